@@ -1,0 +1,3 @@
+const root = document.getElementById('screen');
+if (root) root.textContent = 'KESA';
+export {};

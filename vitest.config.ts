@@ -1,0 +1,8 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['{app,games,social,cloud,admin,server,scripts}/**/*.test.ts'],
+    environment: 'node',
+  },
+});
