@@ -1,0 +1,7 @@
+// What the shell hands every screen: painting, navigation, the sub-screen header and click wiring.
+export interface ScreenKit {
+  paint(html: string, page?: string): void;
+  go(name: string, arg?: string): void;
+  head(title: string): string;
+  wire(id: string, handler: (event: MouseEvent) => void): void;
+}

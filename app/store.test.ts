@@ -1,0 +1,132 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installStorage } from '../tests/unit/fake-storage.ts';
+import type { OnlineApi } from './globals.ts';
+import { esc, load, localDate, persist, remote, save, syncPending } from './store.ts';
+
+interface FakeOnline extends OnlineApi {
+  signed: boolean;
+  cloud: Map<string, unknown>;
+  refuse: (path: string) => string | null;
+}
+
+function fakeOnline(): FakeOnline {
+  const cloud = new Map<string, unknown>();
+  const api: FakeOnline = {
+    signed: true,
+    uid: 'u1',
+    cloud,
+    refuse: () => null,
+    async db(path, method = 'GET', value) {
+      const refusal = api.refuse(path);
+      if (refusal) throw new Error(refusal);
+      if (method === 'PUT') cloud.set(path, value);
+      return cloud.get(path) ?? null;
+    },
+  };
+  return api;
+}
+
+let storage: Storage;
+let api: FakeOnline;
+beforeEach(() => {
+  storage = installStorage();
+  api = fakeOnline();
+  vi.stubGlobal('window', { Online: api });
+  vi.stubGlobal('document', { querySelector: () => null });
+});
+
+describe('load', () => {
+  it.each([
+    ['absent', undefined, 7],
+    ['JSON null', 'null', 7],
+    ['broken text', '{"points":', 7],
+    ['false', 'false', false],
+    ['zero', '0', 0],
+  ])('%s gives %s', (_label, text, expected) => {
+    if (text !== undefined) storage.setItem('k', text);
+    expect(load('k', 7)).toBe(expected);
+  });
+
+  it('round-trips a saved record', () => {
+    save('k', { a: [1, 'x'] });
+    expect(load('k', null)).toEqual({ a: [1, 'x'] });
+  });
+});
+
+describe('esc', () => {
+  it('escapes the five markup characters so a name shows literally', () => {
+    expect(esc(`<img src=x onerror="alert('1')">&`)).toBe(
+      '&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;&amp;',
+    );
+  });
+  it.each([undefined, null])('gives empty text for %s', (v) => expect(esc(v)).toBe(''));
+  it('keeps numbers', () => expect(esc(0)).toBe('0'));
+});
+
+it('localDate pads month and day', () => {
+  expect(localDate(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
+});
+
+describe('remote', () => {
+  it('refuses without an account and never calls the transport', async () => {
+    api.signed = false;
+    const db = vi.spyOn(api, 'db');
+    await expect(remote('meta/x')).rejects.toThrow('Sign in to continue');
+    expect(db).not.toHaveBeenCalled();
+  });
+  it('passes a rules refusal on to the caller', async () => {
+    api.refuse = () => 'Permission denied';
+    await expect(remote('owner/x', 'PUT', 1)).rejects.toThrow('Permission denied');
+  });
+});
+
+describe('persist and the outbox', () => {
+  it('signed out: only the local copy, nothing queued', async () => {
+    api.signed = false;
+    await persist('wallet', { points: 5 });
+    expect(load('kesa_v08_wallet', null)).toEqual({ points: 5 });
+    expect(storage.getItem('kesa_pending_wallet')).toBeNull();
+    expect(api.cloud.size).toBe(0);
+  });
+
+  it('a refused write waits in the outbox, one entry per path holding the newest value, and drains', async () => {
+    api.refuse = () => 'offline';
+    await persist('progress/bubble/7', { stars: 1 });
+    await persist('progress/bubble/7', { stars: 2 });
+    expect(load('kesa_pending_progress/bubble/7', null)).toEqual({ stars: 2 });
+    expect(
+      [...Array(storage.length).keys()].filter((i) => storage.key(i)?.startsWith('kesa_pending_')),
+    ).toHaveLength(1);
+
+    api.refuse = () => null;
+    await syncPending();
+    expect(api.cloud.get('users/u1/progress/bubble/7')).toEqual({ stars: 2 });
+    expect(storage.getItem('kesa_pending_progress/bubble/7')).toBeNull();
+  });
+
+  it('a failed wallet write followed by a good one leaves no entry', async () => {
+    api.refuse = () => 'offline';
+    await persist('wallet', { points: 1 });
+    api.refuse = () => null;
+    await persist('wallet', { points: 2 });
+    expect(storage.getItem('kesa_pending_wallet')).toBeNull();
+    expect(api.cloud.get('users/u1/wallet')).toEqual({ points: 2 });
+  });
+
+  it('a failing drain keeps its entry and goes on with the next', async () => {
+    save('kesa_pending_a', 1);
+    save('kesa_pending_b', 2);
+    api.refuse = (p) => (p.endsWith('/a') ? 'offline' : null);
+    await syncPending();
+    expect(storage.getItem('kesa_pending_a')).toBe('1');
+    expect(storage.getItem('kesa_pending_b')).toBeNull();
+    expect(api.cloud.get('users/u1/b')).toBe(2);
+  });
+
+  it('drain while signed out does nothing', async () => {
+    api.signed = false;
+    save('kesa_pending_a', 1);
+    await syncPending();
+    expect(storage.getItem('kesa_pending_a')).toBe('1');
+  });
+});

@@ -1,0 +1,120 @@
+// General services of the page: lookup, escaping, local storage, messages, the dialog and the cloud outbox.
+import { kesaCloud, online } from './globals.ts';
+
+export const PENDING = 'kesa_pending_';
+export const LOCAL = 'kesa_v08_';
+export const PERMISSION_TOAST = 'Permission nahi mili — dobara login karo';
+const TOAST_MS = 3500;
+
+export function $<T extends Element = HTMLElement>(selector: string, root?: ParentNode | null): T | null {
+  return (root ?? document).querySelector<T>(selector);
+}
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function esc(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+}
+
+export function load<T>(key: string, fallback: T): T {
+  try {
+    const text = localStorage.getItem(key);
+    if (text === null) return fallback;
+    const value = JSON.parse(text) as T | null;
+    return value === null ? fallback : value;
+  } catch {
+    return fallback;
+  }
+}
+
+export function save(key: string, value: unknown): void {
+  localStorage.setItem(key, JSON.stringify(value));
+}
+
+/** The device's local calendar date as YYYY-MM-DD; every daily record keys on it. */
+export function localDate(at: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function toast(message: string): void {
+  const el = $('#toast');
+  if (!el) return;
+  el.textContent = message;
+  el.classList.add('show');
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => el.classList.remove('show'), TOAST_MS);
+}
+
+export function modal(markup: string): HTMLDialogElement {
+  const dialog = $<HTMLDialogElement>('#dialog');
+  if (!dialog) throw new Error('The page has no dialog');
+  dialog.innerHTML = markup;
+  if (!dialog.open) dialog.showModal();
+  return dialog;
+}
+
+export function isOwner(): boolean {
+  const cloud = kesaCloud();
+  return Boolean(cloud?.admin || cloud?.main);
+}
+
+const isRefusal = (message: string) => /denied|permission/i.test(message);
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export async function remote(path: string, method = 'GET', body?: unknown): Promise<unknown> {
+  const api = online();
+  if (!api?.signed) throw new Error('Sign in to continue');
+  try {
+    return await api.db(path, method, body);
+  } catch (err) {
+    if (isRefusal(messageOf(err))) toast(PERMISSION_TOAST);
+    throw err;
+  }
+}
+
+export async function persist(path: string, value: unknown): Promise<void> {
+  save(LOCAL + path, value);
+  const api = online();
+  if (!api?.signed) return;
+  try {
+    await api.db(`users/${api.uid}/${path}`, 'PUT', value);
+    localStorage.removeItem(PENDING + path);
+  } catch {
+    save(PENDING + path, value);
+  }
+}
+
+export async function syncPending(): Promise<void> {
+  const api = online();
+  if (!api?.signed) return;
+  const keys: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    if (key?.startsWith(PENDING)) keys.push(key);
+  }
+  for (const key of keys) {
+    const text = localStorage.getItem(key);
+    if (text === null) continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      continue; // a broken entry stays for inspection rather than overwriting the cloud with garbage
+    }
+    try {
+      await api.db(`users/${api.uid}/${key.slice(PENDING.length)}`, 'PUT', value);
+      // A newer failed persist may have replaced the entry while we waited; keep that one.
+      if (localStorage.getItem(key) === text) localStorage.removeItem(key);
+    } catch {}
+  }
+}
