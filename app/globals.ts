@@ -2,7 +2,7 @@
 
 export interface OnlineApi {
   readonly signed: boolean;
-  readonly uid: string;
+  readonly uid: string | undefined;
   db(path: string, method?: string, value?: unknown): Promise<unknown>;
 }
 

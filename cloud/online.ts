@@ -1,0 +1,386 @@
+// The transport: one session per page over the authentication REST interface, plain database
+// requests, guarded writes on entity tags, and live streams over server-sent events.
+import { SEFO_CONFIG, SETTINGS, type FirebaseConfig, type Settings } from './config.ts';
+import { deepCopy, patchAt, setAt, type Tree } from './snapshot.ts';
+
+export interface Session {
+  uid: string;
+  token: string;
+  refresh: string;
+}
+
+export interface StreamHandle {
+  close(): void;
+}
+
+export type StreamCallback = (value: Tree | undefined, error?: Error) => void;
+
+export const MSG = {
+  unavailable: 'Online service is unavailable. Local games still work.',
+  signFailed: 'Sign-in failed',
+  expired: 'Session expired',
+  signInFirst: 'Sign in first',
+  connection: 'Connection failed',
+  room: 'Room unavailable',
+  rejected: 'Move rejected',
+  conflict: 'Another move arrived. Try again.',
+  paused: 'Connection paused',
+} as const;
+
+const SESSION_KEY = 'sefo_session';
+const REFRESH_MS = 50 * 60 * 1000;
+const ATTEMPTS = 5;
+const PROD_AUTH = 'https://identitytoolkit.googleapis.com';
+const PROD_TOKEN = 'https://securetoken.googleapis.com';
+const DB_SUFFIXES = ['firebaseio.com', 'firebasedatabase.app'];
+
+const state: {
+  session: Session | null;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  streams: Set<StreamHandle>;
+  config: FirebaseConfig;
+  settings: Settings;
+} = { session: null, timer: undefined, streams: new Set(), config: SEFO_CONFIG, settings: SETTINGS };
+
+/** Test pages and the console may point the transport elsewhere before use. */
+export function configureOnline(config: FirebaseConfig, settings: Settings): void {
+  state.config = config;
+  state.settings = settings;
+}
+
+function isLocalEmulatorURL(url: string): boolean {
+  return /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?\/?$/.test(url);
+}
+
+export function checkConfig(config: FirebaseConfig, settings: Settings): boolean {
+  if (!config.apiKey) return false;
+  const url = config.databaseURL;
+  if (settings.dbEmulator && isLocalEmulatorURL(url)) return true;
+  const m = /^https:\/\/([a-z0-9.-]+)\/?$/.exec(url);
+  if (!m) return false;
+  const host = m[1] as string;
+  return DB_SUFFIXES.some((s) => host.endsWith('.' + s) && host.length > s.length + 1);
+}
+
+export const configured = (): boolean => checkConfig(state.config, state.settings);
+
+const base = () => state.config.databaseURL.replace(/\/$/, '');
+
+// Keys are sent as given, but each is percent-encoded so no key can change the address's query or path.
+const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
+
+function dbAddress(path: string, token?: string): string {
+  return `${base()}/${encodePath(path)}.json${token ? `?auth=${encodeURIComponent(token)}` : ''}`;
+}
+
+function authedAddress(path: string): string {
+  if (!state.session) throw new Error(MSG.signInFirst);
+  return dbAddress(path, state.session.token);
+}
+
+function readStored(): Session | null {
+  const text = localStorage.getItem(SESSION_KEY);
+  if (text === null) return null;
+  const v = JSON.parse(text) as Partial<Session> | null;
+  if (!v || typeof v.uid !== 'string' || typeof v.token !== 'string' || typeof v.refresh !== 'string') {
+    throw new Error('Unreadable session');
+  }
+  return { uid: v.uid, token: v.token, refresh: v.refresh };
+}
+
+function store(session: Session): void {
+  localStorage.setItem(SESSION_KEY, JSON.stringify(session));
+}
+
+function schedule(): void {
+  clearTimeout(state.timer);
+  state.timer = setTimeout(() => {
+    refresh().catch(() => logout());
+  }, REFRESH_MS);
+}
+
+async function authCall(action: string, body: unknown): Promise<Record<string, unknown>> {
+  if (!configured()) throw new Error(MSG.unavailable);
+  const root = state.settings.authEmulator
+    ? `${state.settings.authEmulator}/identitytoolkit.googleapis.com`
+    : PROD_AUTH;
+  const res = await fetch(`${root}/v1/accounts:${action}?key=${encodeURIComponent(state.config.apiKey)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json()) as Record<string, unknown> & { error?: { message?: string } };
+  if (!res.ok) throw new Error((answer.error?.message || MSG.signFailed).replace(/_/g, ' '));
+  return answer;
+}
+
+export async function sign(email: string, password: string, create: boolean): Promise<Session> {
+  const answer = await authCall(create ? 'signUp' : 'signInWithPassword', {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  const session = {
+    uid: String(answer.localId),
+    token: String(answer.idToken),
+    refresh: String(answer.refreshToken),
+  };
+  state.session = session;
+  store(session);
+  schedule();
+  return session;
+}
+
+async function refresh(): Promise<void> {
+  const current = state.session;
+  if (!current) return;
+  const root = state.settings.authEmulator
+    ? `${state.settings.authEmulator}/securetoken.googleapis.com`
+    : PROD_TOKEN;
+  const res = await fetch(`${root}/v1/token?key=${encodeURIComponent(state.config.apiKey)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: current.refresh }).toString(),
+  });
+  const answer = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+  if (!res.ok) throw new Error(MSG.expired);
+  const next = {
+    uid: String(answer.user_id),
+    token: String(answer.id_token),
+    refresh: String(answer.refresh_token),
+  };
+  state.session = next;
+  store(next);
+  schedule();
+}
+
+export async function restore(): Promise<Session | null> {
+  try {
+    const stored = readStored();
+    if (stored && configured()) {
+      state.session = stored;
+      await refresh();
+    } else {
+      state.session = null;
+    }
+  } catch {
+    logout();
+  }
+  return state.session;
+}
+
+export async function importSession(value: Session): Promise<Session> {
+  state.session = { uid: value.uid, token: value.token, refresh: value.refresh };
+  await refresh();
+  return state.session as Session;
+}
+
+export function logout(): void {
+  state.session = null;
+  localStorage.removeItem(SESSION_KEY);
+  clearTimeout(state.timer);
+  state.timer = undefined;
+  for (const handle of [...state.streams]) handle.close();
+  state.streams.clear();
+}
+
+async function readJson(res: Response): Promise<unknown> {
+  const text = await res.text();
+  return text === '' ? null : JSON.parse(text);
+}
+
+export async function db(path: string, method = 'GET', value?: unknown): Promise<unknown> {
+  const res = await fetch(authedAddress(path), {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: value === undefined ? undefined : JSON.stringify(value),
+  });
+  const answer = (await readJson(res)) as { error?: string } | null;
+  if (!res.ok)
+    throw new Error((answer && typeof answer.error === 'string' && answer.error) || MSG.connection);
+  return answer ?? undefined;
+}
+
+export async function transact<T>(
+  path: string,
+  update: (value: T | undefined) => T | undefined | false,
+): Promise<unknown> {
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const address = authedAddress(path);
+    const read = await fetch(address, { headers: { 'X-Firebase-ETag': 'true' } });
+    if (!read.ok) throw new Error(MSG.room);
+    const value = ((await readJson(read)) ?? undefined) as T | undefined;
+    const next = update(value);
+    if (next === undefined || next === false) return value;
+    const write = await fetch(address, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', 'if-match': read.headers.get('etag') ?? '' },
+      body: JSON.stringify(next),
+    });
+    if (write.status === 412) continue;
+    if (!write.ok) throw new Error(MSG.rejected);
+    return readJson(write);
+  }
+  throw new Error(MSG.conflict);
+}
+
+interface StreamEvent {
+  path: string;
+  data: Tree;
+}
+
+function parseEvent(e: Event): StreamEvent | null {
+  try {
+    const v = JSON.parse((e as MessageEvent<string>).data) as StreamEvent;
+    return v && typeof v.path === 'string' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+export function watch(path: string, callback: StreamCallback): StreamHandle {
+  if (!state.session) throw new Error(MSG.signInFirst);
+  let source: EventSource | null = null;
+  let closed = false;
+  let snapshot: Tree | undefined;
+  const emit = (error?: Error) =>
+    error ? callback(deepCopy(snapshot), error) : callback(deepCopy(snapshot));
+  const handle: StreamHandle = {
+    close() {
+      closed = true;
+      source?.close();
+      source = null;
+      state.streams.delete(handle);
+    },
+  };
+  const open = () => {
+    const es = new EventSource(authedAddress(path));
+    source = es;
+    es.addEventListener('put', (e) => {
+      const ev = parseEvent(e);
+      if (!ev || closed) return;
+      snapshot = setAt(snapshot, ev.path, ev.data);
+      emit();
+    });
+    es.addEventListener('patch', (e) => {
+      const ev = parseEvent(e);
+      if (!ev || closed) return;
+      snapshot = patchAt(snapshot, ev.path, ev.data);
+      emit();
+    });
+    es.addEventListener('auth_revoked', () => {
+      es.close();
+      if (source === es) source = null;
+      refresh().then(
+        () => {
+          if (!closed) open();
+        },
+        (err: unknown) => {
+          if (!closed) emit(err instanceof Error ? err : new Error(MSG.expired));
+        },
+      );
+    });
+    es.addEventListener('cancel', () => {
+      es.close();
+      if (source === es) source = null;
+      if (!closed) callback(undefined);
+    });
+    es.onerror = () => {
+      if (!closed && source === es) emit(new Error(MSG.paused));
+    };
+  };
+  state.streams.add(handle);
+  open();
+  return handle;
+}
+
+export function watchPublic(path: string, callback: (value: Tree) => void): StreamHandle {
+  const es = new EventSource(dbAddress(path));
+  es.addEventListener('put', (e) => {
+    const ev = parseEvent(e);
+    if (ev) callback(ev.data);
+  });
+  return { close: () => es.close() };
+}
+
+export interface PublicProfile {
+  name: string;
+  avatar: string;
+  bio: string;
+  color: string;
+  avatarId: string;
+  photoData: string;
+  gender: 'girl' | 'boy' | 'skip';
+}
+
+const cut = (value: unknown, fallback: string, max: number) => {
+  const text = value === undefined || value === null || value === '' ? fallback : String(value);
+  return text.slice(0, max);
+};
+
+export function publicProfile(p: Record<string, unknown>): PublicProfile {
+  return {
+    name: cut(p.name, 'Player', 24),
+    avatar: cut(p.avatar, '🌷', 8),
+    bio: cut(p.bio, '', 120),
+    color: cut(p.color, '#f8d9e7', 7),
+    avatarId: cut(p.avatarId, '', 12),
+    photoData: cut(p.photoData, '', 80000),
+    gender: p.gender === 'girl' || p.gender === 'boy' ? p.gender : 'skip',
+  };
+}
+
+export function saveProfile(profile: Record<string, unknown>): Promise<unknown> {
+  if (!state.session) return Promise.reject(new Error(MSG.signInFirst));
+  return db(`profiles/${state.session.uid}`, 'PUT', publicProfile(profile));
+}
+
+export async function requestFriend(uid: string): Promise<void> {
+  const me = state.session?.uid;
+  if (!me) throw new Error(MSG.signInFirst);
+  if (uid === me) return;
+  const existing = await db(`requests/${uid}/${me}`);
+  if (existing !== undefined && existing !== null) return;
+  await db(`requests/${uid}/${me}`, 'PUT', { from: me, status: 'pending', time: Date.now() });
+}
+
+export async function acceptFriend(uid: string): Promise<void> {
+  const me = state.session?.uid;
+  if (!me) throw new Error(MSG.signInFirst);
+  await db(`requests/${me}/${uid}/status`, 'PUT', 'accepted');
+}
+
+export async function inbox(): Promise<Record<string, unknown>> {
+  const me = state.session?.uid;
+  if (!me) throw new Error(MSG.signInFirst);
+  return ((await db(`requests/${me}`)) as Record<string, unknown> | undefined) ?? {};
+}
+
+export const Online = {
+  configured,
+  sign,
+  restore,
+  logout,
+  importSession,
+  db,
+  transact,
+  watch,
+  watchPublic,
+  saveProfile,
+  requestFriend,
+  acceptFriend,
+  inbox,
+  get uid(): string | undefined {
+    return state.session?.uid;
+  },
+  get signed(): boolean {
+    return state.session !== null;
+  },
+};
+
+export type OnlineObject = typeof Online;
+
+/** Publishes the transport as the page-wide global the other scripts use. */
+export function installOnline(): void {
+  (window as unknown as { Online: OnlineObject }).Online = Online;
+}
