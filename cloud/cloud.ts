@@ -1,0 +1,410 @@
+// The account layer: SDK sign-in, owner roles, profile synchronisation with its outbox, the
+// browser sign-in handoff and the published version. Published as the global `KesaCloud`.
+import type firebaseCompat from 'firebase/compat/app';
+import { SEFO_CONFIG, SETTINGS } from './config.ts';
+import {
+  BROWSER_KEY,
+  PENDING_KEY,
+  makeTicket,
+  openSession,
+  pendingFor,
+  readPending,
+  sealSession,
+  usableRecord,
+} from './handoff.ts';
+import { Online, type StreamHandle } from './online.ts';
+import { adminRecord, isPermitted, newestVersion, planSync, type VersionRecord } from './sync.ts';
+
+type Firebase = typeof firebaseCompat;
+type Auth = firebaseCompat.auth.Auth;
+type User = firebaseCompat.User;
+type Rec = Record<string, unknown>;
+
+const OUTBOX_MS = 600;
+
+const state: {
+  firebase: Firebase | null;
+  auth: Auth | null;
+  admin: true | Rec | null;
+  main: boolean;
+  ready: boolean;
+  syncing: boolean;
+  outbox: ReturnType<typeof setTimeout> | undefined;
+  roleStream: StreamHandle | null;
+  sdk: Promise<Auth | null> | null;
+} = {
+  firebase: null,
+  auth: null,
+  admin: null,
+  main: false,
+  ready: false,
+  syncing: false,
+  outbox: undefined,
+  roleStream: null,
+  sdk: null,
+};
+
+const fire = (name: string, detail?: unknown) =>
+  window.dispatchEvent(detail === undefined ? new Event(name) : new CustomEvent(name, { detail }));
+
+const readJson = <T>(key: string, fallback: T): T => {
+  try {
+    const v = JSON.parse(localStorage.getItem(key) ?? 'null') as T | null;
+    return v === null ? fallback : v;
+  } catch {
+    return fallback;
+  }
+};
+
+/** Loads and starts the SDK once; the page paints before this big download. */
+function loadSdk(): Promise<Auth | null> {
+  state.sdk ??= (async () => {
+    try {
+      const [{ default: firebase }] = await Promise.all([
+        import('firebase/compat/app'),
+        import('firebase/compat/auth'),
+        import('firebase/compat/database'),
+      ]);
+      const app = firebase.apps.length ? firebase.app() : firebase.initializeApp(SEFO_CONFIG);
+      const auth = app.auth();
+      if (SETTINGS.authEmulator) auth.useEmulator(SETTINGS.authEmulator);
+      if (SETTINGS.dbEmulator) {
+        const [host, port] = SETTINGS.dbEmulator.split(':');
+        app
+          .database(`${SEFO_CONFIG.databaseURL}?ns=${SEFO_CONFIG.projectId}`)
+          .useEmulator(host ?? '127.0.0.1', Number(port));
+      }
+      state.firebase = firebase;
+      state.auth = auth;
+      return auth;
+    } catch {
+      return null;
+    }
+  })();
+  return state.sdk;
+}
+
+async function requireSdk(): Promise<Auth> {
+  const auth = await loadSdk();
+  if (!auth) throw new Error('Auth SDK unavailable');
+  return auth;
+}
+
+async function adopt(user: User | null): Promise<void> {
+  if (!user) return;
+  await Online.importSession({ uid: user.uid, token: await user.getIdToken(), refresh: user.refreshToken });
+  fire('kesa-auth-change');
+}
+
+export async function sign(email: string, password: string, create: boolean): Promise<User> {
+  const auth = await requireSdk();
+  const firebase = state.firebase as Firebase;
+  let user: User | null;
+  const current = auth.currentUser;
+  if (create && current?.isAnonymous) {
+    const credential = firebase.auth.EmailAuthProvider.credential(email, password);
+    user = (await current.linkWithCredential(credential)).user;
+  } else if (create) {
+    user = (await auth.createUserWithEmailAndPassword(email, password)).user;
+  } else {
+    user = (await auth.signInWithEmailAndPassword(email, password)).user;
+  }
+  if (!user) throw new Error('Sign-in failed');
+  await adopt(user);
+  return user;
+}
+
+export async function resetPassword(email: string): Promise<void> {
+  const auth = await requireSdk();
+  await auth.sendPasswordResetEmail(email);
+}
+
+export async function guest(): Promise<User | undefined> {
+  try {
+    const auth = await loadSdk();
+    if (!auth) return undefined;
+    const { user } = await auth.signInAnonymously();
+    if (!user) return undefined;
+    await adopt(user);
+    return user;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function google(): Promise<void> {
+  if (location.hostname === SETTINGS.assetOriginHost) {
+    const { ticket, secret } = makeTicket();
+    localStorage.setItem(PENDING_KEY, JSON.stringify({ ticket, secret, time: Date.now() }));
+    location.assign(`${SETTINGS.authPageURL}#ticket=${ticket}&secret=${secret}`);
+    return;
+  }
+  const auth = await requireSdk();
+  const firebase = state.firebase as Firebase;
+  await auth.signInWithRedirect(new firebase.auth.GoogleAuthProvider());
+}
+
+export async function logout(): Promise<void> {
+  try {
+    await state.auth?.signOut();
+  } catch {}
+  Online.logout();
+  state.roleStream = null;
+  state.admin = null;
+  state.main = false;
+  fire('kesa-auth-change');
+}
+
+export async function loadRole(): Promise<void> {
+  state.roleStream?.close();
+  state.roleStream = null;
+  state.admin = null;
+  state.main = false;
+  const uid = Online.uid;
+  if (!Online.signed || !uid) {
+    state.ready = true;
+    return;
+  }
+  try {
+    const entry = await Online.db(`owner/admins/${uid}`);
+    state.admin = adminRecord(entry);
+    if (state.admin) {
+      let mainUid = await Online.db('owner/mainUid');
+      if ((mainUid === undefined || mainUid === null || mainUid === '') && entry === true) {
+        await Online.db('owner/mainUid', 'PUT', uid);
+        mainUid = uid;
+      }
+      state.main = mainUid === uid;
+      state.roleStream = Online.watch(`owner/admins/${uid}`, (value, error) => {
+        if (error) return;
+        state.admin = adminRecord(value);
+        fire('kesa-role-change');
+      });
+    }
+  } catch {}
+  state.ready = true;
+  fire('kesa-role-change');
+}
+
+export const permitted = (key: string): boolean => isPermitted(state.admin, state.main, key);
+
+export async function sync(): Promise<void> {
+  const uid = Online.uid;
+  if (state.syncing || !Online.signed || !uid || !navigator.onLine) return;
+  state.syncing = true;
+  try {
+    const user = await Online.db(`users/${uid}`);
+    const now = Date.now();
+    const plan = planSync(
+      user,
+      {
+        profile: readJson<Rec>('sefo_profile', {}),
+        updated: Number(localStorage.getItem('kesa_profile_updated')) || 0,
+        levels: readJson('kesa_levels', {}),
+        trees: readJson('kesa_trees', []),
+        rewards: readJson('sefo_rewards', []),
+        completed: Number(readJson<unknown>('sefo_completed', 0)) || 0,
+        songs: readJson('kesa_song_metadata', []),
+      },
+      now,
+    );
+    if (!plan) return;
+    localStorage.setItem('kesa_levels', JSON.stringify(plan.levels));
+    localStorage.setItem('sefo_profile', JSON.stringify(plan.profile));
+    localStorage.setItem('kesa_profile_updated', String(plan.profile.updatedAt));
+    localStorage.setItem('kesa_trees', JSON.stringify(plan.trees));
+    localStorage.setItem('sefo_rewards', JSON.stringify(plan.rewards));
+    localStorage.setItem('sefo_completed', String(plan.completed));
+    await Online.db(`users/${uid}`, 'PATCH', plan.patch);
+    if (readJson<Rec>('kesa_v06_settings', {}).publicProfile === false)
+      await Online.db(`profiles/${uid}`, 'DELETE');
+    else await Online.saveProfile(plan.profile);
+    localStorage.removeItem('kesa_sync_pending');
+    fire('kesa-sync-complete');
+  } catch {
+    localStorage.setItem('kesa_sync_pending', 'true');
+  } finally {
+    state.syncing = false;
+  }
+}
+
+export function queue(): void {
+  localStorage.setItem('kesa_sync_pending', 'true');
+  clearTimeout(state.outbox);
+  state.outbox = setTimeout(() => void sync(), OUTBOX_MS);
+}
+
+export async function requestOwner(): Promise<void> {
+  const uid = Online.uid;
+  if (!Online.signed || !uid) throw new Error('Create an account first');
+  const name = readJson<Rec>('sefo_profile', {}).name;
+  await Online.db(`owner/requests/${uid}`, 'PUT', {
+    uid,
+    name: typeof name === 'string' && name ? name : 'Player',
+    status: 'pending',
+    time: Date.now(),
+  });
+}
+
+async function publicRead(url: string): Promise<VersionRecord | null> {
+  try {
+    const res = await fetch(url, { cache: 'no-store' });
+    if (!res.ok) return null;
+    const v = (await res.json()) as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as VersionRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function version(): Promise<VersionRecord> {
+  const base = SEFO_CONFIG.databaseURL.replace(/\/$/, '');
+  const [db, site] = await Promise.all([
+    publicRead(`${base}/meta/version.json`),
+    publicRead(`${SETTINGS.siteURL.replace(/\/$/, '')}/version.json`),
+  ]);
+  return newestVersion(db, site);
+}
+
+export async function finishBrowserAuth(): Promise<boolean> {
+  let record = readJson<{ ticket?: string; secret?: string } | null>(BROWSER_KEY, null);
+  if (location.hash.includes('ticket=')) {
+    const params = new URLSearchParams(location.hash.slice(1));
+    const ticket = params.get('ticket');
+    const secret = params.get('secret');
+    record = { ticket: ticket ?? undefined, secret: secret ?? undefined };
+    if (ticket && secret) localStorage.setItem(BROWSER_KEY, JSON.stringify({ ticket, secret }));
+    history.replaceState(null, '', location.pathname);
+  }
+  const auth = await loadSdk();
+  const user = auth?.currentUser;
+  if (!record?.ticket || !record.secret || !user) return false;
+  await adopt(user);
+  const sealed = await sealSession(
+    record.secret,
+    { uid: user.uid, token: await user.getIdToken(), refresh: user.refreshToken },
+    Date.now(),
+  );
+  await Online.db(`authHandoffs/${record.ticket}`, 'PUT', sealed);
+  const status = document.getElementById('authBrowserStatus');
+  if (status) status.textContent = 'Signed in. Return to KESA.';
+  const link = document.getElementById('returnApp') as HTMLAnchorElement | null;
+  if (link) {
+    link.href = `kesa://auth-complete?ticket=${encodeURIComponent(record.ticket)}`;
+    link.hidden = false;
+  }
+  localStorage.removeItem(BROWSER_KEY);
+  return true;
+}
+
+export async function completeAuth(ticket: string): Promise<boolean> {
+  const pending = pendingFor(readPending(localStorage.getItem(PENDING_KEY)), ticket, Date.now());
+  if (!pending) return false;
+  try {
+    const base = SEFO_CONFIG.databaseURL.replace(/\/$/, '');
+    const res = await fetch(`${base}/authHandoffs/${encodeURIComponent(ticket)}.json`, { cache: 'no-store' });
+    if (!res.ok) return false;
+    const record = usableRecord(await res.json(), Date.now());
+    if (!record) return false;
+    const session = await openSession(pending.secret, record);
+    await Online.importSession(session);
+    await Online.db(`authHandoffs/${ticket}`, 'DELETE');
+    localStorage.removeItem(PENDING_KEY);
+    await loadRole();
+    await sync();
+    fire('kesa-auth-change');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function pendingTicket(): string | null {
+  return readPending(localStorage.getItem(PENDING_KEY))?.ticket ?? null;
+}
+
+async function start(): Promise<void> {
+  const auth = await loadSdk();
+  if (auth) {
+    auth.getRedirectResult().catch(() => undefined);
+    auth.onAuthStateChanged(async (user) => {
+      if (user) {
+        try {
+          await adopt(user);
+          await loadRole();
+          await sync();
+          await finishBrowserAuth();
+        } catch {}
+      } else if (!Online.signed) {
+        state.ready = true;
+      }
+    });
+  }
+  await Online.restore();
+  if (Online.signed) {
+    await loadRole();
+    await sync();
+  } else {
+    state.ready = true;
+  }
+  const ticket = pendingTicket();
+  if (ticket) void completeAuth(ticket);
+  for (const [path, event] of [
+    ['meta/announcement', 'kesa-announcement'],
+    ['meta/settings', 'kesa-settings'],
+  ] as const) {
+    try {
+      Online.watchPublic(path, (value) => fire(event, value));
+    } catch {}
+  }
+}
+
+export const KesaCloud = {
+  sign,
+  resetPassword,
+  guest,
+  google,
+  completeAuth,
+  finishBrowserAuth,
+  loadRole,
+  permitted,
+  sync,
+  queue,
+  requestOwner,
+  version,
+  logout,
+  get main(): boolean {
+    return state.main;
+  },
+  get admin(): boolean {
+    return state.admin !== null;
+  },
+  get ready(): boolean {
+    return state.ready;
+  },
+  get SDK(): Auth | undefined {
+    return state.auth ?? undefined;
+  },
+};
+
+export type KesaCloudObject = typeof KesaCloud;
+
+/** Publishes the global and hooks the start-up and outbox triggers to the window. */
+export function installCloud(): void {
+  (window as unknown as { KesaCloud: KesaCloudObject }).KesaCloud = KesaCloud;
+  window.addEventListener('kesa-local-change', () => queue());
+  document.addEventListener(
+    'click',
+    () => {
+      if (Online.signed) queue();
+    },
+    true,
+  );
+  window.addEventListener('online', () => {
+    void sync();
+    const ticket = pendingTicket();
+    if (ticket) void completeAuth(ticket);
+  });
+  if (document.readyState === 'complete') void start();
+  else window.addEventListener('load', () => void start(), { once: true });
+}

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import {
+  adminRecord,
+  isPermitted,
+  mergeLevels,
+  mergeLists,
+  newestVersion,
+  planSync,
+  type LocalSide,
+} from './sync.ts';
+
+const local = (over: Partial<LocalSide> = {}): LocalSide => ({
+  profile: { name: 'Asha', gender: 'girl' },
+  updated: 0,
+  levels: {},
+  trees: [],
+  rewards: [],
+  completed: 0,
+  songs: undefined,
+  ...over,
+});
+
+describe('profile direction', () => {
+  it('a newer local change wins over an older cloud profile', () => {
+    const plan = planSync(
+      { profile: { name: 'Old', gender: 'boy', updatedAt: 5, createdAt: 1 } },
+      local({ updated: 9 }),
+      100,
+    );
+    expect(plan?.profile).toMatchObject({ name: 'Asha', gender: 'girl', updatedAt: 9, createdAt: 1 });
+  });
+  it('a newer cloud profile replaces the local one whole', () => {
+    const cloud = { name: 'Cloud', gender: 'boy', updatedAt: 50, createdAt: 2 };
+    expect(planSync({ profile: cloud }, local({ updated: 9 }), 100)?.profile).toEqual(cloud);
+  });
+  it('no local time and no cloud profile stamps now', () => {
+    expect(planSync(null, local(), 100)?.profile).toMatchObject({ updatedAt: 100, createdAt: 100 });
+  });
+  it('no local time and a stamped cloud profile: the cloud wins', () => {
+    expect(
+      planSync({ profile: { name: 'C', gender: 'boy', updatedAt: 1 } }, local(), 100)?.profile.name,
+    ).toBe('C');
+  });
+  it('a cloud profile without gender takes the local gender', () => {
+    expect(planSync({ profile: { name: 'C', updatedAt: 50 } }, local(), 100)?.profile.gender).toBe('girl');
+  });
+  it('no valid gender on either side: nothing is synchronised', () => {
+    expect(
+      planSync({ profile: { gender: 'x', updatedAt: 50 } }, local({ profile: { name: 'A' } }), 1),
+    ).toBeNull();
+  });
+});
+
+describe('list merge', () => {
+  it('a tree on both sides is listed once, with the local version, in the cloud position', () => {
+    const merged = mergeLists(
+      [
+        { id: 'a', time: 1, v: 'cloud' },
+        { id: 'b', time: 1 },
+      ],
+      [{ id: 'a', time: 1, v: 'local' }, { noId: true }],
+      500,
+    );
+    expect(merged).toEqual([
+      { id: 'a', time: 1, v: 'local' },
+      { id: 'b', time: 1 },
+    ]);
+  });
+  it('sorts by time, else plantedAt', () => {
+    expect(
+      mergeLists([{ id: 1, time: 5 }], [{ id: 2, plantedAt: 3 }, { id: 3 }], 10).map((t) => t.id),
+    ).toEqual([3, 2, 1]);
+  });
+  it.each([
+    [501, 500],
+    [101, 100],
+  ])('of %i items keeps the newest %i', (n, keep) => {
+    const items = Array.from({ length: n }, (_, i) => ({ id: `t${i}`, time: i }));
+    const merged = mergeLists(items, [], keep);
+    expect(merged).toHaveLength(keep);
+    expect(merged[0]?.id).toBe('t1');
+  });
+  it('a side that is not a list counts as empty', () => {
+    expect(mergeLists('junk', [{ id: 1, time: 1 }], 5)).toHaveLength(1);
+  });
+});
+
+describe('level progress', () => {
+  it.each([
+    [{ bubble: 5 }, { bubble: 3 }, { bubble: 5 }],
+    [{ bubble: 2 }, { bubble: 'x' }, { bubble: 2 }],
+    [{}, { snake: 'x' }, { snake: 1 }],
+    [{ tetris: 4 }, {}, { tetris: 4 }],
+  ])('cloud %j + local %j = %j', (cloud, mine, out) => expect(mergeLevels(cloud, mine)).toEqual(out));
+});
+
+it('the patch replaces songs with this device list, even an empty one, and keeps stats.createdAt', () => {
+  const plan = planSync(
+    { songs: [{ name: 'x' }], stats: { createdAt: 7, gamesPlayed: 4 } },
+    local({ completed: 2 }),
+    100,
+  );
+  expect(plan?.patch.songs).toEqual([]);
+  expect(plan?.patch.stats).toEqual({ gamesPlayed: 4, lastActive: 100, createdAt: 7 });
+});
+
+describe('roles', () => {
+  it.each([
+    [true, true],
+    [{ active: false }, false],
+    [{ name: 'S', role: 'sub' }, true],
+    [null, false],
+    ['yes', false],
+  ])('entry %j counts: %s', (entry, counts) => expect(adminRecord(entry) !== null).toBe(counts));
+
+  it('a sub-owner with only songs is permitted songs alone; a text value is no permission', () => {
+    const sub = adminRecord({ permissions: { songs: true, users: 'true' } });
+    expect(isPermitted(sub, false, 'songs')).toBe(true);
+    expect(isPermitted(sub, false, 'users')).toBe(false);
+    expect(isPermitted(sub, true, 'users')).toBe(true);
+    expect(isPermitted(true, false, 'anything')).toBe(true);
+    expect(isPermitted(null, true, 'songs')).toBe(false);
+  });
+});
+
+describe('newest version', () => {
+  it.each([
+    [{ code: 24 }, { versionCode: 25 }, 25],
+    [{ code: 24, n: 'db' }, { versionCode: 24 }, 24],
+    [null, { versionCode: 3 }, 3],
+    [{ code: 9 }, null, 9],
+  ])('db %j, site %j → %i', (db, site, code) => {
+    const v = newestVersion(db, site);
+    expect(Number(v.code ?? v.versionCode)).toBe(code);
+  });
+  it('both missing fails', () => expect(() => newestVersion(null, null)).toThrow('Version unavailable'));
+  it('equal codes yield the database record', () =>
+    expect(newestVersion({ code: 24, n: 'db' }, { code: 24 }).n).toBe('db'));
+});
