@@ -1,0 +1,27 @@
+// The contract between the game host and every game: the one argument a game's start receives.
+import type { Stats } from './progress.ts';
+
+export interface OverlayButton {
+  label: string;
+  action: () => void;
+}
+
+export interface GameContext {
+  id: string;
+  level: number;
+  go(name: string, arg?: string): void;
+  body: HTMLElement;
+  footer: HTMLElement;
+  hud: HTMLElement;
+  onCleanup(action: () => void): void;
+  complete(score: number, target: number, stats?: Stats): Promise<void>;
+  fail(reason: string): void;
+  score(value: number, extra?: string): void;
+  overlay(title: string, markup: string, buttons: OverlayButton[]): HTMLElement;
+  /** True while the host's pause menu is open; timed games hold still meanwhile. */
+  paused(): boolean;
+  /** Runs the listener whenever the pause menu opens (true) or closes (false). */
+  onPause(listener: (paused: boolean) => void): void;
+}
+
+export type GameStart = (ctx: GameContext) => void;

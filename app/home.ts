@@ -1,0 +1,135 @@
+// Home, the game catalogue and the weekly tournament.
+import { SEFO_CONFIG } from '../cloud/config.ts';
+import { gameIcon, gameInfo } from './game-table.ts';
+import { dayChoices, filterGames, topEntries, type Filter } from './home-choices.ts';
+import { levelAt, weekKey } from './progress.ts';
+import type { ScreenKit } from './screen-kit.ts';
+import { esc, localDate, save, toast } from './store.ts';
+import { claimDaily, protectStreak, wallet } from './wallet.ts';
+
+const catalogue: { filter: Filter; query: string } = { filter: 'all', query: '' };
+
+const routeOf = (id: string) => {
+  const info = gameInfo(id);
+  return info?.kind === 'level'
+    ? `data-route="levels" data-arg="${esc(id)}"`
+    : `data-route="game" data-arg="${esc(id)}"`;
+};
+
+const POLL = [
+  ['ludo', '🎲 Ludo'],
+  ['bottle', '🍾 Bottle'],
+  ['lovequiz', '💖 Quiz'],
+] as const;
+
+export function home(kit: ScreenKit, now: Date = new Date()): void {
+  const day = now.getDate();
+  const { pick, question, challenge } = dayChoices(day);
+  const streak = wallet().streak || 0;
+  kit.paint(`<section class="home">
+    <div class="card hero-card"><h1>Welcome to KESA 💖</h1><p>Play, laugh and make memories together.</p></div>
+    <div class="card"><h2>💖 Question of the Day</h2><p class="qotd">${esc(question)}</p>
+      <button class="btn" type="button" data-route="levels" data-arg="lovequiz">Play Love Quiz →</button></div>
+    <div class="tiles">
+      <button class="tile" type="button" id="homeDaily"><b>🎁 Daily Bonus</b><span>+50 ⭐</span></button>
+      <button class="tile" type="button" data-route="shop"><b>🛒 Shop</b><span>Skins &amp; frames</span></button>
+    </div>
+    <div class="card"><h2>👥 Friends’ activity</h2><p class="muted">Invite friends to see their game activity here.</p></div>
+    <div class="card streak-card"><h2>🔥 ${esc(streak)} day streak</h2>
+      <div class="row">
+        <button class="btn" type="button" id="homeChallenge">Daily Challenge 🎯</button>
+        <button class="btn ghost" type="button" id="homeProtect">Protect Streak · 50 🪙</button>
+      </div>
+      <p class="poll-q">What should we play today?</p>
+      <div class="row poll">${POLL.map(([id, label]) => `<button class="chip" type="button" data-poll="${id}">${label}</button>`).join('')}</div>
+    </div>
+    <div class="card"><h2>🎮 Today’s Pick</h2>
+      <button class="btn" type="button" ${routeOf(pick.id)}>${pick.icon} ${esc(pick.title)} Play</button></div>
+  </section>`);
+  kit.wire('homeDaily', () => {
+    claimDaily();
+    home(kit);
+  });
+  kit.wire('homeProtect', () => void protectStreak());
+  kit.wire('homeChallenge', () => {
+    const level = levelAt(challenge);
+    save('kesa_daily_challenge', { game: challenge, level, day: localDate(), claimed: false });
+    kit.go('game', `${challenge}:${level}`);
+  });
+  document.querySelector('.poll')?.addEventListener('click', (e) => {
+    const id = (e.target as Element).closest<HTMLElement>('[data-poll]')?.dataset.poll;
+    if (!id) return;
+    save(`kesa_poll_${localDate()}`, id);
+    toast('Your vote was saved 💖');
+  });
+}
+
+const TYPE_LABEL = { solo: 'Solo', friends: 'Friends', couple: 'Couple' } as const;
+
+export function gameCards(): string {
+  return filterGames(catalogue.filter, catalogue.query)
+    .map(
+      (g) => `<button class="game-card" type="button" ${routeOf(g.id)}>
+        ${g.isNew ? '<span class="badge">NEW</span>' : ''}
+        <span class="game-icon">${gameIcon[g.id]}</span><b>${esc(g.title)}</b><small>${TYPE_LABEL[g.type]}</small>
+      </button>`,
+    )
+    .join('');
+}
+
+const FILTERS: Array<[Filter, string]> = [
+  ['all', 'All'],
+  ['couple', 'Couple'],
+  ['friends', 'Friends'],
+  ['solo', 'Solo'],
+];
+
+export function games(kit: ScreenKit): void {
+  kit.paint(`<section class="catalogue">
+    <h1>🎮 Games</h1>
+    <button class="btn wide" type="button" data-route="tournament">🏆 Weekly Tournament</button>
+    <input id="gameSearch" class="search" type="search" placeholder="Search games" value="${esc(catalogue.query)}" />
+    <div class="row filters">${FILTERS.map(
+      ([f, label]) =>
+        `<button class="chip${f === catalogue.filter ? ' active' : ''}" type="button" data-filter="${f}">${label}</button>`,
+    ).join('')}</div>
+    <div class="game-grid" id="gameGrid">${gameCards()}</div>
+  </section>`);
+  const search = document.getElementById('gameSearch') as HTMLInputElement | null;
+  search?.addEventListener('input', () => {
+    catalogue.query = search.value;
+    const grid = document.getElementById('gameGrid');
+    if (grid) grid.innerHTML = gameCards();
+  });
+  document.querySelector('.filters')?.addEventListener('click', (e) => {
+    const f = (e.target as Element).closest<HTMLElement>('[data-filter]')?.dataset.filter as
+      Filter | undefined;
+    if (!f) return;
+    catalogue.filter = f;
+    games(kit);
+  });
+}
+
+export function tournament(kit: ScreenKit): void {
+  kit.paint(`${kit.head('🏆 Weekly Tournament')}
+    <div class="card hero-card"><h2>Bubble Shooter Challenge</h2><p>Set the best score this week!</p>
+      <button class="btn light" type="button" data-route="game" data-arg="bubble:${levelAt('bubble')}">Play Now</button></div>
+    <div class="card"><h2>Top Players</h2><div id="tournamentRows" class="rows"><p class="muted">Loading scores...</p></div></div>`);
+  const url = `${SEFO_CONFIG.databaseURL.replace(/\/$/, '')}/games/tournaments/${weekKey()}.json`;
+  const write = (html: string) => {
+    const rows = document.getElementById('tournamentRows');
+    if (rows) rows.innerHTML = html;
+  };
+  fetch(url, { cache: 'no-store' })
+    .then(async (res) => {
+      const rows = res.ok ? topEntries(await res.json()) : [];
+      write(
+        rows.length
+          ? rows
+              .map((r, i) => `<div class="rank-row">${i + 1}. ${esc(r.name)} <b>${esc(r.score)} ⭐</b></div>`)
+              .join('')
+          : '<p class="muted">Be the first to set a score</p>',
+      );
+    })
+    .catch(() => write('<p class="muted">Could not load scores</p>'));
+}

@@ -1,0 +1,40 @@
+// The level map of one level game: fifty buttons, locks, the penalty level and hints.
+import { gameIcon, gameTitle } from './game-table.ts';
+import { isLevelGame, levelAt, MAX_LEVEL, penalty, progress } from './progress.ts';
+import type { ScreenKit } from './screen-kit.ts';
+import { esc, toast } from './store.ts';
+
+const HINTS = ['Faster pace!', 'Hard challenge!', 'Are you ready?'];
+
+export const hintFor = (n: number): string => HINTS[(n - 1) % 3] as string;
+
+export function levelMap(kit: ScreenKit, game: string): void {
+  if (!isLevelGame(game)) {
+    kit.go('games');
+    return;
+  }
+  const open = levelAt(game);
+  const locked = penalty[game];
+  const records = progress[game] ?? {};
+  const buttons: string[] = [];
+  for (let n = 1; n <= MAX_LEVEL; n++) {
+    const isLocked = n > open || n === locked;
+    const stars = records[String(n)]?.stars ?? 0;
+    buttons.push(
+      isLocked
+        ? `<button class="level locked" type="button" data-level="${n}" aria-label="Level ${n} locked">🔒<small>${esc(hintFor(n))}</small></button>`
+        : `<button class="level" type="button" data-level="${n}"><b>${n}</b><small>${stars ? '★'.repeat(stars) : 'New'}</small></button>`,
+    );
+  }
+  kit.paint(`${kit.head(`${gameIcon[game]} ${gameTitle[game]}`)}
+    <div class="card level-card"><h2>Level ${open}/50</h2><p>Earn stars to unlock the next level.</p></div>
+    <div class="level-grid" id="levelGrid">${buttons.join('')}</div>`);
+  document.getElementById('levelGrid')?.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('[data-level]');
+    if (!button) return;
+    const n = Number(button.dataset.level);
+    if (n === locked) toast(`Play Level ${n - 1} Play 💪`);
+    else if (n > open) toast(hintFor(n));
+    else kit.go('game', `${game}:${n}`);
+  });
+}

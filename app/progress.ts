@@ -1,0 +1,177 @@
+// Level progression of the six level games: records, stars and payouts, failures and penalty locks.
+import { online } from './globals.ts';
+import { load, localDate, persist, save, toast } from './store.ts';
+import { changeWallet } from './wallet.ts';
+
+export const LEVEL_GAMES = ['bubble', 'tetris', 'match3', 'snake', 'sort', 'lovequiz'] as const;
+export type LevelGame = (typeof LEVEL_GAMES)[number];
+export const MAX_LEVEL = 50;
+
+export interface LevelRecord {
+  stars: number;
+  score: number;
+  completed: boolean;
+}
+
+export type Progress = Record<string, Record<string, LevelRecord>>;
+export type Stats = Record<string, number | string>;
+
+export interface LevelResult {
+  stars: number;
+  score: number;
+  stats: Stats;
+  points: number;
+}
+
+interface DailyChallenge {
+  game: string;
+  level: number;
+  day: string;
+  claimed?: boolean;
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const mapOr = <T>(v: unknown): Record<string, T> => (isMap(v) ? (v as Record<string, T>) : {});
+
+export const progress: Progress = mapOr(load('kesa_v08_progress', {}));
+export const failures: Record<string, number> = mapOr(load('kesa_v08_failures', {}));
+export const penalty: Record<string, number> = mapOr(load('kesa_v08_penalty', {}));
+
+export const isLevelGame = (id: string): id is LevelGame => (LEVEL_GAMES as readonly string[]).includes(id);
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+export function levelAt(game: string): number {
+  let highest = 0;
+  for (const [level, record] of Object.entries(mapOr<LevelRecord>(progress[game]))) {
+    if (record?.completed) highest = Math.max(highest, Number(level) || 0);
+  }
+  return Math.min(MAX_LEVEL, Math.max(1, highest + 1));
+}
+
+export function starsFor(score: number, target: number, stats: Stats): number {
+  if (typeof stats.stars === 'number') return stats.stars;
+  const ratio = score / Math.max(1, target);
+  return ratio >= 2.5 ? 3 : ratio >= 1.5 ? 2 : 1;
+}
+
+const POINTS: Record<number, number> = { 1: 30, 2: 45, 3: 70 };
+
+/** ISO-free week key in UTC: whole days since 1 January divided by 7, plus 1. */
+export function weekKey(at: Date = new Date()): string {
+  const year = at.getUTCFullYear();
+  const days = Math.floor(
+    (Date.UTC(year, at.getUTCMonth(), at.getUTCDate()) - Date.UTC(year, 0, 1)) / 86_400_000,
+  );
+  return `${year}W${Math.floor(days / 7) + 1}`;
+}
+
+async function raiseTournament(score: number): Promise<void> {
+  const api = online();
+  if (!api?.signed || !api.uid) return;
+  try {
+    const path = `games/tournaments/${weekKey()}/${api.uid}`;
+    const entry = (await api.db(path)) as { score?: unknown } | null | undefined;
+    if (entry && num(entry.score) >= score) return;
+    const name = load<Record<string, unknown>>('sefo_profile', {}).name;
+    await api.db(path, 'PUT', {
+      score,
+      name: typeof name === 'string' && name ? name : 'Friends',
+      game: 'bubble',
+      time: Date.now(),
+    });
+  } catch {}
+}
+
+export async function completeLevel(
+  game: string,
+  level: number,
+  score: number,
+  target: number,
+  stats: Stats = {},
+): Promise<LevelResult> {
+  const stars = starsFor(score, target, stats);
+  const levels = (progress[game] = mapOr<LevelRecord>(progress[game]));
+  const before = levels[String(level)];
+  const firstWin = !before?.completed;
+  const record: LevelRecord = {
+    stars: Math.max(stars, num(before?.stars)),
+    score: Math.max(score, num(before?.score)),
+    completed: true,
+  };
+  levels[String(level)] = record;
+  save('kesa_v08_progress', progress);
+
+  for (const key of Object.keys(failures)) if (key.startsWith(`${game}_`)) delete failures[key];
+  save('kesa_v08_failures', failures);
+  if (penalty[game] === level + 1) {
+    delete penalty[game];
+    save('kesa_v08_penalty', penalty);
+  }
+
+  await persist(`progress/${game}/${level}`, record);
+  const points = POINTS[Math.min(3, Math.max(1, stars))] ?? 30;
+  await changeWallet({ points, diamonds: level === MAX_LEVEL && firstWin ? 3 : 0 });
+
+  const challenge = load<DailyChallenge | null>('kesa_daily_challenge', null);
+  if (
+    challenge &&
+    challenge.game === game &&
+    challenge.level === level &&
+    challenge.day === localDate() &&
+    !challenge.claimed
+  ) {
+    challenge.claimed = true;
+    save('kesa_daily_challenge', challenge);
+    await changeWallet({ points: 30 });
+    toast('Daily Challenge poora: +30 ⭐');
+  }
+  if (game === 'bubble') await raiseTournament(score);
+  return { stars, score, stats, points };
+}
+
+export function failLevel(game: string, level: number): number | undefined {
+  const key = `${game}_${level}`;
+  failures[key] = num(failures[key]) + 1;
+  if (failures[key] >= 3 && level > 1) {
+    failures[key] = 0;
+    penalty[game] = level;
+    save('kesa_v08_failures', failures);
+    save('kesa_v08_penalty', penalty);
+    return level - 1;
+  }
+  save('kesa_v08_failures', failures);
+  return undefined;
+}
+
+export async function mergeProgress(): Promise<void> {
+  const api = online();
+  if (!api?.signed || !api.uid) return;
+  let cloud: unknown;
+  try {
+    cloud = await api.db(`users/${api.uid}/progress`);
+  } catch {
+    return;
+  }
+  for (const [game, levels] of Object.entries(mapOr<unknown>(cloud))) {
+    // A level list written as 1..n may come back from the database as an array.
+    const entries = Array.isArray(levels)
+      ? levels.map((v, i) => [String(i), v] as const)
+      : Object.entries(mapOr(levels));
+    for (const [level, value] of entries) {
+      if (!isMap(value)) continue;
+      const mine = (progress[game] = mapOr<LevelRecord>(progress[game]));
+      const local = mine[level];
+      const c = { stars: num(value.stars), score: num(value.score), completed: value.completed === true };
+      if (!local || c.stars > num(local.stars) || c.score > num(local.score)) {
+        mine[level] = {
+          stars: Math.max(c.stars, num(local?.stars)),
+          score: Math.max(c.score, num(local?.score)),
+          completed: c.completed || Boolean(local?.completed),
+        };
+      }
+    }
+  }
+  save('kesa_v08_progress', progress);
+}

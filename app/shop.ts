@@ -1,0 +1,186 @@
+// Cosmetic items: the price table, what the player owns and has selected, buying, and the shop screen.
+import type { ScreenKit } from './screen-kit.ts';
+import { $, esc, isOwner, load, persist, save, toast } from './store.ts';
+import { spend } from './wallet.ts';
+import './wallet.css';
+
+export interface ShopItem {
+  id: string;
+  label: string;
+  price: number;
+  currency: 'coins' | 'diamonds';
+}
+
+export type ShopCategory =
+  'snake' | 'food' | 'board' | 'goti' | 'dice' | 'bubble' | 'tube' | 'bottle' | 'frame' | 'gift';
+
+export const OWNED_KEY = 'kesa_v08_owned';
+export const SELECTED_KEY = 'kesa_v08_selected';
+
+const coins = (id: string, label: string, price: number): ShopItem => ({
+  id,
+  label,
+  price,
+  currency: 'coins',
+});
+
+/** Every category's first item is free and belongs to everybody. Key order is the shop's order. */
+export const SHOP: Readonly<Record<ShopCategory, readonly ShopItem[]>> = {
+  snake: [
+    coins('classic', 'Classic Green', 0),
+    coins('neon', 'Neon', 150),
+    coins('rainbow', 'Rainbow', 300),
+    coins('golden', 'Golden', 400),
+    coins('fire', 'Fire', 350),
+  ],
+  food: [
+    coins('apple', 'Apple', 0),
+    coins('heart', 'Heart 💖', 50),
+    coins('star', 'Star ⭐', 75),
+    coins('diamond', 'Diamond 💎', 100),
+  ],
+  board: [
+    coins('classic', 'Classic', 0),
+    coins('neon', 'Neon', 200),
+    coins('royal', 'Royal', 350),
+    coins('candy', 'Candy', 250),
+    coins('sunset', 'Sunset', 300),
+  ],
+  goti: [coins('classic', 'Classic', 0), coins('shiny', '3D Shiny', 150), coins('emoji', 'Emoji faces', 200)],
+  dice: [coins('classic', 'Classic', 0), coins('neon', 'Neon', 100), coins('golden', 'Golden', 200)],
+  bubble: [coins('classic', 'Classic', 0), coins('neon', 'Neon', 150), coins('pastel', 'Pastel', 100)],
+  tube: [
+    coins('lab', 'Lab', 0),
+    coins('candy', 'Candy', 150),
+    coins('neon', 'Neon', 200),
+    coins('golden', 'Golden', 300),
+  ],
+  bottle: [coins('emerald', 'Emerald', 0), coins('neon', 'Neon', 200), coins('golden', 'Golden', 350)],
+  frame: [
+    coins('plain', 'Plain', 0),
+    coins('rose', 'Rose', 120),
+    coins('violet', 'Violet', 220),
+    { id: 'royal', label: 'Royal 💎', price: 5, currency: 'diamonds' },
+  ],
+  gift: [
+    coins('classic', 'Classic', 0),
+    coins('royal', 'Royal', 200),
+    coins('cute', 'Cute', 150),
+    coins('romantic', 'Romantic', 250),
+  ],
+};
+
+export const SHOP_HEADINGS: Readonly<Record<ShopCategory, string>> = {
+  snake: '🐍 Snake skins',
+  food: '🍎 Food skins',
+  board: '🎲 Ludo board',
+  goti: '🔴 Goti',
+  dice: '🎲 Dice',
+  bubble: '🎈 Bubble',
+  tube: '🧪 Tubes',
+  bottle: '🍾 Bottle',
+  frame: '🖼️ Frames',
+  gift: '🎁 Gift box',
+};
+
+export const SHOP_CATEGORIES = Object.keys(SHOP) as ShopCategory[];
+
+const isCategory = (category: string): category is ShopCategory => Object.hasOwn(SHOP, category);
+
+export function shopItem(category: string, id: string): ShopItem | undefined {
+  return isCategory(category) ? SHOP[category].find((item) => item.id === id) : undefined;
+}
+
+// Stored maps are trusted only entry by entry: a broken or foreign value must not unlock or select anything.
+function storedMap<T>(key: string, keep: (value: unknown) => value is T): Record<string, T> {
+  const stored = load<unknown>(key, null);
+  const map: Record<string, T> = {};
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return map;
+  for (const [name, value] of Object.entries(stored)) if (keep(value)) map[name] = value;
+  return map;
+}
+
+/** "<category>_<item id>" → true for every bought item. */
+export const owned: Record<string, true> = storedMap(OWNED_KEY, (v): v is true => v === true);
+/** Category → selected item id; absent means the category's first item. */
+export const selected: Record<string, string> = storedMap(
+  SELECTED_KEY,
+  (v): v is string => typeof v === 'string',
+);
+
+export function hasItem(category: string, id: string): boolean {
+  if (isOwner()) return true;
+  if (isCategory(category) && SHOP[category][0]?.id === id) return true;
+  return Object.hasOwn(owned, `${category}_${id}`) && owned[`${category}_${id}`] === true;
+}
+
+/** The item a game should use: the stored selection when the player may still use it, else the default. */
+export function selectedItem(category: ShopCategory): string {
+  const id = Object.hasOwn(selected, category) ? selected[category] : undefined;
+  const first = SHOP[category][0]?.id ?? '';
+  return id !== undefined && shopItem(category, id) && hasItem(category, id) ? id : first;
+}
+
+export function buy(category: string, id: string): boolean {
+  const item = shopItem(category, id);
+  if (!item) return false;
+  if (!hasItem(category, id)) {
+    if (!spend(item.currency, item.price)) return false;
+    const key = `${category}_${id}`;
+    owned[key] = true;
+    save(OWNED_KEY, owned);
+    void persist(`inventory/${key}`, true);
+  }
+  selected[category] = id;
+  save(SELECTED_KEY, selected);
+  toast('Select ho gaya ✓');
+  return true;
+}
+
+const title = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
+export const shopButtonId = (category: string, id: string) => `shop${title(category)}${title(id)}`;
+
+export function priceText(item: ShopItem): string {
+  if (item.price === 0) return 'Free';
+  return `${item.price} ${item.currency === 'diamonds' ? '💎' : '🪙'}`;
+}
+
+export function buttonText(category: ShopCategory, id: string): string {
+  if (Object.hasOwn(selected, category) && selected[category] === id) return 'Selected ✓';
+  return hasItem(category, id) ? 'Select' : 'Buy';
+}
+
+function itemRow(category: ShopCategory, item: ShopItem): string {
+  const label = buttonText(category, item.id);
+  const state = label === 'Buy' ? 'buy' : label === 'Select' ? 'select' : 'chosen';
+  return `<li class="shop-item ${state}">
+    <span class="shop-item-text"><strong>${esc(item.label)}</strong><small>${esc(priceText(item))}</small></span>
+    <button id="${esc(shopButtonId(category, item.id))}" type="button" class="shop-button ${state}">${esc(label)}</button>
+  </li>`;
+}
+
+export function shopMarkup(head: string): string {
+  const cards = SHOP_CATEGORIES.map(
+    (category) => `<section class="card shop-card">
+    <h2>${esc(SHOP_HEADINGS[category])}</h2>
+    <ul class="shop-items">${SHOP[category].map((item) => itemRow(category, item)).join('')}</ul>
+  </section>`,
+  ).join('');
+  return `<div class="shop">${head}<p class="shop-intro">Use your earned coins to personalize your games.</p>${cards}</div>`;
+}
+
+export function shopScreen(kit: ScreenKit): void {
+  kit.paint(shopMarkup(kit.head('🛒 KESA Shop')));
+  for (const category of SHOP_CATEGORIES) {
+    for (const item of SHOP[category]) {
+      kit.wire(shopButtonId(category, item.id), () => {
+        if (!buy(category, item.id)) return;
+        // Painting scrolls to the top; keep the player where they were in the long list.
+        const top = $('#screen')?.scrollTop ?? 0;
+        shopScreen(kit);
+        const screen = $('#screen');
+        if (screen) screen.scrollTop = top;
+      });
+    }
+  }
+}
