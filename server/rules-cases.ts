@@ -1,0 +1,513 @@
+// Allow/deny cases for database.rules.json, as plain data so that the same
+// table can be replayed against the database service over REST.
+import type { Json } from './rules.ts';
+
+export interface RulesActor {
+  uid: string;
+  provider: string;
+}
+export type RulesOp = 'read' | 'set' | 'update' | 'delete';
+export interface RulesCase {
+  name: string;
+  actor: RulesActor | null;
+  op: RulesOp;
+  // keys joined by "/", no leading slash; for "update", `value` maps child paths (relative to this) to values
+  path: string;
+  value?: Json;
+  tree: Json;
+  now: number;
+  expect: 'allow' | 'deny';
+}
+
+export const NOW = 1_700_000_000_000; // 2023-11-14, tournament week 2023W46
+const DAY = 86_400_000;
+
+const ALICE: RulesActor = { uid: 'alice', provider: 'password' };
+const BOB: RulesActor = { uid: 'bob', provider: 'password' };
+const CAROL: RulesActor = { uid: 'carol', provider: 'anonymous' };
+const MAIN: RulesActor = { uid: 'malo', provider: 'google.com' };
+const SUB: RulesActor = { uid: 'subyes', provider: 'password' }; // every permission but owners
+const SUBNO: RulesActor = { uid: 'subno', provider: 'password' }; // active, no permission
+const GONE: RulesActor = { uid: 'gone', provider: 'password' }; // access withdrawn
+const FULL: RulesActor = { uid: 'full', provider: 'password' }; // admin entry exactly true
+const OUT = null;
+
+const TICKET = 'AbCdEfGhIjKlMnOpQrStUvWxYz012-_9';
+const GIFT = {
+  occasion: 'Birthday',
+  emoji: '🎂',
+  to: 'Bob',
+  from: 'Alice',
+  message: 'Happy day',
+  box: 'classic',
+  id: 'abcdef',
+  photoData: '',
+  fromUid: 'alice',
+  created: NOW,
+  scheduled: NOW,
+  expires: NOW + DAY,
+  opened: false,
+};
+const ROOM = {
+  game: 'group',
+  host: 'alice',
+  mode: 'friends',
+  capacity: 8,
+  created: NOW - 1000,
+  status: 'waiting',
+  players: {
+    alice: { name: 'Alice', uid: 'alice', joined: NOW - 1000, role: 'admin' },
+    bob: { name: 'Bob', uid: 'bob', joined: NOW - 500, role: 'member' },
+  },
+  state: { turn: 'alice' },
+  messages: {
+    [`${NOW - 400}_bob`]: { text: 'hi', from: 'bob', time: NOW - 400 },
+    [`${NOW - 300}_alice`]: {
+      from: 'alice',
+      text: '📸 View once',
+      image: 'data:image/jpeg;base64,AA',
+      time: NOW - 300,
+      viewOnce: true,
+    },
+    [`${NOW - 200}_alice`]: { text: 'welcome', from: 'alice', time: NOW - 200 },
+  },
+};
+const ALL_BUT_OWNERS = {
+  dashboard: true,
+  users: true,
+  songs: true,
+  updates: true,
+  announcements: true,
+  settings: true,
+  socials: true,
+  faqs: true,
+  inbox: true,
+  owners: false,
+};
+
+export const TREE: Json = {
+  owner: {
+    mainUid: 'malo',
+    admins: {
+      malo: { name: 'Main owner', role: 'main', active: true },
+      full: true,
+      subyes: { name: 'Helper', role: 'sub', active: true, permissions: ALL_BUT_OWNERS },
+      subno: { name: 'Viewer', role: 'sub', active: true, permissions: { songs: false, users: 'true' } },
+      gone: { name: 'Old', role: 'sub', active: false, permissions: ALL_BUT_OWNERS },
+    },
+    songs: { '1': { name: 'Old song', source: 'database', uploadedAt: NOW - DAY } },
+    songAudio: { '1': 'data:audio/mpeg;base64,AAAA' },
+    requests: { bob: { uid: 'bob', name: 'Bob', status: 'pending', time: NOW - DAY } },
+  },
+  users: {
+    alice: {
+      profile: {
+        name: 'Alice',
+        gender: 'girl',
+        avatar: '💖',
+        font: 'modern',
+        frame: 'plain',
+        friendCode: 'ABCDEF',
+      },
+      wallet: { points: 10, coins: 5, diamonds: 0, day: '2023-11-13', streak: 1 },
+      couple: { note: 'secret' },
+    },
+    bob: { profile: { name: 'Bob', gender: 'boy' } },
+  },
+  profiles: { alice: { name: 'Alice', avatar: '💖', gender: 'girl' } },
+  friendCodes: { ABCDEF: 'alice' },
+  friendRequests: { alice: { bob: { name: 'Bob', time: NOW - 100 } } }, // bob asked alice
+  friends: { alice: { carol: true }, carol: { alice: true } },
+  chats: { alice_carol: { [`${NOW - 50}_carol`]: { from: 'carol', time: NOW - 50, text: 'hey' } } },
+  requests: { alice: { bob: { from: 'bob', status: 'pending', time: NOW - 100 } } },
+  gifts: { abcdef: GIFT },
+  authHandoffs: {
+    [TICKET]: { uid: 'alice', cipher: 'c2VjcmV0', iv: 'AAAAAAAAAAAAAAAA', exp: NOW + 300_000 },
+  },
+  rooms: { KESA22: ROOM },
+  voice: {
+    KESA22: {
+      members: {
+        alice: { name: 'Alice', joined: NOW - 100, muted: false },
+        bob: { name: 'Bob', joined: NOW - 90, muted: false },
+      },
+      signals: { alice: { bob: { k1: { sdp: { type: 'offer', sdp: 'v=0' }, time: NOW - 80 } } } },
+    },
+  },
+  meta: {
+    version: {
+      latest: '0.8.8',
+      versionCode: 24,
+      apk: 'https://example.org/kesa.apk',
+      notes: 'n',
+      updated: NOW - DAY,
+    },
+    announcement: { text: 'Hello', active: true, updated: NOW - DAY },
+    settings: { maintenance: false, sweetLine: 'Pyar', updated: NOW - DAY },
+    socials: {
+      instagram: { platform: 'Instagram', url: 'https://instagram.com/kesa', visible: true, order: 1 },
+    },
+    faqs: { '1699990000000': { q: 'Q?', a: 'A.', order: 1 } },
+  },
+  games: {
+    tournaments: { '2023W46': { alice: { score: 500, name: 'Alice', game: 'bubble', time: NOW - DAY } } },
+    ludo: { note: { text: 'New board', duration: 'day', updated: NOW - DAY } },
+  },
+  suggestions: {
+    alice: {
+      '1699990000000': {
+        text: 'More games',
+        category: '💡 Idea',
+        time: 1699990000000,
+        from: 'alice',
+        name: 'Alice',
+      },
+    },
+  },
+  config: { songExpiryDays: 15 },
+  userSongs: {
+    alice: {
+      '1': { id: '1', title: 'song.mp3', audioData: 'data:audio/mpeg;base64,AA', uploadedAt: NOW - DAY },
+    },
+  },
+};
+
+const allow = 'allow' as const;
+const deny = 'deny' as const;
+type Row = [
+  name: string,
+  actor: RulesActor | null,
+  op: RulesOp,
+  path: string,
+  expect: 'allow' | 'deny',
+  value?: Json,
+  tree?: Json,
+];
+
+// Before any owner exists, and after the operator set one entry to true.
+const NO_OWNERS: Json = { users: { alice: { profile: { name: 'Alice', gender: 'girl' } } } };
+const FIRST_OWNER: Json = { owner: { admins: { malo: true } } };
+
+// One case per line reads as a table.
+// prettier-ignore
+const ROWS: Row[] = [
+  // users/<uid>
+  ['own user record is readable', ALICE, 'read', 'users/alice', allow],
+  ["another account's user record is not", BOB, 'read', 'users/alice', deny],
+  ['signed out cannot read a user record', OUT, 'read', 'users/alice', deny],
+  ['the users map: main owner', MAIN, 'read', 'users', allow],
+  ['the users map: full owner', FULL, 'read', 'users', allow],
+  ['the users map: sub-owner with users', SUB, 'read', 'users', allow],
+  ['the users map: sub-owner without (a text "true" is no grant)', SUBNO, 'read', 'users', deny],
+  ['the users map: withdrawn owner', GONE, 'read', 'users', deny],
+  ['the users map: player', ALICE, 'read', 'users', deny],
+  ['own wallet write', ALICE, 'set', 'users/alice/wallet', allow, { points: 40, coins: 5, diamonds: 1, day: '2023-11-14', streak: 2 }],
+  ["writing another account's wallet", BOB, 'set', 'users/alice/wallet', deny, { points: 9999, coins: 0, diamonds: 0 }],
+  ['main owner cannot write a user record', MAIN, 'set', 'users/alice/wallet', deny, { points: 0, coins: 0, diamonds: 0 }],
+  ['a negative balance', ALICE, 'set', 'users/alice/wallet', deny, { points: -1, coins: 5, diamonds: 0 }],
+  ['a wallet without coins', ALICE, 'set', 'users/alice/wallet', deny, { points: 1, diamonds: 0 }],
+  ['a bad bonus date', ALICE, 'set', 'users/alice/wallet', deny, { points: 1, coins: 1, diamonds: 0, day: '14/11/2023' }],
+  ['level record', ALICE, 'set', 'users/alice/progress/bubble/7', allow, { stars: 3, score: 1200, completed: true }],
+  ['four stars', ALICE, 'set', 'users/alice/progress/bubble/7', deny, { stars: 4, score: 1200, completed: true }],
+  ['level 51', ALICE, 'set', 'users/alice/progress/bubble/51', deny, { stars: 1, score: 1, completed: true }],
+  ['inventory item', ALICE, 'set', 'users/alice/inventory/frame_royal', allow, true],
+  ['inventory item that is not true', ALICE, 'set', 'users/alice/inventory/frame_royal', deny, 'yes'],
+  ['profile editor PUT', ALICE, 'set', 'users/alice/profile', allow, { name: 'Alice B', gender: 'girl', avatar: '🌷', font: 'serif', frame: 'rose', friendCode: 'ABCDEF', photoData: 'data:image/png;base64,AA' }],
+  ['a profile name of 31 characters', ALICE, 'set', 'users/alice/profile', deny, { name: 'x'.repeat(31), gender: 'girl' }],
+  ['a profile without gender', ALICE, 'set', 'users/alice/profile', deny, { name: 'Alice' }],
+  ['a friend code outside the alphabet', ALICE, 'set', 'users/alice/profile', deny, { name: 'A', gender: 'girl', friendCode: 'ABCDE0' }],
+  ['synchronisation PATCH', ALICE, 'update', 'users/alice', allow, { profile: { name: 'Alice', gender: 'girl', updatedAt: NOW, createdAt: NOW - DAY, bio: 'kept as is' }, levelProgress: { bubble: 7, tetris: 1 }, garden: { trees: [{ id: 't1', time: NOW }, { id: 't2', plantedAt: NOW }] }, rewards: [{ id: 'r1', time: NOW }], stats: { gamesPlayed: 3, lastActive: NOW, createdAt: NOW - DAY }, songs: [{ name: 'a.mp3' }] }],
+  ['synchronisation PATCH with an empty song list', ALICE, 'update', 'users/alice', allow, { songs: [], stats: { gamesPlayed: 0, lastActive: NOW, createdAt: NOW } }],
+  ['a tree without a time', ALICE, 'update', 'users/alice', deny, { garden: { trees: [{ id: 't1' }] } }],
+  ['tree number 501', ALICE, 'set', 'users/alice/garden/trees/500', deny, { id: 'x', time: NOW }],
+  ['tree number 500', ALICE, 'set', 'users/alice/garden/trees/499', allow, { id: 'x', time: NOW }],
+  ['reward number 101', ALICE, 'set', 'users/alice/rewards/100', deny, { id: 'x', time: NOW }],
+  ['couple note without a room', ALICE, 'set', 'users/alice/couple/note', allow, 'our day'],
+  ['gift history entry', ALICE, 'set', 'users/alice/giftHistory/abcdef', allow, { to: 'Bob', created: NOW, expires: NOW + DAY }],
+  ['an unknown child of a user record', ALICE, 'set', 'users/alice/admin', deny, true],
+  ['deleting the own user record', ALICE, 'delete', 'users/alice', allow],
+
+  // profiles/<uid>
+  ['public profile read by a signed-in account', BOB, 'read', 'profiles/alice', allow],
+  ['public profile read signed out', OUT, 'read', 'profiles/alice', deny],
+  ['own public profile', ALICE, 'set', 'profiles/alice', allow, { name: 'Alice', avatar: '🌷', bio: 'KESA friend', color: '#F0507A', avatarId: 'bear', photoData: '', gender: 'skip' }],
+  ["another account's public profile", BOB, 'set', 'profiles/alice', deny, { name: 'Bob' }],
+  ['public name of 25 units', ALICE, 'set', 'profiles/alice', deny, { name: 'x'.repeat(25) }],
+  ['public name of 24 units', ALICE, 'set', 'profiles/alice', allow, { name: 'x'.repeat(24) }],
+  ['public avatar of 9 units', ALICE, 'set', 'profiles/alice', deny, { name: 'A', avatar: '123456789' }],
+  ['public photo of 80,001 units', ALICE, 'set', 'profiles/alice', deny, { name: 'A', photoData: 'x'.repeat(80_001) }],
+  ['public colour of 8 units', ALICE, 'set', 'profiles/alice', deny, { name: 'A', color: '#1234567' }],
+  ['public gender other than girl, boy, skip', ALICE, 'set', 'profiles/alice', deny, { name: 'A', gender: 'other' }],
+  ['an unknown public field', ALICE, 'set', 'profiles/alice', deny, { name: 'A', email: 'a@b.c' }],
+  ['deleting the own public profile', ALICE, 'delete', 'profiles/alice', allow],
+
+  // friendCodes
+  ['looking up a friend code', BOB, 'read', 'friendCodes/ABCDEF', allow],
+  ['listing all friend codes', BOB, 'read', 'friendCodes', deny],
+  ['publishing a new own code', BOB, 'set', 'friendCodes/BCDEFG', allow, 'bob'],
+  ['republishing the own code', ALICE, 'set', 'friendCodes/ABCDEF', allow, 'alice'],
+  ["taking over another account's code", BOB, 'set', 'friendCodes/ABCDEF', deny, 'bob'],
+  ['pointing a code at someone else', BOB, 'set', 'friendCodes/BCDEFG', deny, 'carol'],
+  ['a code with a zero', BOB, 'set', 'friendCodes/ABCDE0', deny, 'bob'],
+
+  // friendRequests/<to>/<from>
+  ['sending a request', CAROL, 'set', 'friendRequests/bob/carol', allow, { name: 'Carol', time: NOW }],
+  ['sending a request in another name', CAROL, 'set', 'friendRequests/bob/alice', deny, { name: 'Alice', time: NOW }],
+  ['a request to oneself', CAROL, 'set', 'friendRequests/carol/carol', deny, { name: 'Carol', time: NOW }],
+  ['reading the own inbox', ALICE, 'read', 'friendRequests/alice', allow],
+  ["reading another's inbox", BOB, 'read', 'friendRequests/alice', deny],
+  ['receiver declines', ALICE, 'delete', 'friendRequests/alice/bob', allow],
+  ['receiver cannot rewrite the request', ALICE, 'set', 'friendRequests/alice/bob', deny, { name: 'x', time: 1 }],
+  ['a third account deletes it', CAROL, 'delete', 'friendRequests/alice/bob', deny],
+
+  // friends/<uid>/<friend>
+  ['accepting: own list', ALICE, 'set', 'friends/alice/bob', allow, true],
+  ["accepting: the sender's list", ALICE, 'set', 'friends/bob/alice', allow, true],
+  ['the requester cannot add itself', BOB, 'set', 'friends/alice/bob', deny, true],
+  ['the requester cannot skip the acceptance', BOB, 'set', 'friends/bob/alice', deny, true],
+  ['a third account forges a friendship', CAROL, 'set', 'friends/alice/bob', deny, true],
+  ['adding a friend without a request', ALICE, 'set', 'friends/alice/dave', deny, true],
+  ['a friend flag that is not true', ALICE, 'set', 'friends/alice/bob', deny, 'yes'],
+  ['reading the own friend list', ALICE, 'read', 'friends/alice', allow],
+  ["reading another's friend list", BOB, 'read', 'friends/alice', deny],
+  ['removing an own friend flag', ALICE, 'delete', 'friends/alice/carol', allow],
+
+  // chats/<thread>/<message key>
+  ['a member reads the thread', ALICE, 'read', 'chats/alice_carol', allow],
+  ["reading another's chat", BOB, 'read', 'chats/alice_carol', deny],
+  ['signed out reads a chat', OUT, 'read', 'chats/alice_carol', deny],
+  ['sending a text to a friend', ALICE, 'set', `chats/alice_carol/${NOW}_alice`, allow, { from: 'alice', time: NOW, text: 'hi' }],
+  ['sending a photo with its expiry', CAROL, 'set', `chats/alice_carol/${NOW}_carol`, allow, { from: 'carol', time: NOW, image: 'data:image/jpeg;base64,AA', expires: NOW + 7 * DAY }],
+  ['a photo without expiry', CAROL, 'set', `chats/alice_carol/${NOW}_carol`, deny, { from: 'carol', time: NOW, image: 'data:image/jpeg;base64,AA' }],
+  ['a voice note', ALICE, 'set', `chats/alice_carol/${NOW}_alice`, allow, { from: 'alice', time: NOW, audio: 'data:audio/webm;base64,AA' }],
+  ['a message under the other member’s key', ALICE, 'set', `chats/alice_carol/${NOW}_carol`, deny, { from: 'carol', time: NOW, text: 'fake' }],
+  ['a message whose from is someone else', ALICE, 'set', `chats/alice_carol/${NOW}_alice`, deny, { from: 'carol', time: NOW, text: 'fake' }],
+  ['a message key without time', ALICE, 'set', 'chats/alice_carol/x_alice', deny, { from: 'alice', time: NOW, text: 'hi' }],
+  ['an empty message', ALICE, 'set', `chats/alice_carol/${NOW}_alice`, deny, { from: 'alice', time: NOW }],
+  ['a text of 501 characters', ALICE, 'set', `chats/alice_carol/${NOW}_alice`, deny, { from: 'alice', time: NOW, text: 'x'.repeat(501) }],
+  ['writing into a stranger thread', BOB, 'set', `chats/alice_bob/${NOW}_bob`, deny, { from: 'bob', time: NOW, text: 'hi' }],
+  ['deleting the other member’s message', ALICE, 'delete', `chats/alice_carol/${NOW - 50}_carol`, deny],
+
+  // requests/<to>/<from> (transport inbox)
+  ['filing a transport request', BOB, 'set', 'requests/carol/bob', allow, { from: 'bob', status: 'pending', time: NOW }],
+  ['filing it already accepted', BOB, 'set', 'requests/carol/bob', deny, { from: 'bob', status: 'accepted', time: NOW }],
+  ['filing it under another sender', BOB, 'set', 'requests/carol/alice', deny, { from: 'alice', status: 'pending', time: NOW }],
+  ['sender checks its own request', BOB, 'read', 'requests/alice/bob', allow],
+  ['receiver reads the inbox', ALICE, 'read', 'requests/alice', allow],
+  ['a third account reads the inbox', CAROL, 'read', 'requests/alice', deny],
+  ['receiver accepts', ALICE, 'set', 'requests/alice/bob/status', allow, 'accepted'],
+  ['sender marks itself accepted', BOB, 'set', 'requests/alice/bob/status', deny, 'accepted'],
+  ['accepting a request that does not exist', ALICE, 'set', 'requests/alice/carol/status', deny, 'accepted'],
+
+  // gifts/<id>
+  ['a gift read without a session', OUT, 'read', 'gifts/abcdef', allow],
+  ['listing all gifts', ALICE, 'read', 'gifts', deny],
+  ['creating a gift', BOB, 'set', 'gifts/bcdefg', allow, { ...GIFT, id: 'bcdefg', fromUid: 'bob' }],
+  ['creating a gift signed out', OUT, 'set', 'gifts/bcdefg', deny, { ...GIFT, id: 'bcdefg', fromUid: 'bob' }],
+  ['creating a gift in another name', BOB, 'set', 'gifts/bcdefg', deny, { ...GIFT, id: 'bcdefg' }],
+  ['a gift id outside its alphabet', BOB, 'set', 'gifts/bcdef1', deny, { ...GIFT, id: 'bcdef1', fromUid: 'bob' }],
+  ['a gift scheduled exactly 30 days ahead', BOB, 'set', 'gifts/bcdefg', allow, { ...GIFT, id: 'bcdefg', fromUid: 'bob', scheduled: NOW + 30 * DAY, expires: NOW + 31 * DAY }],
+  ['a gift photo of 160,000 characters', BOB, 'set', 'gifts/bcdefg', allow, { ...GIFT, id: 'bcdefg', fromUid: 'bob', photoData: 'data:image/jpeg;base64,' + 'A'.repeat(160_000 - 23) }],
+  ['a gift scheduled 31 days ahead', BOB, 'set', 'gifts/bcdefg', deny, { ...GIFT, id: 'bcdefg', fromUid: 'bob', scheduled: NOW + 31 * DAY, expires: NOW + 32 * DAY }],
+  ['a gift expiring later than a day after delivery', BOB, 'set', 'gifts/bcdefg', deny, { ...GIFT, id: 'bcdefg', fromUid: 'bob', expires: NOW + 2 * DAY }],
+  ['a gift photo of 160,001 characters', BOB, 'set', 'gifts/bcdefg', deny, { ...GIFT, id: 'bcdefg', fromUid: 'bob', photoData: 'data:image/jpeg;base64,' + 'A'.repeat(160_001 - 23) }],
+  ['the creator rewrites its gift', ALICE, 'set', 'gifts/abcdef', allow, { ...GIFT, message: 'Changed' }],
+  ['another account rewrites the gift', BOB, 'set', 'gifts/abcdef', deny, { ...GIFT, message: 'Changed', fromUid: 'bob' }],
+  ['another account changes the message', BOB, 'set', 'gifts/abcdef/message', deny, 'Changed'],
+  ['a recipient marks it opened', BOB, 'set', 'gifts/abcdef/opened', allow, true],
+  ['marking it opened signed out', OUT, 'set', 'gifts/abcdef/opened', deny, true],
+  ['a recipient marks it unopened', BOB, 'set', 'gifts/abcdef/opened', deny, false],
+  ['opening a gift that does not exist', BOB, 'set', 'gifts/zzzzzz/opened', deny, true],
+  ['another account deletes the gift', BOB, 'delete', 'gifts/abcdef', deny],
+
+  // authHandoffs/<ticket>
+  ['the app reads its ticket signed out', OUT, 'read', `authHandoffs/${TICKET}`, allow],
+  ['listing handoffs', OUT, 'read', 'authHandoffs', deny],
+  ['the browser page writes a handoff', BOB, 'set', `authHandoffs/${TICKET.replace('Ab', 'Zz')}`, allow, { uid: 'bob', cipher: 'c2VjcmV0', iv: 'AAAAAAAAAAAAAAAA', exp: NOW + 300_000 }],
+  ['a handoff written signed out', OUT, 'set', `authHandoffs/${TICKET.replace('Ab', 'Zz')}`, deny, { uid: 'bob', cipher: 'c2VjcmV0', iv: 'AAAAAAAAAAAAAAAA', exp: NOW + 300_000 }],
+  ['a handoff for another account', BOB, 'set', `authHandoffs/${TICKET.replace('Ab', 'Zz')}`, deny, { uid: 'alice', cipher: 'c2VjcmV0', iv: 'AAAAAAAAAAAAAAAA', exp: NOW + 300_000 }],
+  ["overwriting another account's handoff", BOB, 'set', `authHandoffs/${TICKET}`, deny, { uid: 'bob', cipher: 'c2VjcmV0', iv: 'AAAAAAAAAAAAAAAA', exp: NOW + 300_000 }],
+  ['a handoff living a day', BOB, 'set', `authHandoffs/${TICKET.replace('Ab', 'Zz')}`, deny, { uid: 'bob', cipher: 'c2VjcmV0', iv: 'AAAAAAAAAAAAAAAA', exp: NOW + DAY }],
+  ['a ticket of 31 characters', BOB, 'set', `authHandoffs/${TICKET.slice(1)}`, deny, { uid: 'bob', cipher: 'c2VjcmV0', iv: 'AAAAAAAAAAAAAAAA', exp: NOW + 300_000 }],
+  ['the signed-in app deletes its handoff', ALICE, 'delete', `authHandoffs/${TICKET}`, allow],
+  ["deleting another account's handoff", BOB, 'delete', `authHandoffs/${TICKET}`, deny],
+
+  // rooms/<code>
+  ['a signed-in account reads a room by code', CAROL, 'read', 'rooms/KESA22', allow],
+  ['signed out reads a room', OUT, 'read', 'rooms/KESA22', deny],
+  ['listing rooms', CAROL, 'read', 'rooms', deny],
+  ['creating a group room', CAROL, 'set', 'rooms/NEWR22', allow, { game: 'group', host: 'carol', mode: 'friends', capacity: 8, created: NOW, status: 'waiting', players: { carol: { name: 'You', uid: 'carol', joined: NOW, role: 'admin' } }, state: { turn: 'carol' } }],
+  ['creating a ludo room', CAROL, 'set', 'rooms/NEWR22', allow, { game: 'ludo', host: 'carol', mode: 'friends', capacity: 3, created: NOW, status: 'waiting', players: { carol: { name: 'C', uid: 'carol', joined: NOW, color: 0 } }, state: { turn: 'carol', positions: [], dice: 0 } }],
+  ['creating a room hosted by another', CAROL, 'set', 'rooms/NEWR22', deny, { game: 'group', host: 'alice', mode: 'friends', capacity: 8, created: NOW, status: 'waiting', players: { alice: { name: 'A', uid: 'alice', joined: NOW, role: 'admin' } } }],
+  ['creating a room with other players in it', CAROL, 'set', 'rooms/NEWR22', deny, { game: 'group', host: 'carol', mode: 'friends', capacity: 8, created: NOW, status: 'waiting', players: { carol: { name: 'C', uid: 'carol', joined: NOW, role: 'admin' }, bob: { name: 'B', uid: 'bob', joined: NOW, role: 'member' } } }],
+  ['a room code outside the alphabet', CAROL, 'set', 'rooms/NEWRO0', deny, { game: 'group', host: 'carol', mode: 'friends', capacity: 8, created: NOW, status: 'waiting', players: { carol: { name: 'C', uid: 'carol', joined: NOW, role: 'admin' } } }],
+  ["replacing another's room with the same code", CAROL, 'set', 'rooms/KESA22', deny, { game: 'group', host: 'carol', mode: 'friends', capacity: 8, created: NOW, status: 'waiting', players: { carol: { name: 'C', uid: 'carol', joined: NOW, role: 'admin' } } }],
+  ['creating a bottle room', CAROL, 'set', 'rooms/NEWR22', allow, { game: 'bottle', host: 'carol', mode: 'couple', capacity: 4, created: NOW, status: 'waiting', players: { carol: { name: 'You', uid: 'carol', joined: NOW } }, state: { angle: 0, turn: 'carol', spin: 0 } }],
+  ['the creator re-creates its room', ALICE, 'set', 'rooms/KESA22', allow, { game: 'couple', host: 'alice', mode: 'couple', capacity: 2, created: NOW, status: 'waiting', players: { alice: { name: 'You', uid: 'alice', joined: NOW } }, state: { turn: 'alice', date: '', note: '' } }],
+  ['deleting a room one did not create', BOB, 'delete', 'rooms/KESA22', deny],
+  ['the creator deletes its room', ALICE, 'delete', 'rooms/KESA22', allow],
+  ['joining as a member', CAROL, 'set', 'rooms/KESA22/players/carol', allow, { name: 'Friends', uid: 'carol', joined: NOW, role: 'member' }],
+  ['joining as admin', CAROL, 'set', 'rooms/KESA22/players/carol', deny, { name: 'Friends', uid: 'carol', joined: NOW, role: 'admin' }],
+  ['joining in another name', CAROL, 'set', 'rooms/KESA22/players/dave', deny, { name: 'Dave', uid: 'dave', joined: NOW, role: 'member' }],
+  ['joining a room that does not exist', CAROL, 'set', 'rooms/NXNE22/players/carol', deny, { name: 'C', uid: 'carol', joined: NOW }],
+  ['removing another player', BOB, 'delete', 'rooms/KESA22/players/alice', deny],
+  ['a member moves the game state', BOB, 'set', 'rooms/KESA22/state', allow, { turn: 1, positions: [[-1, 0, 57, 3], [-1, -1, -1, -1]], snipes: [1, 0], dice: 6, time: NOW }],
+  ['a token beyond cell 57', BOB, 'set', 'rooms/KESA22/state', deny, { turn: 1, positions: [[58, 0, 0, 0]], dice: 6, time: NOW }],
+  ['a bottle spin', BOB, 'set', 'rooms/KESA22/state', allow, { angle: 900, turn: 'bob', spin: NOW, miss: true, hit: 1 }],
+  ['couple date', BOB, 'set', 'rooms/KESA22/state/date', allow, '2024-02-14'],
+  ['a non-member moves the game state', CAROL, 'set', 'rooms/KESA22/state', deny, { turn: 'carol' }],
+  ['a non-member writes a prompt', CAROL, 'set', 'rooms/KESA22/prompt', deny, { text: 'Truth?', round: NOW, player: 'bob' }],
+  ['a member writes a prompt', BOB, 'set', 'rooms/KESA22/prompt', allow, { text: 'Truth?', round: NOW, player: 'alice' }],
+  ['a member deletes the prompt', BOB, 'delete', 'rooms/KESA22/prompt', allow],
+  ['a member sends a message', BOB, 'set', `rooms/KESA22/messages/${NOW}_bob`, allow, { text: 'yo', from: 'bob', time: NOW, name: 'Bob', round: NOW - 5 }],
+  ['a non-member sends a message', CAROL, 'set', `rooms/KESA22/messages/${NOW}_carol`, deny, { text: 'yo', from: 'carol', time: NOW }],
+  ["a message under another member's key", BOB, 'set', `rooms/KESA22/messages/${NOW}_alice`, deny, { text: 'yo', from: 'alice', time: NOW }],
+  ['a room message of 1001 characters', BOB, 'set', `rooms/KESA22/messages/${NOW}_bob`, deny, { text: 'x'.repeat(1001), from: 'bob', time: NOW }],
+  ['the partner opens a view-once photo', BOB, 'delete', `rooms/KESA22/messages/${NOW - 300}_alice`, allow],
+  ["deleting another member's plain message", BOB, 'delete', `rooms/KESA22/messages/${NOW - 200}_alice`, deny],
+  ['the creator removes a message in its room', ALICE, 'delete', `rooms/KESA22/messages/${NOW - 400}_bob`, allow],
+  ['an unknown room field', ALICE, 'set', 'rooms/KESA22/status', deny, 'playing'],
+
+  // voice/<room>
+  ['joining voice', CAROL, 'set', 'voice/KESA22/members/carol', allow, { name: 'Carol', joined: NOW, muted: false }],
+  ['a member record for another', CAROL, 'set', 'voice/KESA22/members/alice', deny, { name: 'x', joined: NOW, muted: true }],
+  ['muting oneself', BOB, 'set', 'voice/KESA22/members/bob/muted', allow, true],
+  ['muting another', ALICE, 'set', 'voice/KESA22/members/bob/muted', deny, true],
+  ['reading the members', CAROL, 'read', 'voice/KESA22/members', allow],
+  ['signed out reads the members', OUT, 'read', 'voice/KESA22/members', deny],
+  ['an offer into the partner inbox', ALICE, 'set', 'voice/KESA22/signals/bob/alice/k2', allow, { sdp: { type: 'offer', sdp: 'v=0' }, time: NOW }],
+  ['a candidate into the partner inbox', ALICE, 'set', 'voice/KESA22/signals/bob/alice/k3', allow, { candidate: { candidate: 'candidate:1 1 udp 1 1.2.3.4 5 typ host', sdpMid: '0', sdpMLineIndex: 0 }, time: NOW }],
+  ['a signal with both sdp and candidate', ALICE, 'set', 'voice/KESA22/signals/bob/alice/k3', deny, { sdp: { type: 'offer', sdp: 'v=0' }, candidate: { candidate: 'c' }, time: NOW }],
+  ['a signal in another sender’s name', CAROL, 'set', 'voice/KESA22/signals/bob/alice/k4', deny, { sdp: { type: 'offer', sdp: 'v=0' }, time: NOW }],
+  ['a signal from a non-member', CAROL, 'set', 'voice/KESA22/signals/bob/carol/k4', deny, { sdp: { type: 'offer', sdp: 'v=0' }, time: NOW }],
+  ['reading the own signal inbox', ALICE, 'read', 'voice/KESA22/signals/alice', allow],
+  ["reading another's signal inbox", BOB, 'read', 'voice/KESA22/signals/alice', deny],
+  ['deleting the own inbox on leave', ALICE, 'delete', 'voice/KESA22/signals/alice', allow],
+  ["deleting another's inbox", BOB, 'delete', 'voice/KESA22/signals/alice', deny],
+
+  // owner/admins, owner/mainUid, owner/requests
+  ['a player reads its own (absent) admin entry', ALICE, 'read', 'owner/admins/alice', allow],
+  ["a player reads another's admin entry", ALICE, 'read', 'owner/admins/subyes', deny],
+  ['a player lists the admins', ALICE, 'read', 'owner/admins', deny],
+  ['a sub-owner lists the admins', SUBNO, 'read', 'owner/admins', allow],
+  ['a withdrawn owner lists the admins', GONE, 'read', 'owner/admins', deny],
+  ['the main owner appoints a sub-owner', MAIN, 'set', 'owner/admins/alice', allow, { role: 'sub', name: 'Alice', active: true, permissions: { songs: true, users: false } }],
+  ['the main owner removes a sub-owner', MAIN, 'delete', 'owner/admins/subno', allow],
+  ['the main owner edits its own entry', MAIN, 'set', 'owner/admins/malo', deny, { role: 'main', name: 'Me', active: false }],
+  ['an unknown permission key', MAIN, 'set', 'owner/admins/alice', deny, { role: 'sub', name: 'Alice', active: true, permissions: { everything: true } }],
+  ['a sub-owner name of 25 characters', MAIN, 'set', 'owner/admins/alice', deny, { role: 'sub', name: 'x'.repeat(25), active: true }],
+  ['a sub-owner grants itself a permission', SUBNO, 'set', 'owner/admins/subno/permissions/owners', deny, true],
+  ['a sub-owner with every permission appoints another', SUB, 'set', 'owner/admins/alice', deny, { role: 'sub', name: 'A', active: true }],
+  ['a full owner appoints another', FULL, 'set', 'owner/admins/alice', deny, { role: 'sub', name: 'A', active: true }],
+  ['the console bootstrap on an empty list', ALICE, 'set', 'owner/admins/alice', deny, { active: true, role: 'main', name: 'Main owner' }, NO_OWNERS],
+  ['reading the empty admin list', ALICE, 'read', 'owner/admins', deny, undefined, NO_OWNERS],
+  ['the first owner (entry true) claims the main owner', MAIN, 'set', 'owner/mainUid', allow, 'malo', FIRST_OWNER],
+  ['the first owner claims it for another', MAIN, 'set', 'owner/mainUid', deny, 'alice', FIRST_OWNER],
+  ['a player claims the empty main owner', ALICE, 'set', 'owner/mainUid', deny, 'alice', FIRST_OWNER],
+  ['the first owner reads the admin list', MAIN, 'read', 'owner/admins', allow, undefined, FIRST_OWNER],
+  ['the first owner appoints a sub-owner before claiming', MAIN, 'set', 'owner/admins/alice', deny, { role: 'sub', name: 'A', active: true }, FIRST_OWNER],
+  ['a player sets the main owner', ALICE, 'set', 'owner/mainUid', deny, 'alice'],
+  ['a sub-owner rewrites the main owner', SUB, 'set', 'owner/mainUid', deny, 'subyes'],
+  ['the main owner rewrites the main owner', MAIN, 'set', 'owner/mainUid', deny, 'alice'],
+  ['a full owner rewrites a set main owner', FULL, 'set', 'owner/mainUid', deny, 'full'],
+  ['a sub-owner reads the main owner', SUBNO, 'read', 'owner/mainUid', allow],
+  ['a player reads the main owner', ALICE, 'read', 'owner/mainUid', deny],
+  ['an owner request', ALICE, 'set', 'owner/requests/alice', allow, { uid: 'alice', name: 'Alice', status: 'pending', time: NOW }],
+  ['an owner request for another', ALICE, 'set', 'owner/requests/bob', deny, { uid: 'bob', name: 'Bob', status: 'pending', time: NOW }],
+  ['a self-approved owner request', ALICE, 'set', 'owner/requests/alice', deny, { uid: 'alice', name: 'Alice', status: 'approved', time: NOW }],
+  ['the main owner reads owner requests', MAIN, 'read', 'owner/requests', allow],
+  ['a player reads owner requests', ALICE, 'read', 'owner/requests', deny],
+
+  // owner/songs, owner/songAudio
+  ['owner songs read without a session', OUT, 'read', 'owner/songs', allow],
+  ['owner song audio read signed in', ALICE, 'read', 'owner/songAudio/1', allow],
+  ['owner song audio read signed out', OUT, 'read', 'owner/songAudio/1', deny],
+  ['main owner publishes a song', MAIN, 'set', 'owner/songs/2', allow, { name: 'New', source: 'database', uploadedAt: NOW }],
+  ['sub-owner with songs publishes a link', SUB, 'set', 'owner/songs/3', allow, { name: 'Link', source: 'url', url: 'https://example.org/a.mp3' }],
+  ['a plain http song link', SUB, 'set', 'owner/songs/3', deny, { name: 'Link', source: 'url', url: 'http://example.org/a.mp3' }],
+  ['a url song without a link', SUB, 'set', 'owner/songs/3', deny, { name: 'Link', source: 'url' }],
+  ['sub-owner without songs', SUBNO, 'set', 'owner/songs/2', deny, { name: 'New', source: 'database' }],
+  ['withdrawn owner publishes a song', GONE, 'set', 'owner/songs/2', deny, { name: 'New', source: 'database' }],
+  ['a player publishes a song', ALICE, 'set', 'owner/songs/2', deny, { name: 'New', source: 'database' }],
+  ['slot 6', MAIN, 'set', 'owner/songs/6', deny, { name: 'New', source: 'database' }],
+  ['sub-owner with songs deletes a song', SUB, 'delete', 'owner/songs/1', allow],
+  ['song audio upload', MAIN, 'set', 'owner/songAudio/2', allow, 'data:audio/mpeg;base64,AAAA'],
+  ['song audio that is not audio', MAIN, 'set', 'owner/songAudio/2', deny, 'data:text/html;base64,AAAA'],
+  ['song audio by a player', ALICE, 'set', 'owner/songAudio/2', deny, 'data:audio/mpeg;base64,AAAA'],
+
+  // meta
+  ['version read without a session', OUT, 'read', 'meta/version', allow],
+  ['announcement read without a session', OUT, 'read', 'meta/announcement', allow],
+  ['settings read without a session', OUT, 'read', 'meta/settings', allow],
+  ['the whole meta map is not public', OUT, 'read', 'meta', deny],
+  ['console release', SUB, 'set', 'meta/version', allow, { latest: '0.8.9', versionCode: 25, apk: 'https://example.org/k.apk', notes: 'new', updated: NOW }],
+  ['in-app release', MAIN, 'set', 'meta/version', allow, { code: 25, name: '0.8.9', apkUrl: 'https://example.org/k.apk', notes: 'new' }],
+  ['a release over plain http', MAIN, 'set', 'meta/version', deny, { code: 25, name: '0.8.9', apkUrl: 'http://example.org/k.apk', notes: '' }],
+  ['release by a sub-owner without updates', SUBNO, 'set', 'meta/version', deny, { code: 25 }],
+  ['release by a player', ALICE, 'set', 'meta/version', deny, { code: 99 }],
+  ['announcement by a sub-owner with the permission', SUB, 'set', 'meta/announcement', allow, { text: 'Hi', active: true, updated: NOW }],
+  ['in-app announcement by a full owner', FULL, 'set', 'meta/announcement', allow, { active: true, text: 'Hi' }],
+  ['announcement of 301 characters', MAIN, 'set', 'meta/announcement', deny, { text: 'x'.repeat(301), active: true }],
+  ['announcement by a sub-owner without the permission', SUBNO, 'set', 'meta/announcement', deny, { text: 'Hi', active: true }],
+  ['settings by a sub-owner with the permission', SUB, 'set', 'meta/settings', allow, { maintenance: true, sweetLine: 'x'.repeat(240), updated: NOW }],
+  ['a sweet line of 241 characters', SUB, 'set', 'meta/settings', deny, { maintenance: true, sweetLine: 'x'.repeat(241) }],
+  ['settings by a player', ALICE, 'set', 'meta/settings', deny, { maintenance: true }],
+  ['social link', SUB, 'set', 'meta/socials/youtube', allow, { platform: 'YouTube', url: 'https://youtube.com/@kesa', visible: true, order: 2 }],
+  ['social link for an unknown platform', SUB, 'set', 'meta/socials/myspace', deny, { platform: 'Myspace', url: 'https://myspace.com', visible: true, order: 2 }],
+  ['social link by a sub-owner without the permission', SUBNO, 'set', 'meta/socials/youtube', deny, { platform: 'YouTube', url: 'https://youtube.com', visible: true, order: 2 }],
+  ['social links read by a player', ALICE, 'read', 'meta/socials', deny],
+  ['social links read by the permitted sub-owner', SUB, 'read', 'meta/socials', allow],
+  ['FAQ entry', SUB, 'set', `meta/faqs/${NOW}`, allow, { q: 'Why?', a: 'Because.', order: 1 }],
+  ['FAQ question of 161 characters', SUB, 'set', `meta/faqs/${NOW}`, deny, { q: 'x'.repeat(161), a: 'A', order: 1 }],
+  ['FAQ by a player', ALICE, 'set', `meta/faqs/${NOW}`, deny, { q: 'Q', a: 'A', order: 1 }],
+  ['an unknown meta record', MAIN, 'set', 'meta/other', deny, { x: 1 }],
+
+  // games
+  ['tournament week read without a session', OUT, 'read', 'games/tournaments/2023W46', allow],
+  ['a first tournament entry', BOB, 'set', 'games/tournaments/2023W46/bob', allow, { score: 10, name: 'Bob', game: 'bubble', time: NOW }],
+  ['a higher score', ALICE, 'set', 'games/tournaments/2023W46/alice', allow, { score: 501, name: 'Alice', game: 'bubble', time: NOW }],
+  ['an equal score', ALICE, 'set', 'games/tournaments/2023W46/alice', deny, { score: 500, name: 'Alice', game: 'bubble', time: NOW }],
+  ["writing another's entry", BOB, 'set', 'games/tournaments/2023W46/alice', deny, { score: 9999, name: 'Alice', game: 'bubble', time: NOW }],
+  ['a bad week key', BOB, 'set', 'games/tournaments/week46/bob', deny, { score: 10, name: 'Bob', game: 'bubble', time: NOW }],
+  ['a game note by a sub-owner with settings', SUB, 'set', 'games/ludo/note', allow, { text: 'Hi', duration: 'week', updated: NOW }],
+  ['a game note for an unknown game', SUB, 'set', 'games/bubble/note', deny, { text: 'Hi', duration: 'week', updated: NOW }],
+  ['a game note by a sub-owner without settings', SUBNO, 'set', 'games/ludo/note', deny, { text: 'Hi', duration: 'week' }],
+  ['a game note with an unknown duration', MAIN, 'set', 'games/ludo/note', deny, { text: 'Hi', duration: 'month' }],
+
+  // suggestions
+  ['an idea', ALICE, 'set', `suggestions/alice/${NOW}`, allow, { text: 'x'.repeat(500), category: '🐛 Bug', time: NOW, from: 'alice', name: 'Alice' }],
+  ['an idea of 501 characters', ALICE, 'set', `suggestions/alice/${NOW}`, deny, { text: 'x'.repeat(501), category: '🐛 Bug', time: NOW, from: 'alice' }],
+  ['an idea with an unknown category', ALICE, 'set', `suggestions/alice/${NOW}`, deny, { text: 'x', category: 'Spam', time: NOW, from: 'alice' }],
+  ["an idea in another's box", BOB, 'set', `suggestions/alice/${NOW}`, deny, { text: 'x', category: '💡 Idea', time: NOW, from: 'alice' }],
+  ['the inbox read by a sub-owner with inbox', SUB, 'read', 'suggestions', allow],
+  ['the inbox read by a sub-owner without', SUBNO, 'read', 'suggestions', deny],
+  ['the inbox read by its own author', ALICE, 'read', 'suggestions/alice', deny],
+
+  // config, userSongs
+  ['song expiry read signed in', ALICE, 'read', 'config/songExpiryDays', allow],
+  ['song expiry read signed out', OUT, 'read', 'config/songExpiryDays', deny],
+  ['song expiry written by the main owner', MAIN, 'set', 'config/songExpiryDays', deny, 30],
+  ['uploading an own song', ALICE, 'set', 'userSongs/alice/2', allow, { id: '2', title: 'x'.repeat(120), audioData: 'data:audio/mpeg;base64,AA', uploadedAt: NOW }],
+  ['a song title of 121 characters', ALICE, 'set', 'userSongs/alice/2', deny, { id: '2', title: 'x'.repeat(121), audioData: 'data:audio/mpeg;base64,AA', uploadedAt: NOW }],
+  ['slot 6 of own songs', ALICE, 'set', 'userSongs/alice/6', deny, { id: '6', title: 't', audioData: 'data:audio/mpeg;base64,AA', uploadedAt: NOW }],
+  ['an id that is not the slot', ALICE, 'set', 'userSongs/alice/2', deny, { id: '3', title: 't', audioData: 'data:audio/mpeg;base64,AA', uploadedAt: NOW }],
+  ["uploading into another's songs", BOB, 'set', 'userSongs/alice/2', deny, { id: '2', title: 't', audioData: 'data:audio/mpeg;base64,AA', uploadedAt: NOW }],
+  ['deleting an expired own song', ALICE, 'delete', 'userSongs/alice/1', allow],
+  ["reading another's songs", BOB, 'read', 'userSongs/alice', deny],
+
+  // the rest of the tree
+  ['the root, signed out', OUT, 'read', '', deny],
+  ['the root, main owner', MAIN, 'read', '', deny],
+  ['an unknown top-level location', ALICE, 'set', 'scratch/alice', deny, 1],
+];
+
+export const RULES_CASES: RulesCase[] = ROWS.map(([name, actor, op, path, expect, value, tree]) => ({
+  name,
+  actor,
+  op,
+  path,
+  ...(value === undefined ? {} : { value }),
+  tree: tree ?? TREE,
+  now: NOW,
+  expect,
+}));

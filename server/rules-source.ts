@@ -1,0 +1,650 @@
+// Source of database.rules.json. The rule language has no functions, so the
+// owner and shape checks are written once here and spelled out in every rule.
+// Regenerate the file after a change:
+//   npx tsx -e "import('./server/rules-source.ts').then(m => m.writeDatabaseRules())"
+import { writeFileSync } from 'node:fs';
+import type { Json } from './rules.ts';
+
+type Node = { [key: string]: Json };
+
+const CODE = '/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/';
+const GIFT_ID = '/^[abcdefghjkmnpqrstuvwxyz23456789]{6}$/';
+const TICKET = '/^[A-Za-z0-9_-]{32}$/';
+const DIGITS = '/^[0-9]{1,16}$/';
+const DATE = '/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/';
+const DAY_MS = 86_400_000;
+const PERMISSIONS = [
+  'dashboard',
+  'users',
+  'songs',
+  'owners',
+  'updates',
+  'announcements',
+  'settings',
+  'socials',
+  'faqs',
+  'inbox',
+];
+const NOTE_GAMES = [
+  'memory',
+  'ttt',
+  'slider',
+  'quiz',
+  'words',
+  'math',
+  'truth',
+  'thisthat',
+  'spinner',
+  'kitna',
+  'jigsaw',
+  'likely',
+  'never',
+  'charades',
+  'ludo',
+  'dots',
+  'snakes',
+  'pipe',
+  'dig',
+  'shadow',
+  'cube',
+];
+
+// Longest data-URL text of a file of `bytes` bytes: base64 plus room for the header.
+const dataUrlMax = (bytes: number): number => Math.ceil(bytes / 3) * 4 + 256;
+
+// ---------------------------------------------------------------- who
+
+const signedIn = 'auth != null';
+const self = (v: string): string => `auth != null && auth.uid === ${v}`;
+const ADMIN = "root.child('owner/admins/' + auth.uid)";
+const ACTIVE = `(${ADMIN}.val() === true || (${ADMIN}.hasChildren() && ${ADMIN}.child('active').val() !== false))`;
+const anyOwner = `auth != null && ${ACTIVE}`;
+const mainOwner = `auth != null && ${ACTIVE} && root.child('owner/mainUid').val() === auth.uid`;
+// The main owner and full (value true) owners hold every permission; sub-owners only those set to true.
+const permitted = (...keys: string[]): string =>
+  `auth != null && (${ADMIN}.val() === true || (${ADMIN}.hasChildren() && ${ADMIN}.child('active').val() !== false && (root.child('owner/mainUid').val() === auth.uid || ${keys
+    .map((k) => `${ADMIN}.child('permissions/${k}').val() === true`)
+    .join(' || ')})))`;
+const roomMember = "auth != null && root.child('rooms/' + $code + '/players/' + auth.uid).exists()";
+const threadMember =
+  "auth != null && ($thread.beginsWith(auth.uid + '_') || $thread.endsWith('_' + auth.uid))";
+const ownMessageKey =
+  "$key.endsWith('_' + auth.uid) && $key.replace('_' + auth.uid, '').matches(" + DIGITS + ')';
+
+// ---------------------------------------------------------------- shapes
+
+const text = (max: number): Node => ({ '.validate': `newData.isString() && newData.val().length <= ${max}` });
+const filled = (max: number): Node => ({
+  '.validate': `newData.isString() && newData.val().length >= 1 && newData.val().length <= ${max}`,
+});
+const number: Node = { '.validate': 'newData.isNumber()' };
+const count: Node = { '.validate': 'newData.isNumber() && newData.val() >= 0 && newData.val() % 1 === 0' };
+const boolean: Node = { '.validate': 'newData.isBoolean()' };
+const isTrue: Node = { '.validate': 'newData.val() === true' };
+const oneOf = (...values: string[]): Node => ({
+  '.validate': values.map((v) => `newData.val() === '${v}'`).join(' || '),
+});
+const dataUrl = (prefix: string, max: number): Node => ({
+  '.validate': `newData.isString() && newData.val().beginsWith('${prefix}') && newData.val().length <= ${max}`,
+});
+const https = (max: number): Node => ({
+  '.validate': `newData.isString() && newData.val().beginsWith('https://') && newData.val().length <= ${max}`,
+});
+const httpsOrEmpty = (max: number): Node => ({
+  '.validate': `newData.isString() && (newData.val() === '' || newData.val().beginsWith('https://')) && newData.val().length <= ${max}`,
+});
+const required = (...keys: string[]): string =>
+  `newData.hasChildren([${keys.map((k) => `'${k}'`).join(', ')}])`;
+const onlyThese = { $other: { '.validate': false } };
+// List positions as keys: at most 500 trees, 100 rewards or songs.
+const BELOW_500 = '$i.matches(/^(0|[1-9][0-9]?|[1-4][0-9][0-9])$/)';
+const BELOW_100 = '$i.matches(/^(0|[1-9][0-9]?)$/)';
+
+// ---------------------------------------------------------------- the tree
+
+function usersRules(): Node {
+  return {
+    '.read': permitted('users', 'dashboard'),
+    $uid: {
+      '.read': self('$uid'),
+      '.write': self('$uid'),
+      profile: {
+        '.validate': required('gender'),
+        name: text(30),
+        gender: oneOf('girl', 'boy'),
+        avatar: text(16),
+        photoData: { '.validate': 'newData.isString()' },
+        font: text(20),
+        frame: text(20),
+        friendCode: { '.validate': `newData.isString() && newData.val().matches(${CODE})` },
+        updatedAt: number,
+        createdAt: number,
+      },
+      levelProgress: { $game: { '.validate': 'newData.isNumber() && newData.val() >= 0' } },
+      garden: {
+        trees: {
+          $i: {
+            '.validate': `${BELOW_500} && newData.hasChild('id') && (newData.child('time').isNumber() || newData.child('plantedAt').isNumber())`,
+          },
+        },
+        ...onlyThese,
+      },
+      rewards: {
+        $i: { '.validate': `${BELOW_100} && newData.hasChild('id') && newData.child('time').isNumber()` },
+      },
+      stats: { gamesPlayed: count, lastActive: number, createdAt: number, ...onlyThese },
+      songs: { $i: { '.validate': `${BELOW_100} && newData.child('name').isString()` } },
+      progress: {
+        $game: {
+          $level: {
+            '.validate': `$level.matches(/^([1-9]|[1-4][0-9]|50)$/) && ${required('stars', 'score', 'completed')}`,
+            stars: { '.validate': 'newData.val() === 1 || newData.val() === 2 || newData.val() === 3' },
+            score: number,
+            completed: isTrue,
+            ...onlyThese,
+          },
+        },
+      },
+      wallet: {
+        '.validate': required('points', 'coins', 'diamonds'),
+        points: count,
+        coins: count,
+        diamonds: count,
+        day: {
+          '.validate': `newData.isString() && (newData.val() === '' || newData.val().matches(${DATE}))`,
+        },
+        streak: count,
+        freeze: count,
+        ...onlyThese,
+      },
+      inventory: {
+        $item: { '.validate': '$item.matches(/^[a-z0-9]+_[a-z0-9]+$/) && newData.val() === true' },
+      },
+      couple: { note: text(5000), ...onlyThese },
+      giftHistory: {
+        $gift: {
+          '.validate': `$gift.matches(${GIFT_ID}) && ${required('to', 'created', 'expires')}`,
+          to: text(100),
+          created: number,
+          expires: number,
+          ...onlyThese,
+        },
+      },
+      ...onlyThese,
+    },
+  };
+}
+
+function socialRules(): Node {
+  return {
+    profiles: {
+      $uid: {
+        '.read': signedIn,
+        '.write': self('$uid'),
+        '.validate': required('name'),
+        name: text(24),
+        avatar: text(8),
+        bio: text(120),
+        color: text(7),
+        avatarId: text(12),
+        photoData: text(80_000),
+        gender: oneOf('girl', 'boy', 'skip'),
+        lastSeen: number,
+        ...onlyThese,
+      },
+    },
+    // First come: a code keeps pointing at the account that published it.
+    friendCodes: {
+      $code: {
+        '.read': signedIn,
+        '.write': 'auth != null && (!data.exists() || data.val() === auth.uid)',
+        '.validate': `$code.matches(${CODE}) && newData.isString() && newData.val() === auth.uid`,
+      },
+    },
+    friendRequests: {
+      $to: {
+        '.read': self('$to'),
+        $from: {
+          '.write':
+            'auth != null && ((auth.uid === $from && $from !== $to) || (auth.uid === $to && !newData.exists()))',
+          '.validate': required('name', 'time'),
+          name: text(30),
+          time: number,
+          ...onlyThese,
+        },
+      },
+    },
+    // Friendship is written by the account accepting a pending request, into both lists.
+    friends: {
+      $uid: {
+        '.read': self('$uid'),
+        $friend: {
+          '.write':
+            "auth != null && $uid !== $friend && ((auth.uid === $uid && (!newData.exists() || root.child('friendRequests/' + $uid + '/' + $friend).exists())) || (auth.uid === $friend && newData.exists() && root.child('friendRequests/' + $friend + '/' + $uid).exists()))",
+          '.validate': 'newData.val() === true',
+        },
+      },
+    },
+    chats: {
+      $thread: {
+        '.read': threadMember,
+        $key: {
+          '.write': `${threadMember} && $key.endsWith('_' + auth.uid)`,
+          '.validate': `${ownMessageKey} && ${required('from', 'time')} && (newData.hasChild('text') || newData.hasChild('image') || newData.hasChild('audio')) && (!newData.hasChild('image') || newData.hasChild('expires')) && (($thread.beginsWith(auth.uid + '_') && root.child('friends/' + auth.uid + '/' + $thread.replace(auth.uid + '_', '')).val() === true) || ($thread.endsWith('_' + auth.uid) && root.child('friends/' + auth.uid + '/' + $thread.replace('_' + auth.uid, '')).val() === true))`,
+          from: { '.validate': 'newData.val() === auth.uid' },
+          time: number,
+          text: filled(500),
+          image: dataUrl('data:image/', dataUrlMax(800_000)),
+          expires: number,
+          audio: dataUrl('data:audio/', dataUrlMax(1_000_000)),
+          ...onlyThese,
+        },
+      },
+    },
+    requests: {
+      $to: {
+        '.read': self('$to'),
+        $from: {
+          '.read': self('$from'),
+          '.write':
+            "auth != null && ((auth.uid === $from && $from !== $to && (!newData.exists() || newData.child('status').val() === 'pending')) || (auth.uid === $to && !newData.exists()))",
+          '.validate': required('from', 'status', 'time'),
+          from: { '.validate': 'newData.val() === $from' },
+          status: {
+            '.write': "auth != null && auth.uid === $to && newData.val() === 'accepted'",
+            ...oneOf('pending', 'accepted'),
+          },
+          time: number,
+          ...onlyThese,
+        },
+      },
+    },
+    gifts: {
+      $id: {
+        '.read': true,
+        '.write':
+          "auth != null && (!data.exists() || data.child('fromUid').val() === auth.uid) && (!newData.exists() || newData.child('fromUid').val() === auth.uid)",
+        '.validate': `$id.matches(${GIFT_ID}) && ${required('id', 'to', 'from', 'message', 'fromUid', 'created', 'scheduled', 'expires')} && newData.child('scheduled').val() <= newData.child('created').val() + ${30 * DAY_MS} && newData.child('expires').val() === newData.child('scheduled').val() + ${DAY_MS}`,
+        occasion: text(40),
+        emoji: text(16),
+        to: filled(100),
+        from: filled(100),
+        message: filled(5000),
+        box: oneOf('classic', 'royal', 'cute', 'romantic'),
+        id: { '.validate': 'newData.val() === $id' },
+        photoData: {
+          '.validate':
+            "newData.isString() && (newData.val() === '' || newData.val().beginsWith('data:image/')) && newData.val().length <= 160000",
+        },
+        photoUrl: https(2000),
+        fromUid: { '.validate': 'newData.isString()' },
+        created: number,
+        scheduled: number,
+        expires: number,
+        // Anyone signed in who holds the link may mark the gift opened, and only that.
+        opened: { '.write': 'auth != null && data.parent().exists() && newData.val() === true', ...boolean },
+        ...onlyThese,
+      },
+    },
+    authHandoffs: {
+      $ticket: {
+        '.read': true,
+        '.write':
+          "auth != null && (!data.exists() || data.child('uid').val() === auth.uid) && (!newData.exists() || newData.child('uid').val() === auth.uid)",
+        '.validate': `$ticket.matches(${TICKET}) && ${required('uid', 'cipher', 'iv', 'exp')}`,
+        uid: { '.validate': 'newData.isString()' },
+        cipher: {
+          '.validate':
+            'newData.isString() && newData.val().length <= 16000 && newData.val().matches(/^[A-Za-z0-9_-]+$/)',
+        },
+        iv: { '.validate': 'newData.isString() && newData.val().matches(/^[A-Za-z0-9_-]{16}$/)' },
+        // Five minutes of life; a quarter of an hour leaves room for a skewed device clock.
+        exp: { '.validate': 'newData.isNumber() && newData.val() <= now + 900000' },
+        ...onlyThese,
+      },
+    },
+  };
+}
+
+function roomRules(): Node {
+  return {
+    $code: {
+      '.read': signedIn,
+      // Only the creator writes, replaces or removes a room as a whole.
+      '.write':
+        "auth != null && (data.exists() ? data.child('host').val() === auth.uid : newData.child('host').val() === auth.uid)",
+      '.validate': `$code.matches(${CODE}) && ${required('game', 'host', 'created', 'status')} && newData.child('players/' + newData.child('host').val()).exists()`,
+      game: oneOf('group', 'couple', 'bottle', 'ludo'),
+      host: { '.validate': 'newData.val() === auth.uid' },
+      mode: oneOf('friends', 'couple'),
+      capacity: { '.validate': 'newData.isNumber() && newData.val() >= 2 && newData.val() <= 8' },
+      created: number,
+      status: oneOf('waiting'),
+      players: {
+        $uid: {
+          '.write': "auth != null && auth.uid === $uid && root.child('rooms/' + $code + '/host').exists()",
+          '.validate': `$uid === auth.uid && ${required('name', 'uid', 'joined')}`,
+          name: text(30),
+          uid: { '.validate': 'newData.val() === $uid' },
+          joined: number,
+          role: {
+            '.validate':
+              "newData.val() === 'member' || (newData.val() === 'admin' && $uid === newData.parent().parent().parent().child('host').val())",
+          },
+          color: count,
+          ...onlyThese,
+        },
+      },
+      state: {
+        '.write': roomMember,
+        turn: {
+          '.validate':
+            'newData.isString() || (newData.isNumber() && newData.val() >= 0 && newData.val() <= 3)',
+        },
+        date: {
+          '.validate': `newData.isString() && (newData.val() === '' || newData.val().matches(${DATE}))`,
+        },
+        note: text(5000),
+        angle: number,
+        spin: number,
+        miss: boolean,
+        hit: count,
+        positions: {
+          $seat: {
+            $token: { '.validate': 'newData.isNumber() && newData.val() >= -1 && newData.val() <= 57' },
+          },
+        },
+        snipes: { $seat: count },
+        dice: { '.validate': 'newData.isNumber() && newData.val() >= 0 && newData.val() <= 6' },
+        time: number,
+        ...onlyThese,
+      },
+      prompt: {
+        '.write': roomMember,
+        '.validate': required('text', 'round', 'player'),
+        text: text(300),
+        round: number,
+        player: { '.validate': 'newData.isString()' },
+        ...onlyThese,
+      },
+      messages: {
+        $key: {
+          // Own messages; a view-once photo is removed by whichever member opens it.
+          '.write': `${roomMember} && ($key.endsWith('_' + auth.uid) || (!newData.exists() && data.child('viewOnce').val() === true))`,
+          '.validate': `${ownMessageKey} && ${required('from', 'time', 'text')}`,
+          from: { '.validate': 'newData.val() === auth.uid' },
+          time: number,
+          text: filled(1000),
+          name: text(30),
+          round: number,
+          image: dataUrl('data:image/', dataUrlMax(700_000)),
+          viewOnce: isTrue,
+          ...onlyThese,
+        },
+      },
+      ...onlyThese,
+    },
+  };
+}
+
+function voiceRules(): Node {
+  return {
+    $room: {
+      '.validate': '$room.length <= 64',
+      members: {
+        '.read': signedIn,
+        $uid: {
+          '.write': self('$uid'),
+          '.validate': required('name', 'joined', 'muted'),
+          name: text(40),
+          joined: number,
+          muted: boolean,
+          ...onlyThese,
+        },
+      },
+      signals: {
+        $to: {
+          '.read': self('$to'),
+          '.write': 'auth != null && auth.uid === $to && !newData.exists()',
+          $from: {
+            $key: {
+              '.write':
+                "auth != null && auth.uid === $from && $from !== $to && root.child('voice/' + $room + '/members/' + auth.uid).exists()",
+              '.validate':
+                "newData.child('time').isNumber() && (newData.hasChild('sdp') !== newData.hasChild('candidate'))",
+              time: number,
+              sdp: {
+                '.validate': required('type', 'sdp'),
+                type: oneOf('offer', 'answer'),
+                sdp: text(20_000),
+                ...onlyThese,
+              },
+              candidate: {
+                '.validate': required('candidate'),
+                candidate: text(2000),
+                sdpMid: text(64),
+                sdpMLineIndex: count,
+                usernameFragment: text(256),
+                ...onlyThese,
+              },
+              ...onlyThese,
+            },
+          },
+        },
+      },
+      ...onlyThese,
+    },
+  };
+}
+
+function ownerRules(): Node {
+  const songs = permitted('songs');
+  return {
+    admins: {
+      '.read': anyOwner,
+      $uid: {
+        '.read': self('$uid'),
+        // Only the main owner appoints, changes and removes the others; nobody edits their own entry.
+        '.write': `${mainOwner} && $uid !== auth.uid`,
+        '.validate': `newData.val() === true || ${required('role', 'active')}`,
+        name: text(24),
+        role: oneOf('main', 'sub'),
+        active: boolean,
+        permissions: {
+          $key: { '.validate': `$key.matches(/^(${PERMISSIONS.join('|')})$/) && newData.isBoolean()` },
+        },
+        ...onlyThese,
+      },
+    },
+    // Set once by the bootstrap of an entry that is exactly true; afterwards only the console of the service.
+    mainUid: {
+      '.read': anyOwner,
+      '.write':
+        "auth != null && !data.exists() && newData.val() === auth.uid && root.child('owner/admins/' + auth.uid).val() === true",
+      '.validate': 'newData.isString()',
+    },
+    requests: {
+      '.read': mainOwner,
+      $uid: {
+        '.write': self('$uid'),
+        '.validate': required('uid', 'name', 'status', 'time'),
+        uid: { '.validate': 'newData.val() === $uid' },
+        name: text(30),
+        status: oneOf('pending'),
+        time: number,
+        ...onlyThese,
+      },
+    },
+    songs: {
+      '.read': true,
+      $slot: {
+        '.write': songs,
+        '.validate': `$slot.matches(/^[1-5]$/) && ${required('name', 'source')} && (newData.child('source').val() !== 'url' || newData.hasChild('url'))`,
+        name: filled(120),
+        source: oneOf('database', 'url'),
+        url: https(2000),
+        uploadedAt: number,
+        title: text(120),
+        artist: text(120),
+        ...onlyThese,
+      },
+    },
+    songAudio: {
+      '.read': signedIn,
+      $slot: {
+        '.write': songs,
+        '.validate': `$slot.matches(/^[1-5]$/) && newData.isString() && newData.val().beginsWith('data:audio/') && newData.val().length <= ${dataUrlMax(5 * 1024 * 1024)}`,
+      },
+    },
+    ...onlyThese,
+  };
+}
+
+function metaRules(): Node {
+  return {
+    version: {
+      '.read': true,
+      '.write': permitted('updates'),
+      latest: text(32),
+      versionCode: count,
+      apk: httpsOrEmpty(2000),
+      notes: text(2000),
+      updated: number,
+      code: count,
+      name: text(32),
+      versionName: text(32),
+      apkUrl: httpsOrEmpty(2000),
+      ...onlyThese,
+    },
+    announcement: {
+      '.read': true,
+      '.write': permitted('announcements'),
+      '.validate': required('text', 'active'),
+      text: text(300),
+      active: boolean,
+      updated: number,
+      ...onlyThese,
+    },
+    settings: {
+      '.read': true,
+      '.write': permitted('settings'),
+      maintenance: boolean,
+      sweetLine: text(240),
+      updated: number,
+      ...onlyThese,
+    },
+    socials: {
+      '.read': permitted('socials'),
+      $platform: {
+        '.write': permitted('socials'),
+        '.validate': `$platform.matches(/^(whatsapp|instagram|tiktok|facebook|youtube|website)$/) && ${required('platform', 'url')}`,
+        platform: filled(24),
+        url: https(2000),
+        visible: boolean,
+        order: number,
+        ...onlyThese,
+      },
+    },
+    faqs: {
+      '.read': permitted('faqs'),
+      $time: {
+        '.write': permitted('faqs'),
+        '.validate': `$time.matches(${DIGITS}) && ${required('q', 'a')}`,
+        q: filled(160),
+        a: filled(800),
+        order: number,
+        ...onlyThese,
+      },
+    },
+    ...onlyThese,
+  };
+}
+
+function gamesRules(): Node {
+  return {
+    tournaments: {
+      $week: {
+        '.read': true,
+        '.validate': '$week.matches(/^[0-9]{4}W[1-9][0-9]?$/)',
+        $uid: {
+          '.write': self('$uid'),
+          // An entry only ever rises.
+          '.validate': `${required('score', 'name', 'game', 'time')} && (!data.exists() || newData.child('score').val() > data.child('score').val())`,
+          score: number,
+          name: text(30),
+          game: oneOf('bubble'),
+          time: number,
+          ...onlyThese,
+        },
+      },
+    },
+    $game: {
+      '.validate': `$game.matches(/^(${NOTE_GAMES.join('|')})$/)`,
+      note: {
+        '.read': permitted('settings'),
+        '.write': permitted('settings'),
+        '.validate': required('text', 'duration'),
+        text: filled(300),
+        duration: oneOf('hour', 'day', 'week', 'until'),
+        updated: number,
+        ...onlyThese,
+      },
+      ...onlyThese,
+    },
+  };
+}
+
+export function databaseRules(): { rules: Node } {
+  return {
+    rules: {
+      users: usersRules(),
+      ...socialRules(),
+      rooms: roomRules(),
+      voice: voiceRules(),
+      owner: ownerRules(),
+      meta: metaRules(),
+      games: gamesRules(),
+      suggestions: {
+        '.read': permitted('inbox'),
+        $uid: {
+          $time: {
+            '.write': self('$uid'),
+            '.validate': `$time.matches(${DIGITS}) && ${required('text', 'category', 'time', 'from')}`,
+            text: filled(500),
+            category: oneOf('💡 Idea', '🐛 Bug', '❤️ Love'),
+            time: number,
+            from: { '.validate': 'newData.val() === $uid' },
+            name: text(30),
+            ...onlyThese,
+          },
+        },
+      },
+      // Set by the operator only.
+      config: { songExpiryDays: { '.read': signedIn } },
+      userSongs: {
+        $uid: {
+          '.read': self('$uid'),
+          '.write': self('$uid'),
+          $slot: {
+            '.validate': `$slot.matches(/^[1-5]$/) && ${required('id', 'title', 'audioData', 'uploadedAt')}`,
+            id: { '.validate': 'newData.val() === $slot' },
+            title: text(120),
+            audioData: dataUrl('data:audio/', dataUrlMax(5 * 1024 * 1024)),
+            uploadedAt: number,
+            ...onlyThese,
+          },
+        },
+      },
+    },
+  };
+}
+
+export const DATABASE_RULES_FILE = new URL('../database.rules.json', import.meta.url);
+
+export function databaseRulesText(): string {
+  return JSON.stringify(databaseRules(), null, 2) + '\n';
+}
+
+export function writeDatabaseRules(): void {
+  writeFileSync(DATABASE_RULES_FILE, databaseRulesText());
+}
