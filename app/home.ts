@@ -6,6 +6,7 @@ import { levelAt, weekKey } from './progress.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { esc, localDate, save, toast } from './store.ts';
 import { claimDaily, protectStreak, wallet } from './wallet.ts';
+import './screens.css';
 
 const catalogue: { filter: Filter; query: string } = { filter: 'all', query: '' };
 

@@ -1,3 +1,136 @@
-const root = document.getElementById('screen');
-if (root) root.textContent = 'KESA';
-export {};
+// The app page's shell: the route in the address, painting screens, the tab bar and window-wide events.
+import { hashFor, readHash } from './address.ts';
+import { cleanupGame } from './games08.ts';
+import { profile } from './profile.ts';
+import { router } from './router-state.ts';
+import { ROUTES, TABS, isRoute } from './routes.ts';
+import { shellHooks } from './shell-hooks.ts';
+import { $, esc, syncPending } from './store.ts';
+import { updateProgress } from './update-progress.ts';
+import { onWallet, openWalletDialog, walletText } from './wallet.ts';
+import { cleanupFriends } from '../social/friends08.ts';
+
+export { profile, router };
+
+export interface KesaGlobal {
+  go(name: string, arg?: string): void;
+  openGift(id: string): void;
+}
+
+declare global {
+  interface Window {
+    KESA?: KesaGlobal;
+  }
+}
+
+const screen = $('#screen') as HTMLElement;
+const walletButton = $('#wallet');
+const nav = $('#nav');
+const ignore = () => {};
+
+export function paint(html: string, page: string = router.route): void {
+  screen.classList.toggle('game', page === 'game');
+  screen.innerHTML = html;
+  screen.scrollTop = 0;
+  shellHooks.duckMusic(page === 'game');
+  if (walletButton) {
+    walletButton.textContent = walletText();
+    walletButton.hidden = page === 'profile';
+  }
+  if (nav) nav.innerHTML = TABS.map(tabMarkup).join('');
+}
+
+function tabMarkup(tab: (typeof TABS)[number]): string {
+  const on = tab.route === router.route;
+  return (
+    `<button type="button" class="tab${on ? ' active' : ''}" data-route="${tab.route}"` +
+    `${on ? ' aria-current="page"' : ''}><span class="tab-icon" aria-hidden="true">${tab.icon}</span>` +
+    `<span class="tab-label">${tab.label}</span></button>`
+  );
+}
+
+/** Header row of a sub-screen: "← Back" and the title. */
+export function head(title: string): string {
+  const back = router.route === 'songs' ? router.songsReturn : { name: 'profile', arg: '' };
+  return (
+    `<div class="subhead"><button type="button" class="back" data-route="${esc(back.name)}" ` +
+    `data-arg="${esc(back.arg)}">← Back</button><h1>${esc(title)}</h1></div>`
+  );
+}
+
+export function wire(id: string, handler: (event: MouseEvent) => void): void {
+  const el = document.getElementById(id);
+  if (el) el.onclick = handler;
+}
+
+export function render(arg: string = router.arg): void {
+  if (router.route !== 'friends') cleanupFriends();
+  const screenOf = ROUTES[router.route];
+  if (!screenOf) return go('home');
+  screenOf({ arg, screen, paint, go, head, wire });
+}
+
+export function go(name: string, arg: string = ''): void {
+  const known = isRoute(String(name));
+  const target = known ? String(name) : 'home';
+  const argument = known ? String(arg ?? '') : '';
+  if (target === 'songs' && router.route !== 'songs')
+    router.songsReturn = { name: router.route, arg: router.arg };
+  cleanupGame();
+  router.route = target;
+  router.arg = argument;
+  // Replace, never push: the address names the screen but the page keeps no history of its own.
+  history.replaceState(history.state, '', location.pathname + location.search + hashFor(target, argument));
+  render(argument);
+}
+
+function routeClick(event: MouseEvent): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const link = target.closest<HTMLElement>('[data-route]');
+  if (!link) return;
+  if (link instanceof HTMLAnchorElement) event.preventDefault();
+  // A route chosen inside the dialog leaves the dialog behind with the old screen.
+  const dialog = link.closest('dialog');
+  if (dialog?.open) dialog.close();
+  go(link.dataset.route ?? '', link.dataset.arg ?? '');
+}
+
+function onHashChange(): void {
+  const { name, arg } = readHash(location.hash);
+  if (name && name !== router.route) go(name, arg);
+}
+
+function onAuthChange(): void {
+  void shellHooks.mergeProgress().catch(ignore);
+  void syncPending().catch(ignore);
+  void shellHooks
+    .refreshSongs()
+    .then(() => {
+      if (router.route === 'songs') render();
+    })
+    .catch(ignore);
+  if (router.route === 'profile' || router.route === 'account') render();
+}
+
+// Start-up, in the order the other modules rely on.
+window.KESA = { go, openGift: (id) => go('giftopen', String(id ?? '')) };
+window.addEventListener('hashchange', onHashChange);
+document.addEventListener('click', routeClick);
+walletButton?.addEventListener('click', () => openWalletDialog());
+onWallet(() => {
+  if (walletButton) walletButton.textContent = walletText();
+});
+window.KESA_UPDATE_PROGRESS = updateProgress;
+window.addEventListener('kesa-open-playlist', () => {
+  if (router.route === 'game') shellHooks.openPlaylistOverlay();
+  else go('songs');
+});
+window.addEventListener('online', () => void syncPending().catch(ignore));
+window.addEventListener('kesa-auth-change', onAuthChange);
+window.addEventListener('kesa-song-upload', (event) =>
+  shellHooks.songUploadProgress(Number((event as CustomEvent<unknown>).detail)),
+);
+shellHooks.setupMusic();
+const start = readHash(location.hash);
+go(start.name || 'home', start.arg);

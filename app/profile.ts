@@ -1,0 +1,64 @@
+// The player's profile record and the device's friend code.
+import { load, save } from './store.ts';
+
+export const PROFILE_KEY = 'sefo_profile';
+export const FRIEND_CODE_KEY = 'kesa_friendcode';
+export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const CODE_PATTERN = /^[A-HJ-NP-Z2-9]{6}$/;
+
+export interface Profile {
+  name: string;
+  gender: string;
+  avatar: string;
+  font: string;
+  frame: string;
+  friendCode: string;
+  photoData?: string;
+  updatedAt?: number;
+  createdAt?: number;
+  [field: string]: unknown;
+}
+
+export const PROFILE_DEFAULTS = Object.freeze({
+  name: 'KESA Player',
+  gender: 'girl',
+  avatar: '💖',
+  font: 'modern',
+  frame: 'plain',
+});
+
+export type RandomBytes = (count: number) => Uint8Array;
+
+export const cryptoBytes: RandomBytes = (count) => crypto.getRandomValues(new Uint8Array(count));
+
+/** Six symbols, each one random byte modulo 32; uniform because 256 is a multiple of 32. */
+export function makeCode(random: RandomBytes = cryptoBytes): string {
+  return Array.from(random(6), (byte) => CODE_ALPHABET[byte % 32]).join('');
+}
+
+export const isCode = (value: unknown): value is string =>
+  typeof value === 'string' && CODE_PATTERN.test(value);
+
+/** The device's code, made and stored the first time it is asked for. */
+export function deviceFriendCode(random: RandomBytes = cryptoBytes): string {
+  const stored = load<unknown>(FRIEND_CODE_KEY, null);
+  if (isCode(stored)) return stored;
+  const code = makeCode(random);
+  save(FRIEND_CODE_KEY, code);
+  return code;
+}
+
+/**
+ * The stored profile over the defaults. Fields the stored record lacks take their default, so a record
+ * half-written by an older edition still shows a name and avatar; anything else it carries stays untouched.
+ */
+export function profile(random: RandomBytes = cryptoBytes): Profile {
+  const code = deviceFriendCode(random);
+  const stored = load<unknown>(PROFILE_KEY, null);
+  const record =
+    stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  const merged: Profile = { ...PROFILE_DEFAULTS, ...record, friendCode: code };
+  for (const [field, fallback] of Object.entries(PROFILE_DEFAULTS)) merged[field] = record[field] ?? fallback;
+  if (typeof record.friendCode === 'string' && record.friendCode) merged.friendCode = record.friendCode;
+  return merged;
+}

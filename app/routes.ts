@@ -1,0 +1,58 @@
+// The route table: every screen the address can name. Later modules replace single entries.
+import { gardenScreen } from './garden.ts';
+import { startGame } from './games08.ts';
+import { giftFrame } from './gift-frame.ts';
+import { games, home, tournament } from './home.ts';
+import { levelMap } from './level-map.ts';
+import { myPage, preferenceScreen, subScreen } from './placeholders.ts';
+import type { ScreenKit } from './screen-kit.ts';
+import { shopScreen } from './shop.ts';
+import { friendsPage } from '../social/friends08.ts';
+
+/** What a screen receives: the shell's kit, the route's argument and the screen element. */
+export interface RouteContext extends ScreenKit {
+  arg: string;
+  screen: HTMLElement;
+}
+
+export type RouteScreen = (ctx: RouteContext) => void;
+
+export const ROUTES: Record<string, RouteScreen> = {
+  home: (c) => home(c),
+  games: (c) => games(c),
+  levels: (c) => levelMap(c, c.arg),
+  game: (c) => startGame(c.screen, c.arg, c.paint, c.go),
+  tournament: (c) => tournament(c),
+  friends: (c) => friendsPage(c.paint, c.go),
+  rewards: (c) => gardenScreen(c),
+  profile: myPage,
+  edit: subScreen('edit'),
+  shop: (c) => shopScreen(c),
+  songs: subScreen('songs'),
+  updates: subScreen('updates'),
+  ideas: subScreen('ideas'),
+  account: subScreen('account'),
+  owner: subScreen('owner'),
+  giftopen: giftFrame,
+  notifications: preferenceScreen('notifications'),
+  privacy: preferenceScreen('privacy'),
+  sound: subScreen('sound'),
+  delete: subScreen('delete'),
+};
+
+// Own keys only: "constructor" or "__proto__" in an address must not pass for a route.
+export const isRoute = (name: string): boolean => Object.hasOwn(ROUTES, name);
+
+export interface Tab {
+  route: string;
+  icon: string;
+  label: string;
+}
+
+export const TABS: readonly Tab[] = [
+  { route: 'home', icon: '⌂', label: 'Home' },
+  { route: 'games', icon: '♧', label: 'Games' },
+  { route: 'friends', icon: '♡', label: 'Friends' },
+  { route: 'rewards', icon: '✧', label: 'Rewards' },
+  { route: 'profile', icon: '●', label: 'My' },
+];

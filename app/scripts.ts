@@ -1,0 +1,11 @@
+// The page's scripts, in start-up order: settings, transport, cloud account, sound effects.
+// Each publishes its global before the shell module runs.
+import { installConfig } from '../cloud/config.ts';
+import { installOnline } from '../cloud/online.ts';
+import { installCloud } from '../cloud/cloud.ts';
+import { installSfx } from '../games/sfx.ts';
+
+installConfig();
+installOnline();
+installCloud();
+installSfx();

@@ -1,0 +1,120 @@
+// Start-up benchmark: cold loads of the built app page until Home is painted, against a blank page served
+// the same way, and the compressed size of the JavaScript the app page needs before that first paint.
+// Expects a build in dist/ (npm run build); builds nothing itself.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { register } from 'tsx/esm/api';
+
+register();
+const root = resolve(import.meta.dirname, '..');
+const { startPagesServer } = await import('./pages-server.ts');
+const { chromiumArgs, chromiumPath } = await import('../tests/chromium.ts');
+const { chromium } = await import('playwright-core');
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const HOME_TITLE = 'Welcome to KESA 💖';
+const dist = resolve(root, 'dist');
+if (!existsSync(join(dist, 'app', 'index.html'))) {
+  console.error('No build in dist/: run `npm run build` first.');
+  process.exit(1);
+}
+
+// The blank page paints the same title in a #screen element, so both pages end on the same condition.
+const blankDir = mkdtempSync(join(tmpdir(), 'kesa-bench-'));
+writeFileSync(
+  join(blankDir, 'blank.html'),
+  `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>KESA</title></head>` +
+    `<body><main id="screen"><h1>${HOME_TITLE}</h1></main></body></html>`,
+);
+
+// Stamps the moment the title is in #screen and a frame has been drawn with it.
+const PAINT_PROBE = `(() => {
+  const done = () => requestAnimationFrame(() => { window.__kesaPainted = performance.now(); });
+  const check = () => {
+    const s = document.getElementById('screen');
+    if (s && s.textContent.includes(${JSON.stringify(HOME_TITLE)})) { observer.disconnect(); done(); return true; }
+    return false;
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+const address = (server, path) => {
+  const { port } = server.address();
+  return `http://127.0.0.1:${port}${path}`;
+};
+
+async function coldLoad(browser, url, scripts) {
+  // A fresh context each time: empty cache and storage, as on a first start.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(PAINT_PROBE);
+  const page = await context.newPage();
+  const bodies = new Map();
+  if (scripts)
+    page.on('response', (r) =>
+      bodies.set(
+        r.url(),
+        r.body().catch(() => null),
+      ),
+    );
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__kesaPainted !== undefined, null, { timeout: 15_000 });
+  const ms = await page.evaluate(() => window.__kesaPainted);
+  if (scripts) {
+    // Only JavaScript that had arrived by the paint is on the start-up path; later imports are not.
+    const early = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= window.__kesaPainted)
+        .map((e) => e.name),
+    );
+    for (const name of early) {
+      const body = await bodies.get(name);
+      if (body) scripts.set(new URL(name).pathname, gzipSync(body, { level: 9 }).length);
+    }
+  }
+  await context.close();
+  return ms;
+}
+
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+const appServer = await startPagesServer(dist, 0);
+const blankServer = await startPagesServer(blankDir, 0);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: chromiumArgs(),
+  headless: true,
+});
+try {
+  const appUrl = address(appServer, '/');
+  const blankUrl = address(blankServer, '/blank.html');
+  await coldLoad(browser, blankUrl); // warm the browser process itself, not the pages
+  const scripts = new Map();
+  const app = [];
+  const blank = [];
+  for (let i = 0; i < RUNS; i++) {
+    blank.push(await coldLoad(browser, blankUrl));
+    app.push(await coldLoad(browser, appUrl, i === 0 ? scripts : undefined));
+  }
+  const appMs = median(app);
+  const blankMs = median(blank);
+  const gzipBytes = [...scripts.values()].reduce((a, b) => a + b, 0);
+  console.log(`runs:                 ${RUNS} cold loads each`);
+  console.log(`blank page painted:   median ${blankMs.toFixed(1)} ms`);
+  console.log(`app Home painted:     median ${appMs.toFixed(1)} ms`);
+  console.log(`ratio app / blank:    ${(appMs / blankMs).toFixed(2)}× (aim: at most 3×)`);
+  for (const [path, bytes] of scripts) console.log(`  ${path}  ${(bytes / 1024).toFixed(1)} KB gzip`);
+  console.log(`start-up JavaScript:  ${(gzipBytes / 1024).toFixed(1)} KB gzip (aim: at most 60 KB)`);
+} finally {
+  await browser.close();
+  appServer.close();
+  blankServer.close();
+  rmSync(blankDir, { recursive: true, force: true });
+}
