@@ -7,13 +7,17 @@ const root = import.meta.dirname;
 
 // Artwork and tracks live at the top of the tree as the layout names them; copy them beside the pages.
 function staticFolders(folders: string[]): Plugin {
+  let outDir = resolve(root, 'dist');
   return {
     name: 'kesa-static-folders',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       for (const folder of folders) {
         const from = resolve(root, folder);
-        if (existsSync(from)) cpSync(from, resolve(root, 'dist', folder), { recursive: true });
+        if (existsSync(from)) cpSync(from, resolve(outDir, folder), { recursive: true });
       }
       // The public version file the update check reads from the web site.
       const [name, code] = [pkg.version, Number(process.env.VITE_KESA_VERSION_CODE ?? 24)];

@@ -7,6 +7,7 @@ import { levelMap } from './level-map.ts';
 import { myPage, preferenceScreen, subScreen } from './placeholders.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { shopScreen } from './shop.ts';
+import { songsScreen } from './songs.ts';
 import { friendsPage } from '../social/friends08.ts';
 
 /** What a screen receives: the shell's kit, the route's argument and the screen element. */
@@ -28,7 +29,7 @@ export const ROUTES: Record<string, RouteScreen> = {
   profile: myPage,
   edit: subScreen('edit'),
   shop: (c) => shopScreen(c),
-  songs: subScreen('songs'),
+  songs: (c) => songsScreen(c),
   updates: subScreen('updates'),
   ideas: subScreen('ideas'),
   account: subScreen('account'),

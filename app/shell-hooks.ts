@@ -1,5 +1,8 @@
 // Services the shell calls that other modules provide: the music player, progress merge and the gift page.
-// Each starts as a harmless default and is replaced in one place when its module arrives.
+// The gift page starts as a plain card until its module arrives.
+import { duckMusic, micState, refreshSongs, setupMusic } from './music.ts';
+import { mergeProgress } from './progress.ts';
+import { openPlaylist, songUploadProgress } from './songs.ts';
 
 export interface GiftFrame {
   body: HTMLElement;
@@ -26,13 +29,13 @@ export interface ShellHooks {
 }
 
 export const shellHooks: ShellHooks = {
-  duckMusic() {},
-  setupMusic() {},
-  micState() {},
-  mergeProgress: async () => undefined,
-  refreshSongs: async () => undefined,
-  openPlaylistOverlay() {},
-  songUploadProgress() {},
+  duckMusic,
+  setupMusic: () => void setupMusic(),
+  micState,
+  mergeProgress,
+  refreshSongs,
+  openPlaylistOverlay: openPlaylist,
+  songUploadProgress,
   openGiftPage(frame, id) {
     const code = document.createElement('b');
     code.textContent = id;

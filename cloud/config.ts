@@ -39,8 +39,11 @@ function pick(env: Env, name: string, fallback: string): string {
 export function readSettings(env: Env, host: string): { config: FirebaseConfig; settings: Settings } {
   // Against a real project the local defaults must not leak in: the emulator switches go off
   // as soon as a production database address is given and no emulator is named.
+  const given = (name: string) => typeof env[name] === 'string' && env[name] !== '';
   const production =
-    typeof env.VITE_FIREBASE_DATABASE_URL === 'string' && env.VITE_FIREBASE_DATABASE_URL !== '';
+    given('VITE_FIREBASE_DATABASE_URL') &&
+    !given('VITE_KESA_DB_EMULATOR') &&
+    !given('VITE_KESA_AUTH_EMULATOR');
   const emulatorDefault = (v: string) => (production ? '' : v);
   const settings: Settings = {
     authEmulator: pick(env, 'VITE_KESA_AUTH_EMULATOR', emulatorDefault(local.authEmulator)),

@@ -8,11 +8,18 @@ const port = (name: string, fallback: number) => {
   return value;
 };
 
+const root = resolve(import.meta.dirname, '..');
 const stack = await startStack({
-  dist: resolve(import.meta.dirname, '..', 'dist'),
+  dist: resolve(root, 'dist'),
   pagesPort: port('KESA_PORT', 8080),
+  authPort: port('KESA_AUTH_PORT', 9099),
+  dbPort: port('KESA_DB_PORT', 9000),
+  dataDir: resolve(root, '.kesa-data'),
 });
-console.log(`KESA app page:   ${stack.urls.pages}`);
+console.log(`KESA app page:       ${stack.urls.pages}`);
+console.log(`Auth emulator:       ${stack.urls.auth}`);
+console.log(`KESA database:       ${stack.urls.db}`);
+console.log('Ctrl-C stops all three.');
 let stopping = false;
 const stop = async () => {
   if (stopping) return;

@@ -1,25 +1,191 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startDatabase, type Database } from '../server/database.ts';
 import { startPagesServer } from './pages-server.ts';
 
 export interface StackOptions {
   dist: string;
+  // Each port 0 means a free one.
   pagesPort: number;
+  authPort?: number;
+  dbPort?: number;
+  // Accounts go to <dataDir>/auth, the database to <dataDir>/db; without it, a temporary folder that
+  // `stop()` removes.
+  dataDir?: string;
   host?: string;
+  projectId?: string;
+  rulesFile?: string;
+  // Where the emulator's output goes (default: dropped).
+  log?: (line: string) => void;
 }
 
 export interface Stack {
-  urls: { pages: string };
+  urls: { pages: string; auth: string; db: string };
   stop(): Promise<void>;
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+const FIREBASE = join(ROOT, 'node_modules', '.bin', 'firebase');
+
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => ok(port));
+    });
+  });
 }
 
 // One place that brings up everything the app talks to, for `npm start` and for the browser tests.
 export async function startStack(opts: StackOptions): Promise<Stack> {
   const host = opts.host ?? '127.0.0.1';
-  const pages: Server = await startPagesServer(opts.dist, opts.pagesPort, host);
-  const address = pages.address();
-  const port = typeof address === 'object' && address ? address.port : opts.pagesPort;
-  return {
-    urls: { pages: `http://${host}:${port}/` },
-    stop: () => new Promise<void>((ok) => pages.close(() => ok())),
+  const projectId = opts.projectId ?? 'demo-kesa';
+  const ownData = opts.dataDir ? null : await mkdtemp(join(tmpdir(), 'kesa-data-'));
+  const dataDir = resolve(opts.dataDir ?? ownData!);
+  const cleanups: Array<() => Promise<void>> = [];
+  const stop = async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => {});
   };
+  if (ownData) cleanups.push(() => rm(ownData, { recursive: true, force: true }));
+
+  try {
+    const auth = await startAuthEmulator({
+      host,
+      projectId,
+      port: opts.authPort || (await freePort(host)),
+      accountsDir: join(dataDir, 'auth'),
+      log: opts.log,
+    });
+    cleanups.push(auth.stop);
+
+    const db: Database = await startDatabase({
+      port: opts.dbPort ?? 0,
+      host,
+      dataDir: join(dataDir, 'db'),
+      rulesFile: opts.rulesFile,
+      projectId,
+    });
+    cleanups.push(db.stop);
+
+    const pages: Server = await startPagesServer(opts.dist, opts.pagesPort, host);
+    cleanups.push(() => new Promise<void>((ok) => pages.close(() => ok())));
+    const pagesPort = (pages.address() as AddressInfo).port;
+
+    return {
+      urls: { pages: `http://${host}:${pagesPort}/`, auth: auth.url, db: db.url },
+      stop: async () => {
+        pages.closeAllConnections();
+        await stop();
+      },
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+interface AuthEmulatorOptions {
+  host: string;
+  port: number;
+  projectId: string;
+  accountsDir: string;
+  log?: (line: string) => void;
+}
+
+// The Auth emulator of firebase-tools, run from a generated configuration so that its hub and logging
+// ports are free ones and several stacks can run side by side.
+async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<{ url: string; stop(): Promise<void> }> {
+  const configDir = await mkdtemp(join(tmpdir(), 'kesa-auth-'));
+  const config = {
+    emulators: {
+      auth: { host: opts.host, port: opts.port },
+      hub: { host: opts.host, port: await freePort(opts.host) },
+      logging: { host: opts.host, port: await freePort(opts.host) },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  const configFile = join(configDir, 'firebase.json');
+  await writeFile(configFile, JSON.stringify(config, null, 2));
+  await mkdir(opts.accountsDir, { recursive: true });
+
+  const args = ['emulators:start', '--only', 'auth', '--project', opts.projectId, '--config', configFile];
+  // On a first run there is nothing to import, and the emulator refuses an empty import folder.
+  if (existsSync(join(opts.accountsDir, 'firebase-export-metadata.json')))
+    args.push('--import', opts.accountsDir);
+  args.push('--export-on-exit', opts.accountsDir);
+
+  const child: ChildProcess = spawn(FIREBASE, args, {
+    cwd: configDir,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // The emulators find their hub through a file in the temporary folder named after the project; a
+    // folder of its own keeps one stack's export from reaching another stack's hub.
+    env: { ...process.env, TMPDIR: configDir, NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
+  });
+  let output = '';
+  let ready = false;
+  const onOutput = (chunk: Buffer) => {
+    const text = chunk.toString();
+    output = (output + text).slice(-4000);
+    if (/All emulators ready/.test(output)) ready = true;
+    if (opts.log) for (const line of text.split('\n')) if (line.trim()) opts.log(line);
+  };
+  child.stdout!.on('data', onOutput);
+  child.stderr!.on('data', onOutput);
+  const exited = new Promise<void>((ok) => {
+    if (child.exitCode !== null || child.signalCode !== null) ok();
+    else child.once('exit', () => ok());
+  });
+
+  const killGroup = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {}
+  };
+  let stopping: Promise<void> | null = null;
+  const stop = () =>
+    (stopping ??= (async () => {
+      // SIGINT lets the emulator export its accounts before it exits.
+      killGroup('SIGINT');
+      const timer = setTimeout(() => killGroup('SIGKILL'), 20_000);
+      await exited;
+      clearTimeout(timer);
+      killGroup('SIGKILL');
+      await rm(configDir, { recursive: true, force: true });
+    })());
+
+  const url = `http://${opts.host}:${opts.port}`;
+  try {
+    await waitFor(url, () => ready, exited, 90_000);
+  } catch (error) {
+    await stop();
+    throw new Error(`${(error as Error).message}\n${output}`);
+  }
+  return { url, stop };
+}
+
+// The emulator answers HTTP before its accounts are imported; it says "ready" only after that.
+async function waitFor(url: string, announced: () => boolean, exited: Promise<void>, timeoutMs: number) {
+  let gone = false;
+  void exited.then(() => (gone = true));
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (gone) throw new Error('The Auth emulator exited during start-up');
+    try {
+      if (announced()) {
+        const res = await fetch(url + '/');
+        if (res.ok) return;
+      }
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`The Auth emulator did not answer at ${url}`);
 }

@@ -21,5 +21,7 @@ export function chromiumArgs(): string[] {
     '--disable-sync',
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
+    // Other names of this machine stand in for the web view's asset origin and the sign-in site.
+    '--host-resolver-rules=MAP *.localhost 127.0.0.1',
   ];
 }

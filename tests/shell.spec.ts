@@ -59,7 +59,7 @@ test.describe('start-up', () => {
   test('a game fills the screen: class game at level 7, gone again after leaving', async ({ page }) => {
     await open(page, '/#game=bubble%3A7');
     await expect(screen(page)).toHaveClass(/\bgame\b/);
-    await expect(page.locator('#gameHud')).toHaveText('Level 7');
+    await expect(page.locator('#gameHud')).toHaveText(/^Level 7\b/);
     await expect(page.locator('#gameBody')).toBeVisible();
     await expect(activeTabs(page)).toHaveCount(0);
     await page.getByRole('button', { name: 'Back' }).click();

@@ -1,0 +1,277 @@
+// Loopback benchmark of the database service against a bare HTTP server that only answers and fans
+// out (the ceiling): durable writes/s with 64 clients, write-to-event latency with 200 open streams,
+// and the service's memory over a sustained run. Prints figures; asserts nothing.
+//   tsx scripts/bench-cloud.ts [--quick]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { Agent, createServer, request, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const CLIENTS = 64;
+const STREAMS = 200;
+
+if (process.argv.includes('--bare-server')) runBareServer();
+else await main();
+
+// The ceiling: no storage, no rules, no tree; answers PUTs and forwards them to every open stream.
+function runBareServer() {
+  const streams = new Set<ServerResponse>();
+  const server = createServer((req, res) => {
+    if (req.method === 'GET' && (req.headers.accept ?? '').includes('text/event-stream')) {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(`event: put\ndata: {"path":"/","data":null}\n\n`);
+      streams.add(res);
+      res.on('close', () => streams.delete(res));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString();
+      const event = `event: put\ndata: {"path":"/","data":${body}}\n\n`;
+      for (const s of streams) s.write(event);
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+      res.end(body);
+    });
+  });
+  server.listen(0, '127.0.0.1', () => {
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    console.log(`KESA database listening on http://127.0.0.1:${port}`);
+  });
+}
+
+interface Target {
+  name: string;
+  child: ChildProcess;
+  url: string;
+}
+
+async function main() {
+  const quick = process.argv.includes('--quick');
+  const writeSeconds = quick ? 3 : 10;
+  const latencySeconds = quick ? 3 : 10;
+  const memorySeconds = quick ? 5 : 60;
+  const dir = await mkdtemp(join(tmpdir(), 'kesa-bench-'));
+  const rulesFile = join(dir, 'rules.json');
+  await writeFile(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true } }));
+  const root = resolve(import.meta.dirname, '..');
+  const targets: Target[] = [];
+  try {
+    const service = await spawnTarget('KESA database', [
+      '--import',
+      'tsx',
+      join(root, 'server', 'main.ts'),
+      '--port',
+      '0',
+      '--data',
+      join(dir, 'data'),
+      '--rules',
+      rulesFile,
+    ]);
+    targets.push(service);
+    const bare = await spawnTarget('bare Node HTTP', [
+      '--import',
+      'tsx',
+      import.meta.filename,
+      '--bare-server',
+    ]);
+    targets.push(bare);
+
+    const results = new Map<string, { writes: number; p50: number; p99: number }>();
+    for (const target of [service, bare]) {
+      const writes = await writeThroughput(target.url, writeSeconds);
+      const latency = await eventLatency(target.url, latencySeconds);
+      results.set(target.name, { writes, ...latency });
+      console.log(
+        `${target.name.padEnd(16)} ${writes.toFixed(0).padStart(7)} acknowledged writes/s (${CLIENTS} clients)` +
+          `   write→event p50 ${latency.p50.toFixed(2)} ms, p99 ${latency.p99.toFixed(2)} ms (${STREAMS} streams)`,
+      );
+    }
+    const s = results.get(service.name)!;
+    const b = results.get(bare.name)!;
+    console.log(
+      `ratio service/ceiling: writes ${(s.writes / b.writes).toFixed(2)}, ` +
+        `latency p50 ${(s.p50 / b.p50).toFixed(2)}x, p99 ${(s.p99 / b.p99).toFixed(2)}x`,
+    );
+
+    const memory = await memoryRun(service, memorySeconds);
+    console.log(
+      `KESA database RSS over ${memorySeconds} s of writes with ${STREAMS} streams: ` +
+        `start ${mb(memory[0]!)} MB, max ${mb(Math.max(...memory))} MB, end ${mb(memory[memory.length - 1]!)} MB`,
+    );
+  } finally {
+    for (const t of targets) t.child.kill('SIGTERM');
+    await Promise.all(targets.map((t) => new Promise((ok) => t.child.once('exit', ok))));
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+function spawnTarget(name: string, args: string[]): Promise<Target> {
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((ok, fail) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) ok({ name, child, url: m[1]! });
+    });
+    child.once('exit', (code) => fail(new Error(`${name} exited with ${code}`)));
+  });
+}
+
+function put(agent: Agent, url: string, path: string, body: string): Promise<number> {
+  return new Promise((ok, fail) => {
+    const u = new URL(url);
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path,
+        method: 'PUT',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => ok(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+async function writeThroughput(url: string, seconds: number): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const end = Date.now() + seconds * 1000;
+  let acked = 0;
+  const start = Date.now();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, c) => {
+      for (let n = 0; Date.now() < end; n++) {
+        const status = await put(agent, url, `/bench/w/c${c}/k${n % 100}.json`, JSON.stringify({ n, c }));
+        if (status === 200) acked++;
+      }
+    }),
+  );
+  agent.destroy();
+  return acked / ((Date.now() - start) / 1000);
+}
+
+interface Streams {
+  close(): void;
+}
+
+// Opens `count` streams on one location; `onData` gets each put's data and the arrival time.
+async function openStreams(
+  url: string,
+  count: number,
+  onData: (data: unknown, at: number) => void,
+): Promise<Streams> {
+  const u = new URL(url);
+  const reqs: Array<ReturnType<typeof request>> = [];
+  await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<void>((ok, fail) => {
+          const req = request(
+            {
+              host: u.hostname,
+              port: u.port,
+              path: '/bench/live.json',
+              headers: { accept: 'text/event-stream' },
+              agent: false,
+            },
+            (res) => {
+              let buffer = '';
+              let first = true;
+              res.setEncoding('utf8');
+              res.on('data', (chunk: string) => {
+                const at = performance.now();
+                buffer += chunk;
+                let cut: number;
+                while ((cut = buffer.indexOf('\n\n')) >= 0) {
+                  const block = buffer.slice(0, cut);
+                  buffer = buffer.slice(cut + 2);
+                  if (!block.startsWith('event: put')) continue;
+                  const data = JSON.parse(block.slice(block.indexOf('data: ') + 6)).data;
+                  if (first) {
+                    first = false;
+                    ok();
+                  } else onData(data, at);
+                }
+              });
+              res.on('error', () => {});
+            },
+          );
+          req.on('error', fail);
+          req.end();
+          reqs.push(req);
+        }),
+    ),
+  );
+  return { close: () => reqs.forEach((r) => r.destroy()) };
+}
+
+async function eventLatency(url: string, seconds: number): Promise<{ p50: number; p99: number }> {
+  const sent = new Map<number, number>();
+  const samples: number[] = [];
+  const streams = await openStreams(url, STREAMS, (data, at) => {
+    const seq = (data as { seq?: number } | null)?.seq;
+    const t = seq === undefined ? undefined : sent.get(seq);
+    if (t !== undefined) samples.push(at - t);
+  });
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const end = Date.now() + seconds * 1000;
+  for (let seq = 0; Date.now() < end; seq++) {
+    sent.set(seq, performance.now());
+    await put(agent, url, '/bench/live.json', JSON.stringify({ seq }));
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await new Promise((r) => setTimeout(r, 200));
+  streams.close();
+  agent.destroy();
+  samples.sort((a, b) => a - b);
+  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))] ?? NaN;
+  return { p50: at(0.5), p99: at(0.99) };
+}
+
+async function memoryRun(target: Target, seconds: number): Promise<number[]> {
+  const samples: number[] = [rss(target.child.pid!)];
+  const streams = await openStreams(target.url, STREAMS, () => {});
+  const timer = setInterval(() => samples.push(rss(target.child.pid!)), 1000);
+  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const end = Date.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, c) => {
+      for (let n = 0; Date.now() < end; n++) {
+        const path = c % 8 === 0 ? '/bench/live.json' : `/bench/m/c${c}/k${n % 500}.json`;
+        await put(agent, target.url, path, JSON.stringify({ n, text: 'x'.repeat(200) }));
+        if (c % 8 === 0) await new Promise((r) => setTimeout(r, 20));
+      }
+    }),
+  );
+  clearInterval(timer);
+  samples.push(rss(target.child.pid!));
+  streams.close();
+  agent.destroy();
+  return samples;
+}
+
+// Resident memory of a process in bytes (Linux).
+function rss(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+function mb(bytes: number): string {
+  return (bytes / 1024 / 1024).toFixed(1);
+}

@@ -1,0 +1,114 @@
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import type { AddressInfo, Socket } from 'node:net';
+import { resolve } from 'node:path';
+import { WebSocketServer } from 'ws';
+import type { Rules } from './rules.ts';
+import { createRestHandler } from './rest.ts';
+import { openStore } from './store.ts';
+import { createWsHandler } from './ws.ts';
+
+export interface DatabaseOptions {
+  port: number;
+  host?: string;
+  dataDir: string;
+  // Either compiled rules, or the rules document to load (default: database.rules.json at the project root).
+  rules?: Rules;
+  rulesFile?: string;
+  projectId?: string;
+  now?: () => number;
+  // Journal size that triggers a snapshot.
+  compactBytes?: number;
+  maxBodyBytes?: number;
+  keepAliveMs?: number;
+}
+
+export interface Database {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_RULES_FILE = resolve(import.meta.dirname, '..', 'database.rules.json');
+
+export async function loadRules(file: string): Promise<Rules> {
+  let source: unknown;
+  try {
+    source = JSON.parse(await readFile(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`Cannot read the security rules ${file}: ${(error as Error).message}`);
+  }
+  // Loaded on demand so that a service given compiled rules does not need the evaluator.
+  const { compileRules } = await import('./rules.ts');
+  return compileRules(source);
+}
+
+export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
+  const host = opts.host ?? '127.0.0.1';
+  const projectId = opts.projectId ?? 'demo-kesa';
+  const rules = opts.rules ?? (await loadRules(opts.rulesFile ?? DEFAULT_RULES_FILE));
+  const store = await openStore({
+    dataDir: opts.dataDir,
+    rules,
+    now: opts.now,
+    compactBytes: opts.compactBytes,
+  });
+  const rest = createRestHandler(store, {
+    projectId,
+    maxBodyBytes: opts.maxBodyBytes,
+    stream: { keepAliveMs: opts.keepAliveMs },
+  });
+  const ws = createWsHandler(store, { projectId });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 32 * 1024 * 1024 });
+
+  const sockets = new Set<Socket>();
+  const server = createServer((req, res) => void rest(req, res));
+  server.keepAliveTimeout = 30_000;
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  // Requests the HTTP parser refuses (an unknown method, a broken header) still get a JSON answer.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (!socket.writable) return socket.destroy();
+    const method = error.code === 'HPE_INVALID_METHOD';
+    const body = JSON.stringify({ error: method ? 'Method not allowed' : 'Bad request' });
+    socket.end(
+      `HTTP/1.1 ${method ? '405 Method Not Allowed' : '400 Bad Request'}\r\n` +
+        'content-type: application/json; charset=utf-8\r\naccess-control-allow-origin: *\r\n' +
+        `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+    );
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== '/.ws') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (client) => ws.accept(client, req));
+  });
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port, host, () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  let stopping: Promise<void> | null = null;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    stop: () =>
+      (stopping ??= (async () => {
+        const closed = new Promise<void>((ok) => server.close(() => ok()));
+        await ws.close();
+        wss.close();
+        for (const socket of sockets) socket.destroy();
+        await closed;
+        await store.close();
+      })()),
+  };
+}

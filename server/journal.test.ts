@@ -1,0 +1,62 @@
+import { appendFile, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openJournal } from './journal.ts';
+import { tempDir } from './test-fixtures.ts';
+
+const dirs: Array<{ remove(): Promise<void> }> = [];
+const fresh = async () => {
+  const t = await tempDir('kesa-journal-');
+  dirs.push(t);
+  return t.dir;
+};
+afterEach(async () => {
+  await Promise.all(dirs.splice(0).map((d) => d.remove()));
+});
+
+describe('journal', () => {
+  it('gives back every appended record after a reopen, concurrent appends included', async () => {
+    const dir = await fresh();
+    const { journal } = await openJournal(dir);
+    await Promise.all(Array.from({ length: 50 }, (_, i) => journal.append({ s: i + 1 })));
+    await journal.close();
+    const { loaded } = await openJournal(dir);
+    expect(loaded.records).toEqual(Array.from({ length: 50 }, (_, i) => ({ s: i + 1 })));
+    expect(loaded.snapshot).toBeNull();
+  });
+
+  it('ignores a torn last line and appends cleanly after it', async () => {
+    const dir = await fresh();
+    const first = await openJournal(dir);
+    await first.journal.append({ s: 1 });
+    await first.journal.close();
+    await appendFile(join(dir, 'journal.log'), '{"s":2,"k":"s","p":"a","v":');
+    const second = await openJournal(dir);
+    expect(second.loaded.records).toEqual([{ s: 1 }]);
+    await second.journal.append({ s: 3 });
+    await second.journal.close();
+    expect((await openJournal(dir)).loaded.records).toEqual([{ s: 1 }, { s: 3 }]);
+  });
+
+  it('refuses to start from a journal damaged before its end rather than drop writes', async () => {
+    const dir = await fresh();
+    await writeFile(join(dir, 'journal.log'), '{"s":1}\nnot json\n{"s":3}\n');
+    await expect(openJournal(dir)).rejects.toThrow(/damaged/);
+  });
+
+  it('compacts into a snapshot and keeps later records in the journal', async () => {
+    const dir = await fresh();
+    const { journal } = await openJournal(dir);
+    await journal.append({ s: 1 });
+    const pending = journal.append({ s: 2 });
+    await journal.compact(() => ({ seq: 2, root: { a: 1 } }));
+    await pending;
+    expect(journal.bytes()).toBe(0);
+    await journal.append({ s: 3 });
+    await journal.close();
+    const { loaded } = await openJournal(dir);
+    expect(loaded.snapshot).toEqual({ seq: 2, root: { a: 1 } });
+    expect(loaded.records).toEqual([{ s: 3 }]);
+    expect(await readFile(join(dir, 'journal.log'), 'utf8')).toBe('{"s":3}\n');
+  });
+});

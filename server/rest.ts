@@ -1,0 +1,213 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { openStream, type StreamOptions } from './sse.ts';
+import { ANONYMOUS, type Caller, type Store } from './store.ts';
+import { OWNER_CREDENTIAL, readToken, type TokenState } from './tokens.ts';
+import {
+  etagOf,
+  getAt,
+  makeSet,
+  makeUpdate,
+  parseUrlPath,
+  serviceError,
+  shallow,
+  toOutput,
+  type ServiceError,
+  type Tree,
+} from './tree.ts';
+
+// The REST interface: /<path>.json with GET, PUT, PATCH, POST and DELETE.
+
+export interface RestOptions {
+  projectId: string;
+  maxBodyBytes?: number;
+  stream?: StreamOptions;
+}
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'ETag',
+};
+
+const METHODS = new Set(['GET', 'PUT', 'PATCH', 'POST', 'DELETE']);
+
+interface PreconditionFailed extends ServiceError {
+  etag: string;
+  current: Tree;
+}
+
+export function createRestHandler(store: Store, opts: RestOptions) {
+  const maxBody = opts.maxBodyBytes ?? 16 * 1024 * 1024;
+
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    try {
+      await handle(req, res);
+    } catch (error) {
+      const status = (error as ServiceError).status ?? 500;
+      const headers: Record<string, string> = {};
+      if (status === 412) headers.etag = (error as PreconditionFailed).etag;
+      const body =
+        status === 412
+          ? toOutput((error as PreconditionFailed).current)
+          : { error: status === 500 ? 'Internal error' : (error as Error).message };
+      if (status === 500 && !(error as ServiceError).status) console.error(error);
+      answer(res, status, body, headers);
+    }
+  };
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...CORS,
+        'access-control-allow-methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
+        'access-control-allow-headers':
+          req.headers['access-control-request-headers'] ??
+          'Content-Type, Authorization, X-Firebase-ETag, If-Match, X-HTTP-Method-Override',
+        'access-control-max-age': '3600',
+      });
+      res.end();
+      return;
+    }
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    const rawPath = q < 0 ? raw : raw.slice(0, q);
+    const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+    if (!rawPath.endsWith('.json')) throw serviceError(404, 'Not found: database addresses end in .json');
+    const path = parseUrlPath(rawPath.slice(0, -'.json'.length));
+
+    let method = req.method ?? 'GET';
+    const override = header(req, 'x-http-method-override') ?? query.get('x-http-method-override');
+    if (method === 'POST' && override) method = override.toUpperCase();
+    if (!METHODS.has(method)) throw serviceError(405, `Method not allowed: ${method}`);
+
+    const { caller, token } = callerOf(req, query, opts.projectId, store.now());
+    const wantEtag = header(req, 'x-firebase-etag') === 'true';
+    const silent = query.get('print') === 'silent';
+    const pretty = query.get('print') === 'pretty';
+
+    if (method === 'GET') {
+      if ((header(req, 'accept') ?? '').includes('text/event-stream')) {
+        openStream(store, req, res, { path, caller, token, headers: CORS }, opts.stream);
+        return;
+      }
+      const value = await store.read(path, caller);
+      if (silent) return answer(res, 204, undefined);
+      const headers: Record<string, string> = wantEtag ? { etag: etagOf(value) } : {};
+      const body = query.get('shallow') === 'true' ? shallow(value) : toOutput(value);
+      return answer(res, 200, body, headers, pretty);
+    }
+
+    const body = method === 'DELETE' ? null : await readJson(req, maxBody);
+    const ifMatch = header(req, 'if-match');
+    const guard = (root: Tree) => {
+      if (ifMatch === undefined || (method !== 'PUT' && method !== 'DELETE')) return;
+      const current = getAt(root, path);
+      const etag = etagOf(current);
+      if (etag !== ifMatch)
+        throw Object.assign(serviceError(412, 'ETag mismatch'), { etag, current }) as PreconditionFailed;
+    };
+
+    if (method === 'POST') {
+      const name = store.pushId();
+      await store.write(caller, (root) => makeSet(root, [...path, name], body, store.now()));
+      return silent ? answer(res, 204, undefined) : answer(res, 200, { name }, {}, pretty);
+    }
+    const change = await store.write(caller, (root) => {
+      guard(root);
+      return method === 'PATCH'
+        ? makeUpdate(root, path, body, store.now())
+        : makeSet(root, path, body, store.now());
+    });
+    if (silent) return answer(res, 204, undefined);
+    const headers: Record<string, string> = wantEtag ? { etag: etagOf(getAt(change.newRoot, path)) } : {};
+    const write = change.write;
+    if (write.kind === 'update') {
+      const out: Record<string, unknown> = {};
+      for (const [rel, value] of write.children) out[rel.join('/')] = toOutput(value);
+      return answer(res, 200, out, headers, pretty);
+    }
+    return answer(res, 200, toOutput(write.value), headers, pretty);
+  }
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+// Who is calling: the `auth` query key, or a bearer header (where the fixture credential is accepted).
+// A missing, expired or unreadable token makes the request unauthenticated, as the hosted service does
+// for the client SDKs' REST fallback.
+export function callerOf(
+  req: IncomingMessage,
+  query: URLSearchParams,
+  projectId: string,
+  now: number,
+): { caller: Caller; token: TokenState } {
+  const bearer = /^Bearer\s+(.+)$/i.exec(header(req, 'authorization') ?? '')?.[1]?.trim();
+  if (bearer === OWNER_CREDENTIAL) return { caller: { auth: null, owner: true }, token: { kind: 'owner' } };
+  const given = query.get('auth') ?? query.get('access_token') ?? bearer;
+  const token: TokenState =
+    given === OWNER_CREDENTIAL ? { kind: 'malformed' } : readToken(given, projectId, now);
+  if (token.kind === 'valid') return { caller: { auth: token.auth, owner: false }, token };
+  return { caller: ANONYMOUS, token };
+}
+
+function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+  const declared = Number(header(req, 'content-length') ?? NaN);
+  if (declared > limit) return Promise.reject(tooLarge(limit));
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > limit) {
+        over = true;
+        fail(tooLarge(limit));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('error', fail);
+    req.on('end', () => {
+      if (over) return;
+      const text = Buffer.concat(chunks).toString('utf8');
+      try {
+        ok(JSON.parse(text));
+      } catch {
+        fail(serviceError(400, "Invalid data; couldn't parse JSON object, array, or value."));
+      }
+    });
+  });
+}
+
+function tooLarge(limit: number) {
+  return serviceError(413, `Request body is too large (limit ${Math.round(limit / 1024 / 1024)} MB)`);
+}
+
+function answer(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+  pretty = false,
+) {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  const text = body === undefined ? '' : JSON.stringify(body, null, pretty ? 2 : undefined);
+  const extra: Record<string, string> = {};
+  // A body left unread (too large) would otherwise be read to its end before the next request.
+  if (status === 413) extra.connection = 'close';
+  res.writeHead(status, {
+    ...CORS,
+    ...headers,
+    ...extra,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(text)),
+    'cache-control': 'no-cache',
+  });
+  res.end(text);
+}

@@ -1,0 +1,365 @@
+import { createHash } from 'node:crypto';
+
+// Values as clients send and receive them.
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+// Values as the database keeps them: maps and leaves only; no arrays, no nulls inside, no empty maps.
+export type Tree = null | boolean | number | string | TreeMap;
+export interface TreeMap {
+  [k: string]: Tree;
+}
+
+export type Path = string[];
+
+export type Write =
+  { kind: 'set'; path: Path; value: Tree } | { kind: 'update'; path: Path; children: Array<[Path, Tree]> };
+
+// A refusal of bad input or bad state; `status` is the HTTP status the REST side answers with.
+export interface ServiceError extends Error {
+  status: number;
+}
+
+export function serviceError(status: number, message: string): ServiceError {
+  return Object.assign(new Error(message), { status });
+}
+
+export const MAX_DEPTH = 32;
+export const MAX_KEY_BYTES = 768;
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+
+// Control characters are exactly what this pattern is for.
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+export function keyProblem(key: string): string | null {
+  if (key === '') return 'Invalid key: empty';
+  if (FORBIDDEN_KEY.test(key))
+    return `Invalid key "${printable(key)}": keys may not contain . # $ [ ] / or control characters`;
+  if (Buffer.byteLength(key) > MAX_KEY_BYTES) return 'Invalid key: longer than 768 bytes';
+  return null;
+}
+
+function printable(key: string): string {
+  // eslint-disable-next-line no-control-regex
+  return key.replace(/[\u0000-\u001f\u007f]/g, '?').slice(0, 64);
+}
+
+// A path written by a client as keys joined by "/"; empty pieces are ignored, as the hosted service does.
+export function parsePath(text: string): Path {
+  const path = text.split('/').filter((piece) => piece !== '');
+  for (const key of path) {
+    const problem = keyProblem(key);
+    if (problem) throw serviceError(400, problem);
+  }
+  if (path.length > MAX_DEPTH) throw serviceError(400, 'Path is too deep');
+  return path;
+}
+
+// The path part of a REST address: each piece percent-decoded on its own, so "%2F" cannot make a new level.
+export function parseUrlPath(raw: string): Path {
+  const pieces = raw.split('/').filter((piece) => piece !== '');
+  const path: Path = [];
+  for (const piece of pieces) {
+    let key: string;
+    try {
+      key = decodeURIComponent(piece);
+    } catch {
+      throw serviceError(400, 'Invalid path: bad percent-encoding');
+    }
+    if (key.includes('/')) throw serviceError(400, 'Invalid path: encoded "/" in a key');
+    const problem = keyProblem(key);
+    if (problem) throw serviceError(400, problem);
+    path.push(key);
+  }
+  if (path.length > MAX_DEPTH) throw serviceError(400, 'Path is too deep');
+  return path;
+}
+
+export function pathText(path: Path): string {
+  return '/' + path.join('/');
+}
+
+export function isPrefix(prefix: Path, path: Path): boolean {
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
+  return true;
+}
+
+export function isMap(value: unknown): value is TreeMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function getAt(root: Tree, path: Path): Tree {
+  let node: Tree = root;
+  for (const key of path) {
+    if (!isMap(node)) return null;
+    node = node[key] ?? null;
+  }
+  return node;
+}
+
+// Copy-on-write: untouched subtrees are shared, so an unchanged location keeps its identity.
+export function setAt(root: Tree, path: Path, value: Tree): Tree {
+  if (path.length === 0) return value;
+  const [key, ...rest] = path as [string, ...string[]];
+  const base: TreeMap = isMap(root) ? root : {};
+  const child = setAt(base[key] ?? null, rest, value);
+  if (child === (base[key] ?? null) && isMap(root)) return root;
+  const next: TreeMap = { ...base };
+  if (child === null) delete next[key];
+  else next[key] = child;
+  for (const _ in next) return next;
+  return null;
+}
+
+export function applyWrite(root: Tree, write: Write): Tree {
+  if (write.kind === 'set') return setAt(root, write.path, write.value);
+  let next = root;
+  for (const [rel, value] of write.children) next = setAt(next, [...write.path, ...rel], value);
+  return next;
+}
+
+export function changedPaths(write: Write): Path[] {
+  if (write.kind === 'set') return [write.path];
+  return write.children.map(([rel]) => [...write.path, ...rel]);
+}
+
+export interface NormalizeContext {
+  now: number;
+  // Depth already used by the location the value is written to.
+  depth: number;
+}
+
+// Turns a client's value into the stored form: arrays become maps with index keys, nulls and empty maps
+// vanish, priorities are dropped, server values are resolved against what is stored at the location.
+export function normalize(value: unknown, current: Tree, ctx: NormalizeContext): Tree {
+  if (ctx.depth > MAX_DEPTH) throw serviceError(400, 'Data is nested too deeply (more than 32 levels)');
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw serviceError(400, 'Invalid number');
+    return value;
+  }
+  if (typeof value === 'string') {
+    if (value.length * 3 > MAX_STRING_BYTES && Buffer.byteLength(value) > MAX_STRING_BYTES)
+      throw serviceError(400, 'String value is longer than 10 MB');
+    return value;
+  }
+  if (Array.isArray(value)) {
+    const out: TreeMap = {};
+    value.forEach((item, i) => {
+      const child = normalize(item, childOf(current, String(i)), { ...ctx, depth: ctx.depth + 1 });
+      if (child !== null) out[String(i)] = child;
+    });
+    return emptyToNull(out);
+  }
+  if (typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    if ('.sv' in record) return serverValue(record['.sv'], current, ctx.now);
+    if ('.value' in record) return normalize(record['.value'], current, ctx);
+    const out: TreeMap = {};
+    for (const [key, item] of Object.entries(record)) {
+      if (key === '.priority') continue;
+      const problem = keyProblem(key);
+      if (problem) throw serviceError(400, problem);
+      const child = normalize(item, childOf(current, key), { ...ctx, depth: ctx.depth + 1 });
+      if (child !== null) out[key] = child;
+    }
+    return emptyToNull(out);
+  }
+  throw serviceError(400, 'Invalid data');
+}
+
+function childOf(node: Tree, key: string): Tree {
+  return isMap(node) ? (node[key] ?? null) : null;
+}
+
+function emptyToNull(map: TreeMap): Tree {
+  for (const _ in map) return map;
+  return null;
+}
+
+function serverValue(sv: unknown, current: Tree, now: number): Tree {
+  if (sv === 'timestamp') return now;
+  if (isMap(sv) && typeof sv.increment === 'number' && Object.keys(sv).length === 1) {
+    return (typeof current === 'number' ? current : 0) + sv.increment;
+  }
+  throw serviceError(400, 'Invalid server value');
+}
+
+// A set of `value` at `path` as one write.
+export function makeSet(root: Tree, path: Path, value: unknown, now: number): Write {
+  return {
+    kind: 'set',
+    path,
+    value: normalize(value, getAt(root, path), { now, depth: path.length }),
+  };
+}
+
+// A multi-location update: each key of `children` is a relative path; no key may lie inside another.
+export function makeUpdate(root: Tree, path: Path, children: unknown, now: number): Write {
+  if (!isMap(children)) throw serviceError(400, 'Update data must be an object');
+  const entries: Array<[Path, Tree]> = [];
+  for (const [key, value] of Object.entries(children)) {
+    const rel = parsePath(key);
+    if (rel.length === 0) throw serviceError(400, 'Invalid key: empty');
+    const full = [...path, ...rel];
+    if (full.length > MAX_DEPTH) throw serviceError(400, 'Path is too deep');
+    entries.push([rel, normalize(value, getAt(root, full), { now, depth: full.length })]);
+  }
+  for (let i = 0; i < entries.length; i++)
+    for (let j = 0; j < entries.length; j++)
+      if (i !== j && isPrefix(entries[i]![0], entries[j]![0]))
+        throw serviceError(
+          400,
+          `Invalid update: path ${pathText(entries[i]![0])} is an ancestor of ${pathText(entries[j]![0])}`,
+        );
+  return { kind: 'update', path, children: entries };
+}
+
+// Key order of the hosted service: 32-bit integer keys first by value, then the rest as text.
+const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
+function integerKey(key: string): number | null {
+  if (!INTEGER_KEY.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const ia = integerKey(a);
+  const ib = integerKey(b);
+  if (ia !== null && ib !== null) return ia - ib === 0 ? a.length - b.length : ia - ib;
+  if (ia !== null) return -1;
+  if (ib !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+// Stored form back to the client's form: keys in service order, and a map whose keys are all
+// non-negative integers comes back as an array when fewer than half of its slots would be empty.
+export function toOutput(tree: Tree): Json {
+  if (!isMap(tree)) return tree;
+  const keys = Object.keys(tree).sort(compareKeys);
+  let max = -1;
+  let allIndexes = true;
+  for (const key of keys) {
+    if (!/^(0|[1-9]\d{0,9})$/.test(key)) {
+      allIndexes = false;
+      break;
+    }
+    max = Math.max(max, Number(key));
+  }
+  if (allIndexes && max < 2 * keys.length) {
+    const out: Json[] = new Array(max + 1).fill(null);
+    for (const key of keys) out[Number(key)] = toOutput(tree[key]!);
+    return out;
+  }
+  const out: { [k: string]: Json } = {};
+  for (const key of keys) out[key] = toOutput(tree[key]!);
+  return out;
+}
+
+export function shallow(tree: Tree): Json {
+  if (!isMap(tree)) return tree;
+  const out: { [k: string]: Json } = {};
+  for (const key of Object.keys(tree).sort(compareKeys)) out[key] = true;
+  return out;
+}
+
+// The SDK's own value hash (used for its compare-and-set writes), also serving as the REST entity tag.
+export function valueHash(tree: Tree): string {
+  if (tree === null) return '';
+  if (!isMap(tree)) {
+    let text = typeof tree + ':';
+    text += typeof tree === 'number' ? doubleHex(tree) : String(tree);
+    return sha1(text);
+  }
+  let text = '';
+  for (const key of Object.keys(tree).sort(compareKeys)) {
+    const child = valueHash(tree[key]!);
+    if (child !== '') text += ':' + key + ':' + child;
+  }
+  return text === '' ? '' : sha1(text);
+}
+
+export function etagOf(tree: Tree): string {
+  return tree === null ? 'null_etag' : valueHash(tree);
+}
+
+function doubleHex(n: number): string {
+  const buf = Buffer.alloc(8);
+  buf.writeDoubleBE(n);
+  return buf.toString('hex');
+}
+
+function sha1(text: string): string {
+  return createHash('sha1').update(text, 'utf8').digest('base64');
+}
+
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+// Push ids: 8 characters of time then 12 random ones; within one millisecond the random part counts up,
+// so ids from one source always sort in creation order.
+export function createPushIds(random: () => number): (now: number) => string {
+  const last = { time: -1, rand: new Array<number>(12).fill(0) };
+  return (now) => {
+    if (now <= last.time) {
+      // Same millisecond (or a clock that stepped back): count up so the order still holds.
+      let i = 11;
+      while (i >= 0 && last.rand[i] === 63) {
+        last.rand[i] = 0;
+        i--;
+      }
+      if (i >= 0) last.rand[i]!++;
+      else last.time += 1;
+    } else {
+      last.time = now;
+      for (let i = 0; i < 12; i++) last.rand[i] = Math.floor(random() * 64);
+    }
+    let time = last.time;
+    let head = '';
+    for (let i = 0; i < 8; i++) {
+      head = PUSH_CHARS.charAt(time % 64) + head;
+      time = Math.floor(time / 64);
+    }
+    return head + last.rand.map((n) => PUSH_CHARS.charAt(n)).join('');
+  };
+}
+
+export interface Push {
+  kind: 'put' | 'merge';
+  // Absolute location of the change.
+  path: Path;
+  data: Tree | TreeMap;
+}
+
+// What a listener at any of `listens` must receive for one write, without repeating a change that an
+// enclosing listen already carries.
+export function pushesFor(listens: Path[], write: Write, oldRoot: Tree, newRoot: Tree): Push[] {
+  const covered = (p: Path) => listens.some((l) => isPrefix(l, p));
+  if (write.kind === 'update' && covered(write.path)) {
+    const data: TreeMap = {};
+    for (const [rel] of write.children) data[rel.join('/')] = getAt(newRoot, [...write.path, ...rel]);
+    return [{ kind: 'merge', path: write.path, data }];
+  }
+  const out: Push[] = [];
+  const seen = new Set<string>();
+  for (const changed of changedPaths(write)) {
+    if (covered(changed)) {
+      out.push({ kind: 'put', path: changed, data: getAt(newRoot, changed) });
+      continue;
+    }
+    for (const l of listens) {
+      if (!isPrefix(changed, l)) continue;
+      // A listen inside another listen that this change also reaches gets the outer one's put.
+      if (listens.some((o) => o.length < l.length && isPrefix(changed, o) && isPrefix(o, l))) continue;
+      const key = l.join('/');
+      if (seen.has(key)) continue;
+      const before = getAt(oldRoot, l);
+      const after = getAt(newRoot, l);
+      if (before === after) continue;
+      seen.add(key);
+      out.push({ kind: 'put', path: l, data: after });
+    }
+  }
+  return out;
+}

@@ -1,0 +1,365 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { WebSocket } from 'ws';
+import { ANONYMOUS, type Caller, type Change, type Store } from './store.ts';
+import { readToken, type TokenState } from './tokens.ts';
+import {
+  getAt,
+  isPrefix,
+  makeSet,
+  makeUpdate,
+  parsePath,
+  pushesFor,
+  serviceError,
+  toOutput,
+  valueHash,
+  type Path,
+  type ServiceError,
+  type Tree,
+  type TreeMap,
+} from './tree.ts';
+
+// The SDK's realtime protocol on /.ws: JSON envelopes {t:"c"|"d", d}, long messages split into frames
+// of 16,384 characters announced by a frame count, and disconnect actions run when the socket drops.
+
+const PROTOCOL_VERSION = '5';
+const MAX_FRAME = 16384;
+
+export interface WsOptions {
+  projectId: string;
+  // How often the service pings; a socket that misses a whole interval is treated as dropped.
+  pingMs?: number;
+}
+
+interface Listen {
+  path: Path;
+  query: unknown;
+  tag: number | undefined;
+  stop: () => void;
+}
+
+interface DisconnectAction {
+  kind: 'set' | 'update';
+  path: Path;
+  data: unknown;
+  caller: Caller;
+}
+
+interface Conn {
+  socket: WebSocket;
+  caller: Caller;
+  listens: Map<string, Listen>;
+  disconnects: DisconnectAction[];
+  frames: { expected: number; parts: string[] } | null;
+  authTimer: NodeJS.Timeout | null;
+  alive: boolean;
+  closed: boolean;
+}
+
+type Body = Record<string, unknown>;
+
+export function createWsHandler(store: Store, opts: WsOptions) {
+  const conns = new Set<Conn>();
+  const pingTimer = setInterval(() => {
+    for (const conn of conns) {
+      if (!conn.alive) {
+        conn.socket.terminate();
+        continue;
+      }
+      conn.alive = false;
+      conn.socket.ping();
+    }
+  }, opts.pingMs ?? 30_000);
+
+  const send = (conn: Conn, message: unknown) => {
+    if (conn.closed) return;
+    const text = JSON.stringify(message);
+    if (text.length <= MAX_FRAME) {
+      conn.socket.send(text);
+      return;
+    }
+    const count = Math.ceil(text.length / MAX_FRAME);
+    conn.socket.send(String(count));
+    for (let i = 0; i < count; i++) conn.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
+  };
+  const reply = (conn: Conn, r: unknown, status: string, data: unknown) =>
+    send(conn, { t: 'd', d: { r, b: { s: status, d: data } } });
+  const push = (conn: Conn, action: string, body: Body) => send(conn, { t: 'd', d: { a: action, b: body } });
+
+  const pushData = (conn: Conn, listen: Listen, kind: 'put' | 'merge', path: Path, data: Tree | TreeMap) => {
+    const body: Body = { p: path.join('/') };
+    if (kind === 'put') body.d = toOutput(data);
+    else {
+      const out: Record<string, unknown> = {};
+      for (const [key, value] of Object.entries(data as TreeMap)) out[key] = toOutput(value);
+      body.d = out;
+    }
+    if (listen.tag !== undefined) body.t = listen.tag;
+    push(conn, kind === 'put' ? 'd' : 'm', body);
+  };
+
+  const revokeListen = (conn: Conn, key: string) => {
+    const listen = conn.listens.get(key);
+    if (!listen) return;
+    conn.listens.delete(key);
+    listen.stop();
+    const body: Body = { p: '/' + listen.path.join('/') };
+    if (listen.query !== undefined) body.q = listen.query;
+    push(conn, 'c', body);
+  };
+
+  // After the credential changes, listens the rules now refuse are revoked.
+  const recheckListens = (conn: Conn) => {
+    for (const [key, listen] of [...conn.listens])
+      if (!store.canRead(listen.path, conn.caller, store.published())) revokeListen(conn, key);
+  };
+
+  const setCredential = (conn: Conn, token: TokenState) => {
+    if (conn.authTimer) clearTimeout(conn.authTimer);
+    conn.authTimer = null;
+    if (token.kind === 'owner') conn.caller = { auth: null, owner: true };
+    else if (token.kind === 'valid') {
+      conn.caller = { auth: token.auth, owner: false };
+      const left = Math.min(Math.max(token.expiresAt - store.now(), 0), 2 ** 31 - 1);
+      conn.authTimer = setTimeout(() => {
+        conn.authTimer = null;
+        conn.caller = ANONYMOUS;
+        push(conn, 'ac', { s: 'expired_token', d: 'Auth token is expired.' });
+        recheckListens(conn);
+      }, left);
+    } else conn.caller = ANONYMOUS;
+    recheckListens(conn);
+  };
+
+  const buildWrite = (kind: 'set' | 'update', path: Path, data: unknown) => (root: Tree) =>
+    kind === 'set' ? makeSet(root, path, data, store.now()) : makeUpdate(root, path, data, store.now());
+
+  const handlers: Record<string, (conn: Conn, r: unknown, b: Body) => void | Promise<void>> = {
+    s: (conn, r) => reply(conn, r, 'ok', ''),
+    q: (conn, r, b) => {
+      const path = parsePath(String(b.p ?? ''));
+      const tag = typeof b.t === 'number' ? b.t : undefined;
+      const key = listenKey(path, tag);
+      conn.listens.get(key)?.stop();
+      conn.listens.delete(key);
+      const root = store.published();
+      if (!store.canRead(path, conn.caller, root)) {
+        reply(conn, r, 'permission_denied', 'Permission denied');
+        return;
+      }
+      const listen: Listen = { path, query: b.q, tag, stop: () => {} };
+      listen.stop = store.subscribe({
+        path,
+        caller: () => conn.caller,
+        deliver: (changes: Change[]) => {
+          for (const change of changes)
+            for (const p of pushesFor([path], change.write, change.oldRoot, change.newRoot))
+              pushData(conn, listen, p.kind, p.path, p.data);
+        },
+        revoke: () => {
+          if (conn.listens.get(key) !== listen) return;
+          conn.listens.delete(key);
+          const body: Body = { p: '/' + path.join('/') };
+          if (listen.query !== undefined) body.q = listen.query;
+          push(conn, 'c', body);
+        },
+      });
+      conn.listens.set(key, listen);
+      pushData(conn, listen, 'put', path, getAt(root, path));
+      reply(conn, r, 'ok', {});
+    },
+    n: (conn, r, b) => {
+      const path = parsePath(String(b.p ?? ''));
+      const key = listenKey(path, typeof b.t === 'number' ? b.t : undefined);
+      conn.listens.get(key)?.stop();
+      conn.listens.delete(key);
+      reply(conn, r, 'ok', '');
+    },
+    g: async (conn, r, b) => {
+      const value = await store.read(parsePath(String(b.p ?? '')), conn.caller);
+      reply(conn, r, 'ok', toOutput(value));
+    },
+    p: async (conn, r, b) => {
+      const path = parsePath(String(b.p ?? ''));
+      const hash = typeof b.h === 'string' ? b.h : undefined;
+      await store.write(conn.caller, (root) => {
+        // The SDK's transactions: the write holds only if the location still has the hash it saw.
+        if (hash !== undefined && valueHash(getAt(root, path)) !== hash) throw serviceError(409, 'datastale');
+        return makeSet(root, path, b.d, store.now());
+      });
+      reply(conn, r, 'ok', '');
+    },
+    m: async (conn, r, b) => {
+      await store.write(conn.caller, buildWrite('update', parsePath(String(b.p ?? '')), b.d));
+      reply(conn, r, 'ok', '');
+    },
+    o: (conn, r, b) => addDisconnect(conn, r, 'set', b),
+    om: (conn, r, b) => addDisconnect(conn, r, 'update', b),
+    oc: (conn, r, b) => {
+      const path = parsePath(String(b.p ?? ''));
+      conn.disconnects = conn.disconnects.filter((d) => !isPrefix(path, d.path));
+      reply(conn, r, 'ok', '');
+    },
+    auth: (conn, r, b) => authenticate(conn, r, b),
+    gauth: (conn, r, b) => authenticate(conn, r, b),
+    unauth: (conn, r) => {
+      setCredential(conn, { kind: 'none' });
+      reply(conn, r, 'ok', '');
+    },
+    appcheck: (conn, r) => reply(conn, r, 'ok', ''),
+    unappeck: (conn, r) => reply(conn, r, 'ok', ''),
+  };
+
+  const addDisconnect = (conn: Conn, r: unknown, kind: 'set' | 'update', b: Body) => {
+    const path = parsePath(String(b.p ?? ''));
+    // Checked now with the caller's rights; it runs later with the same rights, even when the token
+    // has expired meanwhile, so a member's own clean-up still happens.
+    store.check(conn.caller, buildWrite(kind, path, b.d));
+    conn.disconnects.push({ kind, path, data: b.d, caller: conn.caller });
+    reply(conn, r, 'ok', '');
+  };
+
+  const authenticate = (conn: Conn, r: unknown, b: Body) => {
+    const token = readToken(typeof b.cred === 'string' ? b.cred : '', opts.projectId, store.now());
+    if (token.kind === 'owner' || token.kind === 'valid') {
+      setCredential(conn, token);
+      const auth = token.kind === 'valid' ? token.auth.token : null;
+      const expires = token.kind === 'valid' ? Math.floor(token.expiresAt / 1000) : null;
+      reply(conn, r, 'ok', { auth, expires });
+      return;
+    }
+    reply(
+      conn,
+      r,
+      token.kind === 'expired' ? 'expired_token' : 'invalid_token',
+      token.kind === 'expired' ? 'Auth token is expired.' : 'Could not parse auth token.',
+    );
+  };
+
+  const onMessage = async (conn: Conn, text: string) => {
+    let message: { t?: unknown; d?: Body };
+    try {
+      message = JSON.parse(text);
+    } catch {
+      send(conn, { t: 'c', d: { t: 'e', d: 'Invalid message' } });
+      return;
+    }
+    const d = message.d ?? {};
+    if (message.t === 'c') {
+      if (d.t === 'p') send(conn, { t: 'c', d: { t: 'o', d: {} } });
+      return;
+    }
+    if (message.t !== 'd') return;
+    const r = d.r;
+    const action = String(d.a ?? '');
+    const body = (typeof d.b === 'object' && d.b !== null ? d.b : {}) as Body;
+    const handler = handlers[action];
+    if (!handler) {
+      if (r !== undefined) reply(conn, r, 'invalid_request', `Unknown action ${action}`);
+      return;
+    }
+    try {
+      await handler(conn, r, body);
+    } catch (error) {
+      if (r === undefined) return;
+      const status = (error as ServiceError).status;
+      if (status === 401) reply(conn, r, 'permission_denied', 'Permission denied');
+      else if (status === 409)
+        reply(conn, r, 'datastale', 'The transaction needs to be run again with current data');
+      else if (status && status < 500) reply(conn, r, 'invalid_args', (error as Error).message);
+      else reply(conn, r, 'internal_error', 'Internal error');
+    }
+  };
+
+  const onFrame = (conn: Conn, text: string) => {
+    if (conn.frames) {
+      conn.frames.parts.push(text);
+      if (conn.frames.parts.length === conn.frames.expected) {
+        const whole = conn.frames.parts.join('');
+        conn.frames = null;
+        void onMessage(conn, whole);
+      }
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      // "0" is the SDK's keep-alive.
+      if (count > 0) conn.frames = { expected: count, parts: [] };
+      return;
+    }
+    void onMessage(conn, text);
+  };
+
+  const onClose = async (conn: Conn) => {
+    if (conn.closed) return;
+    conn.closed = true;
+    conns.delete(conn);
+    if (conn.authTimer) clearTimeout(conn.authTimer);
+    for (const listen of conn.listens.values()) listen.stop();
+    conn.listens.clear();
+    const actions = conn.disconnects;
+    conn.disconnects = [];
+    for (const action of actions) {
+      try {
+        await store.write(action.caller, buildWrite(action.kind, action.path, action.data));
+      } catch {
+        // Refused or invalid by now: the hosted service drops such an action too.
+      }
+    }
+  };
+
+  const pendingCloses = new Set<Promise<void>>();
+
+  return {
+    accept(socket: WebSocket, req: IncomingMessage) {
+      const conn: Conn = {
+        socket,
+        caller: ANONYMOUS,
+        listens: new Map(),
+        disconnects: [],
+        frames: null,
+        authTimer: null,
+        alive: true,
+        closed: false,
+      };
+      conns.add(conn);
+      socket.on('pong', () => {
+        conn.alive = true;
+      });
+      socket.on('message', (data, isBinary) => {
+        conn.alive = true;
+        if (!isBinary) onFrame(conn, data.toString());
+      });
+      const closing = () => {
+        const p = onClose(conn);
+        pendingCloses.add(p);
+        void p.finally(() => pendingCloses.delete(p));
+      };
+      socket.on('close', closing);
+      socket.on('error', () => socket.terminate());
+      send(conn, {
+        t: 'c',
+        d: {
+          t: 'h',
+          d: {
+            ts: store.now(),
+            v: PROTOCOL_VERSION,
+            h: req.headers.host ?? '127.0.0.1',
+            s: randomBytes(16).toString('hex'),
+          },
+        },
+      });
+    },
+    // Drops every socket, running their disconnect actions, as a crash of the clients' network would.
+    async close() {
+      clearInterval(pingTimer);
+      for (const conn of [...conns]) conn.socket.terminate();
+      for (const conn of [...conns]) await onClose(conn);
+      await Promise.all([...pendingCloses]);
+    },
+  };
+}
+
+function listenKey(path: Path, tag: number | undefined): string {
+  return path.join('/') + '|' + (tag ?? 'default');
+}
