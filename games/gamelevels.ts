@@ -1,3 +1,5 @@
 // The level games and the party games that the host starts through the game table.
 // Each game module registers its start operation when imported.
+import './levels/match3-view.ts';
+import './levels/ballsort-view.ts';
 export {};
