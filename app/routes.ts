@@ -4,7 +4,14 @@ import { startGame } from './games08.ts';
 import { giftFrame } from './gift-frame.ts';
 import { games, home, tournament } from './home.ts';
 import { levelMap } from './level-map.ts';
-import { myPage, preferenceScreen, subScreen } from './placeholders.ts';
+import { account } from './account.ts';
+import { removeAccount } from './delete-account.ts';
+import { ideas } from './ideas.ts';
+import { myPage } from './my-page.ts';
+import { owner } from './owner-panel.ts';
+import { preferences, soundSettings } from './preferences.ts';
+import { edit } from './profile-edit.ts';
+import { updates } from './updates.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { shopScreen } from './shop.ts';
 import { songsScreen } from './songs.ts';
@@ -26,19 +33,19 @@ export const ROUTES: Record<string, RouteScreen> = {
   tournament: (c) => tournament(c),
   friends: (c) => friendsPage(c.paint, c.go),
   rewards: (c) => gardenScreen(c),
-  profile: myPage,
-  edit: subScreen('edit'),
+  profile: (c) => myPage(c),
+  edit: (c) => edit(c),
   shop: (c) => shopScreen(c),
   songs: (c) => songsScreen(c),
-  updates: subScreen('updates'),
-  ideas: subScreen('ideas'),
-  account: subScreen('account'),
-  owner: subScreen('owner'),
+  updates: (c) => updates(c),
+  ideas: (c) => ideas(c),
+  account: (c) => account(c),
+  owner: (c) => owner(c),
   giftopen: giftFrame,
-  notifications: preferenceScreen('notifications'),
-  privacy: preferenceScreen('privacy'),
-  sound: subScreen('sound'),
-  delete: subScreen('delete'),
+  notifications: (c) => preferences(c, 'notifications'),
+  privacy: (c) => preferences(c, 'privacy'),
+  sound: (c) => soundSettings(c),
+  delete: (c) => removeAccount(c),
 };
 
 // Own keys only: "constructor" or "__proto__" in an address must not pass for a route.

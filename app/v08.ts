@@ -6,7 +6,7 @@ import { router } from './router-state.ts';
 import { ROUTES, TABS, isRoute } from './routes.ts';
 import { shellHooks } from './shell-hooks.ts';
 import { $, esc, syncPending } from './store.ts';
-import { updateProgress } from './update-progress.ts';
+import { updateProgress } from './updates.ts';
 import { onWallet, openWalletDialog, walletText } from './wallet.ts';
 import { cleanupFriends } from '../social/friends08.ts';
 
@@ -20,6 +20,7 @@ export interface KesaGlobal {
 declare global {
   interface Window {
     KESA?: KesaGlobal;
+    KESA_UPDATE_PROGRESS?: (percent: number, status: string) => void;
   }
 }
 

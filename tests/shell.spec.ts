@@ -92,25 +92,23 @@ test.describe('tabs and back buttons', () => {
   });
 
   const SUB_SCREENS = [
-    ['Edit Profile', '#edit', '✏️ Edit Profile'],
-    ['KESA Shop', '#shop', '🛒 KESA Shop'],
-    ['Weekly Tournament', '#tournament', '🏆 Weekly Tournament'],
-    ['Account', '#account', '👤 Account'],
-    ['Notifications', '#notifications', '🔔 Notifications'],
-    ['Privacy', '#privacy', '🔒 Privacy'],
-    ['Sound', '#sound', '🔊 Sound'],
-    ['Updates', '#updates', '🔄 Updates'],
-    ['Idea Box', '#ideas', '💡 Idea Box'],
-    ['Delete Account', '#delete', '🗑️ Delete Account'],
+    ['edit', '✏️ Edit Profile'],
+    ['sound', '🔊 Sound'],
+    ['notifications', '🔔 Notifications'],
+    ['privacy', '🔒 Privacy'],
+    ['updates', '🔄 Updates'],
+    ['ideas', '💡 Idea Box'],
+    ['account', '👤 Account'],
+    ['delete', '🗑️ Delete Account'],
   ] as const;
 
   test('sub-screens of the My page highlight no tab and "← Back" returns to the My page', async ({
     page,
   }) => {
     await open(page, '/#profile');
-    for (const [row, address, title] of SUB_SCREENS) {
-      await screen(page).getByText(row, { exact: true }).click();
-      expect(await hash(page)).toBe(address);
+    for (const [route, title] of SUB_SCREENS) {
+      await screen(page).locator(`[data-route="${route}"]`).first().click();
+      expect(await hash(page)).toBe(`#${route}`);
       await expect(screen(page).getByRole('heading', { level: 1 })).toHaveText(title);
       await expect(activeTabs(page)).toHaveCount(0);
       await expect(page.locator('#wallet')).toBeVisible();
@@ -154,7 +152,7 @@ test.describe('tabs and back buttons', () => {
     await open(page);
     const start = await page.evaluate(() => history.length);
     await page.locator('#nav').getByRole('button', { name: 'My' }).click();
-    await screen(page).getByRole('button', { name: 'KESA Shop' }).click();
+    await screen(page).locator('[data-route="edit"]').first().click();
     await screen(page).getByRole('button', { name: '← Back' }).click();
     await page.locator('#nav').getByRole('button', { name: 'Games' }).click();
     await screen(page).getByRole('button', { name: 'Snake' }).click();
@@ -255,9 +253,9 @@ test.describe('the profile', () => {
     });
     await open(page);
     await page.locator('#nav').getByRole('button', { name: 'My' }).click();
-    await expect(page.locator('.me-name')).toHaveText(name);
-    await expect(page.locator('.me .avatar')).toHaveText('<b>"x\'</b>');
-    await expect(screen(page).locator('img, b:not(.code)')).toHaveCount(0);
+    await expect(page.locator('#myName')).toHaveText(name);
+    await expect(page.locator('#myAvatar')).toContainText('<b>"x\'</b>');
+    await expect(screen(page).locator('img[src="x"], #myAvatar b')).toHaveCount(0);
     expect(alerts).toEqual([]);
   });
 

@@ -1,0 +1,139 @@
+// Signing in and out. The cloud service is looked up at call time, so the screen works before it starts.
+import './profile.css';
+import { online } from './globals.ts';
+import type { ScreenKit } from './screen-kit.ts';
+import { $, esc, syncPending, toast } from './store.ts';
+
+export interface AccountUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly isAnonymous: boolean;
+  delete(): Promise<void>;
+}
+
+/** The parts of the cloud service these screens use. */
+export interface AccountCloud {
+  sign(email: string, password: string, create: boolean): Promise<unknown>;
+  resetPassword(email: string): Promise<void>;
+  guest(): Promise<unknown>;
+  google(): Promise<void>;
+  logout(): Promise<void>;
+  version(): Promise<unknown>;
+  readonly SDK?: { readonly currentUser: AccountUser | null } | undefined;
+}
+
+export const accountCloud = (): AccountCloud | undefined =>
+  (window as unknown as { KesaCloud?: AccountCloud }).KesaCloud;
+
+/** The cloud service, or a failure with a message the screen can show. */
+export function requireCloud(): AccountCloud {
+  const cloud = accountCloud();
+  if (!cloud) throw new Error('Auth SDK unavailable');
+  return cloud;
+}
+
+export const currentUser = (): AccountUser | null => accountCloud()?.SDK?.currentUser ?? null;
+
+export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+const signInCard = (guest: boolean) => `<section class="card pf-form">
+    <h2>${guest ? 'Save your guest account' : 'Sign In'}</h2>
+    ${guest ? '<p class="muted">Create an account to keep this id, your friends and progress.</p>' : ''}
+    <input class="pf-field" id="authEmail" type="email" placeholder="Email" aria-label="Email" autocomplete="email">
+    <input class="pf-field" id="authPassword" type="password" placeholder="Password" aria-label="Password"
+      autocomplete="current-password">
+    <div class="pf-pair">
+      <button type="button" class="btn primary" id="authLogin">Login</button>
+      <button type="button" class="btn" id="authCreate">New account</button>
+    </div>
+    <div class="pf-links">
+      <button type="button" class="pf-link" id="authReset">Forgot password?</button>
+      ${guest ? '' : '<button type="button" class="btn light wide" id="authGuest">Continue as Guest</button>'}
+      <button type="button" class="btn light wide" id="authGoogle">Continue with Google</button>
+    </div>
+  </section>`;
+
+export function account(kit: ScreenKit): void {
+  const api = online();
+  const user = currentUser();
+  let body: string;
+  if (api?.signed) {
+    const shown = user?.email || api.uid || '';
+    body = `<section class="card pf-signed">
+        <div class="pf-signed-line"><span class="pf-dot" aria-hidden="true"></span>
+        <span id="accountLabel">Account: ${esc(shown)}</span></div>
+        <button type="button" class="btn wide" id="authLogout">Logout</button>
+      </section>`;
+    // A guest may still turn the anonymous account into a real one; the id stays the same.
+    if (user?.isAnonymous) body += signInCard(true);
+  } else {
+    body = signInCard(false);
+  }
+  kit.paint(`${kit.head('👤 Account')}${body}`);
+
+  const field = (id: string) => $<HTMLInputElement>(`#${id}`)?.value ?? '';
+  const signWith = (create: boolean) => async () => {
+    try {
+      await requireCloud().sign(field('authEmail').trim(), field('authPassword'), create);
+      toast('Welcome!');
+      void syncPending().catch(() => {});
+      kit.go('profile');
+    } catch (err) {
+      toast(messageOf(err));
+    }
+  };
+  kit.wire('authLogin', busy(signWith(false)));
+  kit.wire('authCreate', busy(signWith(true)));
+  kit.wire(
+    'authReset',
+    busy(async () => {
+      try {
+        await requireCloud().resetPassword(field('authEmail').trim());
+        toast('Password reset email sent');
+      } catch (err) {
+        toast(messageOf(err));
+      }
+    }),
+  );
+  kit.wire(
+    'authGuest',
+    busy(async () => {
+      await accountCloud()
+        ?.guest()
+        .catch(() => undefined);
+      kit.go('profile');
+    }),
+  );
+  kit.wire(
+    'authGoogle',
+    busy(async () => {
+      try {
+        await requireCloud().google();
+        kit.go('profile');
+      } catch (err) {
+        toast(messageOf(err));
+      }
+    }),
+  );
+  kit.wire(
+    'authLogout',
+    busy(async () => {
+      await accountCloud()
+        ?.logout()
+        .catch(() => undefined);
+      kit.go('profile');
+    }),
+  );
+}
+
+/** One run at a time per button: a second tap while the service answers does nothing. */
+export function busy(action: () => Promise<void>): (event: MouseEvent) => void {
+  return (event) => {
+    const button = event.currentTarget instanceof HTMLButtonElement ? event.currentTarget : null;
+    if (button?.disabled) return;
+    if (button) button.disabled = true;
+    void action().finally(() => {
+      if (button) button.disabled = false;
+    });
+  };
+}

@@ -1,0 +1,66 @@
+// The Idea Box: ideas and problem reports for the owners, kept on the device and sent when signed in.
+import './profile.css';
+import { online } from './globals.ts';
+import { CATEGORIES, IDEAS_KEY, MAX_IDEA, buildIdea, counterText, storedIdeas } from './idea-rules.ts';
+import { profile } from './profile.ts';
+import type { ScreenKit } from './screen-kit.ts';
+import { $, esc, load, save, toast } from './store.ts';
+
+/** Clock of the idea records; tests may replace it. */
+export const ideaWorld = { now: (): number => Date.now() };
+
+export function ideas(kit: ScreenKit): void {
+  const sent = storedIdeas(load<unknown>(IDEAS_KEY, []));
+  kit.paint(`${kit.head('💡 Idea Box')}
+    <section class="card pf-form">
+      <label class="pf-label" for="ideaCategory">Category</label>
+      <select class="pf-field" id="ideaCategory">
+        ${CATEGORIES.map((c, i) => `<option${i === 0 ? ' selected' : ''}>${esc(c)}</option>`).join('')}
+      </select>
+      <textarea class="pf-field pf-area" id="ideaText" rows="5" maxlength="${MAX_IDEA}"
+        placeholder="Share your idea..." aria-label="Your idea"></textarea>
+      <p class="pf-counter muted" id="ideaCount">${counterText('')}</p>
+      <button type="button" class="btn primary wide" id="sendIdea">Send Idea</button>
+    </section>
+    <h2 class="pf-heading">Previously sent ideas</h2>
+    ${
+      sent.length
+        ? sent
+            .map(
+              (idea) => `<article class="card pf-idea">
+          <p>${esc(idea.category)} · ${esc(idea.text)}</p>
+          <p class="muted pf-idea-date">${esc(new Date(idea.time).toLocaleDateString())}</p>
+        </article>`,
+            )
+            .join('')
+        : '<p class="muted pf-empty">No ideas sent yet.</p>'
+    }`);
+
+  const text = $<HTMLTextAreaElement>('#ideaText');
+  if (text) {
+    text.oninput = () => {
+      const counter = $('#ideaCount');
+      if (counter) counter.textContent = counterText(text.value);
+    };
+  }
+  kit.wire('sendIdea', () => {
+    const api = online();
+    const uid = api?.signed ? api.uid : undefined;
+    const idea = buildIdea({
+      text: text?.value ?? '',
+      category: $<HTMLSelectElement>('#ideaCategory')?.value ?? CATEGORIES[0],
+      now: ideaWorld.now(),
+      uid,
+      name: profile().name,
+    });
+    if ('error' in idea) {
+      toast(idea.error);
+      return;
+    }
+    save(IDEAS_KEY, [...storedIdeas(load<unknown>(IDEAS_KEY, [])), idea]);
+    // Sent once, now; an idea written while signed out stays on the device.
+    if (api && uid) void api.db(`suggestions/${uid}/${idea.time}`, 'PUT', idea).catch(() => {});
+    toast('Idea sent! Thank you 💖');
+    ideas(kit);
+  });
+}

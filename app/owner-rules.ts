@@ -1,0 +1,87 @@
+// The in-app owner panel's decisions: counting users, the owner song slots, upload checks and records.
+import { PERMISSION_TOAST } from './store.ts';
+
+export const OWNER_SLOTS = ['1', '2', '3', '4', '5'] as const;
+export const MAX_OWNER_SONG_BYTES = 1_000_000;
+export const MAX_ANNOUNCEMENT = 300;
+export const MAX_SONG_TITLE = 120;
+
+export const MSG = {
+  loading: 'Loading data...',
+  noSongs: 'Bundled songs are included in the app',
+  notMain: 'Only the main owner can upload songs',
+  missing: 'Choose a title and audio file',
+  tooBig: 'Choose audio under 1 MB',
+  full: 'Five owner songs are full. Remove one first.',
+  unreadable: 'Could not read audio',
+  uploaded: 'Song uploaded',
+  announced: 'Announcement published',
+  published: 'Version published',
+} as const;
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export const userCountText = (users: unknown): string =>
+  `${isRec(users) ? Object.keys(users).length : 0} users`;
+
+/** Slot → stored song. The database hands numbered keys back as a list, so both shapes are read. */
+export function ownerSongs(value: unknown): Map<string, Rec> {
+  const out = new Map<string, Rec>();
+  for (const slot of OWNER_SLOTS) {
+    const entry = Array.isArray(value) ? value[Number(slot)] : isRec(value) ? value[slot] : undefined;
+    if (isRec(entry)) out.set(slot, entry);
+  }
+  return out;
+}
+
+export const songTitle = (song: Rec): string =>
+  typeof song.name === 'string' && song.name ? song.name : typeof song.title === 'string' ? song.title : '';
+
+export const freeSlot = (songs: Map<string, Rec>): string | undefined =>
+  OWNER_SLOTS.find((slot) => !songs.has(slot));
+
+export interface UploadFacts {
+  uid: string | undefined;
+  mainOwnerUid: string;
+  title: string;
+  file: { type: string; size: number } | null;
+}
+
+/** The first reason an upload may not start, in the order the player should hear them. */
+export function uploadRefusal(facts: UploadFacts): string | null {
+  if (!facts.mainOwnerUid || facts.uid !== facts.mainOwnerUid) return MSG.notMain;
+  if (!facts.title.trim() || !facts.file) return MSG.missing;
+  if (!facts.file.type.startsWith('audio/') || facts.file.size > MAX_OWNER_SONG_BYTES) return MSG.tooBig;
+  return null;
+}
+
+export const songEntry = (title: string, now: number) => ({
+  name: title.trim().slice(0, MAX_SONG_TITLE),
+  source: 'database',
+  uploadedAt: now,
+});
+
+export const announcementRecord = (text: string) => ({ active: true, text: text.trim() });
+
+export interface VersionFields {
+  code: string;
+  name: string;
+  apkUrl: string;
+  notes: string;
+}
+
+/** Published as typed: the installed apps only compare the code with their own. */
+export const versionRecord = (fields: VersionFields) => ({
+  code: Number(fields.code),
+  name: fields.name,
+  apkUrl: fields.apkUrl,
+  notes: fields.notes,
+});
+
+/** A refusal by the rules also carries the permission hint, on the same line since there is one toast. */
+export function failureLine(message: string): string {
+  return /denied|permission/i.test(message) && !message.includes(PERMISSION_TOAST)
+    ? `${message} · ${PERMISSION_TOAST}`
+    : message;
+}
