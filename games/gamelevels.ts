@@ -2,4 +2,6 @@
 // Each game module registers its start operation when imported.
 import './levels/match3-view.ts';
 import './levels/ballsort-view.ts';
+import './levels/tetris-view.ts';
+import './levels/bubble-view.ts';
 export {};

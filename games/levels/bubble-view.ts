@@ -1,0 +1,218 @@
+// Bubble Shooter on screen: the canvas field, aiming by drag and firing on release, the flying
+// shot on a 16 ms step that holds still under the pause menu, swap and the paid specials, sounds,
+// the HUD and the report to the host.
+import type { GameContext } from '../../app/game-context.ts';
+import { vibrate } from '../../app/bridge.ts';
+import { registerGame } from '../../app/game-table.ts';
+import { toast } from '../../app/store.ts';
+import { spend } from '../../app/wallet.ts';
+import { KesaSfx } from '../sfx.ts';
+import {
+  READY_TOAST,
+  SPECIAL_COST,
+  STEP_MS,
+  WIDTH,
+  aimAt,
+  armSpecial,
+  bubbleHudExtra,
+  bubbleStatus,
+  fire,
+  setAim,
+  startBubble,
+  stepShot,
+  swapColours,
+  toCanvas,
+  type BubbleState,
+  type PaidSpecial,
+} from './bubble.ts';
+import { bubblePainter, fitField, type BubblePainter } from './bubble-view-draw.ts';
+import './bubble.css';
+
+const makeSprite = (w: number, h: number): HTMLCanvasElement => {
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  return c;
+};
+
+export function bubble(ctx: GameContext): void {
+  let state: BubbleState = startBubble(ctx.level, Math.random);
+  let flight: ReturnType<typeof setInterval> | undefined;
+  let aiming: number | null = null;
+  let paused = ctx.paused();
+  let reported = false;
+  let painter: BubblePainter | null = null;
+  /** A special bought while a shot flies waits for that shot to land: it is for the next one. */
+  let bought: PaidSpecial | null = null;
+  const events = new AbortController();
+  const listen = { signal: events.signal };
+
+  ctx.body.innerHTML = `<div class="bb">
+      <p id="bbStatus" class="bb-status"></p>
+      <div id="bbStage" class="bb-stage"><canvas id="bbCanvas" class="bb-field" role="img" aria-label="Bubble field"></canvas></div>
+    </div>`;
+  ctx.footer.innerHTML = `<button id="bbSwap" class="btn bb-btn" type="button">🔄 Swap</button>
+    <span id="bbNext" class="bb-next"></span>
+    <button id="bbBomb" class="btn bb-btn" type="button" aria-label="Bomb, ${SPECIAL_COST} points">💣 ${SPECIAL_COST} ⭐</button>
+    <button id="bbRainbow" class="btn bb-btn" type="button" aria-label="Rainbow, ${SPECIAL_COST} points">🌈 ${SPECIAL_COST} ⭐</button>`;
+  const stage = ctx.body.querySelector('#bbStage') as HTMLElement;
+  const canvas = ctx.body.querySelector('#bbCanvas') as HTMLCanvasElement;
+  const status = ctx.body.querySelector('#bbStatus') as HTMLElement;
+  const nextShown = ctx.footer.querySelector('#bbNext') as HTMLElement;
+  const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+
+  function draw(): void {
+    if (!painter) return;
+    const t0 = performance.now();
+    painter.draw(state);
+    performance.measure('kesa:bubble-draw', { start: t0 });
+    // Observers still see the entry; the buffer must not grow for as long as the game runs.
+    performance.clearMeasures('kesa:bubble-draw');
+  }
+
+  /** Status line, next colour and HUD: whatever a landing, a swap or a purchase can change. */
+  function refresh(): void {
+    status.textContent = bubbleStatus(state);
+    nextShown.innerHTML = `Next: <span class="bb-dot" style="color:${state.next}">●</span>`;
+    ctx.score(state.score, bubbleHudExtra(state));
+  }
+
+  function resize(): void {
+    // room for the ring drawn around the field
+    const { width, height } = fitField(stage.clientWidth - 10, stage.clientHeight - 10);
+    const dpr = window.devicePixelRatio || 1;
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    canvas.width = Math.round(width * dpr);
+    canvas.height = Math.round(height * dpr);
+    painter = bubblePainter(g, canvas.width / WIDTH, makeSprite);
+    draw();
+  }
+
+  function stopFlight(): void {
+    clearInterval(flight);
+    flight = undefined;
+  }
+
+  function startFlight(): void {
+    if (flight === undefined && state.shot && !paused) flight = setInterval(step, STEP_MS);
+  }
+
+  function step(): void {
+    const t0 = performance.now();
+    const next = stepShot(state, Math.random);
+    performance.measure('kesa:bubble-step', { start: t0 });
+    performance.clearMeasures('kesa:bubble-step');
+    state = next;
+    if (state.events.some((e) => e.type === 'pop')) KesaSfx.play('pop');
+    draw();
+    if (state.shot) return;
+    stopFlight();
+    if (bought && !state.result) state = armSpecial(state, bought);
+    bought = null;
+    refresh();
+    finish();
+  }
+
+  function finish(): void {
+    const result = state.result;
+    if (!result || reported) return;
+    reported = true;
+    stopFlight();
+    for (const b of ctx.footer.querySelectorAll('button')) b.disabled = true;
+    if (result.kind === 'won') void ctx.complete(result.score, result.target, result.stats);
+    else ctx.fail(result.reason);
+  }
+
+  const playing = () => !paused && !state.result;
+
+  function aimFrom(e: PointerEvent): void {
+    const rect = canvas.getBoundingClientRect();
+    const p = toCanvas(e.clientX - rect.left, e.clientY - rect.top, rect.width, rect.height);
+    const next = setAim(state, aimAt(p.x, p.y));
+    if (next === state) return;
+    state = next;
+    draw();
+  }
+
+  canvas.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (e.button > 0 || !playing()) return;
+      aiming = e.pointerId;
+      canvas.setPointerCapture(e.pointerId);
+      e.preventDefault();
+      aimFrom(e);
+    },
+    listen,
+  );
+  canvas.addEventListener(
+    'pointermove',
+    (e) => {
+      if (aiming === e.pointerId && playing()) aimFrom(e);
+    },
+    listen,
+  );
+  canvas.addEventListener(
+    'pointerup',
+    (e) => {
+      if (aiming !== e.pointerId) return;
+      aiming = null;
+      if (!playing()) return;
+      const next = fire(state);
+      if (next === state) return;
+      state = next;
+      KesaSfx.play('shoot');
+      vibrate(20);
+      draw();
+      startFlight();
+    },
+    listen,
+  );
+  canvas.addEventListener('pointercancel', () => (aiming = null), listen);
+
+  ctx.footer.querySelector('#bbSwap')?.addEventListener(
+    'click',
+    () => {
+      // The colour in flight is the current one: a swap waits until it has landed.
+      if (!playing() || state.shot) return;
+      state = swapColours(state);
+      refresh();
+      draw();
+    },
+    listen,
+  );
+
+  const buy = (kind: PaidSpecial) => {
+    if (!playing() || !spend('points', SPECIAL_COST)) return;
+    if (state.shot) bought = kind;
+    else state = armSpecial(state, kind);
+    toast(READY_TOAST[kind]);
+  };
+  ctx.footer.querySelector('#bbBomb')?.addEventListener('click', () => buy('bomb'), listen);
+  ctx.footer.querySelector('#bbRainbow')?.addEventListener('click', () => buy('rainbow'), listen);
+
+  ctx.onPause((p) => {
+    paused = p;
+    if (p) {
+      aiming = null;
+      stopFlight();
+    } else startFlight();
+  });
+
+  const sizes = new ResizeObserver(() => resize());
+  sizes.observe(stage);
+  // devicePixelRatio changes (zoom, moving screens) do not resize the stage.
+  window.addEventListener('resize', resize, listen);
+
+  ctx.onCleanup(() => {
+    stopFlight();
+    sizes.disconnect();
+    events.abort();
+  });
+
+  refresh();
+  resize();
+}
+
+registerGame('bubble', bubble);
