@@ -94,6 +94,8 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
   const mapRoute = () => (isLevel ? go('levels', id) : go('games'));
 
   let paused = false;
+  // Once a level is reported the card stays: pausing a finished level would hide it.
+  let finished = false;
   const pauseListeners: Array<(p: boolean) => void> = [];
   const setPaused = (p: boolean) => {
     if (paused === p) return;
@@ -132,6 +134,7 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
     hud,
     onCleanup,
     async complete(score, target, stats: Stats = {}) {
+      finished = true;
       const result = await completeLevel(id, level, score, target, stats);
       if (!document.body.contains(body)) return;
       const details = Object.entries(result.stats)
@@ -154,6 +157,7 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
       );
     },
     fail(reason) {
+      finished = true;
       const back = failLevel(id, level);
       const text = back ? `Three tries used! Play Level ${back} and then try again 💪` : esc(reason);
       overlay('😢 TRY AGAIN!', `<p>${text}</p>`, [
@@ -171,6 +175,7 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
 
   document.getElementById('gameBack')?.addEventListener('click', mapRoute);
   document.getElementById('gamePause')?.addEventListener('click', () => {
+    if (finished) return;
     setPaused(true);
     overlay('⏸️ Game Paused', '', [
       {

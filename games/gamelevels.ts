@@ -4,4 +4,6 @@ import './levels/match3-view.ts';
 import './levels/ballsort-view.ts';
 import './levels/tetris-view.ts';
 import './levels/bubble-view.ts';
+import './levels/snake-view.ts';
+import './levels/quiz-view.ts';
 export {};

@@ -1,0 +1,184 @@
+// Snake on screen: the canvas field, the step loop on animation frames, swipes and arrow keys,
+// the crash card with its paid ways back, and the win report to the host.
+import type { GameContext } from '../../app/game-context.ts';
+import { registerGame } from '../../app/game-table.ts';
+import { selectedItem } from '../../app/shop.ts';
+import { esc } from '../../app/store.ts';
+import { spend } from '../../app/wallet.ts';
+import { KesaSfx } from '../sfx.ts';
+import {
+  CONTINUE_LABEL,
+  CONTINUE_PRICE,
+  CRASH_TITLE,
+  RESTART_LABEL,
+  SLOWMO_LABEL,
+  SLOWMO_PRICE,
+  SNAKE_FOOTER,
+  continueSnake,
+  crashText,
+  keyDirection,
+  newSnake,
+  restartRoute,
+  setPaused,
+  slowmoSnake,
+  snakeFrame,
+  snakeHud,
+  snakeStatus,
+  swipeDirection,
+  togglePause,
+  turnSnake,
+  type SnakeState,
+} from './snake.ts';
+import { drawSnake, fitCanvas } from './snake-view-draw.ts';
+import './snake.css';
+
+export function snake(ctx: GameContext): void {
+  let state: SnakeState = newSnake(ctx.level, selectedItem('snake'));
+  let frame = 0;
+  let scale = 1;
+  let card: HTMLElement | null = null;
+  let press: { x: number; y: number; id: number } | null = null;
+  // The player's own tap-pause, kept apart so closing the host's menu does not undo it.
+  let tapPaused = false;
+  const events = new AbortController();
+  const listen = { signal: events.signal };
+
+  ctx.body.innerHTML = `<div id="snake" class="snake">
+      <p id="snakeStatus" class="snake-status"></p>
+      <div id="snakeStage" class="snake-stage"><canvas id="snakeCanvas" class="snake-canvas" aria-label="Snake field"></canvas></div>
+    </div>`;
+  ctx.footer.innerHTML = `<p class="snake-hint">${esc(SNAKE_FOOTER)}</p>`;
+  const stage = ctx.body.querySelector('#snakeStage') as HTMLElement;
+  const canvas = ctx.body.querySelector('#snakeCanvas') as HTMLCanvasElement;
+  const status = ctx.body.querySelector('#snakeStatus') as HTMLElement;
+  const g = canvas.getContext('2d');
+
+  function draw(): void {
+    if (g) drawSnake(g, state, scale);
+    status.textContent = snakeStatus(state);
+    const hud = snakeHud(state);
+    ctx.score(hud.value, hud.extra);
+  }
+
+  function fit(): void {
+    // The canvas's white frame (4 px a side, see snake.css) sits outside the square.
+    const size = fitCanvas(stage.clientWidth - 8, stage.clientHeight - 8, window.devicePixelRatio);
+    canvas.style.width = `${size.css}px`;
+    canvas.style.height = `${size.css}px`;
+    if (canvas.width !== size.pixels) {
+      canvas.width = size.pixels;
+      canvas.height = size.pixels;
+    }
+    scale = size.scale;
+    draw();
+  }
+
+  function resumeRun(next: SnakeState): void {
+    state = next;
+    tapPaused = false;
+    card?.remove();
+    card = null;
+    draw();
+  }
+
+  function showCrash(): void {
+    card = ctx.overlay(CRASH_TITLE, `<p class="snake-crash">${esc(crashText(state))}</p>`, [
+      {
+        label: CONTINUE_LABEL,
+        action: () => {
+          if (spend('points', CONTINUE_PRICE)) resumeRun(continueSnake(state, Math.random));
+        },
+      },
+      {
+        label: SLOWMO_LABEL,
+        action: () => {
+          if (spend('points', SLOWMO_PRICE)) resumeRun(slowmoSnake(state, Date.now(), Math.random));
+        },
+      },
+      {
+        label: RESTART_LABEL,
+        action: () => {
+          const route = restartRoute(ctx.level);
+          ctx.go(route.name, route.arg);
+        },
+      },
+    ]);
+  }
+
+  function tick(time: number): void {
+    frame = requestAnimationFrame(tick);
+    const out = snakeFrame(state, time, Date.now(), Math.random);
+    state = out.state;
+    if (!out.stepped) return;
+    if (out.ate) KesaSfx.play('pop');
+    draw();
+    if (out.crashed) showCrash();
+    if (out.report) void ctx.complete(out.report.score, out.report.target, out.report.stats);
+  }
+
+  function turn(direction: Parameters<typeof turnSnake>[1]): void {
+    if (!state.ended) state = turnSnake(state, direction);
+  }
+
+  canvas.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (e.button > 0) return;
+      press = { x: e.clientX, y: e.clientY, id: e.pointerId };
+      // The finger may leave the canvas mid-swipe; the release is still ours.
+      canvas.setPointerCapture(e.pointerId);
+      e.preventDefault();
+    },
+    listen,
+  );
+  canvas.addEventListener(
+    'pointerup',
+    (e) => {
+      if (!press || press.id !== e.pointerId) return;
+      const gesture = swipeDirection(e.clientX - press.x, e.clientY - press.y);
+      press = null;
+      if (gesture !== 'tap') {
+        turn(gesture);
+        return;
+      }
+      if (state.ended || ctx.paused()) return;
+      state = togglePause(state);
+      tapPaused = state.paused;
+      draw();
+    },
+    listen,
+  );
+  canvas.addEventListener('pointercancel', () => (press = null), listen);
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      const direction = keyDirection(e.key);
+      if (!direction) return;
+      // Arrow keys would otherwise scroll the page under the field.
+      e.preventDefault();
+      turn(direction);
+    },
+    listen,
+  );
+
+  // The host's pause menu holds the snake still; its card replaces ours, so a crash card returns.
+  ctx.onPause((menuOpen) => {
+    state = setPaused(state, menuOpen || tapPaused);
+    if (!menuOpen && state.ended === 'crash' && !card?.isConnected) showCrash();
+    draw();
+  });
+
+  const resize = new ResizeObserver(() => fit());
+  resize.observe(stage);
+  window.addEventListener('resize', fit, listen);
+  ctx.onCleanup(() => {
+    cancelAnimationFrame(frame);
+    resize.disconnect();
+    events.abort();
+  });
+
+  fit();
+  frame = requestAnimationFrame(tick);
+}
+
+registerGame('snake', snake);
