@@ -1,11 +1,13 @@
-// The page's scripts, in start-up order: settings, transport, cloud account, sound effects.
+// The page's scripts, in start-up order: settings, transport, cloud account, sound effects, Ludo Pro.
 // Each publishes its global before the shell module runs.
 import { installConfig } from '../cloud/config.ts';
 import { installOnline } from '../cloud/online.ts';
 import { installCloud } from '../cloud/cloud.ts';
 import { installSfx } from '../games/sfx.ts';
+import { installLudo } from '../games/ludo-final.ts';
 
 installConfig();
 installOnline();
 installCloud();
 installSfx();
+installLudo();

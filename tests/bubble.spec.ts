@@ -8,7 +8,10 @@ async function openBubble(page: Page, points: number, queued: number[] = []): Pr
     ({ wallet }) => {
       const queue: number[] = [];
       (window as unknown as { queueRandom: (v: number[]) => void }).queueRandom = (v) => queue.push(...v);
-      Math.random = () => queue.shift() ?? 0.01;
+      // The cloud SDK draws numbers of its own at moments of its choosing; it keeps the real source
+      // so the game alone takes the queued values.
+      const real = Math.random.bind(Math);
+      Math.random = () => (/index\.esm-/.test(new Error().stack ?? '') ? real() : (queue.shift() ?? 0.01));
       if (!sessionStorage.getItem('seeded')) {
         sessionStorage.setItem('seeded', '1');
         localStorage.setItem('kesa_v08_wallet', JSON.stringify(wallet));
@@ -19,7 +22,6 @@ async function openBubble(page: Page, points: number, queued: number[] = []): Pr
   await page.clock.install({ time: new Date('2025-03-01T10:00:00') });
   await page.clock.pauseAt(new Date('2025-03-01T10:00:01'));
   await page.goto('/#levels=bubble');
-  // The cloud library draws its own numbers while it starts; let it finish before queueing ours.
   await page.clock.runFor(1000);
   await page.evaluate(
     (v) => (window as unknown as { queueRandom: (v: number[]) => void }).queueRandom(v),

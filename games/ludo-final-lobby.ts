@@ -1,0 +1,124 @@
+// Ludo Pro lobby: the four choices a match is built from, and their screen.
+
+import type { LudoMode, LudoRuleMode, LudoTheme } from './ludo-engine.ts';
+
+export interface LobbyChoices {
+  ruleMode: LudoRuleMode;
+  playerCount: 2 | 4;
+  mode: LudoMode;
+  theme: LudoTheme;
+}
+
+export type LobbyChoice = keyof LobbyChoices;
+
+export const defaultLobbyChoices = (): LobbyChoices => ({
+  ruleMode: 'classic',
+  playerCount: 4,
+  mode: 'cpu',
+  theme: 'classic',
+});
+
+interface Option {
+  value: string;
+  title: string;
+  line?: string;
+}
+
+interface Step {
+  choice: LobbyChoice;
+  heading: string;
+  options: readonly Option[];
+  /** Laid out side by side rather than one per row. */
+  row?: boolean;
+}
+
+export const LOBBY_STEPS: readonly Step[] = [
+  {
+    choice: 'ruleMode',
+    heading: 'Step 1 — Choose Game Mode:',
+    options: [
+      {
+        value: 'classic',
+        title: '🏆 Classic Mode',
+        line: 'Standard Ludo rules: Move all 4 tokens home to win.',
+      },
+      {
+        value: 'quick',
+        title: '⚡ Swift Mode (Double Speed)',
+        line: 'First token to reach the goal wins the match immediately!',
+      },
+      {
+        value: 'team',
+        title: '👥 Team Battle (2v2 Team Play)',
+        line: 'Red & Yellow team up against Green & Blue for victory!',
+      },
+    ],
+  },
+  {
+    choice: 'playerCount',
+    heading: 'Step 2 — Number of Players:',
+    options: [
+      { value: '2', title: '2 Players' },
+      { value: '4', title: '4 Players' },
+    ],
+    row: true,
+  },
+  {
+    choice: 'mode',
+    heading: 'Step 3 — Opponents:',
+    options: [
+      { value: 'cpu', title: '🤖 Vs Computer (Smart AI Bots)' },
+      { value: 'local', title: '👥 Pass & Play (Take Turns on Same Device)' },
+      { value: 'online', title: '🌐 Live Voice Room (Online Friends)' },
+    ],
+  },
+  {
+    choice: 'theme',
+    heading: 'Step 4 — Board Theme:',
+    options: [
+      { value: 'classic', title: 'Classic 🎨' },
+      { value: 'neon', title: 'Neon ✨' },
+      { value: 'royal', title: 'Royal 👑' },
+    ],
+    row: true,
+  },
+];
+
+export const START_LABEL = '🎲 Start Game! (Reward: 50 🪙 Coins)';
+
+/** Applies a tapped option; unknown choices or values leave the choices as they were. */
+export function chooseLobbyOption(choices: LobbyChoices, choice: string, value: string): LobbyChoices {
+  const step = LOBBY_STEPS.find((s) => s.choice === choice);
+  if (!step || !step.options.some((o) => o.value === value)) return choices;
+  if (choice === 'playerCount') return { ...choices, playerCount: value === '2' ? 2 : 4 };
+  return { ...choices, [choice]: value };
+}
+
+export function lobbyMarkup(choices: LobbyChoices): string {
+  const cards = LOBBY_STEPS.map((step) => {
+    const current = String(choices[step.choice]);
+    const buttons = step.options
+      .map((o) => {
+        const on = o.value === current;
+        return `<button type="button" class="ludo-option${on ? ' selected' : ''}" data-choice="${step.choice}" data-value="${o.value}" aria-pressed="${on}"><b>${o.title}</b>${
+          o.line ? `<small>${o.line}</small>` : ''
+        }</button>`;
+      })
+      .join('');
+    return `<section class="ludo-step"><h3>${step.heading}</h3><div class="ludo-options${step.row ? ' row' : ''}">${buttons}</div></section>`;
+  }).join('');
+  return `<div class="ludo-col ludo-lobby" id="ludoLobby">
+    <header class="ludo-bar">
+      <button type="button" id="ludoLobbyBack" class="ludo-icon-btn" aria-label="Back">◀</button>
+      <h2 class="ludo-bar-title">🎲 Ludo Championship</h2>
+      <button type="button" id="ludoLobbyHelp" class="ludo-icon-btn" aria-label="How to play">?</button>
+    </header>
+    <div class="ludo-hero">
+      <div class="ludo-hero-die">🎲</div>
+      <h1>LUDO PRO</h1>
+      <p>Turn-Based Multiplayer Championship Edition 🎉</p>
+    </div>
+    ${cards}
+    <button type="button" id="ludoStart" class="ludo-start">${START_LABEL}</button>
+  </div>`;
+}

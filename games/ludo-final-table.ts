@@ -1,0 +1,217 @@
+// Ludo Pro table: the texts and the markup of a running (or decided) match, built whole from the match
+// record and the table's own few flags.
+
+import { esc } from '../app/store.ts';
+import { TURN_SECONDS, getMovableTokens, isUserWin, type LudoSeat, type LudoState } from './ludo-engine.ts';
+import { boardSvg, clockRingSvg, diceFaceSvg } from './ludo-visuals.ts';
+
+export const QUICK_CHATS = [
+  'Well played! 👏',
+  'Oops! 😅',
+  'Nice move! 🎲',
+  'On fire! 🔥',
+  'Hurry up! ⏰',
+  'Good game! 🤝',
+  'Watch out! ⚔️',
+  'Roll a Six! 🎯',
+] as const;
+
+export const EMOTES = ['😂', '😭', '🎉', '😡', '😘', '🔥', '👏', '👑'] as const;
+
+export const ROLL_TALLY_SIZE = 5;
+
+export const NOTICE = {
+  waitTurn: (name: string) => `Please wait! It is ${name}'s turn.`,
+  selectToken: 'Select a glowing token to move!',
+  cannotMove: 'This token cannot be moved!',
+  notYourToken: 'Wait for your turn to move!',
+} as const;
+
+export const VOICE_TEXT = {
+  signIn: 'Sign in to use live voice',
+  onlineOnly: 'Live voice is available in Online mode',
+  prompt: 'Enter the shared voice room code',
+  badCode: 'Enter the same 4–12 character room code on both phones',
+  connected: '🎤 Live voice connected',
+  muted: 'Mic is muted',
+  denied: 'Microphone permission was denied',
+  missing: 'Live voice is not available',
+} as const;
+
+/** A shared room code: trimmed, in capitals, 4 to 12 letters and digits; null when it is not one. */
+export function normaliseVoiceCode(answer: string | null | undefined): string | null {
+  const code = (answer ?? '').trim().toUpperCase();
+  return /^[A-Z0-9]{4,12}$/.test(code) ? code : null;
+}
+
+export interface TableView {
+  /** The engine's flags at the time of drawing. */
+  rolling: boolean;
+  transition: boolean;
+  drawer: 'emotes' | 'chat' | null;
+  isLiveMicOn: boolean;
+  /** Face shown while a roll is being animated, and how long the animation has run. */
+  rollFace: number;
+  rollElapsedMs: number;
+}
+
+export const activeSeatOf = (state: LudoState): LudoSeat | undefined => state.players[state.activePlayerIdx];
+
+export function canRollNow(state: LudoState, view: Pick<TableView, 'rolling' | 'transition'>): boolean {
+  const seat = activeSeatOf(state);
+  return !!seat && !seat.isCpu && !state.hasRolled && !state.winner && !view.rolling && !view.transition;
+}
+
+export function seatStatusText(state: LudoState, seat: LudoSeat): string {
+  if (seat.isCpu) return 'AI BOT';
+  if (seat.id !== state.activePlayerIdx) return 'WAITING ⏳';
+  return state.hasRolled ? 'CHOOSE MOVE 👉' : 'YOUR TURN 🎲';
+}
+
+export const turnBadgeText = (state: LudoState): string => {
+  const seat = activeSeatOf(state);
+  return seat?.id === 0 ? 'Your Turn' : `${seat?.name ?? ''}'s Turn`;
+};
+
+export function clockLineText(state: LudoState, view: Pick<TableView, 'rolling' | 'transition'>): string {
+  const seat = activeSeatOf(state);
+  if (canRollNow(state, view)) return '👉 Tap to Roll Dice';
+  if (seat && !seat.isCpu) return `${state.timerSec}s remaining`;
+  return 'Waiting for opponent...';
+}
+
+/** Tokens to highlight: only a person's own, after the roll, with nothing under way. */
+export function glowingTokens(state: LudoState, view: Pick<TableView, 'rolling' | 'transition'>): number[] {
+  const seat = activeSeatOf(state);
+  if (!seat || seat.isCpu || !state.hasRolled || state.winner || view.rolling || view.transition) return [];
+  return getMovableTokens(seat, state.diceValue);
+}
+
+function seatCard(state: LudoState, seat: LudoSeat | undefined, place: string): string {
+  if (!seat) return `<div class="ludo-seat empty ${place}" aria-hidden="true"></div>`;
+  const active = seat.id === state.activePlayerIdx && !state.winner;
+  const style = `--seat:${seat.color};--seat-light:${seat.bgColor}`;
+  const bubble = seat.activeSpeech ? `<div class="ludo-speech">${esc(seat.activeSpeech)}</div>` : '';
+  return `<div class="ludo-seat ${place}${active ? ' active' : ''}" id="ludoSeat${seat.id}" style="${style}">${bubble}
+    <div class="ludo-avatar">${esc(seat.avatar)}<span class="ludo-avatar-mic">🎙️</span></div>
+    <div class="ludo-seat-text"><b class="ludo-seat-name">${esc(seat.name)}</b>
+      <small class="ludo-seat-state">${seatStatusText(state, seat)}</small></div>
+  </div>`;
+}
+
+function rollTally(state: LudoState): string {
+  const tiles = state.rollHistory
+    .slice(0, ROLL_TALLY_SIZE)
+    .map((r) => `<span class="ludo-tally-tile" style="color:${r.color}">${r.val}</span>`)
+    .join('');
+  return `<div class="ludo-tally" aria-label="Latest rolls"><span class="ludo-tally-label">ROLLS</span>${tiles}</div>`;
+}
+
+function diceBox(state: LudoState, view: TableView): string {
+  const seat = activeSeatOf(state);
+  const color = seat?.color ?? '#FFFFFF';
+  const canRoll = canRollNow(state, view);
+  let face: string;
+  if (view.rolling) face = diceFaceSvg(view.rollFace, color);
+  else if (state.hasRolled && state.diceValue > 0) face = diceFaceSvg(state.diceValue, color);
+  else face = `<span class="ludo-die-emoji">🎲</span><span class="ludo-die-word">ROLL</span>`;
+  const cls = ['ludo-dice', canRoll ? 'can-roll' : '', !canRoll && !state.hasRolled ? 'dim' : '']
+    .filter(Boolean)
+    .join(' ');
+  const spin = view.rolling ? ` rolling" style="animation-delay:-${Math.max(0, view.rollElapsedMs)}ms` : '';
+  return `<button type="button" id="ludoDice" class="${cls}" style="--seat:${color}" aria-label="Dice">${clockRingSvg(
+    state.timerSec,
+    TURN_SECONDS,
+    color,
+  )}<span class="ludo-die${spin}">${face}</span></button>`;
+}
+
+function drawers(view: TableView): string {
+  const emotes = EMOTES.map(
+    (e, i) =>
+      `<button type="button" class="ludo-emote" data-emote="${i}" aria-label="Emote ${e}">${e}</button>`,
+  ).join('');
+  const phrases = QUICK_CHATS.map(
+    (p, i) => `<button type="button" class="ludo-phrase" data-phrase="${i}">${esc(p)}</button>`,
+  ).join('');
+  return `<div class="ludo-drawer" id="ludoEmoteDrawer"${view.drawer === 'emotes' ? '' : ' hidden'}>
+      <div class="ludo-drawer-head"><b>Send Animated Emote</b><button type="button" class="ludo-drawer-close" data-close="emotes" aria-label="Close">✕</button></div>
+      <div class="ludo-emote-row">${emotes}</div>
+    </div>
+    <div class="ludo-drawer" id="ludoChatDrawer"${view.drawer === 'chat' ? '' : ' hidden'}>
+      <div class="ludo-drawer-head"><b>Quick Chat Phrases</b><button type="button" class="ludo-drawer-close" data-close="chat" aria-label="Close">✕</button></div>
+      <div class="ludo-phrase-grid">${phrases}</div>
+    </div>`;
+}
+
+export const WIN_TITLE: Readonly<Record<LudoState['ruleMode'], string>> = {
+  quick: '⚡ Swift Mode Champion!',
+  team: '👥 Team Battle Champions!',
+  classic: '🎲 Classic Ludo Pro Champion!',
+};
+
+export function winnerOverlayMarkup(state: LudoState): string {
+  if (!state.winner) return '';
+  const win = isUserWin(state);
+  return `<div class="ludo-winner" id="ludoWinner" role="dialog" aria-modal="true" aria-labelledby="ludoWinnerTitle">
+    <div class="ludo-winner-card">
+      <div class="ludo-winner-icon">${win ? '🏆' : '👑'}</div>
+      <h2 id="ludoWinnerTitle">${win ? 'VICTORY!' : 'GAME OVER'}</h2>
+      <p class="ludo-winner-name">${esc(state.winner.name)} Won the Match! 🎉</p>
+      <p class="ludo-winner-mode">${WIN_TITLE[state.ruleMode]}</p>
+      ${win ? '<p class="ludo-reward"><span>🪙</span> +50 Gold Coins Rewarded!</p>' : ''}
+      <div class="ludo-winner-buttons">
+        <button type="button" id="ludoPlayAgain" class="ludo-start">Play Again 🔄</button>
+        <button type="button" id="ludoToLobby" class="ludo-ghost">Lobby 🏠</button>
+      </div>
+    </div>
+  </div>`;
+}
+
+export function tableMarkup(state: LudoState, view: TableView): string {
+  const seat = activeSeatOf(state);
+  const color = seat?.color ?? '#FFFFFF';
+  const [s0, s1, s2, s3] = [0, 1, 2, 3].map((i) => state.players[i]);
+  const rolledBadge =
+    state.hasRolled && state.diceValue > 0
+      ? `<span class="ludo-rolled" style="background:${color}">${state.diceValue} Rolled</span>`
+      : '';
+  const mic = view.isLiveMicOn
+    ? '<button type="button" id="ludoMic" class="ludo-act mic-on">🎙️ Mic ON</button>'
+    : '<button type="button" id="ludoMic" class="ludo-act">🔇 Mic OFF</button>';
+  const glowing = glowingTokens(state, view);
+  return `<div class="ludo-col ludo-table theme-${state.theme}" id="ludoTable">
+    <header class="ludo-bar">
+      <button type="button" id="ludoTableBack" class="ludo-icon-btn" aria-label="Back">◀</button>
+      <h2 class="ludo-bar-title">🎲 LUDO PRO</h2>
+      <span class="ludo-turn" id="ludoTurn"><i style="background:${color}"></i>${esc(turnBadgeText(state))}</span>
+      <button type="button" id="ludoTableHelp" class="ludo-icon-btn" aria-label="How to play">?</button>
+      <button type="button" id="ludoModes" class="ludo-modes">⚙️ Modes</button>
+    </header>
+    <p class="ludo-status" id="ludoStatus">${esc(state.statusMsg)}</p>
+    <div class="ludo-seats">${seatCard(state, s1, 'left')}${seatCard(state, s2, 'right')}</div>
+    <div class="ludo-board-area">
+      <div class="ludo-board-wrap">${rollTally(state)}${boardSvg({
+        players: state.players,
+        theme: state.theme,
+        movable: seat ? { [seat.id]: glowing } : {},
+      })}</div>
+    </div>
+    <div class="ludo-seats">${seatCard(state, s0, 'left')}${seatCard(state, s3, 'right')}</div>
+    <div class="ludo-action-wrap">
+      ${drawers(view)}
+      <div class="ludo-action">
+        ${diceBox(state, view)}
+        <div class="ludo-turn-info">
+          <div class="ludo-turn-name"><b>${esc(seat?.name ?? '')}</b>${rolledBadge}</div>
+          <div class="ludo-clock-line" id="ludoClockLine">${esc(clockLineText(state, view))}</div>
+        </div>
+        <div class="ludo-acts">${mic}
+          <button type="button" id="ludoEmotesBtn" class="ludo-act">😀 Emotes</button>
+          <button type="button" id="ludoChatBtn" class="ludo-act">💬 Chat</button>
+        </div>
+      </div>
+    </div>
+    ${winnerOverlayMarkup(state)}
+  </div>`;
+}
