@@ -4,7 +4,7 @@ import { installConfig } from '../cloud/config.ts';
 import { installOnline } from '../cloud/online.ts';
 import { installCloud } from '../cloud/cloud.ts';
 import { installSfx } from '../games/sfx.ts';
-import { installLudo } from '../games/ludo-final.ts';
+import { installLudo } from '../games/ludo-loader.ts';
 
 installConfig();
 installOnline();

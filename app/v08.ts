@@ -28,11 +28,14 @@ const screen = $('#screen') as HTMLElement;
 const walletButton = $('#wallet');
 const nav = $('#nav');
 const ignore = () => {};
+let painted = false;
 
 export function paint(html: string, page: string = router.route): void {
   screen.classList.toggle('game', page === 'game');
   screen.innerHTML = html;
-  screen.scrollTop = 0;
+  // Setting the scroll forces a layout at once; the first screen starts at the top anyway.
+  if (painted) screen.scrollTop = 0;
+  painted = true;
   shellHooks.duckMusic(page === 'game');
   if (walletButton) {
     walletButton.textContent = walletText();

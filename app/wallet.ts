@@ -115,8 +115,12 @@ export function protectStreak(): boolean {
   return true;
 }
 
+// Below 1,000 there is nothing to group; skipping the locale formatter there keeps its one-off
+// start-up cost out of the first paint.
+const grouped = (n: number) => (n < 1000 ? String(n) : n.toLocaleString());
+
 export function walletText(w: Wallet = record): string {
-  return `⭐ ${w.points.toLocaleString()}  🪙 ${w.coins.toLocaleString()}  💎 ${w.diamonds}`;
+  return `⭐ ${grouped(w.points)}  🪙 ${grouped(w.coins)}  💎 ${w.diamonds}`;
 }
 
 /** Points to coins at 10:1; refuses anything but a held multiple of 100. */

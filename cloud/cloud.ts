@@ -405,6 +405,8 @@ export function installCloud(): void {
     const ticket = pendingTicket();
     if (ticket) void completeAuth(ticket);
   });
-  if (document.readyState === 'complete') void start();
-  else window.addEventListener('load', () => void start(), { once: true });
+  // The SDK is a large download and parse; it starts once the first screen has been drawn.
+  const afterPaint = () => requestAnimationFrame(() => setTimeout(() => void start(), 0));
+  if (document.readyState === 'complete') afterPaint();
+  else window.addEventListener('load', afterPaint, { once: true });
 }
