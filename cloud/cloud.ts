@@ -11,6 +11,7 @@ import {
   readPending,
   sealSession,
   usableRecord,
+  wellFormed,
 } from './handoff.ts';
 import { Online, type StreamHandle } from './online.ts';
 import { adminRecord, isPermitted, newestVersion, planSync, type VersionRecord } from './sync.ts';
@@ -155,9 +156,13 @@ export async function logout(): Promise<void> {
   fire('kesa-auth-change');
 }
 
-export async function loadRole(): Promise<void> {
+function closeRoleStream(): void {
   state.roleStream?.close();
   state.roleStream = null;
+}
+
+export async function loadRole(): Promise<void> {
+  closeRoleStream();
   state.admin = null;
   state.main = false;
   const uid = Online.uid;
@@ -175,6 +180,8 @@ export async function loadRole(): Promise<void> {
         mainUid = uid;
       }
       state.main = mainUid === uid;
+      // Role loads may overlap (start-up runs one per chain): keep only the last one's stream.
+      closeRoleStream();
       state.roleStream = Online.watch(`owner/admins/${uid}`, (value, error) => {
         if (error) return;
         state.admin = adminRecord(value);
@@ -273,12 +280,12 @@ export async function finishBrowserAuth(): Promise<boolean> {
     const ticket = params.get('ticket');
     const secret = params.get('secret');
     record = { ticket: ticket ?? undefined, secret: secret ?? undefined };
-    if (ticket && secret) localStorage.setItem(BROWSER_KEY, JSON.stringify({ ticket, secret }));
+    if (wellFormed(record)) localStorage.setItem(BROWSER_KEY, JSON.stringify({ ticket, secret }));
     history.replaceState(null, '', location.pathname);
   }
   const auth = await loadSdk();
   const user = auth?.currentUser;
-  if (!record?.ticket || !record.secret || !user) return false;
+  if (!wellFormed(record) || !user) return false;
   await adopt(user);
   const sealed = await sealSession(
     record.secret,

@@ -8,6 +8,7 @@ import {
   sealSession,
   toBase64url,
   usableRecord,
+  wellFormed,
 } from './handoff.ts';
 
 const session = { uid: 'u1', token: 'id-token', refresh: 'refresh-token' };
@@ -72,4 +73,16 @@ describe('lifetimes', () => {
     expect(usableRecord({ ...r, cipher: '' }, 0)).toBeNull();
     expect(usableRecord('junk', 0)).toBeNull();
   });
+});
+
+describe('codes read from the sign-in page address', () => {
+  const { ticket, secret } = makeTicket();
+  it.each([
+    ['made by makeTicket', { ticket, secret }, true],
+    ['ticket with a path piece', { ticket: `${ticket.slice(0, 31)}/`, secret }, false],
+    ['ticket one short', { ticket: ticket.slice(1), secret }, false],
+    ['secret with padding', { ticket, secret: `${secret.slice(0, 42)}=` }, false],
+    ['secret missing', { ticket }, false],
+    ['no record', null, false],
+  ])('%s → %s', (_name, value, ok) => expect(wellFormed(value)).toBe(ok));
 });

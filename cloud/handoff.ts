@@ -41,6 +41,24 @@ export function fromBase64url(text: string): Uint8Array<ArrayBuffer> {
 
 const random = (n: number) => crypto.getRandomValues(new Uint8Array(n));
 
+// The sign-in page reads both codes from its address, which anyone can write: only the exact shapes
+// `makeTicket` produces may become a database key or an AES key.
+const TICKET = /^[A-Za-z0-9_-]{32}$/;
+const SECRET = /^[A-Za-z0-9_-]{43}$/;
+
+export function wellFormed(value: { ticket?: unknown; secret?: unknown } | null): value is {
+  ticket: string;
+  secret: string;
+} {
+  return (
+    !!value &&
+    typeof value.ticket === 'string' &&
+    typeof value.secret === 'string' &&
+    TICKET.test(value.ticket) &&
+    SECRET.test(value.secret)
+  );
+}
+
 export function makeTicket(): { ticket: string; secret: string } {
   return { ticket: toBase64url(random(24)), secret: toBase64url(random(32)) };
 }

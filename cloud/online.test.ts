@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from './config.ts';
-import { checkConfig, publicProfile } from './online.ts';
+import { MSG, Online, checkConfig, configureOnline, publicProfile } from './online.ts';
 
 const prod = readSettings(
   { VITE_FIREBASE_DATABASE_URL: 'https://x.firebaseio.com', VITE_FIREBASE_API_KEY: 'k' },
@@ -62,4 +62,22 @@ describe('public profile', () => {
     ['Girl', 'skip'],
   ])('gender %s → %s', (g, out) => expect(publicProfile({ gender: g }).gender).toBe(out));
   it('empty name gives Player', () => expect(publicProfile({ name: '' }).name).toBe('Player'));
+});
+
+describe('sign-in with a configuration that fails the check', () => {
+  afterEach(() => {
+    configureOnline(local.config, local.settings);
+    vi.restoreAllMocks();
+  });
+  it.each([
+    ['an empty key', { ...prod.config, apiKey: '' }],
+    ['a database outside the service', { ...prod.config, databaseURL: 'https://kesa.example.com' }],
+  ])('%s: the fixed message, and nothing is sent', async (_name, config) => {
+    const sent = vi.spyOn(globalThis, 'fetch');
+    configureOnline(config, prod.settings);
+    expect(Online.configured()).toBe(false);
+    await expect(Online.sign('a@kesa.test', 'secret123', false)).rejects.toThrow(MSG.unavailable);
+    expect(MSG.unavailable).toBe('Online service is unavailable. Local games still work.');
+    expect(sent).not.toHaveBeenCalled();
+  });
 });

@@ -130,3 +130,18 @@ test.describe('the transport against the database', () => {
     expect(message).toMatch(/denied/i);
   });
 });
+
+// Google's redirect completion needs Google's script loader from the internet, which this machine cannot
+// reach; what the page itself does is start the SDK's redirect, which lands on the emulator's widget.
+test('Google sign-in on an ordinary page starts the SDK redirect', async ({ page }) => {
+  await open(page, '#account');
+  await page.evaluate(() => {
+    void window.KesaCloud.google();
+  });
+  await page.waitForURL(/\/emulator\/auth\/handler/);
+  const widget = new URL(page.url());
+  expect(`${widget.protocol}//${widget.host}`).toBe(process.env.KESA_TEST_AUTH);
+  expect(widget.searchParams.get('providerId')).toBe('google.com');
+  expect(widget.searchParams.get('authType')).toBe('signInViaRedirect');
+  await expect(page.locator('#add-account-button button')).toBeVisible();
+});
