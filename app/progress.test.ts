@@ -40,6 +40,8 @@ describe('stars and payouts', () => {
     [150, 100, {}, 2, 45],
     [250, 100, {}, 3, 70],
     [100, 100, { stars: 3 }, 3, 70],
+    [100, 100, { stars: 0 }, 1, 30],
+    [100, 100, { stars: 7 }, 3, 70],
     [5, 0, {}, 3, 70],
     [0, 100, {}, 1, 30],
   ])('score %i of target %i with %j → %i stars, %i points', async (score, target, stats, stars, points) => {

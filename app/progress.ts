@@ -51,7 +51,9 @@ export function levelAt(game: string): number {
 }
 
 export function starsFor(score: number, target: number, stats: Stats): number {
-  if (typeof stats.stars === 'number') return stats.stars;
+  // A game's own verdict still lands on 1 to 3: a win never stores 0 stars or pays beyond the table.
+  if (typeof stats.stars === 'number' && Number.isFinite(stats.stars))
+    return Math.min(3, Math.max(1, Math.round(stats.stars)));
   const ratio = score / Math.max(1, target);
   return ratio >= 2.5 ? 3 : ratio >= 1.5 ? 2 : 1;
 }
