@@ -3,6 +3,9 @@
 // carries none of them.
 import type { GameContext } from '../app/game-context.ts';
 import { GAME_STARTS, registerGame } from '../app/game-table.ts';
+// The play area the level views share. Loaded here, with the first paint, so that it always stands
+// ahead of each view's own file, which changes what differs; a view's chunk would load it after.
+import './levels/level-view.css';
 
 function lazy(ids: string[], load: () => Promise<unknown>): void {
   for (const id of ids) {

@@ -1,4 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
+import { BALL_COLOURS } from '../games/levels/ballsort.ts';
+import {
+  hud,
+  openLevel,
+  recordTones,
+  seedWallet,
+  stored,
+  storedWallet,
+  tones,
+  watchErrors,
+} from './page-helpers.ts';
 
 // Level 1 starts as 0 0 0 2 | 1 1 1 2 | 2 | 0 1 2 | – (bottom to top); five pours solve it.
 const SOLUTION: [number, number][] = [
@@ -14,76 +25,22 @@ const DETOUR: [number, number][] = [
   [5, 3],
 ];
 
-/** Stands in for Web Audio and records the frequency of every tone the effects start. */
-function recordTones(): void {
-  const tones: number[] = [];
-  const param = () => ({
-    value: 0,
-    setValueAtTime(v: number) {
-      this.value = v;
-    },
-    exponentialRampToValueAtTime() {},
-  });
-  class RecordingContext {
-    currentTime = 0;
-    state = 'running';
-    destination = {};
-    resume() {
-      return Promise.resolve();
-    }
-    createOscillator() {
-      const frequency = param();
-      return { type: '', frequency, connect() {}, start: () => tones.push(frequency.value), stop() {} };
-    }
-    createGain() {
-      return { gain: param(), connect() {} };
-    }
-  }
-  Object.assign(window, { AudioContext: RecordingContext, kesaTones: tones });
-}
-const tones = (page: Page) =>
-  page.evaluate(() => (window as unknown as { kesaTones: number[] }).kesaTones.slice());
-
-const wallet = (points: number) => ({ points, coins: 0, diamonds: 0, day: '', streak: 0 });
-
-async function openWith(page: Page, points: number, hash: string): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  await page.addInitScript(recordTones);
-  await page.addInitScript((record) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('kesa_v08_wallet', JSON.stringify(record));
-  }, wallet(points));
-  await page.goto(`/${hash}`);
-  return errors;
-}
-
 const tube = (page: Page, n: number) => page.getByRole('button', { name: `Tube ${n}`, exact: true });
 const status = (page: Page) => page.locator('#bsStatus');
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
 /** The colour numbers of every tube, bottom to top, read from the drawn balls. */
 function tubes(page: Page): Promise<number[][]> {
-  return page.locator('.bs-tube').evaluateAll((els) => {
-    const palette = [
-      '#ed527a',
-      '#327fe8',
-      '#28bf82',
-      '#ffc636',
-      '#9e54df',
-      '#f7773b',
-      '#31c8ca',
-      '#cf3b98',
-      '#d8d8ed',
-    ];
-    return els.map((el) =>
-      [...el.querySelectorAll<HTMLElement>('.bs-ball')].map((b) =>
-        palette.indexOf(b.style.getPropertyValue('--ball')),
-      ),
+  return page
+    .locator('.bs-tube')
+    .evaluateAll(
+      (els, palette) =>
+        els.map((el) =>
+          [...el.querySelectorAll<HTMLElement>('.bs-ball')].map((b) =>
+            palette.indexOf(b.style.getPropertyValue('--ball')),
+          ),
+        ),
+      [...BALL_COLOURS] as string[],
     );
-  });
 }
 
 async function pour(page: Page, from: number, to: number): Promise<void> {
@@ -92,9 +49,11 @@ async function pour(page: Page, from: number, to: number): Promise<void> {
 }
 
 async function openLevelOne(page: Page, points: number): Promise<string[]> {
-  const errors = await openWith(page, points, '#levels=sort');
-  await page.locator('#levelGrid [data-level="1"]').click();
-  await expect(page).toHaveURL(/#game=sort(%3A|:)1$/);
+  const errors = watchErrors(page);
+  await recordTones(page);
+  await seedWallet(page, points);
+  await page.goto('/#levels=sort');
+  await openLevel(page, 'sort', 1);
   await expect(status(page)).toHaveText('Moves: 0 · 3 colors');
   return errors;
 }
@@ -110,7 +69,7 @@ test.describe('Ball Sort', () => {
       '✨ Magic 30 ⭐',
     ]);
     expect(await tubes(page)).toEqual([[0, 0, 0, 2], [1, 1, 1, 2], [2], [0, 1, 2], []]);
-    await expect(page.locator('#gameHud')).toHaveText('Level 1 · 500 points · Moves 0');
+    await expect(hud(page)).toHaveText('Level 1 · 500 points · Moves 0');
     await page.screenshot({ path: 'test-results/ballsort-start.png' });
 
     // An empty tube cannot be picked; a full one can, and tapping it again lets go.
@@ -132,7 +91,7 @@ test.describe('Ball Sort', () => {
     await expect(status(page)).toHaveText('Moves: 1 · 3 colors');
     await expect(tube(page, 3).locator('.bs-ball.drop')).toHaveCount(1);
     await expect(page.locator('.bs-ball.drop')).toHaveCount(1);
-    await expect(page.locator('#gameHud')).toHaveText('Level 1 · 495 points · Moves 1');
+    await expect(hud(page)).toHaveText('Level 1 · 495 points · Moves 1');
     expect(await tones(page)).toEqual([220]);
     await page.screenshot({ path: 'test-results/ballsort-poured.png' });
 
@@ -144,7 +103,7 @@ test.describe('Ball Sort', () => {
     await expect(card).toContainText('+70 ⭐ Points earned!');
     await page.screenshot({ path: 'test-results/ballsort-won.png' });
     expect(await stored(page, 'kesa_v08_progress')).toMatchObject({ sort: { 1: { stars: 3, score: 475 } } });
-    expect((await stored(page, 'kesa_v08_wallet')).points).toBe(70);
+    expect((await storedWallet(page)).points).toBe(70);
     expect(errors).toEqual([]);
   });
 
@@ -184,7 +143,7 @@ test.describe('Ball Sort', () => {
       await expect(status(page)).toHaveText('Moves: 4 · 3 colors');
     }
     await page.screenshot({ path: 'test-results/ballsort-refused.png' });
-    expect((await stored(page, 'kesa_v08_wallet')).points).toBe(9);
+    expect((await storedWallet(page)).points).toBe(9);
   });
 
   test('paid aids with enough points: undo, extra tube and magic', async ({ page }) => {
@@ -206,12 +165,12 @@ test.describe('Ball Sort', () => {
     expect(await tubes(page)).toEqual(start);
     await undo.click();
     await expect(status(page)).toHaveText('Moves: 0 · 3 colors');
-    expect((await stored(page, 'kesa_v08_wallet')).points).toBe(90);
+    expect((await storedWallet(page)).points).toBe(90);
 
     await page.getByRole('button', { name: '🧪 +Tube 50 ⭐', exact: true }).click();
     await expect(page.locator('.bs-tube')).toHaveCount(6);
     await expect(tube(page, 6)).toBeVisible();
-    expect((await stored(page, 'kesa_v08_wallet')).points).toBe(40);
+    expect((await storedWallet(page)).points).toBe(40);
 
     // Magic: tube 1 is the first mixed tube; its 2 goes onto tube 3's 2, silently and not animated.
     await page.getByRole('button', { name: '✨ Magic 30 ⭐', exact: true }).click();
@@ -222,7 +181,7 @@ test.describe('Ball Sort', () => {
       [2, 2],
     ]);
     await expect(page.locator('.bs-ball.drop')).toHaveCount(0);
-    expect((await stored(page, 'kesa_v08_wallet')).points).toBe(10);
+    expect((await storedWallet(page)).points).toBe(10);
     // Four pours sounded; the aids did not.
     expect(await tones(page)).toEqual([220, 220, 220, 220]);
     await page.screenshot({ path: 'test-results/ballsort-extra-tube.png' });

@@ -1,50 +1,37 @@
 import { test, expect, type Page } from '@playwright/test';
+import {
+  canvasPrint,
+  hud,
+  openLevel,
+  queueRandom,
+  seedRandom,
+  seedWallet,
+  walletButton,
+  watchErrors,
+} from './page-helpers.ts';
 
 // The page's random source gives its lowest value unless a test queues others, so every loaded
 // colour is the first of the palette and the shots below play out the same every run. The clock is
 // Playwright's and stands still: a shot flies only while a test lets time run.
 async function openBubble(page: Page, points: number, queued: number[] = []): Promise<void> {
-  await page.addInitScript(
-    ({ wallet }) => {
-      const queue: number[] = [];
-      (window as unknown as { queueRandom: (v: number[]) => void }).queueRandom = (v) => queue.push(...v);
-      // The cloud SDK draws numbers of its own at moments of its choosing; it keeps the real source
-      // so the game alone takes the queued values.
-      const real = Math.random.bind(Math);
-      Math.random = () => (/index\.esm-/.test(new Error().stack ?? '') ? real() : (queue.shift() ?? 0.01));
-      if (!sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('kesa_v08_wallet', JSON.stringify(wallet));
-      }
-    },
-    { wallet: { points, coins: 0, diamonds: 0, day: '', streak: 0 } },
-  );
+  await seedRandom(page, { constant: 0.01 });
+  await seedWallet(page, points);
   await page.clock.install({ time: new Date('2025-03-01T10:00:00') });
   await page.clock.pauseAt(new Date('2025-03-01T10:00:01'));
   await page.goto('/#levels=bubble');
   await page.clock.runFor(1000);
-  await page.evaluate(
-    (v) => (window as unknown as { queueRandom: (v: number[]) => void }).queueRandom(v),
-    queued,
-  );
-  await page.locator('#levelGrid [data-level="1"]').click();
+  await queueRandom(page, queued);
+  await openLevel(page, 'bubble', 1);
   await expect(page.locator('#bbCanvas')).toBeVisible();
 }
 
 const field = (page: Page) => page.locator('#bbCanvas');
 const status = (page: Page) => page.locator('#bbStatus');
-const hud = (page: Page) => page.locator('#gameHud');
 const footerButton = (page: Page, name: string) =>
   page.locator('#gameFooter').getByRole('button', { name, exact: true });
 
 /** A short fingerprint of the field's pixels. */
-const snapshot = (page: Page) =>
-  field(page).evaluate((c: HTMLCanvasElement) => {
-    const url = c.toDataURL();
-    let h = 0;
-    for (let i = 0; i < url.length; i++) h = (h * 31 + url.charCodeAt(i)) | 0;
-    return `${url.length}:${h}`;
-  });
+const snapshot = (page: Page) => canvasPrint(field(page));
 
 /** Screen point of a spot in field units (360 × 500). */
 async function at(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
@@ -80,16 +67,13 @@ async function touchShot(page: Page, angle: number): Promise<void> {
   await cdp.detach();
 }
 
-const wallet = (page: Page) => page.getByRole('button', { name: 'Wallet' });
-
 test.use({ hasTouch: true });
 
 test.describe('bubble shooter', () => {
   test('level 1 from the map: bombs bought, aimed by mouse and finger, the board cleared in three shots', async ({
     page,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = watchErrors(page);
     await openBubble(page, 100);
     await expect(status(page)).toHaveText('Target: Saare bubbles phodo! 22/40');
     await expect(hud(page)).toHaveText('Level 1 · 0 points · Target: 18 bubbles · Chhat: 8 shots');
@@ -99,7 +83,7 @@ test.describe('bubble shooter', () => {
 
     await footerButton(page, 'Bomb, 30 points').click();
     await expect(page.locator('#toast')).toHaveText('Bomb is ready');
-    await expect(wallet(page)).toHaveText(/^⭐ 70\s/);
+    await expect(walletButton(page)).toHaveText(/^⭐ 70\s/);
     await mouseShot(page, -0.105);
     await page.clock.runFor(1000);
     await expect(status(page)).toHaveText('Target: Saare bubbles phodo! 28/40');
@@ -113,7 +97,7 @@ test.describe('bubble shooter', () => {
 
     // A bomb off the left wall takes the last two.
     await footerButton(page, 'Bomb, 30 points').click();
-    await expect(wallet(page)).toHaveText(/^⭐ 40\s/);
+    await expect(walletButton(page)).toHaveText(/^⭐ 40\s/);
     await mouseShot(page, -1.242);
     await page.clock.runFor(4000);
 
@@ -123,7 +107,7 @@ test.describe('bubble shooter', () => {
     await expect(card.locator('.result-stars')).toHaveText('★★★');
     await expect(card).toContainText('Score: 1220 · Shots: 3');
     await expect(card).toContainText('+70 ⭐ Points earned!');
-    await expect(wallet(page)).toHaveText(/^⭐ 110\s/);
+    await expect(walletButton(page)).toHaveText(/^⭐ 110\s/);
     await page.screenshot({ path: 'test-results/bubble-win.png' });
     await expect(footerButton(page, '🔄 Swap')).toBeDisabled();
     expect(errors).toEqual([]);
@@ -165,7 +149,7 @@ test.describe('bubble shooter', () => {
 
     await footerButton(page, 'Rainbow, 30 points').click();
     await expect(page.locator('#toast')).toHaveText('Not enough balance');
-    await expect(wallet(page)).toHaveText(/^⭐ 20\s/);
+    await expect(walletButton(page)).toHaveText(/^⭐ 20\s/);
     // Unarmed, the shot lands in its own colour (an armed rainbow would have drawn the third) and pops.
     await mouseShot(page, 0.2);
     await page.clock.runFor(3000);

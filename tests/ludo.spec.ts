@@ -1,25 +1,14 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
+import { reseedRandom, seedRandom, stored } from './page-helpers.ts';
 
 // Ludo Pro through the game catalogue, against seeded bots on Playwright's fake clock.
 
 const START = new Date('2025-03-01T10:00:00');
 
 async function prepare(page: Page, seed: number): Promise<void> {
-  await page.addInitScript((s) => {
-    // mulberry32: the same dice in every run.
-    let a = s >>> 0;
-    const real = Math.random.bind(Math);
-    Math.random = () => {
-      // The cloud SDK draws numbers of its own at moments of its choosing; it keeps the real source.
-      if (/index\.esm-/.test(new Error().stack ?? '')) return real();
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-    // Restarting the sequence at the lobby keeps the dice independent of what the page drew before.
-    Object.assign(window, { reseedForTest: () => (a = s >>> 0) });
+  // The same dice in every run.
+  await seedRandom(page, { seed });
+  await page.addInitScript(() => {
     // The native shell's bridge, which a desktop browser does not have.
     const w = window as unknown as { nativeLog: { toasts: string[]; vibrations: number[] } };
     w.nativeLog = { toasts: [], vibrations: [] };
@@ -29,7 +18,7 @@ async function prepare(page: Page, seed: number): Promise<void> {
         vibrate: (ms: number) => w.nativeLog.vibrations.push(ms),
       },
     });
-  }, seed);
+  });
   await page.clock.install({ time: START });
 }
 
@@ -40,11 +29,12 @@ async function openLudo(page: Page, seed = 7): Promise<void> {
   await expect(page.locator('#ludoLobby')).toBeVisible();
   // From here on, time moves only when a test runs the clock.
   await page.clock.pauseAt(new Date(START.getTime() + 60_000));
-  await page.evaluate(() => (window as unknown as { reseedForTest(): void }).reseedForTest());
+  // Restarting the sequence at the lobby keeps the dice independent of what the page drew before.
+  await reseedRandom(page);
 }
 
 const storedCoins = async (page: Page): Promise<number> =>
-  Number((await page.evaluate(() => JSON.parse(localStorage.getItem('kesa_v08_wallet') ?? '{}'))).coins ?? 0);
+  Number((await stored(page, 'kesa_v08_wallet'))?.coins ?? 0);
 
 /** The win was paid through the host's wallet hooks. */
 async function expectCoinsPaid(page: Page, before: number): Promise<void> {

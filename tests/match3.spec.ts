@@ -13,55 +13,15 @@ import {
   type SpecialType,
 } from '../games/levels/match3.ts';
 import { seeded } from '../games/random.ts';
+import { hud, openLevel, recordTones, seedRandom, stored, tones, watchErrors } from './page-helpers.ts';
 
-/** Replaces Math.random with a seeded generator before the page's scripts run. */
 async function openSeeded(page: Page, seed: number, hash: string): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  await page.addInitScript(recordTones);
-  await page.addInitScript((s) => {
-    let a = s >>> 0;
-    Math.random = () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }, seed);
+  const errors = watchErrors(page);
+  await recordTones(page);
+  await seedRandom(page, { seed });
   await page.goto(`/${hash}`);
   return errors;
 }
-
-/** Stands in for Web Audio and records the frequency of every tone the effects start. */
-function recordTones(): void {
-  const tones: number[] = [];
-  const param = () => ({
-    value: 0,
-    setValueAtTime(v: number) {
-      this.value = v;
-    },
-    exponentialRampToValueAtTime() {},
-  });
-  class RecordingContext {
-    currentTime = 0;
-    state = 'running';
-    destination = {};
-    resume() {
-      return Promise.resolve();
-    }
-    createOscillator() {
-      const frequency = param();
-      return { type: '', frequency, connect() {}, start: () => tones.push(frequency.value), stop() {} };
-    }
-    createGain() {
-      return { gain: param(), connect() {} };
-    }
-  }
-  Object.assign(window, { AudioContext: RecordingContext, kesaTones: tones });
-}
-const tones = (page: Page) =>
-  page.evaluate(() => (window as unknown as { kesaTones: number[] }).kesaTones.slice());
 
 const cell = (page: Page, { x, y }: Pos) => page.locator(`#m3Board .m3-cell[data-x="${x}"][data-y="${y}"]`);
 const status = (page: Page) => page.locator('#m3Status');
@@ -144,12 +104,11 @@ const POINTS = { 1: 30, 2: 45, 3: 70 } as const;
 test.describe('Match-3', () => {
   test('level 1 from the map: screen, selection and a swap that makes no line', async ({ page }) => {
     const errors = await openSeeded(page, 11, '#levels=match3');
-    await page.locator('#levelGrid [data-level="1"]').click();
-    await expect(page).toHaveURL(/#game=match3(%3A|:)1$/);
+    await openLevel(page, 'match3', 1);
     await expect(status(page)).toHaveText('Level 1 · Score 0 · 26 moves left');
     await expect(page.locator('#m3Target')).toHaveText(/^(🍬|🍭|💖|🍊|🍇) 0\/8 to collect$/);
     await expect(page.locator('#m3Board .m3-cell')).toHaveCount(64);
-    await expect(page.locator('#gameHud')).toHaveText('Level 1 · 0 points · 26 moves');
+    await expect(hud(page)).toHaveText('Level 1 · 0 points · 26 moves');
     await expect(page.locator('#gameFooter button')).toHaveText(['🔄 New Game']);
     const state = await readGame(page, 1);
     expect(findLines(state.board)).toEqual([]);
@@ -199,7 +158,7 @@ test.describe('Match-3', () => {
   }) => {
     test.setTimeout(90_000);
     const errors = await openSeeded(page, 20240611, '#levels=match3');
-    await page.locator('#levelGrid [data-level="1"]').click();
+    await openLevel(page, 'match3', 1);
     const card = page.locator('#gameOverlay');
     // Records every class the cells wear while a move is drawn frame by frame.
     await page.evaluate(() => {
@@ -247,7 +206,7 @@ test.describe('Match-3', () => {
     await expect(card).toContainText(`+${POINTS[stars]} ⭐ Points earned!`);
     await expect(page.locator('#m3Target')).toHaveText(new RegExp(` ${candies}/8 to collect$`));
     await page.screenshot({ path: 'test-results/match3-won.png' });
-    const progress = await page.evaluate(() => JSON.parse(localStorage.getItem('kesa_v08_progress') ?? '{}'));
+    const progress = await stored(page, 'kesa_v08_progress');
     expect(progress.match3['1']).toEqual({ stars, score: Number(score), completed: true });
     expect(errors).toEqual([]);
   });

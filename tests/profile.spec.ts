@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { openWith, stored, walletRecord, watchErrors } from './page-helpers.ts';
 
 // The player's own screens against the local cloud: accounts in the Auth emulator, records in the database.
 
@@ -24,28 +25,10 @@ let serial = 0;
 const freshEmail = () =>
   `p${Date.now().toString(36)}${(serial++).toString(36)}${test.info().workerIndex}@kesa.test`;
 
-/** Records placed in local storage once, before the page's own scripts run. */
-async function openWith(page: Page, records: Record<string, unknown>, hash = ''): Promise<void> {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-  }, records);
-  await page.goto(`/${hash}`);
-}
-
 const toast = (page: Page) => page.locator('#toast');
 const screen = (page: Page) => page.locator('#screen');
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 const uid = (page: Page) => page.evaluate(() => window.Online?.uid ?? '');
 const go = (page: Page, route: string) => page.evaluate((r) => window.KESA?.go(r), route);
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
 
 async function signUp(page: Page, email = freshEmail()): Promise<string> {
   await go(page, 'account');
@@ -142,11 +125,7 @@ test.describe('account', () => {
   });
 
   test('deleting the account signs out and forgets the local profile only', async ({ page }) => {
-    await openWith(
-      page,
-      { kesa_v08_wallet: { points: 30, coins: 4, diamonds: 0, day: '', streak: 0 } },
-      '#profile',
-    );
+    await openWith(page, { kesa_v08_wallet: walletRecord(30, 4) }, '#profile');
     const id = await signUp(page);
     await go(page, 'edit');
     await page.getByLabel('Name', { exact: true }).fill('Soon Gone');

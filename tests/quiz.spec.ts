@@ -1,23 +1,20 @@
 import { test, expect, type Page } from '@playwright/test';
 import { LOVE_ANSWERS } from '../games/levels/question-bank.ts';
+import {
+  hud,
+  openLevel,
+  openWith,
+  seedRandom,
+  stored,
+  walletButton,
+  walletRecord,
+  watchErrors,
+} from './page-helpers.ts';
 
 async function open(page: Page, hash: string, records: Record<string, unknown> = {}): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  await page.addInitScript((entries) => {
-    let a = 424242;
-    Math.random = () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-  }, records);
-  await page.goto(`/${hash}`);
+  const errors = watchErrors(page);
+  await seedRandom(page, { seed: 424242 });
+  await openWith(page, records, hash);
   return errors;
 }
 
@@ -37,19 +34,19 @@ test.describe('Love Quiz', () => {
     page,
   }) => {
     const errors = await open(page, '#levels=lovequiz');
-    await page.locator('#levelGrid [data-level="1"]').click();
+    await openLevel(page, 'lovequiz', 1);
     await expect(page.getByRole('heading', { name: '💖 Love Quiz' })).toBeVisible();
     await expect(page.locator('#gameBody')).toContainText('Choose an answer');
     await expect(page.locator('#gameFooter')).toBeEmpty();
     await page.screenshot({ path: 'test-results/quiz-love-start.png' });
     await page.getByRole('button', { name: '👤 Solo Play' }).click();
 
-    const seen = await page.evaluate(() => JSON.parse(localStorage.getItem('kesa_love_seen_1') ?? '[]'));
+    const seen = await stored(page, 'kesa_love_seen_1');
     expect(new Set(seen).size).toBe(12);
 
     for (let k = 0; k < 10; k++) {
       await expect(page.locator('.quiz-line')).toHaveText(`You · ${k + 1}/10`);
-      await expect(page.locator('#gameHud')).toHaveText(`Level 1 · ${10 * k} points · ${k + 1}/10`);
+      await expect(hud(page)).toHaveText(`Level 1 · ${10 * k} points · ${k + 1}/10`);
       await expect(page.locator('#quizPulse')).toHaveClass(/pulsing/);
       await expect(answers(page)).toHaveText(LOVE_ANSWERS.map((text, i) => `${'ABCD'[i]}${text}`));
       if (k === 0) {
@@ -73,7 +70,7 @@ test.describe('Love Quiz', () => {
     await expect(card(page)).toContainText('Score: 180 · Jawab: 9');
     await expect(card(page).locator('.result-stars')).toHaveText('★');
     await expect(card(page)).toContainText('+30 ⭐ Points earned!');
-    await expect(page.locator('#wallet')).toHaveText(/^⭐ 30 /);
+    await expect(walletButton(page)).toHaveText(/^⭐ 30 /);
     await page.screenshot({ path: 'test-results/quiz-love-won.png', animations: 'disabled' });
     expect(errors).toEqual([]);
   });
@@ -106,8 +103,8 @@ test.describe('Love Quiz', () => {
     }
     await expect(card(page).getByRole('heading')).toHaveText('😢 TRY AGAIN!');
     await expect(card(page)).toContainText('6/10 answers matched! 60% — Perfect Jodi! 💑');
-    await expect(page.locator('#wallet')).toHaveText(/^⭐ 0 /);
-    const failures = await page.evaluate(() => JSON.parse(localStorage.getItem('kesa_v08_failures') ?? '{}'));
+    await expect(walletButton(page)).toHaveText(/^⭐ 0 /);
+    const failures = await stored(page, 'kesa_v08_failures');
     expect(failures).toEqual({ lovequiz_1: 1 });
     expect(errors).toEqual([]);
   });
@@ -140,13 +137,13 @@ test.describe('party quizzes', () => {
     await expect(page.locator('#quizPercent')).toHaveText('80%');
     await expect(page.locator('#quizVerdict')).toHaveText('Lovely Couple! 💖');
     await expect(page.locator('#quizSame')).toHaveText('0/10 matching answers');
-    await expect(page.locator('#wallet')).toHaveText(/^⭐ 30 /);
+    await expect(walletButton(page)).toHaveText(/^⭐ 30 /);
     await page.screenshot({ path: 'test-results/quiz-lovetest-result.png' });
     await page.getByRole('button', { name: '🔄 Replay' }).click();
     await expect(page).toHaveURL(/#game=lovetest$/);
     await expect(page.getByRole('heading', { name: '💖 Love Test' })).toBeVisible();
     // The reward is paid once per finished game.
-    await expect(page.locator('#wallet')).toHaveText(/^⭐ 30 /);
+    await expect(walletButton(page)).toHaveText(/^⭐ 30 /);
     expect(errors).toEqual([]);
   });
 
@@ -154,7 +151,7 @@ test.describe('party quizzes', () => {
     page,
   }) => {
     const errors = await open(page, '#game=friendtest', {
-      kesa_v08_wallet: { points: 5, coins: 0, diamonds: 0, day: '', streak: 0 },
+      kesa_v08_wallet: walletRecord(5),
     });
     await expect(page.getByRole('heading', { name: '💛 Friendship Test' })).toBeVisible();
     await page.getByPlaceholder('First friend name').fill('Mia');
@@ -183,7 +180,7 @@ test.describe('party quizzes', () => {
     await expect(page.locator('#quizPercent')).toHaveText('90%');
     await expect(page.locator('#quizVerdict')).toHaveText('Best Friends! 🔥');
     await expect(page.locator('#quizSame')).toHaveText('9/10 matching answers');
-    await expect(page.locator('#wallet')).toHaveText(/^⭐ 35 /);
+    await expect(walletButton(page)).toHaveText(/^⭐ 35 /);
     expect(errors).toEqual([]);
   });
 
@@ -226,7 +223,7 @@ test.describe('party quizzes', () => {
     await expect(page.locator('#quizPercent')).toHaveText('100%');
     await expect(page.locator('#quizVerdict')).toHaveText('🏆 Noor wins!');
     await expect(page.locator('#quizSame')).toHaveText('Kabir: 80% · Noor: 100%');
-    await expect(page.locator('#wallet')).toHaveText(/^⭐ 30 /);
+    await expect(walletButton(page)).toHaveText(/^⭐ 30 /);
     await page.screenshot({ path: 'test-results/quiz-dosti-result.png' });
     expect(errors).toEqual([]);
   });

@@ -1,5 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
 import { snakeGoal, type SnakeCell } from '../games/levels/snake.ts';
+import {
+  hud,
+  openLevel,
+  seedRandom,
+  seedStorage,
+  stored,
+  walletButton,
+  walletRecord,
+  watchErrors,
+} from './page-helpers.ts';
 
 // The page's clock is paused once the level map is up, so the snake moves only when a test runs
 // frames: every step is decided by the test, never by how fast the machine is.
@@ -14,30 +24,14 @@ interface Field {
 }
 
 async function openSnake(page: Page, records: Record<string, unknown> = {}, seed = 5): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  await page.addInitScript(
-    ({ s, entries }) => {
-      let a = s >>> 0;
-      Math.random = () => {
-        a = (a + 0x6d2b79f5) >>> 0;
-        let t = a;
-        t = Math.imul(t ^ (t >>> 15), t | 1);
-        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-      };
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-    },
-    { s: seed, entries: records },
-  );
+  const errors = watchErrors(page);
+  await seedRandom(page, { seed });
+  await seedStorage(page, records);
   await page.clock.install({ time: START });
   await page.goto('/#levels=snake');
   await expect(page.locator('#levelGrid [data-level="1"]')).toBeVisible();
   await page.clock.pauseAt(new Date(START.getTime() + 60_000));
-  await page.locator('#levelGrid [data-level="1"]').click();
-  await expect(page).toHaveURL(/#game=snake(%3A|:)1$/);
+  await openLevel(page, 'snake', 1);
   await expect(page.locator('#snakeCanvas')).toBeVisible();
   return errors;
 }
@@ -121,7 +115,7 @@ test.describe('Snake', () => {
     const errors = await openSnake(page);
     await expect(status(page)).toHaveText('🍎 0/5 · 🐍 3');
     await expect(page.locator('#gameFooter')).toHaveText('Swipe to move · tap to pause');
-    await expect(page.locator('#gameHud')).toHaveText('Level 1 · 0 points · 🍎 0/5');
+    await expect(hud(page)).toHaveText('Level 1 · 0 points · 🍎 0/5');
     let field = await readField(page);
     expect(field).toMatchObject({ head: cell(7, 8), body: [cell(5, 8), cell(6, 8)], food: cell(12, 8) });
     expect(field.headColour).toEqual([91, 242, 154]);
@@ -186,7 +180,7 @@ test.describe('Snake', () => {
     await expect(page.locator('#toast')).toHaveText('Not enough balance');
     await card(page).getByRole('button', { name: '🛡️ Slow-mo 100 ⭐' }).click();
     await expect(card(page)).toBeVisible();
-    await expect(page.locator('#wallet')).toHaveText(/^⭐ 0 /);
+    await expect(walletButton(page)).toHaveText(/^⭐ 0 /);
     // The run stays over behind the card: frames change nothing.
     const still = await readField(page);
     await page.clock.runFor(1_000);
@@ -209,9 +203,9 @@ test.describe('Snake', () => {
 
   test('paid Continue keeps length and food; Slow-mo restarts short and steps slower', async ({ page }) => {
     const errors = await openSnake(page, {
-      kesa_v08_wallet: { points: 150, coins: 0, diamonds: 0, day: '', streak: 0 },
+      kesa_v08_wallet: walletRecord(150),
     });
-    await expect(page.locator('#wallet')).toHaveText(/^⭐ 150 /);
+    await expect(walletButton(page)).toHaveText(/^⭐ 150 /);
     await runToCrash(page);
     const crashed = (await status(page).textContent()) ?? '';
     const [, eaten = '0', length = '0'] = /^🍎 (\d+)\/5 · 🐍 (\d+)$/.exec(crashed) ?? [];
@@ -219,7 +213,7 @@ test.describe('Snake', () => {
 
     await card(page).getByRole('button', { name: '💫 Continue 50 ⭐' }).click();
     await expect(card(page)).toHaveCount(0);
-    await expect(page.locator('#wallet')).toHaveText(/^⭐ 100 /);
+    await expect(walletButton(page)).toHaveText(/^⭐ 100 /);
     await expect(status(page)).toHaveText(crashed);
     const laidOut = await readField(page);
     expect(laidOut.head).toEqual(cell(7, 8));
@@ -234,7 +228,7 @@ test.describe('Snake', () => {
     await runToCrash(page);
     await card(page).getByRole('button', { name: '🛡️ Slow-mo 100 ⭐' }).click();
     await expect(card(page)).toHaveCount(0);
-    await expect(page.locator('#wallet')).toHaveText(/^⭐ 0 /);
+    await expect(walletButton(page)).toHaveText(/^⭐ 0 /);
     const [, eatenNow = ''] = /^🍎 (\d+)\//.exec((await status(page).textContent()) ?? '') ?? [];
     expect(Number(eatenNow)).toBeGreaterThanOrEqual(Number(eaten));
     await expect(status(page)).toHaveText(`🍎 ${eatenNow}/5 · 🐍 3`);
@@ -293,9 +287,9 @@ test.describe('Snake', () => {
     await expect(card(page)).toContainText(`Score: ${goal * 10} · Food: ${goal} · Length: ${3 + goal}`);
     await expect(card(page).locator('.result-stars')).toHaveText('★');
     await expect(card(page)).toContainText('+30 ⭐ Points earned!');
-    await expect(page.locator('#gameHud')).toHaveText(`Level 1 · ${goal * 10} points · 🍎 ${goal}/${goal}`);
+    await expect(hud(page)).toHaveText(`Level 1 · ${goal * 10} points · 🍎 ${goal}/${goal}`);
     await page.screenshot({ path: 'test-results/snake-won.png', animations: 'disabled' });
-    const progress = await page.evaluate(() => JSON.parse(localStorage.getItem('kesa_v08_progress') ?? '{}'));
+    const progress = await stored(page, 'kesa_v08_progress');
     expect(progress.snake['1']).toEqual({ stars: 1, score: goal * 10, completed: true });
     expect(moves).toBeGreaterThan(1);
     expect(errors).toEqual([]);

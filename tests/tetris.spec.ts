@@ -1,37 +1,23 @@
 import { test, expect, type Page } from '@playwright/test';
+import { canvasPrint, hud, openLevel, seedRandom, seedWallet, watchErrors } from './page-helpers.ts';
 
-// Every draw of the page's random source is its lowest value, so every piece is an I: the script
-// below can then clear rows by plan. The clock is Playwright's, so gravity moves only when a test
-// lets time run.
+// Every draw the game makes from the page's random source is its lowest value, so every piece is
+// an I: the script below can then clear rows by plan. The clock is Playwright's, so gravity moves
+// only when a test lets time run.
 async function openTetris(page: Page, points = 0): Promise<void> {
-  await page.addInitScript(
-    (wallet) => {
-      Math.random = () => 0.01;
-      if (!sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('kesa_v08_wallet', JSON.stringify(wallet));
-      }
-    },
-    { points, coins: 0, diamonds: 0, day: '', streak: 0 },
-  );
+  await seedRandom(page, { constant: 0.01 });
+  await seedWallet(page, points);
   // Stopped: time moves only by runFor.
   await page.clock.install({ time: new Date('2025-03-01T10:00:00') });
   await page.clock.pauseAt(new Date('2025-03-01T10:00:01'));
   await page.goto('/#levels=tetris');
-  await page.locator('#levelGrid [data-level="1"]').click();
+  await openLevel(page, 'tetris', 1);
   await expect(page.locator('#ttBoard')).toBeVisible();
 }
 
 const board = (page: Page) => page.locator('#ttBoard');
 const status = (page: Page) => page.locator('#ttStatus');
-/** A short fingerprint of the board's pixels. */
-const snapshot = (page: Page) =>
-  board(page).evaluate((c: HTMLCanvasElement) => {
-    const url = c.toDataURL();
-    let h = 0;
-    for (let i = 0; i < url.length; i++) h = (h * 31 + url.charCodeAt(i)) | 0;
-    return `${url.length}:${h}`;
-  });
+const snapshot = (page: Page) => canvasPrint(board(page));
 
 async function centre(page: Page): Promise<{ x: number; y: number }> {
   const box = await board(page).boundingBox();
@@ -75,11 +61,10 @@ test.describe('tetris', () => {
   test('level 1 from the map: taps, swipes, keys, hold and double clicks clear five rows and win', async ({
     page,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = watchErrors(page);
     await openTetris(page);
     await expect(status(page)).toHaveText('Lines 0/5 · 0 points');
-    await expect(page.locator('#gameHud')).toHaveText('Level 1 · 0 points · Lines 0/5');
+    await expect(hud(page)).toHaveText('Level 1 · 0 points · Lines 0/5');
     await expect(page.locator('#ttSide')).toHaveText('Next:▣Hold:—');
 
     // Two upright pieces in the right-hand columns: a click turns, keys move, Space drops (16 rows × 4).
@@ -103,7 +88,7 @@ test.describe('tetris', () => {
     await press(page, 'ArrowRight');
     await board(page).dblclick();
     await expect(status(page)).toHaveText('Lines 1/5 · 378 points');
-    await expect(page.locator('#gameHud')).toHaveText('Level 1 · 378 points · Lines 1/5');
+    await expect(hud(page)).toHaveText('Level 1 · 378 points · Lines 1/5');
 
     await button(page, 'Hold').click();
     await expect(page.locator('#ttSide .tt-swatch').nth(1)).toHaveText('▣');

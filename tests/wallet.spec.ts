@@ -1,30 +1,10 @@
-import { test, expect, type Page } from '@playwright/test';
-
-// Records placed in local storage before the page's own scripts run.
-async function openWith(page: Page, records: Record<string, unknown>, hash = ''): Promise<void> {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-  }, records);
-  await page.goto(`/${hash}`);
-}
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
-
-const balance = (points: number, coins: number, diamonds = 0) => ({
-  points,
-  coins,
-  diamonds,
-  day: '',
-  streak: 0,
-});
+import { test, expect } from '@playwright/test';
+import { openWith, stored, walletButton, walletRecord } from './page-helpers.ts';
 
 test.describe('wallet dialog', () => {
   test('opens from the header button and converts points to coins', async ({ page }) => {
-    await openWith(page, { kesa_v08_wallet: balance(1250, 5, 2) });
-    const button = page.locator('#wallet');
+    await openWith(page, { kesa_v08_wallet: walletRecord(1250, 5, 2) });
+    const button = walletButton(page);
     await expect(button).toHaveText('⭐ 1,250  🪙 5  💎 2');
     await expect(button).toHaveAccessibleName('Wallet');
 
@@ -54,14 +34,14 @@ test.describe('wallet dialog', () => {
   });
 
   test('Shop leads to the shop and Close only closes', async ({ page }) => {
-    await openWith(page, { kesa_v08_wallet: balance(0, 0) });
+    await openWith(page, { kesa_v08_wallet: walletRecord(0, 0) });
     const dialog = page.locator('#dialog');
-    await page.locator('#wallet').click();
+    await walletButton(page).click();
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toBeHidden();
     await expect(page).toHaveURL(/#home$/);
 
-    await page.locator('#wallet').click();
+    await walletButton(page).click();
     await dialog.getByRole('button', { name: '🛒 Shop' }).click();
     await expect(dialog).toBeHidden();
     await expect(page).toHaveURL(/#shop$/);
@@ -69,17 +49,17 @@ test.describe('wallet dialog', () => {
   });
 
   test('with too few points nothing is converted', async ({ page }) => {
-    await openWith(page, { kesa_v08_wallet: balance(90, 3) });
-    await page.locator('#wallet').click();
+    await openWith(page, { kesa_v08_wallet: walletRecord(90, 3) });
+    await walletButton(page).click();
     await page.locator('#dialog').getByRole('button', { name: 'Convert' }).click();
     await expect(page.locator('#toast')).toHaveText('Choose a multiple of 100 points');
-    await expect(page.locator('#wallet')).toHaveText('⭐ 90  🪙 3  💎 0');
+    await expect(walletButton(page)).toHaveText('⭐ 90  🪙 3  💎 0');
   });
 });
 
 test.describe('shop', () => {
   test('buys and equips, and the header balance follows', async ({ page }) => {
-    await openWith(page, { kesa_v08_wallet: balance(0, 1150, 5) }, '#shop');
+    await openWith(page, { kesa_v08_wallet: walletRecord(0, 1150, 5) }, '#shop');
     const screen = page.locator('#screen');
     await expect(screen.locator('h1')).toHaveText('🛒 KESA Shop');
     await expect(screen).toContainText('Use your earned coins to personalize your games.');
@@ -101,19 +81,19 @@ test.describe('shop', () => {
     await page.locator('#shopSnakeNeon').click();
     await expect(page.locator('#toast')).toHaveText('Select ho gaya ✓');
     await expect(page.locator('#shopSnakeNeon')).toHaveText('Selected ✓');
-    await expect(page.locator('#wallet')).toHaveText('⭐ 0  🪙 1,000  💎 5');
+    await expect(walletButton(page)).toHaveText('⭐ 0  🪙 1,000  💎 5');
 
     await page.locator('#shopSnakeClassic').click();
     await expect(page.locator('#shopSnakeClassic')).toHaveText('Selected ✓');
     await expect(page.locator('#shopSnakeNeon')).toHaveText('Select');
-    await expect(page.locator('#wallet')).toHaveText('⭐ 0  🪙 1,000  💎 5');
+    await expect(walletButton(page)).toHaveText('⭐ 0  🪙 1,000  💎 5');
 
     // The diamond frame is paid in diamonds; the scroll position survives the repaint.
     await page.locator('#shopFrameRoyal').scrollIntoViewIfNeeded();
     const before = await screen.evaluate((el) => el.scrollTop);
     await page.locator('#shopFrameRoyal').click();
     await expect(page.locator('#shopFrameRoyal')).toHaveText('Selected ✓');
-    await expect(page.locator('#wallet')).toHaveText('⭐ 0  🪙 1,000  💎 0');
+    await expect(walletButton(page)).toHaveText('⭐ 0  🪙 1,000  💎 0');
     expect(await screen.evaluate((el) => el.scrollTop)).toBe(before);
     await page.screenshot({ path: 'test-results/shop-bought.png' });
 
@@ -126,11 +106,11 @@ test.describe('shop', () => {
   });
 
   test('too few coins: refused, nothing changes', async ({ page }) => {
-    await openWith(page, { kesa_v08_wallet: balance(5000, 149) }, '#shop');
+    await openWith(page, { kesa_v08_wallet: walletRecord(5000, 149) }, '#shop');
     await page.locator('#shopSnakeNeon').click();
     await expect(page.locator('#toast')).toHaveText('Not enough balance');
     await expect(page.locator('#shopSnakeNeon')).toHaveText('Buy');
-    await expect(page.locator('#wallet')).toHaveText('⭐ 5,000  🪙 149  💎 0');
+    await expect(walletButton(page)).toHaveText('⭐ 5,000  🪙 149  💎 0');
     expect(await stored(page, 'kesa_v08_owned')).toBeNull();
   });
 
@@ -140,7 +120,7 @@ test.describe('shop', () => {
         localStorage.setItem(key, '{"broken":');
     });
     await page.goto('/#shop');
-    await expect(page.locator('#wallet')).toHaveText('⭐ 0  🪙 0  💎 0');
+    await expect(walletButton(page)).toHaveText('⭐ 0  🪙 0  💎 0');
     await expect(page.locator('#shopSnakeClassic')).toHaveText('Select');
     await expect(page.locator('#shopSnakeNeon')).toHaveText('Buy');
   });

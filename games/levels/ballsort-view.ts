@@ -31,14 +31,14 @@ export function sort(ctx: GameContext): void {
   ctx.onCleanup(() => events.abort());
   const listen = { signal: events.signal };
 
-  ctx.body.innerHTML = '<div id="bs" class="bs"></div>';
+  ctx.body.innerHTML = '<div id="bs" class="bs level-view"></div>';
   const root = ctx.body.querySelector('#bs') as HTMLElement;
   ctx.footer.innerHTML = AIDS.map(
     (a) => `<button id="${a.id}" class="btn bs-aid" type="button">${a.label}</button>`,
   ).join('');
 
   function draw(): void {
-    root.innerHTML = `<p id="bsStatus" class="bs-status">${sortStatus(state)}</p>
+    root.innerHTML = `<p id="bsStatus" class="bs-status level-status">${sortStatus(state)}</p>
       <div class="bs-stage">${tubesMarkup(state)}<p class="bs-hint">${SORT_HINT}</p></div>`;
     ctx.score(sortHudValue(state.moves), sortHudExtra(state.moves));
   }

@@ -26,6 +26,7 @@ import {
   type PaidSpecial,
 } from './bubble.ts';
 import { bubblePainter, fitField, type BubblePainter } from './bubble-view-draw.ts';
+import { devicePixels, sizeCanvas, watchStage } from './canvas-fit.ts';
 import './bubble.css';
 
 const makeSprite = (w: number, h: number): HTMLCanvasElement => {
@@ -47,14 +48,14 @@ export function bubble(ctx: GameContext): void {
   const events = new AbortController();
   const listen = { signal: events.signal };
 
-  ctx.body.innerHTML = `<div class="bb">
-      <p id="bbStatus" class="bb-status"></p>
-      <div id="bbStage" class="bb-stage"><canvas id="bbCanvas" class="bb-field" role="img" aria-label="Bubble field"></canvas></div>
+  ctx.body.innerHTML = `<div class="bb level-view">
+      <p id="bbStatus" class="bb-status level-status"></p>
+      <div id="bbStage" class="bb-stage level-stage"><canvas id="bbCanvas" class="bb-field level-canvas level-ring" role="img" aria-label="Bubble field"></canvas></div>
     </div>`;
-  ctx.footer.innerHTML = `<button id="bbSwap" class="btn bb-btn" type="button">🔄 Swap</button>
+  ctx.footer.innerHTML = `<button id="bbSwap" class="btn bb-btn level-btn" type="button">🔄 Swap</button>
     <span id="bbNext" class="bb-next"></span>
-    <button id="bbBomb" class="btn bb-btn" type="button" aria-label="Bomb, ${SPECIAL_COST} points">💣 ${SPECIAL_COST} ⭐</button>
-    <button id="bbRainbow" class="btn bb-btn" type="button" aria-label="Rainbow, ${SPECIAL_COST} points">🌈 ${SPECIAL_COST} ⭐</button>`;
+    <button id="bbBomb" class="btn bb-btn level-btn" type="button" aria-label="Bomb, ${SPECIAL_COST} points">💣 ${SPECIAL_COST} ⭐</button>
+    <button id="bbRainbow" class="btn bb-btn level-btn" type="button" aria-label="Rainbow, ${SPECIAL_COST} points">🌈 ${SPECIAL_COST} ⭐</button>`;
   const stage = ctx.body.querySelector('#bbStage') as HTMLElement;
   const canvas = ctx.body.querySelector('#bbCanvas') as HTMLCanvasElement;
   const status = ctx.body.querySelector('#bbStatus') as HTMLElement;
@@ -79,12 +80,8 @@ export function bubble(ctx: GameContext): void {
 
   function resize(): void {
     // room for the ring drawn around the field
-    const { width, height } = fitField(stage.clientWidth - 10, stage.clientHeight - 10);
-    const dpr = window.devicePixelRatio || 1;
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
-    canvas.width = Math.round(width * dpr);
-    canvas.height = Math.round(height * dpr);
+    const shown = fitField(stage.clientWidth - 10, stage.clientHeight - 10);
+    sizeCanvas(canvas, shown, devicePixels(shown, window.devicePixelRatio || 1));
     painter = bubblePainter(g, canvas.width / WIDTH, makeSprite);
     draw();
   }
@@ -200,14 +197,10 @@ export function bubble(ctx: GameContext): void {
     } else startFlight();
   });
 
-  const sizes = new ResizeObserver(() => resize());
-  sizes.observe(stage);
-  // devicePixelRatio changes (zoom, moving screens) do not resize the stage.
-  window.addEventListener('resize', resize, listen);
+  watchStage(stage, resize, events.signal);
 
   ctx.onCleanup(() => {
     stopFlight();
-    sizes.disconnect();
     events.abort();
   });
 

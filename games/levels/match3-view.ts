@@ -30,14 +30,14 @@ export function match3(ctx: GameContext): void {
     events.abort();
   });
 
-  ctx.body.innerHTML = '<div id="m3" class="m3"></div>';
+  ctx.body.innerHTML = '<div id="m3" class="m3 level-view"></div>';
   const root = ctx.body.querySelector('#m3') as HTMLElement;
   ctx.footer.innerHTML = '<button id="m3New" class="btn" type="button">🔄 New Game</button>';
 
   function paint(shown: Match3State, looks: Looks = {}): void {
-    root.innerHTML = `<p id="m3Status" class="m3-status">${match3Status(shown)}</p>
+    root.innerHTML = `<p id="m3Status" class="m3-status level-status">${match3Status(shown)}</p>
       <div class="m3-stage"><div id="m3Board" class="m3-board" aria-busy="${busy}">${boardMarkup(shown.board, shown.selected, looks)}</div></div>
-      <p id="m3Target" class="m3-target">${match3TargetLine(shown)}</p>`;
+      <p id="m3Target" class="m3-target level-status">${match3TargetLine(shown)}</p>`;
   }
 
   function draw(): void {

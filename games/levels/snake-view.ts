@@ -29,6 +29,7 @@ import {
   turnSnake,
   type SnakeState,
 } from './snake.ts';
+import { sizeCanvas, watchStage } from './canvas-fit.ts';
 import { drawSnake, fitCanvas } from './snake-view-draw.ts';
 import './snake.css';
 
@@ -43,9 +44,9 @@ export function snake(ctx: GameContext): void {
   const events = new AbortController();
   const listen = { signal: events.signal };
 
-  ctx.body.innerHTML = `<div id="snake" class="snake">
-      <p id="snakeStatus" class="snake-status"></p>
-      <div id="snakeStage" class="snake-stage"><canvas id="snakeCanvas" class="snake-canvas" aria-label="Snake field"></canvas></div>
+  ctx.body.innerHTML = `<div id="snake" class="snake level-view">
+      <p id="snakeStatus" class="snake-status level-status"></p>
+      <div id="snakeStage" class="snake-stage level-stage"><canvas id="snakeCanvas" class="snake-canvas level-canvas" aria-label="Snake field"></canvas></div>
     </div>`;
   ctx.footer.innerHTML = `<p class="snake-hint">${esc(SNAKE_FOOTER)}</p>`;
   const stage = ctx.body.querySelector('#snakeStage') as HTMLElement;
@@ -63,12 +64,7 @@ export function snake(ctx: GameContext): void {
   function fit(): void {
     // The canvas's white frame (4 px a side, see snake.css) sits outside the square.
     const size = fitCanvas(stage.clientWidth - 8, stage.clientHeight - 8, window.devicePixelRatio);
-    canvas.style.width = `${size.css}px`;
-    canvas.style.height = `${size.css}px`;
-    if (canvas.width !== size.pixels) {
-      canvas.width = size.pixels;
-      canvas.height = size.pixels;
-    }
+    sizeCanvas(canvas, { width: size.css, height: size.css }, { width: size.pixels, height: size.pixels });
     scale = size.scale;
     draw();
   }
@@ -168,12 +164,9 @@ export function snake(ctx: GameContext): void {
     draw();
   });
 
-  const resize = new ResizeObserver(() => fit());
-  resize.observe(stage);
-  window.addEventListener('resize', fit, listen);
+  watchStage(stage, fit, events.signal);
   ctx.onCleanup(() => {
     cancelAnimationFrame(frame);
-    resize.disconnect();
     events.abort();
   });
 

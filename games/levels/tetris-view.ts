@@ -19,6 +19,7 @@ import {
   tick,
   type TetrisState,
 } from './tetris.ts';
+import { devicePixels, sizeCanvas, watchStage } from './canvas-fit.ts';
 import { drawTetris } from './tetris-view-draw.ts';
 import { fitCell, keyAction, pressActions, type Press, type TetrisAction } from './tetris-view-input.ts';
 import './tetris.css';
@@ -52,15 +53,16 @@ export function tetris(ctx: GameContext): void {
   const events = new AbortController();
   const listen = { signal: events.signal };
 
-  ctx.body.innerHTML = `<div class="tt">
-      <p id="ttStatus" class="tt-status"></p>
+  ctx.body.innerHTML = `<div class="tt level-view">
+      <p id="ttStatus" class="tt-status level-status"></p>
       <div class="tt-main">
-        <div id="ttStage" class="tt-stage"><canvas id="ttBoard" class="tt-board" role="img" aria-label="Tetris board"></canvas></div>
+        <div id="ttStage" class="tt-stage level-stage"><canvas id="ttBoard" class="tt-board level-canvas level-ring" role="img" aria-label="Tetris board"></canvas></div>
         <aside id="ttSide" class="tt-side"></aside>
       </div>
     </div>`;
   ctx.footer.innerHTML = BUTTONS.map(
-    (b) => `<button id="${b.id}" class="btn tt-btn" type="button" aria-label="${b.name}">${b.label}</button>`,
+    (b) =>
+      `<button id="${b.id}" class="btn tt-btn level-btn" type="button" aria-label="${b.name}">${b.label}</button>`,
   ).join('');
   const stage = ctx.body.querySelector('#ttStage') as HTMLElement;
   const canvas = ctx.body.querySelector('#ttBoard') as HTMLCanvasElement;
@@ -85,11 +87,8 @@ export function tetris(ctx: GameContext): void {
   function resize(): void {
     // room for the ring drawn around the board
     cell = fitCell(stage.clientWidth - 10, stage.clientHeight - 10, COLS, ROWS);
-    const dpr = window.devicePixelRatio || 1;
-    canvas.style.width = `${cell * COLS}px`;
-    canvas.style.height = `${cell * ROWS}px`;
-    canvas.width = Math.round(cell * COLS * dpr);
-    canvas.height = Math.round(cell * ROWS * dpr);
+    const shown = { width: cell * COLS, height: cell * ROWS };
+    sizeCanvas(canvas, shown, devicePixels(shown, window.devicePixelRatio || 1));
     redraw();
   }
 
@@ -204,14 +203,10 @@ export function tetris(ctx: GameContext): void {
     );
   }
 
-  const sizes = new ResizeObserver(() => resize());
-  sizes.observe(stage);
-  // devicePixelRatio changes (zoom, moving screens) do not resize the stage.
-  window.addEventListener('resize', resize, listen);
+  watchStage(stage, resize, events.signal);
 
   ctx.onCleanup(() => {
     clearTimeout(timer);
-    sizes.disconnect();
     events.abort();
   });
 

@@ -1,0 +1,148 @@
+// Shared helpers of the browser tests that drive the page itself: what is installed before the
+// page's scripts run (random source, stored records, a recording audio stand-in), opening a level
+// from its map, and reading back what the page stored or drew.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** Page errors from now on; a test that expects a clean run checks the list stays empty. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+/**
+ * Local-storage records written once per tab before the page's own scripts run; a reload keeps
+ * whatever the page stored since.
+ */
+export async function seedStorage(page: Page, records: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+  }, records);
+}
+
+/** Opens the page at `hash` with these records in local storage. */
+export async function openWith(page: Page, records: Record<string, unknown>, hash = ''): Promise<void> {
+  await seedStorage(page, records);
+  await page.goto(`/${hash}`);
+}
+
+/** The stored wallet record with this balance and no daily streak. */
+export const walletRecord = (points: number, coins = 0, diamonds = 0) => ({
+  points,
+  coins,
+  diamonds,
+  day: '',
+  streak: 0,
+});
+
+export const seedWallet = (page: Page, points: number, coins = 0, diamonds = 0) =>
+  seedStorage(page, { kesa_v08_wallet: walletRecord(points, coins, diamonds) });
+
+/** A mulberry32 sequence from `seed`, or the same value every time. */
+export type RandomSource = { seed: number } | { constant: number };
+
+/**
+ * Replaces the page's Math.random before its scripts run: values queued by `queueRandom` come
+ * first, then the source. The cloud SDK draws numbers of its own at moments of its choosing; its
+ * calls keep the real source, so they never shift what the game draws.
+ */
+export async function seedRandom(page: Page, source: RandomSource): Promise<void> {
+  await page.addInitScript((src) => {
+    const real = Math.random.bind(Math);
+    const queue: number[] = [];
+    const start = 'seed' in src ? src.seed >>> 0 : 0;
+    let a = start;
+    const next = (): number => {
+      if ('constant' in src) return src.constant;
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    Math.random = () => (/index\.esm-/.test(new Error().stack ?? '') ? real() : (queue.shift() ?? next()));
+    Object.assign(window, {
+      kesaRandom: { queue: (values: number[]) => queue.push(...values), reseed: () => (a = start) },
+    });
+  }, source);
+}
+
+interface TestRandom {
+  queue(values: number[]): void;
+  reseed(): void;
+}
+
+/** Values the page's next Math.random calls return, ahead of the installed source. */
+export async function queueRandom(page: Page, values: number[]): Promise<void> {
+  await page.evaluate((v) => (window as unknown as { kesaRandom: TestRandom }).kesaRandom.queue(v), values);
+}
+
+/** Starts the seeded sequence over, so later draws do not depend on what the page drew so far. */
+export async function reseedRandom(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { kesaRandom: TestRandom }).kesaRandom.reseed());
+}
+
+/** Stands in for Web Audio before the page's scripts run and records the frequency of every tone started. */
+export async function recordTones(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tones: number[] = [];
+    const param = () => ({
+      value: 0,
+      setValueAtTime(v: number) {
+        this.value = v;
+      },
+      exponentialRampToValueAtTime() {},
+    });
+    class RecordingContext {
+      currentTime = 0;
+      state = 'running';
+      destination = {};
+      resume() {
+        return Promise.resolve();
+      }
+      createOscillator() {
+        const frequency = param();
+        return { type: '', frequency, connect() {}, start: () => tones.push(frequency.value), stop() {} };
+      }
+      createGain() {
+        return { gain: param(), connect() {} };
+      }
+    }
+    Object.assign(window, { AudioContext: RecordingContext, kesaTones: tones });
+  });
+}
+
+/** The tones started so far, in order. */
+export const tones = (page: Page): Promise<number[]> =>
+  page.evaluate(() => (window as unknown as { kesaTones: number[] }).kesaTones.slice());
+
+/** A record from local storage, parsed; null when absent. */
+export const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+
+/** The stored wallet, for a page whose wallet was seeded or already written. */
+export const storedWallet = (page: Page): Promise<ReturnType<typeof walletRecord>> =>
+  stored(page, 'kesa_v08_wallet');
+
+/** The host's score line above a running game. */
+export const hud = (page: Page) => page.locator('#gameHud');
+
+/** The wallet button in the header. */
+export const walletButton = (page: Page) => page.locator('#wallet');
+
+/** Taps a level on the map already on screen and waits for the game's own address. */
+export async function openLevel(page: Page, game: string, level: number): Promise<void> {
+  await page.locator(`#levelGrid [data-level="${level}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`#game=${game}(%3A|:)${level}$`));
+}
+
+/** A short fingerprint of a canvas's pixels, for telling whether anything was drawn in between. */
+export const canvasPrint = (canvas: Locator): Promise<string> =>
+  canvas.evaluate((c: HTMLCanvasElement) => {
+    const url = c.toDataURL();
+    let h = 0;
+    for (let i = 0; i < url.length; i++) h = (h * 31 + url.charCodeAt(i)) | 0;
+    return `${url.length}:${h}`;
+  });
