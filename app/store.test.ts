@@ -1,7 +1,18 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installStorage } from '../tests/unit/fake-storage.ts';
 import type { OnlineApi } from './globals.ts';
-import { esc, load, localDate, persist, remote, save, syncPending } from './store.ts';
+import {
+  PERMISSION_TOAST,
+  esc,
+  load,
+  localDate,
+  modal,
+  persist,
+  remote,
+  save,
+  syncPending,
+  toast,
+} from './store.ts';
 
 interface FakeOnline extends OnlineApi {
   signed: boolean;
@@ -34,6 +45,24 @@ beforeEach(() => {
   vi.stubGlobal('window', { Online: api });
   vi.stubGlobal('document', { querySelector: () => null });
 });
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+/** The page's toast element: its text and whether it is showing. */
+function fakeToast() {
+  const classes = new Set<string>();
+  const el = {
+    textContent: '',
+    classList: { add: (c: string) => void classes.add(c), remove: (c: string) => void classes.delete(c) },
+    get shown() {
+      return classes.has('show') ? el.textContent : null;
+    },
+  };
+  vi.stubGlobal('document', { querySelector: (s: string) => (s === '#toast' ? el : null) });
+  return el;
+}
 
 describe('load', () => {
   it.each([
@@ -74,9 +103,73 @@ describe('remote', () => {
     await expect(remote('meta/x')).rejects.toThrow('Sign in to continue');
     expect(db).not.toHaveBeenCalled();
   });
-  it('passes a rules refusal on to the caller', async () => {
-    api.refuse = () => 'Permission denied';
-    await expect(remote('owner/x', 'PUT', 1)).rejects.toThrow('Permission denied');
+  it.each(['Permission denied', 'PERMISSION_DENIED', 'Access Denied by rules'])(
+    'a refusal %j shows the permission toast and still fails the caller',
+    async (message) => {
+      const el = fakeToast();
+      api.refuse = () => message;
+      await expect(remote('owner/x', 'PUT', 1)).rejects.toThrow(message);
+      expect(el.shown).toBe(PERMISSION_TOAST);
+    },
+  );
+
+  it('any other failure passes on without a toast', async () => {
+    const el = fakeToast();
+    api.refuse = () => 'Network error';
+    await expect(remote('meta/x')).rejects.toThrow('Network error');
+    expect(el.shown).toBeNull();
+  });
+
+  it('yields the stored value, or empty when nothing is there', async () => {
+    api.cloud.set('meta/x', { a: 1 });
+    await expect(remote('meta/x')).resolves.toEqual({ a: 1 });
+    await expect(remote('meta/none')).resolves.toBeNull();
+  });
+});
+
+describe('toast', () => {
+  it('shows a message for 3,500 ms', () => {
+    vi.useFakeTimers();
+    const el = fakeToast();
+    toast('Saved');
+    vi.advanceTimersByTime(3499);
+    expect(el.shown).toBe('Saved');
+    vi.advanceTimersByTime(1);
+    expect(el.shown).toBeNull();
+  });
+
+  it('a second message replaces the first at once and gets its own full 3,500 ms', () => {
+    vi.useFakeTimers();
+    const el = fakeToast();
+    toast('first');
+    vi.advanceTimersByTime(800);
+    toast('second');
+    expect(el.shown).toBe('second');
+    vi.advanceTimersByTime(3499);
+    expect(el.shown).toBe('second');
+    vi.advanceTimersByTime(1);
+    expect(el.shown).toBeNull();
+  });
+});
+
+describe('modal', () => {
+  function fakeDialog() {
+    const dialog = { innerHTML: '', open: false, opened: 0, showModal: () => {} };
+    dialog.showModal = () => {
+      if (dialog.open) throw new Error('InvalidStateError: already open');
+      dialog.open = true;
+      dialog.opened++;
+    };
+    vi.stubGlobal('document', { querySelector: (s: string) => (s === '#dialog' ? dialog : null) });
+    return dialog;
+  }
+
+  it('puts the markup into the one dialog, opens it and hands it back; a second call reuses it', () => {
+    const dialog = fakeDialog();
+    expect(modal('<p>one</p>')).toBe(dialog);
+    expect(dialog).toMatchObject({ innerHTML: '<p>one</p>', open: true, opened: 1 });
+    expect(modal('<p>two</p>')).toBe(dialog);
+    expect(dialog).toMatchObject({ innerHTML: '<p>two</p>', open: true, opened: 1 });
   });
 });
 
