@@ -4,7 +4,6 @@ import type { GameContext } from '../../app/game-context.ts';
 import { registerGame } from '../../app/game-table.ts';
 import { load, save } from '../../app/store.ts';
 import { changeWallet } from '../../app/wallet.ts';
-import { KesaSfx } from '../sfx.ts';
 import {
   answerLoveQuiz,
   answerQuiz,
@@ -137,7 +136,6 @@ export function questionGame(ctx: GameContext): void {
       const out = answerLoveQuiz(state, answer);
       if (!out) return;
       state = out.state;
-      KesaSfx.play('tap');
       settleAnswers(ctx.body, '#quizAnswers [data-answer]', answer, out.feedback.rightAnswer);
       const response = ctx.body.querySelector('#quizResponse');
       if (response) response.innerHTML = loveFeedbackMarkup(out.feedback);
@@ -211,7 +209,6 @@ export function makeQuiz(ctx: GameContext, type: QuizType): void {
       on('quizReplay', () => ctx.go(result.replay.name, result.replay.arg));
       if (!paid) {
         paid = true;
-        KesaSfx.play('win');
         void changeWallet({ points: result.reward });
       }
     }
@@ -223,8 +220,7 @@ export function makeQuiz(ctx: GameContext, type: QuizType): void {
       const answer = answerOf(e.target, 'answer');
       if (answer !== null && state.phase === 'question') {
         state = answerQuiz(state, answer);
-        KesaSfx.play('tap');
-        const judged = state.phase === 'answered' ? (state.last?.rightAnswer ?? null) : null;
+          const judged = state.phase === 'answered' ? (state.last?.rightAnswer ?? null) : null;
         settleAnswers(ctx.body, '#quizAnswers [data-answer]', answer, judged);
         if (state.phase === 'confirm') {
           const response = ctx.body.querySelector('#quizResponse');

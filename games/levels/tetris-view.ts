@@ -115,10 +115,8 @@ export function tetris(ctx: GameContext): void {
   function apply(next: TetrisState): void {
     if (next === state) return;
     state = next;
-    for (const e of state.events) {
-      if (e.type === 'clear') KesaSfx.play('win');
-      else if (e.type === 'lost') KesaSfx.play('fail');
-    }
+    // Cleared rows are the one thing Tetris sounds for; a topped-out stack ends quietly on its card.
+    if (state.events.some((e) => e.type === 'clear')) KesaSfx.play('win');
     redraw();
     if (state.result) finish();
   }
