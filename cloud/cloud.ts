@@ -93,7 +93,10 @@ async function requireSdk(): Promise<Auth> {
 
 async function adopt(user: User | null): Promise<void> {
   if (!user) return;
-  await Online.importSession({ uid: user.uid, token: await user.getIdToken(), refresh: user.refreshToken });
+  const token = await user.getIdToken();
+  // A sign-out that finished while the token was read wins over a listener's late report.
+  if (state.auth && state.auth.currentUser?.uid !== user.uid) return;
+  await Online.importSession({ uid: user.uid, token, refresh: user.refreshToken });
   fire('kesa-auth-change');
 }
 
@@ -146,8 +149,9 @@ export async function google(): Promise<void> {
 }
 
 export async function logout(): Promise<void> {
+  // The SDK may still be loading: without waiting for it, its stored user would sign back in later.
   try {
-    await state.auth?.signOut();
+    await (await loadSdk())?.signOut();
   } catch {}
   Online.logout();
   state.roleStream = null;

@@ -142,13 +142,14 @@ async function refresh(): Promise<void> {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: current.refresh }).toString(),
   });
-  const answer = (await res.json().catch(() => ({}))) as Record<string, unknown>;
-  if (!res.ok) throw new Error(MSG.expired);
-  const next = {
-    uid: String(answer.user_id),
-    token: String(answer.id_token),
-    refresh: String(answer.refresh_token),
-  };
+  const answer = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+  const { user_id: uid, id_token: token, refresh_token: renewed } = answer ?? {};
+  // A success page that is no token answer (a captive portal, say) must not become the session.
+  if (!res.ok || typeof uid !== 'string' || typeof token !== 'string' || typeof renewed !== 'string')
+    throw new Error(MSG.expired);
+  // A sign-out, or another account adopted while this request was out, stays in force.
+  if (state.session?.uid !== current.uid) return;
+  const next = { uid, token, refresh: renewed };
   state.session = next;
   store(next);
   schedule();
@@ -172,7 +173,8 @@ export async function restore(): Promise<Session | null> {
 export async function importSession(value: Session): Promise<Session> {
   state.session = { uid: value.uid, token: value.token, refresh: value.refresh };
   await refresh();
-  return state.session as Session;
+  if (state.session?.uid !== value.uid) throw new Error(MSG.expired);
+  return state.session;
 }
 
 export function logout(): void {

@@ -27,3 +27,28 @@ describe('stream snapshot patching', () => {
     expect(patchAt({ a: 1 }, '/', {})).toEqual({ a: 1 });
   });
 });
+
+describe('lists the service sends for maps keyed 0, 1, 2…', () => {
+  it('a put inside a list keeps its other items', () => {
+    expect(
+      setAt(
+        {
+          p: [
+            [0, 0],
+            [5, 5],
+          ],
+        },
+        '/p/1/0',
+        7,
+      ),
+    ).toEqual({
+      p: [
+        [0, 0],
+        [7, 5],
+      ],
+    });
+  });
+  it('a patch of a list snapshot keeps the items it does not name', () => {
+    expect(patchAt(['a', 'b', 'c'], '/', { 1: 'B' })).toEqual(['a', 'B', 'c']);
+  });
+});

@@ -6,16 +6,19 @@ export const deepCopy = <T>(value: T): T => (value === undefined ? value : struc
 const isMap = (v: unknown): v is Record<string, Tree> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+// The service sends a map keyed 0, 1, 2… as a list; it is still a map of children to walk into.
+const isNode = (v: unknown): v is Record<string, Tree> =>
+  typeof v === 'object' && v !== null && Object.keys(v).length > 0;
+
 /** Sets `value` at the relative `path` of `snapshot` (null deletes) and returns the new snapshot. */
 export function setAt(snapshot: Tree | undefined, path: string, value: Tree | undefined): Tree | undefined {
   const pieces = path.split('/').filter(Boolean);
   const v = value === null ? undefined : value;
   if (pieces.length === 0) return v;
-  const root: Record<string, Tree> = isMap(snapshot) ? snapshot : {};
+  const root: Record<string, Tree> = isNode(snapshot) ? snapshot : {};
   let node = root;
   for (const piece of pieces.slice(0, -1)) {
-    const next = node[piece];
-    if (!isMap(next) || Object.keys(next).length === 0) node[piece] = {};
+    if (!isNode(node[piece])) node[piece] = {};
     node = node[piece] as Record<string, Tree>;
   }
   const last = pieces[pieces.length - 1] as string;

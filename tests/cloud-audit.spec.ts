@@ -1,0 +1,96 @@
+import { expect, test, type Page } from '@playwright/test';
+import { AUTH, emulatorAccount } from './fixtures.ts';
+
+// Start-up and sign-out of the cloud client at the edges: a token service out of reach, a sign-out
+// made before the SDK has loaded, and a stream the rules refuse.
+
+type Pages = Window & {
+  Online: typeof import('../cloud/online.ts').Online;
+  KesaCloud: typeof import('../cloud/cloud.ts').KesaCloud;
+};
+declare const window: Pages;
+
+const ready = (page: Page) => page.waitForFunction(() => window.KesaCloud?.ready === true);
+const storedSession = (page: Page) => page.evaluate(() => localStorage.getItem('sefo_session'));
+
+/** The account the SDK itself holds once it has read its stored state, or null. */
+const sdkUser = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string | null>((done) => {
+        const stop = window.KesaCloud.SDK?.onAuthStateChanged((user) => {
+          done(user?.uid ?? null);
+          stop?.();
+        });
+      }),
+  );
+
+test('with the token service out of reach the page starts signed out and drops the stored session', async ({
+  page,
+}) => {
+  const account = await emulatorAccount();
+  const authPort = new URL(AUTH()).port;
+  await page.route(
+    (url) => url.port === authPort && url.pathname.startsWith('/securetoken.googleapis.com/'),
+    (route) => route.abort('connectionrefused'),
+  );
+  await page.addInitScript((session) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('sefo_session', JSON.stringify(session));
+  }, account);
+  await page.goto('/#home');
+  await ready(page);
+  expect(await page.evaluate(() => window.Online.signed)).toBe(false);
+  expect(await storedSession(page)).toBeNull();
+});
+
+test('a sign-out made before the SDK has loaded also signs the SDK out', async ({ page }) => {
+  const account = await emulatorAccount();
+  await page.goto('/#home');
+  await ready(page);
+  await page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), account);
+  expect(await sdkUser(page)).toBe(account.uid);
+
+  // The SDK starts only after the first frame; sign out the moment the script is there.
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForFunction(() => window.KesaCloud !== undefined, null, { polling: 10 });
+  const sdkWasLoaded = await page.evaluate(async () => {
+    const loaded = window.KesaCloud.SDK !== undefined;
+    await window.KesaCloud.logout();
+    return loaded;
+  });
+  expect(sdkWasLoaded).toBe(false);
+  await ready(page);
+  expect(await sdkUser(page)).toBeNull();
+
+  // Nothing signs the account back in on the next start either.
+  await page.reload();
+  await ready(page);
+  expect(await sdkUser(page)).toBeNull();
+  expect(await page.evaluate(() => window.Online.signed)).toBe(false);
+  expect(await storedSession(page)).toBeNull();
+});
+
+test('a stream of a location the rules refuse reports nothing and stays quiet', async ({ page }) => {
+  const [me, other] = [await emulatorAccount(), await emulatorAccount()];
+  await page.goto('/#home');
+  await ready(page);
+  await page.evaluate((a) => window.Online.importSession(a), {
+    uid: me.uid,
+    token: me.token,
+    refresh: me.refresh,
+  });
+  const calls = await page.evaluate(
+    (uid) =>
+      new Promise<Array<[unknown, string | null]>>((done) => {
+        const seen: Array<[unknown, string | null]> = [];
+        window.Online.watch(`users/${uid}/wallet`, (value, error) => {
+          seen.push([value ?? null, error?.message ?? null]);
+          done(seen);
+        });
+      }),
+    other.uid,
+  );
+  expect(calls).toEqual([[null, null]]);
+});
