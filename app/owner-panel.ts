@@ -9,11 +9,11 @@ import {
   MAX_SONG_TITLE,
   MSG,
   announcementRecord,
+  deleteOwnerSong,
   failureLine,
-  freeSlot,
   ownerSongs,
-  songEntry,
   songTitle,
+  storeOwnerSong,
   uploadRefusal,
   userCountText,
   versionRecord,
@@ -147,8 +147,7 @@ async function listSongs(): Promise<void> {
 
 async function deleteSong(slot: string): Promise<void> {
   try {
-    await remote(`owner/songs/${slot}`, 'DELETE');
-    await remote(`owner/songAudio/${slot}`, 'DELETE');
+    await deleteOwnerSong(remote, slot);
   } catch (err) {
     toast(failureLine(messageOf(err)));
     return;
@@ -182,19 +181,7 @@ async function uploadSong(): Promise<void> {
     return;
   }
   try {
-    const slot = freeSlot(ownerSongs(await remote('owner/songs')));
-    if (!slot) throw new Error(MSG.full);
-    const audio = await readAudio(file).catch(() => {
-      throw new Error(MSG.unreadable);
-    });
-    await remote(`owner/songAudio/${slot}`, 'PUT', audio);
-    try {
-      await remote(`owner/songs/${slot}`, 'PUT', songEntry(title, ownerWorld.now()));
-    } catch (err) {
-      // A clip without its entry would take the slot's storage for nothing.
-      await remote(`owner/songAudio/${slot}`, 'DELETE').catch(quiet);
-      throw err;
-    }
+    await storeOwnerSong(remote, title, () => readAudio(file), ownerWorld.now());
   } catch (err) {
     toast(failureLine(messageOf(err)));
     return;

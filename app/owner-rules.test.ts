@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   MSG,
+  deleteOwnerSong,
   failureLine,
   freeSlot,
   ownerSongs,
   songTitle,
+  storeOwnerSong,
   uploadRefusal,
   userCountText,
   versionRecord,
@@ -12,6 +14,79 @@ import {
 import { PERMISSION_TOAST } from './store.ts';
 
 const song = (name: string) => ({ name, source: 'database', uploadedAt: 1 });
+
+/** The database as the panel reaches it: records by full path, a parent read gathering its children. */
+function fakeRemote(tree: Record<string, unknown>, failing: (call: string) => boolean = () => false) {
+  const calls: string[] = [];
+  const remote = async (path: string, method = 'GET', body?: unknown): Promise<unknown> => {
+    const call = `${method} ${path}`;
+    calls.push(call);
+    if (failing(call)) throw new Error('Permission denied');
+    if (method === 'PUT') tree[path] = body;
+    if (method === 'DELETE') delete tree[path];
+    if (method !== 'GET') return null;
+    const children = Object.entries(tree).filter(([key]) => key.startsWith(`${path}/`));
+    return children.length
+      ? Object.fromEntries(children.map(([key, v]) => [key.slice(path.length + 1), v]))
+      : null;
+  };
+  return { remote, calls, tree };
+}
+
+const stored = (slots: string[]) =>
+  Object.fromEntries(
+    slots.flatMap((s) => [
+      [`owner/songs/${s}`, song(`song ${s}`)],
+      [`owner/songAudio/${s}`, `data:audio/mpeg;base64,${s}`],
+    ]),
+  );
+const audio = () => Promise.resolve('data:audio/mpeg;base64,bmV3');
+
+describe('storing and removing owner songs', () => {
+  it('writes the audio, then the entry, into the lowest free slot', async () => {
+    const cloud = fakeRemote(stored(['1', '3']));
+    expect(await storeOwnerSong(cloud.remote, '  New Tune ', audio, 42)).toBe('2');
+    expect(cloud.calls).toEqual(['GET owner/songs', 'PUT owner/songAudio/2', 'PUT owner/songs/2']);
+    expect(cloud.tree['owner/songs/2']).toEqual({ name: 'New Tune', source: 'database', uploadedAt: 42 });
+    expect(cloud.tree['owner/songAudio/2']).toBe('data:audio/mpeg;base64,bmV3');
+  });
+
+  it('refuses a sixth song without writing, and after deleting slot 2 takes slot 2', async () => {
+    const cloud = fakeRemote(stored(['1', '2', '3', '4', '5']));
+    await expect(storeOwnerSong(cloud.remote, 'Six', audio, 1)).rejects.toThrow(MSG.full);
+    expect(cloud.calls).toEqual(['GET owner/songs']);
+    await deleteOwnerSong(cloud.remote, '2');
+    expect(cloud.tree).not.toHaveProperty('owner/songs/2');
+    expect(cloud.tree).not.toHaveProperty('owner/songAudio/2');
+    expect(await storeOwnerSong(cloud.remote, 'Six', audio, 1)).toBe('2');
+  });
+
+  it('an unreadable file stops before any write', async () => {
+    const cloud = fakeRemote({});
+    await expect(
+      storeOwnerSong(cloud.remote, 'T', () => Promise.reject(new Error('boom')), 1),
+    ).rejects.toThrow(MSG.unreadable);
+    expect(cloud.calls).toEqual(['GET owner/songs']);
+  });
+
+  it('a refused entry takes the audio just written away again and reports the refusal', async () => {
+    const cloud = fakeRemote({}, (call) => call === 'PUT owner/songs/1');
+    await expect(storeOwnerSong(cloud.remote, 'T', audio, 1)).rejects.toThrow('Permission denied');
+    expect(cloud.calls.slice(1)).toEqual([
+      'PUT owner/songAudio/1',
+      'PUT owner/songs/1',
+      'DELETE owner/songAudio/1',
+    ]);
+    expect(cloud.tree).toEqual({});
+  });
+
+  it('deleting stops at the first failing call', async () => {
+    const cloud = fakeRemote(stored(['4']), (call) => call === 'DELETE owner/songs/4');
+    await expect(deleteOwnerSong(cloud.remote, '4')).rejects.toThrow('Permission denied');
+    expect(cloud.calls).toEqual(['DELETE owner/songs/4']);
+    expect(cloud.tree).toHaveProperty('owner/songAudio/4');
+  });
+});
 
 describe('owner songs', () => {
   it('reads the slots from a map and from the list form the database uses for numbered keys', () => {

@@ -62,6 +62,44 @@ export const songEntry = (title: string, now: number) => ({
   uploadedAt: now,
 });
 
+/** A database call as the panel makes it: path, method, body. */
+export type Remote = (path: string, method?: string, body?: unknown) => Promise<unknown>;
+
+/**
+ * The cloud half of an upload: the lowest free slot, the audio, then the entry that points at it.
+ * Answers the slot used; a failing entry write takes the audio away again, since a clip without
+ * its entry would hold the slot's storage for nothing.
+ */
+export async function storeOwnerSong(
+  remote: Remote,
+  title: string,
+  readAudio: () => Promise<string>,
+  now: number,
+): Promise<string> {
+  const slot = freeSlot(ownerSongs(await remote('owner/songs')));
+  if (!slot) throw new Error(MSG.full);
+  let audio: string;
+  try {
+    audio = await readAudio();
+  } catch {
+    throw new Error(MSG.unreadable);
+  }
+  await remote(`owner/songAudio/${slot}`, 'PUT', audio);
+  try {
+    await remote(`owner/songs/${slot}`, 'PUT', songEntry(title, now));
+  } catch (err) {
+    await remote(`owner/songAudio/${slot}`, 'DELETE').catch(() => {});
+    throw err;
+  }
+  return slot;
+}
+
+/** The entry first, so a song whose audio could not be removed is at least no longer offered. */
+export async function deleteOwnerSong(remote: Remote, slot: string): Promise<void> {
+  await remote(`owner/songs/${slot}`, 'DELETE');
+  await remote(`owner/songAudio/${slot}`, 'DELETE');
+}
+
 export const announcementRecord = (text: string) => ({ active: true, text: text.trim() });
 
 export interface VersionFields {

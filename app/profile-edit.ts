@@ -157,6 +157,12 @@ export function edit(kit: ScreenKit): void {
   });
 }
 
+async function quietly(work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch {}
+}
+
 /** Stores the profile, then, signed in, the cloud copy and the public record; cloud failures wait for the sync. */
 export async function saveDraft(draft: Profile, nameField: string): Promise<Record<string, unknown>> {
   const now = editWorld.now();
@@ -165,10 +171,9 @@ export async function saveDraft(draft: Profile, nameField: string): Promise<Reco
   localStorage.setItem(PROFILE_UPDATED_KEY, String(now));
   const api = online();
   if (api?.signed && api.uid) {
-    try {
-      await api.db(`users/${api.uid}/profile`, 'PUT', record);
-      await api.db(`profiles/${api.uid}`, 'PUT', editorPublicProfile(record));
-    } catch {}
+    // Each write on its own: a refused private copy must not keep the public card stale.
+    await quietly(() => api.db(`users/${api.uid}/profile`, 'PUT', record));
+    await quietly(() => api.db(`profiles/${api.uid}`, 'PUT', editorPublicProfile(record)));
   }
   return record;
 }

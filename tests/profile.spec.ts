@@ -429,9 +429,14 @@ test.describe('owner panel', () => {
     const id = await signUp(page);
     await cloudWrite(`owner/admins/${id}`, { name: 'Helper', role: 'sub', active: true, permissions: {} });
     await page.reload();
-    await page.waitForFunction(() => (window.KesaCloud as { admin?: boolean } | undefined)?.admin === true);
-    await go(page, 'profile');
-    await page.getByRole('button', { name: '🔑 Owner Panel' }).click();
+    // Start-up may load the role more than once, clearing it in between; the row follows the role as
+    // known when the page is painted, so paint again until it is there.
+    const ownerRow = page.getByRole('button', { name: '🔑 Owner Panel' });
+    await expect(async () => {
+      await go(page, 'profile');
+      await expect(ownerRow).toBeVisible({ timeout: 500 });
+    }).toPass();
+    await ownerRow.click();
     await expect(page).toHaveURL(/#owner$/);
     // A sub-owner without permissions: the rules refuse the user list and the announcement.
     await expect(page.locator('#ownerStats')).toHaveText(/denied/i);
