@@ -2,7 +2,20 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanupGame, onCleanup, parseGameArg } from './games08.ts';
 import { shellHooks } from './shell-hooks.ts';
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+/** A page with or without the playlist sheet; records what was removed. */
+function pageWith(sheet: boolean) {
+  const removed: string[] = [];
+  vi.stubGlobal('document', {
+    getElementById: (id: string) =>
+      sheet && id === 'playlistOverlay' ? { remove: () => removed.push(id) } : null,
+  });
+  return removed;
+}
 
 describe('parseGameArg', () => {
   it.each([
@@ -20,6 +33,7 @@ describe('parseGameArg', () => {
 
 describe('cleanupGame', () => {
   it('runs each cleanup once, past a failing one, then reports the microphone off', () => {
+    pageWith(false);
     const mic = vi.spyOn(shellHooks, 'micState');
     const order: string[] = [];
     onCleanup(() => order.push('timer'));
@@ -31,5 +45,11 @@ describe('cleanupGame', () => {
     cleanupGame();
     expect(order).toEqual(['timer', 'stream']);
     expect(mic).toHaveBeenCalledWith(false);
+  });
+
+  it.each([true, false])('with a playlist sheet open (%s), leaving takes it away with the game', (open) => {
+    const removed = pageWith(open);
+    cleanupGame();
+    expect(removed).toEqual(open ? ['playlistOverlay'] : []);
   });
 });

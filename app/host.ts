@@ -38,6 +38,8 @@ export function cleanupGame(): void {
       action();
     } catch {}
   }
+  // The playlist sheet hangs on the page, not in the frame: it goes with the game it was opened over.
+  document.getElementById('playlistOverlay')?.remove();
   shellHooks.micState(false);
 }
 

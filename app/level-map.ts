@@ -19,7 +19,8 @@ export function levelMap(kit: ScreenKit, game: string): void {
   const buttons: string[] = [];
   for (let n = 1; n <= MAX_LEVEL; n++) {
     const isLocked = n > open || n === locked;
-    const stars = records[String(n)]?.stars ?? 0;
+    // A stored record is not trusted to hold 0 to 3: a count outside that would break the map.
+    const stars = Math.min(3, Math.max(0, Math.floor(Number(records[String(n)]?.stars) || 0)));
     buttons.push(
       isLocked
         ? `<button class="level locked" type="button" data-level="${n}" aria-label="Level ${n} locked">🔒<small>${esc(hintFor(n))}</small></button>`

@@ -14,7 +14,7 @@ import { edit } from './profile-edit.ts';
 import { updates } from './updates.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { shopScreen } from './shop.ts';
-import { songsScreen } from './songs.ts';
+import { songs } from './songs.ts';
 import { friendsPage } from '../social/friends08.ts';
 
 /** What a screen receives: the shell's kit, the route's argument and the screen element. */
@@ -36,7 +36,7 @@ export const ROUTES: Record<string, RouteScreen> = {
   profile: (c) => myPage(c),
   edit: (c) => edit(c),
   shop: (c) => shopScreen(c),
-  songs: (c) => songsScreen(c),
+  songs: (c) => songs(c),
   updates: (c) => updates(c),
   ideas: (c) => ideas(c),
   account: (c) => account(c),

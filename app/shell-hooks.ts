@@ -2,7 +2,7 @@
 // The gift page starts as a plain card until its module arrives.
 import { duckMusic, micState, refreshSongs, setupMusic } from './music.ts';
 import { mergeProgress } from './progress.ts';
-import { openPlaylist, songUploadProgress } from './songs.ts';
+import { openPlaylistOverlay, songUploadProgress } from './songs.ts';
 
 export interface GiftFrame {
   body: HTMLElement;
@@ -34,7 +34,7 @@ export const shellHooks: ShellHooks = {
   micState,
   mergeProgress,
   refreshSongs,
-  openPlaylistOverlay: openPlaylist,
+  openPlaylistOverlay,
   songUploadProgress,
   openGiftPage(frame, id) {
     const code = document.createElement('b');

@@ -36,7 +36,7 @@ function songRow(track: Track, index: number, now: number): string {
 // The slot a chosen file goes to: the song being replaced, or none for a free one.
 let replaceSlot: string | undefined;
 
-export function songsScreen(kit: ScreenKit): void {
+export function songs(kit: ScreenKit): void {
   const now = musicWorld.now();
   const rows = music.tracks.map((t, i) => ({ t, i }));
   const picks = rows.filter((r) => r.t.kind === 'pick');
@@ -68,7 +68,7 @@ export function songsScreen(kit: ScreenKit): void {
     if (!$('#songsScreen')) return;
     const scroller = $('#screen');
     const top = scroller?.scrollTop ?? 0;
-    songsScreen(kit);
+    songs(kit);
     if (scroller) scroller.scrollTop = top;
   };
   const markCurrent = () => {
@@ -138,7 +138,7 @@ export function songUploadProgress(value: number): void {
 }
 
 /** The track list as a sheet over the game; picking a track keeps the sheet open. */
-export function openPlaylist(): void {
+export function openPlaylistOverlay(): void {
   $('#playlistOverlay')?.remove();
   const sheet = document.createElement('div');
   sheet.id = 'playlistOverlay';

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { admin, emulatorAccount } from './fixtures.ts';
 
 // A still disc: the turning animation would keep the button from ever counting as stable for a click.
 test.use({ reducedMotion: 'reduce' });
@@ -29,74 +30,37 @@ async function expectPlaying(page: Page) {
   await expect.poll(async () => (await audioState(page)).time).toBeGreaterThan(start + 0.2);
 }
 
-interface CloudSeed {
-  uid: string;
-  /** Records by full path; reads of a parent gather its direct children. */
-  tree: Record<string, unknown>;
-  failWrites?: boolean;
+type Pages = Window & { KesaCloud: typeof import('../cloud/cloud.ts').KesaCloud };
+declare const window: Pages;
+
+type Account = Awaited<ReturnType<typeof emulatorAccount>>;
+
+/** A fresh account at the local Auth emulator, holding these songs in the local database. */
+async function accountWith(songs: Record<string, unknown> = {}): Promise<Account> {
+  const account = await emulatorAccount();
+  if (Object.keys(songs).length) await admin(`userSongs/${account.uid}`, 'PUT', songs);
+  return account;
 }
 
-declare global {
-  interface Window {
-    fakeCloud?: { tree: Record<string, unknown>; calls: string[] };
-  }
-}
-
-/**
- * A signed-in transport standing in for the cloud account: the page has no way to sign in on its own
- * yet, and the upload rules are only reached by a signed-in player.
- */
-async function signIn(page: Page, seed: CloudSeed) {
-  await page.addInitScript((s: CloudSeed) => {
-    const tree = s.tree;
-    const calls: string[] = [];
-    const fake = {
-      signed: true,
-      uid: s.uid,
-      async db(path: string, method = 'GET', value?: unknown) {
-        calls.push(`${method} ${path}`);
-        if (method === 'GET') {
-          if (path in tree) return tree[path];
-          const children: Record<string, unknown> = {};
-          for (const [key, v] of Object.entries(tree)) {
-            if (key.startsWith(`${path}/`)) children[key.slice(path.length + 1)] = v;
-          }
-          return Object.keys(children).length ? children : null;
-        }
-        if (s.failWrites) throw new Error('Network error');
-        if (method === 'PUT') tree[path] = value;
-        if (method === 'DELETE') delete tree[path];
-        return value ?? null;
-      },
-    };
-    Object.defineProperty(window, 'Online', { configurable: true, get: () => fake, set: () => {} });
-    window.fakeCloud = { tree, calls };
-  }, seed);
-}
-
-/** Serves the public owner-song list at the database address the page was built with. */
-async function ownerSongs(page: Page, list: unknown) {
-  await page.route(/\/owner\/songs\.json/, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      headers: { 'access-control-allow-origin': '*' },
-      body: JSON.stringify(list),
-    }),
-  );
+/** The player's songs in the database, by slot; small number keys may come back as a list. */
+async function cloudSongs(account: Account): Promise<Record<string, Record<string, unknown>>> {
+  const value = (await admin(`userSongs/${account.uid}`)) ?? {};
+  return Object.fromEntries(
+    Object.entries(value as Record<string, Record<string, unknown> | null>).filter(([, v]) => v !== null),
+  ) as Record<string, Record<string, unknown>>;
 }
 
 async function open(page: Page, address = '/') {
-  await ownerSongs(page, null);
   await page.goto(address);
   await expect(page.locator('#nav .tab')).toHaveCount(5);
 }
 
-/** Opens a screen, then tells the page an account arrived, as the cloud service does after start-up. */
-async function openSignedIn(page: Page, address: string) {
-  await page.goto(address);
-  await expect(page.locator('#nav .tab')).toHaveCount(5);
-  await page.evaluate(() => window.dispatchEvent(new Event('kesa-auth-change')));
+/** Opens a screen, then signs in through the page's own cloud service, which tells the shell. */
+async function openSignedIn(page: Page, address: string, account: Account) {
+  await open(page, address);
+  await page.waitForFunction(() => window.KesaCloud?.ready === true);
+  await page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), account);
+  await page.waitForFunction(() => window.Online?.signed === true);
 }
 
 const song = (title: string, uploadedAt: number) => ({
@@ -106,13 +70,10 @@ const song = (title: string, uploadedAt: number) => ({
   uploadedAt,
 });
 
-/** Five songs of the player's own, in slots 1-5, with their ids filled in. */
+/** Five songs of the player's own, in slots 1-5, uploaded 1 to 5 days ago. */
 const fiveSongs = (now: number) =>
   Object.fromEntries(
-    [1, 2, 3, 4, 5].map((n) => [
-      `userSongs/u1/${n}`,
-      { ...song(`Song ${n}.mp3`, now - n * DAY), id: String(n) },
-    ]),
+    [1, 2, 3, 4, 5].map((n) => [String(n), { ...song(`Song ${n}.mp3`, now - n * DAY), id: String(n) }]),
   );
 
 async function chooseFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
@@ -334,6 +295,9 @@ test.describe('music and games', () => {
 });
 
 test.describe('My Music', () => {
+  // The period and the owner songs are records every account reads: these cases take turns.
+  test.describe.configure({ mode: 'default' });
+
   test('signed out: the five picks, an empty own card, play and shuffle', async ({ page }, info) => {
     await open(page, '/#songs');
     const screen = page.locator('#screen');
@@ -394,8 +358,8 @@ test.describe('My Music', () => {
   });
 
   test('uploads refuse an image and an audio file over 5 MB', async ({ page }) => {
-    await signIn(page, { uid: 'u1', tree: {} });
-    await open(page, '/#songs');
+    const account = await accountWith();
+    await openSignedIn(page, '/#songs', account);
     await chooseFile(page, { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('not audio') });
     await expect(toast(page)).toHaveText('5 MB se bara song nahi');
     await chooseFile(page, {
@@ -404,16 +368,15 @@ test.describe('My Music', () => {
       buffer: Buffer.alloc(5 * 1024 * 1024 + 1),
     });
     await expect(toast(page)).toHaveText('5 MB se bara song nahi');
-    const writes = await page.evaluate(() => window.fakeCloud?.calls.filter((c) => !c.startsWith('GET')));
-    expect(writes).toEqual([]);
+    expect(await cloudSongs(account)).toEqual({});
     await expect(page.locator('#songProgress')).toBeHidden();
   });
 
   test('an upload is written to the first free slot, listed with its days, and deleted again', async ({
     page,
   }, info) => {
-    await signIn(page, { uid: 'u1', tree: {} });
-    await open(page, '/#songs');
+    const account = await accountWith();
+    await openSignedIn(page, '/#songs', account);
     const events: number[] = [];
     await page.exposeFunction('uploadEvent', (n: number) => events.push(n));
     await page.evaluate(() =>
@@ -423,6 +386,7 @@ test.describe('My Music', () => {
         ),
       ),
     );
+    const before = Date.now();
     await chooseFile(page, { name: 'Our song <3>.mp3', mimeType: 'audio/mpeg', buffer: MP3 });
     await expect(toast(page)).toHaveText('Song upload ho gaya ✅');
     expect(events).toEqual([0, 60, 100]);
@@ -430,13 +394,11 @@ test.describe('My Music', () => {
     await expect(mine.getByRole('heading')).toHaveText('My Songs (1/5)');
     await expect(mine.locator('.song-title')).toHaveText('Our song <3>.mp3');
     await expect(mine.locator('.song-line')).toHaveText('15 days left');
-    const record = await page.evaluate(
-      () => window.fakeCloud?.tree['userSongs/u1/1'] as Record<string, unknown>,
-    );
+    const record = (await cloudSongs(account))['1'] as Record<string, unknown>;
     expect(record.id).toBe('1');
     expect(record.title).toBe('Our song <3>.mp3');
     expect(String(record.audioData)).toMatch(/^data:audio\/mpeg;base64,/);
-    expect(typeof record.uploadedAt).toBe('number');
+    expect(record.uploadedAt).toBeGreaterThanOrEqual(before - 60_000);
     await page.screenshot({ path: info.outputPath('my-music-signed-in.png'), fullPage: true });
 
     await mine.getByRole('button', { name: 'Play Our song <3>.mp3' }).click();
@@ -446,26 +408,33 @@ test.describe('My Music', () => {
     await mine.getByRole('button', { name: 'Delete' }).click();
     await expect(toast(page)).toHaveText('Song deleted');
     await expect(mine.getByRole('heading')).toHaveText('My Songs (0/5)');
-    expect(await page.evaluate(() => 'userSongs/u1/1' in (window.fakeCloud?.tree ?? {}))).toBe(false);
+    expect(await cloudSongs(account)).toEqual({});
   });
 
-  test('a failing cloud write reports the failure in a toast, the status line and the event', async ({
+  test('a cloud write that cannot go out reports the failure in a toast, the status line and the event', async ({
     page,
+    context,
   }) => {
-    await signIn(page, { uid: 'u1', tree: {}, failWrites: true });
-    await open(page, '/#songs');
-    await chooseFile(page, { name: 'a.mp3', mimeType: 'audio/mpeg', buffer: MP3 });
-    await expect(toast(page)).toHaveText('Upload fail ho gaya — dobara try karo');
-    await expect(page.locator('#songStatus')).toHaveText('Upload fail ho gaya — dobara try karo');
-    await expect(page.locator('#songProgress')).toBeVisible();
-    await expect(page.locator('.songs-card').nth(1).getByRole('heading')).toHaveText('My Songs (0/5)');
+    const account = await accountWith();
+    await openSignedIn(page, '/#songs', account);
+    // The connection drops after sign-in: the upload's write is the one that fails.
+    await context.setOffline(true);
+    try {
+      await chooseFile(page, { name: 'a.mp3', mimeType: 'audio/mpeg', buffer: MP3 });
+      await expect(toast(page)).toHaveText('Upload fail ho gaya — dobara try karo');
+      await expect(page.locator('#songStatus')).toHaveText('Upload fail ho gaya — dobara try karo');
+      await expect(page.locator('#songProgress')).toBeVisible();
+      await expect(page.locator('.songs-card').nth(1).getByRole('heading')).toHaveText('My Songs (0/5)');
+    } finally {
+      await context.setOffline(false);
+    }
+    expect(await cloudSongs(account)).toEqual({});
   });
 
   test('five songs: add is disabled with the full hint; replacing slot 2 keeps five', async ({ page }) => {
     const now = Date.now();
-    await signIn(page, { uid: 'u1', tree: fiveSongs(now) });
-    await ownerSongs(page, null);
-    await openSignedIn(page, '/#songs');
+    const account = await accountWith(fiveSongs(now));
+    await openSignedIn(page, '/#songs', account);
     const mine = page.locator('.songs-card').nth(1);
     await expect(mine.getByRole('heading')).toHaveText('My Songs (5/5)');
     await expect(page.getByRole('button', { name: '＋ Add Audio' })).toBeDisabled();
@@ -489,38 +458,69 @@ test.describe('My Music', () => {
     await expect(mine.getByRole('heading')).toHaveText('My Songs (5/5)');
     await expect(mine.locator('.song-title').nth(1)).toHaveText('new two.mp3');
     await expect(mine.locator('.song-line').nth(1)).toHaveText('15 days left');
-    const puts = await page.evaluate(() => window.fakeCloud?.calls.filter((c) => c.startsWith('PUT')));
-    expect(puts).toEqual(['PUT userSongs/u1/2']);
+    // Only slot 2 changed in the cloud; the sixth file wrote nothing.
+    const cloud = await cloudSongs(account);
+    const titles = Object.values(cloud).map((r) => r.title);
+    expect(titles).toEqual(['Song 1.mp3', 'new two.mp3', 'Song 3.mp3', 'Song 4.mp3', 'Song 5.mp3']);
+    expect(cloud['2']?.uploadedAt).toBeGreaterThan(now - DAY);
+    expect(cloud['3']?.uploadedAt).toBe(now - 3 * DAY);
+  });
+
+  test('under the default period a 16-day-old song is removed; one 14 days and 1 hour old has 1 day left', async ({
+    page,
+  }) => {
+    const now = Date.now();
+    const account = await accountWith({
+      '1': { ...song('old.mp3', now - 16 * DAY), id: '1' },
+      '2': { ...song('nearly.mp3', now - 14 * DAY - 3_600_000), id: '2' },
+    });
+    await openSignedIn(page, '/#songs', account);
+    const mine = page.locator('.songs-card').nth(1);
+    await expect(mine.getByRole('heading')).toHaveText('My Songs (1/5)');
+    await expect(mine.locator('.song-title')).toHaveText(['nearly.mp3']);
+    await expect(mine.locator('.song-line')).toHaveText(['1 days left']);
+    await expect.poll(async () => Object.keys(await cloudSongs(account))).toEqual(['2']);
   });
 
   test('the library: an owner song replaces its pick, an expired song is removed, the period is read', async ({
     page,
   }) => {
     const now = Date.now();
-    await signIn(page, {
-      uid: 'u1',
-      tree: {
-        'config/songExpiryDays': 30,
-        'owner/songAudio/3': `data:audio/mpeg;base64,${MP3.toString('base64')}`,
-        'userSongs/u1/1': { ...song('twenty days.mp3', now - 20 * DAY), id: '1' },
-        'userSongs/u1/2': { ...song('too old.mp3', now - 31 * DAY), id: '2' },
-      },
+    const account = await accountWith({
+      '1': { ...song('twenty days.mp3', now - 20 * DAY), id: '1' },
+      '2': { ...song('too old.mp3', now - 31 * DAY), id: '2' },
     });
-    await ownerSongs(page, { 3: { name: 'Owner Melody', source: 'database' }, 4: { name: 'No audio yet' } });
-    await openSignedIn(page, '/#songs');
-    const picks = page.locator('.songs-card').nth(0);
-    await expect(picks.locator('.song-title')).toHaveText([
-      'Rose Garden',
-      'Moonlight',
-      'Owner Melody',
-      'Together',
-      'Starlight',
-    ]);
-    const mine = page.locator('.songs-card').nth(1);
-    await expect(mine.locator('.song-title')).toHaveText(['twenty days.mp3']);
-    await expect(mine.locator('.song-line')).toHaveText(['10 days left']);
-    await expect
-      .poll(() => page.evaluate(() => window.fakeCloud?.calls.filter((c) => c.startsWith('DELETE'))))
-      .toEqual(['DELETE userSongs/u1/2']);
+    // Shared records of the one database: set for this test only, and taken away again.
+    await admin('config/songExpiryDays', 'PUT', 30);
+    await admin('owner/songs/3', 'PUT', { name: 'Owner Melody', source: 'database' });
+    await admin('owner/songs/4', 'PUT', { name: 'No audio yet', source: 'database' });
+    await admin('owner/songAudio/3', 'PUT', `data:audio/mpeg;base64,${MP3.toString('base64')}`);
+    await admin('owner/songAudio/4', 'DELETE');
+    try {
+      await openSignedIn(page, '/#songs', account);
+      const picks = page.locator('.songs-card').nth(0);
+      await expect(picks.locator('.song-title')).toHaveText([
+        'Rose Garden',
+        'Moonlight',
+        'Owner Melody',
+        'Together',
+        'Starlight',
+      ]);
+      await expect(picks.locator('.song-line')).toHaveText(Array(5).fill('KESA Picks'));
+      const mine = page.locator('.songs-card').nth(1);
+      await expect(mine.locator('.song-title')).toHaveText(['twenty days.mp3']);
+      await expect(mine.locator('.song-line')).toHaveText(['10 days left']);
+      await expect.poll(async () => Object.keys(await cloudSongs(account))).toEqual(['1']);
+
+      // The owner's pick plays its own audio from the database.
+      await picks.getByRole('button', { name: 'Play Owner Melody' }).click();
+      await expectPlaying(page);
+      expect((await audioState(page)).src).toMatch(/^data:audio\/mpeg;base64,/);
+    } finally {
+      await admin('config/songExpiryDays', 'DELETE');
+      await admin('owner/songs/3', 'DELETE');
+      await admin('owner/songs/4', 'DELETE');
+      await admin('owner/songAudio/3', 'DELETE');
+    }
   });
 });
