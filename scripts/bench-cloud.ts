@@ -1,7 +1,7 @@
 // Loopback benchmark of the database service against a bare HTTP server that only answers and fans
 // out (the ceiling): durable writes/s with 64 clients, write-to-event latency with 200 open streams,
 // and the service's memory over a sustained run. Prints figures; asserts nothing.
-//   tsx scripts/bench-cloud.ts [--quick]
+//   tsx scripts/bench-cloud.ts [--quick]      (or npm run bench:cloud --quick)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -50,7 +50,8 @@ interface Target {
 }
 
 async function main() {
-  const quick = process.argv.includes('--quick');
+  // `npm run bench:cloud --quick` hands the flag to npm, which passes it on as npm_config_quick.
+  const quick = process.argv.includes('--quick') || process.env.npm_config_quick === 'true';
   const writeSeconds = quick ? 3 : 10;
   const latencySeconds = quick ? 3 : 10;
   const memorySeconds = quick ? 5 : 60;

@@ -1,31 +1,36 @@
 import { resolve } from 'node:path';
-import { startStack } from './stack.ts';
-
-const port = (name: string, fallback: number) => {
-  const value = Number(process.env[name] ?? fallback);
-  if (!Number.isInteger(value) || value < 0 || value > 65535)
-    throw new Error(`${name} must be a port number`);
-  return value;
-};
+import { localPorts } from './local-env.ts';
+import { startStack, type Stack } from './stack.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const stack = await startStack({
-  dist: resolve(root, 'dist'),
-  pagesPort: port('KESA_PORT', 8080),
-  authPort: port('KESA_AUTH_PORT', 9099),
-  dbPort: port('KESA_DB_PORT', 9000),
-  dataDir: resolve(root, '.kesa-data'),
-});
-console.log(`KESA app page:       ${stack.urls.pages}`);
-console.log(`Auth emulator:       ${stack.urls.auth}`);
-console.log(`KESA database:       ${stack.urls.db}`);
-console.log('Ctrl-C stops all three.');
+const ports = localPorts(process.env);
+let stack: Stack | null = null;
 let stopping = false;
 const stop = async () => {
   if (stopping) return;
   stopping = true;
+  // While starting, the stack is stopped as soon as it is up: the emulator runs in a process
+  // group of its own, so Ctrl-C does not reach it.
+  if (!stack) return;
   await stack.stop();
   process.exit(0);
 };
+// Registered before anything starts, so that an early Ctrl-C leaves nothing running.
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+
+stack = await startStack({
+  dist: resolve(root, 'dist'),
+  pagesPort: ports.pages,
+  authPort: ports.auth,
+  dbPort: ports.db,
+  dataDir: resolve(root, '.kesa-data'),
+});
+if (stopping) {
+  await stack.stop();
+  process.exit(0);
+}
+console.log(`KESA app page:       ${stack.urls.pages}`);
+console.log(`Auth emulator:       ${stack.urls.auth}`);
+console.log(`KESA database:       ${stack.urls.db}`);
+console.log('Ctrl-C stops all three.');

@@ -5,15 +5,29 @@ import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const run = (args) => {
-  const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
+const run = (args, env = process.env) => {
+  const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
 if (!existsSync(resolve(root, 'node_modules', '.bin', 'vite'))) {
   run([existsSync(resolve(root, 'package-lock.json')) ? 'ci' : 'install']);
 }
-run(['run', 'build']);
+
+// The pages carry the database and sign-in addresses from build time, so they are built for the
+// ports the servers are about to take.
+const { tsImport } = await import('tsx/esm/api');
+const { localBuildEnv, localPorts } = await tsImport('./local-env.ts', import.meta.url);
+const { loadEnv } = await import('vite');
+let ports;
+try {
+  ports = localPorts(process.env);
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+const configured = { ...loadEnv('production', root, 'VITE_'), ...process.env };
+run(['run', 'build'], { ...process.env, ...localBuildEnv(configured, ports) });
 
 const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'scripts', 'serve.ts')], {
   cwd: root,
