@@ -96,7 +96,7 @@ const httpsOrEmpty = (max: number): Node => ({
 const required = (...keys: string[]): string =>
   `newData.hasChildren([${keys.map((k) => `'${k}'`).join(', ')}])`;
 const onlyThese = { $other: { '.validate': false } };
-// List positions as keys: at most 500 trees, 100 rewards or songs.
+// List positions as keys: at most 500 trees or songs, 100 rewards.
 const BELOW_500 = '$i.matches(/^(0|[1-9][0-9]?|[1-4][0-9][0-9])$/)';
 const BELOW_100 = '$i.matches(/^(0|[1-9][0-9]?)$/)';
 
@@ -124,16 +124,18 @@ function usersRules(): Node {
       garden: {
         trees: {
           $i: {
-            '.validate': `${BELOW_500} && newData.hasChild('id') && (newData.child('time').isNumber() || newData.child('plantedAt').isNumber())`,
+            // The sync keeps any item with an id and sorts a missing time as 0, so a time is not required.
+            '.validate': `${BELOW_500} && newData.hasChild('id')`,
           },
         },
         ...onlyThese,
       },
       rewards: {
-        $i: { '.validate': `${BELOW_100} && newData.hasChild('id') && newData.child('time').isNumber()` },
+        $i: { '.validate': `${BELOW_100} && newData.hasChild('id')` },
       },
       stats: { gamesPlayed: count, lastActive: number, createdAt: number, ...onlyThese },
-      songs: { $i: { '.validate': `${BELOW_100} && newData.child('name').isString()` } },
+      // The device's own list, written whole by every sync; no cap is given for it.
+      songs: { $i: { '.validate': `${BELOW_500} && newData.child('name').isString()` } },
       progress: {
         $game: {
           $level: {
