@@ -61,9 +61,9 @@ export function owner(kit: ScreenKit): void {
     <section class="card pf-form">
       <h2>🔄 Publish Version</h2>
       <input class="pf-field" id="versionCode" type="number" value="21" aria-label="Version code">
-      <input class="pf-field" id="versionName" type="text" value="0.8.7" aria-label="Version name">
+      <input class="pf-field" id="versionName" type="text" value="0.8.7" maxlength="32" aria-label="Version name">
       <input class="pf-field" id="versionApk" type="url" placeholder="APK link" aria-label="APK link">
-      <textarea class="pf-field pf-area" id="versionNotes" rows="3" placeholder="What changed in this update?"
+      <textarea class="pf-field pf-area" id="versionNotes" rows="3" maxlength="2000" placeholder="What changed in this update?"
         aria-label="Release notes"></textarea>
       <button type="button" class="btn primary wide" id="publishVersion">Publish</button>
     </section>`);
