@@ -220,7 +220,7 @@ export function makeQuiz(ctx: GameContext, type: QuizType): void {
       const answer = answerOf(e.target, 'answer');
       if (answer !== null && state.phase === 'question') {
         state = answerQuiz(state, answer);
-          const judged = state.phase === 'answered' ? (state.last?.rightAnswer ?? null) : null;
+        const judged = state.phase === 'answered' ? (state.last?.rightAnswer ?? null) : null;
         settleAnswers(ctx.body, '#quizAnswers [data-answer]', answer, judged);
         if (state.phase === 'confirm') {
           const response = ctx.body.querySelector('#quizResponse');
