@@ -26,3 +26,4 @@ lazy(['tetris'], () => import('./levels/tetris-view.ts'));
 lazy(['bubble'], () => import('./levels/bubble-view.ts'));
 lazy(['snake'], () => import('./levels/snake-view.ts'));
 lazy(['lovequiz', 'lovetest', 'friendtest', 'dosti'], () => import('./levels/quiz-view.ts'));
+lazy(['bottle'], () => import('./gameparty.ts'));

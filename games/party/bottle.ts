@@ -1,0 +1,533 @@
+// Bottle Spin on screen: the setup, the ring and its spinning bottle, truth-or-dare cards with a
+// small chat, on one phone or across phones sharing a room. Party game: nothing is reported to the host.
+import type { GameContext } from '../../app/game-context.ts';
+import type { OnlineApi } from '../../app/globals.ts';
+import { hasItem, SHOP, selectedItem } from '../../app/shop.ts';
+import { remote, toast } from '../../app/store.ts';
+import type { StreamCallback, StreamHandle } from '../../cloud/online.ts';
+import { releaseMic, toggleMic } from '../levels/quiz-view-mic.ts';
+import { KesaSfx } from '../sfx.ts';
+import {
+  bottleOutcome,
+  drawPrompt,
+  hitLine,
+  holdTime,
+  messageText,
+  nextSeat,
+  ONE_PHONE_PLAYERS,
+  playerName,
+  readPrompt,
+  readState,
+  roundMessages,
+  SPIN_MS,
+  spinAngle,
+  spinEase,
+  TICK_MS,
+  turnLine,
+  type Bank,
+  type Bubble,
+  type Mood,
+  type PlayMode,
+} from './bottle-rules.ts';
+import { createRoom, joinRoom, readTable } from './bottle-room.ts';
+import {
+  bubblesMarkup,
+  gameFooterMarkup,
+  gameMarkup,
+  LOCKED_TOAST,
+  missMarkup,
+  MISSED_LINE,
+  promptMarkup,
+  READY_LINE,
+  setupFooterMarkup,
+  setupMarkup,
+  SPINNING_LINE,
+  spinTransform,
+  truthDareMarkup,
+  type Picked,
+  type Section,
+} from './bottle-screens.ts';
+import './bottle.css';
+
+type RoomOnline = OnlineApi & { watch?(path: string, callback: StreamCallback): StreamHandle };
+
+const online = (): RoomOnline | undefined => window.Online as RoomOnline | undefined;
+const myUid = (): string | undefined => online()?.uid;
+const signedIn = (): boolean => online()?.signed === true;
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const showError = (err: unknown): void => toast(messageOf(err));
+
+function vibrate(): void {
+  try {
+    navigator.vibrate?.(30);
+  } catch {}
+}
+
+interface BottleGame {
+  mode: PlayMode;
+  mood: Mood;
+  style: string;
+  picked: Picked;
+  names: string[];
+  members: string[];
+  /** Room play: the account id on turn. One phone: the seat number; none counts as seat 0. */
+  turn: string | number | null;
+  angle: number;
+  /** Where the drawn bottle stands now, mid-turn included. */
+  shown: number;
+  spinning: boolean;
+  room: string | null;
+  streams: { state?: StreamHandle; prompt?: StreamHandle; messages?: StreamHandle };
+  promptText: string;
+  round: number;
+  /** Seat the bottle last chose. */
+  chosen: number;
+  pressedAt: number | null;
+  info: string;
+  busy: boolean;
+}
+
+const newGame = (): BottleGame => ({
+  mode: 'offline',
+  mood: 'friends',
+  style: selectedItem('bottle'),
+  picked: {},
+  names: [],
+  members: [],
+  turn: null,
+  angle: 0,
+  shown: 0,
+  spinning: false,
+  room: null,
+  streams: {},
+  promptText: '',
+  round: 0,
+  chosen: 0,
+  pressedAt: null,
+  info: '',
+  busy: false,
+});
+
+export function bottle(ctx: GameContext): void {
+  const game = newGame();
+  const events = new AbortController();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let ticker: ReturnType<typeof setInterval> | undefined;
+  let frame = 0;
+
+  const later = (action: () => void, ms: number) => {
+    const id = setTimeout(() => {
+      timers.delete(id);
+      action();
+    }, ms);
+    timers.add(id);
+  };
+  const stopTicks = () => {
+    clearInterval(ticker);
+    ticker = undefined;
+  };
+  const closeStream = (name: keyof BottleGame['streams']) => {
+    game.streams[name]?.close();
+    delete game.streams[name];
+  };
+
+  ctx.onCleanup(() => {
+    events.abort();
+    for (const id of timers) clearTimeout(id);
+    timers.clear();
+    stopTicks();
+    cancelAnimationFrame(frame);
+    closeStream('state');
+    closeStream('prompt');
+    closeStream('messages');
+    releaseMic();
+  });
+
+  const el = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+    ctx.body.querySelector<T>(`#${id}`) ?? ctx.footer.querySelector<T>(`#${id}`);
+  const on = <K extends keyof HTMLElementEventMap>(
+    id: string,
+    type: K,
+    action: (e: HTMLElementEventMap[K]) => void,
+  ) => el(id)?.addEventListener(type, action, { signal: events.signal });
+  const inGame = () => ctx.body.querySelector('#bottleRing') !== null;
+  const isOnline = () => game.mode === 'online';
+  const myTurn = () => game.turn === myUid();
+
+  // Setup.
+
+  const styles = () =>
+    SHOP.bottle.map((item) => ({
+      value: item.id,
+      label: hasItem('bottle', item.id) ? item.label : `${item.label} 🔒`,
+    }));
+
+  function paintSetup(): void {
+    const name = el<HTMLInputElement>('bottleName')?.value ?? '';
+    const code = el<HTMLInputElement>('bottleCode')?.value ?? '';
+    ctx.body.innerHTML = setupMarkup(styles(), game.picked, game.info);
+    ctx.footer.innerHTML = setupFooterMarkup();
+    // Repainting for a highlight must not lose what was typed.
+    const nameField = el<HTMLInputElement>('bottleName');
+    const codeField = el<HTMLInputElement>('bottleCode');
+    if (nameField) nameField.value = name;
+    if (codeField) codeField.value = code;
+    on('bottleCreate', 'click', () => void create());
+    on('bottleJoin', 'click', () => void join());
+    on('bottleStart', 'click', () => void startPlay());
+  }
+
+  function pick(section: Section, value: string): void {
+    if (section === 'style') {
+      if (!hasItem('bottle', value)) {
+        toast(LOCKED_TOAST);
+        return;
+      }
+      game.style = value;
+    } else if (section === 'mode') game.mode = value === 'online' ? 'online' : 'offline';
+    else game.mood = value === 'couple' ? 'couple' : 'friends';
+    game.picked[section] = value;
+    paintSetup();
+  }
+
+  ctx.body.addEventListener(
+    'click',
+    (e) => {
+      const button = e.target instanceof Element ? e.target.closest<HTMLElement>('.bottle-choice') : null;
+      if (!button) return;
+      for (const section of ['mode', 'mood', 'style'] as const) {
+        const value = button.dataset[section];
+        if (value !== undefined) pick(section, value);
+      }
+    },
+    { signal: events.signal },
+  );
+
+  const typedName = () => playerName(el<HTMLInputElement>('bottleName')?.value ?? '');
+  const account = () => ({ signed: signedIn(), uid: myUid() });
+
+  function showInfo(code: string): void {
+    game.room = code;
+    game.info = `Room: ${code}`;
+    const line = el('bottleInfo');
+    if (line) line.textContent = game.info;
+  }
+
+  async function create(): Promise<void> {
+    try {
+      const bytes = crypto.getRandomValues(new Uint8Array(6));
+      showInfo(await createRoom(remote, account(), typedName(), game.mood, Date.now(), bytes));
+    } catch (err) {
+      showError(err);
+    }
+  }
+
+  async function join(): Promise<void> {
+    try {
+      const typed = el<HTMLInputElement>('bottleCode')?.value ?? '';
+      showInfo(await joinRoom(remote, account(), typed, typedName(), Date.now()));
+    } catch (err) {
+      showError(err);
+    }
+  }
+
+  async function startPlay(): Promise<void> {
+    if (game.busy) return;
+    if (isOnline()) {
+      game.busy = true;
+      try {
+        const table = await readTable(remote, game.room);
+        game.members = table.members.map((m) => m.uid);
+        game.names = table.members.map((m) => m.name);
+        game.turn = table.turn;
+      } catch (err) {
+        showError(err);
+        return;
+      } finally {
+        game.busy = false;
+      }
+      if (!ctx.body.isConnected) return;
+    } else {
+      game.names = [...ONE_PHONE_PLAYERS];
+      game.members = [];
+      game.turn = null;
+    }
+    paintGame();
+    if (isOnline()) openRoomStreams();
+  }
+
+  // The game screen.
+
+  const result = (text: string) => {
+    const line = el('bottleResult');
+    if (line) line.textContent = text;
+  };
+  const showCard = (markup: string) => {
+    const card = el('bottleCard');
+    if (!card) return;
+    card.innerHTML = markup;
+    // On a short screen the card opens below the ring.
+    if (markup) card.scrollIntoView?.({ block: 'nearest' });
+  };
+  const emptyCard = () => {
+    closeStream('messages');
+    showCard('');
+  };
+  const updateSpinButton = () => {
+    const button = el<HTMLButtonElement>('bottleSpin');
+    if (button) button.disabled = isOnline() && !myTurn();
+  };
+  const nameOf = (uid: string | number | null) => {
+    const i = typeof uid === 'string' ? game.members.indexOf(uid) : -1;
+    return i >= 0 ? game.names[i] : undefined;
+  };
+  /** The turn as it is written to the room: an account id, or the seat number on one phone. */
+  const turnValue = (): string | number => game.turn ?? 0;
+
+  const roomPath = (child: string) => `rooms/${game.room}/${child}`;
+  const writeQuietly = (child: string, value: unknown) => {
+    if (game.room) remote(roomPath(child), 'PUT', value).catch(() => {});
+  };
+  const writeOrToast = (child: string, method: string, value?: unknown) => {
+    if (game.room) remote(roomPath(child), method, value).catch(showError);
+  };
+
+  function paintGame(): void {
+    ctx.body.innerHTML = gameMarkup(game.names, game.style, game.angle);
+    ctx.footer.innerHTML = gameFooterMarkup();
+    game.shown = game.angle;
+    updateSpinButton();
+    const spin = el<HTMLButtonElement>('bottleSpin');
+    on('bottleSpin', 'pointerdown', (e) => {
+      game.pressedAt = Date.now();
+      // The release belongs to the button even when the finger slides off it.
+      try {
+        spin?.setPointerCapture(e.pointerId);
+      } catch {}
+    });
+    on('bottleSpin', 'pointerup', () => release());
+    on('bottleSpin', 'contextmenu', (e) => e.preventDefault());
+    // A keyboard press arrives as a click without pointer events.
+    on('bottleSpin', 'click', (e) => {
+      if (e.detail === 0) release();
+    });
+    on('bottleMic', 'click', (e) => {
+      if (e.currentTarget instanceof HTMLElement) void toggleMic(e.currentTarget, true);
+    });
+  }
+
+  function release(): void {
+    const hold = holdTime(game.pressedAt, Date.now());
+    game.pressedAt = null;
+    spin(hold);
+  }
+
+  /** Turns the drawn bottle to `target` over the spin's length along its ease-out curve. */
+  function turnTo(target: number): void {
+    cancelAnimationFrame(frame);
+    const from = game.shown;
+    const began = performance.now();
+    const step = () => {
+      const bottleEl = el('bottleSpinner');
+      if (!bottleEl) return;
+      const p = Math.min(1, (performance.now() - began) / SPIN_MS);
+      game.shown = from + (target - from) * spinEase(p);
+      bottleEl.style.transform = spinTransform(game.shown);
+      if (p < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+  }
+
+  function spin(hold: number): void {
+    if (game.spinning || (isOnline() && !myTurn())) return;
+    game.spinning = true;
+    KesaSfx.play('whoosh');
+    vibrate();
+    emptyCard();
+    stopTicks();
+    ticker = setInterval(() => KesaSfx.play('tick'), TICK_MS);
+    game.angle = spinAngle(game.angle, hold, Math.random);
+    turnTo(game.angle);
+    result(SPINNING_LINE);
+    writeQuietly('state', { angle: game.angle, turn: turnValue(), spin: Date.now(), miss: false });
+    later(() => {
+      stopTicks();
+      game.spinning = false;
+      settle(true);
+    }, SPIN_MS);
+  }
+
+  /** Where the bottle stopped; only the phone that spun offers Truth and Dare and writes the result. */
+  function settle(mine: boolean): void {
+    if (!inGame()) return;
+    const outcome = bottleOutcome(game.angle, game.names);
+    game.chosen = outcome.hit;
+    if (outcome.miss) {
+      showMiss();
+      if (mine)
+        writeQuietly('state', {
+          angle: game.angle,
+          turn: turnValue(),
+          spin: Date.now(),
+          miss: true,
+          hit: outcome.hit,
+        });
+      return;
+    }
+    result(hitLine(game.names[outcome.hit] ?? ''));
+    if (!mine) return;
+    showCard(truthDareMarkup());
+    on('bottleTruth', 'click', () => choose('truth'));
+    on('bottleDare', 'click', () => choose('dare'));
+    const member = game.members[outcome.hit];
+    if (isOnline() && member !== undefined) game.turn = member;
+    updateSpinButton();
+    writeQuietly('state', { angle: game.angle, turn: turnValue(), spin: Date.now() });
+  }
+
+  function showMiss(): void {
+    result(MISSED_LINE);
+    showCard(missMarkup(!isOnline() || myTurn()));
+    on('bottleRetry', 'click', () => spin(0));
+    on('bottleSkip', 'click', skip);
+  }
+
+  function skip(): void {
+    if (isOnline() && !myTurn()) return;
+    const seat = nextSeat(
+      isOnline() ? game.turn : typeof game.turn === 'number' ? game.turn : null,
+      game.members,
+      game.names.length,
+    );
+    game.turn = isOnline() ? (game.members[seat] ?? null) : seat;
+    emptyCard();
+    result(turnLine(game.names[seat] ?? ''));
+    updateSpinButton();
+    writeOrToast('state', 'PUT', { angle: game.angle, turn: turnValue(), spin: 0, miss: false });
+  }
+
+  function choose(bank: Bank): void {
+    game.promptText = drawPrompt(bank, game.mood, Math.random);
+    game.round = Date.now();
+    if (signedIn())
+      writeOrToast('prompt', 'PUT', {
+        text: game.promptText,
+        round: game.round,
+        // One phone has no member per seat; the account holding the phone stands for them all.
+        player: game.members[game.chosen] ?? myUid(),
+      });
+    showPrompt();
+  }
+
+  // The prompt card and its chat.
+
+  function addBubble(bubble: Bubble): void {
+    const list = el('bottleAnswers');
+    if (!list) return;
+    list.insertAdjacentHTML('beforeend', bubblesMarkup([bubble]));
+    list.scrollTop = list.scrollHeight;
+  }
+
+  function showPrompt(): void {
+    closeStream('messages');
+    showCard(promptMarkup(game.promptText));
+    on('bottleSend', 'click', send);
+    on('bottleMsg', 'keydown', (e) => {
+      if (e.key === 'Enter') send();
+    });
+    on('bottlePhoto', 'change', (e) => {
+      const input = e.currentTarget as HTMLInputElement;
+      const file = input.files?.[0];
+      if (file) addBubble({ name: '', text: `📷 ${file.name}`, own: true });
+      input.value = '';
+    });
+    on('bottleNext', 'click', nextSpin);
+    if (game.room && signedIn()) watchMessages();
+  }
+
+  function watchMessages(): void {
+    const round = game.round;
+    game.streams.messages = watchRoom('messages', (value) => {
+      const list = el('bottleAnswers');
+      if (!list || round !== game.round) return;
+      list.innerHTML = bubblesMarkup(roundMessages(value, game.round, myUid()));
+      list.scrollTop = list.scrollHeight;
+    });
+  }
+
+  function send(): void {
+    const field = el<HTMLInputElement>('bottleMsg');
+    const text = messageText(field?.value ?? '');
+    if (!field || !text) return;
+    field.value = '';
+    const uid = myUid();
+    if (game.room && signedIn() && uid) {
+      const now = Date.now();
+      const name = nameOf(uid) ?? 'Player';
+      writeOrToast(`messages/${now}_${uid}`, 'PUT', { from: uid, name, text, time: now, round: game.round });
+    } else addBubble({ name: '', text, own: true });
+  }
+
+  function nextSpin(): void {
+    emptyCard();
+    result(READY_LINE);
+    if (signedIn()) writeOrToast('prompt', 'DELETE');
+  }
+
+  // Room streams.
+
+  function watchRoom(child: string, handle: (value: unknown) => void): StreamHandle | undefined {
+    const watch = online()?.watch;
+    if (!game.room || !watch) return undefined;
+    try {
+      return watch(roomPath(child), (value, error) => {
+        // An error repeats the last snapshot; only fresh values move the game.
+        if (!error) handle(value);
+      });
+    } catch (err) {
+      showError(err);
+      return undefined;
+    }
+  }
+
+  function openRoomStreams(): void {
+    game.streams.state = watchRoom('state', onState);
+    game.streams.prompt = watchRoom('prompt', onPrompt);
+  }
+
+  function onState(value: unknown): void {
+    const state = readState(value);
+    if (!state || !inGame()) return;
+    game.turn = state.turn;
+    if (!state.spin && !state.miss) {
+      emptyCard();
+      const name = nameOf(state.turn);
+      if (name !== undefined) result(turnLine(name));
+    }
+    if (state.spin && state.angle !== game.angle) {
+      game.angle = state.angle;
+      game.spinning = true;
+      KesaSfx.play('whoosh');
+      vibrate();
+      // A prompt card stays until the next prompt; an old miss or Truth/Dare card would mislead.
+      if (!el('bottlePrompt')) showCard('');
+      result(SPINNING_LINE);
+      turnTo(game.angle);
+      later(() => {
+        game.spinning = false;
+        settle(false);
+      }, SPIN_MS);
+    }
+    updateSpinButton();
+  }
+
+  function onPrompt(value: unknown): void {
+    const prompt = readPrompt(value);
+    if (!prompt || prompt.round === game.round || !inGame()) return;
+    game.round = prompt.round;
+    game.promptText = prompt.text;
+    showPrompt();
+  }
+
+  paintSetup();
+}

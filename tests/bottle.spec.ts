@@ -1,0 +1,386 @@
+import { test, expect, type Browser, type Page } from '@playwright/test';
+import { PROMPTS } from '../games/party/bottle-rules.ts';
+import { admin, emulatorAccount } from './fixtures.ts';
+import { openWith, queueRandom, seedRandom, watchErrors } from './page-helpers.ts';
+
+// Bottle Spin on one phone with the page's clock in hand, and across two signed-in phones that
+// share a room in the local cloud.
+
+type Pages = Window &
+  typeof globalThis & {
+    KesaCloud: typeof import('../cloud/cloud.ts').KesaCloud;
+    kesaStreams: () => string[];
+  };
+declare const window: Pages;
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const result = (page: Page) => page.locator('#bottleResult');
+const card = (page: Page) => page.locator('#bottleCard');
+const spinButton = (page: Page) => button(page, '🍾 Hold to spin');
+const toast = (page: Page) => page.locator('#toast');
+
+/** The angle the drawn bottle stands at, read from its transform. */
+const drawnAngle = (page: Page) =>
+  page
+    .locator('#bottleSpinner')
+    .evaluate((el: HTMLElement) => Number(/rotate\(([-\d.e]+)deg\)/.exec(el.style.transform)?.[1]));
+
+/** A random value that makes the spin add exactly `degrees` on top of its full turns and hold. */
+const extra = (degrees: number) => (degrees + 0.5) / 360;
+
+/** Presses the spin button, holds it for `ms` of page time, and lets go. */
+async function holdAndRelease(page: Page, ms: number): Promise<void> {
+  await spinButton(page).hover();
+  await page.mouse.down();
+  if (ms > 0) await page.clock.runFor(ms);
+  await page.mouse.up();
+}
+
+test.describe('one phone', () => {
+  test('setup: highlights follow taps, a locked bottle stays locked, rooms need an account', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await openWith(page, {}, '#game=bottle:1');
+    for (const heading of [
+      '1 · How will you play?',
+      '2 · Choose a mood',
+      '3 · Bottle style',
+      '4 · Online room',
+    ])
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+    await expect(page.locator('.bottle-choice.picked')).toHaveCount(0);
+    await expect(page.locator('[data-style]')).toHaveText(['Emerald', 'Neon 🔒', 'Golden 🔒']);
+    await expect(page.getByPlaceholder('You name')).toBeVisible();
+    await expect(page.getByPlaceholder('Room code')).toBeVisible();
+    await expect(button(page, '🍾 Start Bottle Spin')).toBeVisible();
+    await page.screenshot({ path: 'test-results/bottle-setup.png' });
+
+    await page.getByPlaceholder('You name').fill('Riya');
+    await button(page, '💑 Couple').click();
+    await expect(button(page, '💑 Couple')).toHaveClass(/picked/);
+    await expect(button(page, '😎 Friend')).not.toHaveClass(/picked/);
+    await button(page, '😎 Friend').click();
+    await expect(button(page, '😎 Friend')).toHaveClass(/picked/);
+    await expect(button(page, '💑 Couple')).not.toHaveClass(/picked/);
+    // What was typed survives the repaint of a highlight.
+    await expect(page.getByPlaceholder('You name')).toHaveValue('Riya');
+
+    await button(page, 'Neon 🔒').click();
+    await expect(toast(page)).toHaveText('Unlock this bottle in the Store first');
+    await expect(page.locator('[data-style].picked')).toHaveCount(0);
+    await button(page, 'Emerald').click();
+    await expect(button(page, 'Emerald')).toHaveClass(/picked/);
+
+    await button(page, 'Create room').click();
+    await expect(toast(page)).toHaveText('Sign in to play online');
+    await page.getByPlaceholder('Room code').fill('abc234');
+    await button(page, 'Join with code').click();
+    await expect(toast(page)).toHaveText('Sign in first');
+    await button(page, '🌐 Separate phones').click();
+    await button(page, '🍾 Start Bottle Spin').click();
+    await expect(toast(page)).toHaveText('Create or join a room first');
+    await expect(page.locator('#bottleRing')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('a round: hit, truth card and chat, next spin, a held miss, skip to the next seat', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await seedRandom(page, { seed: 7 });
+    await page.clock.install({ time: new Date('2025-05-01T20:00:00') });
+    await page.clock.pauseAt(new Date('2025-05-01T20:00:01'));
+    // An owned golden bottle, chosen in the shop.
+    await openWith(
+      page,
+      { kesa_v08_owned: { bottle_golden: true }, kesa_v08_selected: { bottle: 'golden' } },
+      '#game=bottle:1',
+    );
+    await expect(page.locator('[data-style]')).toHaveText(['Emerald', 'Neon 🔒', 'Golden']);
+    await button(page, '🍾 Start Bottle Spin').click();
+
+    await expect(page.locator('#bottleNames')).toHaveText('You · Friend 2 · Friend 3 · Friend 4');
+    await expect(page.locator('.bottle-seat')).toHaveText(['You', 'Friend 2', 'Friend 3', 'Friend 4']);
+    await expect(page.locator('#bottleSpinner .bottle-golden')).toHaveCount(1);
+    await expect(result(page)).toHaveText('Hold and release to spin');
+    await expect(card(page)).toBeEmpty();
+    await expect(button(page, '🎤 Mic off')).toBeVisible();
+    await page.screenshot({ path: 'test-results/bottle-ready.png' });
+
+    // A tap without holding: two turns and 90° more point at seat 1.
+    await queueRandom(page, [extra(90)]);
+    await holdAndRelease(page, 0);
+    await expect(result(page)).toHaveText('Bottle is spinning...');
+    await page.clock.runFor(1500);
+    const midway = await drawnAngle(page);
+    expect(midway).toBeGreaterThan(400);
+    expect(midway).toBeLessThan(810);
+    // A release during the spin starts nothing.
+    await holdAndRelease(page, 0);
+    await page.screenshot({ path: 'test-results/bottle-spinning.png' });
+    await page.clock.runFor(1600);
+    expect(await drawnAngle(page)).toBe(810);
+    await expect(result(page)).toHaveText("Friend 2's turn!");
+    await expect(card(page).getByRole('button')).toHaveText(['Truth', 'Dare']);
+
+    await queueRandom(page, [0.5]);
+    await button(page, 'Truth').click();
+    await expect(page.locator('#bottlePrompt')).toHaveText(PROMPTS.truth.friends[1] as string);
+    const field = page.getByPlaceholder('Write an answer or message');
+    await expect(field).toHaveAttribute('maxlength', '300');
+    await field.fill('  <b>Sach</b> bolunga  ');
+    await field.press('Enter');
+    await expect(field).toHaveValue('');
+    await field.fill('   ');
+    await button(page, 'Send').click();
+    await page.locator('#bottlePhoto').setInputFiles({
+      name: 'us.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('89504e47', 'hex'),
+    });
+    await expect(page.locator('#bottleAnswers .bottle-bubble.own')).toHaveText([
+      '<b>Sach</b> bolunga',
+      '📷 us.png',
+    ]);
+    await page.screenshot({ path: 'test-results/bottle-prompt.png' });
+    await button(page, 'Next Spin').click();
+    await expect(card(page)).toBeEmpty();
+    await expect(result(page)).toHaveText('Hold and release to spin');
+
+    // One second held adds 600°; 75° more stops the bottle half way between seats 0 and 1.
+    await queueRandom(page, [extra(75)]);
+    await holdAndRelease(page, 1000);
+    await page.clock.runFor(3000);
+    expect(await drawnAngle(page)).toBe(810 + 720 + 600 + 75);
+    await expect(result(page)).toHaveText('Bottle missed!');
+    await expect(card(page).getByRole('heading')).toHaveText('Spin missed');
+    await expect(card(page)).toContainText('Try another spin or pass the turn.');
+    await expect(button(page, 'Try Again')).toBeEnabled();
+    await expect(button(page, 'Skip')).toBeEnabled();
+    await page.screenshot({ path: 'test-results/bottle-missed.png' });
+
+    // Try Again spins with no hold: 720° plus the drawn degrees, here none, so it misses again.
+    await queueRandom(page, [extra(0)]);
+    await button(page, 'Try Again').click();
+    await page.clock.runFor(3000);
+    expect(await drawnAngle(page)).toBe(2205 + 720);
+    await expect(result(page)).toHaveText('Bottle missed!');
+
+    // Skips walk the seats in order from seat 0, wherever the bottle pointed.
+    await button(page, 'Skip').click();
+    await expect(result(page)).toHaveText("Friend 2's turn — hold to spin");
+    await expect(card(page)).toBeEmpty();
+    await queueRandom(page, [extra(0)]);
+    await holdAndRelease(page, 0);
+    await page.clock.runFor(3000);
+    await expect(result(page)).toHaveText('Bottle missed!');
+    await button(page, 'Skip').click();
+    await expect(result(page)).toHaveText("Friend 3's turn — hold to spin");
+    expect(errors).toEqual([]);
+  });
+
+  test('the mic records one clip per on–off cycle and is let go when the game is left', async ({ page }) => {
+    const errors = watchErrors(page);
+    await openWith(page, {}, '#game=bottle:1');
+    await button(page, '🍾 Start Bottle Spin').click();
+    await button(page, '🎤 Mic off').click();
+    await expect(page.locator('#bottleMic')).toHaveText('🟢 Mic on');
+    await button(page, '🟢 Mic on').click();
+    await expect(page.locator('#bottleMic')).toHaveText('🎤 Mic off');
+    await expect(page.locator('#gameFooter audio')).toHaveCount(1);
+    await page.screenshot({ path: 'test-results/bottle-mic.png' });
+    await button(page, '🎤 Mic off').click();
+    await expect(page.locator('#bottleMic')).toHaveText('🟢 Mic on');
+    await page.locator('#gameBack').click();
+    await expect(page.locator('#bottleMic')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+/** A fresh phone: its own storage, an account signed in, streams counted as they open and close. */
+async function phone(browser: Browser, seed: number) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.addInitScript(() => {
+    const Real = window.EventSource;
+    const made: EventSource[] = [];
+    window.EventSource = class extends Real {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        made.push(this as EventSource);
+      }
+    } as typeof EventSource;
+    Object.assign(window, {
+      kesaStreams: () =>
+        made.filter((s) => s.readyState !== EventSource.CLOSED).map((s) => new URL(s.url).pathname),
+    });
+  });
+  await seedRandom(page, { seed });
+  const account = await emulatorAccount();
+  await page.goto('/#game=bottle:1');
+  await page.waitForFunction(() => window.KesaCloud?.ready === true);
+  await page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), account);
+  return { page, context, errors, uid: account.uid };
+}
+
+const roomStreams = (page: Page) =>
+  page.evaluate(() => window.kesaStreams().filter((path) => path.startsWith('/rooms/')));
+
+test('two phones share a room: one spin seen on both, prompts and chat follow, leaving closes the streams', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const a = await phone(browser, 11);
+  const b = await phone(browser, 22);
+
+  await button(a.page, '🌐 Separate phones').click();
+  await a.page.getByPlaceholder('You name').fill('Asha');
+  await button(a.page, 'Create room').click();
+  await expect(a.page.locator('#bottleInfo')).toHaveText(/^Room: [ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/);
+  const code = ((await a.page.locator('#bottleInfo').textContent()) ?? '').slice('Room: '.length);
+  // Alone in the room, the game cannot start yet.
+  await button(a.page, '🍾 Start Bottle Spin').click();
+  await expect(toast(a.page)).toHaveText('Waiting for another player');
+
+  // Codes that cannot exist or belong to another game are refused.
+  await b.page.getByPlaceholder('Room code').fill('abc23');
+  await button(b.page, 'Join with code').click();
+  await expect(toast(b.page)).toHaveText('Room not found');
+  await admin('rooms/LDPQ22', 'PUT', {
+    game: 'ludo',
+    host: a.uid,
+    created: 1,
+    status: 'waiting',
+    players: { [a.uid]: { name: 'Asha', uid: a.uid, joined: 1 } },
+  });
+  await b.page.getByPlaceholder('Room code').fill('ldpq22');
+  await button(b.page, 'Join with code').click();
+  await expect(toast(b.page)).toHaveText('Room not found');
+  await expect(b.page.locator('#bottleInfo')).toHaveText('');
+
+  await button(b.page, '🌐 Separate phones').click();
+  await b.page.getByPlaceholder('You name').fill('Bunty');
+  await b.page.getByPlaceholder('Room code').fill(`  ${code.toLowerCase()} `);
+  await button(b.page, 'Join with code').click();
+  await expect(b.page.locator('#bottleInfo')).toHaveText(`Room: ${code}`);
+  await b.page.screenshot({ path: 'test-results/bottle-joined.png' });
+
+  for (const p of [a.page, b.page]) {
+    await button(p, '🍾 Start Bottle Spin').click();
+    await expect(p.locator('#bottleNames')).toHaveText('Asha · Bunty');
+    await expect(result(p)).toHaveText("Asha's turn — hold to spin");
+  }
+  await expect(spinButton(a.page)).toBeEnabled();
+  await expect(spinButton(b.page)).toBeDisabled();
+  for (const p of [a.page, b.page])
+    await expect
+      .poll(() => roomStreams(p))
+      .toEqual(expect.arrayContaining([`/rooms/${code}/state.json`, `/rooms/${code}/prompt.json`]));
+
+  // Asha spins: 720° + 180° stops at Bunty on both phones; only Asha's phone offers Truth and Dare.
+  await queueRandom(a.page, [extra(180)]);
+  await spinButton(a.page).click();
+  await expect(result(b.page)).toHaveText('Bottle is spinning...');
+  for (const p of [a.page, b.page]) await expect(result(p)).toHaveText("Bunty's turn!", { timeout: 8000 });
+  // A real click holds the button a few milliseconds, 0.6° each.
+  const angle = await drawnAngle(a.page);
+  expect(angle).toBeGreaterThanOrEqual(900);
+  expect(angle).toBeLessThan(920);
+  expect(await drawnAngle(b.page)).toBe(angle);
+  await expect(card(a.page).getByRole('button')).toHaveText(['Truth', 'Dare']);
+  await expect(card(b.page)).toBeEmpty();
+  await expect(spinButton(b.page)).toBeEnabled();
+  await expect(spinButton(a.page)).toBeDisabled();
+  await a.page.screenshot({ path: 'test-results/bottle-room-hit.png' });
+
+  await queueRandom(a.page, [0]);
+  await button(a.page, 'Dare').click();
+  const dare = PROMPTS.dare.friends[0] as string;
+  for (const p of [a.page, b.page]) await expect(p.locator('#bottlePrompt')).toHaveText(dare);
+  await b.page.getByPlaceholder('Write an answer or message').fill('Done! 😄');
+  await button(b.page, 'Send').click();
+  for (const p of [a.page, b.page])
+    await expect(p.locator('#bottleAnswers .bottle-bubble')).toHaveText(['BuntyDone! 😄']);
+  await expect(b.page.locator('#bottleAnswers .bottle-bubble.own')).toHaveCount(1);
+  await expect(a.page.locator('#bottleAnswers .bottle-bubble.own')).toHaveCount(0);
+  await b.page.screenshot({ path: 'test-results/bottle-room-prompt.png' });
+
+  const room = (await admin(`rooms/${code}`)) as Record<string, Record<string, unknown>>;
+  expect(room.state).toMatchObject({ angle, turn: b.uid });
+  expect(room.prompt).toMatchObject({ text: dare, player: b.uid });
+  expect(Object.keys(room.players ?? {}).sort()).toEqual([a.uid, b.uid].sort());
+
+  // Bunty spins and misses (1620° + 270° points between the two seats); only Bunty may act on it.
+  await queueRandom(b.page, [extra(270)]);
+  await spinButton(b.page).click();
+  for (const p of [a.page, b.page]) await expect(result(p)).toHaveText('Bottle missed!', { timeout: 8000 });
+  await expect(button(b.page, 'Skip')).toBeEnabled();
+  await expect(button(a.page, 'Skip')).toBeDisabled();
+  await expect(button(a.page, 'Try Again')).toBeDisabled();
+  await button(b.page, 'Skip').click();
+  for (const p of [a.page, b.page]) {
+    await expect(result(p)).toHaveText("Asha's turn — hold to spin");
+    await expect(card(p)).toBeEmpty();
+  }
+  await expect(spinButton(a.page)).toBeEnabled();
+
+  // A new prompt starts with an empty chat: Bunty's answer belonged to the last one.
+  // The random part is picked to bring the bottle round to Asha, seat 0, again.
+  const before = await drawnAngle(a.page);
+  await queueRandom(a.page, [extra(Math.floor((360 - (before % 360)) % 360))]);
+  await spinButton(a.page).click();
+  await expect(result(a.page)).toHaveText("Asha's turn!", { timeout: 8000 });
+  await queueRandom(a.page, [0.9]);
+  await button(a.page, 'Truth').click();
+  const truth = PROMPTS.truth.friends[2] as string;
+  await expect(b.page.locator('#bottlePrompt')).toHaveText(truth);
+  await expect(b.page.locator('#bottleAnswers .bottle-bubble')).toHaveCount(0);
+  await expect.poll(() => roomStreams(b.page)).toContain(`/rooms/${code}/messages.json`);
+
+  // Leaving the game closes every room stream.
+  await b.page.locator('#gameBack').click();
+  await expect.poll(() => roomStreams(b.page)).toEqual([]);
+  await button(a.page, 'Next Spin').click();
+  await expect
+    .poll(async () => (await admin(`rooms/${code}`)) as Record<string, unknown>)
+    .not.toHaveProperty('prompt');
+
+  expect([...a.errors, ...b.errors]).toEqual([]);
+  await a.context.close();
+  await b.context.close();
+});
+
+test("a room made before choosing one phone still gets that phone's spins and prompts", async ({
+  browser,
+}) => {
+  const a = await phone(browser, 33);
+  await button(a.page, 'Create room').click();
+  await expect(a.page.locator('#bottleInfo')).toHaveText(/^Room: /);
+  const code = ((await a.page.locator('#bottleInfo').textContent()) ?? '').slice('Room: '.length);
+  await button(a.page, '📱 One phone').click();
+  await button(a.page, '🍾 Start Bottle Spin').click();
+  await expect(a.page.locator('#bottleNames')).toHaveText('You · Friend 2 · Friend 3 · Friend 4');
+  // One phone opens no room streams of its own.
+  expect(await roomStreams(a.page)).toEqual([]);
+
+  // Aimed at seat 2; a real click's hold adds a degree or two.
+  await queueRandom(a.page, [extra(180)]);
+  await spinButton(a.page).click();
+  await expect(result(a.page)).toHaveText("Friend 3's turn!", { timeout: 8000 });
+  const angle = await drawnAngle(a.page);
+  // The seat number stands for the turn: nobody has moved it from seat 0 on one phone.
+  await expect.poll(() => admin(`rooms/${code}/state`)).toEqual({ angle, turn: 0, spin: expect.any(Number) });
+  await queueRandom(a.page, [0]);
+  await button(a.page, 'Dare').click();
+  await expect
+    .poll(() => admin(`rooms/${code}/prompt`))
+    .toEqual({ text: PROMPTS.dare.friends[0], round: expect.any(Number), player: a.uid });
+  await a.page.getByPlaceholder('Write an answer or message').fill('Theek hai!');
+  await button(a.page, 'Send').click();
+  // The message goes through the room and comes back under this prompt, named "Player".
+  await expect(a.page.locator('#bottleAnswers .bottle-bubble.own')).toHaveText(['PlayerTheek hai!']);
+  expect(a.errors).toEqual([]);
+  await a.context.close();
+});
