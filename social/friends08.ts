@@ -1,22 +1,335 @@
-// The friends page ("Chats"). Its live watches and microphone register here and end on leaving the page.
+// The friends page ("Chats"): the friend code published on every visit, adding friends by code,
+// requests in and out, the friend list, and the views the page switches between. Every stream,
+// listener and microphone of a visit is registered here and released on leaving the page.
+import './friends.css';
+import { micState } from '../app/music.ts';
+import { isCode, profile, FRIEND_CODE_KEY } from '../app/profile.ts';
 import type { ScreenKit } from '../app/screen-kit.ts';
+import { $, esc, load, remote, toast } from '../app/store.ts';
+import { chatMarkup, openChat, releaseVoiceNote, wireChat, type Go } from './chat.ts';
+import {
+  TEXTS,
+  failureLine,
+  friendIds,
+  friendRows,
+  normaliseCode,
+  requestRecord,
+  requestRows,
+  type FriendRow,
+} from './friends-rules.ts';
+import {
+  cloud,
+  friendsState,
+  friendsWorld,
+  onFriendsCleanup,
+  ownId,
+  runFriendsCleanups,
+  voice,
+} from './friends-state.ts';
 
-const cleanups: Array<() => void> = [];
+export { onFriendsCleanup, friendsState, friendsWorld };
 
-export function onFriendsCleanup(action: () => void): void {
-  cleanups.push(action);
+export type FriendsView = 'chats' | 'add' | 'requests' | 'group' | 'couple';
+const VIEWS: readonly FriendsView[] = ['chats', 'add', 'requests', 'group', 'couple'];
+
+/** What another module supplies to fill the group-room or couple view. */
+export interface FriendsRoomView {
+  markup(): string;
+  wire(go: Go): void;
+}
+
+const roomViews: Partial<Record<'group' | 'couple', FriendsRoomView>> = {};
+
+/** Lets the room module draw the group-room or couple view inside this page. */
+export function registerFriendsView(view: 'group' | 'couple', content: FriendsRoomView): void {
+  roomViews[view] = content;
 }
 
 export function cleanupFriends(): void {
-  for (const action of cleanups.splice(0)) {
-    try {
-      action();
-    } catch {}
+  runFriendsCleanups();
+  releaseVoiceNote();
+  try {
+    voice()?.leave?.();
+  } catch {}
+  micState(false);
+}
+
+/** While signed out: "Sign in first", then the account screen; true when signed in. */
+export function requireSignIn(go: Go): boolean {
+  if (ownId()) return true;
+  toast(TEXTS.signInFirst);
+  go('account');
+  return false;
+}
+
+const quick = (view: FriendsView, label: string) =>
+  `<button type="button" class="chip fr-quick-btn" data-view="${view}">${label}</button>`;
+
+function viewMarkup(signedIn: boolean): string {
+  const group = roomViews.group;
+  const couple = roomViews.couple;
+  return `<section class="fr-top">
+      <h1>Chats</h1>
+      <div class="fr-actions">
+        <button type="button" class="btn light fr-small" id="openRequests" data-view="requests"
+          aria-label="Friend requests">📥 Requests</button>
+        <button type="button" class="fr-icon fr-more" id="friendsMore" aria-label="More options"
+          aria-haspopup="menu" aria-expanded="false" aria-controls="friendsMenu">⋮</button>
+        <div class="card fr-menu" id="friendsMenu" role="menu" hidden>
+          <button type="button" role="menuitem" data-view="add">➕ Add Friend</button>
+          <button type="button" role="menuitem" data-view="group">👥 Group Rooms</button>
+          <button type="button" role="menuitem" data-view="couple">💑 Couple Space</button>
+          <button type="button" role="menuitem" data-route="privacy">⚙️ Privacy</button>
+        </div>
+      </div>
+    </section>
+    <nav class="fr-quick" aria-label="Friends views">
+      ${quick('chats', '💬 Chats')}${quick('add', 'Find People')}${quick('group', 'Rooms')}
+    </nav>
+    <section class="fr-view" id="chatsView" data-pane="chats">
+      <div class="card fr-list" id="friendList">
+        <p class="muted fr-hint">${signedIn ? 'Loading conversations...' : 'Sign in to find friends'}</p>
+      </div>
+      ${chatMarkup()}
+    </section>
+    <section class="fr-view" id="addView" data-pane="add" hidden>
+      <div class="card fr-add">
+        <h2>Add a Friend</h2>
+        <p class="muted">Enter their six-character friend code.</p>
+        <input type="text" class="fr-input fr-code-field" id="friendCodeInput" maxlength="6"
+          placeholder="Friend code" aria-label="Friend code" autocomplete="off" autocapitalize="characters"
+          spellcheck="false">
+        <button type="button" class="btn primary wide" id="sendFriendRequest">Send Request</button>
+      </div>
+    </section>
+    <section class="fr-view" id="requestsView" data-pane="requests" hidden>
+      <div class="card">
+        <h2>Friend Requests</h2>
+        <div class="fr-list" id="requestList">
+          <p class="muted fr-hint">${signedIn ? 'Loading requests...' : 'Sign in to see requests'}</p>
+        </div>
+      </div>
+    </section>
+    <section class="fr-view" id="groupView" data-pane="group" hidden>
+      ${group ? group.markup() : `<div class="card"><h2>Group Rooms</h2><p class="muted">Share the room code to chat and talk with friends.</p></div>`}
+    </section>
+    <section class="fr-view" id="coupleView" data-pane="couple" hidden>
+      ${couple ? couple.markup() : `<div class="card"><h2>Private Couple Space</h2></div>`}
+    </section>`;
+}
+
+function showView(view: FriendsView): void {
+  for (const name of VIEWS) {
+    const pane = $(`[data-pane="${name}"]`);
+    if (pane) pane.hidden = name !== view;
+  }
+  for (const button of document.querySelectorAll<HTMLElement>('.fr-quick-btn, #openRequests')) {
+    button.classList.toggle('active', button.dataset.view === view);
+  }
+  setMenu(false);
+}
+
+function setMenu(open: boolean): void {
+  const menu = $('#friendsMenu');
+  if (menu) menu.hidden = !open;
+  $('#friendsMore')?.setAttribute('aria-expanded', String(open));
+}
+
+/** Writes the own id under the own friend code; a refusal is not the player's business here. */
+function publishFriendCode(me: string): void {
+  const mine = profile().friendCode;
+  const code = isCode(mine) ? mine : load<unknown>(FRIEND_CODE_KEY, null);
+  // Straight through the transport: the write is not awaited and its failure is ignored, so a
+  // refusal must not raise the permission toast over whatever the player is doing.
+  if (isCode(code))
+    void cloud()
+      ?.db(`friendCodes/${code}`, 'PUT', me)
+      .catch(() => {});
+}
+
+function fill(id: string, html: string, visit: number): void {
+  if (visit !== friendsState.visit) return;
+  const el = document.getElementById(id);
+  if (el) el.innerHTML = html;
+}
+
+const hint = (text: string) => `<p class="muted fr-hint">${esc(text)}</p>`;
+
+const dateTime = (time: number) =>
+  new Date(time).toLocaleString([], { dateStyle: 'medium', timeStyle: 'short' });
+
+const friendRow = (row: FriendRow) =>
+  `<button type="button" class="fr-row" data-friend="${esc(row.uid)}">
+      <span class="fr-avatar" aria-hidden="true">${esc(row.avatar)}</span>
+      <span class="fr-who"><b class="fr-name">${esc(row.name)}</b>
+        <small class="fr-status${row.status.includes('Last seen') ? ' seen' : ''}">${esc(row.status)}</small></span>
+      <span class="chev" aria-hidden="true">›</span>
+    </button>`;
+
+let shownFriends: FriendRow[] = [];
+
+async function drawFriends(me: string, visit: number): Promise<void> {
+  try {
+    const ids = friendIds(await remote(`friends/${me}`));
+    const profiles = await Promise.all(ids.map((id) => remote(`profiles/${id}`).catch(() => undefined)));
+    const rows = friendRows(ids, profiles, dateTime);
+    if (visit === friendsState.visit) shownFriends = rows;
+    fill('friendList', rows.length ? rows.map(friendRow).join('') : hint(TEXTS.noFriends), visit);
+  } catch (err) {
+    fill('friendList', hint(failureLine(err)), visit);
   }
 }
 
-export function friendsPage(paint: ScreenKit['paint'], _go: ScreenKit['go']): void {
-  paint(`<section class="tab-head"><h1>Chats</h1><p class="muted">Your friends, rooms and couple space</p></section>
-    <div class="card center"><div class="big-emoji">💬</div>
-      <p>Add friends with their six-character code to start chatting.</p></div>`);
+async function drawRequests(me: string, visit: number): Promise<void> {
+  try {
+    const rows = requestRows(await remote(`friendRequests/${me}`));
+    fill(
+      'requestList',
+      rows.length
+        ? rows
+            .map(
+              (r) => `<div class="fr-request">
+          <span class="fr-avatar" aria-hidden="true">💌</span><b class="fr-name">${esc(r.name)}</b>
+          <button type="button" class="btn primary fr-small" data-accept="${esc(r.uid)}">Accept</button>
+          <button type="button" class="btn light fr-small" data-decline="${esc(r.uid)}">Decline</button>
+        </div>`,
+            )
+            .join('')
+        : hint(TEXTS.noRequests),
+      visit,
+    );
+  } catch (err) {
+    fill('requestList', hint(failureLine(err)), visit);
+  }
+}
+
+async function sendFriendRequest(go: Go): Promise<void> {
+  if (!requireSignIn(go)) return;
+  const me = ownId() as string;
+  const code = normaliseCode($<HTMLInputElement>('#friendCodeInput')?.value ?? '');
+  if (!code) {
+    toast(TEXTS.badCode);
+    return;
+  }
+  try {
+    const target = await remote(`friendCodes/${code}`);
+    if (typeof target !== 'string' || !target || target === me) {
+      toast(TEXTS.codeNotFound);
+      return;
+    }
+    await remote(`friendRequests/${target}/${me}`, 'PUT', requestRecord(profile().name, friendsWorld.now()));
+    toast(TEXTS.requestSent);
+  } catch (err) {
+    toast(failureLine(err));
+  }
+}
+
+async function accept(me: string, sender: string, visit: number): Promise<void> {
+  try {
+    // In this order: the rules let the second flag through only while the request still exists.
+    await remote(`friends/${me}/${sender}`, 'PUT', true);
+    await remote(`friends/${sender}/${me}`, 'PUT', true);
+    await remote(`friendRequests/${me}/${sender}`, 'DELETE');
+  } catch (err) {
+    toast(failureLine(err));
+    return;
+  }
+  await Promise.all([drawFriends(me, visit), drawRequests(me, visit)]);
+}
+
+async function decline(me: string, sender: string, visit: number): Promise<void> {
+  try {
+    await remote(`friendRequests/${me}/${sender}`, 'DELETE');
+  } catch (err) {
+    toast(failureLine(err));
+    return;
+  }
+  await drawRequests(me, visit);
+}
+
+function wirePage(go: Go, me: string | undefined): void {
+  const screen = $('#friendList')?.closest('#screen') ?? document;
+  for (const button of screen.querySelectorAll<HTMLElement>('[data-view]')) {
+    button.onclick = () => showView(button.dataset.view as FriendsView);
+  }
+  const more = $('#friendsMore');
+  if (more) more.onclick = () => setMenu($('#friendsMenu')?.hidden ?? false);
+  const send = $('#sendFriendRequest');
+  if (send) send.onclick = () => void sendFriendRequest(go);
+  const codeField = $<HTMLInputElement>('#friendCodeInput');
+  if (codeField)
+    codeField.onkeydown = (event) => {
+      if (event.key === 'Enter') void sendFriendRequest(go);
+    };
+  const list = $('#friendList');
+  if (list)
+    list.onclick = (event) => {
+      const row = (event.target as Element).closest<HTMLElement>('[data-friend]');
+      const uid = row?.dataset.friend;
+      if (!uid) return;
+      const shown = shownFriends.find((f) => f.uid === uid);
+      for (const other of list.querySelectorAll('.fr-row.active')) other.classList.remove('active');
+      row.classList.add('active');
+      showView('chats');
+      openChat(uid, shown ? `${shown.avatar} ${shown.name}` : uid);
+    };
+  const requests = $('#requestList');
+  if (requests && me)
+    requests.onclick = (event) => {
+      const target = (event.target as Element).closest<HTMLElement>('[data-accept],[data-decline]');
+      if (!target) return;
+      target
+        .closest('.fr-request')
+        ?.querySelectorAll('button')
+        .forEach((b) => (b.disabled = true));
+      const visit = friendsState.visit;
+      if (target.dataset.accept) void accept(me, target.dataset.accept, visit);
+      else if (target.dataset.decline) void decline(me, target.dataset.decline, visit);
+    };
+  // The fold-out menu also closes on a tap elsewhere or Escape.
+  const closeOutside = (event: Event) => {
+    if (
+      event instanceof KeyboardEvent
+        ? event.key === 'Escape'
+        : !(event.target as Element).closest?.('.fr-actions')
+    )
+      setMenu(false);
+  };
+  document.addEventListener('click', closeOutside);
+  document.addEventListener('keydown', closeOutside);
+  onFriendsCleanup(() => {
+    document.removeEventListener('click', closeOutside);
+    document.removeEventListener('keydown', closeOutside);
+  });
+  wireChat(go);
+  roomViews.group?.wire(go);
+  roomViews.couple?.wire(go);
+}
+
+/** Draws the page; the chat panel starts over at "Select a chat" on every visit. */
+export function friendsPage(paint: ScreenKit['paint'], go: ScreenKit['go']): void {
+  cleanupFriends();
+  const me = ownId();
+  const visit = friendsState.visit;
+  shownFriends = [];
+  paint(viewMarkup(Boolean(me)));
+  wirePage(go, me);
+  showView('chats');
+
+  // The first screen may be painted before the account is restored; catch up when it changes.
+  const onAuth = () => {
+    if (ownId() !== me && $('#friendList')) friendsPage(paint, go);
+  };
+  window.addEventListener('kesa-auth-change', onAuth);
+  onFriendsCleanup(() => window.removeEventListener('kesa-auth-change', onAuth));
+
+  if (!me) {
+    const list = $('#friendList');
+    if (list)
+      list.innerHTML = `${hint('Sign in to find friends')}
+        <button type="button" class="btn primary wide" data-route="account">Sign In</button>`;
+    return;
+  }
+  publishFriendCode(me);
+  void drawFriends(me, visit).then(() => drawRequests(me, visit));
 }

@@ -1,0 +1,319 @@
+// The direct chat of the friends page: the thread drawn from the cloud, its live stream, and the
+// composer's text, photo, voice-note and Ludo-invite actions.
+import { micState } from '../app/music.ts';
+import { $, esc, remote, toast } from '../app/store.ts';
+import {
+  INVITE_TEXT,
+  MAX_TEXT,
+  TEXTS,
+  bubbleHeader,
+  failureLine,
+  messageKey,
+  messageOf,
+  photoExpiry,
+  photoProblem,
+  threadId,
+  visibleMessages,
+  voiceProblem,
+  type ChatMessage,
+} from './friends-rules.ts';
+import {
+  cloud,
+  friendsState,
+  friendsWorld,
+  onFriendsCleanup,
+  ownId,
+  type StreamHandle,
+} from './friends-state.ts';
+
+export type Go = (name: string, arg?: string) => void;
+
+export interface MessageContent {
+  text?: string;
+  image?: string;
+  expires?: number;
+  audio?: string;
+}
+
+let chatStream: StreamHandle | undefined;
+
+const recording: {
+  recorder: MediaRecorder | undefined;
+  mic: MediaStream | undefined;
+  /** The microphone was asked for and has not answered yet. */
+  asking: boolean;
+} = { recorder: undefined, mic: undefined, asking: false };
+
+export function chatMarkup(): string {
+  return `<section class="card fr-chat" id="chatPanel" aria-label="Chat">
+      <header class="fr-chat-head">
+        <h2><span aria-hidden="true">💬</span> <span id="chatWith" class="fr-partner">Select a chat</span></h2>
+        <button type="button" class="btn light fr-invite" id="inviteLudo">🎲 Invite</button>
+      </header>
+      <div class="fr-messages" id="chatMessages" aria-live="polite">
+        <p class="muted fr-hint">Choose a friend above to start chatting.</p>
+      </div>
+      <div class="fr-composer">
+        <input type="text" class="fr-input" id="chatText" maxlength="${MAX_TEXT}" placeholder="Message"
+          aria-label="Message" autocomplete="off" enterkeyhint="send">
+        <button type="button" class="fr-icon fr-send" id="sendChat" aria-label="Send message">➤</button>
+        <button type="button" class="fr-icon" id="voiceNote" aria-label="Record voice note">🎤</button>
+        <button type="button" class="fr-icon" id="photoButton" aria-label="Send photo">📷</button>
+        <input type="file" id="chatPhoto" accept="image/*" hidden>
+      </div>
+    </section>`;
+}
+
+function bubble(message: ChatMessage, me: string | undefined): string {
+  const own = message.from === me;
+  return `<div class="fr-bubble${own ? ' own' : ''}">
+      <small class="fr-meta">${esc(bubbleHeader(own, message.time))}</small>
+      ${message.text ? `<p class="fr-text">${esc(message.text)}</p>` : ''}
+      ${message.image ? `<img class="fr-photo" src="${esc(message.image)}" alt="Shared photo">` : ''}
+      ${message.audio ? `<audio class="fr-audio" controls preload="metadata" src="${esc(message.audio)}"></audio>` : ''}
+    </div>`;
+}
+
+/** Re-reads the open thread and draws it; skipped when the chat or its area has gone meanwhile. */
+export async function drawChat(): Promise<void> {
+  const friend = friendsState.selectedFriend;
+  const me = ownId();
+  if (!friend || !me || !$('#chatMessages')) return;
+  let thread: unknown;
+  try {
+    thread = await remote(`chats/${threadId(me, friend)}`);
+  } catch (err) {
+    toast(failureLine(err));
+    return;
+  }
+  const area = $('#chatMessages');
+  if (!area || friendsState.selectedFriend !== friend || ownId() !== me) return;
+  const messages = visibleMessages(thread, friendsWorld.now());
+  area.innerHTML = messages.length
+    ? messages.map((m) => bubble(m, me)).join('')
+    : `<p class="muted fr-hint">${esc(TEXTS.noMessages)}</p>`;
+  area.scrollTop = area.scrollHeight;
+}
+
+function closeChatStream(): void {
+  chatStream?.close();
+  chatStream = undefined;
+}
+
+/** Opens the chat with `friend`: the partner line, the thread, and a live stream that redraws it. */
+export function openChat(friend: string, partner: string): void {
+  friendsState.selectedFriend = friend;
+  const who = $('#chatWith');
+  if (who) who.textContent = partner;
+  void drawChat();
+  closeChatStream();
+  const me = ownId();
+  const api = cloud();
+  if (!me || !api?.watch) return;
+  try {
+    // The stream only signals a change; each update re-reads the whole thread.
+    const handle = api.watch(`chats/${threadId(me, friend)}`, (_value, error) => {
+      if (!error && chatStream === handle) void drawChat();
+    });
+    chatStream = handle;
+    onFriendsCleanup(() => {
+      if (chatStream === handle) closeChatStream();
+      else handle.close();
+    });
+  } catch {}
+}
+
+/** Writes one message into the open thread, then redraws it. */
+export async function sendMessage(content: MessageContent): Promise<boolean> {
+  const friend = friendsState.selectedFriend;
+  const me = ownId();
+  if (!friend || !me) {
+    toast(TEXTS.selectFriend);
+    return false;
+  }
+  if (!content.text && !content.image && !content.audio) return false;
+  const time = friendsWorld.now();
+  // A photo expires a week after the time it carries, whenever the file finished reading.
+  const record =
+    content.image && content.expires === undefined ? { ...content, expires: photoExpiry(time) } : content;
+  try {
+    await remote(`chats/${threadId(me, friend)}/${messageKey(time, me)}`, 'PUT', {
+      ...record,
+      from: me,
+      time,
+    });
+  } catch (err) {
+    toast(failureLine(err));
+    return false;
+  }
+  await drawChat();
+  return true;
+}
+
+function sendTyped(): void {
+  const field = $<HTMLInputElement>('#chatText');
+  if (!field) return;
+  const text = field.value.trim().slice(0, MAX_TEXT);
+  field.value = '';
+  void sendMessage(text ? { text } : {});
+}
+
+const readAsDataUrl = (blob: Blob): Promise<string> =>
+  new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('Could not read the file'));
+    reader.readAsDataURL(blob);
+  });
+
+async function sendPhoto(input: HTMLInputElement): Promise<void> {
+  const file = input.files?.[0];
+  // Cleared at once, so choosing the same picture again still reports a change.
+  input.value = '';
+  if (!file || !friendsState.selectedFriend || !ownId()) {
+    toast(TEXTS.selectFriend);
+    return;
+  }
+  const problem = photoProblem(file.size);
+  if (problem) {
+    toast(problem);
+    return;
+  }
+  try {
+    const image = await readAsDataUrl(file);
+    await sendMessage({ image });
+  } catch (err) {
+    toast(messageOf(err));
+  }
+}
+
+function setVoiceLabel(label: string): void {
+  const button = $('#voiceNote');
+  if (button) button.textContent = label;
+}
+
+function stopMic(): void {
+  for (const track of recording.mic?.getTracks() ?? []) track.stop();
+  recording.mic = undefined;
+}
+
+/** Ends a recording without sending it; used when the page is left mid-note. */
+function dropRecording(): void {
+  const recorder = recording.recorder;
+  recording.recorder = undefined;
+  if (recorder) {
+    recorder.ondataavailable = null;
+    recorder.onstop = null;
+    if (recorder.state !== 'inactive') recorder.stop();
+  }
+  stopMic();
+  micState(false);
+}
+
+async function toggleVoiceNote(): Promise<void> {
+  if (!friendsState.selectedFriend || !ownId()) {
+    toast(TEXTS.selectFriend);
+    return;
+  }
+  const current = recording.recorder;
+  if (current) {
+    if (current.state !== 'inactive') current.stop();
+    setVoiceLabel('🎤 Record');
+    return;
+  }
+  if (recording.asking) return;
+  const visit = friendsState.visit;
+  let mic: MediaStream;
+  recording.asking = true;
+  try {
+    if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined')
+      throw new Error('not supported on this device');
+    mic = await navigator.mediaDevices.getUserMedia({ audio: true });
+  } catch (err) {
+    toast(TEXTS.micUnavailable + messageOf(err));
+    return;
+  } finally {
+    recording.asking = false;
+  }
+  // The page was left while the permission was pending: give the microphone straight back.
+  if (visit !== friendsState.visit) {
+    for (const track of mic.getTracks()) track.stop();
+    return;
+  }
+  recording.mic = mic;
+  micState(true);
+  let recorder: MediaRecorder;
+  try {
+    recorder = MediaRecorder.isTypeSupported('audio/webm')
+      ? new MediaRecorder(mic, { mimeType: 'audio/webm' })
+      : new MediaRecorder(mic);
+  } catch (err) {
+    stopMic();
+    micState(false);
+    toast(TEXTS.micUnavailable + messageOf(err));
+    return;
+  }
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (event) => {
+    if (event.data.size > 0) chunks.push(event.data);
+  };
+  recorder.onstop = () => {
+    if (recording.recorder === recorder) recording.recorder = undefined;
+    stopMic();
+    micState(false);
+    void sendClip(new Blob(chunks, { type: recorder.mimeType || 'audio/webm' }));
+  };
+  recording.recorder = recorder;
+  onFriendsCleanup(() => {
+    if (recording.recorder === recorder) dropRecording();
+  });
+  recorder.start();
+  setVoiceLabel('⏹️ Stop');
+}
+
+async function sendClip(clip: Blob): Promise<void> {
+  const problem = voiceProblem(clip.size);
+  if (problem) {
+    toast(problem);
+    return;
+  }
+  try {
+    await sendMessage({ audio: await readAsDataUrl(clip) });
+  } catch (err) {
+    toast(messageOf(err));
+  }
+}
+
+/** Releases the voice note's microphone; part of the page's cleanup. */
+export function releaseVoiceNote(): void {
+  dropRecording();
+}
+
+/** Wires the composer and the invite after the page was painted. */
+export function wireChat(go: Go): void {
+  const field = $<HTMLInputElement>('#chatText');
+  if (field) {
+    field.onkeydown = (event) => {
+      if (event.key === 'Enter' && !event.isComposing) {
+        event.preventDefault();
+        sendTyped();
+      }
+    };
+  }
+  const send = $('#sendChat');
+  if (send) send.onclick = sendTyped;
+  const invite = $('#inviteLudo');
+  if (invite)
+    invite.onclick = () => {
+      void sendMessage({ text: INVITE_TEXT });
+      go('game', 'ludo');
+    };
+  const photo = $<HTMLInputElement>('#chatPhoto');
+  const photoButton = $('#photoButton');
+  if (photo && photoButton) {
+    photoButton.onclick = () => photo.click();
+    photo.onchange = () => void sendPhoto(photo);
+  }
+  const mic = $('#voiceNote');
+  if (mic) mic.onclick = () => void toggleVoiceNote();
+}

@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import { PERMISSION_TOAST } from '../app/store.ts';
+import {
+  DEFAULT_SENDER,
+  MAX_PHOTO_BYTES,
+  MAX_VOICE_BYTES,
+  PHOTO_LIFE_MS,
+  TEXTS,
+  bubbleHeader,
+  clockText,
+  failureLine,
+  friendIds,
+  friendRows,
+  isExpired,
+  messageKey,
+  normaliseCode,
+  photoExpiry,
+  photoProblem,
+  requestRecord,
+  requestRows,
+  statusLine,
+  threadId,
+  visibleMessages,
+  voiceProblem,
+} from './friends-rules.ts';
+
+describe('thread ids and message keys', () => {
+  it('gives both members the same thread, sorted as text', () => {
+    expect(threadId('bob', 'alice')).toBe('alice_bob');
+    expect(threadId('alice', 'bob')).toBe('alice_bob');
+    // Text order, not numeric: "10" sorts before "9".
+    expect(threadId('9', '10')).toBe('10_9');
+  });
+
+  it('keys a message by its time and sender, so one millisecond holds two senders', () => {
+    expect(messageKey(1700000000123, 'uA')).toBe('1700000000123_uA');
+    expect(messageKey(5, 'uA')).not.toBe(messageKey(5, 'uB'));
+  });
+});
+
+describe('typed friend codes', () => {
+  it.each([
+    ['  ab3cd9 ', 'AB3CD9'],
+    ['XYZ234', 'XYZ234'],
+    ['ioioio', 'IOIOIO'],
+  ])('accepts %j as %s', (typed, code) => {
+    expect(normaliseCode(typed)).toBe(code);
+  });
+
+  it.each(['AB0CD9', 'AB1CD9', 'ABCDE', 'ABCDEFG', 'AB CD9', 'AB-CD9', '', 'ÄBCDE9'])(
+    'refuses %j',
+    (typed) => {
+      expect(normaliseCode(typed)).toBeNull();
+    },
+  );
+});
+
+describe('requests', () => {
+  it.each([
+    ['Riya', 'Riya'],
+    ['  Riya  ', 'Riya'],
+    ['', DEFAULT_SENDER],
+    ['   ', DEFAULT_SENDER],
+    [undefined, DEFAULT_SENDER],
+    ['x'.repeat(40), 'x'.repeat(30)],
+  ])('names the sender %j as %j', (name, expected) => {
+    expect(requestRecord(name, 42)).toEqual({ name: expected, time: 42 });
+  });
+
+  it('lists requests with "Friends" for a nameless one and skips nothing', () => {
+    expect(requestRows({ u1: { name: 'Riya', time: 1 }, u2: { time: 2 }, u3: 'junk' })).toEqual([
+      { uid: 'u1', name: 'Riya' },
+      { uid: 'u2', name: 'Friends' },
+      { uid: 'u3', name: 'Friends' },
+    ]);
+    expect(requestRows(undefined)).toEqual([]);
+    expect(requestRows(null)).toEqual([]);
+  });
+});
+
+describe('size limits', () => {
+  it.each([
+    [MAX_PHOTO_BYTES, null],
+    [MAX_PHOTO_BYTES + 1, TEXTS.photoTooBig],
+    [0, null],
+  ])('a photo of %i bytes gives %j', (bytes, problem) => {
+    expect(photoProblem(bytes)).toBe(problem);
+  });
+
+  it.each([
+    [MAX_VOICE_BYTES, null],
+    [MAX_VOICE_BYTES + 1, TEXTS.voiceTooLong],
+  ])('a voice note of %i bytes gives %j', (bytes, problem) => {
+    expect(voiceProblem(bytes)).toBe(problem);
+  });
+});
+
+describe('photo expiry', () => {
+  const sent = 1_700_000_000_000;
+
+  it('expires seven days after sending', () => {
+    expect(photoExpiry(sent)).toBe(sent + 7 * 86_400_000);
+    expect(PHOTO_LIFE_MS).toBe(604_800_000);
+  });
+
+  it.each([
+    [sent + PHOTO_LIFE_MS - 1, false],
+    [sent + PHOTO_LIFE_MS, true],
+    [sent + PHOTO_LIFE_MS + 1, true],
+  ])('at %i the photo is expired: %s', (now, expired) => {
+    expect(isExpired({ expires: photoExpiry(sent) }, now)).toBe(expired);
+  });
+
+  it('never expires a message without `expires`', () => {
+    expect(isExpired({}, Number.MAX_SAFE_INTEGER)).toBe(false);
+  });
+});
+
+describe('the visible thread', () => {
+  const now = 2_000_000;
+  const thread = {
+    // Keys deliberately out of step with the times.
+    '900_uB': { from: 'uB', time: 300, text: 'third' },
+    '100_uA': { from: 'uA', time: 200, text: 'second' },
+    '500_uA': { from: 'uA', time: 100, text: 'first' },
+    '600_uB': { from: 'uB', time: 250, image: 'data:image/png;base64,AA', expires: now },
+    '700_uA': { from: 'uA', time: 260, image: 'data:image/png;base64,BB', expires: now + 1 },
+    '800_uB': { from: 'uB', time: 270, audio: 'data:audio/webm;base64,CC' },
+    broken: 'not a message',
+    noTime: { from: 'uA', text: 'lost' },
+  };
+
+  it('orders by time whatever the keys and hides expired photos', () => {
+    const shown = visibleMessages(thread, now);
+    expect(shown.map((m) => m.key)).toEqual(['500_uA', '100_uA', '700_uA', '800_uB', '900_uB']);
+    expect(shown[2]).toMatchObject({ image: 'data:image/png;base64,BB', expires: now + 1 });
+    expect(shown[3]).toMatchObject({ audio: 'data:audio/webm;base64,CC', from: 'uB' });
+  });
+
+  it('keeps only inline pictures and clips as sources', () => {
+    const shown = visibleMessages(
+      {
+        '1_u': {
+          from: 'u',
+          time: 1,
+          text: 'hi',
+          image: 'javascript:alert(1)',
+          audio: 'https://x.test/a.mp3',
+        },
+      },
+      now,
+    );
+    expect(shown).toEqual([{ key: '1_u', from: 'u', time: 1, text: 'hi' }]);
+  });
+
+  it('is empty for an absent thread', () => {
+    expect(visibleMessages(undefined, now)).toEqual([]);
+    expect(visibleMessages(null, now)).toEqual([]);
+  });
+});
+
+describe('bubble headers', () => {
+  it('names the sender and gives a two-digit local hour and minute', () => {
+    const at = new Date(2024, 0, 5, 7, 4).getTime();
+    expect(clockText(at)).toBe('07:04');
+    expect(bubbleHeader(true, at)).toBe('You · 07:04');
+    expect(bubbleHeader(false, new Date(2024, 0, 5, 23, 59).getTime())).toBe('Friend · 23:59');
+  });
+});
+
+describe('the friend list', () => {
+  const stamp = (t: number) => `T${t}`;
+
+  it('keeps the ids in the order read', () => {
+    expect(friendIds({ u2: true, u1: true })).toEqual(['u2', 'u1']);
+    expect(friendIds(undefined)).toEqual([]);
+  });
+
+  it.each([
+    [{ lastSeen: 1234 }, '● Last seen T1234'],
+    [{ name: 'Riya' }, '● Offline'],
+    [{ lastSeen: 'soon' }, '● Offline'],
+    [undefined, '● Offline'],
+  ])('status of %j is %j', (profile, line) => {
+    expect(statusLine(profile, stamp)).toBe(line);
+  });
+
+  it('shows defaults for a missing or failed profile', () => {
+    expect(friendRows(['u1', 'u2'], [{ name: 'Riya', avatar: '🌸', lastSeen: 9 }, undefined], stamp)).toEqual(
+      [
+        { uid: 'u1', avatar: '🌸', name: 'Riya', status: '● Last seen T9' },
+        { uid: 'u2', avatar: '💖', name: 'Friends', status: '● Offline' },
+      ],
+    );
+  });
+});
+
+describe('failure lines', () => {
+  it.each([
+    [new Error('Permission denied'), `Permission denied · ${PERMISSION_TOAST}`],
+    [new Error('Connection failed'), 'Connection failed'],
+    ['plain text', 'plain text'],
+    [new Error(`Permission denied · ${PERMISSION_TOAST}`), `Permission denied · ${PERMISSION_TOAST}`],
+  ])('%s reads %j', (err, line) => {
+    expect(failureLine(err)).toBe(line);
+  });
+});

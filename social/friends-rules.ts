@@ -1,0 +1,177 @@
+// Pure rules of the friends page: chat thread ids, message keys, typed codes, photo expiry and size
+// limits, and the rows of the friend, request and message lists built from what the cloud returned.
+import { PERMISSION_TOAST } from '../app/store.ts';
+
+export const DAY_MS = 86_400_000;
+export const PHOTO_LIFE_MS = 7 * DAY_MS;
+export const MAX_PHOTO_BYTES = 800_000;
+export const MAX_VOICE_BYTES = 1_000_000;
+export const MAX_TEXT = 500;
+/** The rules keep a request's sender name to this many characters. */
+export const MAX_REQUEST_NAME = 30;
+export const DEFAULT_SENDER = 'KESA Player';
+export const INVITE_TEXT = '🎲 Want to play Ludo?';
+
+export const TEXTS = {
+  signInFirst: 'Sign in first',
+  badCode: 'Enter a six-character code',
+  codeNotFound: 'Friend code not found',
+  requestSent: 'Request sent 💖',
+  selectFriend: 'Select a friend first',
+  photoTooBig: 'Choose a photo under 800 KB',
+  voiceTooLong: 'Keep the voice note short',
+  micUnavailable: 'Microphone unavailable: ',
+  noFriends: 'No friends yet. Tap Find People.',
+  noRequests: 'No requests',
+  noMessages: 'Start the conversation 💬',
+} as const;
+
+type Tree = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Tree =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Both members compute the same thread: the two ids sorted as text, joined by "_". */
+export function threadId(a: string, b: string): string {
+  return [a, b].sort().join('_');
+}
+
+/** "<ms>_<uid>": sorts by time, and two senders in the same millisecond never collide. */
+export const messageKey = (time: number, uid: string): string => `${Math.trunc(time)}_${uid}`;
+
+/**
+ * A typed friend code trimmed and upper-cased, or null when it is not six letters or digits 2–9.
+ * Letters the code alphabet skips (I, O) pass here and simply find no owner.
+ */
+export function normaliseCode(typed: string): string | null {
+  const code = typed.trim().toUpperCase();
+  return /^[A-Z2-9]{6}$/.test(code) ? code : null;
+}
+
+/** The request record the sender writes into the receiver's inbox. */
+export function requestRecord(name: unknown, now: number): { name: string; time: number } {
+  const text = typeof name === 'string' && name.trim() ? name.trim() : DEFAULT_SENDER;
+  return { name: text.slice(0, MAX_REQUEST_NAME), time: now };
+}
+
+export const photoExpiry = (now: number): number => now + PHOTO_LIFE_MS;
+
+export const photoProblem = (bytes: number): string | null =>
+  bytes > MAX_PHOTO_BYTES ? TEXTS.photoTooBig : null;
+
+export const voiceProblem = (bytes: number): string | null =>
+  bytes > MAX_VOICE_BYTES ? TEXTS.voiceTooLong : null;
+
+export interface ChatMessage {
+  key: string;
+  from: string;
+  time: number;
+  text?: string;
+  image?: string;
+  audio?: string;
+  expires?: number;
+}
+
+// Only inline pictures and clips enter a src attribute; anything else in those fields is dropped.
+const dataOf = (value: unknown, kind: 'image' | 'audio'): string | undefined =>
+  typeof value === 'string' && value.startsWith(`data:${kind}/`) ? value : undefined;
+
+function readMessage(key: string, value: unknown): ChatMessage | null {
+  if (!isRecord(value)) return null;
+  const time = Number(value.time);
+  if (!Number.isFinite(time)) return null;
+  const message: ChatMessage = { key, from: String(value.from ?? ''), time };
+  if (typeof value.text === 'string' && value.text) message.text = value.text;
+  const image = dataOf(value.image, 'image');
+  if (image) message.image = image;
+  const audio = dataOf(value.audio, 'audio');
+  if (audio) message.audio = audio;
+  if (value.expires !== undefined && value.expires !== null) message.expires = Number(value.expires);
+  return message;
+}
+
+/** A message whose `expires` is set and not later than now is hidden; it stays in the database. */
+export const isExpired = (message: Pick<ChatMessage, 'expires'>, now: number): boolean =>
+  message.expires !== undefined && !(message.expires > now);
+
+/** The thread as shown: unreadable and expired entries dropped, oldest first by `time`. */
+export function visibleMessages(thread: unknown, now: number): ChatMessage[] {
+  if (!isRecord(thread)) return [];
+  return Object.entries(thread)
+    .map(([key, value]) => readMessage(key, value))
+    .filter((m): m is ChatMessage => m !== null && !isExpired(m, now))
+    .sort((a, b) => a.time - b.time || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Local two-digit hour and minute. */
+export function clockText(time: number): string {
+  const at = new Date(time);
+  return `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+}
+
+export const bubbleHeader = (own: boolean, time: number): string =>
+  `${own ? 'You' : 'Friend'} · ${clockText(time)}`;
+
+/** The ids of a `friends/<uid>` map in the order read. */
+export function friendIds(value: unknown): string[] {
+  return isRecord(value) ? Object.keys(value) : [];
+}
+
+export interface FriendRow {
+  uid: string;
+  avatar: string;
+  name: string;
+  status: string;
+}
+
+const textOr = (value: unknown, fallback: string) =>
+  typeof value === 'string' && value.trim() ? value : fallback;
+
+/** "● Last seen <local date and time>" when the profile carries one, else "● Offline". */
+export function statusLine(profile: unknown, dateTime: (time: number) => string): string {
+  const seen = isRecord(profile) ? Number(profile.lastSeen) : NaN;
+  return `● ${Number.isFinite(seen) && seen > 0 ? `Last seen ${dateTime(seen)}` : 'Offline'}`;
+}
+
+/** One row per friend id; a missing or unreadable profile shows the defaults. */
+export function friendRows(
+  ids: readonly string[],
+  profiles: readonly unknown[],
+  dateTime: (time: number) => string,
+): FriendRow[] {
+  return ids.map((uid, i) => {
+    const p = profiles[i];
+    const record = isRecord(p) ? p : {};
+    return {
+      uid,
+      avatar: textOr(record.avatar, '💖'),
+      name: textOr(record.name, 'Friends'),
+      status: statusLine(p, dateTime),
+    };
+  });
+}
+
+export interface RequestRow {
+  uid: string;
+  name: string;
+}
+
+export function requestRows(value: unknown): RequestRow[] {
+  if (!isRecord(value)) return [];
+  return Object.entries(value).map(([uid, request]) => ({
+    uid,
+    name: textOr(isRecord(request) ? request.name : undefined, 'Friends'),
+  }));
+}
+
+export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** A refusal by the rules carries the permission hint on the same line, since there is one toast. */
+export function failureLine(err: unknown): string {
+  const message = messageOf(err);
+  return /denied|permission/i.test(message) && !message.includes(PERMISSION_TOAST)
+    ? `${message} · ${PERMISSION_TOAST}`
+    : message;
+}
