@@ -1,5 +1,4 @@
 // Services the shell calls that other modules provide: the music player, progress merge and the gift page.
-// The gift page starts as a plain card until its module arrives.
 import { duckMusic, micState, refreshSongs, setupMusic } from './music.ts';
 import { mergeProgress } from './progress.ts';
 import { openPlaylistOverlay, songUploadProgress } from './songs.ts';
@@ -36,14 +35,5 @@ export const shellHooks: ShellHooks = {
   refreshSongs,
   openPlaylistOverlay,
   songUploadProgress,
-  openGiftPage(frame, id) {
-    const code = document.createElement('b');
-    code.textContent = id;
-    const card = document.createElement('div');
-    card.className = 'card center gift-wait';
-    card.innerHTML = '<div class="big-emoji">🎁</div><p>A surprise is waiting for you</p>';
-    card.append(code);
-    frame.body.replaceChildren(card);
-    frame.footer.replaceChildren();
-  },
+  openGiftPage: (frame, id) => void import('../social/gift-open.ts').then((m) => m.openGiftPage(frame, id)),
 };

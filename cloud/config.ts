@@ -24,6 +24,8 @@ export interface Settings {
   /** The app's web site: public version file, share and gift links. */
   siteURL: string;
   shareURL: string;
+  /** Chat share address a gift link is appended to. */
+  whatsappURL: string;
   stunURL: string;
   mainOwnerUid: string;
   defaultApkURL: string;
@@ -53,6 +55,7 @@ export function readSettings(env: Env, host: string): { config: FirebaseConfig; 
     authPageHost: pick(env, 'VITE_KESA_AUTH_PAGE_HOST', local.authPageHost),
     siteURL: pick(env, 'VITE_KESA_SITE_URL', local.siteURL),
     shareURL: pick(env, 'VITE_KESA_SHARE_URL', local.shareURL),
+    whatsappURL: pick(env, 'VITE_KESA_WHATSAPP_URL', local.whatsappURL),
     stunURL: pick(env, 'VITE_KESA_STUN_URL', local.stunURL),
     mainOwnerUid: pick(env, 'VITE_KESA_MAIN_OWNER_UID', local.mainOwnerUid),
     defaultApkURL: pick(env, 'VITE_KESA_DEFAULT_APK_URL', local.defaultApkURL),

@@ -27,3 +27,4 @@ lazy(['bubble'], () => import('./levels/bubble-view.ts'));
 lazy(['snake'], () => import('./levels/snake-view.ts'));
 lazy(['lovequiz', 'lovetest', 'friendtest', 'dosti'], () => import('./levels/quiz-view.ts'));
 lazy(['bottle'], () => import('./gameparty.ts'));
+lazy(['gift'], () => import('../social/gift08.ts'));
