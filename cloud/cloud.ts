@@ -85,6 +85,16 @@ function loadSdk(): Promise<Auth | null> {
   return state.sdk;
 }
 
+/** The SDK's own database connection (voice signalling); null until the SDK has loaded. */
+export function sdkDatabase(): firebaseCompat.database.Database | null {
+  const app = state.firebase?.app();
+  if (!app) return null;
+  // Against the emulator this is the instance loadSdk pointed at it (same address, same instance).
+  return SETTINGS.dbEmulator
+    ? app.database(`${SEFO_CONFIG.databaseURL}?ns=${SEFO_CONFIG.projectId}`)
+    : app.database();
+}
+
 async function requireSdk(): Promise<Auth> {
   const auth = await loadSdk();
   if (!auth) throw new Error('Auth SDK unavailable');

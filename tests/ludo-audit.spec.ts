@@ -53,8 +53,9 @@ async function fakeVoice(page: Page): Promise<void> {
         log.mutes.push(muted);
         voice.muted = muted;
       },
+      // Every navigation leaves voice through the friends page's cleanup; only a real leave counts.
       leave() {
-        log.leaves += 1;
+        if (voice.active) log.leaves += 1;
         voice.active = false;
       },
     };
