@@ -2,6 +2,7 @@
 // requests in and out, the friend list, and the views the page switches between. Every stream,
 // listener and microphone of a visit is registered here and released on leaving the page.
 import './friends.css';
+import './rooms.ts';
 import { micState } from '../app/music.ts';
 import { isCode, profile, FRIEND_CODE_KEY } from '../app/profile.ts';
 import type { ScreenKit } from '../app/screen-kit.ts';
@@ -26,24 +27,13 @@ import {
   runFriendsCleanups,
   voice,
 } from './friends-state.ts';
+import { requireSignIn, roomViews } from './friends-views.ts';
 
 export { onFriendsCleanup, friendsState, friendsWorld };
+export { registerFriendsView, requireSignIn, type FriendsRoomView } from './friends-views.ts';
 
 export type FriendsView = 'chats' | 'add' | 'requests' | 'group' | 'couple';
 const VIEWS: readonly FriendsView[] = ['chats', 'add', 'requests', 'group', 'couple'];
-
-/** What another module supplies to fill the group-room or couple view. */
-export interface FriendsRoomView {
-  markup(): string;
-  wire(go: Go): void;
-}
-
-const roomViews: Partial<Record<'group' | 'couple', FriendsRoomView>> = {};
-
-/** Lets the room module draw the group-room or couple view inside this page. */
-export function registerFriendsView(view: 'group' | 'couple', content: FriendsRoomView): void {
-  roomViews[view] = content;
-}
 
 export function cleanupFriends(): void {
   runFriendsCleanups();
@@ -52,14 +42,6 @@ export function cleanupFriends(): void {
     voice()?.leave?.();
   } catch {}
   micState(false);
-}
-
-/** While signed out: "Sign in first", then the account screen; true when signed in. */
-export function requireSignIn(go: Go): boolean {
-  if (ownId()) return true;
-  toast(TEXTS.signInFirst);
-  go('account');
-  return false;
 }
 
 const quick = (view: FriendsView, label: string) =>

@@ -1,0 +1,214 @@
+// Pure rules of the group rooms and the couple space: room codes, the records written at creation and
+// on joining, the group messages as drawn, the countdown to the shared date and the view-once photos.
+import { isCode, makeCode, type RandomBytes } from '../app/profile.ts';
+import { DAY_MS } from './friends-rules.ts';
+
+export const GROUP_CAPACITY = 8;
+export const COUPLE_CAPACITY = 2;
+export const MAX_ROOM_PHOTO_BYTES = 700_000;
+/** The rules keep a room message and a player name to these lengths. */
+export const MAX_ROOM_TEXT = 1000;
+export const MAX_PLAYER_NAME = 30;
+export const MAX_NOTE = 5000;
+export const VIEW_ONCE_TEXT = '📸 View once';
+
+export const ROOM_TEXTS = {
+  roomNotFound: 'Room not found',
+  privateNotFound: 'Private room not found or full',
+  chooseDate: 'Choose a date',
+  createPrivateFirst: 'Create a private room first',
+  photoTooBig: 'Choose a photo under 700 KB',
+  noGroupMessages: 'Start the group chat',
+  loadingMembers: 'Loading members...',
+  micOff: '🎤 Turn On Live Mic',
+  micOn: '🟢 Mic on',
+  micMuted: '🎤 Mic off',
+  alreadyOpened: 'This photo was already opened',
+} as const;
+
+type Tree = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Tree =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A typed code trimmed and upper-cased; null unless it is six symbols of the room alphabet. */
+export function typedRoomCode(typed: string): string | null {
+  const code = typed.trim().toUpperCase();
+  return isCode(code) ? code : null;
+}
+
+export const newRoomCode = (random?: RandomBytes): string => makeCode(random);
+
+/** The name a room shows for a player: the profile name, else the given default. */
+export function playerName(name: unknown, fallback: 'You' | 'Friends'): string {
+  const text = typeof name === 'string' ? name.trim() : '';
+  return (text || fallback).slice(0, MAX_PLAYER_NAME);
+}
+
+export interface PlayerEntry {
+  name: string;
+  joined: number;
+  uid: string;
+  role?: 'admin' | 'member';
+}
+
+export function playerEntry(uid: string, name: string, now: number, role?: 'admin' | 'member'): PlayerEntry {
+  return role ? { name, joined: now, uid, role } : { name, joined: now, uid };
+}
+
+/** The whole group room as its creator writes it. */
+export function groupRoomRecord(uid: string, name: string, now: number) {
+  return {
+    game: 'group',
+    host: uid,
+    mode: 'friends',
+    capacity: GROUP_CAPACITY,
+    created: now,
+    status: 'waiting',
+    players: { [uid]: playerEntry(uid, name, now, 'admin') },
+    state: { turn: uid },
+  };
+}
+
+/** The whole couple space as its creator writes it; no date and no note yet. */
+export function coupleRoomRecord(uid: string, name: string, now: number) {
+  return {
+    game: 'couple',
+    host: uid,
+    mode: 'couple',
+    capacity: COUPLE_CAPACITY,
+    created: now,
+    status: 'waiting',
+    players: { [uid]: playerEntry(uid, name, now) },
+    state: { turn: uid, date: '', note: '' },
+  };
+}
+
+export const isGroupRoom = (room: unknown): boolean => isRecord(room) && room.game === 'group';
+
+/** A couple space takes a join only while it lists fewer than two players, whoever asks. */
+export function coupleHasSeat(room: unknown): boolean {
+  if (!isRecord(room) || room.game !== 'couple') return false;
+  const players = isRecord(room.players) ? Object.keys(room.players).length : 0;
+  return players < COUPLE_CAPACITY;
+}
+
+/** The names of a room's players in the order read, for the members line. */
+export function memberNames(room: unknown): string[] {
+  const players = isRecord(room) && isRecord(room.players) ? room.players : {};
+  return Object.values(players).map((p) =>
+    isRecord(p) && typeof p.name === 'string' && p.name.trim() ? p.name : 'Friends',
+  );
+}
+
+export const membersLine = (room: unknown): string => memberNames(room).join(' · ');
+
+export interface RoomMessage {
+  key: string;
+  from: string;
+  time: number;
+  text: string;
+}
+
+/** Group messages as drawn: readable text entries, oldest first by `time`. */
+export function groupMessages(messages: unknown): RoomMessage[] {
+  if (!isRecord(messages)) return [];
+  const out: RoomMessage[] = [];
+  for (const [key, value] of Object.entries(messages)) {
+    if (!isRecord(value) || typeof value.text !== 'string') continue;
+    const time = Number(value.time);
+    if (!Number.isFinite(time)) continue;
+    out.push({ key, from: String(value.from ?? ''), time, text: value.text });
+  }
+  return out.sort((a, b) => a.time - b.time || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
+export const messageHeader = (own: boolean): string => (own ? 'You' : 'Friend');
+
+/** The record of one group message. */
+export const groupMessage = (text: string, uid: string, now: number) => ({ text, from: uid, time: now });
+
+/** A view-once photo as written into the couple space. */
+export const viewOncePhoto = (image: string, uid: string, now: number) => ({
+  from: uid,
+  text: VIEW_ONCE_TEXT,
+  image,
+  time: now,
+  viewOnce: true as const,
+});
+
+export const photoProblem = (bytes: number | undefined): string | null =>
+  bytes === undefined || bytes > MAX_ROOM_PHOTO_BYTES ? ROOM_TEXTS.photoTooBig : null;
+
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Midnight UTC at the start of a date text, or null when the text is not a real date. */
+export function dateStart(date: string): number | null {
+  const m = DATE_TEXT.exec(date);
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const at = Date.UTC(year, month - 1, day);
+  const check = new Date(at);
+  // Date.UTC rolls 2025-02-30 over into March; such a text is not a date.
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day)
+    return null;
+  return at;
+}
+
+/** Whole days, rounded up, from now until the date starts; a date already begun gives 0 or less. */
+export function daysLeft(date: string, now: number): number | null {
+  const start = dateStart(date);
+  if (start === null) return null;
+  const days = Math.ceil((start - now) / DAY_MS);
+  // Math.ceil(-0.5) is -0; the line shows a plain 0.
+  return days === 0 ? 0 : days;
+}
+
+export function countdownText(date: string, now: number): string | null {
+  const days = daysLeft(date, now);
+  return days === null ? null : `${days} days left`;
+}
+
+export interface CoupleState {
+  date: string;
+  note: string;
+}
+
+export function coupleState(value: unknown): CoupleState {
+  const state = isRecord(value) ? value : {};
+  return {
+    date: typeof state.date === 'string' ? state.date : '',
+    note: typeof state.note === 'string' ? state.note : '',
+  };
+}
+
+/** "Private code: <code>", with " · " and the countdown once a date is set. */
+export function privateLine(code: string, date: string, now: number): string {
+  const countdown = date ? countdownText(date, now) : null;
+  return `Private code: ${code}${countdown ? ` · ${countdown}` : ''}`;
+}
+
+export interface OncePhoto {
+  key: string;
+  from: string;
+  time: number;
+}
+
+/** Every view-once photo still in the room, whoever sent it, oldest first. */
+export function oncePhotos(messages: unknown): OncePhoto[] {
+  if (!isRecord(messages)) return [];
+  return Object.entries(messages)
+    .filter(([, m]) => isRecord(m) && m.viewOnce === true)
+    .map(([key, m]) => {
+      const r = m as Tree;
+      return { key, from: String(r.from ?? ''), time: Number(r.time) || 0 };
+    })
+    .sort((a, b) => a.time - b.time || (a.key < b.key ? -1 : 1));
+}
+
+/** The picture of a view-once message, only when it is an inline image. */
+export function onceImage(message: unknown): string | null {
+  if (!isRecord(message) || message.viewOnce !== true) return null;
+  const image = message.image;
+  return typeof image === 'string' && image.startsWith('data:image/') ? image : null;
+}

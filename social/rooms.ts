@@ -1,0 +1,562 @@
+// The group rooms and the couple space of the friends page: rooms entered by a six-character code,
+// the live group chat with its voice button, and the private space for two with its shared date,
+// note and view-once photos. Streams and the microphone are released with the page.
+import './rooms.css';
+import { micState } from '../app/music.ts';
+import { profile } from '../app/profile.ts';
+import { $, esc, remote, save, toast, load } from '../app/store.ts';
+import type { Go } from './chat.ts';
+import { failureLine, messageKey, messageOf } from './friends-rules.ts';
+import { registerFriendsView, requireSignIn } from './friends-views.ts';
+import {
+  cloud,
+  friendsState,
+  friendsWorld,
+  onFriendsCleanup,
+  ownId,
+  type StreamHandle,
+} from './friends-state.ts';
+import {
+  MAX_NOTE,
+  MAX_ROOM_TEXT,
+  ROOM_TEXTS,
+  coupleHasSeat,
+  coupleRoomRecord,
+  coupleState,
+  countdownText,
+  groupMessage,
+  groupMessages,
+  groupRoomRecord,
+  isGroupRoom,
+  membersLine,
+  messageHeader,
+  newRoomCode,
+  oncePhotos,
+  onceImage,
+  photoProblem,
+  playerEntry,
+  playerName,
+  privateLine,
+  typedRoomCode,
+  viewOncePhoto,
+} from './rooms-rules.ts';
+
+export const COUPLE_NOTE_KEY = 'kesa_couple_note';
+
+/** The voice service as these views use it; it may be missing from the page. */
+interface RoomVoice {
+  join(code: string, name: string): Promise<unknown>;
+  mute(value: boolean): unknown;
+  leave(): void;
+  readonly active: boolean;
+  readonly muted: boolean;
+}
+
+type Watch = (path: string, callback: (value: unknown, error?: Error) => void) => StreamHandle;
+type Transact = (path: string, update: (value: unknown) => unknown) => Promise<unknown>;
+
+const kesaVoice = (): RoomVoice | undefined => (window as unknown as { KesaVoice?: RoomVoice }).KesaVoice;
+
+const live = (): { watch?: Watch; transact?: Transact } =>
+  (cloud() as { watch?: Watch; transact?: Transact } | undefined) ?? {};
+
+/** Open streams of the views; the page's room-stream list closes them on leaving. */
+const rooms: {
+  groupStream: StreamHandle | undefined;
+  /** The room whose area is on screen, or nothing after "Leave Room" or leaving the page. */
+  shownGroup: string | undefined;
+  coupleStream: StreamHandle | undefined;
+  joiningVoice: boolean;
+} = { groupStream: undefined, shownGroup: undefined, coupleStream: undefined, joiningVoice: false };
+
+function watch(path: string, callback: (value: unknown, error?: Error) => void): StreamHandle {
+  const open = live().watch;
+  if (!open) throw new Error('Sign in to continue');
+  const handle = open(path, callback);
+  friendsState.roomStreams.push(handle);
+  return handle;
+}
+
+function closeStream(handle: StreamHandle | undefined): void {
+  if (!handle) return;
+  const at = friendsState.roomStreams.indexOf(handle);
+  if (at >= 0) friendsState.roomStreams.splice(at, 1);
+  try {
+    handle.close();
+  } catch {}
+}
+
+const setText = (id: string, text: string) => {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+};
+
+const ownName = (fallback: 'You' | 'Friends') => playerName(profile().name, fallback);
+
+// ---------------------------------------------------------------- group rooms
+
+function groupMarkup(): string {
+  return `<div class="card rm-card">
+      <h2>Group Rooms</h2>
+      <p class="muted">Share the room code to chat and talk with friends.</p>
+      <button type="button" class="btn primary wide" id="createRoom">Create Room</button>
+      <div class="rm-join">
+        <input type="text" class="fr-input rm-code-field" id="roomCodeInput" maxlength="6"
+          placeholder="6-character code" aria-label="Room code" autocomplete="off"
+          autocapitalize="characters" spellcheck="false">
+        <button type="button" class="btn light" id="joinRoom">Join Room</button>
+      </div>
+      <div class="rm-area" id="roomArea"></div>
+    </div>`;
+}
+
+function roomAreaMarkup(code: string): string {
+  const mic = kesaVoice()
+    ? `<button type="button" class="btn light rm-mic" id="roomMic">${ROOM_TEXTS.micOff}</button>`
+    : '';
+  return `<p class="rm-code">Room code: <b id="roomCodeShown">${esc(code)}</b></p>
+      <p class="muted rm-members" id="roomMembers">${ROOM_TEXTS.loadingMembers}</p>
+      <div class="rm-controls">${mic}
+        <button type="button" class="btn light" id="leaveRoom">Leave Room</button>
+      </div>
+      <div class="fr-messages rm-messages" id="roomMessages" aria-live="polite"></div>
+      <div class="fr-composer">
+        <input type="text" class="fr-input" id="roomText" maxlength="${MAX_ROOM_TEXT}"
+          placeholder="Write a message" aria-label="Write a message" autocomplete="off" enterkeyhint="send">
+        <button type="button" class="btn primary rm-send" id="sendRoomMessage">Send</button>
+      </div>`;
+}
+
+function drawGroupMessages(code: string, value: unknown): void {
+  const area = $('#roomMessages');
+  if (!area || rooms.shownGroup !== code) return;
+  const me = ownId();
+  const list = groupMessages(value);
+  area.innerHTML = list.length
+    ? list
+        .map((m) => {
+          const own = m.from === me;
+          return `<div class="fr-bubble${own ? ' own' : ''}">
+            <small class="fr-meta">${messageHeader(own)}</small>
+            <p class="fr-text">${esc(m.text)}</p>
+          </div>`;
+        })
+        .join('')
+    : `<p class="muted fr-hint">${ROOM_TEXTS.noGroupMessages}</p>`;
+  area.scrollTop = area.scrollHeight;
+}
+
+/** Ends what the shown room holds open: its message stream and the voice chat. */
+function releaseGroup(): void {
+  closeStream(rooms.groupStream);
+  rooms.groupStream = undefined;
+  rooms.shownGroup = undefined;
+  const voice = kesaVoice();
+  if (voice) {
+    try {
+      voice.leave();
+    } catch {}
+  }
+  micState(false);
+}
+
+function enterRoom(code: string): void {
+  // Entering another room first ends the one on screen, so no stream draws into the wrong area.
+  if (rooms.shownGroup) releaseGroup();
+  friendsState.currentGroupRoom = code;
+  rooms.shownGroup = code;
+  const area = $('#roomArea');
+  if (!area) return;
+  area.innerHTML = roomAreaMarkup(code);
+  wireRoomArea(code);
+  const visit = friendsState.visit;
+  remote(`rooms/${code}`).then(
+    (room) => {
+      const line = membersLine(room);
+      if (visit === friendsState.visit && rooms.shownGroup === code && line) setText('roomMembers', line);
+    },
+    () => {},
+  );
+  try {
+    const handle = watch(`rooms/${code}/messages`, (value) => {
+      if (rooms.groupStream === handle) drawGroupMessages(code, value);
+    });
+    rooms.groupStream = handle;
+  } catch (err) {
+    toast(failureLine(err));
+  }
+}
+
+async function createRoom(go: Go): Promise<void> {
+  if (!requireSignIn(go)) return;
+  const me = ownId() as string;
+  const code = newRoomCode();
+  try {
+    await remote(`rooms/${code}`, 'PUT', groupRoomRecord(me, ownName('You'), friendsWorld.now()));
+  } catch (err) {
+    toast(failureLine(err));
+    return;
+  }
+  enterRoom(code);
+}
+
+async function joinRoom(go: Go): Promise<void> {
+  if (!requireSignIn(go)) return;
+  const me = ownId() as string;
+  const code = typedRoomCode($<HTMLInputElement>('#roomCodeInput')?.value ?? '');
+  if (!code) {
+    toast(ROOM_TEXTS.roomNotFound);
+    return;
+  }
+  try {
+    if (!isGroupRoom(await remote(`rooms/${code}`))) throw new Error(ROOM_TEXTS.roomNotFound);
+    await remote(
+      `rooms/${code}/players/${me}`,
+      'PUT',
+      playerEntry(me, ownName('Friends'), friendsWorld.now(), 'member'),
+    );
+  } catch (err) {
+    toast(failureLine(err));
+    return;
+  }
+  enterRoom(code);
+}
+
+async function sendRoomMessage(code: string): Promise<void> {
+  const field = $<HTMLInputElement>('#roomText');
+  const me = ownId();
+  if (!field) return;
+  const text = field.value.trim().slice(0, MAX_ROOM_TEXT);
+  if (!text) return;
+  if (!me) {
+    toast('Sign in to continue');
+    return;
+  }
+  const time = friendsWorld.now();
+  try {
+    await remote(`rooms/${code}/messages/${messageKey(time, me)}`, 'PUT', groupMessage(text, me, time));
+  } catch (err) {
+    toast(failureLine(err));
+    return;
+  }
+  // The stream draws the message; the field empties only once it is sent.
+  const now = $<HTMLInputElement>('#roomText');
+  if (now && now.value.trim().slice(0, MAX_ROOM_TEXT) === text) now.value = '';
+}
+
+async function toggleMic(code: string): Promise<void> {
+  const voice = kesaVoice();
+  if (!voice || rooms.joiningVoice) return;
+  try {
+    if (voice.active) {
+      voice.mute(!voice.muted);
+      micState(!voice.muted);
+      setText('roomMic', voice.muted ? ROOM_TEXTS.micMuted : ROOM_TEXTS.micOn);
+      return;
+    }
+    const visit = friendsState.visit;
+    rooms.joiningVoice = true;
+    try {
+      await voice.join(code, playerName(profile().name, 'You'));
+    } finally {
+      rooms.joiningVoice = false;
+    }
+    // Left the page or the room while the microphone was being granted: hand it straight back.
+    if (visit !== friendsState.visit || rooms.shownGroup !== code) {
+      voice.leave();
+      return;
+    }
+    micState(true);
+    setText('roomMic', ROOM_TEXTS.micOn);
+  } catch (err) {
+    toast(failureLine(err));
+  }
+}
+
+function leaveRoom(): void {
+  releaseGroup();
+  const area = $('#roomArea');
+  if (area) area.innerHTML = '';
+}
+
+function wireRoomArea(code: string): void {
+  const send = $('#sendRoomMessage');
+  if (send) send.onclick = () => void sendRoomMessage(code);
+  const field = $<HTMLInputElement>('#roomText');
+  if (field)
+    field.onkeydown = (event) => {
+      if (event.key === 'Enter' && !event.isComposing) {
+        event.preventDefault();
+        void sendRoomMessage(code);
+      }
+    };
+  const mic = $('#roomMic');
+  if (mic) mic.onclick = () => void toggleMic(code);
+  const leave = $('#leaveRoom');
+  if (leave) leave.onclick = leaveRoom;
+}
+
+function wireGroup(go: Go): void {
+  const create = $('#createRoom');
+  if (create) create.onclick = () => void createRoom(go);
+  const join = $('#joinRoom');
+  if (join) join.onclick = () => void joinRoom(go);
+  const field = $<HTMLInputElement>('#roomCodeInput');
+  if (field)
+    field.onkeydown = (event) => {
+      if (event.key === 'Enter') void joinRoom(go);
+    };
+  // The page's cleanup closes the streams and ends voice; the area is not restored on return.
+  onFriendsCleanup(() => {
+    rooms.groupStream = undefined;
+    rooms.shownGroup = undefined;
+  });
+}
+
+// ---------------------------------------------------------------- couple space
+
+function coupleMarkup(): string {
+  const note = load<unknown>(COUPLE_NOTE_KEY, '');
+  return `<div class="card rm-card rm-couple">
+      <h2>Private Couple Space</h2>
+      <input type="text" class="fr-input rm-code-field" id="coupleCode" maxlength="6"
+        placeholder="Private room code" aria-label="Private room code" autocomplete="off"
+        autocapitalize="characters" spellcheck="false">
+      <div class="rm-pair">
+        <button type="button" class="btn primary" id="createSpace">Create Space</button>
+        <button type="button" class="btn light" id="joinSpace">Join with Code</button>
+      </div>
+      <p class="rm-members" id="coupleMembers"></p>
+      <label class="rm-label" for="coupleDate">Special date</label>
+      <div class="rm-join">
+        <input type="date" class="fr-input" id="coupleDate">
+        <button type="button" class="btn light" id="showCountdown">Show Countdown</button>
+      </div>
+      <textarea class="fr-input rm-note" id="coupleNote" rows="4" maxlength="${MAX_NOTE}"
+        placeholder="Write a private note" aria-label="Private note">${esc(typeof note === 'string' ? note : '')}</textarea>
+      <button type="button" class="btn primary wide" id="saveNote">Save Note</button>
+      <p class="muted rm-saved" id="savedNote"></p>
+      <button type="button" class="btn light wide" id="couplePhotoButton">📷 Share a view-once photo</button>
+      <input type="file" id="couplePhoto" accept="image/*" hidden>
+      <div class="rm-photos" id="couplePhotos"></div>
+      <div class="rm-photo-view" id="couplePhotoView"></div>
+    </div>`;
+}
+
+function watchSpace(code: string): void {
+  setText('coupleMembers', `Private code: ${code}`);
+  closeStream(rooms.coupleStream);
+  rooms.coupleStream = undefined;
+  try {
+    const handle = watch(`rooms/${code}/state`, (value) => {
+      if (rooms.coupleStream !== handle || value === undefined || value === null) return;
+      const state = coupleState(value);
+      setText('coupleMembers', privateLine(code, state.date, friendsWorld.now()));
+      if (state.note) setText('savedNote', `Shared note: ${state.note}`);
+    });
+    rooms.coupleStream = handle;
+  } catch (err) {
+    toast(failureLine(err));
+  }
+  void loadPhotos();
+}
+
+async function createSpace(go: Go): Promise<void> {
+  if (!requireSignIn(go)) return;
+  const me = ownId() as string;
+  const code = newRoomCode();
+  friendsState.currentCoupleRoom = code;
+  try {
+    await remote(`rooms/${code}`, 'PUT', coupleRoomRecord(me, ownName('You'), friendsWorld.now()));
+  } catch (err) {
+    toast(failureLine(err));
+    return;
+  }
+  const field = $<HTMLInputElement>('#coupleCode');
+  if (field) field.value = code;
+  watchSpace(code);
+}
+
+async function joinSpace(go: Go): Promise<void> {
+  if (!requireSignIn(go)) return;
+  const me = ownId() as string;
+  const code = typedRoomCode($<HTMLInputElement>('#coupleCode')?.value ?? '');
+  if (!code) {
+    toast(ROOM_TEXTS.privateNotFound);
+    return;
+  }
+  const before = friendsState.currentCoupleRoom;
+  friendsState.currentCoupleRoom = code;
+  try {
+    if (!coupleHasSeat(await remote(`rooms/${code}`))) throw new Error(ROOM_TEXTS.privateNotFound);
+    await remote(
+      `rooms/${code}/players/${me}`,
+      'PUT',
+      playerEntry(me, ownName('Friends'), friendsWorld.now()),
+    );
+  } catch (err) {
+    // A space that was not joined must not take the notes, dates and photos meant for the own one.
+    if (friendsState.currentCoupleRoom === code) friendsState.currentCoupleRoom = before;
+    toast(failureLine(err));
+    return;
+  }
+  watchSpace(code);
+}
+
+async function showCountdown(): Promise<void> {
+  const date = $<HTMLInputElement>('#coupleDate')?.value ?? '';
+  const text = date ? countdownText(date, friendsWorld.now()) : null;
+  if (!text) {
+    toast(ROOM_TEXTS.chooseDate);
+    return;
+  }
+  toast(text);
+  const code = friendsState.currentCoupleRoom;
+  if (!code) return;
+  try {
+    await remote(`rooms/${code}/state/date`, 'PUT', date);
+  } catch (err) {
+    toast(failureLine(err));
+  }
+}
+
+async function saveNote(go: Go): Promise<void> {
+  if (!requireSignIn(go)) return;
+  const me = ownId() as string;
+  const note = $<HTMLTextAreaElement>('#coupleNote')?.value ?? '';
+  save(COUPLE_NOTE_KEY, note);
+  const code = friendsState.currentCoupleRoom;
+  try {
+    await remote(code ? `rooms/${code}/state/note` : `users/${me}/couple/note`, 'PUT', note);
+  } catch (err) {
+    toast(failureLine(err));
+    return;
+  }
+  setText('savedNote', `Note saved: ${note}`);
+}
+
+const readAsDataUrl = (blob: Blob): Promise<string> =>
+  new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('Could not read the file'));
+    reader.readAsDataURL(blob);
+  });
+
+async function sharePhoto(input: HTMLInputElement, go: Go): Promise<void> {
+  const file = input.files?.[0];
+  // Cleared at once, so choosing the same picture again still reports a change.
+  input.value = '';
+  const code = friendsState.currentCoupleRoom;
+  if (!code) {
+    toast(ROOM_TEXTS.createPrivateFirst);
+    return;
+  }
+  const problem = photoProblem(file?.size);
+  if (problem || !file) {
+    toast(problem ?? ROOM_TEXTS.photoTooBig);
+    return;
+  }
+  if (!requireSignIn(go)) return;
+  const me = ownId() as string;
+  try {
+    const image = await readAsDataUrl(file);
+    const time = friendsWorld.now();
+    await remote(`rooms/${code}/messages/${messageKey(time, me)}`, 'PUT', viewOncePhoto(image, me, time));
+  } catch (err) {
+    toast(failureLine(err));
+    return;
+  }
+  await loadPhotos();
+}
+
+async function loadPhotos(): Promise<void> {
+  const code = friendsState.currentCoupleRoom;
+  if (!code || !$('#couplePhotos')) return;
+  let messages: unknown;
+  try {
+    messages = await remote(`rooms/${code}/messages`);
+  } catch (err) {
+    toast(failureLine(err));
+    return;
+  }
+  const list = $('#couplePhotos');
+  if (!list || friendsState.currentCoupleRoom !== code) return;
+  list.innerHTML = oncePhotos(messages)
+    .map(
+      (p) =>
+        `<button type="button" class="btn light rm-once" data-once="${esc(p.key)}">📸 Open once</button>`,
+    )
+    .join('');
+}
+
+/**
+ * Takes the photo out of the room with a guarded write, so of two partners pressing at once only one
+ * sees it; the picture is shown only once it is gone from the database.
+ */
+async function openOnce(code: string, key: string, button: HTMLButtonElement): Promise<void> {
+  const take = live().transact;
+  if (!take) {
+    toast('Sign in to continue');
+    return;
+  }
+  button.disabled = true;
+  let taken = false;
+  let image: string | null = null;
+  try {
+    await take(`rooms/${code}/messages/${key}`, (value) => {
+      const once =
+        typeof value === 'object' && value !== null && (value as { viewOnce?: unknown }).viewOnce === true;
+      taken = once;
+      image = once ? onceImage(value) : null;
+      return once ? null : false;
+    });
+  } catch (err) {
+    button.disabled = false;
+    toast(failureLine(err));
+    return;
+  }
+  button.remove();
+  const view = $('#couplePhotoView');
+  if (!taken) {
+    toast(ROOM_TEXTS.alreadyOpened);
+    return;
+  }
+  if (view && image) view.innerHTML = `<img class="rm-once-photo" src="${esc(image)}" alt="View-once photo">`;
+}
+
+function wireCouple(go: Go): void {
+  const create = $('#createSpace');
+  if (create) create.onclick = () => void createSpace(go);
+  const join = $('#joinSpace');
+  if (join) join.onclick = () => void joinSpace(go);
+  const countdown = $('#showCountdown');
+  if (countdown) countdown.onclick = () => void showCountdown();
+  const note = $('#saveNote');
+  if (note) note.onclick = () => void saveNote(go);
+  const photo = $<HTMLInputElement>('#couplePhoto');
+  const photoButton = $('#couplePhotoButton');
+  if (photo && photoButton) {
+    photoButton.onclick = () => photo.click();
+    photo.onchange = () => void sharePhoto(photo, go).catch((err: unknown) => toast(messageOf(err)));
+  }
+  const list = $('#couplePhotos');
+  if (list)
+    list.onclick = (event) => {
+      const button = (event.target as Element).closest<HTMLButtonElement>('[data-once]');
+      const code = friendsState.currentCoupleRoom;
+      if (button?.dataset.once && code && !button.disabled) void openOnce(code, button.dataset.once, button);
+    };
+  onFriendsCleanup(() => {
+    rooms.coupleStream = undefined;
+  });
+}
+
+// ---------------------------------------------------------------- registration
+
+function register(): void {
+  registerFriendsView('group', { markup: groupMarkup, wire: wireGroup });
+  registerFriendsView('couple', { markup: coupleMarkup, wire: wireCouple });
+}
+
+register();
