@@ -29,3 +29,22 @@ export async function emulatorAccount(email = freshEmail(), password = 'secret12
   const a = (await res.json()) as { localId: string; idToken: string; refreshToken: string };
   return { uid: a.localId, token: a.idToken, refresh: a.refreshToken, email, password };
 }
+
+/**
+ * `owner/mainUid` is one value for the whole database: test groups that depend on it hold this
+ * lock (a folder, so it works across workers) and call the returned function to hand it back.
+ */
+export async function holdMainOwner(): Promise<() => void> {
+  const { mkdirSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const lock = join(tmpdir(), `kesa-main-owner-${new URL(DB()).port}`);
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      return () => rmSync(lock, { recursive: true, force: true });
+    } catch {
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+  }
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { admin, emulatorAccount } from './fixtures.ts';
+import { admin, emulatorAccount, holdMainOwner } from './fixtures.ts';
 
 // Owner roles as KesaCloud loads them from the database, and the live stream of the own admin entry.
 
@@ -37,8 +37,15 @@ const changes = (page: Page) => page.evaluate(() => window.roleChanges ?? 0);
 // after another and leave it empty.
 test.describe('main owner bootstrap', () => {
   test.describe.configure({ mode: 'serial' });
+  let release = () => {};
+  test.beforeAll(async () => {
+    release = await holdMainOwner();
+  });
   test.beforeEach(() => admin('owner/mainUid', 'DELETE'));
-  test.afterAll(() => admin('owner/mainUid', 'DELETE'));
+  test.afterAll(async () => {
+    await admin('owner/mainUid', 'DELETE');
+    release();
+  });
 
   test('the value true with no main owner makes this account the main owner', async ({ page }) => {
     const account = await withEntry(page, true);
