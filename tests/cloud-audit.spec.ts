@@ -52,17 +52,25 @@ test('a sign-out made before the SDK has loaded also signs the SDK out', async (
   await page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), account);
   expect(await sdkUser(page)).toBe(account.uid);
 
-  // The SDK starts only after the first frame; sign out the moment the script is there.
+  // The SDK's files are held back until the sign-out has been asked for, so it is surely not loaded.
+  let releaseSdk = () => {};
+  const held = new Promise<void>((ok) => (releaseSdk = ok));
+  await page.route(/\/assets\/index\.esm-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.reload({ waitUntil: 'commit' });
   await page.waitForFunction(() => window.KesaCloud !== undefined, null, { polling: 10 });
-  const sdkWasLoaded = await page.evaluate(async () => {
+  const sdkWasLoaded = await page.evaluate(() => {
     const loaded = window.KesaCloud.SDK !== undefined;
-    await window.KesaCloud.logout();
+    void window.KesaCloud.logout();
     return loaded;
   });
   expect(sdkWasLoaded).toBe(false);
+  releaseSdk();
   await ready(page);
-  expect(await sdkUser(page)).toBeNull();
+  await expect.poll(() => sdkUser(page)).toBeNull();
+  await page.unroute(/\/assets\/index\.esm-[^/]*\.js$/);
 
   // Nothing signs the account back in on the next start either.
   await page.reload();
