@@ -222,7 +222,21 @@ async function joinRoom(go: Go): Promise<void> {
   enterRoom(code);
 }
 
+// One send at a time: the field empties only once a send is through, so a second press meanwhile
+// would send the same words again.
+let sending = false;
+
 async function sendRoomMessage(code: string): Promise<void> {
+  if (sending) return;
+  sending = true;
+  try {
+    await sendOnce(code);
+  } finally {
+    sending = false;
+  }
+}
+
+async function sendOnce(code: string): Promise<void> {
   const field = $<HTMLInputElement>('#roomText');
   const me = ownId();
   if (!field) return;

@@ -132,7 +132,8 @@ const sdpTypes = (list: Record<string, unknown>[]) =>
 
 test.describe('live voice chat', () => {
   test('two members meet, connect, mute, leave and are removed when their page dies', async ({ browser }) => {
-    const room = 'AB12CD';
+    // A room of its own, so a repeated or parallel run never meets this one's members.
+    const room = freshRoom();
     const [a, b] = [await member(browser), await member(browser)];
     // The id that sorts first makes the one offer; the other only answers.
     const [first, second] = a.account.uid < b.account.uid ? [a, b] : [b, a];
@@ -142,7 +143,7 @@ test.describe('live voice chat', () => {
     ]);
     expect(await join(a, room, 'Asha')).toBe(room);
     // Typed in lower case, the code still names the same room.
-    expect(await join(b, 'ab12cd', 'Ravi')).toBe(room);
+    expect(await join(b, room.toLowerCase(), 'Ravi')).toBe(room);
 
     for (const [self, other] of [
       [a, b],
