@@ -74,29 +74,7 @@ export const PERMISSION_KEYS = [
   'inbox',
 ] as const;
 
-export const NOTE_GAMES = [
-  'memory',
-  'ttt',
-  'slider',
-  'quiz',
-  'words',
-  'math',
-  'truth',
-  'thisthat',
-  'spinner',
-  'kitna',
-  'jigsaw',
-  'likely',
-  'never',
-  'charades',
-  'ludo',
-  'dots',
-  'snakes',
-  'pipe',
-  'dig',
-  'shadow',
-  'cube',
-] as const;
+export { NOTE_GAMES } from '../cloud/owner-keys.ts';
 
 export const DURATIONS = [
   { value: 'hour', label: '1 hour' },

@@ -4,6 +4,7 @@
 //   npx tsx -e "import('./server/rules-source.ts').then(m => m.writeDatabaseRules())"
 import { writeFileSync } from 'node:fs';
 import type { Json } from './rules.ts';
+import { NOTE_GAMES, PERMISSIONS } from '../cloud/owner-keys.ts';
 
 type Node = { [key: string]: Json };
 
@@ -13,41 +14,6 @@ const TICKET = '/^[A-Za-z0-9_-]{32}$/';
 const DIGITS = '/^[0-9]{1,16}$/';
 const DATE = '/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/';
 const DAY_MS = 86_400_000;
-const PERMISSIONS = [
-  'dashboard',
-  'users',
-  'songs',
-  'owners',
-  'updates',
-  'announcements',
-  'settings',
-  'socials',
-  'faqs',
-  'inbox',
-];
-const NOTE_GAMES = [
-  'memory',
-  'ttt',
-  'slider',
-  'quiz',
-  'words',
-  'math',
-  'truth',
-  'thisthat',
-  'spinner',
-  'kitna',
-  'jigsaw',
-  'likely',
-  'never',
-  'charades',
-  'ludo',
-  'dots',
-  'snakes',
-  'pipe',
-  'dig',
-  'shadow',
-  'cube',
-];
 
 // Longest data-URL text of a file of `bytes` bytes: base64 plus room for the header.
 const dataUrlMax = (bytes: number): number => Math.ceil(bytes / 3) * 4 + 256;

@@ -1,7 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { deflateSync } from 'node:zlib';
 import { admin, emulatorAccount } from './fixtures.ts';
-import { seedStorage, watchErrors } from './page-helpers.ts';
+import { seedStorage, watchErrors, png } from './page-helpers.ts';
 
 // The friends page against the local cloud: two accounts in two browser contexts add each other by
 // code, accept, chat live with text, a photo and a voice note, and leave streams and microphone
@@ -101,41 +100,6 @@ async function chooseFriend(page: Page, friend: Player): Promise<void> {
     .getByRole('button', { name: new RegExp(friend.name) })
     .click();
   await expect(page.locator('#chatWith')).toHaveText(`${friend.avatar} ${friend.name}`);
-}
-
-/** A one-colour PNG of `side` pixels square, made here. */
-function png(side: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = (crcTable[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(side, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(side * 3, 0)]);
-  for (let x = 0; x < side; x++) row.set([70 + x * 2, 140, 230 - x], 1 + x * 3);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: side }, () => row)));
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 test.describe('friends and chat between two accounts', () => {

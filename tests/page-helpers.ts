@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib';
 // Shared helpers of the browser tests that drive the page itself: what is installed before the
 // page's scripts run (random source, stored records, a recording audio stand-in), opening a level
 // from its map, and reading back what the page stored or drew.
@@ -146,3 +147,38 @@ export const canvasPrint = (canvas: Locator): Promise<string> =>
     for (let i = 0; i < url.length; i++) h = (h * 31 + url.charCodeAt(i)) | 0;
     return `${url.length}:${h}`;
   });
+
+/** A small PNG of `side` pixels square with a gradient, made here (no sample files). */
+export function png(side: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = (crcTable[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(side * 3, 0)]);
+  for (let x = 0; x < side; x++) row.set([70 + x * 2, 140, 230 - x], 1 + x * 3);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: side }, () => row)));
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
