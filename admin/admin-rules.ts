@@ -62,19 +62,10 @@ export const SECTIONS: readonly Section[] = [
 ];
 
 /** The check boxes of the sub-owner form; `owners` is left out so no sub-owner can appoint others. */
-export const PERMISSION_KEYS = [
-  'dashboard',
-  'users',
-  'songs',
-  'updates',
-  'announcements',
-  'settings',
-  'socials',
-  'faqs',
-  'inbox',
-] as const;
+export const PERMISSION_KEYS = PERMISSIONS.filter((key) => key !== 'owners');
 
 export { NOTE_GAMES } from '../cloud/owner-keys.ts';
+import { PERMISSIONS } from '../cloud/owner-keys.ts';
 
 export const DURATIONS = [
   { value: 'hour', label: '1 hour' },
