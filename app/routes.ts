@@ -15,7 +15,7 @@ import { updates } from './updates.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { shopScreen } from './shop.ts';
 import { songs } from './songs.ts';
-import { friendsPage } from '../social/friends08.ts';
+import { friendsPage } from '../social/friends-loader.ts';
 
 /** What a screen receives: the shell's kit, the route's argument and the screen element. */
 export interface RouteContext extends ScreenKit {

@@ -8,7 +8,7 @@ import { shellHooks } from './shell-hooks.ts';
 import { $, esc, syncPending } from './store.ts';
 import { updateProgress } from './updates.ts';
 import { onWallet, openWalletDialog, walletText } from './wallet.ts';
-import { cleanupFriends } from '../social/friends08.ts';
+import { cleanupFriends } from '../social/friends-loader.ts';
 
 export { profile, router };
 
