@@ -137,6 +137,8 @@ export const walletButton = (page: Page) => page.locator('#wallet');
 export async function openLevel(page: Page, game: string, level: number): Promise<void> {
   await page.locator(`#levelGrid [data-level="${level}"]`).click();
   await expect(page).toHaveURL(new RegExp(`#game=${game}(%3A|:)${level}$`));
+  // Game views arrive on first use; the level is open once its view has drawn into the play area.
+  await expect(page.locator('#gameBody > *').first()).toBeAttached();
 }
 
 /** A short fingerprint of a canvas's pixels, for telling whether anything was drawn in between. */
