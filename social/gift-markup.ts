@@ -38,34 +38,34 @@ export function formMarkup(form: GiftForm, boxes: readonly BoxChoice[], photoNam
         `<button type="button" class="gift-choice${picked(form.box === b.id)}" data-box="${esc(b.id)}">${esc(b.owned ? b.label : `${b.label} 🔒`)}</button>`,
     )
     .join('');
-  return `<div class="gift">
-    <section class="gift-card gift-intro">
+  return `<div class="gift party-page">
+    <section class="gift-card party-card gift-intro">
       <h2>🎁 Create a Surprise Gift</h2>
       <p class="muted">Make something special for a friend or partner.</p>
     </section>
-    <section class="gift-card">
+    <section class="gift-card party-card">
       <h3>Occasion</h3>
       <div class="gift-choices">${occasions}</div>
       <h3 id="giftEmojiLabel">Choose an emoji</h3>
       <div class="gift-emojis" role="group" aria-labelledby="giftEmojiLabel">${emojis}</div>
     </section>
-    <section class="gift-card gift-fields">
+    <section class="gift-card party-card gift-fields">
       <label>Recipient name<input id="giftTo" class="gift-input" maxlength="${NAME_MAX}" autocomplete="off" value="${esc(form.to)}"></label>
       <label>Your name<input id="giftFrom" class="gift-input" maxlength="${NAME_MAX}" autocomplete="off" value="${esc(form.from)}"></label>
       <label>Write your message<textarea id="giftMessage" class="gift-input" rows="4" maxlength="${MESSAGE_MAX}">${esc(form.message)}</textarea></label>
       <label class="gift-photo">📷 Photo<input id="giftPhoto" type="file" accept="image/*"></label>
       <p id="giftPhotoName" class="muted gift-small">${esc(photoName)}</p>
     </section>
-    <section class="gift-card">
+    <section class="gift-card party-card">
       <h3>Gift box</h3>
       <div class="gift-choices">${boxButtons}</div>
       <label class="gift-when">Schedule delivery (within 30 days)<input id="giftWhen" type="datetime-local" class="gift-input"></label>
     </section>
-    <section class="gift-card gift-preview">
+    <section class="gift-card party-card gift-preview">
       <div class="gift-box" aria-hidden="true">🎁</div>
       <p id="giftPreview">${esc(previewLine(form.to))}</p>
     </section>
-    <section class="gift-card">
+    <section class="gift-card party-card">
       <h3>Sent Gifts</h3>
       <div id="giftList" class="gift-list"><p class="muted">${esc(MSG.loadingList)}</p></div>
     </section>
@@ -79,8 +79,8 @@ export const newGiftFooter = (): string =>
   '<button type="button" id="giftNew" class="btn primary wide">🎁 New Gift</button>';
 
 export function readyMarkup(): string {
-  return `<div class="gift">
-    <section class="gift-card gift-ready">
+  return `<div class="gift party-page">
+    <section class="gift-card party-card gift-ready">
       <h2>🎁 Your sealed gift is ready!</h2>
       <div class="gift-box sealed" aria-hidden="true">🎁🔒</div>
       <p class="muted">Only the recipient will see your message.</p>
@@ -115,10 +115,10 @@ export function listMarkup(rows: readonly SentRow[]): string {
 }
 
 export const messageMarkup = (text: string): string =>
-  `<div class="gift gift-open"><section class="gift-card gift-note"><p>${esc(text)}</p></section></div>`;
+  `<div class="gift party-page gift-open"><section class="gift-card party-card gift-note"><p>${esc(text)}</p></section></div>`;
 
-export const closedMarkup = (): string => `<div class="gift gift-open">
-    <section class="gift-card gift-closed">
+export const closedMarkup = (): string => `<div class="gift party-page gift-open">
+    <section class="gift-card party-card gift-closed">
       <button type="button" id="giftBox" class="gift-box tap" aria-label="Open the gift">🎁</button>
       <h2>Tap to open 💖</h2>
     </section>
@@ -128,8 +128,8 @@ export function openedMarkup(gift: ShownGift): string {
   const photo = gift.photo
     ? `<img id="giftPicture" class="gift-picture" alt="" src="${esc(gift.photo)}">`
     : '';
-  return `<div class="gift gift-open">
-    <section class="gift-card gift-opened">
+  return `<div class="gift party-page gift-open">
+    <section class="gift-card party-card gift-opened">
       <h3>${esc(`🎉 ${gift.emoji} ${gift.occasion}`)}</h3>
       <h1 id="giftTitle">${esc(gift.to)}</h1>
       <p id="giftText" class="gift-message">${esc(gift.message)}</p>

@@ -4,6 +4,7 @@ import { online } from '../app/globals.ts';
 import { SEFO_CONFIG } from '../cloud/config.ts';
 import { closedMarkup, messageMarkup, openedMarkup } from './gift-markup.ts';
 import { giftView, isGiftId, MSG } from './gift-rules.ts';
+import '../games/party/party-page.css';
 import './gift.css';
 
 export interface GiftFrame {

@@ -36,6 +36,7 @@ import {
   whatsappLink,
   type GiftForm,
 } from './gift-rules.ts';
+import '../games/party/party-page.css';
 import './gift.css';
 
 export { openGiftPage, type GiftFrame } from './gift-open.ts';

@@ -41,20 +41,20 @@ function choices(section: Section, list: readonly Choice[], picked: Picked): str
 }
 
 export function setupMarkup(styles: readonly Choice[], picked: Picked, info: string): string {
-  return `<div class="bottle">
-    <section class="bottle-step">
+  return `<div class="bottle party-page">
+    <section class="bottle-step party-card">
       <h3>1 · How will you play?</h3>
       <div class="bottle-choices">${choices('mode', MODE_CHOICES, picked)}</div>
     </section>
-    <section class="bottle-step">
+    <section class="bottle-step party-card">
       <h3>2 · Choose a mood</h3>
       <div class="bottle-choices">${choices('mood', MOOD_CHOICES, picked)}</div>
     </section>
-    <section class="bottle-step">
+    <section class="bottle-step party-card">
       <h3>3 · Bottle style</h3>
       <div class="bottle-choices">${choices('style', styles, picked)}</div>
     </section>
-    <section class="bottle-step">
+    <section class="bottle-step party-card">
       <h3>4 · Online room</h3>
       <div class="bottle-fields">
         <input id="bottleName" class="bottle-input" type="text" maxlength="${NAME_LIMIT}" autocomplete="off" placeholder="You name" />
@@ -130,7 +130,7 @@ export function gameMarkup(names: readonly string[], style: string, angle: numbe
       return `<span class="bottle-seat" data-seat="${i}" style="transform:${at}">${esc(name)}</span>`;
     })
     .join('');
-  return `<div class="bottle bottle-play">
+  return `<div class="bottle party-page bottle-play">
     <p id="bottleNames" class="bottle-names">${esc(names.join(' · '))}</p>
     <div id="bottleRing" class="bottle-ring">
       ${seats}

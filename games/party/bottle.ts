@@ -47,6 +47,7 @@ import {
   type Picked,
   type Section,
 } from './bottle-screens.ts';
+import './party-page.css';
 import './bottle.css';
 
 type RoomOnline = OnlineApi & { watch?(path: string, callback: StreamCallback): StreamHandle };
