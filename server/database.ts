@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
+import { createBacklog, type BacklogLimits } from './backlog.ts';
 import type { Rules } from './rules.ts';
 import { createRestHandler } from './rest.ts';
 import { openStore } from './store.ts';
@@ -21,6 +22,8 @@ export interface DatabaseOptions {
   compactBytes?: number;
   maxBodyBytes?: number;
   keepAliveMs?: number;
+  // Unsent data allowed for one slow reader and for all of them together.
+  backlog?: BacklogLimits;
 }
 
 export interface Database {
@@ -43,6 +46,13 @@ export async function loadRules(file: string): Promise<Rules> {
   return compileRules(source);
 }
 
+// For the processes that host the service: a fault in one request's handling is logged and the
+// service keeps serving everyone else.
+export function keepServingOnFaults(): void {
+  process.on('unhandledRejection', (reason) => console.error('Unhandled rejection (still serving):', reason));
+  process.on('uncaughtException', (error) => console.error('Uncaught exception (still serving):', error));
+}
+
 export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
   const host = opts.host ?? '127.0.0.1';
   const projectId = opts.projectId ?? 'demo-kesa';
@@ -53,13 +63,16 @@ export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
     now: opts.now,
     compactBytes: opts.compactBytes,
   });
+  const maxBody = opts.maxBodyBytes ?? 16 * 1024 * 1024;
+  const backlog = createBacklog(opts.backlog);
   const rest = createRestHandler(store, {
     projectId,
-    maxBodyBytes: opts.maxBodyBytes,
-    stream: { keepAliveMs: opts.keepAliveMs },
+    maxBodyBytes: maxBody,
+    stream: { keepAliveMs: opts.keepAliveMs, backlog },
   });
-  const ws = createWsHandler(store, { projectId });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 32 * 1024 * 1024 });
+  const ws = createWsHandler(store, { projectId, backlog, maxMessageChars: maxBody });
+  // The SDK splits long messages into small frames; one frame may not exceed a whole message.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxBody });
 
   const sockets = new Set<Socket>();
   const server = createServer((req, res) => void rest(req, res));

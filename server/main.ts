@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_RULES_FILE, startDatabase } from './database.ts';
+import { DEFAULT_RULES_FILE, keepServingOnFaults, startDatabase } from './database.ts';
 
 // `tsx server/main.ts --port 9000 --data .kesa-data/db [--rules database.rules.json] [--project demo-kesa]
 //   [--compact-bytes N]`
@@ -18,6 +18,7 @@ const { values } = parseArgs({
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be a port number');
 
+keepServingOnFaults();
 const db = await startDatabase({
   port,
   host: values.host,

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { openStream, type StreamOptions } from './sse.ts';
-import { ANONYMOUS, type Caller, type Store } from './store.ts';
+import { ANONYMOUS, DENIED, type Caller, type Store } from './store.ts';
 import { OWNER_CREDENTIAL, readToken, type TokenState } from './tokens.ts';
 import {
   etagOf,
@@ -8,6 +8,7 @@ import {
   makeSet,
   makeUpdate,
   parseUrlPath,
+  put,
   serviceError,
   shallow,
   toOutput,
@@ -98,12 +99,14 @@ export function createRestHandler(store: Store, opts: RestOptions) {
 
     const body = method === 'DELETE' ? null : await readJson(req, maxBody);
     const ifMatch = header(req, 'if-match');
+    // Checked after the rules accepted the write; the current value goes only to a caller who may read it.
     const guard = (root: Tree) => {
       if (ifMatch === undefined || (method !== 'PUT' && method !== 'DELETE')) return;
       const current = getAt(root, path);
       const etag = etagOf(current);
-      if (etag !== ifMatch)
-        throw Object.assign(serviceError(412, 'ETag mismatch'), { etag, current }) as PreconditionFailed;
+      if (etag === ifMatch) return;
+      if (!store.canRead(path, caller, root)) throw serviceError(401, DENIED);
+      throw Object.assign(serviceError(412, 'ETag mismatch'), { etag, current }) as PreconditionFailed;
     };
 
     if (method === 'POST') {
@@ -111,18 +114,20 @@ export function createRestHandler(store: Store, opts: RestOptions) {
       await store.write(caller, (root) => makeSet(root, [...path, name], body, store.now()));
       return silent ? answer(res, 204, undefined) : answer(res, 200, { name }, {}, pretty);
     }
-    const change = await store.write(caller, (root) => {
-      guard(root);
-      return method === 'PATCH'
-        ? makeUpdate(root, path, body, store.now())
-        : makeSet(root, path, body, store.now());
-    });
+    const change = await store.write(
+      caller,
+      (root) =>
+        method === 'PATCH'
+          ? makeUpdate(root, path, body, store.now())
+          : makeSet(root, path, body, store.now()),
+      guard,
+    );
     if (silent) return answer(res, 204, undefined);
     const headers: Record<string, string> = wantEtag ? { etag: etagOf(getAt(change.newRoot, path)) } : {};
     const write = change.write;
     if (write.kind === 'update') {
       const out: Record<string, unknown> = {};
-      for (const [rel, value] of write.children) out[rel.join('/')] = toOutput(value);
+      for (const [rel, value] of write.children) put(out, rel.join('/'), toOutput(value));
       return answer(res, 200, out, headers, pretty);
     }
     return answer(res, 200, toOutput(write.value), headers, pretty);
@@ -144,7 +149,12 @@ export function callerOf(
   now: number,
 ): { caller: Caller; token: TokenState } {
   const bearer = /^Bearer\s+(.+)$/i.exec(header(req, 'authorization') ?? '')?.[1]?.trim();
-  if (bearer === OWNER_CREDENTIAL) return { caller: { auth: null, owner: true }, token: { kind: 'owner' } };
+  if (bearer === OWNER_CREDENTIAL) {
+    // Test fixtures only: a browser always names the page's origin, so a page can never pass the rules.
+    if (header(req, 'origin') !== undefined)
+      throw serviceError(403, 'The fixture credential is not accepted from a web page');
+    return { caller: { auth: null, owner: true }, token: { kind: 'owner' } };
+  }
   const given = query.get('auth') ?? query.get('access_token') ?? bearer;
   const token: TokenState =
     given === OWNER_CREDENTIAL ? { kind: 'malformed' } : readToken(given, projectId, now);

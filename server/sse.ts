@@ -1,15 +1,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createBacklog, type Backlog, type Reader } from './backlog.ts';
 import type { Caller, Change, Store } from './store.ts';
 import type { TokenState } from './tokens.ts';
-import { getAt, pushesFor, toOutput, type Path, type TreeMap } from './tree.ts';
+import { getAt, pushesFor, put, toOutput, type Path, type TreeMap } from './tree.ts';
 
 // Server-sent event streams of one location: the whole value first, then one event per change.
 
 export interface StreamOptions {
   keepAliveMs?: number;
-  // A reader this far behind is dropped rather than buffered without bound.
-  maxBufferedBytes?: number;
+  // Readers too far behind are dropped rather than buffered without bound.
+  backlog?: Backlog;
 }
+
+const ownBacklog = createBacklog();
 
 export interface StreamRequest {
   path: Path;
@@ -26,7 +29,7 @@ export function openStream(
   opts: StreamOptions = {},
 ): void {
   const keepAliveMs = opts.keepAliveMs ?? 30_000;
-  const maxBuffered = opts.maxBufferedBytes ?? 32 * 1024 * 1024;
+  const backlog = opts.backlog ?? ownBacklog;
   req.socket.setTimeout(0);
   req.socket.setNoDelay(true);
   res.writeHead(200, {
@@ -37,9 +40,19 @@ export function openStream(
   });
   res.flushHeaders();
 
+  // Ending would wait for the stalled reader to take what is queued; the memory goes only with the socket.
+  const reader: Reader = {
+    buffered: () => res.writableLength,
+    cut: () => {
+      finish();
+      res.destroy();
+    },
+  };
+  const dropReader = backlog.add(reader);
   const send = (event: string, data: unknown) => {
+    if (closed) return;
     res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
-    if (res.writableLength > maxBuffered) finish();
+    backlog.wrote(reader);
   };
 
   const timers: NodeJS.Timeout[] = [];
@@ -48,6 +61,7 @@ export function openStream(
   const finish = () => {
     if (closed) return;
     closed = true;
+    dropReader();
     stop();
     for (const t of timers) clearTimeout(t);
     res.end();
@@ -74,7 +88,7 @@ export function openStream(
         if (push.kind === 'put') send('put', { path: rel, data: toOutput(push.data) });
         else {
           const data: Record<string, unknown> = {};
-          for (const [key, value] of Object.entries(push.data as TreeMap)) data[key] = toOutput(value);
+          for (const [key, value] of Object.entries(push.data as TreeMap)) put(data, key, toOutput(value));
           send('patch', { path: rel, data });
         }
         if (closed) return;

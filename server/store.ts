@@ -7,6 +7,7 @@ import {
   getAt,
   isMap,
   parsePath,
+  put,
   serviceError,
   type Path,
   type Tree,
@@ -59,7 +60,9 @@ export interface Store {
   canRead(path: Path, caller: Caller, root?: Tree): boolean;
   read(path: Path, caller: Caller): Promise<Tree>;
   // `build` sees the current tree and returns the write (or throws to refuse); answered once durable.
-  write(caller: Caller, build: (root: Tree) => Write): Promise<Change>;
+  // `precondition` runs only once the rules have accepted the write, so its refusal (a stale tag or
+  // hash) can never tell a caller anything the rules would not.
+  write(caller: Caller, build: (root: Tree) => Write, precondition?: (root: Tree) => void): Promise<Change>;
   // Whether the rules would accept the write now, without making it.
   check(caller: Caller, build: (root: Tree) => Write): void;
   subscribe(sub: Subscription): () => void;
@@ -144,7 +147,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       if (!allowedRead(path, caller, root)) throw serviceError(401, DENIED);
       return getAt(root, path);
     },
-    write(caller, build) {
+    write(caller, build, precondition) {
       if (state.closed) return Promise.reject(serviceError(503, 'Service is stopping'));
       if (state.broken) return Promise.reject(serviceError(503, 'Storage failed; writes are refused'));
       const oldRoot = state.root;
@@ -155,6 +158,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         newRoot = applyWrite(oldRoot, write);
         if (!caller.owner && !opts.rules.canWrite(changedPaths(write), caller.auth, oldRoot, newRoot, now()))
           throw serviceError(401, DENIED);
+        precondition?.(oldRoot);
       } catch (error) {
         return Promise.reject(error);
       }
@@ -208,7 +212,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 function journalRecord(seq: number, write: Write) {
   if (write.kind === 'set') return { s: seq, k: 's', p: write.path.join('/'), v: write.value };
   const children: Record<string, Tree> = {};
-  for (const [rel, value] of write.children) children[rel.join('/')] = value;
+  for (const [rel, value] of write.children) put(children, rel.join('/'), value);
   return { s: seq, k: 'u', p: write.path.join('/'), v: children };
 }
 

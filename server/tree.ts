@@ -88,11 +88,27 @@ export function isMap(value: unknown): value is TreeMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// Keys such as "__proto__" or "toString" are ordinary keys: children are read only from own properties
+// and written as own properties, never through the prototype.
+export function own(map: TreeMap, key: string): Tree {
+  return Object.prototype.hasOwnProperty.call(map, key) ? (map[key] ?? null) : null;
+}
+
+export function put<T>(map: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__')
+    Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+  else map[key] = value;
+}
+
+export function newMap(): TreeMap {
+  return Object.create(null) as TreeMap;
+}
+
 export function getAt(root: Tree, path: Path): Tree {
   let node: Tree = root;
   for (const key of path) {
     if (!isMap(node)) return null;
-    node = node[key] ?? null;
+    node = own(node, key);
   }
   return node;
 }
@@ -101,12 +117,12 @@ export function getAt(root: Tree, path: Path): Tree {
 export function setAt(root: Tree, path: Path, value: Tree): Tree {
   if (path.length === 0) return value;
   const [key, ...rest] = path as [string, ...string[]];
-  const base: TreeMap = isMap(root) ? root : {};
-  const child = setAt(base[key] ?? null, rest, value);
-  if (child === (base[key] ?? null) && isMap(root)) return root;
-  const next: TreeMap = { ...base };
+  const base: TreeMap = isMap(root) ? root : newMap();
+  const child = setAt(own(base, key), rest, value);
+  if (child === own(base, key) && isMap(root)) return root;
+  const next: TreeMap = Object.assign(newMap(), base);
   if (child === null) delete next[key];
-  else next[key] = child;
+  else put(next, key, child);
   for (const _ in next) return next;
   return null;
 }
@@ -145,7 +161,7 @@ export function normalize(value: unknown, current: Tree, ctx: NormalizeContext):
     return value;
   }
   if (Array.isArray(value)) {
-    const out: TreeMap = {};
+    const out: TreeMap = newMap();
     value.forEach((item, i) => {
       const child = normalize(item, childOf(current, String(i)), { ...ctx, depth: ctx.depth + 1 });
       if (child !== null) out[String(i)] = child;
@@ -154,15 +170,15 @@ export function normalize(value: unknown, current: Tree, ctx: NormalizeContext):
   }
   if (typeof value === 'object') {
     const record = value as Record<string, unknown>;
-    if ('.sv' in record) return serverValue(record['.sv'], current, ctx.now);
-    if ('.value' in record) return normalize(record['.value'], current, ctx);
-    const out: TreeMap = {};
+    if (Object.hasOwn(record, '.sv')) return serverValue(record['.sv'], current, ctx.now);
+    if (Object.hasOwn(record, '.value')) return normalize(record['.value'], current, ctx);
+    const out: TreeMap = newMap();
     for (const [key, item] of Object.entries(record)) {
       if (key === '.priority') continue;
       const problem = keyProblem(key);
       if (problem) throw serviceError(400, problem);
       const child = normalize(item, childOf(current, key), { ...ctx, depth: ctx.depth + 1 });
-      if (child !== null) out[key] = child;
+      if (child !== null) put(out, key, child);
     }
     return emptyToNull(out);
   }
@@ -170,7 +186,7 @@ export function normalize(value: unknown, current: Tree, ctx: NormalizeContext):
 }
 
 function childOf(node: Tree, key: string): Tree {
-  return isMap(node) ? (node[key] ?? null) : null;
+  return isMap(node) ? own(node, key) : null;
 }
 
 function emptyToNull(map: TreeMap): Tree {
@@ -254,14 +270,14 @@ export function toOutput(tree: Tree): Json {
     return out;
   }
   const out: { [k: string]: Json } = {};
-  for (const key of keys) out[key] = toOutput(tree[key]!);
+  for (const key of keys) put(out, key, toOutput(tree[key]!));
   return out;
 }
 
 export function shallow(tree: Tree): Json {
   if (!isMap(tree)) return tree;
   const out: { [k: string]: Json } = {};
-  for (const key of Object.keys(tree).sort(compareKeys)) out[key] = true;
+  for (const key of Object.keys(tree).sort(compareKeys)) put(out, key, true);
   return out;
 }
 
@@ -337,8 +353,8 @@ export interface Push {
 export function pushesFor(listens: Path[], write: Write, oldRoot: Tree, newRoot: Tree): Push[] {
   const covered = (p: Path) => listens.some((l) => isPrefix(l, p));
   if (write.kind === 'update' && covered(write.path)) {
-    const data: TreeMap = {};
-    for (const [rel] of write.children) data[rel.join('/')] = getAt(newRoot, [...write.path, ...rel]);
+    const data: TreeMap = newMap();
+    for (const [rel] of write.children) put(data, rel.join('/'), getAt(newRoot, [...write.path, ...rel]));
     return [{ kind: 'merge', path: write.path, data }];
   }
   const out: Push[] = [];

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
-import { ANONYMOUS, type Caller, type Change, type Store } from './store.ts';
+import type { Backlog, Reader } from './backlog.ts';
+import { ANONYMOUS, DENIED, type Caller, type Change, type Store } from './store.ts';
 import { readToken, type TokenState } from './tokens.ts';
 import {
   getAt,
@@ -10,6 +11,7 @@ import {
   makeUpdate,
   parsePath,
   pushesFor,
+  put,
   serviceError,
   toOutput,
   valueHash,
@@ -27,6 +29,9 @@ const MAX_FRAME = 16384;
 
 export interface WsOptions {
   projectId: string;
+  backlog: Backlog;
+  // Largest message a client may send, counted over all of its frames (as a REST body).
+  maxMessageChars: number;
   // How often the service pings; a socket that misses a whole interval is treated as dropped.
   pingMs?: number;
 }
@@ -47,10 +52,14 @@ interface DisconnectAction {
 
 interface Conn {
   socket: WebSocket;
+  // The upgrade came from a web page (browsers always send Origin): the fixture credential is refused.
+  fromPage: boolean;
+  reader: Reader;
+  dropReader: () => void;
   caller: Caller;
   listens: Map<string, Listen>;
   disconnects: DisconnectAction[];
-  frames: { expected: number; parts: string[] } | null;
+  frames: { expected: number; parts: string[]; chars: number } | null;
   authTimer: NodeJS.Timeout | null;
   alive: boolean;
   closed: boolean;
@@ -71,16 +80,23 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     }
   }, opts.pingMs ?? 30_000);
 
+  const maxFrames = Math.ceil(opts.maxMessageChars / MAX_FRAME) + 1;
+
   const send = (conn: Conn, message: unknown) => {
-    if (conn.closed) return;
+    if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return;
     const text = JSON.stringify(message);
-    if (text.length <= MAX_FRAME) {
-      conn.socket.send(text);
-      return;
+    if (text.length <= MAX_FRAME) conn.socket.send(text);
+    else {
+      const count = Math.ceil(text.length / MAX_FRAME);
+      conn.socket.send(String(count));
+      for (let i = 0; i < count; i++) conn.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
     }
-    const count = Math.ceil(text.length / MAX_FRAME);
-    conn.socket.send(String(count));
-    for (let i = 0; i < count; i++) conn.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
+    opts.backlog.wrote(conn.reader);
+  };
+  // A client that breaks the protocol loses its socket; its disconnect actions still run.
+  const drop = (conn: Conn, reason: string) => {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.close(1008, reason);
+    else conn.socket.terminate();
   };
   const reply = (conn: Conn, r: unknown, status: string, data: unknown) =>
     send(conn, { t: 'd', d: { r, b: { s: status, d: data } } });
@@ -91,7 +107,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     if (kind === 'put') body.d = toOutput(data);
     else {
       const out: Record<string, unknown> = {};
-      for (const [key, value] of Object.entries(data as TreeMap)) out[key] = toOutput(value);
+      for (const [key, value] of Object.entries(data as TreeMap)) put(out, key, toOutput(value));
       body.d = out;
     }
     if (listen.tag !== undefined) body.t = listen.tag;
@@ -182,11 +198,15 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     p: async (conn, r, b) => {
       const path = parsePath(String(b.p ?? ''));
       const hash = typeof b.h === 'string' ? b.h : undefined;
-      await store.write(conn.caller, (root) => {
-        // The SDK's transactions: the write holds only if the location still has the hash it saw.
-        if (hash !== undefined && valueHash(getAt(root, path)) !== hash) throw serviceError(409, 'datastale');
-        return makeSet(root, path, b.d, store.now());
-      });
+      // The SDK's transactions: the write holds only if the location still has the hash it saw. Checked
+      // after the rules, and "stale" only to a caller who may read the location, so the hash answers
+      // nothing about values the caller cannot see.
+      const precondition = (root: Tree) => {
+        if (hash === undefined || valueHash(getAt(root, path)) === hash) return;
+        if (!store.canRead(path, conn.caller, root)) throw serviceError(401, DENIED);
+        throw serviceError(409, 'datastale');
+      };
+      await store.write(conn.caller, (root) => makeSet(root, path, b.d, store.now()), precondition);
       reply(conn, r, 'ok', '');
     },
     m: async (conn, r, b) => {
@@ -221,7 +241,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
 
   const authenticate = (conn: Conn, r: unknown, b: Body) => {
     const token = readToken(typeof b.cred === 'string' ? b.cred : '', opts.projectId, store.now());
-    if (token.kind === 'owner' || token.kind === 'valid') {
+    if ((token.kind === 'owner' && !conn.fromPage) || token.kind === 'valid') {
       setCredential(conn, token);
       const auth = token.kind === 'valid' ? token.auth.token : null;
       const expires = token.kind === 'valid' ? Math.floor(token.expiresAt / 1000) : null;
@@ -237,14 +257,17 @@ export function createWsHandler(store: Store, opts: WsOptions) {
   };
 
   const onMessage = async (conn: Conn, text: string) => {
-    let message: { t?: unknown; d?: Body };
+    let message: unknown;
     try {
       message = JSON.parse(text);
     } catch {
+      message = undefined;
+    }
+    if (!isRecord(message) || (message.d !== undefined && !isRecord(message.d))) {
       send(conn, { t: 'c', d: { t: 'e', d: 'Invalid message' } });
       return;
     }
-    const d = message.d ?? {};
+    const d = (message.d ?? {}) as Body;
     if (message.t === 'c') {
       if (d.t === 'p') send(conn, { t: 'c', d: { t: 'o', d: {} } });
       return;
@@ -252,8 +275,8 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     if (message.t !== 'd') return;
     const r = d.r;
     const action = String(d.a ?? '');
-    const body = (typeof d.b === 'object' && d.b !== null ? d.b : {}) as Body;
-    const handler = handlers[action];
+    const body = (isRecord(d.b) ? d.b : {}) as Body;
+    const handler = Object.hasOwn(handlers, action) ? handlers[action] : undefined;
     if (!handler) {
       if (r !== undefined) reply(conn, r, 'invalid_request', `Unknown action ${action}`);
       return;
@@ -274,26 +297,36 @@ export function createWsHandler(store: Store, opts: WsOptions) {
   const onFrame = (conn: Conn, text: string) => {
     if (conn.frames) {
       conn.frames.parts.push(text);
+      conn.frames.chars += text.length;
+      if (conn.frames.chars > opts.maxMessageChars) return drop(conn, 'Message too large');
       if (conn.frames.parts.length === conn.frames.expected) {
         const whole = conn.frames.parts.join('');
         conn.frames = null;
-        void onMessage(conn, whole);
+        handleMessage(conn, whole);
       }
       return;
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       // "0" is the SDK's keep-alive.
-      if (count > 0) conn.frames = { expected: count, parts: [] };
+      if (count > maxFrames) return drop(conn, 'Message too large');
+      if (count > 0) conn.frames = { expected: count, parts: [], chars: 0 };
       return;
     }
-    void onMessage(conn, text);
+    handleMessage(conn, text);
   };
+
+  const handleMessage = (conn: Conn, text: string) =>
+    void onMessage(conn, text).catch((error: unknown) => {
+      console.error('Realtime message failed:', error);
+      drop(conn, 'Internal error');
+    });
 
   const onClose = async (conn: Conn) => {
     if (conn.closed) return;
     conn.closed = true;
     conns.delete(conn);
+    conn.dropReader();
     if (conn.authTimer) clearTimeout(conn.authTimer);
     for (const listen of conn.listens.values()) listen.stop();
     conn.listens.clear();
@@ -312,8 +345,12 @@ export function createWsHandler(store: Store, opts: WsOptions) {
 
   return {
     accept(socket: WebSocket, req: IncomingMessage) {
+      const reader: Reader = { buffered: () => socket.bufferedAmount, cut: () => socket.terminate() };
       const conn: Conn = {
         socket,
+        fromPage: req.headers.origin !== undefined,
+        reader,
+        dropReader: opts.backlog.add(reader),
         caller: ANONYMOUS,
         listens: new Map(),
         disconnects: [],
@@ -328,7 +365,13 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       });
       socket.on('message', (data, isBinary) => {
         conn.alive = true;
-        if (!isBinary) onFrame(conn, data.toString());
+        if (isBinary) return drop(conn, 'Binary frames are not part of the protocol');
+        try {
+          onFrame(conn, data.toString());
+        } catch (error) {
+          console.error('Realtime message failed:', error);
+          drop(conn, 'Internal error');
+        }
       });
       const closing = () => {
         const p = onClose(conn);
@@ -358,6 +401,10 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       await Promise.all([...pendingCloses]);
     },
   };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function listenKey(path: Path, tag: number | undefined): string {

@@ -1,0 +1,243 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { compileRules } from './rules.ts';
+import { rawRequest, startTestDatabase } from './test-fixtures.ts';
+import { makeTestToken } from './tokens.ts';
+
+// Clients that do not play by the protocol. Every case checks that the attack gets nothing and that
+// the service still answers an ordinary read afterwards.
+
+type Db = Awaited<ReturnType<typeof startTestDatabase>>;
+let db: Db;
+
+const rules = compileRules({
+  rules: {
+    open: { '.read': true, '.write': true },
+    // A drop box: anyone may write, nobody may read.
+    dropbox: { '.write': true },
+    private: { $uid: { '.read': 'auth.uid === $uid', '.write': 'auth.uid === $uid' } },
+    strict: {
+      $id: {
+        name: { '.validate': 'newData.isString()' },
+        $other: { '.validate': false },
+        '.write': true,
+        '.read': true,
+      },
+    },
+  },
+});
+
+const token = (uid: string) => makeTestToken({ uid, exp: Math.floor(Date.now() / 1000) + 3600 });
+const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+const SECRET = 'the-secret-value';
+
+beforeAll(async () => {
+  // Small bounds so that slow readers pass them quickly.
+  db = await startTestDatabase({ rules, backlog: { perReader: 4 << 20, total: 10 << 20 } });
+  for (const [path, value] of [
+    ['/private/u1.json', { note: SECRET }],
+    ['/dropbox/box.json', { note: SECRET }],
+    ['/open/a.json', 1],
+  ] as const) {
+    const res = await rawRequest(db.url, 'PUT', path, JSON.stringify(value), owner);
+    expect(res.status).toBe(200);
+  }
+});
+afterAll(() => db.stop());
+
+async function stillServes() {
+  const res = await rawRequest(db.url, 'GET', '/open/a.json');
+  expect(res.status).toBe(200);
+  expect(res.json()).toBe(1);
+}
+
+describe('conditional writes ask the rules first', () => {
+  it.each<[string, string, string, Record<string, string>]>([
+    ['PUT at the root without a session', 'PUT', '/.json', {}],
+    ['DELETE at the root without a session', 'DELETE', '/.json', {}],
+    ['PATCH at the root without a session', 'PATCH', '/.json', {}],
+    ['PUT at another account', 'PUT', '/private/u1.json', { authorization: `Bearer ${token('u2')}` }],
+    ['DELETE at another account', 'DELETE', '/private/u1.json', { authorization: `Bearer ${token('u2')}` }],
+    ['PUT into a write-only box', 'PUT', '/dropbox/box.json', {}],
+  ])('%s: permission error, no value', async (_, method, path, auth) => {
+    const body = method === 'DELETE' ? undefined : '{"x":1}';
+    const res = await rawRequest(db.url, method, path, body, { 'if-match': 'stale', ...auth });
+    expect(res.status).toBe(401);
+    expect(res.text).not.toContain(SECRET);
+    expect(res.headers.etag).toBeUndefined();
+    await stillServes();
+  });
+
+  it('a reader with a stale tag gets 412 with the current value', async () => {
+    const res = await rawRequest(db.url, 'PUT', '/private/u1.json', '{"x":1}', {
+      'if-match': 'stale',
+      authorization: `Bearer ${token('u1')}`,
+    });
+    expect(res.status).toBe(412);
+    expect(res.json()).toEqual({ note: SECRET });
+    expect(res.headers.etag).toBeTruthy();
+  });
+});
+
+// A raw socket speaking the SDK's protocol.
+async function connect(headers: Record<string, string> = {}) {
+  const socket = new WebSocket(`ws://127.0.0.1:${db.port}/.ws?v=5&ns=demo-kesa`, { headers });
+  const frames: string[] = [];
+  const waiters: Array<() => void> = [];
+  socket.on('message', (data) => {
+    frames.push(data.toString());
+    for (const w of waiters.splice(0)) w();
+  });
+  const closed = new Promise<void>((ok) => socket.on('close', () => ok()));
+  await new Promise<void>((ok, fail) => {
+    socket.once('open', () => ok());
+    socket.once('error', fail);
+  });
+  let r = 0;
+  const answer = async (n: number): Promise<{ s: string; d: unknown }> => {
+    for (;;) {
+      for (const f of frames) {
+        const m = JSON.parse(f) as { d?: { r?: number; b?: { s: string; d: unknown } } };
+        if (m.d?.r === n && m.d.b) return m.d.b;
+      }
+      await new Promise<void>((ok) => waiters.push(ok));
+    }
+  };
+  return {
+    socket,
+    frames,
+    closed,
+    async request(action: string, body: unknown) {
+      const n = ++r;
+      socket.send(JSON.stringify({ t: 'd', d: { r: n, a: action, b: body } }));
+      return answer(n);
+    },
+  };
+}
+
+describe('the realtime socket', () => {
+  it('survives messages that are not message objects, and answers normally after', async () => {
+    const c = await connect();
+    for (const frame of [
+      'null',
+      '[]',
+      '"text"',
+      '{"t":"d","d":null}',
+      '{"t":"d","d":7}',
+      '{"t":"d","d":{"r":101,"a":"toString"}}',
+      '{"t":"d","d":{"r":102,"a":"constructor","b":{}}}',
+      '{"t":"d","d":{"r":103,"a":"__proto__"}}',
+      '{"t":"d","d":{"r":104,"a":"q","b":null}}',
+      '{"t":"d","d":{"r":105,"a":"p","b":{"p":{"x":1},"d":[1,{"__proto__":2}]}}}',
+      '{"t":"d","d":{"r":106,"a":"m","b":{"p":"open/m","d":"not a map"}}}',
+      '{"t":"d","d":{"r":107,"a":"auth","b":{"cred":{"x":1}}}}',
+      '{"t":"c","d":null}',
+    ])
+      c.socket.send(frame);
+    expect(await c.request('g', { p: '/open/a' })).toEqual({ s: 'ok', d: 1 });
+    c.socket.close();
+    await stillServes();
+  });
+
+  it('answers a transaction on an unreadable location with the permission error, whatever its hash', async () => {
+    const stranger = await connect();
+    expect((await stranger.request('auth', { cred: token('u2') })).s).toBe('ok');
+    const hashes = ['wrong', ''];
+    // The right hash of {note: SECRET}, as the reader would compute it.
+    const reader = await connect();
+    await reader.request('auth', { cred: token('u1') });
+    const stale = await reader.request('p', { p: '/private/u1', d: { note: 'x' }, h: 'wrong' });
+    expect(stale.s).toBe('datastale');
+    const etag = await rawRequest(db.url, 'GET', '/private/u1.json', undefined, {
+      authorization: `Bearer ${token('u1')}`,
+      'x-firebase-etag': 'true',
+    });
+    hashes.push(String(etag.headers.etag));
+    for (const h of hashes) {
+      expect(await stranger.request('p', { p: '/private/u1', d: { note: 'x' }, h })).toMatchObject({
+        s: 'permission_denied',
+      });
+      expect(await stranger.request('p', { p: '/dropbox/box', d: { note: 'x' }, h: h + 'x' })).toMatchObject({
+        s: 'permission_denied',
+      });
+    }
+    stranger.socket.close();
+    reader.socket.close();
+    await stillServes();
+  });
+
+  it('closes a socket that announces more frames than a message may have, or sends too much', async () => {
+    const many = await connect();
+    many.socket.send('999999');
+    await many.closed;
+    const big = await connect();
+    big.socket.send('1100');
+    const frame = 'x'.repeat(16384);
+    for (let i = 0; i < 1100 && big.socket.readyState === big.socket.OPEN; i++) big.socket.send(frame);
+    await big.closed;
+    await stillServes();
+  });
+
+  it('refuses the fixture credential on a socket opened by a web page', async () => {
+    const page = await connect({ origin: 'http://127.0.0.1:8080' });
+    expect((await page.request('auth', { cred: 'owner' })).s).toBe('invalid_token');
+    expect((await page.request('g', { p: '/private/u1' })).s).toBe('permission_denied');
+    page.socket.close();
+    const fixture = await connect();
+    expect((await fixture.request('auth', { cred: 'owner' })).s).toBe('ok');
+    expect(await fixture.request('g', { p: '/private/u1' })).toEqual({ s: 'ok', d: { note: SECRET } });
+    fixture.socket.close();
+  });
+
+  it('cuts readers that stop reading instead of holding their data without bound', async () => {
+    const readers = await Promise.all([connect(), connect(), connect()]);
+    for (const c of readers) expect((await c.request('q', { p: '/open/flood', h: '' })).s).toBe('ok');
+    // Stop reading: the kernel buffers fill, then the service's own queue grows.
+    for (const c of readers) c.socket.pause();
+    const chunk = JSON.stringify('y'.repeat(512 * 1024));
+    for (let i = 0; i < 80; i++) {
+      const res = await rawRequest(db.url, 'PUT', `/open/flood/v${i % 8}.json`, chunk);
+      expect(res.status).toBe(200);
+    }
+    for (const c of readers) c.socket.resume();
+    await Promise.all(readers.map((c) => c.closed));
+    // Each was cut well before it was sent all 80 values (40 MB).
+    for (const c of readers) expect(c.frames.join('').length).toBeLessThan(30 << 20);
+    await stillServes();
+  });
+});
+
+describe('keys that name object properties', () => {
+  it('are stored, validated and read back as ordinary keys', async () => {
+    const text = '{"__proto__":{"a":1},"constructor":"c","toString":"t","hasOwnProperty":2}';
+    expect((await rawRequest(db.url, 'PUT', '/open/keys.json', text)).status).toBe(200);
+    const back = await rawRequest(db.url, 'GET', '/open/keys.json');
+    expect(back.status).toBe(200);
+    expect(back.text).toBe('{"__proto__":{"a":1},"constructor":"c","hasOwnProperty":2,"toString":"t"}');
+    expect((await rawRequest(db.url, 'GET', '/open/keys/__proto__/a.json')).json()).toBe(1);
+    for (const path of ['/open/toString.json', '/open/a/valueOf.json', '/open/__proto__.json']) {
+      const res = await rawRequest(db.url, 'GET', path);
+      expect([path, res.status, res.text]).toEqual([path, 200, 'null']);
+    }
+    // `$other` sees them as the unknown children they are.
+    for (const key of ['__proto__', 'constructor', 'toString']) {
+      const res = await rawRequest(db.url, 'PUT', '/strict/s1.json', `{"name":"n","${key}":1}`);
+      expect([key, res.status]).toEqual([key, 401]);
+    }
+    expect((await rawRequest(db.url, 'PUT', '/strict/s1.json', '{"name":"n"}')).status).toBe(200);
+    await stillServes();
+  });
+});
+
+describe('the fixture credential', () => {
+  it('is refused from a web page and accepted from a test fixture', async () => {
+    const page = await rawRequest(db.url, 'GET', '/private/u1.json', undefined, {
+      ...owner,
+      origin: 'http://127.0.0.1:8080',
+    });
+    expect(page.status).toBe(403);
+    expect(page.text).not.toContain(SECRET);
+    const fixture = await rawRequest(db.url, 'GET', '/private/u1.json', undefined, owner);
+    expect(fixture.json()).toEqual({ note: SECRET });
+  });
+});
