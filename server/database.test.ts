@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { Agent, request } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -142,5 +142,16 @@ describe('start-up', () => {
     const third = await startDatabase({ port: 0, dataDir, rules: testRules() });
     expect(await (await fetch(`${third.url}/kept.json`)).json()).toEqual({ a: [1, 2], b: 3 });
     await third.stop();
+  });
+
+  it.each([
+    ['a line that is JSON but not a write', '{"s":1}\n'],
+    ['a write to a path with a forbidden key', '{"s":1,"k":"s","p":"a/b.c","v":1}\n'],
+    ['an update whose children are not a map', '{"s":1,"k":"u","p":"a","v":3}\n'],
+  ])('refuses with a clear message, not a crash, a journal holding %s', async (_, line) => {
+    const dataDir = join(tmp.dir, 'damaged-' + line.length);
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(join(dataDir, 'journal.log'), line + '{"s":2,"k":"s","p":"b","v":2}\n');
+    await expect(startDatabase({ port: 0, dataDir, rules: testRules() })).rejects.toThrow(/damaged/);
   });
 });

@@ -57,6 +57,25 @@ describe('journal', () => {
     const { loaded } = await openJournal(dir);
     expect(loaded.snapshot).toEqual({ seq: 2, root: { a: 1 } });
     expect(loaded.records).toEqual([{ s: 3 }]);
-    expect(await readFile(join(dir, 'journal.log'), 'utf8')).toBe('{"s":3}\n');
+    expect(await readFile(join(dir, 'journal.log'), 'utf8')).toMatch(/^[0-9a-f]{8} \{"s":3\}\n$/);
+  });
+
+  it('reads a changed byte inside a record as damage, and still reads lines written before checksums', async () => {
+    const dir = await fresh();
+    const { journal } = await openJournal(dir);
+    await journal.append({ s: 1, k: 's', p: 'a', v: 'hello' });
+    await journal.append({ s: 2, k: 's', p: 'b', v: 2 });
+    await journal.close();
+    const file = join(dir, 'journal.log');
+    const text = await readFile(file, 'utf8');
+    await writeFile(file, text.replace('hello', 'hellp'));
+    await expect(openJournal(dir)).rejects.toThrow(/damaged.*line 1: checksum/);
+    await writeFile(file, '{"s":1}\n' + text);
+    const { loaded } = await openJournal(dir);
+    expect(loaded.records).toEqual([
+      { s: 1 },
+      { s: 1, k: 's', p: 'a', v: 'hello' },
+      { s: 2, k: 's', p: 'b', v: 2 },
+    ]);
   });
 });

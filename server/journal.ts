@@ -1,12 +1,16 @@
 import { mkdir, open, readFile, rename, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 
 // Durable storage: an append-only journal of JSON lines plus a snapshot that compaction rewrites.
-// Appends of concurrent requests share one write and one fsync (group commit).
+// Appends of concurrent requests share one write and one fsync (group commit). Each line carries the
+// CRC-32 of its record ("<8 hex digits> <json>"), so a changed byte reads as damage, not as data;
+// lines written before checksums ("<json>") are still read.
 
 export interface Loaded {
   snapshot: unknown;
   records: unknown[];
+  file: string;
 }
 
 export interface Journal {
@@ -113,7 +117,7 @@ export async function openJournal(dir: string): Promise<{ loaded: Loaded; journa
     append(record) {
       if (state.closed) return Promise.reject(new Error('Journal is closed'));
       if (state.broken) return Promise.reject(state.broken);
-      const line = JSON.stringify(record) + '\n';
+      const line = journalLine(record);
       return new Promise<void>((done, fail) => {
         state.queue.push({ line, done, fail });
         kick();
@@ -134,7 +138,24 @@ export async function openJournal(dir: string): Promise<{ loaded: Loaded; journa
     },
   };
 
-  return { loaded: { snapshot, records }, journal };
+  return { loaded: { snapshot, records, file: journalFile }, journal };
+}
+
+function journalLine(record: unknown): string {
+  const json = JSON.stringify(record);
+  return crc32(json).toString(16).padStart(8, '0') + ' ' + json + '\n';
+}
+
+const CHECKED_LINE = /^([0-9a-f]{8}) (.*)$/s;
+
+function parseLine(line: string): unknown {
+  const checked = CHECKED_LINE.exec(line);
+  const json = checked ? checked[2]! : line;
+  if (checked && crc32(json) !== parseInt(checked[1]!, 16)) throw new Error('checksum mismatch');
+  if (!checked && !line.startsWith('{')) throw new Error('not a record');
+  const record: unknown = JSON.parse(json);
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new Error('not a record');
+  return record;
 }
 
 async function readRecords(file: string) {
@@ -150,21 +171,33 @@ async function readRecords(file: string) {
   const records: unknown[] = [];
   let goodBytes = 0;
   let start = 0;
+  let lineNo = 0;
   while (start < text.length) {
     const end = text.indexOf('\n', start);
     const line = end < 0 ? text.slice(start) : text.slice(start, end);
     const last = end < 0 || end === text.length - 1;
+    lineNo += 1;
     try {
       if (end < 0) throw new Error('torn');
-      records.push(JSON.parse(line));
-    } catch {
+      records.push(parseLine(line));
+    } catch (error) {
+      // Only the last line can be a write that a crash cut short.
       if (last) break;
-      throw new Error(`Journal ${file} is damaged before its last line`);
+      throw journalDamaged(file, `line ${lineNo}: ${(error as Error).message}`);
     }
     goodBytes += Buffer.byteLength(line) + 1;
     start = end + 1;
   }
   return { records, goodBytes, totalBytes };
+}
+
+// The service refuses to start rather than guess around damage: every acknowledged write is still in
+// the files, for whoever repairs them.
+export function journalDamaged(file: string, where: string): Error {
+  return new Error(
+    `Journal ${file} is damaged before its last line (${where}). Nothing was changed; keep a copy ` +
+      'of the data folder, then move the journal aside to start from the last snapshot.',
+  );
 }
 
 async function writeSnapshot(dir: string, file: string, value: unknown) {

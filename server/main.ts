@@ -26,6 +26,9 @@ const db = await startDatabase({
   rulesFile: resolve(values.rules),
   projectId: values.project,
   compactBytes: values['compact-bytes'] ? Number(values['compact-bytes']) : undefined,
+}).catch((error: Error) => {
+  console.error(`KESA database cannot start: ${error.message}`);
+  process.exit(1);
 });
 // The launcher reads this line to learn the port when it asked for a free one.
 console.log(`KESA database listening on ${db.url}`);

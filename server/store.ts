@@ -1,5 +1,5 @@
 import type { AuthInfo, Rules } from './rules.ts';
-import { openJournal } from './journal.ts';
+import { journalDamaged, openJournal } from './journal.ts';
 import {
   applyWrite,
   changedPaths,
@@ -93,7 +93,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     broken: null as Error | null,
     closed: false,
   };
-  replay(state, loaded.snapshot, loaded.records);
+  replay(state, loaded.snapshot, loaded.records, loaded.file);
   state.published = state.root;
   const nextPushId = createPushIds(opts.random ?? Math.random);
 
@@ -216,25 +216,48 @@ function journalRecord(seq: number, write: Write) {
   return { s: seq, k: 'u', p: write.path.join('/'), v: children };
 }
 
-function replay(state: { root: Tree; seq: number }, snapshot: unknown, records: unknown[]) {
+interface JournalRecord {
+  s: number;
+  k: 's' | 'u';
+  p: string;
+  v: Tree;
+}
+
+function isJournalRecord(r: unknown): r is JournalRecord {
+  if (!isMap(r as Tree)) return false;
+  const x = r as Record<string, unknown>;
+  return (
+    typeof x.s === 'number' &&
+    Number.isInteger(x.s) &&
+    typeof x.p === 'string' &&
+    (x.k === 's' || (x.k === 'u' && isMap(x.v as Tree)))
+  );
+}
+
+function replay(state: { root: Tree; seq: number }, snapshot: unknown, records: unknown[], file: string) {
   if (isMap(snapshot as Tree)) {
     const snap = snapshot as { seq?: unknown; root?: unknown };
     state.seq = typeof snap.seq === 'number' ? snap.seq : 0;
     state.root = (snap.root ?? null) as Tree;
   }
-  for (const record of records) {
-    const r = record as { s: number; k: string; p: string; v: Tree };
-    if (r.s <= state.seq) continue;
-    const path = parsePath(r.p);
-    const write: Write =
-      r.k === 's'
-        ? { kind: 'set', path, value: r.v }
-        : {
-            kind: 'update',
-            path,
-            children: Object.entries((r.v ?? {}) as Record<string, Tree>).map(([k, v]) => [parsePath(k), v]),
-          };
+  records.forEach((record, i) => {
+    if (!isJournalRecord(record)) throw journalDamaged(file, `record ${i + 1} is not a write`);
+    if (record.s <= state.seq) return;
+    let write: Write;
+    try {
+      const path = parsePath(record.p);
+      write =
+        record.k === 's'
+          ? { kind: 'set', path, value: record.v }
+          : {
+              kind: 'update',
+              path,
+              children: Object.entries(record.v as Record<string, Tree>).map(([k, v]) => [parsePath(k), v]),
+            };
+    } catch (error) {
+      throw journalDamaged(file, `record ${i + 1}: ${(error as Error).message}`);
+    }
     state.root = applyWrite(state.root, write);
-    state.seq = r.s;
-  }
+    state.seq = record.s;
+  });
 }
