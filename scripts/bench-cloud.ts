@@ -1,6 +1,9 @@
 // Loopback benchmark of the database service against a bare HTTP server that only answers and fans
 // out (the ceiling): durable writes/s with 64 clients, write-to-event latency with 200 open streams,
-// and the service's memory over a sustained run. Prints figures; asserts nothing.
+// and the service's memory over a sustained run. Then the service alone: the cost of a write beside
+// 100, 10,000 and 100,000 siblings, start-up from a journal of a million small writes, and memory
+// with 10 realtime readers that stopped reading while 200 MB are written. Prints figures; asserts
+// nothing.
 //   tsx scripts/bench-cloud.ts [--quick]      (or npm run bench:cloud --quick)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -8,6 +11,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { Agent, createServer, request, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { WebSocket } from 'ws';
+import { journalLine } from '../server/journal.ts';
 
 const CLIENTS = 64;
 const STREAMS = 200;
@@ -102,6 +107,35 @@ async function main() {
     console.log(
       `KESA database RSS over ${memorySeconds} s of writes with ${STREAMS} streams: ` +
         `start ${mb(memory[0]!)} MB, max ${mb(Math.max(...memory))} MB, end ${mb(memory[memory.length - 1]!)} MB`,
+    );
+
+    const costs: number[] = [];
+    for (const siblings of [100, 10_000, 100_000]) {
+      const ms = await writeBesideSiblings(service.url, siblings);
+      costs.push(ms);
+      console.log(
+        `write beside ${String(siblings).padStart(7)} siblings: ${ms.toFixed(3)} ms each (one client)`,
+      );
+    }
+    console.log(
+      `  largest/smallest: ${(Math.max(...costs) / Math.min(...costs)).toFixed(2)}x (aim: within 2x)`,
+    );
+
+    const flood = await stalledReaders(service, quick ? 50 : 200);
+    console.log(
+      `10 stalled realtime readers while ${flood.megabytes} MB are written: RSS start ${mb(flood.start)} MB, ` +
+        `max ${mb(flood.max)} MB; ${flood.cut} of 10 readers cut (bounds: 32 MB a reader, 128 MB in all)`,
+    );
+    for (const t of targets.splice(0)) {
+      t.child.kill('SIGTERM');
+      await new Promise((ok) => t.child.once('exit', ok));
+    }
+
+    const writes = quick ? 200_000 : 1_000_000;
+    const replay = await replayStartup(join(dir, 'replay'), rulesFile, writes);
+    console.log(
+      `start-up from a journal of ${writes.toLocaleString('en')} small writes (${mb(replay.bytes)} MB): ` +
+        `${(replay.ms / 1000).toFixed(2)} s`,
     );
   } finally {
     for (const t of targets) t.child.kill('SIGTERM');
@@ -261,6 +295,91 @@ async function memoryRun(target: Target, seconds: number): Promise<number[]> {
   streams.close();
   agent.destroy();
   return samples;
+}
+
+// Mean time of sequential writes of new children into a collection of `siblings` children.
+async function writeBesideSiblings(url: string, siblings: number): Promise<number> {
+  const base = `/bench/siblings${siblings}`;
+  const seed: Record<string, unknown> = {};
+  for (let i = 0; i < siblings; i++) seed['k' + i] = { n: i, name: 'player ' + i };
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  await put(agent, url, `${base}.json`, JSON.stringify(seed));
+  const count = 500;
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await put(agent, url, `${base}/new${i}.json`, JSON.stringify({ n: i }));
+  const ms = (performance.now() - start) / count;
+  agent.destroy();
+  return ms;
+}
+
+async function stalledReaders(target: Target, megabytes: number) {
+  const port = new URL(target.url).port;
+  const readers = await Promise.all(
+    Array.from({ length: 10 }, async () => {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-kesa`);
+      await new Promise((ok) => socket.once('open', ok));
+      let closed = false;
+      socket.on('close', () => (closed = true));
+      socket.on('error', () => {});
+      socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/bench/flood', h: '' } } }));
+      await new Promise((r) => setTimeout(r, 50));
+      socket.pause();
+      return { socket, closed: () => closed };
+    }),
+  );
+  const start = rss(target.child.pid!);
+  let max = start;
+  const timer = setInterval(() => (max = Math.max(max, rss(target.child.pid!))), 200);
+  const value = JSON.stringify('z'.repeat(256 * 1024));
+  const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+  const total = megabytes * 4;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      while (next < total) await put(agent, target.url, `/bench/flood/v${next++ % 16}.json`, value);
+    }),
+  );
+  clearInterval(timer);
+  max = Math.max(max, rss(target.child.pid!));
+  for (const r of readers) r.socket.resume();
+  await new Promise((r) => setTimeout(r, 500));
+  const cut = readers.filter((r) => r.closed()).length;
+  for (const r of readers) r.socket.terminate();
+  agent.destroy();
+  return { megabytes, start, max, cut };
+}
+
+// A journal of `writes` sets spread over 100,000 children of one map, then the time until the
+// service answers.
+async function replayStartup(dataDir: string, rulesFile: string, writes: number) {
+  const { mkdir } = await import('node:fs/promises');
+  const { createWriteStream } = await import('node:fs');
+  await mkdir(dataDir, { recursive: true });
+  const out = createWriteStream(join(dataDir, 'journal.log'));
+  let bytes = 0;
+  for (let s = 1; s <= writes; s++) {
+    const line = journalLine({ s, k: 's', p: `replay/k${s % 100_000}`, v: { n: s } });
+    bytes += line.length;
+    if (!out.write(line)) await new Promise<void>((ok) => out.once('drain', () => ok()));
+  }
+  await new Promise<void>((ok) => out.end(() => ok()));
+  const root = resolve(import.meta.dirname, '..');
+  const began = performance.now();
+  const target = await spawnTarget('replay', [
+    '--import',
+    'tsx',
+    join(root, 'server', 'main.ts'),
+    '--port',
+    '0',
+    '--data',
+    dataDir,
+    '--rules',
+    rulesFile,
+  ]);
+  const ms = performance.now() - began;
+  target.child.kill('SIGTERM');
+  await new Promise((ok) => target.child.once('exit', ok));
+  return { ms, bytes };
 }
 
 // Resident memory of a process in bytes (Linux).

@@ -141,7 +141,7 @@ export async function openJournal(dir: string): Promise<{ loaded: Loaded; journa
   return { loaded: { snapshot, records, file: journalFile }, journal };
 }
 
-function journalLine(record: unknown): string {
+export function journalLine(record: unknown): string {
   const json = JSON.stringify(record);
   return crc32(json).toString(16).padStart(8, '0') + ' ' + json + '\n';
 }

@@ -12,6 +12,7 @@ import {
   serviceError,
   shallow,
   toOutput,
+  type Json,
   type ServiceError,
   type Tree,
 } from './tree.ts';
@@ -33,7 +34,7 @@ const METHODS = new Set(['GET', 'PUT', 'PATCH', 'POST', 'DELETE']);
 
 interface PreconditionFailed extends ServiceError {
   etag: string;
-  current: Tree;
+  current: Json;
 }
 
 export function createRestHandler(store: Store, opts: RestOptions) {
@@ -48,7 +49,7 @@ export function createRestHandler(store: Store, opts: RestOptions) {
       if (status === 412) headers.etag = (error as PreconditionFailed).etag;
       const body =
         status === 412
-          ? toOutput((error as PreconditionFailed).current)
+          ? (error as PreconditionFailed).current
           : { error: status === 500 ? 'Internal error' : (error as Error).message };
       if (status === 500 && !(error as ServiceError).status) console.error(error);
       answer(res, status, body, headers);
@@ -90,11 +91,16 @@ export function createRestHandler(store: Store, opts: RestOptions) {
         openStream(store, req, res, { path, caller, token, headers: CORS }, opts.stream);
         return;
       }
-      const value = await store.read(path, caller);
-      if (silent) return answer(res, 204, undefined);
-      const headers: Record<string, string> = wantEtag ? { etag: etagOf(value) } : {};
-      const body = query.get('shallow') === 'true' ? shallow(value) : toOutput(value);
-      return answer(res, 200, body, headers, pretty);
+      const read = await store.read(path, caller, (value) =>
+        silent
+          ? null
+          : {
+              etag: wantEtag ? etagOf(value) : undefined,
+              body: query.get('shallow') === 'true' ? shallow(value) : toOutput(value),
+            },
+      );
+      if (!read) return answer(res, 204, undefined);
+      return answer(res, 200, read.body, read.etag ? { etag: read.etag } : {}, pretty);
     }
 
     const body = method === 'DELETE' ? null : await readJson(req, maxBody);
@@ -106,7 +112,10 @@ export function createRestHandler(store: Store, opts: RestOptions) {
       const etag = etagOf(current);
       if (etag === ifMatch) return;
       if (!store.canRead(path, caller, root)) throw serviceError(401, DENIED);
-      throw Object.assign(serviceError(412, 'ETag mismatch'), { etag, current }) as PreconditionFailed;
+      throw Object.assign(serviceError(412, 'ETag mismatch'), {
+        etag,
+        current: toOutput(current),
+      }) as PreconditionFailed;
     };
 
     if (method === 'POST') {
@@ -114,23 +123,26 @@ export function createRestHandler(store: Store, opts: RestOptions) {
       await store.write(caller, (root) => makeSet(root, [...path, name], body, store.now()));
       return silent ? answer(res, 204, undefined) : answer(res, 200, { name }, {}, pretty);
     }
-    const change = await store.write(
+    const written = await store.write(
       caller,
       (root) =>
         method === 'PATCH'
           ? makeUpdate(root, path, body, store.now())
           : makeSet(root, path, body, store.now()),
-      guard,
+      {
+        precondition: guard,
+        render: (write, root) => {
+          if (silent) return null;
+          const etag = wantEtag ? etagOf(getAt(root, path)) : undefined;
+          if (write.kind === 'set') return { etag, body: toOutput(write.value) };
+          const out: Record<string, Json> = {};
+          for (const [rel, value] of write.children) put(out, rel.join('/'), toOutput(value));
+          return { etag, body: out as Json };
+        },
+      },
     );
-    if (silent) return answer(res, 204, undefined);
-    const headers: Record<string, string> = wantEtag ? { etag: etagOf(getAt(change.newRoot, path)) } : {};
-    const write = change.write;
-    if (write.kind === 'update') {
-      const out: Record<string, unknown> = {};
-      for (const [rel, value] of write.children) put(out, rel.join('/'), toOutput(value));
-      return answer(res, 200, out, headers, pretty);
-    }
-    return answer(res, 200, toOutput(write.value), headers, pretty);
+    if (!written) return answer(res, 204, undefined);
+    return answer(res, 200, written.body, written.etag ? { etag: written.etag } : {}, pretty);
   }
 }
 

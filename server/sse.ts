@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createBacklog, type Backlog, type Reader } from './backlog.ts';
-import type { Caller, Change, Store } from './store.ts';
+import type { Caller, Store } from './store.ts';
 import type { TokenState } from './tokens.ts';
-import { getAt, pushesFor, put, toOutput, type Path, type TreeMap } from './tree.ts';
+import type { Path } from './tree.ts';
 
 // Server-sent event streams of one location: the whole value first, then one event per change.
 
@@ -73,38 +73,29 @@ export function openStream(
     finish();
     return;
   }
-  const root = store.published();
-  if (!store.canRead(stream.path, stream.caller, root)) {
+  const path = stream.path;
+  try {
+    stop = store.subscribe({
+      path,
+      caller: () => stream.caller,
+      start: (value) => send('put', { path: '/', data: value }),
+      deliver: (changes) => {
+        for (const change of changes) {
+          const rel = '/' + change.path.slice(path.length).join('/');
+          send(change.kind === 'put' ? 'put' : 'patch', { path: rel, data: change.data });
+          if (closed) return;
+        }
+      },
+      revoke: () => {
+        send('cancel', 'Permission denied');
+        finish();
+      },
+    });
+  } catch {
     send('cancel', 'Permission denied');
     finish();
     return;
   }
-
-  const path = stream.path;
-  const deliver = (changes: Change[]) => {
-    for (const change of changes) {
-      for (const push of pushesFor([path], change.write, change.oldRoot, change.newRoot)) {
-        const rel = '/' + push.path.slice(path.length).join('/');
-        if (push.kind === 'put') send('put', { path: rel, data: toOutput(push.data) });
-        else {
-          const data: Record<string, unknown> = {};
-          for (const [key, value] of Object.entries(push.data as TreeMap)) put(data, key, toOutput(value));
-          send('patch', { path: rel, data });
-        }
-        if (closed) return;
-      }
-    }
-  };
-  stop = store.subscribe({
-    path,
-    caller: () => stream.caller,
-    deliver,
-    revoke: () => {
-      send('cancel', 'Permission denied');
-      finish();
-    },
-  });
-  send('put', { path: '/', data: toOutput(getAt(root, path)) });
 
   timers.push(setInterval(() => send('keep-alive', null), keepAliveMs));
   if (stream.token.kind === 'valid') {

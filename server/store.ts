@@ -1,16 +1,21 @@
-import type { AuthInfo, Rules } from './rules.ts';
+import { applyInPlace, replayWrite, type Applied, type LiveTree } from './live-tree.ts';
+import type { AuthInfo, Json as RulesJson, Rules } from './rules.ts';
 import { journalDamaged, openJournal } from './journal.ts';
 import {
-  applyWrite,
   changedPaths,
   createPushIds,
   getAt,
   isMap,
   parsePath,
+  pushesFor,
   put,
   serviceError,
+  toOutput,
+  type Json,
   type Path,
+  type Push,
   type Tree,
+  type TreeMap,
   type Write,
 } from './tree.ts';
 
@@ -25,17 +30,23 @@ export interface Caller {
 
 export const ANONYMOUS: Caller = { auth: null, owner: false };
 
-export interface Change {
-  write: Write;
-  oldRoot: Tree;
-  newRoot: Tree;
+// A change as a listener receives it, already in the clients' form: taken when the write was made,
+// since the tree goes on changing in place afterwards.
+export interface Delivery {
+  kind: 'put' | 'merge';
+  // Absolute location of the change.
+  path: Path;
+  data: Json | Record<string, Json>;
 }
 
 export interface Subscription {
   path: Path;
   caller(): Caller;
+  // The value when listening began, once every write it includes is durable; called before any
+  // delivery.
+  start(value: Json): void;
   // Committed changes in order; called only while the listener may still read its location.
-  deliver(changes: Change[]): void;
+  deliver(changes: Delivery[]): void;
   // The rules no longer let this listener read; it is already removed.
   revoke(): void;
 }
@@ -49,22 +60,30 @@ export interface StoreOptions {
   compactBytes?: number;
 }
 
+export interface WriteOptions<T> {
+  // Runs only once the rules have accepted the write, so its refusal (a stale tag or hash) can never
+  // tell a caller anything the rules would not.
+  precondition?: (root: Tree) => void;
+  // What the caller answers with, taken the moment the write is made.
+  render?: (write: Write, root: Tree) => T;
+}
+
 export interface Store {
-  root(): Tree;
-  // The tree as of the last change delivered to listeners: what a new listener starts from.
-  published(): Tree;
   now(): number;
-  // Resolves when every write applied so far is on disk; reads wait for it so nobody sees a value
-  // that a crash could still take back.
-  settled(): Promise<void>;
+  // On the current tree, or on `root` (such as the tree before a write, seen by a precondition).
   canRead(path: Path, caller: Caller, root?: Tree): boolean;
-  read(path: Path, caller: Caller): Promise<Tree>;
+  // `render` sees the value at once; its result is handed over once everything it saw is durable,
+  // so nobody sees a value that a crash could still take back.
+  read<T>(path: Path, caller: Caller, render: (value: Tree) => T): Promise<T>;
   // `build` sees the current tree and returns the write (or throws to refuse); answered once durable.
-  // `precondition` runs only once the rules have accepted the write, so its refusal (a stale tag or
-  // hash) can never tell a caller anything the rules would not.
-  write(caller: Caller, build: (root: Tree) => Write, precondition?: (root: Tree) => void): Promise<Change>;
+  write<T = undefined>(
+    caller: Caller,
+    build: (root: Tree) => Write,
+    opts?: WriteOptions<T>,
+  ): Promise<T | undefined>;
   // Whether the rules would accept the write now, without making it.
   check(caller: Caller, build: (root: Tree) => Write): void;
+  // Refused (throws 401) when the caller may not read the location.
   subscribe(sub: Subscription): () => void;
   pushId(): string;
   close(): Promise<void>;
@@ -73,53 +92,67 @@ export interface Store {
 export const DENIED = 'Permission denied';
 
 interface Entry {
-  change: Change;
+  deliveries: Map<Listener, Delivery[]>;
   durable: boolean;
+}
+
+interface Listener {
+  sub: Subscription;
+  started: boolean;
+  // Deliveries that became durable before the starting value was handed over.
+  waiting: Delivery[];
 }
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
   const now = opts.now ?? Date.now;
   const compactBytes = opts.compactBytes ?? 64 * 1024 * 1024;
   const { loaded, journal } = await openJournal(opts.dataDir);
+  const tree: LiveTree = { root: null };
   const state = {
-    root: null as Tree,
-    published: null as Tree,
     seq: 0,
     tail: Promise.resolve() as Promise<unknown>,
     pending: [] as Entry[],
     flushScheduled: false,
     compacting: false,
-    subs: new Set<Subscription>(),
+    listeners: new Set<Listener>(),
     broken: null as Error | null,
     closed: false,
   };
-  replay(state, loaded.snapshot, loaded.records, loaded.file);
-  state.published = state.root;
+  state.seq = replay(tree, loaded.snapshot, loaded.records, loaded.file);
   const nextPushId = createPushIds(opts.random ?? Math.random);
 
   const allowedRead = (path: Path, caller: Caller, root: Tree) =>
-    caller.owner || opts.rules.canRead(path, caller.auth, root, now());
+    caller.owner || opts.rules.canRead(path, caller.auth, root as RulesJson, now());
 
+  // Delivers every durable change at the head of the queue. Runs before the writers' answers go out,
+  // so a client sees its own change before the acknowledgement.
   const flush = () => {
     state.flushScheduled = false;
-    const ready: Change[] = [];
-    while (state.pending.length && state.pending[0]!.durable) ready.push(state.pending.shift()!.change);
+    const ready: Entry[] = [];
+    while (state.pending.length && state.pending[0]!.durable) ready.push(state.pending.shift()!);
     if (ready.length === 0) return;
-    const root = ready[ready.length - 1]!.newRoot;
-    state.published = root;
     // Rules may hang on any part of the tree, so every listener is checked again after each batch.
     const memo = new Map<AuthInfo | null, Map<string, boolean>>();
-    for (const sub of state.subs) {
-      const caller = sub.caller();
+    for (const listener of state.listeners) {
+      const caller = listener.sub.caller();
       let byPath = memo.get(caller.auth);
       if (!byPath) memo.set(caller.auth, (byPath = new Map()));
-      const key = (caller.owner ? '!' : '') + sub.path.join('/');
+      const key = (caller.owner ? '!' : '') + listener.sub.path.join('/');
       let ok = byPath.get(key);
-      if (ok === undefined) byPath.set(key, (ok = allowedRead(sub.path, caller, root)));
+      if (ok === undefined) byPath.set(key, (ok = allowedRead(listener.sub.path, caller, tree.root)));
       if (!ok) {
-        state.subs.delete(sub);
-        sub.revoke();
-      } else sub.deliver(ready);
+        state.listeners.delete(listener);
+        listener.sub.revoke();
+        continue;
+      }
+      const changes: Delivery[] = [];
+      for (const entry of ready) {
+        const mine = entry.deliveries.get(listener);
+        if (mine) changes.push(...mine);
+      }
+      if (changes.length === 0) continue;
+      if (listener.started) listener.sub.deliver(changes);
+      else listener.waiting.push(...changes);
     }
     maybeCompact();
   };
@@ -128,52 +161,75 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     if (state.compacting || journal.bytes() < compactBytes) return;
     state.compacting = true;
     journal
-      .compact(() => ({ seq: state.seq, root: state.root }))
+      .compact(() => ({ seq: state.seq, root: tree.root }))
       .catch(() => {})
       .finally(() => {
         state.compacting = false;
       });
   };
 
+  // What each listener must receive for a write, in the clients' form, taken while the tree as it
+  // was and as it is are both in view. Listeners at one location share one rendering.
+  const deliveriesFor = (write: Write, before: Tree): Map<Listener, Delivery[]> => {
+    const out = new Map<Listener, Delivery[]>();
+    const byPath = new Map<string, Delivery[]>();
+    for (const listener of state.listeners) {
+      const key = listener.sub.path.join('/');
+      let rendered = byPath.get(key);
+      if (!rendered) {
+        rendered = pushesFor([listener.sub.path], write, before, tree.root).map(render);
+        byPath.set(key, rendered);
+      }
+      if (rendered.length) out.set(listener, rendered);
+    }
+    return out;
+  };
+
+  const judge = (caller: Caller, write: Write, before: Tree) => {
+    if (
+      !caller.owner &&
+      !opts.rules.canWrite(changedPaths(write), caller.auth, before as Json, tree.root as RulesJson, now())
+    )
+      throw serviceError(401, DENIED);
+  };
+
   const store: Store = {
-    root: () => state.root,
-    published: () => state.published,
     now,
-    settled: () => state.tail.then(() => undefined),
-    canRead: (path, caller, root) => allowedRead(path, caller, root ?? state.root),
-    async read(path, caller) {
-      const root = state.root;
+    canRead: (path, caller, root) => allowedRead(path, caller, root === undefined ? tree.root : root),
+    async read(path, caller, renderValue) {
+      if (!allowedRead(path, caller, tree.root)) throw serviceError(401, DENIED);
+      const result = renderValue(getAt(tree.root, path));
       await state.tail;
-      if (!allowedRead(path, caller, root)) throw serviceError(401, DENIED);
-      return getAt(root, path);
+      return result;
     },
-    write(caller, build, precondition) {
+    write<T>(caller: Caller, build: (root: Tree) => Write, wopts: WriteOptions<T> = {}) {
       if (state.closed) return Promise.reject(serviceError(503, 'Service is stopping'));
       if (state.broken) return Promise.reject(serviceError(503, 'Storage failed; writes are refused'));
-      const oldRoot = state.root;
       let write: Write;
-      let newRoot: Tree;
+      let result: T | undefined;
+      let applied: Applied | null = null;
+      let entry: Entry;
       try {
-        write = build(oldRoot);
-        newRoot = applyWrite(oldRoot, write);
-        if (!caller.owner && !opts.rules.canWrite(changedPaths(write), caller.auth, oldRoot, newRoot, now()))
-          throw serviceError(401, DENIED);
-        precondition?.(oldRoot);
+        write = build(tree.root);
+        applied = applyInPlace(tree, write);
+        judge(caller, write, applied.before);
+        wopts.precondition?.(applied.before);
+        entry = { deliveries: deliveriesFor(write, applied.before), durable: false };
+        result = wopts.render?.(write, tree.root);
       } catch (error) {
+        applied?.undo();
         return Promise.reject(error);
       }
-      state.root = newRoot;
       state.seq += 1;
-      const entry: Entry = { change: { write, oldRoot, newRoot }, durable: false };
       state.pending.push(entry);
       const done = journal.append(journalRecord(state.seq, write)).then(
         () => {
           entry.durable = true;
           if (!state.flushScheduled) {
             state.flushScheduled = true;
-            setImmediate(flush);
+            queueMicrotask(flush);
           }
-          return entry.change;
+          return result;
         },
         (error: Error) => {
           state.broken = error;
@@ -184,16 +240,28 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       return done;
     },
     check(caller, build) {
-      const oldRoot = state.root;
-      const write = build(oldRoot);
+      const write = build(tree.root);
       if (caller.owner) return;
-      const newRoot = applyWrite(oldRoot, write);
-      if (!opts.rules.canWrite(changedPaths(write), caller.auth, oldRoot, newRoot, now()))
-        throw serviceError(401, DENIED);
+      const applied = applyInPlace(tree, write);
+      try {
+        judge(caller, write, applied.before);
+      } finally {
+        applied.undo();
+      }
     },
     subscribe(sub) {
-      state.subs.add(sub);
-      return () => state.subs.delete(sub);
+      if (!allowedRead(sub.path, sub.caller(), tree.root)) throw serviceError(401, DENIED);
+      const listener: Listener = { sub, started: false, waiting: [] };
+      const value = toOutput(getAt(tree.root, sub.path));
+      state.listeners.add(listener);
+      void state.tail.then(() => {
+        if (!state.listeners.has(listener)) return;
+        listener.started = true;
+        sub.start(value);
+        const waiting = listener.waiting.splice(0);
+        if (waiting.length) sub.deliver(waiting);
+      });
+      return () => state.listeners.delete(listener);
     },
     pushId: () => nextPushId(now()),
     async close() {
@@ -201,12 +269,19 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       await state.tail;
       flush();
       state.closed = true;
-      state.subs.clear();
-      if (!state.broken) await journal.compact(() => ({ seq: state.seq, root: state.root })).catch(() => {});
+      state.listeners.clear();
+      if (!state.broken) await journal.compact(() => ({ seq: state.seq, root: tree.root })).catch(() => {});
       await journal.close();
     },
   };
   return store;
+}
+
+function render(push: Push): Delivery {
+  if (push.kind === 'put') return { kind: 'put', path: push.path, data: toOutput(push.data as Tree) };
+  const data: Record<string, Json> = {};
+  for (const [key, value] of Object.entries(push.data as TreeMap)) put(data, key, toOutput(value));
+  return { kind: 'merge', path: push.path, data };
 }
 
 function journalRecord(seq: number, write: Write) {
@@ -234,15 +309,17 @@ function isJournalRecord(r: unknown): r is JournalRecord {
   );
 }
 
-function replay(state: { root: Tree; seq: number }, snapshot: unknown, records: unknown[], file: string) {
+// Returns the sequence number of the last write replayed.
+function replay(tree: LiveTree, snapshot: unknown, records: unknown[], file: string): number {
+  let seq = 0;
   if (isMap(snapshot as Tree)) {
     const snap = snapshot as { seq?: unknown; root?: unknown };
-    state.seq = typeof snap.seq === 'number' ? snap.seq : 0;
-    state.root = (snap.root ?? null) as Tree;
+    seq = typeof snap.seq === 'number' ? snap.seq : 0;
+    tree.root = (snap.root ?? null) as Tree;
   }
   records.forEach((record, i) => {
     if (!isJournalRecord(record)) throw journalDamaged(file, `record ${i + 1} is not a write`);
-    if (record.s <= state.seq) return;
+    if (record.s <= seq) return;
     let write: Write;
     try {
       const path = parsePath(record.p);
@@ -257,7 +334,8 @@ function replay(state: { root: Tree; seq: number }, snapshot: unknown, records: 
     } catch (error) {
       throw journalDamaged(file, `record ${i + 1}: ${(error as Error).message}`);
     }
-    state.root = applyWrite(state.root, write);
-    state.seq = record.s;
+    replayWrite(tree, write);
+    seq = record.s;
   });
+  return seq;
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { Backlog, Reader } from './backlog.ts';
-import { ANONYMOUS, DENIED, type Caller, type Change, type Store } from './store.ts';
+import { ANONYMOUS, DENIED, type Caller, type Store } from './store.ts';
 import { readToken, type TokenState } from './tokens.ts';
 import {
   getAt,
@@ -10,15 +10,12 @@ import {
   makeSet,
   makeUpdate,
   parsePath,
-  pushesFor,
-  put,
   serviceError,
   toOutput,
   valueHash,
   type Path,
   type ServiceError,
   type Tree,
-  type TreeMap,
 } from './tree.ts';
 
 // The SDK's realtime protocol on /.ws: JSON envelopes {t:"c"|"d", d}, long messages split into frames
@@ -102,14 +99,8 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     send(conn, { t: 'd', d: { r, b: { s: status, d: data } } });
   const push = (conn: Conn, action: string, body: Body) => send(conn, { t: 'd', d: { a: action, b: body } });
 
-  const pushData = (conn: Conn, listen: Listen, kind: 'put' | 'merge', path: Path, data: Tree | TreeMap) => {
-    const body: Body = { p: path.join('/') };
-    if (kind === 'put') body.d = toOutput(data);
-    else {
-      const out: Record<string, unknown> = {};
-      for (const [key, value] of Object.entries(data as TreeMap)) put(out, key, toOutput(value));
-      body.d = out;
-    }
+  const pushData = (conn: Conn, listen: Listen, kind: 'put' | 'merge', path: Path, data: unknown) => {
+    const body: Body = { p: path.join('/'), d: data };
     if (listen.tag !== undefined) body.t = listen.tag;
     push(conn, kind === 'put' ? 'd' : 'm', body);
   };
@@ -127,7 +118,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
   // After the credential changes, listens the rules now refuse are revoked.
   const recheckListens = (conn: Conn) => {
     for (const [key, listen] of [...conn.listens])
-      if (!store.canRead(listen.path, conn.caller, store.published())) revokeListen(conn, key);
+      if (!store.canRead(listen.path, conn.caller)) revokeListen(conn, key);
   };
 
   const setCredential = (conn: Conn, token: TokenState) => {
@@ -158,31 +149,31 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       const key = listenKey(path, tag);
       conn.listens.get(key)?.stop();
       conn.listens.delete(key);
-      const root = store.published();
-      if (!store.canRead(path, conn.caller, root)) {
+      const listen: Listen = { path, query: b.q, tag, stop: () => {} };
+      try {
+        listen.stop = store.subscribe({
+          path,
+          caller: () => conn.caller,
+          start: (value) => {
+            pushData(conn, listen, 'put', path, value);
+            reply(conn, r, 'ok', {});
+          },
+          deliver: (changes) => {
+            for (const change of changes) pushData(conn, listen, change.kind, change.path, change.data);
+          },
+          revoke: () => {
+            if (conn.listens.get(key) !== listen) return;
+            conn.listens.delete(key);
+            const body: Body = { p: '/' + path.join('/') };
+            if (listen.query !== undefined) body.q = listen.query;
+            push(conn, 'c', body);
+          },
+        });
+      } catch {
         reply(conn, r, 'permission_denied', 'Permission denied');
         return;
       }
-      const listen: Listen = { path, query: b.q, tag, stop: () => {} };
-      listen.stop = store.subscribe({
-        path,
-        caller: () => conn.caller,
-        deliver: (changes: Change[]) => {
-          for (const change of changes)
-            for (const p of pushesFor([path], change.write, change.oldRoot, change.newRoot))
-              pushData(conn, listen, p.kind, p.path, p.data);
-        },
-        revoke: () => {
-          if (conn.listens.get(key) !== listen) return;
-          conn.listens.delete(key);
-          const body: Body = { p: '/' + path.join('/') };
-          if (listen.query !== undefined) body.q = listen.query;
-          push(conn, 'c', body);
-        },
-      });
       conn.listens.set(key, listen);
-      pushData(conn, listen, 'put', path, getAt(root, path));
-      reply(conn, r, 'ok', {});
     },
     n: (conn, r, b) => {
       const path = parsePath(String(b.p ?? ''));
@@ -192,8 +183,8 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       reply(conn, r, 'ok', '');
     },
     g: async (conn, r, b) => {
-      const value = await store.read(parsePath(String(b.p ?? '')), conn.caller);
-      reply(conn, r, 'ok', toOutput(value));
+      const value = await store.read(parsePath(String(b.p ?? '')), conn.caller, toOutput);
+      reply(conn, r, 'ok', value);
     },
     p: async (conn, r, b) => {
       const path = parsePath(String(b.p ?? ''));
@@ -206,7 +197,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
         if (!store.canRead(path, conn.caller, root)) throw serviceError(401, DENIED);
         throw serviceError(409, 'datastale');
       };
-      await store.write(conn.caller, (root) => makeSet(root, path, b.d, store.now()), precondition);
+      await store.write(conn.caller, (root) => makeSet(root, path, b.d, store.now()), { precondition });
       reply(conn, r, 'ok', '');
     },
     m: async (conn, r, b) => {
