@@ -60,7 +60,15 @@ export async function removeRecord(file: string, pid: number): Promise<void> {
 async function readRecord(file: string): Promise<EmulatorRecord | null> {
   try {
     const record = JSON.parse(await readFile(file, 'utf8')) as Partial<EmulatorRecord>;
-    if (typeof record.pid === 'number' && typeof record.started === 'string' && record.marker && record.owner)
+    // Never 0 or 1: as a group, those would name every process.
+    const { pid } = record;
+    if (
+      Number.isInteger(pid) &&
+      pid! > 1 &&
+      typeof record.started === 'string' &&
+      record.marker &&
+      record.owner
+    )
       return record as EmulatorRecord;
   } catch {}
   return null;
@@ -88,11 +96,11 @@ const signal = (pid: number, name: NodeJS.Signals) => {
 
 /**
  * Ends the emulator named in `file` if it still runs and is the one recorded there; a stack that is
- * still running keeps its emulator and this start fails instead.
+ * still running keeps its emulator and this start fails instead. Returns the record it found.
  */
-export async function endLeftover(file: string, graceMs = 5000): Promise<void> {
+export async function endLeftover(file: string, graceMs = 5000): Promise<EmulatorRecord | null> {
   const record = await readRecord(file);
-  if (!record) return;
+  if (!record) return null;
   const { pid, started, marker, owner } = record;
   if (same(pid, started, marker)) {
     if (same(owner.pid, owner.started))
@@ -106,4 +114,5 @@ export async function endLeftover(file: string, graceMs = 5000): Promise<void> {
     }
   }
   await rm(file, { force: true });
+  return record;
 }

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startDatabase, type Database } from '../server/database.ts';
 import { endLeftover, removeRecord, writeRecord } from './leftover.ts';
@@ -110,7 +110,11 @@ interface AuthEmulatorOptions {
 // ports are free ones and several stacks can run side by side.
 async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<{ url: string; stop(): Promise<void> }> {
   // One that a crashed stack left behind would hold the port.
-  await endLeftover(opts.recordFile);
+  const leftover = await endLeftover(opts.recordFile);
+  // And an emulator killed outright leaves the folder generated for it.
+  const leftoverDir = leftover && dirname(leftover.marker);
+  if (leftoverDir && dirname(leftoverDir) === tmpdir() && basename(leftoverDir).startsWith('kesa-auth-'))
+    await rm(leftoverDir, { recursive: true, force: true });
   const configDir = await mkdtemp(join(tmpdir(), 'kesa-auth-'));
   const config = {
     emulators: {
