@@ -18,13 +18,16 @@ const stop = async () => {
 // Registered before anything starts, so that an early Ctrl-C leaves nothing running.
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// `npm start` names itself here: if it dies, nothing else would stop this process.
+const parent = Number(process.env.KESA_PARENT_PID);
+if (parent) setInterval(() => process.ppid !== parent && void stop(), 500).unref();
 
 stack = await startStack({
   dist: resolve(root, 'dist'),
   pagesPort: ports.pages,
   authPort: ports.auth,
   dbPort: ports.db,
-  dataDir: resolve(root, '.kesa-data'),
+  dataDir: resolve(root, process.env.KESA_DATA_DIR || '.kesa-data'),
 });
 if (stopping) {
   await stack.stop();

@@ -1,11 +1,13 @@
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/database';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { startStack } from './stack.ts';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { processInfo } from './leftover.ts';
+import { freePort, SAVE_INTERVAL_MS, startStack } from './stack.ts';
 
 const dir = await mkdtemp(join(tmpdir(), 'kesa-stack-'));
 afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -92,4 +94,111 @@ describe('the local cloud', () => {
       await second.stop();
     }
   }, 180_000);
+});
+
+// `scripts/serve.ts` in a process of its own, as `npm start` runs it, so that it can be killed outright.
+const serving: ChildProcess[] = [];
+const emulators: number[] = [];
+afterEach(async () => {
+  // A clean stop where possible, so that no emulator's generated files stay behind.
+  for (const child of serving.splice(0))
+    if (child.exitCode === null && child.signalCode === null)
+      await new Promise<void>((ok) => {
+        const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+        child.once('exit', () => ok(clearTimeout(timer)));
+        child.kill('SIGINT');
+      });
+  for (const pid of emulators.splice(0))
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {}
+});
+
+interface Ports {
+  KESA_PORT: string;
+  KESA_AUTH_PORT: string;
+  KESA_DB_PORT: string;
+}
+const freePorts = async (): Promise<Ports> => ({
+  KESA_PORT: String(await freePort()),
+  KESA_AUTH_PORT: String(await freePort()),
+  KESA_DB_PORT: String(await freePort()),
+});
+
+async function serve(dataDir: string, ports: Ports) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts'], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: { ...process.env, ...ports, KESA_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  serving.push(child);
+  let output = '';
+  const auth = await new Promise<string>((ok, fail) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /Auth emulator:\s+(\S+)/.exec(output);
+      if (found) ok(found[1]!);
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', () => fail(new Error(`serve.ts exited:\n${output}`)));
+  });
+  const record = JSON.parse(await readFile(join(dataDir, 'auth.pid'), 'utf8')) as { pid: number };
+  emulators.push(record.pid);
+  return { child, auth, emulator: record.pid };
+}
+
+const killed = (child: ChildProcess) =>
+  new Promise<void>((ok) => {
+    child.once('exit', () => ok());
+    child.kill('SIGKILL');
+  });
+
+// Generous: only there to tell "it ends" from "it never ends".
+async function ended(pid: number, ms = 20_000) {
+  const deadline = Date.now() + ms;
+  while (processInfo(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  return processInfo(pid) === null;
+}
+
+describe('after a crash', () => {
+  it('the emulator ends with a killed stack, and the next start has the port and the accounts', async () => {
+    const dataDir = join(dir, 'killed-stack');
+    const ports = await freePorts();
+    const first = await serve(dataDir, ports);
+    const account = await signUp(first.auth, 'killed@example.com');
+    await killed(first.child);
+    expect(await ended(first.emulator)).toBe(true);
+
+    const second = await serve(dataDir, ports);
+    expect(second.auth).toBe(first.auth);
+    expect((await signIn(second.auth, 'killed@example.com')).body.localId).toBe(account.localId);
+  }, 120_000);
+
+  it('an emulator killed with its stack has saved the accounts made more than a save interval before', async () => {
+    const dataDir = join(dir, 'killed-emulator');
+    const ports = await freePorts();
+    const first = await serve(dataDir, ports);
+    const account = await signUp(first.auth, 'saved@example.com');
+    await new Promise((r) => setTimeout(r, SAVE_INTERVAL_MS * 3));
+    process.kill(-first.emulator, 'SIGKILL');
+    await killed(first.child);
+
+    const second = await serve(dataDir, ports);
+    expect((await signIn(second.auth, 'saved@example.com')).body.localId).toBe(account.localId);
+  }, 120_000);
+
+  it('a start ends the emulator a dead stack left hanging, and keeps its accounts', async () => {
+    const dataDir = join(dir, 'hung-emulator');
+    const ports = await freePorts();
+    const first = await serve(dataDir, ports);
+    const account = await signUp(first.auth, 'hung@example.com');
+    // Stopped, it can neither notice that its stack is gone nor give up the port.
+    process.kill(-first.emulator, 'SIGSTOP');
+    await killed(first.child);
+
+    const second = await serve(dataDir, ports);
+    expect(processInfo(first.emulator)).toBeNull();
+    expect((await signIn(second.auth, 'hung@example.com')).body.localId).toBe(account.localId);
+  }, 120_000);
 });

@@ -1,11 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { startDatabase, type Database } from '../server/database.ts';
+import { endLeftover, removeRecord, writeRecord } from './leftover.ts';
 import { startPagesServer } from './pages-server.ts';
 
 export interface StackOptions {
@@ -30,7 +32,10 @@ export interface Stack {
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
-const FIREBASE = join(ROOT, 'node_modules', '.bin', 'firebase');
+const FIREBASE_TOOLS = join(ROOT, 'node_modules', 'firebase-tools');
+const GUARD = pathToFileURL(join(import.meta.dirname, 'auth-guard.mjs')).href;
+// How often the running emulator's accounts are compared with the saved ones.
+export const SAVE_INTERVAL_MS = 1000;
 
 export function freePort(host = '127.0.0.1'): Promise<number> {
   return new Promise((ok, fail) => {
@@ -61,6 +66,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       projectId,
       port: opts.authPort || (await freePort(host)),
       accountsDir: join(dataDir, 'auth'),
+      recordFile: join(dataDir, 'auth.pid'),
       log: opts.log,
     });
     cleanups.push(auth.stop);
@@ -96,12 +102,19 @@ interface AuthEmulatorOptions {
   port: number;
   projectId: string;
   accountsDir: string;
+  recordFile: string;
   log?: (line: string) => void;
 }
 
 // The Auth emulator of firebase-tools, run from a generated configuration so that its hub and logging
 // ports are free ones and several stacks can run side by side.
 async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<{ url: string; stop(): Promise<void> }> {
+  // One that a crashed stack left behind would hold the port.
+  const leftover = await endLeftover(opts.recordFile);
+  // And an emulator killed outright leaves the folder generated for it.
+  const leftoverDir = leftover && dirname(leftover.marker);
+  if (leftoverDir && dirname(leftoverDir) === tmpdir() && basename(leftoverDir).startsWith('kesa-auth-'))
+    await rm(leftoverDir, { recursive: true, force: true });
   const configDir = await mkdtemp(join(tmpdir(), 'kesa-auth-'));
   const config = {
     emulators: {
@@ -120,16 +133,43 @@ async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<{ url: stri
   // On a first run there is nothing to import, and the emulator refuses an empty import folder.
   if (existsSync(join(opts.accountsDir, 'firebase-export-metadata.json')))
     args.push('--import', opts.accountsDir);
-  args.push('--export-on-exit', opts.accountsDir);
 
-  const child: ChildProcess = spawn(FIREBASE, args, {
-    cwd: configDir,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // The emulators find their hub through a file in the temporary folder named after the project; a
-    // folder of its own keeps one stack's export from reaching another stack's hub.
-    env: { ...process.env, TMPDIR: configDir, NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
-  });
+  const url = `http://${opts.host}:${opts.port}`;
+  const { version } = JSON.parse(readFileSync(join(FIREBASE_TOOLS, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  const guard = {
+    url,
+    projectId: opts.projectId,
+    dir: opts.accountsDir,
+    version,
+    intervalMs: SAVE_INTERVAL_MS,
+    configDir,
+  };
+  // The guard saves the accounts itself, whole files at a time, instead of the CLI's export on exit,
+  // which needs a clean exit and empties the folder before it writes.
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', GUARD, join(FIREBASE_TOOLS, 'lib', 'bin', 'firebase.js'), ...args],
+    {
+      cwd: configDir,
+      // A group of its own: Ctrl-C in the terminal reaches the stack, which then stops it in order.
+      detached: true,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      // The emulators find their hub through a file in the temporary folder named after the project; a
+      // folder of its own keeps one stack's emulator from reaching another stack's hub.
+      env: {
+        ...process.env,
+        TMPDIR: configDir,
+        NO_UPDATE_NOTIFIER: '1',
+        FORCE_COLOR: '0',
+        KESA_AUTH_GUARD: JSON.stringify(guard),
+      },
+    },
+  );
+  // Its end of the pipe may already be gone; the exit is handled below.
+  child.stdin!.on('error', () => {});
+  if (child.pid) await writeRecord(opts.recordFile, child.pid, configFile);
   let output = '';
   let ready = false;
   const onOutput = (chunk: Buffer) => {
@@ -153,22 +193,26 @@ async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<{ url: stri
   let stopping: Promise<void> | null = null;
   const stop = () =>
     (stopping ??= (async () => {
-      // SIGINT lets the emulator export its accounts before it exits.
-      killGroup('SIGINT');
-      const timer = setTimeout(() => killGroup('SIGKILL'), 20_000);
+      // The end of its stdin makes the guard save the accounts, then shut the emulator down.
+      child.stdin!.end();
+      const timers = [
+        setTimeout(() => killGroup('SIGINT'), 15_000),
+        setTimeout(() => killGroup('SIGKILL'), 25_000),
+      ];
       await exited;
-      clearTimeout(timer);
+      for (const timer of timers) clearTimeout(timer);
       killGroup('SIGKILL');
+      if (child.pid) await removeRecord(opts.recordFile, child.pid);
       await rm(configDir, { recursive: true, force: true });
     })());
 
-  const url = `http://${opts.host}:${opts.port}`;
   try {
     await waitFor(url, () => ready, exited, 90_000);
   } catch (error) {
     await stop();
     throw new Error(`${(error as Error).message}\n${output}`);
   }
+  child.stdin!.write('ready\n');
   return { url, stop };
 }
 

@@ -32,6 +32,10 @@ run(['run', 'build'], { ...process.env, ...localBuildEnv(configured, ports) });
 const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'scripts', 'serve.ts')], {
   cwd: root,
   stdio: 'inherit',
+  env: { ...process.env, KESA_PARENT_PID: String(process.pid) },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+// If npm itself dies, the servers stop too.
+const npmPid = process.ppid;
+setInterval(() => process.ppid !== npmPid && child.kill('SIGTERM'), 500).unref();
 child.on('exit', (code) => process.exit(code ?? 0));
