@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { keepServingOnFaults } from '../server/database.ts';
 import { localPorts } from './local-env.ts';
 import { startStack, type Stack } from './stack.ts';
 
@@ -15,6 +16,7 @@ const stop = async () => {
   await stack.stop();
   process.exit(0);
 };
+keepServingOnFaults();
 // Registered before anything starts, so that an early Ctrl-C leaves nothing running.
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
