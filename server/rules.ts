@@ -13,6 +13,9 @@ export interface Rules {
   canRead(path: string[], auth: AuthInfo | null, root: Json, now: number): boolean;
   // changed = the locations one request writes (PUT/set/DELETE: one; PATCH/update: one per child key); newRoot = whole tree after the request.
   canWrite(changed: string[][], auth: AuthInfo | null, oldRoot: Json, newRoot: Json, now: number): boolean;
+  // Whether `.indexOn` at the location names `index` (a child's path, or ".value"). Rules without
+  // index declarations answer true.
+  indexed?(path: string[], index: string): boolean;
 }
 
 type Rule = boolean | Expr;
@@ -22,6 +25,7 @@ interface RuleNode {
   validate?: Rule;
   children: Map<string, RuleNode>;
   wildcard?: { name: string; node: RuleNode };
+  indexOn?: string[];
 }
 
 // ---------------------------------------------------------------- compiling
@@ -62,6 +66,7 @@ function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
       const ok =
         typeof value === 'string' || (Array.isArray(value) && value.every((v) => typeof v === 'string'));
       if (!ok) throw new Error(`.indexOn at ${where} must be a key or a list of keys`);
+      node.indexOn = typeof value === 'string' ? [value] : (value as string[]);
     } else if (key.startsWith('.')) {
       throw new Error(`Unknown rule "${key}" at ${where}`);
     } else if (key.startsWith('$')) {
@@ -475,5 +480,11 @@ export function compileRules(source: unknown): Rules {
     return true;
   };
 
-  return { canRead, canWrite };
+  const indexed: NonNullable<Rules['indexed']> = (path, index) => {
+    let node: RuleNode | undefined = top;
+    for (const key of path) node = node && step(node, key, new Map());
+    return !!node?.indexOn?.includes(index);
+  };
+
+  return { canRead, canWrite, indexed };
 }

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createBacklog, type Backlog, type Reader } from './backlog.ts';
 import type { Caller, Store } from './store.ts';
 import type { TokenState } from './tokens.ts';
+import type { Query } from './query.ts';
 import type { Path } from './tree.ts';
 
 // Server-sent event streams of one location: the whole value first, then one event per change.
@@ -19,6 +20,7 @@ export interface StreamRequest {
   caller: Caller;
   token: TokenState;
   headers: Record<string, string>;
+  query?: Query;
 }
 
 export function openStream(
@@ -77,6 +79,7 @@ export function openStream(
   try {
     stop = store.subscribe({
       path,
+      query: stream.query,
       caller: () => stream.caller,
       start: (value) => send('put', { path: '/', data: value }),
       deliver: (changes) => {

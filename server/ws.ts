@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { Backlog, Reader } from './backlog.ts';
+import { applyQuery, filters, indexNeeded, parseWireQuery } from './query.ts';
 import { ANONYMOUS, DENIED, type Caller, type Store } from './store.ts';
 import { readToken, type TokenState } from './tokens.ts';
 import {
@@ -150,13 +151,18 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       conn.listens.get(key)?.stop();
       conn.listens.delete(key);
       const listen: Listen = { path, query: b.q, tag, stop: () => {} };
+      const query = parseWireQuery(b.q);
+      const index = query && indexNeeded(query);
+      // As the hosted service does: the listen works, and the SDK warns that it should be indexed.
+      const answer = index && !store.indexed(path, index) ? { w: ['no_index'] } : {};
       try {
         listen.stop = store.subscribe({
           path,
+          query: filters(query) ? query : undefined,
           caller: () => conn.caller,
           start: (value) => {
             pushData(conn, listen, 'put', path, value);
-            reply(conn, r, 'ok', {});
+            reply(conn, r, 'ok', answer);
           },
           deliver: (changes) => {
             for (const change of changes) pushData(conn, listen, change.kind, change.path, change.data);
@@ -183,7 +189,10 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       reply(conn, r, 'ok', '');
     },
     g: async (conn, r, b) => {
-      const value = await store.read(parsePath(String(b.p ?? '')), conn.caller, toOutput);
+      const query = parseWireQuery(b.q);
+      const value = await store.read(parsePath(String(b.p ?? '')), conn.caller, (v) =>
+        toOutput(filters(query) ? applyQuery(v, query) : v),
+      );
       reply(conn, r, 'ok', value);
     },
     p: async (conn, r, b) => {
