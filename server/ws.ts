@@ -332,13 +332,14 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     conn.listens.clear();
     const actions = conn.disconnects;
     conn.disconnects = [];
-    for (const action of actions) {
-      try {
-        await store.write(action.caller, buildWrite(action.kind, action.path, action.data));
-      } catch {
+    // All applied at once, before anything else is served: a read that follows the disconnect sees
+    // every action's result. Each is answered to nobody once durable.
+    const writes = actions.map((action) =>
+      store.write(action.caller, buildWrite(action.kind, action.path, action.data)).catch(() => {
         // Refused or invalid by now: the hosted service drops such an action too.
-      }
-    }
+      }),
+    );
+    await Promise.all(writes);
   };
 
   const pendingCloses = new Set<Promise<void>>();
@@ -379,6 +380,13 @@ export function createWsHandler(store: Store, opts: WsOptions) {
         void p.finally(() => pendingCloses.delete(p));
       };
       socket.on('close', closing);
+      // A client's close frame is the disconnect: ws answers it through the socket's own close(), well
+      // before the connection is gone, so the actions run there rather than on the later 'close'.
+      const answerClose = socket.close.bind(socket);
+      socket.close = (...args: Parameters<WebSocket['close']>) => {
+        closing();
+        answerClose(...args);
+      };
       socket.on('error', () => socket.terminate());
       send(conn, {
         t: 'c',
