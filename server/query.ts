@@ -1,9 +1,14 @@
 import {
+  childKeys,
   compareKeys,
+  compareValues,
   getAt,
+  isBranch,
   isMap,
+  leafValue,
   newMap,
   own,
+  priorityOf,
   put,
   serviceError,
   type Path,
@@ -11,10 +16,11 @@ import {
   type TreeMap,
 } from './tree.ts';
 
+export { compareValues };
+
 // Queries on the children of one location, with the Realtime Database's ordering: by key, by value,
-// by a child's value, or by priority (which this service does not store, so all are equal and the
-// key decides). The type order of values is null, false, true, numbers, strings, then maps; ties are
-// broken by key.
+// by a child's value, or by priority (the default). The type order of values is null, false, true,
+// numbers, strings, then maps; ties are broken by key.
 
 export type Index =
   { kind: 'key' } | { kind: 'value' } | { kind: 'priority' } | { kind: 'child'; path: Path };
@@ -36,24 +42,6 @@ export interface Query {
 const MIN_NAME = '[MIN_NAME]';
 const MAX_NAME = '[MAX_NAME]';
 
-function typeRank(v: Tree): number {
-  if (v === null) return 0;
-  if (v === false) return 1;
-  if (v === true) return 2;
-  if (typeof v === 'number') return 3;
-  if (typeof v === 'string') return 4;
-  return 5;
-}
-
-export function compareValues(a: Tree, b: Tree): number {
-  const ra = typeRank(a);
-  const rb = typeRank(b);
-  if (ra !== rb) return ra - rb;
-  if (ra === 3) return (a as number) - (b as number);
-  if (ra === 4) return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
-  return 0;
-}
-
 function compareNames(a: string, b: string): number {
   if (a === b) return 0;
   if (a === MIN_NAME || b === MAX_NAME) return -1;
@@ -66,11 +54,11 @@ export function indexValue(index: Index, key: string, child: Tree): Tree {
     case 'key':
       return key;
     case 'value':
-      return child;
+      return leafValue(child);
     case 'priority':
-      return null;
+      return priorityOf(child);
     case 'child':
-      return getAt(child, index.path);
+      return leafValue(getAt(child, index.path));
   }
 }
 
@@ -97,10 +85,10 @@ export function filters(query: Query | null): query is Query {
 
 // The children of `node` that the query selects, as a map (null when none).
 export function applyQuery(node: Tree, query: Query): Tree {
-  if (!isMap(node)) return filters(query) ? null : node;
+  if (!isBranch(node)) return filters(query) ? null : node;
   const { index, start, end, limit } = query;
   const entries: Entry[] = [];
-  for (const key of Object.keys(node)) {
+  for (const key of childKeys(node)) {
     const child = own(node, key);
     const e = { key, child, value: indexValue(index, key, child) };
     if (

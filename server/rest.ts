@@ -105,7 +105,10 @@ export function createRestHandler(store: Store, opts: RestOptions) {
         const value = filter ? applyQuery(whole, filter) : whole;
         return {
           etag: wantEtag ? etagOf(value) : undefined,
-          body: query.get('shallow') === 'true' ? shallow(value) : toOutput(value),
+          body:
+            query.get('shallow') === 'true'
+              ? shallow(value)
+              : toOutput(value, query.get('format') === 'export'),
         };
       });
       if (!read) return answer(res, 204, undefined);

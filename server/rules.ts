@@ -106,10 +106,23 @@ function present(j: Json): boolean {
   return Object.values(j).some((v) => present(v ?? null));
 }
 
+// A child's key never holds "."; ".priority" and ".value" are how stored priorities are kept.
 function childKeys(j: Json): string[] {
   if (j === null || typeof j !== 'object') return [];
   const keys = Array.isArray(j) ? j.map((_, i) => String(i)) : Object.keys(j);
-  return keys.filter((k) => present(childJson(j, k)));
+  return keys.filter((k) => !k.startsWith('.') && present(childJson(j, k)));
+}
+
+// A leaf stored with a priority is {".value": v, ".priority": p}.
+function unboxed(j: Json): Json {
+  if (j === null || typeof j !== 'object' || Array.isArray(j)) return j;
+  return Object.prototype.hasOwnProperty.call(j, '.value') ? (j['.value'] ?? null) : j;
+}
+
+function priority(j: Json): number | string | null {
+  if (j === null || typeof j !== 'object' || Array.isArray(j)) return null;
+  const p = Object.prototype.hasOwnProperty.call(j, '.priority') ? j['.priority'] : null;
+  return typeof p === 'number' || typeof p === 'string' ? p : null;
 }
 
 // ---------------------------------------------------------------- evaluating
@@ -175,7 +188,8 @@ function childPath(snap: Snap, raw: Value): Snap {
 }
 
 function snapMember(snap: Snap, name: string): Value {
-  const value = (): Json => jsonAt(snap.tree, snap.path);
+  const stored = (): Json => jsonAt(snap.tree, snap.path);
+  const value = (): Json => unboxed(stored());
   const fn = (call: (args: Value[]) => Value): FnValue => ({ kind: 'fn', call });
   switch (name) {
     case 'val':
@@ -211,7 +225,7 @@ function snapMember(snap: Snap, name: string): Value {
     case 'exists':
       return fn((a) => (arity(a, 0), present(value())));
     case 'getPriority':
-      return fn((a) => (arity(a, 0), null));
+      return fn((a) => (arity(a, 0), priority(stored())));
     case 'isNumber':
       return fn((a) => (arity(a, 0), typeof value() === 'number'));
     case 'isString':

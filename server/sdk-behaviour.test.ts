@@ -180,3 +180,62 @@ describe('disconnect actions', () => {
     }
   });
 });
+
+describe('priorities', () => {
+  it('round-trip through setWithPriority, setPriority and value objects, and reach another connection', async () => {
+    const writer = client();
+    const reader = client();
+    await writer.ref('sdk/prio/leaf').setWithPriority('hello', 5);
+    await writer.ref('sdk/prio/map').setWithPriority({ a: 1, b: 2 }, 'zeta');
+    await writer.ref('sdk/prio/boxed').set({ '.value': true, '.priority': 1.5 });
+    await writer.ref('sdk/prio/map').setPriority(7, () => {});
+    await writer.ref('sdk/prio/map/a').set(3);
+    const snap = await reader.ref('sdk/prio').once('value');
+    expect(snap.child('leaf').val()).toBe('hello');
+    expect(snap.child('leaf').getPriority()).toBe(5);
+    expect(snap.child('map').val()).toEqual({ a: 3, b: 2 });
+    expect(snap.child('map').getPriority()).toBe(7);
+    expect(snap.child('boxed').exportVal()).toEqual({ '.value': true, '.priority': 1.5 });
+    // A transaction on a location with a priority holds: the service's hash includes it, as the SDK's does.
+    const result = await writer.ref('sdk/prio/leaf').transaction(() => 'bye');
+    expect(result.committed).toBe(true);
+    expect((await reader.ref('sdk/prio/leaf').once('value')).getPriority()).toBe(5);
+  });
+
+  it('order children: no priority first, then numbers, then strings, ties by key', async () => {
+    const writer = client();
+    const items: Array<[string, number | string | null]> = [
+      ['e', 'b'],
+      ['d', 'a'],
+      ['c', 10],
+      ['b', 2],
+      ['a', null],
+      ['f', 2],
+    ];
+    for (const [key, p] of items) await writer.ref(`sdk/ranked/${key}`).setWithPriority(key.toUpperCase(), p);
+    const keys = async (q: firebase.database.Query) => {
+      const order: string[] = [];
+      (await q.once('value')).forEach((c) => void order.push(c.key!));
+      return order;
+    };
+    const reader = client();
+    expect(await keys(reader.ref('sdk/ranked'))).toEqual(['a', 'b', 'f', 'c', 'd', 'e']);
+    expect(await keys(client().ref('sdk/ranked').limitToFirst(3))).toEqual(['a', 'b', 'f']);
+    expect(await keys(client().ref('sdk/ranked').orderByPriority().startAt(3).limitToFirst(2))).toEqual([
+      'c',
+      'd',
+    ]);
+    const rest = await fetch(`${db.url}/sdk/ranked.json?orderBy="$priority"&limitToLast=2`);
+    expect(await rest.json()).toEqual({ d: 'D', e: 'E' });
+    const exported = await fetch(`${db.url}/sdk/ranked/c.json?format=export`);
+    expect(await exported.json()).toEqual({ '.value': 'C', '.priority': 10 });
+  });
+
+  it('onDisconnect().setWithPriority keeps its priority', async () => {
+    const leaving = client();
+    await leaving.ref('sdk/prio/gone').onDisconnect().setWithPriority('left', 3);
+    leaving.goOffline();
+    const snap = await client().ref('sdk/prio/gone').get();
+    expect([snap.val(), snap.getPriority()]).toEqual(['left', 3]);
+  });
+});

@@ -3,7 +3,7 @@ import { createBacklog, type Backlog, type Reader } from './backlog.ts';
 import type { Caller, Store } from './store.ts';
 import type { TokenState } from './tokens.ts';
 import type { Query } from './query.ts';
-import type { Path } from './tree.ts';
+import { withoutPriorities, type Json, type Path } from './tree.ts';
 
 // Server-sent event streams of one location: the whole value first, then one event per change.
 
@@ -81,11 +81,14 @@ export function openStream(
       path,
       query: stream.query,
       caller: () => stream.caller,
-      start: (value) => send('put', { path: '/', data: value }),
+      start: (value) => send('put', { path: '/', data: withoutPriorities(value) }),
       deliver: (changes) => {
         for (const change of changes) {
           const rel = '/' + change.path.slice(path.length).join('/');
-          send(change.kind === 'put' ? 'put' : 'patch', { path: rel, data: change.data });
+          send(change.kind === 'put' ? 'put' : 'patch', {
+            path: rel,
+            data: withoutPriorities(change.data as Json),
+          });
           if (closed) return;
         }
       },

@@ -32,8 +32,8 @@ export interface Caller {
 
 export const ANONYMOUS: Caller = { auth: null, owner: false };
 
-// A change as a listener receives it, already in the clients' form: taken when the write was made,
-// since the tree goes on changing in place afterwards.
+// A change as a listener receives it, already in the clients' export form (with priorities): taken
+// when the write was made, since the tree goes on changing in place afterwards.
 export interface Delivery {
   kind: 'put' | 'merge';
   // Absolute location of the change.
@@ -203,7 +203,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   const windowChange = (listener: Listener, query: Query, changed: Path[]): Delivery | null => {
     const path = listener.sub.path;
     if (!changed.some((c) => isPrefix(c, path) || isPrefix(path, c))) return null;
-    const data = toOutput(applyQuery(getAt(tree.root, path), query));
+    const data = toOutput(applyQuery(getAt(tree.root, path), query), true);
     const text = JSON.stringify(data);
     if (text === listener.window) return null;
     listener.window = text;
@@ -278,7 +278,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       if (!allowedRead(sub.path, sub.caller(), tree.root)) throw serviceError(401, DENIED);
       const listener: Listener = { sub, started: false, waiting: [] };
       const here = getAt(tree.root, sub.path);
-      const value = toOutput(sub.query ? applyQuery(here, sub.query) : here);
+      const value = toOutput(sub.query ? applyQuery(here, sub.query) : here, true);
       if (sub.query) listener.window = JSON.stringify(value);
       state.listeners.add(listener);
       void state.tail.then(() => {
@@ -306,9 +306,9 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 }
 
 function render(push: Push): Delivery {
-  if (push.kind === 'put') return { kind: 'put', path: push.path, data: toOutput(push.data as Tree) };
+  if (push.kind === 'put') return { kind: 'put', path: push.path, data: toOutput(push.data as Tree, true) };
   const data: Record<string, Json> = {};
-  for (const [key, value] of Object.entries(push.data as TreeMap)) put(data, key, toOutput(value));
+  for (const [key, value] of Object.entries(push.data as TreeMap)) put(data, key, toOutput(value, true));
   return { kind: 'merge', path: push.path, data };
 }
 

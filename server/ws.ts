@@ -191,7 +191,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     g: async (conn, r, b) => {
       const query = parseWireQuery(b.q);
       const value = await store.read(parsePath(String(b.p ?? '')), conn.caller, (v) =>
-        toOutput(filters(query) ? applyQuery(v, query) : v),
+        toOutput(filters(query) ? applyQuery(v, query) : v, true),
       );
       reply(conn, r, 'ok', value);
     },
