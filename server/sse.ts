@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createBacklog, type Backlog, type Reader } from './backlog.ts';
-import type { Caller, Store } from './store.ts';
+import type { Caller, Delivery, Store } from './store.ts';
 import type { TokenState } from './tokens.ts';
 import type { Query } from './query.ts';
 import { withoutPriorities, type Json, type Path } from './tree.ts';
@@ -21,6 +21,23 @@ export interface StreamRequest {
   token: TokenState;
   headers: Record<string, string>;
   query?: Query;
+}
+
+// One change as an event for the streams of one location, encoded once for all of them.
+const encodedChanges = new WeakMap<Delivery, Map<string, Buffer>>();
+function encodeChange(change: Delivery, listenPath: Path): Buffer {
+  const rel = '/' + change.path.slice(listenPath.length).join('/');
+  let byPath = encodedChanges.get(change);
+  if (!byPath) encodedChanges.set(change, (byPath = new Map()));
+  let chunk = byPath.get(rel);
+  if (!chunk) {
+    const data = { path: rel, data: withoutPriorities(change.data as Json) };
+    chunk = Buffer.from(
+      `event: ${change.kind === 'put' ? 'put' : 'patch'}\ndata: ${JSON.stringify(data)}\n\n`,
+    );
+    byPath.set(rel, chunk);
+  }
+  return chunk;
 }
 
 export function openStream(
@@ -51,9 +68,11 @@ export function openStream(
     },
   };
   const dropReader = backlog.add(reader);
-  const send = (event: string, data: unknown) => {
+  const send = (event: string, data: unknown) =>
+    write(Buffer.from(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
+  const write = (chunk: Buffer) => {
     if (closed) return;
-    res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    res.write(chunk);
     backlog.wrote(reader);
   };
 
@@ -84,11 +103,7 @@ export function openStream(
       start: (value) => send('put', { path: '/', data: withoutPriorities(value) }),
       deliver: (changes) => {
         for (const change of changes) {
-          const rel = '/' + change.path.slice(path.length).join('/');
-          send(change.kind === 'put' ? 'put' : 'patch', {
-            path: rel,
-            data: withoutPriorities(change.data as Json),
-          });
+          write(encodeChange(change, path));
           if (closed) return;
         }
       },

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { Backlog, Reader } from './backlog.ts';
 import { applyQuery, filters, indexNeeded, parseWireQuery } from './query.ts';
-import { ANONYMOUS, DENIED, type Caller, type Store } from './store.ts';
+import { ANONYMOUS, DENIED, type Caller, type Delivery, type Store } from './store.ts';
 import { readToken, type TokenState } from './tokens.ts';
 import {
   getAt,
@@ -80,17 +80,15 @@ export function createWsHandler(store: Store, opts: WsOptions) {
 
   const maxFrames = Math.ceil(opts.maxMessageChars / MAX_FRAME) + 1;
 
-  const send = (conn: Conn, message: unknown) => {
+  const send = (conn: Conn, message: unknown) => sendFrames(conn, frames(message));
+  // Frames are encoded once and the same buffers go to every socket that receives them.
+  const sendFrames = (conn: Conn, encoded: Buffer[]) => {
     if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return;
-    const text = JSON.stringify(message);
-    if (text.length <= MAX_FRAME) conn.socket.send(text);
-    else {
-      const count = Math.ceil(text.length / MAX_FRAME);
-      conn.socket.send(String(count));
-      for (let i = 0; i < count; i++) conn.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
-    }
+    for (const frame of encoded) conn.socket.send(frame, { binary: false });
     opts.backlog.wrote(conn.reader);
   };
+  // One change, as sent to every listener of its location with the same tag.
+  const encodedChanges = new WeakMap<Delivery, Map<number | undefined, Buffer[]>>();
   // A client that breaks the protocol loses its socket; its disconnect actions still run.
   const drop = (conn: Conn, reason: string) => {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.close(1008, reason);
@@ -100,10 +98,18 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     send(conn, { t: 'd', d: { r, b: { s: status, d: data } } });
   const push = (conn: Conn, action: string, body: Body) => send(conn, { t: 'd', d: { a: action, b: body } });
 
-  const pushData = (conn: Conn, listen: Listen, kind: 'put' | 'merge', path: Path, data: unknown) => {
+  const dataMessage = (listen: Listen, kind: 'put' | 'merge', path: Path, data: unknown) => {
     const body: Body = { p: path.join('/'), d: data };
     if (listen.tag !== undefined) body.t = listen.tag;
-    push(conn, kind === 'put' ? 'd' : 'm', body);
+    return { t: 'd', d: { a: kind === 'put' ? 'd' : 'm', b: body } };
+  };
+  const pushChange = (conn: Conn, listen: Listen, change: Delivery) => {
+    let byTag = encodedChanges.get(change);
+    if (!byTag) encodedChanges.set(change, (byTag = new Map()));
+    let encoded = byTag.get(listen.tag);
+    if (!encoded)
+      byTag.set(listen.tag, (encoded = frames(dataMessage(listen, change.kind, change.path, change.data))));
+    sendFrames(conn, encoded);
   };
 
   const revokeListen = (conn: Conn, key: string) => {
@@ -161,11 +167,11 @@ export function createWsHandler(store: Store, opts: WsOptions) {
           query: filters(query) ? query : undefined,
           caller: () => conn.caller,
           start: (value) => {
-            pushData(conn, listen, 'put', path, value);
+            send(conn, dataMessage(listen, 'put', path, value));
             reply(conn, r, 'ok', answer);
           },
           deliver: (changes) => {
-            for (const change of changes) pushData(conn, listen, change.kind, change.path, change.data);
+            for (const change of changes) pushChange(conn, listen, change);
           },
           revoke: () => {
             if (conn.listens.get(key) !== listen) return;
@@ -409,6 +415,16 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       await Promise.all([...pendingCloses]);
     },
   };
+}
+
+// Long messages go as a frame count and then pieces of MAX_FRAME characters, as the SDK reads them.
+function frames(message: unknown): Buffer[] {
+  const text = JSON.stringify(message);
+  if (text.length <= MAX_FRAME) return [Buffer.from(text)];
+  const count = Math.ceil(text.length / MAX_FRAME);
+  const out = [Buffer.from(String(count))];
+  for (let i = 0; i < count; i++) out.push(Buffer.from(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME)));
+  return out;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
