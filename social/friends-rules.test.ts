@@ -58,12 +58,13 @@ describe('typed friend codes', () => {
 describe('requests', () => {
   it.each([
     ['Riya', 'Riya'],
-    ['  Riya  ', 'Riya'],
-    ['', DEFAULT_SENDER],
-    ['   ', DEFAULT_SENDER],
+    // Exactly as published, or the rules would refuse it.
+    ['  Riya  ', '  Riya  '],
+    ['', ''],
     [undefined, DEFAULT_SENDER],
-    ['x'.repeat(40), 'x'.repeat(30)],
-  ])('names the sender %j as %j', (name, expected) => {
+    [null, DEFAULT_SENDER],
+    [{ name: 'x' }, DEFAULT_SENDER],
+  ])('names the sender with public name %j as %j', (name, expected) => {
     expect(requestRecord(name, 42)).toEqual({ name: expected, time: 42 });
   });
 

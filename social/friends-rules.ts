@@ -7,8 +7,6 @@ export const PHOTO_LIFE_MS = 7 * DAY_MS;
 export const MAX_PHOTO_BYTES = 800_000;
 export const MAX_VOICE_BYTES = 1_000_000;
 export const MAX_TEXT = 500;
-/** The rules keep a request's sender name to this many characters. */
-export const MAX_REQUEST_NAME = 30;
 export const DEFAULT_SENDER = 'KESA Player';
 export const INVITE_TEXT = '🎲 Want to play Ludo?';
 
@@ -48,10 +46,12 @@ export function normaliseCode(typed: string): string | null {
   return /^[A-Z2-9]{6}$/.test(code) ? code : null;
 }
 
-/** The request record the sender writes into the receiver's inbox. */
-export function requestRecord(name: unknown, now: number): { name: string; time: number } {
-  const text = typeof name === 'string' && name.trim() ? name.trim() : DEFAULT_SENDER;
-  return { name: text.slice(0, MAX_REQUEST_NAME), time: now };
+/**
+ * The request record the sender writes into the receiver's inbox. The rules take only the name the
+ * sender's public profile shows, exactly, or the default when it has none.
+ */
+export function requestRecord(publicName: unknown, now: number): { name: string; time: number } {
+  return { name: typeof publicName === 'string' ? publicName : DEFAULT_SENDER, time: now };
 }
 
 export const photoExpiry = (now: number): number => now + PHOTO_LIFE_MS;

@@ -194,12 +194,15 @@ async function sendFriendRequest(go: Go): Promise<void> {
     return;
   }
   try {
-    const target = await remote(`friendCodes/${code}`);
+    const [target, publicName] = await Promise.all([
+      remote(`friendCodes/${code}`),
+      remote(`profiles/${me}/name`),
+    ]);
     if (typeof target !== 'string' || !target || target === me) {
       toast(TEXTS.codeNotFound);
       return;
     }
-    await remote(`friendRequests/${target}/${me}`, 'PUT', requestRecord(profile().name, friendsWorld.now()));
+    await remote(`friendRequests/${target}/${me}`, 'PUT', requestRecord(publicName, friendsWorld.now()));
     toast(TEXTS.requestSent);
   } catch (err) {
     toast(failureLine(err));
