@@ -326,6 +326,23 @@ const ROWS: Row[] = [
   ["reading another's friend list", BOB, 'read', 'friends/alice', deny],
   ['removing an own friend flag', ALICE, 'delete', 'friends/alice/carol', allow],
 
+  // friendStatus/<to>/<from>
+  ['a friend marks an unread message', CAROL, 'set', 'friendStatus/alice/carol/unread', allow, NOW],
+  ['a friend reports its last seen', CAROL, 'update', 'friendStatus', allow, { 'alice/carol/lastSeen': NOW }],
+  ['a status into a stranger', BOB, 'set', 'friendStatus/alice/bob/lastSeen', deny, NOW],
+  ['a status in another name', CAROL, 'set', 'friendStatus/alice/bob/unread', deny, NOW],
+  ['a last seen far ahead', CAROL, 'set', 'friendStatus/alice/carol/lastSeen', deny, NOW + 600_000],
+  ['an unknown status field', CAROL, 'set', 'friendStatus/alice/carol', deny, { mood: 'happy' }],
+  ['the receiver reads its status list', ALICE, 'read', 'friendStatus/alice', allow],
+  ["another reads someone's status list", CAROL, 'read', 'friendStatus/alice', deny],
+  ['the receiver clears the unread mark', ALICE, 'delete', 'friendStatus/alice/carol/unread', allow, undefined, { friends: { alice: { carol: true } }, friendStatus: { alice: { carol: { unread: NOW } } } }],
+  ['a stranger notes the request it sent', BOB, 'set', 'friendStatus/alice/bob/asked', allow, NOW],
+  ['a stranger notes a request it never sent', BOB, 'set', 'friendStatus/carol/bob/asked', deny, NOW],
+  ['the receiver clears the request note', ALICE, 'delete', 'friendStatus/alice/bob/asked', allow, undefined, { friendStatus: { alice: { bob: { asked: NOW } } } }],
+  ['the receiver sets an unread mark', ALICE, 'set', 'friendStatus/alice/carol/unread', deny, NOW],
+  ['the sender clears the mark it set', CAROL, 'delete', 'friendStatus/alice/carol/unread', allow, undefined, { friends: { alice: { carol: true } }, friendStatus: { alice: { carol: { unread: NOW } } } }],
+  ['a third account clears the mark', BOB, 'delete', 'friendStatus/alice/carol/unread', deny, undefined, { friends: { alice: { carol: true } }, friendStatus: { alice: { carol: { unread: NOW } } } }],
+
   // chats/<thread>/<message key>
   ['a member reads the thread', ALICE, 'read', 'chats/alice_carol', allow],
   ["reading another's chat", BOB, 'read', 'chats/alice_carol', deny],

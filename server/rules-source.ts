@@ -206,6 +206,26 @@ function socialRules(): Node {
         },
       },
     },
+    // What one account tells another without a stream per friend: when it was last seen, the time of
+    // a chat message not yet read, a request just sent. Only the receiver clears the marks.
+    friendStatus: {
+      $to: {
+        '.read': self('$to'),
+        $from: {
+          '.write':
+            "auth != null && ((auth.uid === $from && $from !== $to && root.child('friends/' + $to + '/' + $from).val() === true) || (auth.uid === $to && !newData.exists()))",
+          lastSeen: { '.validate': 'newData.isNumber() && newData.val() <= now + 300000' },
+          unread: { '.write': 'auth != null && auth.uid === $to && !newData.exists()', ...number },
+          // A friend request just sent: a stranger may note it, once the request is there.
+          asked: {
+            '.write':
+              "auth != null && ((auth.uid === $from && $from !== $to && root.child('friendRequests/' + $to + '/' + $from).exists()) || (auth.uid === $to && !newData.exists()))",
+            '.validate': 'newData.isNumber() && newData.val() <= now + 300000',
+          },
+          ...onlyThese,
+        },
+      },
+    },
     chats: {
       $thread: {
         '.read': threadMember,

@@ -123,24 +123,41 @@ export interface FriendRow {
   uid: string;
   avatar: string;
   name: string;
+  seen: number;
   status: string;
+  unread: boolean;
 }
 
 const textOr = (value: unknown, fallback: string) =>
   typeof value === 'string' && value.trim() ? value : fallback;
 
-/** "● Last seen <local date and time>" when the profile carries one, else "● Offline". */
-export function statusLine(profile: unknown, dateTime: (time: number) => string): string {
-  const seen = isRecord(profile) ? Number(profile.lastSeen) : NaN;
-  return `● ${Number.isFinite(seen) && seen > 0 ? `Last seen ${dateTime(seen)}` : 'Offline'}`;
+/** A friend counts as online this long after its last heartbeat. */
+export const ONLINE_MS = 2 * 60_000;
+
+const timeIn = (record: unknown, field: string): number => {
+  const value = isRecord(record) ? Number(record[field]) : NaN;
+  return Number.isFinite(value) && value > 0 ? value : 0;
+};
+
+/** The latest of what the friend's public profile and its status note to this account say. */
+export const lastSeenOf = (profile: unknown, status: unknown): number =>
+  Math.max(timeIn(profile, 'lastSeen'), timeIn(status, 'lastSeen'));
+
+/** "● Online" within two minutes of the last heartbeat, then "● Last seen <time>"; else "● Offline". */
+export function statusLine(seen: number, now: number, dateTime: (time: number) => string): string {
+  if (!seen) return '● Offline';
+  return now - seen < ONLINE_MS ? '● Online' : `● Last seen ${dateTime(seen)}`;
 }
 
 /** One row per friend id; a missing or unreadable profile shows the defaults. */
 export function friendRows(
   ids: readonly string[],
   profiles: readonly unknown[],
+  status: unknown,
+  now: number,
   dateTime: (time: number) => string,
 ): FriendRow[] {
+  const notes = isRecord(status) ? status : {};
   return ids.map((uid, i) => {
     const p = profiles[i];
     const record = isRecord(p) ? p : {};
@@ -148,9 +165,25 @@ export function friendRows(
       uid,
       avatar: textOr(record.avatar, '💖'),
       name: textOr(record.name, 'Friends'),
-      status: statusLine(p, dateTime),
+      seen: lastSeenOf(p, notes[uid]),
+      status: statusLine(lastSeenOf(p, notes[uid]), now, dateTime),
+      unread: hasUnread(status, uid),
     };
   });
+}
+
+/** The friend has sent a chat message this account has not opened yet. */
+export function hasUnread(status: unknown, friend: string): boolean {
+  return isRecord(status) && timeIn(status[friend], 'unread') > 0;
+}
+
+/** The Friends tab's count: pending requests plus friends with unread chats, but the one being read. */
+export function badgeCount(requests: unknown, status: unknown, reading?: string): number {
+  const pending = isRecord(requests) ? Object.keys(requests).length : 0;
+  const unread = isRecord(status)
+    ? Object.keys(status).filter((uid) => uid !== reading && hasUnread(status, uid)).length
+    : 0;
+  return pending + unread;
 }
 
 export interface RequestRow {
