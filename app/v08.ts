@@ -9,6 +9,7 @@ import { $, esc, syncPending } from './store.ts';
 import { updateProgress } from './updates.ts';
 import { onWallet, openWalletDialog, walletText } from './wallet.ts';
 import { cleanupFriends } from '../social/friends-loader.ts';
+import { followFriendsLive, paintFriendsBadge } from '../social/friends-live.ts';
 
 export { profile, router };
 
@@ -42,6 +43,7 @@ export function paint(html: string, page: string = router.route): void {
     walletButton.hidden = page === 'profile';
   }
   if (nav) nav.innerHTML = TABS.map(tabMarkup).join('');
+  paintFriendsBadge();
 }
 
 function tabMarkup(tab: (typeof TABS)[number]): string {
@@ -69,6 +71,7 @@ export function wire(id: string, handler: (event: MouseEvent) => void): void {
 
 export function render(arg: string = router.arg): void {
   if (router.route !== 'friends') cleanupFriends();
+  followFriendsLive(router.route !== 'game');
   const screenOf = ROUTES[router.route];
   if (!screenOf) return go('home');
   screenOf({ arg, screen, paint, go, head, wire });
@@ -106,6 +109,7 @@ function onHashChange(): void {
 }
 
 function onAuthChange(): void {
+  followFriendsLive(router.route !== 'game');
   void shellHooks.mergeProgress().catch(ignore);
   void syncPending().catch(ignore);
   void shellHooks

@@ -13,6 +13,7 @@ import {
   usableRecord,
   wellFormed,
 } from './handoff.ts';
+import { PROFILE_DEFAULTS } from '../app/profile.ts';
 import { Online, type StreamHandle } from './online.ts';
 import { adminRecord, isPermitted, newestVersion, planSync, type VersionRecord } from './sync.ts';
 
@@ -219,7 +220,8 @@ export async function sync(): Promise<void> {
     const plan = planSync(
       user,
       {
-        profile: readJson<Rec>('sefo_profile', {}),
+        // A player who never saved a profile is synchronised, and seen by friends, with the defaults.
+        profile: readJson<Rec | null>('sefo_profile', null) ?? { ...PROFILE_DEFAULTS },
         updated: Number(localStorage.getItem('kesa_profile_updated')) || 0,
         levels: readJson('kesa_levels', {}),
         trees: readJson('kesa_trees', []),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   adminRecord,
+  cloudCopy,
   isPermitted,
   mergeLevels,
   mergeLists,
@@ -136,4 +137,35 @@ describe('newest version', () => {
   it('both missing fails', () => expect(() => newestVersion(null, null)).toThrow('Version unavailable'));
   it('equal codes yield the database record', () =>
     expect(newestVersion({ code: 24, n: 'db' }, { code: 24 }).n).toBe('db'));
+});
+
+describe('the cloud copy of the profile', () => {
+  const photo = (n: number) => 'data:image/jpeg;base64,' + 'A'.repeat(n - 23);
+  it.each([
+    [
+      'keeps the fields the cloud takes',
+      { name: 'A', gender: 'boy', font: 'serif', updatedAt: 1 },
+      { name: 'A', gender: 'boy', font: 'serif', updatedAt: 1 },
+    ],
+    [
+      'drops fields of older editions',
+      { name: 'A', gender: 'girl', bio: 'x', theme: 'dark' },
+      { name: 'A', gender: 'girl' },
+    ],
+    [
+      'keeps a photo of 80,000 characters',
+      { gender: 'girl', photoData: photo(80_000) },
+      { gender: 'girl', photoData: photo(80_000) },
+    ],
+    ['drops a photo of 80,001 characters', { gender: 'girl', photoData: photo(80_001) }, { gender: 'girl' }],
+    ['drops a photo that is no text', { gender: 'girl', photoData: 5 }, { gender: 'girl' }],
+  ])('%s', (_case, profile, expected) => {
+    expect(cloudCopy(profile)).toEqual(expected);
+  });
+
+  it('is what the patch carries, while the device keeps its whole record', () => {
+    const plan = planSync(null, local({ profile: { name: 'A', gender: 'girl', bio: 'x' } }), 5);
+    expect(plan?.patch.profile).toEqual({ name: 'A', gender: 'girl', updatedAt: 5, createdAt: 5 });
+    expect(plan?.profile).toMatchObject({ bio: 'x' });
+  });
 });

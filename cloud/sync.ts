@@ -55,6 +55,28 @@ export function mergeLevels(cloud: unknown, local: unknown): Record<string, numb
   return out;
 }
 
+// The fields the rules take in `users/<uid>/profile`; others stay on the device only.
+const PROFILE_FIELDS = [
+  'name',
+  'gender',
+  'avatar',
+  'photoData',
+  'font',
+  'frame',
+  'friendCode',
+  'updatedAt',
+  'createdAt',
+] as const;
+const MAX_PHOTO = 80_000;
+
+/** The cloud copy of a profile: known fields only, and a photo only while it fits the cap. */
+export function cloudCopy(profile: Rec): Rec {
+  const out: Rec = {};
+  for (const field of PROFILE_FIELDS) if (profile[field] !== undefined) out[field] = profile[field];
+  if (typeof out.photoData !== 'string' || out.photoData.length > MAX_PHOTO) delete out.photoData;
+  return out;
+}
+
 /** Everything one synchronisation writes, or null when the profile may not be synchronised. */
 export function planSync(user: unknown, local: LocalSide, now: number): SyncPlan | null {
   const record = isRec(user) ? user : {};
@@ -80,7 +102,7 @@ export function planSync(user: unknown, local: LocalSide, now: number): SyncPlan
   const stats = isRec(record.stats) ? record.stats : {};
   const completed = Math.max(local.completed, num(stats.gamesPlayed));
   const patch: Rec = {
-    profile,
+    profile: cloudCopy(profile),
     levelProgress: levels,
     garden: { trees },
     rewards,

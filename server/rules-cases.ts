@@ -72,6 +72,40 @@ const ROOM = {
     [`${NOW - 200}_alice`]: { text: 'welcome', from: 'alice', time: NOW - 200 },
   },
 };
+// A couple space that is full (alice and her partner bob) and one still waiting for its partner.
+const COUPLE = {
+  game: 'couple',
+  host: 'alice',
+  mode: 'couple',
+  capacity: 2,
+  created: NOW - 1000,
+  status: 'waiting',
+  partner: 'bob',
+  players: {
+    alice: { name: 'Alice', uid: 'alice', joined: NOW - 1000 },
+    bob: { name: 'Bob', uid: 'bob', joined: NOW - 900 },
+  },
+  state: { turn: 'alice', date: '2024-02-14', note: 'secret' },
+  messages: {
+    [`${NOW - 300}_alice`]: {
+      from: 'alice',
+      text: '📸 View once',
+      image: 'data:image/jpeg;base64,AA',
+      time: NOW - 300,
+      viewOnce: true,
+    },
+  },
+};
+const WAITING_COUPLE = {
+  game: 'couple',
+  host: 'alice',
+  mode: 'couple',
+  capacity: 2,
+  created: NOW - 1000,
+  status: 'waiting',
+  players: { alice: { name: 'Alice', uid: 'alice', joined: NOW - 1000 } },
+  state: { turn: 'alice', date: '', note: '' },
+};
 const ALL_BUT_OWNERS = {
   dashboard: true,
   users: true,
@@ -113,8 +147,10 @@ export const TREE: Json = {
       couple: { note: 'secret' },
     },
     bob: { profile: { name: 'Bob', gender: 'boy' } },
+    carol: { profile: { name: 'Carol', gender: 'girl' } },
   },
-  profiles: { alice: { name: 'Alice', avatar: '💖', gender: 'girl' } },
+  // bob has no public profile
+  profiles: { alice: { name: 'Alice', avatar: '💖', gender: 'girl' }, carol: { name: 'Carol' } },
   friendCodes: { ABCDEF: 'alice' },
   friendRequests: { alice: { bob: { name: 'Bob', time: NOW - 100 } } }, // bob asked alice
   friends: { alice: { carol: true }, carol: { alice: true } },
@@ -124,7 +160,7 @@ export const TREE: Json = {
   authHandoffs: {
     [TICKET]: { uid: 'alice', cipher: 'c2VjcmV0', iv: 'AAAAAAAAAAAAAAAA', exp: NOW + 300_000 },
   },
-  rooms: { KESA22: ROOM },
+  rooms: { KESA22: ROOM, PYAR22: COUPLE, HALF22: WAITING_COUPLE },
   voice: {
     KESA22: {
       members: {
@@ -216,7 +252,11 @@ const ROWS: Row[] = [
   ['a profile name of 31 characters', ALICE, 'set', 'users/alice/profile', deny, { name: 'x'.repeat(31), gender: 'girl' }],
   ['a profile without gender', ALICE, 'set', 'users/alice/profile', deny, { name: 'Alice' }],
   ['a friend code outside the alphabet', ALICE, 'set', 'users/alice/profile', deny, { name: 'A', gender: 'girl', friendCode: 'ABCDE0' }],
-  ['synchronisation PATCH', ALICE, 'update', 'users/alice', allow, { profile: { name: 'Alice', gender: 'girl', updatedAt: NOW, createdAt: NOW - DAY, bio: 'kept as is' }, levelProgress: { bubble: 7, tetris: 1 }, garden: { trees: [{ id: 't1', time: NOW }, { id: 't2', plantedAt: NOW }] }, rewards: [{ id: 'r1', time: NOW }], stats: { gamesPlayed: 3, lastActive: NOW, createdAt: NOW - DAY }, songs: [{ name: 'a.mp3' }] }],
+  ['an unknown profile field', ALICE, 'set', 'users/alice/profile', deny, { name: 'A', gender: 'girl', bio: 'kept as is' }],
+  ['synchronisation PATCH carrying an unknown profile field', ALICE, 'update', 'users/alice', deny, { profile: { name: 'Alice', gender: 'girl', email: 'a@b.c' } }],
+  ['a profile photo of 80,000 units', ALICE, 'set', 'users/alice/profile', allow, { name: 'A', gender: 'girl', photoData: 'x'.repeat(80_000) }],
+  ['a profile photo of 80,001 units', ALICE, 'set', 'users/alice/profile', deny, { name: 'A', gender: 'girl', photoData: 'x'.repeat(80_001) }],
+  ['synchronisation PATCH', ALICE, 'update', 'users/alice', allow, { profile: { name: 'Alice', gender: 'girl', updatedAt: NOW, createdAt: NOW - DAY }, levelProgress: { bubble: 7, tetris: 1 }, garden: { trees: [{ id: 't1', time: NOW }, { id: 't2', plantedAt: NOW }] }, rewards: [{ id: 'r1', time: NOW }], stats: { gamesPlayed: 3, lastActive: NOW, createdAt: NOW - DAY }, songs: [{ name: 'a.mp3' }] }],
   ['synchronisation PATCH with an empty song list', ALICE, 'update', 'users/alice', allow, { songs: [], stats: { gamesPlayed: 0, lastActive: NOW, createdAt: NOW } }],
   ['a tree without a time (an older record the sync keeps)', ALICE, 'update', 'users/alice', allow, { garden: { trees: [{ id: 't1' }] } }],
   ['a tree without an id', ALICE, 'update', 'users/alice', deny, { garden: { trees: [{ time: NOW }] } }],
@@ -225,6 +265,8 @@ const ROWS: Row[] = [
   ['tree number 500', ALICE, 'set', 'users/alice/garden/trees/499', allow, { id: 'x', time: NOW }],
   ['reward number 101', ALICE, 'set', 'users/alice/rewards/100', deny, { id: 'x', time: NOW }],
   ['couple note without a room', ALICE, 'set', 'users/alice/couple/note', allow, 'our day'],
+  ['remembering the own couple space', BOB, 'set', 'users/bob/couple/room', allow, 'PYAR22'],
+  ['a remembered space that is no room code', BOB, 'set', 'users/bob/couple/room', deny, 'pyar22'],
   ['gift history entry', ALICE, 'set', 'users/alice/giftHistory/abcdef', allow, { to: 'Bob', created: NOW, expires: NOW + DAY }],
   ['an unknown child of a user record', ALICE, 'set', 'users/alice/admin', deny, true],
   ['deleting the own user record', ALICE, 'delete', 'users/alice', allow],
@@ -242,6 +284,10 @@ const ROWS: Row[] = [
   ['public gender other than girl, boy, skip', ALICE, 'set', 'profiles/alice', deny, { name: 'A', gender: 'other' }],
   ['an unknown public field', ALICE, 'set', 'profiles/alice', deny, { name: 'A', email: 'a@b.c' }],
   ['deleting the own public profile', ALICE, 'delete', 'profiles/alice', allow],
+  ['a presence heartbeat', ALICE, 'set', 'profiles/alice/lastSeen', allow, NOW],
+  ['a heartbeat ten minutes ahead', ALICE, 'set', 'profiles/alice/lastSeen', deny, NOW + 600_000],
+  ["a heartbeat on another's profile", BOB, 'set', 'profiles/alice/lastSeen', deny, NOW],
+  ['a heartbeat without a public profile', BOB, 'set', 'profiles/bob/lastSeen', deny, NOW],
 
   // friendCodes
   ['looking up a friend code', BOB, 'read', 'friendCodes/ABCDEF', allow],
@@ -253,7 +299,13 @@ const ROWS: Row[] = [
   ['a code with a zero', BOB, 'set', 'friendCodes/ABCDE0', deny, 'bob'],
 
   // friendRequests/<to>/<from>
-  ['sending a request', CAROL, 'set', 'friendRequests/bob/carol', allow, { name: 'Carol', time: NOW }],
+  ['sending a request under the own public name', CAROL, 'set', 'friendRequests/bob/carol', allow, { name: 'Carol', time: NOW }],
+  ['a request under a name other than the public one', CAROL, 'set', 'friendRequests/bob/carol', deny, { name: 'Alice', time: NOW }],
+  ['the default name while a public profile exists', CAROL, 'set', 'friendRequests/bob/carol', deny, { name: 'KESA Player', time: NOW }],
+  ['the default name without a public profile', BOB, 'set', 'friendRequests/carol/bob', allow, { name: 'KESA Player', time: NOW }],
+  ['any other name without a public profile', BOB, 'set', 'friendRequests/carol/bob', deny, { name: 'Bob', time: NOW }],
+  ['a request to an account that does not exist', CAROL, 'set', 'friendRequests/nobody/carol', deny, { name: 'Carol', time: NOW }],
+  ['the sender withdraws its request', BOB, 'delete', 'friendRequests/alice/bob', allow],
   ['sending a request in another name', CAROL, 'set', 'friendRequests/bob/alice', deny, { name: 'Alice', time: NOW }],
   ['a request to oneself', CAROL, 'set', 'friendRequests/carol/carol', deny, { name: 'Carol', time: NOW }],
   ['reading the own inbox', ALICE, 'read', 'friendRequests/alice', allow],
@@ -273,6 +325,23 @@ const ROWS: Row[] = [
   ['reading the own friend list', ALICE, 'read', 'friends/alice', allow],
   ["reading another's friend list", BOB, 'read', 'friends/alice', deny],
   ['removing an own friend flag', ALICE, 'delete', 'friends/alice/carol', allow],
+
+  // friendStatus/<to>/<from>
+  ['a friend marks an unread message', CAROL, 'set', 'friendStatus/alice/carol/unread', allow, NOW],
+  ['a friend reports its last seen', CAROL, 'update', 'friendStatus', allow, { 'alice/carol/lastSeen': NOW }],
+  ['a status into a stranger', BOB, 'set', 'friendStatus/alice/bob/lastSeen', deny, NOW],
+  ['a status in another name', CAROL, 'set', 'friendStatus/alice/bob/unread', deny, NOW],
+  ['a last seen far ahead', CAROL, 'set', 'friendStatus/alice/carol/lastSeen', deny, NOW + 600_000],
+  ['an unknown status field', CAROL, 'set', 'friendStatus/alice/carol', deny, { mood: 'happy' }],
+  ['the receiver reads its status list', ALICE, 'read', 'friendStatus/alice', allow],
+  ["another reads someone's status list", CAROL, 'read', 'friendStatus/alice', deny],
+  ['the receiver clears the unread mark', ALICE, 'delete', 'friendStatus/alice/carol/unread', allow, undefined, { friends: { alice: { carol: true } }, friendStatus: { alice: { carol: { unread: NOW } } } }],
+  ['a stranger notes the request it sent', BOB, 'set', 'friendStatus/alice/bob/asked', allow, NOW],
+  ['a stranger notes a request it never sent', BOB, 'set', 'friendStatus/carol/bob/asked', deny, NOW],
+  ['the receiver clears the request note', ALICE, 'delete', 'friendStatus/alice/bob/asked', allow, undefined, { friendStatus: { alice: { bob: { asked: NOW } } } }],
+  ['the receiver sets an unread mark', ALICE, 'set', 'friendStatus/alice/carol/unread', deny, NOW],
+  ['the sender clears the mark it set', CAROL, 'delete', 'friendStatus/alice/carol/unread', allow, undefined, { friends: { alice: { carol: true } }, friendStatus: { alice: { carol: { unread: NOW } } } }],
+  ['a third account clears the mark', BOB, 'delete', 'friendStatus/alice/carol/unread', deny, undefined, { friends: { alice: { carol: true } }, friendStatus: { alice: { carol: { unread: NOW } } } }],
 
   // chats/<thread>/<message key>
   ['a member reads the thread', ALICE, 'read', 'chats/alice_carol', allow],
@@ -335,8 +404,19 @@ const ROWS: Row[] = [
   ["deleting another account's handoff", BOB, 'delete', `authHandoffs/${TICKET}`, deny],
 
   // rooms/<code>
-  ['a signed-in account reads a room by code', CAROL, 'read', 'rooms/KESA22', allow],
+  ['a member reads its whole room', BOB, 'read', 'rooms/KESA22', allow],
+  ['a non-member reads a whole room', CAROL, 'read', 'rooms/KESA22', deny],
+  ['a non-member reads what a join needs: game', CAROL, 'read', 'rooms/KESA22/game', allow],
+  ['a non-member reads what a join needs: capacity', CAROL, 'read', 'rooms/KESA22/capacity', allow],
+  ["a non-member reads what a join needs: the couple's partner seat", CAROL, 'read', 'rooms/PYAR22/partner', allow],
+  ['a non-member reads the host', CAROL, 'read', 'rooms/PYAR22/host', allow],
+  ['a non-member reads the players', CAROL, 'read', 'rooms/KESA22/players', deny],
+  ['a non-member reads the state', CAROL, 'read', 'rooms/KESA22/state', deny],
+  ['a non-member reads the group chat', CAROL, 'read', 'rooms/KESA22/messages', deny],
+  ["a non-member reads the couple's note", CAROL, 'read', 'rooms/PYAR22/state/note', deny],
+  ["a non-member reads the couple's photos", CAROL, 'read', 'rooms/PYAR22/messages', deny],
   ['signed out reads a room', OUT, 'read', 'rooms/KESA22', deny],
+  ["signed out reads a room's game", OUT, 'read', 'rooms/KESA22/game', deny],
   ['listing rooms', CAROL, 'read', 'rooms', deny],
   ['creating a group room', CAROL, 'set', 'rooms/NEWR22', allow, { game: 'group', host: 'carol', mode: 'friends', capacity: 8, created: NOW, status: 'waiting', players: { carol: { name: 'You', uid: 'carol', joined: NOW, role: 'admin' } }, state: { turn: 'carol' } }],
   ['creating a ludo room', CAROL, 'set', 'rooms/NEWR22', allow, { game: 'ludo', host: 'carol', mode: 'friends', capacity: 3, created: NOW, status: 'waiting', players: { carol: { name: 'C', uid: 'carol', joined: NOW, color: 0 } }, state: { turn: 'carol', positions: [], dice: 0 } }],
@@ -345,7 +425,7 @@ const ROWS: Row[] = [
   ['a room code outside the alphabet', CAROL, 'set', 'rooms/NEWRO0', deny, { game: 'group', host: 'carol', mode: 'friends', capacity: 8, created: NOW, status: 'waiting', players: { carol: { name: 'C', uid: 'carol', joined: NOW, role: 'admin' } } }],
   ["replacing another's room with the same code", CAROL, 'set', 'rooms/KESA22', deny, { game: 'group', host: 'carol', mode: 'friends', capacity: 8, created: NOW, status: 'waiting', players: { carol: { name: 'C', uid: 'carol', joined: NOW, role: 'admin' } } }],
   ['creating a bottle room', CAROL, 'set', 'rooms/NEWR22', allow, { game: 'bottle', host: 'carol', mode: 'couple', capacity: 4, created: NOW, status: 'waiting', players: { carol: { name: 'You', uid: 'carol', joined: NOW } }, state: { angle: 0, turn: 'carol', spin: 0 } }],
-  ['the creator re-creates its room', ALICE, 'set', 'rooms/KESA22', allow, { game: 'couple', host: 'alice', mode: 'couple', capacity: 2, created: NOW, status: 'waiting', players: { alice: { name: 'You', uid: 'alice', joined: NOW } }, state: { turn: 'alice', date: '', note: '' } }],
+  ['the creator replaces its room whole (it would reach every child)', ALICE, 'set', 'rooms/KESA22', deny, { game: 'couple', host: 'alice', mode: 'couple', capacity: 2, created: NOW, status: 'waiting', players: { alice: { name: 'You', uid: 'alice', joined: NOW } }, state: { turn: 'alice', date: '', note: '' } }],
   ['deleting a room one did not create', BOB, 'delete', 'rooms/KESA22', deny],
   ['the creator deletes its room', ALICE, 'delete', 'rooms/KESA22', allow],
   ['joining as a member', CAROL, 'set', 'rooms/KESA22/players/carol', allow, { name: 'Friends', uid: 'carol', joined: NOW, role: 'member' }],
@@ -365,9 +445,42 @@ const ROWS: Row[] = [
   ['a non-member sends a message', CAROL, 'set', `rooms/KESA22/messages/${NOW}_carol`, deny, { text: 'yo', from: 'carol', time: NOW }],
   ["a message under another member's key", BOB, 'set', `rooms/KESA22/messages/${NOW}_alice`, deny, { text: 'yo', from: 'alice', time: NOW }],
   ['a room message of 1001 characters', BOB, 'set', `rooms/KESA22/messages/${NOW}_bob`, deny, { text: 'x'.repeat(1001), from: 'bob', time: NOW }],
-  ['the partner opens a view-once photo', BOB, 'delete', `rooms/KESA22/messages/${NOW - 300}_alice`, allow],
+  ['a group member deletes a view-once photo of another', BOB, 'delete', `rooms/KESA22/messages/${NOW - 300}_alice`, deny],
+  ['a non-member deletes a group message', CAROL, 'delete', `rooms/KESA22/messages/${NOW - 400}_bob`, deny],
+
+  // leaving and removing rooms
+  ['a member leaves: own entry and lastOut together', BOB, 'update', 'rooms/KESA22', allow, { 'players/bob': null, lastOut: 'bob' }],
+  ['lastOut while staying in the room', BOB, 'set', 'rooms/KESA22/lastOut', deny, 'bob'],
+  ['lastOut in another name', BOB, 'update', 'rooms/KESA22', deny, { 'players/bob': null, lastOut: 'alice' }],
+  ['a member removes a room others are still in', BOB, 'delete', 'rooms/KESA22', deny],
+  ['the last one out removes the emptied room', BOB, 'delete', 'rooms/KHAL22', allow, undefined, { rooms: { KHAL22: { game: 'group', host: 'alice', created: NOW, status: 'waiting', lastOut: 'bob', state: { turn: 'alice' } } } }],
+  ['someone else removes the emptied room', CAROL, 'delete', 'rooms/KHAL22', deny, undefined, { rooms: { KHAL22: { game: 'group', host: 'alice', created: NOW, status: 'waiting', lastOut: 'bob' } } }],
+  ['the last one out removes a room somebody joined meanwhile', BOB, 'delete', 'rooms/KHAL22', deny, undefined, { rooms: { KHAL22: { game: 'group', host: 'alice', created: NOW, status: 'waiting', lastOut: 'bob', players: { carol: { name: 'C', uid: 'carol', joined: NOW } } } } }],
+  ['the host removes its couple space', ALICE, 'delete', 'rooms/PYAR22', allow],
+  ['the partner removes the couple space', BOB, 'delete', 'rooms/PYAR22', deny],
+
+  // rooms/<code> of a couple space: two seats, host and partner
+  ['the partner takes the free seat with its entry', CAROL, 'update', 'rooms/HALF22', allow, { partner: 'carol', 'players/carol': { name: 'Carol', uid: 'carol', joined: NOW } }],
+  ['a third account takes the seat of a full space', CAROL, 'update', 'rooms/PYAR22', deny, { partner: 'carol', 'players/carol': { name: 'Carol', uid: 'carol', joined: NOW } }],
+  ['a third account adds itself to a full space', CAROL, 'set', 'rooms/PYAR22/players/carol', deny, { name: 'Carol', uid: 'carol', joined: NOW }],
+  ['joining a waiting space without taking the seat', CAROL, 'set', 'rooms/HALF22/players/carol', deny, { name: 'Carol', uid: 'carol', joined: NOW }],
+  ['the seat taken in another name', CAROL, 'set', 'rooms/HALF22/partner', deny, 'dave'],
+  ['the host takes its own second seat', ALICE, 'set', 'rooms/HALF22/partner', deny, 'alice'],
+  ['the partner seat of a group room', CAROL, 'set', 'rooms/KESA22/partner', deny, 'carol'],
+  ['creating a space with the seat already given', CAROL, 'set', 'rooms/NEWC22', deny, { game: 'couple', host: 'carol', mode: 'couple', capacity: 2, created: NOW, status: 'waiting', partner: 'bob', players: { carol: { name: 'C', uid: 'carol', joined: NOW } } }],
+  ['the partner rewrites its entry', BOB, 'set', 'rooms/PYAR22/players/bob', allow, { name: 'Bobby', uid: 'bob', joined: NOW }],
+  ['the partner saves the note', BOB, 'set', 'rooms/PYAR22/state/note', allow, 'dinner at 8'],
+  ['a third account overwrites the note', CAROL, 'set', 'rooms/PYAR22/state/note', deny, 'hacked'],
+  ['a third account sets the date', CAROL, 'set', 'rooms/PYAR22/state/date', deny, '2024-03-01'],
+  ['a third account shares a photo', CAROL, 'set', `rooms/PYAR22/messages/${NOW}_carol`, deny, { from: 'carol', text: '📸 View once', image: 'data:image/png;base64,AA', time: NOW, viewOnce: true }],
+  ['the partner opens a view-once photo sent to it', BOB, 'delete', `rooms/PYAR22/messages/${NOW - 300}_alice`, allow],
+  ['the sender takes back its view-once photo', ALICE, 'delete', `rooms/PYAR22/messages/${NOW - 300}_alice`, allow],
+  ['a third account deletes a view-once photo', CAROL, 'delete', `rooms/PYAR22/messages/${NOW - 300}_alice`, deny],
+  ['the partner rewrites a view-once photo', BOB, 'set', `rooms/PYAR22/messages/${NOW - 300}_alice`, deny, { from: 'alice', text: 'x', time: NOW, viewOnce: true }],
   ["deleting another member's plain message", BOB, 'delete', `rooms/KESA22/messages/${NOW - 200}_alice`, deny],
-  ['the creator removes a message in its room', ALICE, 'delete', `rooms/KESA22/messages/${NOW - 400}_bob`, allow],
+  ["the host deletes a member's message", ALICE, 'delete', `rooms/KESA22/messages/${NOW - 400}_bob`, deny],
+  ['a member deletes its own message', BOB, 'delete', `rooms/KESA22/messages/${NOW - 400}_bob`, allow],
+  ['the host rewrites a member entry', ALICE, 'set', 'rooms/KESA22/players/bob', deny, { name: 'X', uid: 'bob', joined: NOW, role: 'member' }],
   ['an unknown room field', ALICE, 'set', 'rooms/KESA22/status', deny, 'playing'],
 
   // voice/<room>

@@ -14,6 +14,7 @@ const TICKET = '/^[A-Za-z0-9_-]{32}$/';
 const DIGITS = '/^[0-9]{1,16}$/';
 const DATE = '/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/';
 const DAY_MS = 86_400_000;
+const DEFAULT_PLAYER = 'KESA Player';
 
 // Longest data-URL text of a file of `bytes` bytes: base64 plus room for the header.
 const dataUrlMax = (bytes: number): number => Math.ceil(bytes / 3) * 4 + 256;
@@ -79,12 +80,14 @@ function usersRules(): Node {
         name: text(30),
         gender: oneOf('girl', 'boy'),
         avatar: text(16),
-        photoData: { '.validate': 'newData.isString()' },
+        // The same cap as the public copy, which is made from this one.
+        photoData: text(80_000),
         font: text(20),
         frame: text(20),
         friendCode: { '.validate': `newData.isString() && newData.val().matches(${CODE})` },
         updatedAt: number,
         createdAt: number,
+        ...onlyThese,
       },
       levelProgress: { $game: { '.validate': 'newData.isNumber() && newData.val() >= 0' } },
       garden: {
@@ -128,7 +131,12 @@ function usersRules(): Node {
       inventory: {
         $item: { '.validate': '$item.matches(/^[a-z0-9]+_[a-z0-9]+$/) && newData.val() === true' },
       },
-      couple: { note: text(5000), ...onlyThese },
+      // The space this account belongs to, so both partners find it again.
+      couple: {
+        note: text(5000),
+        room: { '.validate': `newData.isString() && newData.val().matches(${CODE})` },
+        ...onlyThese,
+      },
       giftHistory: {
         $gift: {
           '.validate': `$gift.matches(${GIFT_ID}) && ${required('to', 'created', 'expires')}`,
@@ -157,7 +165,8 @@ function socialRules(): Node {
         avatarId: text(12),
         photoData: text(80_000),
         gender: oneOf('girl', 'boy', 'skip'),
-        lastSeen: number,
+        // A heartbeat; a time far ahead would show the player online for ever.
+        lastSeen: { '.validate': 'newData.isNumber() && newData.val() <= now + 300000' },
         ...onlyThese,
       },
     },
@@ -173,10 +182,14 @@ function socialRules(): Node {
       $to: {
         '.read': self('$to'),
         $from: {
+          // Only to an account that has a user record; the sender may withdraw its own request.
           '.write':
-            'auth != null && ((auth.uid === $from && $from !== $to) || (auth.uid === $to && !newData.exists()))',
+            "auth != null && ((auth.uid === $from && $from !== $to && (!newData.exists() || root.child('users/' + $to).exists())) || (auth.uid === $to && !newData.exists()))",
           '.validate': required('name', 'time'),
-          name: text(30),
+          // The name the sender's public profile shows; the default only when it has none.
+          name: {
+            '.validate': `newData.isString() && (newData.val() === root.child('profiles/' + $from + '/name').val() || (!root.child('profiles/' + $from).exists() && newData.val() === '${DEFAULT_PLAYER}'))`,
+          },
           time: number,
           ...onlyThese,
         },
@@ -190,6 +203,26 @@ function socialRules(): Node {
           '.write':
             "auth != null && $uid !== $friend && ((auth.uid === $uid && (!newData.exists() || root.child('friendRequests/' + $uid + '/' + $friend).exists())) || (auth.uid === $friend && newData.exists() && root.child('friendRequests/' + $friend + '/' + $uid).exists()))",
           '.validate': 'newData.val() === true',
+        },
+      },
+    },
+    // What one account tells another without a stream per friend: when it was last seen, the time of
+    // a chat message not yet read, a request just sent. Only the receiver clears the marks.
+    friendStatus: {
+      $to: {
+        '.read': self('$to'),
+        $from: {
+          '.write':
+            "auth != null && ((auth.uid === $from && $from !== $to && root.child('friends/' + $to + '/' + $from).val() === true) || (auth.uid === $to && !newData.exists()))",
+          lastSeen: { '.validate': 'newData.isNumber() && newData.val() <= now + 300000' },
+          unread: { '.write': 'auth != null && auth.uid === $to && !newData.exists()', ...number },
+          // A friend request just sent: a stranger may note it, once the request is there.
+          asked: {
+            '.write':
+              "auth != null && ((auth.uid === $from && $from !== $to && root.child('friendRequests/' + $to + '/' + $from).exists()) || (auth.uid === $to && !newData.exists()))",
+            '.validate': 'newData.isNumber() && newData.val() <= now + 300000',
+          },
+          ...onlyThese,
         },
       },
     },
@@ -275,22 +308,37 @@ function socialRules(): Node {
 }
 
 function roomRules(): Node {
+  const room = "root.child('rooms/' + $code + '/";
+  const isCouple = `${room}game').val() === 'couple'`;
+  // What a joiner reads before joining; everything else is for members only.
+  const open = (rule: Node): Node => ({ '.read': signedIn, ...rule });
   return {
     $code: {
-      '.read': signedIn,
-      // Only the creator writes, replaces or removes a room as a whole.
+      '.read': roomMember,
+      // Whole-room writes are creating and removing only, since a grant here reaches every child.
+      // The host may remove its room; so may the last one out, once no player is left.
       '.write':
-        "auth != null && (data.exists() ? data.child('host').val() === auth.uid : newData.child('host').val() === auth.uid)",
-      '.validate': `$code.matches(${CODE}) && ${required('game', 'host', 'created', 'status')} && newData.child('players/' + newData.child('host').val()).exists()`,
-      game: oneOf('group', 'couple', 'bottle', 'ludo'),
-      host: { '.validate': 'newData.val() === auth.uid' },
-      mode: oneOf('friends', 'couple'),
-      capacity: { '.validate': 'newData.isNumber() && newData.val() >= 2 && newData.val() <= 8' },
-      created: number,
-      status: oneOf('waiting'),
+        "auth != null && (!data.exists() ? newData.child('host').val() === auth.uid && newData.child('players/' + auth.uid).exists() : !newData.exists() && (data.child('host').val() === auth.uid || (!data.child('players').exists() && data.child('lastOut').val() === auth.uid)))",
+      '.validate': `$code.matches(${CODE}) && ${required('game', 'host', 'created', 'status')}`,
+      game: open(oneOf('group', 'couple', 'bottle', 'ludo')),
+      host: open({ '.validate': 'newData.val() === auth.uid' }),
+      mode: open(oneOf('friends', 'couple')),
+      capacity: open({ '.validate': 'newData.isNumber() && newData.val() >= 2 && newData.val() <= 8' }),
+      created: open(number),
+      status: open(oneOf('waiting')),
+      // The couple space's second seat, taken once by the joiner; it keeps the space to two.
+      partner: open({
+        '.write': `auth != null && !data.exists() && newData.val() === auth.uid && ${isCouple} && ${room}host').val() !== auth.uid`,
+        '.validate': 'newData.val() === auth.uid',
+      }),
+      // Written together with the leaver's own removal, so that device may then remove the room.
+      lastOut: {
+        '.write': `auth != null && newData.val() === auth.uid && ${room}players/' + auth.uid).exists() && !newData.parent().child('players/' + auth.uid).exists()`,
+        '.validate': 'newData.val() === auth.uid',
+      },
       players: {
         $uid: {
-          '.write': "auth != null && auth.uid === $uid && root.child('rooms/' + $code + '/host').exists()",
+          '.write': `auth != null && auth.uid === $uid && ${room}host').exists() && (!(${isCouple}) || ${room}host').val() === $uid || newData.parent().parent().child('partner').val() === $uid)`,
           '.validate': `$uid === auth.uid && ${required('name', 'uid', 'joined')}`,
           name: text(30),
           uid: { '.validate': 'newData.val() === $uid' },
@@ -337,8 +385,8 @@ function roomRules(): Node {
       },
       messages: {
         $key: {
-          // Own messages; a view-once photo is removed by whichever member opens it.
-          '.write': `${roomMember} && ($key.endsWith('_' + auth.uid) || (!newData.exists() && data.child('viewOnce').val() === true))`,
+          // Own messages only; in a couple space the partner a view-once photo was sent to removes it.
+          '.write': `${roomMember} && ($key.endsWith('_' + auth.uid) || (!newData.exists() && data.child('viewOnce').val() === true && ${isCouple}))`,
           '.validate': `${ownMessageKey} && ${required('from', 'time', 'text')}`,
           from: { '.validate': 'newData.val() === auth.uid' },
           time: number,

@@ -181,6 +181,9 @@ describe('the records the pages build', () => {
         font: 'serif',
         frame: 'plain',
         friendCode: 'ABCDEF',
+        // What an older edition left in the stored profile: fields the cloud copy does not take.
+        bio: 'from an older edition',
+        photoData: 'data:image/jpeg;base64,' + 'p'.repeat(90_000),
       },
       updated: NOW,
       levels: { bubble: 12, tetris: 0 },
@@ -198,6 +201,16 @@ describe('the records the pages build', () => {
       publicProfile({ ...plan.profile, photoData: 'p'.repeat(90_000) }),
     );
     expect(await asOwner('users/alice/stats/gamesPlayed')).toBe(7);
+    expect(await asOwner('users/alice/profile')).toEqual({
+      name: 'z'.repeat(30),
+      gender: 'girl',
+      avatar: '🌷',
+      font: 'serif',
+      frame: 'plain',
+      friendCode: 'ABCDEF',
+      updatedAt: NOW,
+      createdAt: NOW,
+    });
     expect(await asOwner('profiles/alice/name')).toBe('z'.repeat(24));
   });
 

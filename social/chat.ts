@@ -17,6 +17,7 @@ import {
   voiceProblem,
   type ChatMessage,
 } from './friends-rules.ts';
+import { setReadingFriend } from './friends-live.ts';
 import {
   cloud,
   friendsState,
@@ -36,6 +37,10 @@ export interface MessageContent {
 }
 
 let chatStream: StreamHandle | undefined;
+
+/** The friend whose chat is open on screen during this visit, if any. */
+export const openChatFriend = (): string | undefined =>
+  chatStream ? friendsState.selectedFriend : undefined;
 
 const recording: {
   recorder: MediaRecorder | undefined;
@@ -98,6 +103,7 @@ export async function drawChat(): Promise<void> {
 function closeChatStream(): void {
   chatStream?.close();
   chatStream = undefined;
+  setReadingFriend(undefined);
 }
 
 /** Opens the chat with `friend`: the partner line, the thread, and a live stream that redraws it. */
@@ -116,6 +122,7 @@ export function openChat(friend: string, partner: string): void {
       if (!error && chatStream === handle) void drawChat();
     });
     chatStream = handle;
+    setReadingFriend(friend);
     onFriendsCleanup(() => {
       if (chatStream === handle) closeChatStream();
       else handle.close();
@@ -146,6 +153,10 @@ export async function sendMessage(content: MessageContent): Promise<boolean> {
     toast(failureLine(err));
     return false;
   }
+  // The friend's badge and list learn of it through the status stream they already follow.
+  void cloud()
+    ?.db(`friendStatus/${friend}/${me}/unread`, 'PUT', time)
+    .catch(() => {});
   await drawChat();
   return true;
 }

@@ -10,7 +10,9 @@ import {
   clockText,
   failureLine,
   friendIds,
+  badgeCount,
   friendRows,
+  lastSeenOf,
   isExpired,
   messageKey,
   normaliseCode,
@@ -58,12 +60,13 @@ describe('typed friend codes', () => {
 describe('requests', () => {
   it.each([
     ['Riya', 'Riya'],
-    ['  Riya  ', 'Riya'],
-    ['', DEFAULT_SENDER],
-    ['   ', DEFAULT_SENDER],
+    // Exactly as published, or the rules would refuse it.
+    ['  Riya  ', '  Riya  '],
+    ['', ''],
     [undefined, DEFAULT_SENDER],
-    ['x'.repeat(40), 'x'.repeat(30)],
-  ])('names the sender %j as %j', (name, expected) => {
+    [null, DEFAULT_SENDER],
+    [{ name: 'x' }, DEFAULT_SENDER],
+  ])('names the sender with public name %j as %j', (name, expected) => {
     expect(requestRecord(name, 42)).toEqual({ name: expected, time: 42 });
   });
 
@@ -176,22 +179,44 @@ describe('the friend list', () => {
     expect(friendIds(undefined)).toEqual([]);
   });
 
+  const NOW = 10_000_000;
   it.each([
-    [{ lastSeen: 1234 }, '● Last seen T1234'],
-    [{ name: 'Riya' }, '● Offline'],
-    [{ lastSeen: 'soon' }, '● Offline'],
-    [undefined, '● Offline'],
-  ])('status of %j is %j', (profile, line) => {
-    expect(statusLine(profile, stamp)).toBe(line);
+    ['a heartbeat just now', { lastSeen: NOW }, undefined, '● Online'],
+    ['a heartbeat 1 min 59 s ago', { lastSeen: NOW - 119_999 }, undefined, '● Online'],
+    ['a heartbeat 2 min ago', { lastSeen: NOW - 120_000 }, undefined, `● Last seen T${NOW - 120_000}`],
+    ['an old profile, a fresh status note', { lastSeen: 5 }, { lastSeen: NOW - 1000 }, '● Online'],
+    ['a fresh profile, an old status note', { lastSeen: NOW - 1000 }, { lastSeen: 5 }, '● Online'],
+    ['no heartbeat', { name: 'Riya' }, undefined, '● Offline'],
+    ['a heartbeat that is no number', { lastSeen: 'soon' }, { lastSeen: null }, '● Offline'],
+    ['no profile at all', undefined, undefined, '● Offline'],
+  ])('status with %s', (_case, profile, note, line) => {
+    expect(statusLine(lastSeenOf(profile, note), NOW, stamp)).toBe(line);
   });
 
-  it('shows defaults for a missing or failed profile', () => {
-    expect(friendRows(['u1', 'u2'], [{ name: 'Riya', avatar: '🌸', lastSeen: 9 }, undefined], stamp)).toEqual(
-      [
-        { uid: 'u1', avatar: '🌸', name: 'Riya', status: '● Last seen T9' },
-        { uid: 'u2', avatar: '💖', name: 'Friends', status: '● Offline' },
-      ],
-    );
+  it('shows defaults for a missing or failed profile, and which friends wait to be read', () => {
+    const status = { u2: { unread: 7 }, u1: { lastSeen: 9 } };
+    expect(
+      friendRows(['u1', 'u2'], [{ name: 'Riya', avatar: '🌸', lastSeen: 3 }, undefined], status, NOW, stamp),
+    ).toEqual([
+      { uid: 'u1', avatar: '🌸', name: 'Riya', seen: 9, status: '● Last seen T9', unread: false },
+      { uid: 'u2', avatar: '💖', name: 'Friends', seen: 0, status: '● Offline', unread: true },
+    ]);
+  });
+
+  it.each([
+    ['nothing', undefined, undefined, undefined, 0],
+    ['two requests', { a: { name: 'A' }, b: { name: 'B' } }, undefined, undefined, 2],
+    [
+      'a request and two unread chats',
+      { a: {} },
+      { x: { unread: 5 }, y: { unread: 6, lastSeen: 1 } },
+      undefined,
+      3,
+    ],
+    ['a chat being read', undefined, { x: { unread: 5 }, y: { unread: 6 } }, 'x', 1],
+    ['a status note without unread', undefined, { x: { lastSeen: 5 } }, undefined, 0],
+  ])('the badge counts %s', (_case, requests, status, reading, count) => {
+    expect(badgeCount(requests, status, reading)).toBe(count);
   });
 });
 

@@ -7,8 +7,6 @@ export const PHOTO_LIFE_MS = 7 * DAY_MS;
 export const MAX_PHOTO_BYTES = 800_000;
 export const MAX_VOICE_BYTES = 1_000_000;
 export const MAX_TEXT = 500;
-/** The rules keep a request's sender name to this many characters. */
-export const MAX_REQUEST_NAME = 30;
 export const DEFAULT_SENDER = 'KESA Player';
 export const INVITE_TEXT = '🎲 Want to play Ludo?';
 
@@ -48,10 +46,12 @@ export function normaliseCode(typed: string): string | null {
   return /^[A-Z2-9]{6}$/.test(code) ? code : null;
 }
 
-/** The request record the sender writes into the receiver's inbox. */
-export function requestRecord(name: unknown, now: number): { name: string; time: number } {
-  const text = typeof name === 'string' && name.trim() ? name.trim() : DEFAULT_SENDER;
-  return { name: text.slice(0, MAX_REQUEST_NAME), time: now };
+/**
+ * The request record the sender writes into the receiver's inbox. The rules take only the name the
+ * sender's public profile shows, exactly, or the default when it has none.
+ */
+export function requestRecord(publicName: unknown, now: number): { name: string; time: number } {
+  return { name: typeof publicName === 'string' ? publicName : DEFAULT_SENDER, time: now };
 }
 
 export const photoExpiry = (now: number): number => now + PHOTO_LIFE_MS;
@@ -123,24 +123,41 @@ export interface FriendRow {
   uid: string;
   avatar: string;
   name: string;
+  seen: number;
   status: string;
+  unread: boolean;
 }
 
 const textOr = (value: unknown, fallback: string) =>
   typeof value === 'string' && value.trim() ? value : fallback;
 
-/** "● Last seen <local date and time>" when the profile carries one, else "● Offline". */
-export function statusLine(profile: unknown, dateTime: (time: number) => string): string {
-  const seen = isRecord(profile) ? Number(profile.lastSeen) : NaN;
-  return `● ${Number.isFinite(seen) && seen > 0 ? `Last seen ${dateTime(seen)}` : 'Offline'}`;
+/** A friend counts as online this long after its last heartbeat. */
+export const ONLINE_MS = 2 * 60_000;
+
+const timeIn = (record: unknown, field: string): number => {
+  const value = isRecord(record) ? Number(record[field]) : NaN;
+  return Number.isFinite(value) && value > 0 ? value : 0;
+};
+
+/** The latest of what the friend's public profile and its status note to this account say. */
+export const lastSeenOf = (profile: unknown, status: unknown): number =>
+  Math.max(timeIn(profile, 'lastSeen'), timeIn(status, 'lastSeen'));
+
+/** "● Online" within two minutes of the last heartbeat, then "● Last seen <time>"; else "● Offline". */
+export function statusLine(seen: number, now: number, dateTime: (time: number) => string): string {
+  if (!seen) return '● Offline';
+  return now - seen < ONLINE_MS ? '● Online' : `● Last seen ${dateTime(seen)}`;
 }
 
 /** One row per friend id; a missing or unreadable profile shows the defaults. */
 export function friendRows(
   ids: readonly string[],
   profiles: readonly unknown[],
+  status: unknown,
+  now: number,
   dateTime: (time: number) => string,
 ): FriendRow[] {
+  const notes = isRecord(status) ? status : {};
   return ids.map((uid, i) => {
     const p = profiles[i];
     const record = isRecord(p) ? p : {};
@@ -148,9 +165,25 @@ export function friendRows(
       uid,
       avatar: textOr(record.avatar, '💖'),
       name: textOr(record.name, 'Friends'),
-      status: statusLine(p, dateTime),
+      seen: lastSeenOf(p, notes[uid]),
+      status: statusLine(lastSeenOf(p, notes[uid]), now, dateTime),
+      unread: hasUnread(status, uid),
     };
   });
+}
+
+/** The friend has sent a chat message this account has not opened yet. */
+export function hasUnread(status: unknown, friend: string): boolean {
+  return isRecord(status) && timeIn(status[friend], 'unread') > 0;
+}
+
+/** The Friends tab's count: pending requests plus friends with unread chats, but the one being read. */
+export function badgeCount(requests: unknown, status: unknown, reading?: string): number {
+  const pending = isRecord(requests) ? Object.keys(requests).length : 0;
+  const unread = isRecord(status)
+    ? Object.keys(status).filter((uid) => uid !== reading && hasUnread(status, uid)).length
+    : 0;
+  return pending + unread;
 }
 
 export interface RequestRow {

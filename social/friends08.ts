@@ -7,7 +7,7 @@ import { micState } from '../app/music.ts';
 import { isCode, profile, FRIEND_CODE_KEY } from '../app/profile.ts';
 import type { ScreenKit } from '../app/screen-kit.ts';
 import { $, esc, load, remote, toast } from '../app/store.ts';
-import { chatMarkup, openChat, releaseVoiceNote, wireChat, type Go } from './chat.ts';
+import { chatMarkup, openChat, openChatFriend, releaseVoiceNote, wireChat, type Go } from './chat.ts';
 import {
   TEXTS,
   failureLine,
@@ -28,6 +28,7 @@ import {
   voice,
 } from './friends-state.ts';
 import { requireSignIn, roomViews } from './friends-views.ts';
+import { followFriendsLive, liveRequests, liveStatus, onFriendsLive } from './friends-live.ts';
 
 export { onFriendsCleanup, friendsState, friendsWorld };
 export { registerFriendsView, requireSignIn, type FriendsRoomView } from './friends-views.ts';
@@ -140,23 +141,37 @@ const hint = (text: string) => `<p class="muted fr-hint">${esc(text)}</p>`;
 const dateTime = (time: number) =>
   new Date(time).toLocaleString([], { dateStyle: 'medium', timeStyle: 'short' });
 
+const statusClass = (status: string) =>
+  status === '● Online' ? ' online' : status.includes('Last seen') ? ' seen' : '';
+
 const friendRow = (row: FriendRow) =>
-  `<button type="button" class="fr-row" data-friend="${esc(row.uid)}">
+  `<button type="button" class="fr-row${row.uid === openChatFriend() ? ' active' : ''}" data-friend="${esc(row.uid)}">
       <span class="fr-avatar" aria-hidden="true">${esc(row.avatar)}</span>
       <span class="fr-who"><b class="fr-name">${esc(row.name)}</b>
-        <small class="fr-status${row.status.includes('Last seen') ? ' seen' : ''}">${esc(row.status)}</small></span>
+        <small class="fr-status${statusClass(row.status)}">${esc(row.status)}</small></span>
+      ${row.unread && row.uid !== openChatFriend() ? '<span class="fr-unread" aria-label="New messages"></span>' : ''}
       <span class="chev" aria-hidden="true">›</span>
     </button>`;
 
 let shownFriends: FriendRow[] = [];
+let shownProfiles: { ids: string[]; profiles: unknown[] } = { ids: [], profiles: [] };
+
+/** Draws the list from the friends and profiles read last, with the live status notes. */
+function paintFriends(visit: number): void {
+  const { ids, profiles } = shownProfiles;
+  const rows = friendRows(ids, profiles, liveStatus(), friendsWorld.now(), dateTime);
+  if (visit !== friendsState.visit) return;
+  shownFriends = rows;
+  fill('friendList', rows.length ? rows.map(friendRow).join('') : hint(TEXTS.noFriends), visit);
+}
 
 async function drawFriends(me: string, visit: number): Promise<void> {
   try {
     const ids = friendIds(await remote(`friends/${me}`));
     const profiles = await Promise.all(ids.map((id) => remote(`profiles/${id}`).catch(() => undefined)));
-    const rows = friendRows(ids, profiles, dateTime);
-    if (visit === friendsState.visit) shownFriends = rows;
-    fill('friendList', rows.length ? rows.map(friendRow).join('') : hint(TEXTS.noFriends), visit);
+    if (visit !== friendsState.visit) return;
+    shownProfiles = { ids, profiles };
+    paintFriends(visit);
   } catch (err) {
     fill('friendList', hint(failureLine(err)), visit);
   }
@@ -194,13 +209,21 @@ async function sendFriendRequest(go: Go): Promise<void> {
     return;
   }
   try {
-    const target = await remote(`friendCodes/${code}`);
+    const [target, publicName] = await Promise.all([
+      remote(`friendCodes/${code}`),
+      remote(`profiles/${me}/name`),
+    ]);
     if (typeof target !== 'string' || !target || target === me) {
       toast(TEXTS.codeNotFound);
       return;
     }
-    await remote(`friendRequests/${target}/${me}`, 'PUT', requestRecord(profile().name, friendsWorld.now()));
+    const time = friendsWorld.now();
+    await remote(`friendRequests/${target}/${me}`, 'PUT', requestRecord(publicName, time));
     toast(TEXTS.requestSent);
+    // Lets the receiver's screens know through the one stream they follow.
+    void cloud()
+      ?.db(`friendStatus/${target}/${me}/asked`, 'PUT', time)
+      .catch(() => {});
   } catch (err) {
     toast(failureLine(err));
   }
@@ -216,6 +239,10 @@ async function accept(me: string, sender: string, visit: number): Promise<void> 
     toast(failureLine(err));
     return;
   }
+  const api = cloud();
+  // Tells the sender's screen at once, through the one status stream it already follows.
+  void api?.db(`friendStatus/${sender}/${me}/lastSeen`, 'PUT', friendsWorld.now()).catch(() => {});
+  void api?.db(`friendStatus/${me}/${sender}/asked`, 'DELETE').catch(() => {});
   await Promise.all([drawFriends(me, visit), drawRequests(me, visit)]);
 }
 
@@ -226,6 +253,9 @@ async function decline(me: string, sender: string, visit: number): Promise<void>
     toast(failureLine(err));
     return;
   }
+  void cloud()
+    ?.db(`friendStatus/${me}/${sender}/asked`, 'DELETE')
+    .catch(() => {});
   await drawRequests(me, visit);
 }
 
@@ -314,4 +344,28 @@ export function friendsPage(paint: ScreenKit['paint'], go: ScreenKit['go']): voi
   }
   publishFriendCode(me);
   void drawFriends(me, visit).then(() => drawRequests(me, visit));
+  followLists(me, visit);
+}
+
+/** Keeps both lists live: requests from the request stream, friends and their status from the status one. */
+function followLists(me: string, visit: number): void {
+  followFriendsLive();
+  let requests = JSON.stringify(liveRequests() ?? null);
+  let status = JSON.stringify(liveStatus() ?? null);
+  const stop = onFriendsLive(() => {
+    if (visit !== friendsState.visit) return;
+    const nowRequests = JSON.stringify(liveRequests() ?? null);
+    const nowStatus = JSON.stringify(liveStatus() ?? null);
+    if (nowRequests !== requests) void drawRequests(me, visit);
+    // A new friend shows up as a status note too: re-read the list, not only repaint it.
+    if (nowStatus !== status) void drawFriends(me, visit);
+    requests = nowRequests;
+    status = nowStatus;
+  });
+  // "Online" turns into "Last seen" by the clock alone.
+  const timer = setInterval(() => paintFriends(visit), 30_000);
+  onFriendsCleanup(() => {
+    stop();
+    clearInterval(timer);
+  });
 }

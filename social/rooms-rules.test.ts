@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   ROOM_TEXTS,
-  coupleHasSeat,
+  coupleSeat,
   coupleRoomRecord,
   coupleState,
   countdownText,
@@ -95,31 +95,29 @@ describe('records written at creation and on joining', () => {
 });
 
 describe('which rooms take a join', () => {
-  const players = (n: number) =>
-    Object.fromEntries(Array.from({ length: n }, (_, i) => [`u${i}`, { name: `P${i}` }]));
-
   it.each([
-    [{ game: 'group', players: players(8) }, true], // a ninth player is let in: capacity is not enforced
-    [{ game: 'couple', players: players(1) }, false],
-    [{ game: 'bottle' }, false],
-    [{ game: 'ludo' }, false],
+    ['group', true],
+    ['couple', false],
+    ['bottle', false],
+    ['ludo', false],
     [null, false],
     [undefined, false],
-    ['group', false],
-  ])('group join of %j: %s', (room, ok) => {
-    expect(isGroupRoom(room)).toBe(ok);
+    [{ game: 'group' }, false],
+  ])('group join of a room whose game is %j: %s', (game, ok) => {
+    expect(isGroupRoom(game)).toBe(ok);
   });
 
   it.each([
-    [{ game: 'couple', players: players(1) }, true],
-    [{ game: 'couple' }, true],
-    [{ game: 'couple', players: players(2) }, false],
-    [{ game: 'couple', players: players(3) }, false],
-    [{ game: 'group', players: players(1) }, false],
-    [{ game: 'bottle', players: players(1) }, false],
-    [null, false],
-  ])('couple join of %j: %s', (room, ok) => {
-    expect(coupleHasSeat(room)).toBe(ok);
+    ['a stranger takes the free seat', { game: 'couple', host: 'h', partner: null }, 'stranger', 'partner'],
+    ['the host re-enters its waiting space', { game: 'couple', host: 'h', partner: undefined }, 'h', 'host'],
+    ['a full space refuses a stranger', { game: 'couple', host: 'h', partner: 'p' }, 'stranger', null],
+    ['a full space refuses its partner', { game: 'couple', host: 'h', partner: 'p' }, 'p', null],
+    ['a full space refuses its host', { game: 'couple', host: 'h', partner: 'p' }, 'h', null],
+    ['a group room is no space', { game: 'group', host: 'h', partner: null }, 'stranger', null],
+    ['a bottle room is no space', { game: 'bottle', host: 'h', partner: null }, 'h', null],
+    ['a missing room', { game: null, host: null, partner: null }, 'stranger', null],
+  ] as const)('%s', (_case, seat, me, expected) => {
+    expect(coupleSeat(seat, me)).toBe(expected);
   });
 
   it('the members line joins the names in the order read, unnamed players as "Friends"', () => {

@@ -84,13 +84,24 @@ export function coupleRoomRecord(uid: string, name: string, now: number) {
   };
 }
 
-export const isGroupRoom = (room: unknown): boolean => isRecord(room) && room.game === 'group';
+/** A group join reads only the room's `game`, the one thing open to someone not yet in it. */
+export const isGroupRoom = (game: unknown): boolean => game === 'group';
 
-/** A couple space takes a join only while it lists fewer than two players, whoever asks. */
-export function coupleHasSeat(room: unknown): boolean {
-  if (!isRecord(room) || room.game !== 'couple') return false;
-  const players = isRecord(room.players) ? Object.keys(room.players).length : 0;
-  return players < COUPLE_CAPACITY;
+/** What a couple join reads first: the children open to someone not yet in the space. */
+export interface CoupleSeat {
+  game: unknown;
+  host: unknown;
+  partner: unknown;
+}
+
+/**
+ * How this account joins a couple space: its host re-enters a space still waiting, anyone else takes
+ * the partner seat; null once the seat is taken, whoever asks.
+ */
+export function coupleSeat(seat: CoupleSeat, me: string): 'host' | 'partner' | null {
+  if (seat.game !== 'couple') return null;
+  if (typeof seat.partner === 'string' && seat.partner) return null;
+  return seat.host === me ? 'host' : 'partner';
 }
 
 /** The names of a room's players in the order read, for the members line. */

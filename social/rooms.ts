@@ -20,7 +20,7 @@ import {
   MAX_NOTE,
   MAX_ROOM_TEXT,
   ROOM_TEXTS,
-  coupleHasSeat,
+  coupleSeat,
   coupleRoomRecord,
   coupleState,
   countdownText,
@@ -209,7 +209,7 @@ async function joinRoom(go: Go): Promise<void> {
     return;
   }
   try {
-    if (!isGroupRoom(await remote(`rooms/${code}`))) throw new Error(ROOM_TEXTS.roomNotFound);
+    if (!isGroupRoom(await remote(`rooms/${code}/game`))) throw new Error(ROOM_TEXTS.roomNotFound);
     await remote(
       `rooms/${code}/players/${me}`,
       'PUT',
@@ -288,9 +288,30 @@ async function toggleMic(code: string): Promise<void> {
 }
 
 function leaveRoom(): void {
+  const code = rooms.shownGroup;
   releaseGroup();
   const area = $('#roomArea');
   if (area) area.innerHTML = '';
+  const me = ownId();
+  if (code && me) void departRoom(code, me);
+}
+
+/** Takes the own entry out of the room; the last one out removes the room with it. */
+async function departRoom(code: string, me: string): Promise<void> {
+  try {
+    const players = await remote(`rooms/${code}/players`);
+    const ids = players && typeof players === 'object' ? Object.keys(players) : [];
+    if (!ids.includes(me)) return;
+    if (ids.some((id) => id !== me)) {
+      await remote(`rooms/${code}/players/${me}`, 'DELETE');
+      return;
+    }
+    // Marked as the last one out in the same write, which is what lets this device remove the rest.
+    await remote(`rooms/${code}`, 'PATCH', { [`players/${me}`]: null, lastOut: me });
+    await remote(`rooms/${code}`, 'DELETE');
+  } catch (err) {
+    toast(failureLine(err));
+  }
 }
 
 function wireRoomArea(code: string): void {
@@ -375,17 +396,53 @@ function watchSpace(code: string): void {
   void loadPhotos();
 }
 
+/** The account keeps its space, so both partners find it again after a reload or on another device. */
+function rememberSpace(me: string, code: string): void {
+  coupleOwner = me;
+  void remote(`users/${me}/couple/room`, 'PUT', code).catch(() => {});
+}
+
+// The account the current couple room belongs to; another account signing in starts without one.
+let coupleOwner: string | undefined;
+
 async function createSpace(go: Go): Promise<void> {
   if (!requireSignIn(go)) return;
   const me = ownId() as string;
   const code = newRoomCode();
   friendsState.currentCoupleRoom = code;
+  coupleOwner = me;
   try {
     await remote(`rooms/${code}`, 'PUT', coupleRoomRecord(me, ownName('You'), friendsWorld.now()));
   } catch (err) {
     toast(failureLine(err));
     return;
   }
+  rememberSpace(me, code);
+  const field = $<HTMLInputElement>('#coupleCode');
+  if (field) field.value = code;
+  watchSpace(code);
+}
+
+/** Back into the account's space on every visit: the one of this page life, else the remembered one. */
+async function restoreSpace(me: string, visit: number): Promise<void> {
+  if (coupleOwner !== me) {
+    friendsState.currentCoupleRoom = undefined;
+    coupleOwner = me;
+  }
+  const current = friendsState.currentCoupleRoom;
+  if (current) {
+    showSpace(current);
+    return;
+  }
+  const remembered = await remote(`users/${me}/couple/room`).catch(() => undefined);
+  const code = typedRoomCode(typeof remembered === 'string' ? remembered : '');
+  // Meanwhile the page may have been left, or a space created or joined.
+  if (!code || visit !== friendsState.visit || ownId() !== me || friendsState.currentCoupleRoom) return;
+  friendsState.currentCoupleRoom = code;
+  showSpace(code);
+}
+
+function showSpace(code: string): void {
   const field = $<HTMLInputElement>('#coupleCode');
   if (field) field.value = code;
   watchSpace(code);
@@ -402,18 +459,23 @@ async function joinSpace(go: Go): Promise<void> {
   const before = friendsState.currentCoupleRoom;
   friendsState.currentCoupleRoom = code;
   try {
-    if (!coupleHasSeat(await remote(`rooms/${code}`))) throw new Error(ROOM_TEXTS.privateNotFound);
-    await remote(
-      `rooms/${code}/players/${me}`,
-      'PUT',
-      playerEntry(me, ownName('Friends'), friendsWorld.now()),
+    // Only these children are open before joining; the rest of the space is for its two members.
+    const [game, host, partner] = await Promise.all(
+      ['game', 'host', 'partner'].map((child) => remote(`rooms/${code}/${child}`)),
     );
+    const seat = coupleSeat({ game, host, partner }, me);
+    if (!seat) throw new Error(ROOM_TEXTS.privateNotFound);
+    const entry = playerEntry(me, ownName('Friends'), friendsWorld.now());
+    // The seat and the entry in one write: of two joiners at once only one gets in.
+    if (seat === 'partner') await remote(`rooms/${code}`, 'PATCH', { partner: me, [`players/${me}`]: entry });
+    else await remote(`rooms/${code}/players/${me}`, 'PUT', entry);
   } catch (err) {
     // A space that was not joined must not take the notes, dates and photos meant for the own one.
     if (friendsState.currentCoupleRoom === code) friendsState.currentCoupleRoom = before;
     toast(failureLine(err));
     return;
   }
+  rememberSpace(me, code);
   watchSpace(code);
 }
 
@@ -564,6 +626,8 @@ function wireCouple(go: Go): void {
   onFriendsCleanup(() => {
     rooms.coupleStream = undefined;
   });
+  const me = ownId();
+  if (me) void restoreSpace(me, friendsState.visit);
 }
 
 // ---------------------------------------------------------------- registration

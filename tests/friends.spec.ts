@@ -265,6 +265,63 @@ test.describe('friends and chat between two accounts', () => {
   });
 });
 
+test.describe('live without reopening', () => {
+  const badge = (page: Page) => page.locator('#nav [data-route="friends"] .tab-badge');
+
+  test('a request, its accept and a chat message reach the other screen; the badge counts and clears', async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const a = await player(browser, 'Asha', '🌷');
+    const b = await player(browser, 'Bela', '🌸');
+    const errors = [...watchErrors(a.page), ...watchErrors(b.page)];
+    await openFriends(b.page);
+    await b.page.getByRole('button', { name: 'Friend requests' }).click();
+    await expect(b.page.locator('#requestList')).toHaveText('No requests');
+    await expect(badge(b.page)).toHaveCount(0);
+
+    await openFriends(a.page);
+    await a.page.getByRole('button', { name: 'Find People' }).click();
+    await a.page.getByPlaceholder('Friend code').fill(b.code);
+    await a.page.getByRole('button', { name: 'Send Request' }).click();
+    await expect(toast(a.page)).toHaveText('Request sent 💖');
+    await a.page.getByRole('button', { name: '💬 Chats' }).click();
+
+    // B's open list and tab badge take the request as it arrives.
+    const request = b.page.locator('.fr-request', { hasText: 'Asha' });
+    await expect(request).toBeVisible();
+    await expect(badge(b.page)).toHaveText('1');
+    await b.page.screenshot({ path: test.info().outputPath('friends-live-request.png') });
+    await request.getByRole('button', { name: 'Accept' }).click();
+    await expect(badge(b.page)).toHaveCount(0);
+    // A's open friend list takes the accept.
+    await expect(friendList(a.page).locator('.fr-row')).toHaveCount(1);
+    await expect(friendList(a.page)).toContainText('Bela');
+
+    // A message to A while A is on another screen: the badge on the Friends tab, a mark on the row.
+    await go(a.page, 'home');
+    await b.page.getByRole('button', { name: '💬 Chats' }).click();
+    await chooseFriend(b.page, a);
+    await b.page.getByPlaceholder('Message').fill('Kaise ho?');
+    await b.page.getByPlaceholder('Message').press('Enter');
+    await expect(badge(a.page)).toHaveText('1');
+    await a.page.screenshot({ path: test.info().outputPath('friends-live-badge.png') });
+    await openFriends(a.page);
+    await expect(friendList(a.page).getByLabel('New messages')).toHaveCount(1);
+    await chooseFriend(a.page, b);
+    await expect(messages(a.page).locator('.fr-text')).toHaveText(['Kaise ho?']);
+    await expect(badge(a.page)).toHaveCount(0);
+    await expect(friendList(a.page).getByLabel('New messages')).toHaveCount(0);
+    // With the chat open, new messages do not count.
+    await b.page.getByPlaceholder('Message').fill('Sab theek?');
+    await b.page.getByPlaceholder('Message').press('Enter');
+    await expect(messages(a.page).locator('.fr-text')).toHaveText(['Kaise ho?', 'Sab theek?']);
+    await expect.poll(() => admin(`friendStatus/${a.uid}/${b.uid}/unread`)).toBeNull();
+    await expect(badge(a.page)).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 test('signed out, the page offers sign-in and the actions send to the account screen', async ({ page }) => {
   const errors = watchErrors(page);
   await page.goto('/#friends');

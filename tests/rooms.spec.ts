@@ -178,8 +178,9 @@ test.describe('group rooms between two accounts', () => {
     await expect(b.page.locator('#roomArea')).toBeEmpty();
     expect(await openRoomStreams(b.page)).toEqual([]);
     expect(await b.page.evaluate(() => window.KesaVoice?.active)).toBe(false);
-    // The own entry stays in the room.
-    expect(await admin(`rooms/${code}/players/${b.uid}`)).toMatchObject({ role: 'member' });
+    // Leaving takes the own entry out; the room stays for the one still in it.
+    await expect.poll(() => admin(`rooms/${code}/players/${b.uid}`)).toBeNull();
+    expect(await admin(`rooms/${code}/players/${a.uid}`)).toMatchObject({ role: 'admin' });
 
     // Leaving the page closes the stream; on return the room area is not restored.
     expect(await openRoomStreams(a.page)).toEqual([`/rooms/${code}/messages.json`]);
@@ -187,6 +188,13 @@ test.describe('group rooms between two accounts', () => {
     expect(await openRoomStreams(a.page)).toEqual([]);
     await openView(a.page, '👥 Group Rooms');
     await expect(a.page.locator('#roomArea')).toBeEmpty();
+
+    // The last one out removes the room, its chat with it.
+    await a.page.getByPlaceholder('6-character code').fill(code);
+    await a.page.getByRole('button', { name: 'Join Room' }).click();
+    await expect(a.page.locator('#roomMembers')).toHaveText('Asha');
+    await a.page.getByRole('button', { name: 'Leave Room' }).click();
+    await expect.poll(() => admin(`rooms/${code}`)).toBeNull();
     expect(errors).toEqual([]);
   });
 });
@@ -274,7 +282,9 @@ test.describe('couple space between two accounts', () => {
     await expect(a.page.locator('#savedNote')).toHaveText('Shared note: Dinner <i>at 8</i> 💖');
     await expect(a.page.locator('#savedNote i')).toHaveCount(0);
     expect(await admin(`rooms/${code}/state/note`)).toBe('Dinner <i>at 8</i> 💖');
-    expect(await admin(`users/${b.uid}/couple`)).toBeNull();
+    // The note went to the space, which each account remembers as its own.
+    expect(await admin(`users/${b.uid}/couple`)).toEqual({ room: code });
+    expect(await admin(`users/${a.uid}/couple/room`)).toBe(code);
 
     // B sees A's photo once; it is gone from the database, and A's own button finds nothing.
     const open = b.page.getByRole('button', { name: '📸 Open once' });

@@ -72,15 +72,15 @@ describe('createRoom', () => {
 
 describe('joinRoom', () => {
   const rooms = {
-    'rooms/ABC234': { game: 'bottle', host: 'h' },
-    'rooms/LDPQ22': { game: 'ludo', host: 'h' },
+    'rooms/ABC234/game': 'bottle',
+    'rooms/LDPQ22/game': 'ludo',
   };
 
   it('adds only its own entry to a Bottle Spin room, with the code tidied', async () => {
     const db = fakeDb(rooms);
     expect(await joinRoom(db, me, '  abc234 ', 'Dev', 99)).toBe('ABC234');
     expect(db.calls).toEqual([
-      { path: 'rooms/ABC234', method: 'GET', body: undefined },
+      { path: 'rooms/ABC234/game', method: 'GET', body: undefined },
       { path: 'rooms/ABC234/players/u1', method: 'PUT', body: { name: 'Dev', uid: 'u1', joined: 99 } },
     ]);
   });

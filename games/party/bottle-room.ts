@@ -55,8 +55,8 @@ export async function joinRoom(
   const uid = signedUid(account, SIGN_IN_FIRST);
   const code = normalizeCode(typed);
   if (!isRoomCode(code)) throw new Error(ROOM_NOT_FOUND);
-  const room = (await db(`rooms/${code}`)) as { game?: unknown } | null | undefined;
-  if (!room || room.game !== 'bottle') throw new Error(ROOM_NOT_FOUND);
+  // Only the room's kind is open to someone not yet in it.
+  if ((await db(`rooms/${code}/game`)) !== 'bottle') throw new Error(ROOM_NOT_FOUND);
   await db(`rooms/${code}/players/${uid}`, 'PUT', { name, uid, joined: now });
   return code;
 }

@@ -1,0 +1,59 @@
+// Signed-in players for the social browser tests: each in its own browser context, with a stored
+// profile and friend code, and the account's own ID token for trying the database over REST.
+import { expect, type Browser, type Page } from '@playwright/test';
+import { DB, admin, emulatorAccount } from './fixtures.ts';
+import { seedStorage } from './page-helpers.ts';
+
+type Pages = Window & {
+  KESA: { go(name: string, arg?: string): void };
+  KesaCloud: { ready: boolean; sign(email: string, password: string, create: boolean): Promise<unknown> };
+  Online: { signed: boolean; uid?: string };
+};
+declare const window: Pages;
+
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const freshCode = () =>
+  Array.from({ length: 6 }, () => ALPHABET[Math.floor(Math.random() * 32)]).join('');
+
+export interface Player {
+  page: Page;
+  uid: string;
+  token: string;
+  code: string;
+  name: string;
+}
+
+/** Signs a fresh account in; its public profile is published by the sign-in's synchronisation. */
+export async function signedInPlayer(browser: Browser, name: string, hash = '#home'): Promise<Player> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const account = await emulatorAccount();
+  const code = freshCode();
+  await seedStorage(page, {
+    sefo_profile: { name, avatar: '🌷', gender: 'girl', font: 'modern', frame: 'plain', friendCode: code },
+    kesa_friendcode: code,
+  });
+  await page.goto(`/${hash}`);
+  await page.waitForFunction(() => window.KesaCloud?.ready === true);
+  await page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), account);
+  await page.waitForFunction(() => window.Online.signed);
+  await expect.poll(() => admin(`profiles/${account.uid}/name`), { timeout: 10_000 }).toBe(name);
+  return { page, uid: account.uid, token: account.token, code, name };
+}
+
+export const goTo = (page: Page, route: string, arg = '') =>
+  page.evaluate(([r, a]) => window.KESA.go(r as string, a), [route, arg]);
+
+/** One database call with the player's own token, as any client holding it could make. */
+export async function asPlayer(
+  who: Pick<Player, 'token'>,
+  method: string,
+  path: string,
+  value?: unknown,
+): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(`${DB()}/${path}.json?auth=${encodeURIComponent(who.token)}`, {
+    method,
+    body: value === undefined ? undefined : JSON.stringify(value),
+  });
+  return { status: res.status, body: await res.json().catch(() => null) };
+}
