@@ -180,7 +180,8 @@ test('a handoff that arrives later completes when the network comes back', async
   await expect.poll(() => signedAs(page)).toBe(account.uid);
   await expect.poll(() => stored(page, 'kesa_auth_pending')).toBeNull();
   expect(await admin(`authHandoffs/${ticket}`)).toBeNull();
-  expect(changes).toBeGreaterThan(0);
+  // The page's event reaches the test through an exposed function, which answers later.
+  await expect.poll(() => changes).toBeGreaterThan(0);
   expect(await stored(page, 'sefo_session')).toMatchObject({ uid: account.uid });
 });
 
