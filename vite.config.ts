@@ -41,6 +41,7 @@ export default defineConfig({
         index: resolve(root, 'app/index.html'),
         admin: resolve(root, 'admin/admin.html'),
         auth: resolve(root, 'cloud/auth.html'),
+        gift: resolve(root, 'social/gift-page.html'),
       },
     },
   },

@@ -32,7 +32,7 @@ export function resolveFile(dist: string, urlPath: string): string | null {
     return null;
   }
   if (path.includes('\0')) return null;
-  path = ROUTES[path] ?? path;
+  path = ROUTES[path] ?? (path.startsWith('/g/') ? '/social/gift-page.html' : path);
   const file = normalize(join(dist, path));
   if (file !== dist && !file.startsWith(dist + sep)) return null;
   return file;

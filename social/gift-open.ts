@@ -53,7 +53,8 @@ export function openGiftPage(frame: GiftFrame, id: string, now: () => number = D
       // An id outside the alphabet never becomes part of an address.
       const record = isGiftId(id) ? await readGiftPublic(id) : null;
       const view = giftView(record, now());
-      if (view.kind === 'expired') return void show(messageMarkup(MSG.expired));
+      // The app names no missing gift: an unknown link reads as one that has gone.
+      if (view.kind === 'missing' || view.kind === 'expired') return void show(messageMarkup(MSG.expired));
       if (view.kind === 'sealed') return void show(messageMarkup(MSG.sealed));
       if (!show(closedMarkup())) return;
       body.querySelector('#giftBox')?.addEventListener(

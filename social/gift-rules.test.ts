@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  appGiftLink,
   DAY_MS,
   deliveryTime,
   formComplete,
   GIFT_ALPHABET,
+  giftIdFromPath,
   giftLink,
   giftRecord,
   giftView,
@@ -88,6 +90,22 @@ describe('links', () => {
     ['https://kesa.example/app//', 'https://kesa.example/app/g/abc234'],
   ])('the gift link on %s', (site, link) => {
     expect(giftLink(site, 'abc234')).toBe(link);
+  });
+
+  it.each([
+    ['/g/abc234', 'abc234'],
+    ['/g/abc234/', 'abc234'],
+    ['/g/', ''],
+    ['/g/abc234/more', ''],
+    ['/x/g/abc234', ''],
+    ['/', ''],
+  ])('the web address %s names the gift "%s"', (path, id) => {
+    expect(giftIdFromPath(path)).toBe(id);
+  });
+
+  it('leads from a link back into the app page of the same site', () => {
+    expect(appGiftLink('https://kesa.example/', 'abc234')).toBe('https://kesa.example/#giftopen=abc234');
+    expect(appGiftLink('https://kesa.example', 'a&b')).toBe('https://kesa.example/#giftopen=a%26b');
   });
 
   it('puts the link, encoded, into the share address under "text"', () => {
@@ -205,8 +223,8 @@ describe('what a link shows', () => {
   };
 
   it.each([
-    ['nothing there', null, 20_000, 'expired'],
-    ['a list instead of a record', [1, 2], 20_000, 'expired'],
+    ['nothing there', null, 20_000, 'missing'],
+    ['a list instead of a record', [1, 2], 20_000, 'missing'],
     ['no times', { ...stored, expires: undefined }, 20_000, 'expired'],
     ['a moment before its time', stored, 9_999, 'sealed'],
     ['at its time', stored, 10_000, 'ready'],
@@ -214,6 +232,10 @@ describe('what a link shows', () => {
     ['a moment after', stored, 10_001 + DAY_MS, 'expired'],
   ])('%s: %s', (_, record, now, kind) => {
     expect(giftView(record, now).kind).toBe(kind);
+  });
+
+  it('says when a sealed gift opens', () => {
+    expect(giftView(stored, 9_000)).toEqual({ kind: 'sealed', opens: 10_000 });
   });
 
   it('hands over the texts as stored', () => {

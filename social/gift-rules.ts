@@ -32,6 +32,7 @@ export const MSG = {
   loadingList: 'Loading gifts...',
   loadingGift: 'Loading gift...',
   noneSent: 'No gifts sent yet',
+  notFound: 'Gift not found',
 } as const;
 
 export interface Occasion {
@@ -165,7 +166,11 @@ export const historyEntry = (gift: GiftRecord): HistoryEntry => ({
   expires: gift.expires,
 });
 
-export type GiftView = { kind: 'expired' } | { kind: 'sealed' } | { kind: 'ready'; gift: ShownGift };
+export type GiftView =
+  | { kind: 'missing' }
+  | { kind: 'expired' }
+  | { kind: 'sealed'; opens: number }
+  | { kind: 'ready'; gift: ShownGift };
 
 export interface ShownGift {
   occasion: string;
@@ -190,11 +195,11 @@ const safePhoto = (value: unknown): string => {
 
 /** What a link shows at `now` for the record read from the cloud (null when nothing is there). */
 export function giftView(record: unknown, now: number): GiftView {
-  if (!record || typeof record !== 'object' || Array.isArray(record)) return { kind: 'expired' };
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return { kind: 'missing' };
   const r = record as Record<string, unknown>;
   // A record without its times cannot say when it opens; treat it as gone rather than guess.
   if (!isTime(r.expires) || !isTime(r.scheduled) || now > r.expires) return { kind: 'expired' };
-  if (now < r.scheduled) return { kind: 'sealed' };
+  if (now < r.scheduled) return { kind: 'sealed', opens: r.scheduled };
   return {
     kind: 'ready',
     gift: {
@@ -260,3 +265,23 @@ export function cardLines(to: string, link: string) {
 export const CARD_SIZE = { width: 800, height: 1000 } as const;
 export const CARD_COLOURS = ['#F0507A', '#8B3FD4'] as const;
 export const CARD_FILE = 'KESA-gift.png';
+
+/** The gift id of a web address `/g/{id}`; empty when the path names none. */
+export function giftIdFromPath(path: string): string {
+  const m = /^\/g\/([^/]+)\/?$/.exec(path);
+  return m?.[1] ?? '';
+}
+
+/** The app page opening this gift, on the same web site that shares the links. */
+export const appGiftLink = (site: string, id: string): string =>
+  `${site.replace(/\/+$/, '')}/#giftopen=${encodeURIComponent(id)}`;
+
+/** "YYYY-MM-DD HH:MM" in the device's local time. */
+export function localDateTime(at: number): string {
+  const d = new Date(at);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** Longest wait a browser timer keeps; a gift sealed for longer is looked at again when the page is. */
+export const TIMER_MAX_MS = 2_147_483_647;
