@@ -1,9 +1,12 @@
+import type { ReadQuery } from '../cloud/query-params.ts';
+
 // The script globals other pages' modules publish on window, typed as far as this page relies on them.
 
 export interface OnlineApi {
   readonly signed: boolean;
   readonly uid: string | undefined;
   db(path: string, method?: string, value?: unknown): Promise<unknown>;
+  query(path: string, q: ReadQuery): Promise<unknown>;
 }
 
 export interface KesaCloudApi {

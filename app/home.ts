@@ -1,5 +1,6 @@
 // Home, the game catalogue and the weekly tournament.
 import { SEFO_CONFIG } from '../cloud/config.ts';
+import { querySearch } from '../cloud/query-params.ts';
 import { gameIcon, gameInfo } from './game-table.ts';
 import { dayChoices, filterGames, topEntries, type Filter } from './home-choices.ts';
 import { levelAt, weekKey } from './progress.ts';
@@ -111,19 +112,23 @@ export function games(kit: ScreenKit): void {
   });
 }
 
+const TOP_PLAYERS = 20;
+
 export function tournament(kit: ScreenKit): void {
   kit.paint(`${kit.head('🏆 Weekly Tournament')}
     <div class="card hero-card"><h2>Bubble Shooter Challenge</h2><p>Set the best score this week!</p>
       <button class="btn light" type="button" data-route="game" data-arg="bubble:${levelAt('bubble')}">Play Now</button></div>
     <div class="card"><h2>Top Players</h2><div id="tournamentRows" class="rows"><p class="muted">Loading scores...</p></div></div>`);
-  const url = `${SEFO_CONFIG.databaseURL.replace(/\/$/, '')}/games/tournaments/${weekKey()}.json`;
+  // Only the best 20 travel; the answer is an unordered object, so the rows are still sorted here.
+  const top = querySearch({ orderBy: 'score', limitToLast: TOP_PLAYERS });
+  const url = `${SEFO_CONFIG.databaseURL.replace(/\/$/, '')}/games/tournaments/${weekKey()}.json?${top}`;
   const write = (html: string) => {
     const rows = document.getElementById('tournamentRows');
     if (rows) rows.innerHTML = html;
   };
   fetch(url, { cache: 'no-store' })
     .then(async (res) => {
-      const rows = res.ok ? topEntries(await res.json()) : [];
+      const rows = res.ok ? topEntries(await res.json(), TOP_PLAYERS) : [];
       write(
         rows.length
           ? rows

@@ -19,7 +19,7 @@ import {
   versionRecord,
 } from './owner-rules.ts';
 import type { ScreenKit } from './screen-kit.ts';
-import { $, esc, isOwner, remote, toast } from './store.ts';
+import { $, esc, isOwner, remote, remoteQuery, toast } from './store.ts';
 
 /** Clock of the song records; tests may replace it. */
 export const ownerWorld = { now: (): number => Date.now() };
@@ -110,7 +110,8 @@ async function report(work: Promise<unknown>, done: string): Promise<void> {
 
 async function loadOverview(): Promise<void> {
   try {
-    fill('ownerStats', esc(userCountText(await remote('users'))));
+    // Keys only: the count needs no profile, photo or stats.
+    fill('ownerStats', esc(userCountText(await remoteQuery('users', { shallow: true }))));
   } catch (err) {
     fill('ownerStats', esc(messageOf(err)));
   }

@@ -9,6 +9,7 @@ import {
   modal,
   persist,
   remote,
+  remoteQuery,
   save,
   syncPending,
   toast,
@@ -32,6 +33,11 @@ function fakeOnline(): FakeOnline {
       if (refusal) throw new Error(refusal);
       if (method === 'PUT') cloud.set(path, value);
       return cloud.get(path) ?? null;
+    },
+    async query(path, q) {
+      const refusal = api.refuse(path);
+      if (refusal) throw new Error(refusal);
+      return cloud.get(`${path}?${JSON.stringify(q)}`) ?? null;
     },
   };
   return api;
@@ -118,6 +124,17 @@ describe('remote', () => {
     api.refuse = () => 'Network error';
     await expect(remote('meta/x')).rejects.toThrow('Network error');
     expect(el.shown).toBeNull();
+  });
+
+  it('a query goes to the transport whole, and its refusal shows the permission toast too', async () => {
+    api.cloud.set('users?{"shallow":true}', { a: true });
+    await expect(remoteQuery('users', { shallow: true })).resolves.toEqual({ a: true });
+    const el = fakeToast();
+    api.refuse = () => 'Permission denied';
+    await expect(remoteQuery('users', { shallow: true })).rejects.toThrow('Permission denied');
+    expect(el.shown).toBe(PERMISSION_TOAST);
+    api.signed = false;
+    await expect(remoteQuery('users', { shallow: true })).rejects.toThrow('Sign in to continue');
   });
 
   it('yields the stored value, or empty when nothing is there', async () => {

@@ -1,5 +1,6 @@
 // General services of the page: lookup, escaping, local storage, messages, the dialog and the cloud outbox.
-import { kesaCloud, online } from './globals.ts';
+import type { ReadQuery } from '../cloud/query-params.ts';
+import { kesaCloud, online, type OnlineApi } from './globals.ts';
 
 export const PENDING = 'kesa_pending_';
 export const LOCAL = 'kesa_v08_';
@@ -71,16 +72,23 @@ export function isOwner(): boolean {
 const isRefusal = (message: string) => /denied|permission/i.test(message);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-export async function remote(path: string, method = 'GET', body?: unknown): Promise<unknown> {
+async function guarded(call: (api: OnlineApi) => Promise<unknown>): Promise<unknown> {
   const api = online();
   if (!api?.signed) throw new Error('Sign in to continue');
   try {
-    return await api.db(path, method, body);
+    return await call(api);
   } catch (err) {
     if (isRefusal(messageOf(err))) toast(PERMISSION_TOAST);
     throw err;
   }
 }
+
+export const remote = (path: string, method = 'GET', body?: unknown): Promise<unknown> =>
+  guarded((api) => api.db(path, method, body));
+
+/** `remote` for a read of part of a location (a query, or keys only). */
+export const remoteQuery = (path: string, q: ReadQuery): Promise<unknown> =>
+  guarded((api) => api.query(path, q));
 
 export async function persist(path: string, value: unknown): Promise<void> {
   save(LOCAL + path, value);

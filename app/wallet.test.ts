@@ -20,6 +20,7 @@ const online: OnlineApi = {
     cloud.set(path, value);
     return value;
   },
+  query: async () => null,
 };
 
 const toastEl = {

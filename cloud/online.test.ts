@@ -232,8 +232,22 @@ describe('the transport on a page', () => {
       await expect(Online.db('users/u2/wallet')).rejects.toThrow(message);
     });
 
+    it('a query travels beside the token; a refused query fails with the service text', async () => {
+      await signedIn();
+      route = () => ({ body: { a: true, b: true } });
+      expect(await Online.query('users', { shallow: true })).toEqual({ a: true, b: true });
+      expect(sent[0]?.url.pathname).toBe('/users.json');
+      expect(Object.fromEntries(sent[0]?.url.searchParams ?? [])).toEqual({ auth: 'id-1', shallow: 'true' });
+      const error = 'Index not defined, add ".indexOn": "score", for path "/t", to the rules';
+      route = () => ({ status: 400, body: { error } });
+      await expect(Online.query('t', { orderBy: 'score', limitToLast: 2 })).rejects.toThrow(error);
+      expect(sent[1]?.url.searchParams.get('orderBy')).toBe('"score"');
+      expect(sent[1]?.init.method).toBe('GET');
+    });
+
     it('signed out, a request fails with the fixed text and sends nothing', async () => {
       await expect(Online.db('meta/x')).rejects.toThrow('Sign in first');
+      await expect(Online.query('meta/x', { shallow: true })).rejects.toThrow('Sign in first');
       expect(() => Online.watch('meta/x', () => undefined)).toThrow('Sign in first');
       expect(sent).toEqual([]);
     });

@@ -1,6 +1,7 @@
 // The transport: one session per page over the authentication REST interface, plain database
 // requests, guarded writes on entity tags, and live streams over server-sent events.
 import { SEFO_CONFIG, SETTINGS, type FirebaseConfig, type Settings } from './config.ts';
+import { querySearch, type ReadQuery } from './query-params.ts';
 import { deepCopy, patchAt, setAt, type Tree } from './snapshot.ts';
 
 export interface Session {
@@ -69,13 +70,14 @@ const base = () => state.config.databaseURL.replace(/\/$/, '');
 // Keys are sent as given, but each is percent-encoded so no key can change the address's query or path.
 const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
 
-function dbAddress(path: string, token?: string): string {
-  return `${base()}/${encodePath(path)}.json${token ? `?auth=${encodeURIComponent(token)}` : ''}`;
+function dbAddress(path: string, token?: string, query: ReadQuery = {}): string {
+  const search = [token ? `auth=${encodeURIComponent(token)}` : '', querySearch(query)].filter(Boolean);
+  return `${base()}/${encodePath(path)}.json${search.length ? `?${search.join('&')}` : ''}`;
 }
 
-function authedAddress(path: string): string {
+function authedAddress(path: string, query?: ReadQuery): string {
   if (!state.session) throw new Error(MSG.signInFirst);
-  return dbAddress(path, state.session.token);
+  return dbAddress(path, state.session.token, query);
 }
 
 function readStored(): Session | null {
@@ -192,7 +194,16 @@ async function readJson(res: Response): Promise<unknown> {
 }
 
 export async function db(path: string, method = 'GET', value?: unknown): Promise<unknown> {
-  const res = await fetch(authedAddress(path), {
+  return request(authedAddress(path), method, value);
+}
+
+/** A read of part of a location: the children a query selects, or only the keys with `shallow`. */
+export async function query(path: string, q: ReadQuery): Promise<unknown> {
+  return request(authedAddress(path, q), 'GET');
+}
+
+async function request(address: string, method: string, value?: unknown): Promise<unknown> {
+  const res = await fetch(address, {
     method,
     headers: { 'Content-Type': 'application/json' },
     body: value === undefined ? undefined : JSON.stringify(value),
@@ -365,6 +376,7 @@ export const Online = {
   logout,
   importSession,
   db,
+  query,
   transact,
   watch,
   watchPublic,
@@ -381,6 +393,7 @@ export const Online = {
 };
 
 export type OnlineObject = typeof Online;
+export type { ReadQuery } from './query-params.ts';
 
 /** Publishes the transport as the page-wide global the other scripts use. */
 export function installOnline(): void {

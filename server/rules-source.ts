@@ -581,6 +581,7 @@ function gamesRules(): Node {
     tournaments: {
       $week: {
         '.read': true,
+        '.indexOn': ['score'],
         '.validate': '$week.matches(/^[0-9]{4}W[1-9][0-9]?$/)',
         $uid: {
           '.write': self('$uid'),

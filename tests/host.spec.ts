@@ -396,9 +396,19 @@ test.describe('tournament', () => {
     entries.zmark = { score: 5000, name: '<img src=x><b>Top</b>', game: 'bubble', time: 1 };
     await admin(`games/tournaments/${week}`, 'PUT', entries);
     await page.clock.setFixedTime(at);
+    const answer = page.waitForResponse((r) => r.url().includes(`/games/tournaments/${week}.json`));
     const errors = await open(page, '#tournament');
     await expect(page.locator('#screen h1')).toHaveText('🏆 Weekly Tournament');
     await expect(rows(page).locator('.rank-row')).toHaveCount(20);
+    // Only the best 20 came over the wire: the database chose them, not the phone.
+    const read = await answer;
+    const params = new URL(read.url()).searchParams;
+    expect([params.get('orderBy'), params.get('limitToLast')]).toEqual(['"score"', '20']);
+    const sent = Object.keys((await read.json()) as Record<string, unknown>).sort();
+    expect(sent).toEqual([
+      ...Array.from({ length: 19 }, (_, i) => `u${String(i + 6).padStart(2, '0')}`),
+      'zmark',
+    ]);
     const texts = await rows(page).locator('.rank-row').allTextContents();
     expect(texts[0]).toBe('1. <img src=x><b>Top</b> 5000 ⭐');
     expect(texts[1]).toBe('2. Player 24 240 ⭐');

@@ -450,9 +450,14 @@ test.describe('owner panel', () => {
       active: true,
       permissions: { users: true, announcements: true },
     });
+    await cloudWrite(`users/${id}/stats`, { gamesPlayed: 1 });
     await go(page, 'profile');
+    const count = page.waitForRequest((r) => new URL(r.url()).pathname === '/users.json');
     await go(page, 'owner');
     await expect(page.locator('#ownerStats')).toHaveText(/^\d+ users$/);
+    // Counted from the keys alone, not from every user's record.
+    expect(new URL((await count).url()).searchParams.get('shallow')).toBe('true');
+    expect(Number.parseInt((await page.locator('#ownerStats').textContent()) ?? '', 10)).toBeGreaterThan(0);
     await page.locator('#announcementText').fill('  Diwali bonus tonight 🪔  ');
     await page.getByRole('button', { name: 'Publish Announcement' }).click();
     await expect(toast(page)).toHaveText('Announcement published');
