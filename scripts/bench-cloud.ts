@@ -20,7 +20,8 @@ const STREAMS = 200;
 if (process.argv.includes('--bare-server')) runBareServer();
 else await main();
 
-// The ceiling: no storage, no rules, no tree; answers PUTs and forwards them to every open stream.
+// The ceiling: no storage, no rules, no tree; answers PUTs and forwards those of the streamed location
+// to every open stream.
 function runBareServer() {
   const streams = new Set<ServerResponse>();
   const server = createServer((req, res) => {
@@ -36,7 +37,8 @@ function runBareServer() {
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString();
       const event = `event: put\ndata: {"path":"/","data":${body}}\n\n`;
-      for (const s of streams) s.write(event);
+      // Only the streams' own location fans out, as the service's listeners do.
+      if (req.url === '/bench/live.json') for (const s of streams) s.write(event);
       res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
       res.end(body);
     });
@@ -86,22 +88,37 @@ async function main() {
     ]);
     targets.push(bare);
 
-    const results = new Map<string, { writes: number; p50: number; p99: number }>();
-    for (const target of [service, bare]) {
-      const writes = await writeThroughput(target.url, writeSeconds);
-      const latency = await eventLatency(target.url, latencySeconds);
-      results.set(target.name, { writes, ...latency });
+    // Interleaved rounds, the order swapped each time, so that neither target has the quieter machine.
+    const rounds = quick ? 1 : 3;
+    for (const streams of [STREAMS, 1000]) {
+      const runs = new Map<string, Array<{ writes: number; p50: number; p99: number }>>();
+      for (let round = 0; round < rounds; round++) {
+        for (const target of round % 2 ? [bare, service] : [service, bare]) {
+          const writes = await writeThroughput(target.url, writeSeconds, streams === STREAMS ? 0 : streams);
+          const latency = await eventLatency(target.url, latencySeconds, streams);
+          runs.set(target.name, [...(runs.get(target.name) ?? []), { writes, ...latency }]);
+        }
+      }
+      const median = (name: string, key: 'writes' | 'p50' | 'p99') => {
+        const values = runs
+          .get(name)!
+          .map((r) => r[key])
+          .sort((a, b) => a - b);
+        return values[Math.floor(values.length / 2)]!;
+      };
+      for (const target of [service, bare])
+        console.log(
+          `${target.name.padEnd(16)} ${median(target.name, 'writes').toFixed(0).padStart(7)} acknowledged writes/s ` +
+            `(${CLIENTS} clients${streams === STREAMS ? '' : `, ${streams} streams open`})   write→event p50 ` +
+            `${median(target.name, 'p50').toFixed(2)} ms, p99 ${median(target.name, 'p99').toFixed(2)} ms ` +
+            `(${streams} streams; medians of ${rounds})`,
+        );
+      const ratio = (key: 'writes' | 'p50' | 'p99') => median(service.name, key) / median(bare.name, key);
       console.log(
-        `${target.name.padEnd(16)} ${writes.toFixed(0).padStart(7)} acknowledged writes/s (${CLIENTS} clients)` +
-          `   write→event p50 ${latency.p50.toFixed(2)} ms, p99 ${latency.p99.toFixed(2)} ms (${STREAMS} streams)`,
+        `ratio service/ceiling: writes ${ratio('writes').toFixed(2)}, ` +
+          `latency p50 ${ratio('p50').toFixed(2)}x, p99 ${ratio('p99').toFixed(2)}x`,
       );
     }
-    const s = results.get(service.name)!;
-    const b = results.get(bare.name)!;
-    console.log(
-      `ratio service/ceiling: writes ${(s.writes / b.writes).toFixed(2)}, ` +
-        `latency p50 ${(s.p50 / b.p50).toFixed(2)}x, p99 ${(s.p99 / b.p99).toFixed(2)}x`,
-    );
 
     const memory = await memoryRun(service, memorySeconds);
     console.log(
@@ -179,7 +196,10 @@ function put(agent: Agent, url: string, path: string, body: string): Promise<num
   });
 }
 
-async function writeThroughput(url: string, seconds: number): Promise<number> {
+// With `listening` streams open elsewhere: every write is checked against every listener, while the
+// benchmark's own process does not have to read a thousand copies of each write.
+async function writeThroughput(url: string, seconds: number, listening = 0): Promise<number> {
+  const streams = listening ? await openStreams(url, listening, () => {}) : null;
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
   const end = Date.now() + seconds * 1000;
   let acked = 0;
@@ -193,6 +213,7 @@ async function writeThroughput(url: string, seconds: number): Promise<number> {
     }),
   );
   agent.destroy();
+  streams?.close();
   return acked / ((Date.now() - start) / 1000);
 }
 
@@ -252,10 +273,14 @@ async function openStreams(
   return { close: () => reqs.forEach((r) => r.destroy()) };
 }
 
-async function eventLatency(url: string, seconds: number): Promise<{ p50: number; p99: number }> {
+async function eventLatency(
+  url: string,
+  seconds: number,
+  count: number,
+): Promise<{ p50: number; p99: number }> {
   const sent = new Map<number, number>();
   const samples: number[] = [];
-  const streams = await openStreams(url, STREAMS, (data, at) => {
+  const streams = await openStreams(url, count, (data, at) => {
     const seq = (data as { seq?: number } | null)?.seq;
     const t = seq === undefined ? undefined : sent.get(seq);
     if (t !== undefined) samples.push(at - t);
