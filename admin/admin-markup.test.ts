@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   announcementView,
+  dashboardView,
   faqsView,
   frameView,
   ownersView,
@@ -122,5 +123,18 @@ describe('the sub-owner form', () => {
     ]);
     expect(html).not.toMatch(/data-permission="[a-z]+" checked/);
     expect(html).toContain('No online owners.');
+  });
+});
+
+describe('the dashboard', () => {
+  const counts = { total: 3, newWeek: 1, activeToday: 2 };
+  it.each<[string, number | null, string, boolean]>([
+    ['not yet counted', null, '—', true],
+    ['counted', 7, '7', false],
+  ])('games played %s', (_name, gamesPlayed, shown, button) => {
+    const html = dashboardView({ ...counts, gamesPlayed }, []);
+    expect(html).toContain(`<b id="metricGames">${shown}</b>`);
+    expect(html.includes('id="metricGamesCount"')).toBe(button);
+    expect(html).toContain('<b id="metricTotal">3</b>');
   });
 });

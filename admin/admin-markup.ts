@@ -108,8 +108,14 @@ export function frameView(v: FrameView): string {
 const card = (inner: string, extra = '') => `<section class="adm-card${extra}">${inner}</section>`;
 
 export function dashboardView(c: DashboardCounts, shortcuts: readonly SectionId[]): string {
-  const metric = (id: string, label: string, n: number) =>
-    `<div class="adm-metric"><span>${esc(label)}</span><b id="${id}">${n}</b></div>`;
+  const metric = (id: string, label: string, n: number, extra = '') =>
+    `<div class="adm-metric"><span>${esc(label)}</span><b id="${id}">${n}</b>${extra}</div>`;
+  // Summing every player's rounds reads every user record, so it waits for the owner to ask.
+  const games =
+    c.gamesPlayed === null
+      ? `<div class="adm-metric"><span>Games played</span><b id="metricGames">—</b>
+        <button type="button" class="adm-btn adm-small" id="metricGamesCount" title="Reads every user record">Count all</button></div>`
+      : metric('metricGames', 'Games played', c.gamesPlayed);
   const buttons = shortcuts
     .map(
       (id) => `<button type="button" class="adm-btn" data-shortcut="${id}">${esc(sectionLabel(id))}</button>`,
@@ -118,7 +124,7 @@ export function dashboardView(c: DashboardCounts, shortcuts: readonly SectionId[
   return `<div class="adm-metrics">
       ${metric('metricTotal', 'Total users', c.total)}
       ${metric('metricNew', 'New · 7 days', c.newWeek)}
-      ${metric('metricGames', 'Games played', c.gamesPlayed)}
+      ${games}
       ${metric('metricActive', 'Active today', c.activeToday)}
     </div>
     ${card(`<h2>Your KESA workspace</h2>
@@ -132,7 +138,15 @@ export function usersView(): string {
     <div class="adm-table-wrap"><table class="adm-table">
       <thead><tr><th>User</th><th>Gender</th><th>Rounds</th><th>Last active</th><th></th></tr></thead>
       <tbody id="userRows"></tbody></table></div>
+    <div class="adm-row adm-pager" id="userPager"></div>
     <div id="userDetail"></div>`);
+}
+
+/** Previous and Next of the Users table; none while a search shows its matches. */
+export function userPagerMarkup(page: number, next: boolean): string {
+  return `<button type="button" class="adm-btn adm-small" id="usersPrev"${page > 1 ? '' : ' disabled'}>Previous</button>
+    <span class="adm-muted" id="usersPageNo">Page ${page}</span>
+    <button type="button" class="adm-btn adm-small" id="usersNext"${next ? '' : ' disabled'}>Next</button>`;
 }
 
 export function userRowsMarkup(rows: readonly UserRow[], date: (t: number) => string): string {

@@ -19,6 +19,7 @@ import {
   songsView,
   suggestionsView,
   userDetailMarkup,
+  userPagerMarkup,
   userRowsMarkup,
   usersView,
 } from './admin-markup.ts';
@@ -27,6 +28,7 @@ import {
   allowedSections,
   announcementRecord,
   dashboardCounts,
+  dashboardFigures,
   entryGrantsAccess,
   faqRecord,
   faqRows,
@@ -37,6 +39,8 @@ import {
   isSection,
   landingSection,
   localMidnight,
+  profileMatches,
+  recentUserQueries,
   ownerRows,
   releaseDefaults,
   releaseRecord,
@@ -50,8 +54,11 @@ import {
   subOwnerEntry,
   suggestionList,
   userDetail,
-  userRows,
+  userPage,
+  userPageQuery,
+  userSearchQueries,
   type SectionId,
+  type UserRow,
 } from './admin-rules.ts';
 
 export interface MountOptions {
@@ -281,30 +288,106 @@ const redraw = () => draw(state.paint);
 // ---------------------------------------------------------------- sections
 
 async function dashboard(paint: number): Promise<void> {
-  const all = await Online.db('users');
   const now = adminWorld.now();
+  const midnight = localMidnight(now);
+  // Keys for the total and only the recent players for the rest, never every record.
+  const [keys, ...recent] = await Promise.all([
+    Online.query('users', { shallow: true }),
+    ...recentUserQueries(now, midnight).map((q) => Online.query('users', q)),
+  ]);
   const allowed = allowedSections(KesaCloud.main, KesaCloud.permitted);
   const shortcuts = (['updates', 'songs', 'owners'] as const).filter((id) => allowed.includes(id));
-  if (!put(paint, dashboardView(dashboardCounts(all, now, localMidnight(now)), shortcuts))) return;
+  if (!put(paint, dashboardView(dashboardFigures(keys, recent, now, midnight), shortcuts))) return;
   onEach('data-shortcut', async (id) => open(id));
+  onClick('metricGamesCount', async () => {
+    const all = await Online.db('users');
+    const games = find('metricGames');
+    if (paint !== state.paint || !games) return;
+    games.textContent = String(dashboardCounts(all, now, midnight).gamesPlayed);
+    find('metricGamesCount')?.remove();
+  });
 }
 
+const SEARCH_PAUSE_MS = 250;
+
 async function users(paint: number): Promise<void> {
-  const all = await Online.db('users');
-  const rows = userRows(all);
-  if (!put(paint, usersView())) return;
-  const body = find('userRows');
-  const search = find<HTMLInputElement>('userSearch');
-  const list = () => {
-    if (body) body.innerHTML = userRowsMarkup(filterUsers(rows, search?.value ?? ''), adminWorld.date);
+  // Start keys of the pages seen so far; the last is the page shown.
+  const starts: Array<string | undefined> = [undefined];
+  let records: Record<string, unknown> = {};
+  let next: string | null = null;
+  let turn = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const show = (rows: readonly UserRow[], pager: string) => {
+    const body = find('userRows');
+    if (body) body.innerHTML = userRowsMarkup(rows, adminWorld.date);
+    const bar = find('userPager');
+    if (bar) bar.innerHTML = pager;
     onEach('data-view', async (uid) => {
       const detail = find('userDetail');
-      const record = isRec(all) ? all[uid] : undefined;
-      if (detail) detail.innerHTML = userDetailMarkup(uid, userDetail(record));
+      if (detail) detail.innerHTML = userDetailMarkup(uid, userDetail(records[uid]));
+    });
+    onClick('usersNext', () => {
+      if (next === null) return;
+      starts.push(next);
+      return loadPage();
+    });
+    onClick('usersPrev', () => {
+      if (starts.length < 2) return;
+      starts.pop();
+      return loadPage();
     });
   };
-  if (search) search.oninput = list;
-  list();
+  /** Runs a read for the table; an answer overtaken by a later one, or by another view, is dropped. */
+  const latest = async <T>(read: () => Promise<T>): Promise<T | null> => {
+    const mine = ++turn;
+    const value = await read();
+    return mine === turn && paint === state.paint ? value : null;
+  };
+
+  const readPage = () => Online.query('users', userPageQuery(starts.at(-1)));
+  async function loadPage(): Promise<void> {
+    const answer = await latest(readPage);
+    if (answer === null) return;
+    paintPage(answer);
+  }
+  const paintPage = (answer: unknown) => {
+    const page = userPage(answer);
+    records = isRec(answer) ? answer : {};
+    next = page.next;
+    show(page.rows, userPagerMarkup(starts.length, next !== null));
+  };
+
+  async function search(text: string): Promise<void> {
+    const queries = userSearchQueries(text);
+    if (!queries) return loadPage();
+    const found = await latest(async () => {
+      const [byId, ...byName] = await Promise.all([
+        Online.query('users', queries.ids),
+        ...queries.names.map((q) => Online.query('profiles', q)),
+      ]);
+      const hits: Record<string, unknown> = isRec(byId) ? { ...byId } : {};
+      const more = profileMatches(byName, new Set(Object.keys(hits)));
+      const extra = await Promise.all(more.map((uid) => Online.db(`users/${uid}`)));
+      more.forEach((uid, i) => {
+        if (extra[i] !== undefined) hits[uid] = extra[i];
+      });
+      return hits;
+    });
+    if (found === null) return;
+    records = found;
+    show(filterUsers(userPage(found).rows, text), '');
+  }
+
+  const first = await latest(readPage);
+  if (first === null || !put(paint, usersView())) return;
+  paintPage(first);
+  const field = find<HTMLInputElement>('userSearch');
+  if (field)
+    field.oninput = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => void run(() => search(field.value)), SEARCH_PAUSE_MS);
+    };
 }
 
 function readDataUrl(file: File): Promise<string> {

@@ -1,5 +1,6 @@
 // The owner console's decisions: which sections an owner sees, the counts and lists it shows, and
 // the records its forms write, checked the way the console reports them. Nothing here touches the page.
+import { compareKeys, prefixQuery, type ReadQuery } from '../cloud/query-params.ts';
 
 type Rec = Record<string, unknown>;
 export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -102,7 +103,8 @@ export function landingSection(current: SectionId, allowed: readonly SectionId[]
 export interface DashboardCounts {
   total: number;
   newWeek: number;
-  gamesPlayed: number;
+  /** Null until counted on request: the sum needs every user record. */
+  gamesPlayed: number | null;
   activeToday: number;
 }
 
@@ -113,8 +115,12 @@ export function localMidnight(now: number): number {
   return d.getTime();
 }
 
-export function dashboardCounts(users: unknown, now: number, midnight: number): DashboardCounts {
-  const out: DashboardCounts = { total: 0, newWeek: 0, gamesPlayed: 0, activeToday: 0 };
+export function dashboardCounts(
+  users: unknown,
+  now: number,
+  midnight: number,
+): DashboardCounts & { gamesPlayed: number } {
+  const out = { total: 0, newWeek: 0, gamesPlayed: 0, activeToday: 0 };
   if (!isRec(users)) return out;
   for (const user of Object.values(users)) {
     out.total++;
@@ -128,6 +134,34 @@ export function dashboardCounts(users: unknown, now: number, midnight: number): 
     if (last !== null && last >= midnight) out.activeToday++;
   }
   return out;
+}
+
+/**
+ * The users the dashboard needs beyond the total: active since midnight, or created in the last seven
+ * days by either creation time. Together they hold every record the two counts could include.
+ */
+export function recentUserQueries(now: number, midnight: number): ReadQuery[] {
+  const weekAgo = now - 7 * DAY_MS;
+  // Texts sort after every number: the upper bound keeps them out.
+  const end = Number.MAX_SAFE_INTEGER;
+  return [
+    { orderBy: 'stats/lastActive', startAt: midnight, endAt: end },
+    { orderBy: 'profile/createdAt', startAfter: weekAgo, endAt: end },
+    { orderBy: 'stats/createdAt', startAfter: weekAgo, endAt: end },
+  ];
+}
+
+/** The dashboard from the user keys (a shallow read) and the answers to `recentUserQueries`. */
+export function dashboardFigures(
+  keys: unknown,
+  recent: readonly unknown[],
+  now: number,
+  midnight: number,
+): DashboardCounts {
+  const records: Rec = {};
+  for (const answer of recent) if (isRec(answer)) Object.assign(records, answer);
+  const { newWeek, activeToday } = dashboardCounts(records, now, midnight);
+  return { total: isRec(keys) ? Object.keys(keys).length : 0, newWeek, activeToday, gamesPlayed: null };
 }
 
 export interface UserRow {
@@ -160,6 +194,50 @@ export function userRows(users: unknown): UserRow[] {
 export function filterUsers(rows: readonly UserRow[], query: string): UserRow[] {
   const q = query.toLowerCase();
   return rows.filter((r) => `${r.uid} ${r.profileName}`.toLowerCase().includes(q));
+}
+
+export const USERS_PAGE = 50;
+
+/** One page of users by key from `start`, and one more to tell whether another page follows. */
+export const userPageQuery = (start: string | undefined): ReadQuery => ({
+  orderBy: '$key',
+  limitToFirst: USERS_PAGE + 1,
+  ...(start === undefined ? {} : { startAt: start }),
+});
+
+export interface UserPage {
+  rows: UserRow[];
+  /** First key of the next page, if there is one. */
+  next: string | null;
+}
+
+/** A page answer, which comes as an unordered object, in key order. */
+export function userPage(answer: unknown): UserPage {
+  const rows = userRows(answer).sort((a, b) => compareKeys(a.uid, b.uid));
+  return { rows: rows.slice(0, USERS_PAGE), next: rows[USERS_PAGE]?.uid ?? null };
+}
+
+/**
+ * The indexed reads of a search: account ids starting with the text, and public profile names
+ * starting with it as typed, in lower case or capitalised (the database compares case-sensitively).
+ */
+export function userSearchQueries(text: string): { ids: ReadQuery; names: ReadQuery[] } | null {
+  const typed = text.trim();
+  if (!typed) return null;
+  const lower = typed.toLowerCase();
+  const forms = new Set([typed, lower, lower.charAt(0).toUpperCase() + lower.slice(1)]);
+  return {
+    ids: prefixQuery('$key', typed, USERS_PAGE),
+    names: [...forms].map((form) => prefixQuery('name', form, USERS_PAGE)),
+  };
+}
+
+/** Account ids of the profile answers that are not among `known`, at most enough to fill a page. */
+export function profileMatches(answers: readonly unknown[], known: ReadonlySet<string>): string[] {
+  const out = new Set<string>();
+  for (const answer of answers)
+    if (isRec(answer)) for (const uid of Object.keys(answer)) if (!known.has(uid)) out.add(uid);
+  return [...out].sort(compareKeys).slice(0, Math.max(0, USERS_PAGE - known.size));
 }
 
 /** The database hands numbered children back as a list, or as a map when the list has gaps. */

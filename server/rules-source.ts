@@ -72,6 +72,7 @@ const BELOW_100 = '$i.matches(/^(0|[1-9][0-9]?)$/)';
 function usersRules(): Node {
   return {
     '.read': permitted('users', 'dashboard'),
+    '.indexOn': ['stats/lastActive', 'profile/createdAt', 'stats/createdAt'],
     $uid: {
       '.read': self('$uid'),
       '.write': self('$uid'),
@@ -154,6 +155,9 @@ function usersRules(): Node {
 function socialRules(): Node {
   return {
     profiles: {
+      // The console's search by name; owners who may browse users may read all public profiles.
+      '.read': permitted('users'),
+      '.indexOn': ['name'],
       $uid: {
         '.read': signedIn,
         '.write': self('$uid'),

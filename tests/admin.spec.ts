@@ -154,6 +154,12 @@ test.describe('the main owner and a sub-owner', () => {
     const now = Date.now();
     await admin(`users/${main.uid}/stats`, 'PUT', { gamesPlayed: 3, lastActive: now, createdAt: now });
     const before = await userCount();
+    // Every read of the user list the console makes, to show that none of them is the whole tree.
+    const userReads: URL[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/users.json') userReads.push(url);
+    });
     await signIn(page, main);
 
     await expect(page.locator('#adminRole')).toHaveText('Main owner');
@@ -179,6 +185,13 @@ test.describe('the main owner and a sub-owner', () => {
     expect(shown).toBeGreaterThan(0);
     for (const id of ['#metricNew', '#metricActive'])
       expect(Number(await page.locator(id).textContent())).toBeGreaterThan(0);
+    expect(userReads.length).toBeGreaterThan(0);
+    for (const url of userReads)
+      expect(url.searchParams.get('shallow') ?? url.searchParams.get('orderBy')).not.toBeNull();
+    // Summing every player's rounds needs every record: only on request.
+    await expect(page.locator('#metricGames')).toHaveText('—');
+    await page.getByRole('button', { name: 'Count all' }).click();
+    await expect(page.locator('#metricGames')).toHaveText(/^\d+$/);
     expect(Number(await page.locator('#metricGames').textContent())).toBeGreaterThanOrEqual(3);
     await expect(page.locator('[data-shortcut]')).toHaveText(['Publish update', 'Songs', 'Sub-owners']);
     await page.screenshot({ path: test.info().outputPath('dashboard-1280.png') });
@@ -317,7 +330,8 @@ test.describe('the main owner and a sub-owner', () => {
       await expect(page.locator('#adminRole')).toHaveText('Main owner');
 
       await nav(page).filter({ hasText: 'Users' }).click();
-      await page.locator('#userSearch').fill(sub.uid.slice(2, 12).toUpperCase());
+      // Ids are matched from their start, through the key order.
+      await page.locator('#userSearch').fill(sub.uid.slice(0, 12));
       await expect(page.locator('#userRows tr')).toHaveCount(1);
       await expect(page.locator('#userRows')).toContainText('<img src=x onerror=alert(1)>');
       await page.getByRole('button', { name: 'View' }).click();
@@ -405,6 +419,70 @@ test.describe('the main owner and a sub-owner', () => {
       await admin('meta/settings', 'DELETE');
       await admin('games/ludo/note', 'DELETE');
       await admin(`suggestions/${sub.uid}`, 'DELETE');
+    }
+  });
+
+  test('the main owner pages through 120 users by key and finds them by name', async ({ browser }) => {
+    const page = await freshPage(browser);
+    const errors = watchErrors(page);
+    // "-" sorts before the letters and digits of the accounts' ids, so these fill the first pages.
+    const key = (i: number) => `-pg${String(i).padStart(3, '0')}`;
+    const users: Record<string, unknown> = {};
+    const profiles: Record<string, unknown> = {};
+    for (let i = 0; i < 120; i++) {
+      users[key(i)] = { profile: { name: `Pager ${i}`, gender: 'boy' }, stats: { gamesPlayed: i } };
+      profiles[key(i)] = { name: `Pager ${i}`, gender: 'boy' };
+    }
+    await admin('users', 'PATCH', users);
+    await admin('profiles', 'PATCH', profiles);
+    await admin(`users/${main.uid}/stats/gamesPlayed`, 'PUT', 1);
+    const ids = (p: Page) => p.locator('#userRows tr small');
+    const keys = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => key(from + i));
+    try {
+      await signIn(page, main);
+      await nav(page).filter({ hasText: 'Users' }).click();
+      await expect(ids(page)).toHaveText(keys(0, 50));
+      await expect(page.locator('#usersPageNo')).toHaveText('Page 1');
+      await expect(page.locator('#usersPrev')).toBeDisabled();
+      await page.getByRole('button', { name: 'Next' }).click();
+      await expect(ids(page)).toHaveText(keys(50, 100));
+      await page.getByRole('button', { name: 'Next' }).click();
+      await expect(page.locator('#usersPageNo')).toHaveText('Page 3');
+      await expect(ids(page).first()).toHaveText(key(100));
+      expect((await ids(page).allTextContents()).slice(0, 20)).toEqual(keys(100, 120));
+      await expect(page.locator('#userRows tr').nth(19)).toContainText('119');
+      await page.getByRole('button', { name: 'Previous' }).click();
+      await expect(ids(page)).toHaveText(keys(50, 100));
+
+      // To the end: every page holds the next keys in order and the last one has no Next.
+      await page.getByRole('button', { name: 'Previous' }).click();
+      await expect(page.locator('#usersPageNo')).toHaveText('Page 1');
+      const seen: string[] = [];
+      for (let n = 1; ; n++) {
+        await expect(page.locator('#usersPageNo')).toHaveText(`Page ${n}`);
+        const shown = await ids(page).allTextContents();
+        expect(shown.length).toBeLessThanOrEqual(50);
+        seen.push(...shown);
+        if (await page.locator('#usersNext').isDisabled()) break;
+        expect(shown).toHaveLength(50);
+        await page.getByRole('button', { name: 'Next' }).click();
+      }
+      expect(new Set(seen).size).toBe(seen.length);
+      expect(seen.slice(0, 120)).toEqual(keys(0, 120));
+      expect(seen).toContain(main.uid);
+
+      // A name in lower case finds the profiles that start with it; the pager gives way to the matches.
+      await page.locator('#userSearch').fill('pager 11');
+      await expect(ids(page)).toHaveText([key(11), ...keys(110, 120)]);
+      await expect(page.locator('#usersNext')).toHaveCount(0);
+      await page.locator('#userRows').getByRole('button', { name: 'View' }).first().click();
+      await expect(page.locator('#userDetail')).toContainText('Pager 11 · read-only');
+      await page.locator('#userSearch').fill('');
+      await expect(page.locator('#usersPageNo')).toBeVisible();
+      expect(errors).toEqual([]);
+    } finally {
+      await admin('users', 'PATCH', Object.fromEntries(Object.keys(users).map((k) => [k, null])));
+      await admin('profiles', 'PATCH', Object.fromEntries(Object.keys(profiles).map((k) => [k, null])));
     }
   });
 });
