@@ -67,6 +67,17 @@ describe('conditional writes ask the rules first', () => {
     await stillServes();
   });
 
+  it('a query on an unreadable location is refused by the rules before its index is looked at', async () => {
+    for (const params of ['orderBy="nope"&limitToFirst=1', 'orderBy="$value"&equalTo=1'])
+      for (const path of ['/private/u1.json', '/dropbox.json']) {
+        const res = await rawRequest(db.url, 'GET', `${path}?${params}`, undefined, {
+          authorization: `Bearer ${token('u2')}`,
+        });
+        expect([path, params, res.status]).toEqual([path, params, 401]);
+      }
+    await stillServes();
+  });
+
   it('a reader with a stale tag gets 412 with the current value', async () => {
     const res = await rawRequest(db.url, 'PUT', '/private/u1.json', '{"x":1}', {
       'if-match': 'stale',

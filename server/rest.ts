@@ -90,12 +90,17 @@ export function createRestHandler(store: Store, opts: RestOptions) {
     if (method === 'GET') {
       const filter = parseRestQuery(query);
       const index = filter && indexNeeded(filter);
-      if (index && !store.indexed(path, index))
+      const streaming = (header(req, 'accept') ?? '').includes('text/event-stream');
+      // The rules first: a missing index is news only to someone who may read the location. A refused
+      // stream is answered by the stream itself.
+      const readable = store.canRead(path, caller);
+      if (!readable && !streaming) throw serviceError(401, DENIED);
+      if (readable && index && !store.indexed(path, index))
         throw serviceError(
           400,
           `Index not defined, add ".indexOn": "${index}", for path "/${path.join('/')}", to the rules`,
         );
-      if ((header(req, 'accept') ?? '').includes('text/event-stream')) {
+      if (streaming) {
         const streamQuery = filters(filter) ? filter : undefined;
         openStream(store, req, res, { path, caller, token, headers: CORS, query: streamQuery }, opts.stream);
         return;
