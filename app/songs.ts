@@ -36,7 +36,12 @@ function songRow(track: Track, index: number, now: number): string {
 // The slot a chosen file goes to: the song being replaced, or none for a free one.
 let replaceSlot: string | undefined;
 
+// What the last upload showed, kept while the screen is repainted (a song list that arrives late
+// repaints it) and dropped on a fresh visit.
+let upload: { bar: number; status: string } | null = null;
+
 export function songs(kit: ScreenKit): void {
+  if (!$('#songsScreen')) upload = null;
   const now = musicWorld.now();
   const rows = music.tracks.map((t, i) => ({ t, i }));
   const picks = rows.filter((r) => r.t.kind === 'pick');
@@ -53,8 +58,8 @@ export function songs(kit: ScreenKit): void {
       ${mine.length ? `<div class="song-list">${mine.map((r) => songRow(r.t, r.i, now)).join('')}</div>` : ''}
       <button type="button" id="songAdd" class="btn primary wide songs-add"${full ? ' disabled' : ''}><span class="plus">＋</span> Add Audio</button>
       <p class="muted songs-hint">${full ? HINT_FULL : HINT}</p>
-      <progress id="songProgress" class="songs-progress" max="100" value="0" hidden></progress>
-      <p id="songStatus" class="songs-status" role="status"></p>
+      <progress id="songProgress" class="songs-progress" max="100" value="${upload?.bar ?? 0}"${upload ? '' : ' hidden'}></progress>
+      <p id="songStatus" class="songs-status" role="status">${esc(upload?.status ?? '')}</p>
       <input type="file" id="songFile" accept="audio/*" hidden />
     </section>
     <div class="songs-modes">
@@ -128,13 +133,16 @@ export function songUploadProgress(value: number): void {
   const bar = $<HTMLProgressElement>('#songProgress');
   const status = $('#songStatus');
   if (!bar || !status) return;
+  upload =
+    value === -1
+      ? { bar: upload?.bar ?? 0, status: MSG.uploadFailed }
+      : {
+          bar: Math.min(100, Math.max(0, value)),
+          status: value >= 100 ? MSG.uploaded : `Uploading... ${value}%`,
+        };
   bar.hidden = false;
-  if (value === -1) {
-    status.textContent = MSG.uploadFailed;
-    return;
-  }
-  bar.value = Math.min(100, Math.max(0, value));
-  status.textContent = value >= 100 ? MSG.uploaded : `Uploading... ${value}%`;
+  bar.value = upload.bar;
+  status.textContent = upload.status;
 }
 
 /** The track list as a sheet over the game; picking a track keeps the sheet open. */

@@ -429,6 +429,13 @@ test.describe('My Music', () => {
       await context.setOffline(false);
     }
     expect(await cloudSongs(account)).toEqual({});
+    // A song list that arrives afterwards repaints the screen; what the upload said stays readable.
+    await page.evaluate(() => {
+      document.querySelector('#songsScreen')?.setAttribute('data-before', '');
+      window.dispatchEvent(new Event('kesa-auth-change'));
+    });
+    await page.waitForFunction(() => !document.querySelector('#songsScreen')?.hasAttribute('data-before'));
+    await expect(page.locator('#songStatus')).toHaveText('Upload fail ho gaya — dobara try karo');
   });
 
   test('five songs: add is disabled with the full hint; replacing slot 2 keeps five', async ({ page }) => {
