@@ -62,20 +62,38 @@ export function indexValue(index: Index, key: string, child: Tree): Tree {
   }
 }
 
-interface Entry {
+export interface Entry {
   key: string;
   value: Tree;
   child: Tree;
 }
 
-function compareEntries(index: Index, a: Entry, b: Entry): number {
+export function compareEntries(
+  index: Index,
+  a: Pick<Entry, 'key' | 'value'>,
+  b: Pick<Entry, 'key' | 'value'>,
+): number {
   if (index.kind === 'key') return compareKeys(a.key, b.key);
   return compareValues(a.value, b.value) || compareKeys(a.key, b.key);
 }
 
-function compareToBound(index: Index, e: Entry, bound: Bound, name: string): number {
+function compareToBound(index: Index, e: Pick<Entry, 'key' | 'value'>, bound: Bound, name: string): number {
   if (index.kind === 'key') return compareNames(e.key, String(bound.value));
   return compareValues(e.value, bound.value) || compareNames(e.key, name);
+}
+
+// Whether an entry lies at or after the query's start, and at or before its end. In query order,
+// `inStart` holds from some point on and `inEnd` up to some point.
+export function bounds(query: Query) {
+  const { index, start, end } = query;
+  const startName = start && (start.name ?? (start.inclusive ? MIN_NAME : MAX_NAME));
+  const endName = end && (end.name ?? (end.inclusive ? MAX_NAME : MIN_NAME));
+  return {
+    inStart: (e: Pick<Entry, 'key' | 'value'>) =>
+      !start || compareToBound(index, e, start, startName!) >= (start.inclusive ? 0 : 1),
+    inEnd: (e: Pick<Entry, 'key' | 'value'>) =>
+      !end || compareToBound(index, e, end, endName!) <= (end.inclusive ? 0 : -1),
+  };
 }
 
 // Whether a query leaves out some children (a plain listen otherwise).
@@ -86,24 +104,13 @@ export function filters(query: Query | null): query is Query {
 // The children of `node` that the query selects, as a map (null when none).
 export function applyQuery(node: Tree, query: Query): Tree {
   if (!isBranch(node)) return filters(query) ? null : node;
-  const { index, start, end, limit } = query;
+  const { index, limit } = query;
+  const { inStart, inEnd } = bounds(query);
   const entries: Entry[] = [];
   for (const key of childKeys(node)) {
     const child = own(node, key);
     const e = { key, child, value: indexValue(index, key, child) };
-    if (
-      start &&
-      compareToBound(index, e, start, start.name ?? (start.inclusive ? MIN_NAME : MAX_NAME)) <
-        (start.inclusive ? 0 : 1)
-    )
-      continue;
-    if (
-      end &&
-      compareToBound(index, e, end, end.name ?? (end.inclusive ? MAX_NAME : MIN_NAME)) >
-        (end.inclusive ? 0 : -1)
-    )
-      continue;
-    entries.push(e);
+    if (inStart(e) && inEnd(e)) entries.push(e);
   }
   let chosen = entries;
   if (limit && entries.length > limit.count) {

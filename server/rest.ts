@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { applyQuery, filters, indexNeeded, parseRestQuery } from './query.ts';
+import { filters, indexNeeded, parseRestQuery } from './query.ts';
 import { openStream, type StreamOptions } from './sse.ts';
 import { ANONYMOUS, DENIED, type Caller, type Store } from './store.ts';
 import { OWNER_CREDENTIAL, readToken, type TokenState } from './tokens.ts';
@@ -107,7 +107,7 @@ export function createRestHandler(store: Store, opts: RestOptions) {
       }
       const read = await store.read(path, caller, (whole) => {
         if (silent) return null;
-        const value = filter ? applyQuery(whole, filter) : whole;
+        const value = filter ? store.select(path, filter) : whole;
         return {
           etag: wantEtag ? etagOf(value) : undefined,
           body:

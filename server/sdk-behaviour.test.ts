@@ -34,23 +34,34 @@ function client(): firebase.database.Database {
   return database;
 }
 
-// Every value a listener sees, until `last` arrives and things settle.
-async function valuesSeen(ref: firebase.database.Reference, act: () => Promise<unknown>, last: unknown) {
+// Every value a listener sees; `ready` once the first has arrived, `until` once one passes the test.
+function listen(ref: firebase.database.Reference) {
   const seen: unknown[] = [];
-  let done = () => {};
-  const finished = new Promise<void>((ok) => (done = ok));
-  const cb = (snap: firebase.database.DataSnapshot) => {
+  const waiters: Array<[(v: unknown) => boolean, () => void]> = [];
+  ref.on('value', (snap) => {
     seen.push(snap.val());
-    if (JSON.stringify(snap.val()) === JSON.stringify(last)) done();
+    for (const w of [...waiters])
+      if (w[0](snap.val())) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w[1]();
+      }
+  });
+  const until = (test: (v: unknown) => boolean) =>
+    seen.some(test) ? Promise.resolve() : new Promise<void>((ok) => waiters.push([test, ok]));
+  return {
+    seen,
+    ready: until(() => true),
+    // Until `last` arrives, and a moment more for anything that would follow it.
+    async settled(last: (v: unknown) => boolean) {
+      await until(last);
+      await new Promise((r) => setTimeout(r, 100));
+      ref.off('value');
+      return seen;
+    },
   };
-  ref.on('value', cb);
-  await new Promise((r) => setTimeout(r, 50));
-  await act();
-  await finished;
-  await new Promise((r) => setTimeout(r, 100));
-  ref.off('value', cb);
-  return seen;
 }
+
+const same = (a: unknown) => (b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 describe('event order', () => {
   it('the writer never sees an old value between its optimistic and acknowledged one', async () => {
@@ -58,13 +69,11 @@ describe('event order', () => {
     const other = client();
     const path = 'sdk/order/a';
     await writer.ref(path).set('start');
-    const act = async () => {
-      await Promise.all([writer.ref(path).set('a'), writer.ref(path).set('b')]);
-    };
-    const [mine, theirs] = await Promise.all([
-      valuesSeen(writer.ref(path), act, 'b'),
-      valuesSeen(other.ref(path), async () => {}, 'b'),
-    ]);
+    const mineL = listen(writer.ref(path));
+    const theirsL = listen(other.ref(path));
+    await Promise.all([mineL.ready, theirsL.ready]);
+    await Promise.all([writer.ref(path).set('a'), writer.ref(path).set('b')]);
+    const [mine, theirs] = await Promise.all([mineL.settled(same('b')), theirsL.settled(same('b'))]);
     expect(mine).toEqual(['start', 'a', 'b']);
     expect(theirs.slice(-1)).toEqual(['b']);
     expect(theirs.indexOf('a')).toBeLessThan(theirs.indexOf('b'));
@@ -87,28 +96,16 @@ describe('event order', () => {
     const other = client();
     const ref = writer.ref(`sdk/order/${_}`);
     await ref.set({ x: 1 });
-    const lastValue = last === 'list' ? undefined : last;
-    const watch = async (r: firebase.database.Reference, run: () => Promise<unknown>) => {
-      const seen: string[] = [];
-      const finished = new Promise<void>((ok) => {
-        r.on('value', (snap) => {
-          seen.push(JSON.stringify(snap.val()));
-          const v = snap.val() as Record<string, unknown> | null;
-          if (lastValue === undefined ? !!v?.list : JSON.stringify(v) === JSON.stringify(lastValue)) ok();
-        });
-      });
-      await new Promise((res) => setTimeout(res, 50));
-      await run();
-      await finished;
-      await new Promise((res) => setTimeout(res, 100));
-      r.off('value');
-      return seen;
-    };
-    const [mine, theirs] = await Promise.all([
-      watch(ref, () => act(ref)),
-      watch(other.ref(`sdk/order/${_}`), async () => {}),
-    ]);
-    for (const seen of [mine, theirs]) {
+    const done = (v: unknown) =>
+      last === 'list' ? !!(v as Record<string, unknown> | null)?.list : same(last)(v);
+    const mineL = listen(ref);
+    const theirsL = listen(other.ref(`sdk/order/${_}`));
+    await Promise.all([mineL.ready, theirsL.ready]);
+    await act(ref);
+    const [mine, theirs] = (await Promise.all([mineL.settled(done), theirsL.settled(done)])).map((seen) =>
+      seen.map((v) => JSON.stringify(v)),
+    );
+    for (const seen of [mine!, theirs!]) {
       const first = seen.findIndex((s) => s !== JSON.stringify({ x: 1 }));
       expect(first).toBeGreaterThan(0);
       // Once changed, the value never goes back to the old one.

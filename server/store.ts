@@ -1,5 +1,6 @@
 import { applyInPlace, replayWrite, type Applied, type LiveTree } from './live-tree.ts';
-import { applyQuery, type Query } from './query.ts';
+import type { Query } from './query.ts';
+import { createQueryIndexes } from './query-index.ts';
 import type { AuthInfo, Json as RulesJson, Rules } from './rules.ts';
 import { journalDamaged, openJournal } from './journal.ts';
 import {
@@ -89,6 +90,8 @@ export interface Store {
   check(caller: Caller, build: (root: Tree) => Write): void;
   // Refused (throws 401) when the caller may not read the location.
   subscribe(sub: Subscription): () => void;
+  // The children `query` selects at `path` now; for renderings of reads.
+  select(path: Path, query: Query): Tree;
   // Whether the rules declare the index a query orders by.
   indexed(path: Path, index: string): boolean;
   pushId(): string;
@@ -128,6 +131,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   };
   state.seq = replay(tree, loaded.snapshot, loaded.records, loaded.file);
   const nextPushId = createPushIds(opts.random ?? Math.random);
+  const indexes = createQueryIndexes();
 
   const allowedRead = (path: Path, caller: Caller, root: Tree) =>
     caller.owner || opts.rules.canRead(path, caller.auth, root as RulesJson, now());
@@ -203,7 +207,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   const windowChange = (listener: Listener, query: Query, changed: Path[]): Delivery | null => {
     const path = listener.sub.path;
     if (!changed.some((c) => isPrefix(c, path) || isPrefix(path, c))) return null;
-    const data = toOutput(applyQuery(getAt(tree.root, path), query), true);
+    const data = toOutput(indexes.select(tree.root, path, query), true);
     const text = JSON.stringify(data);
     if (text === listener.window) return null;
     listener.window = text;
@@ -239,10 +243,14 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         applied = applyInPlace(tree, write);
         judge(caller, write, applied.before);
         wopts.precondition?.(applied.before);
+        indexes.changed(tree.root, changedPaths(write));
         entry = { deliveries: deliveriesFor(write, applied.before), durable: false };
         result = wopts.render?.(write, tree.root);
       } catch (error) {
-        applied?.undo();
+        if (applied) {
+          applied.undo();
+          indexes.changed(tree.root, changedPaths(write!));
+        }
         return Promise.reject(error);
       }
       state.seq += 1;
@@ -277,8 +285,10 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     subscribe(sub) {
       if (!allowedRead(sub.path, sub.caller(), tree.root)) throw serviceError(401, DENIED);
       const listener: Listener = { sub, started: false, waiting: [] };
-      const here = getAt(tree.root, sub.path);
-      const value = toOutput(sub.query ? applyQuery(here, sub.query) : here, true);
+      const value = toOutput(
+        sub.query ? indexes.select(tree.root, sub.path, sub.query) : getAt(tree.root, sub.path),
+        true,
+      );
       if (sub.query) listener.window = JSON.stringify(value);
       state.listeners.add(listener);
       void state.tail.then(() => {
@@ -290,6 +300,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       });
       return () => state.listeners.delete(listener);
     },
+    select: (path, query) => indexes.select(tree.root, path, query),
     indexed: (path, index) => opts.rules.indexed?.(path, index) ?? true,
     pushId: () => nextPushId(now()),
     async close() {

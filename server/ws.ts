@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { Backlog, Reader } from './backlog.ts';
-import { applyQuery, filters, indexNeeded, parseWireQuery } from './query.ts';
+import { filters, indexNeeded, parseWireQuery } from './query.ts';
 import { ANONYMOUS, DENIED, type Caller, type Delivery, type Store } from './store.ts';
 import { readToken, type TokenState } from './tokens.ts';
 import {
@@ -196,8 +196,9 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     },
     g: async (conn, r, b) => {
       const query = parseWireQuery(b.q);
-      const value = await store.read(parsePath(String(b.p ?? '')), conn.caller, (v) =>
-        toOutput(filters(query) ? applyQuery(v, query) : v, true),
+      const path = parsePath(String(b.p ?? ''));
+      const value = await store.read(path, conn.caller, (v) =>
+        toOutput(filters(query) ? store.select(path, query) : v, true),
       );
       reply(conn, r, 'ok', value);
     },
