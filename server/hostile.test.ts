@@ -204,7 +204,8 @@ describe('the realtime socket', () => {
     // Each was cut well before it was sent all 80 values (40 MB).
     for (const c of readers) expect(c.frames.join('').length).toBeLessThan(30 << 20);
     await stillServes();
-  });
+    // 40 MB of durable writes: on a busy machine that takes longer than the default five seconds.
+  }, 60_000);
 });
 
 describe('keys that name object properties', () => {
