@@ -1,7 +1,10 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { cpSync, existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
+import { readSettings } from './cloud/config.ts';
+import { POLICY_FILE } from './scripts/hosting.ts';
+import { contentSecurityPolicy } from './scripts/site-policy.ts';
 
 const root = import.meta.dirname;
 
@@ -22,9 +25,40 @@ function staticFolders(folders: string[]): Plugin {
       // The public version file the update check reads from the web site.
       const [name, code] = [pkg.version, Number(process.env.VITE_KESA_VERSION_CODE ?? 24)];
       writeFileSync(
-        resolve(root, 'dist', 'version.json'),
+        resolve(outDir, 'version.json'),
         JSON.stringify({ versionName: name, versionCode: code }),
       );
+    },
+  };
+}
+
+// The security policy of the site, for the addresses this build talks to; hosting sends it.
+function sitePolicy(): Plugin {
+  let outDir = resolve(root, 'dist');
+  let env: Record<string, string> = {};
+  return {
+    name: 'kesa-site-policy',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      env = loadEnv(config.mode, config.envDir || root, 'VITE_');
+    },
+    closeBundle() {
+      const { config, settings } = readSettings(env, '');
+      writeFileSync(resolve(outDir, POLICY_FILE), contentSecurityPolicy(config, settings) + '\n');
+    },
+  };
+}
+
+// The gift page lives only on the web site, at any depth under /g/ (a trailing slash included), so
+// its files are named from the site's root rather than from its own folder.
+function siteRooted(page: string): Plugin {
+  return {
+    name: 'kesa-site-rooted',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => (ctx.path.endsWith(page) ? html.replaceAll('="../', '="/') : html),
     },
   };
 }
@@ -45,5 +79,9 @@ export default defineConfig({
       },
     },
   },
-  plugins: [staticFolders(['assets', 'avatars', 'music'])],
+  plugins: [
+    staticFolders(['assets', 'avatars', 'music']),
+    sitePolicy(),
+    siteRooted('/social/gift-page.html'),
+  ],
 });

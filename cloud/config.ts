@@ -75,7 +75,8 @@ export function readSettings(env: Env, host: string): { config: FirebaseConfig; 
 }
 
 const here = typeof location === 'undefined' ? '' : location.hostname;
-const read = readSettings(import.meta.env as Env, here);
+// Outside a Vite build (the build's own configuration, Node scripts) there is no import.meta.env.
+const read = readSettings((import.meta.env ?? {}) as Env, here);
 
 export const SEFO_CONFIG: FirebaseConfig = read.config;
 export const SETTINGS: Settings = read.settings;

@@ -17,7 +17,8 @@ if (settings) {
 }
 
 /**
- * @param {{ url: string; projectId: string; dir: string; version: string; intervalMs: number; configDir: string }} opts
+ * Without `dir` (an emulator with no accounts to keep) it only ties the emulator's life to the stack.
+ * @param {{ url: string; projectId: string; dir?: string; version: string; intervalMs: number; configDir: string }} opts
  */
 function guard(opts) {
   // A stack that died must not take the emulator down through a broken pipe before the last save.
@@ -26,7 +27,7 @@ function guard(opts) {
   // A stack that died cannot remove the folder it generated for the emulator.
   process.on('exit', () => rmSync(opts.configDir, { recursive: true, force: true }));
 
-  const save = saver(opts);
+  const save = opts.dir ? saver(opts) : async () => {};
   let ready = false;
   let timer;
   let saving = Promise.resolve();

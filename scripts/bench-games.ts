@@ -4,9 +4,8 @@
 // Prints median and 95th percentile per measure. Expects a build in dist/; builds nothing.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { startPagesServer } from './pages-server.ts';
+import { startHosting } from './stack.ts';
 import { chromiumArgs, chromiumPath } from '../tests/chromium.ts';
 
 const SHOTS = Number(process.env.BENCH_SHOTS ?? 16);
@@ -119,8 +118,8 @@ function report(times: Times, names: string[]): void {
   }
 }
 
-const server = await startPagesServer(dist, 0);
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const site = await startHosting(dist);
+const base = site.url.replace(/\/$/, '');
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: chromiumArgs(),
@@ -141,5 +140,5 @@ try {
   ]);
 } finally {
   await browser.close();
-  server.close();
+  await site.stop();
 }

@@ -1,5 +1,7 @@
 // Start-up benchmark: cold loads of the built app page until Home is painted, against a blank page served
-// the same way, and the compressed size of the JavaScript the app page needs before that first paint.
+// the same way, the compressed size of the JavaScript the app page needs before that first paint, and
+// the script bytes a repeat visit on the same browser cache still fetches. Both are served by the
+// Hosting emulator with the site's headers, as deployed.
 // Expects a build in dist/ (npm run build); builds nothing itself.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +11,7 @@ import { register } from 'tsx/esm/api';
 
 register();
 const root = resolve(import.meta.dirname, '..');
-const { startPagesServer } = await import('./pages-server.ts');
+const { startHosting } = await import('./stack.ts');
 const { chromiumArgs, chromiumPath } = await import('../tests/chromium.ts');
 const { chromium } = await import('playwright-core');
 
@@ -41,10 +43,8 @@ const PAINT_PROBE = `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-const address = (server, path) => {
-  const { port } = server.address();
-  return `http://127.0.0.1:${port}${path}`;
-};
+const address = (site, path) => site.url.replace(/\/$/, '') + path;
+const isScript = (name) => /\.m?js(\?|$)/.test(new URL(name).pathname);
 
 async function coldLoad(browser, url, scripts) {
   // A fresh context each time: empty cache and storage, as on a first start.
@@ -79,14 +79,36 @@ async function coldLoad(browser, url, scripts) {
   return ms;
 }
 
+// A first visit, then the same page again in the same context: what the second load still fetches
+// over the network (transfer sizes; a script answered from the cache counts 0).
+async function repeatVisit(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(PAINT_PROBE);
+  const page = await context.newPage();
+  const visit = async () => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__kesaPainted !== undefined, null, { timeout: 15_000 });
+    // Modules the first screen imports after its paint belong to the visit too.
+    await page.waitForLoadState('networkidle');
+  };
+  await visit();
+  await visit();
+  const entries = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ name: e.name, bytes: e.transferSize })),
+  );
+  await context.close();
+  const scripts = entries.filter((e) => isScript(e.name));
+  return { count: scripts.length, bytes: scripts.reduce((a, e) => a + e.bytes, 0) };
+}
+
 const median = (values) => {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
 
-const appServer = await startPagesServer(dist, 0);
-const blankServer = await startPagesServer(blankDir, 0);
+const appServer = await startHosting(dist);
+const blankServer = await startHosting(blankDir);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: chromiumArgs(),
@@ -112,9 +134,13 @@ try {
   console.log(`ratio app / blank:    ${(appMs / blankMs).toFixed(2)}× (aim: at most 3×)`);
   for (const [path, bytes] of scripts) console.log(`  ${path}  ${(bytes / 1024).toFixed(1)} KB gzip`);
   console.log(`start-up JavaScript:  ${(gzipBytes / 1024).toFixed(1)} KB gzip (aim: at most 60 KB)`);
+  const repeat = await repeatVisit(browser, appUrl);
+  console.log(
+    `repeat visit scripts: ${(repeat.bytes / 1024).toFixed(1)} KB over the network for ${repeat.count} scripts (aim: under 10 KB)`,
+  );
 } finally {
   await browser.close();
-  appServer.close();
-  blankServer.close();
+  await appServer.stop();
+  await blankServer.stop();
   rmSync(blankDir, { recursive: true, force: true });
 }

@@ -49,7 +49,7 @@ export function localBuildEnv(
     VITE_KESA_AUTH_EMULATOR: `http://${host}:${ports.auth}`,
     VITE_KESA_SITE_URL: pages,
     VITE_KESA_SHARE_URL: pages,
-    // The sign-in page is served by the same pages server under the machine's other name.
+    // The sign-in page is served by the same Hosting emulator under the machine's other name.
     VITE_KESA_AUTH_PAGE_URL: `http://localhost:${ports.pages}/auth`,
   };
   return Object.fromEntries(Object.entries(local).filter(([name]) => !given(configured, name)));

@@ -1,14 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import type { Server } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startDatabase, type Database } from '../server/database.ts';
+import { emulatorHosting, projectHosting } from './hosting.ts';
 import { endLeftover, removeRecord, writeRecord } from './leftover.ts';
-import { startPagesServer } from './pages-server.ts';
 
 export interface StackOptions {
   dist: string;
@@ -61,15 +60,15 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   if (ownData) cleanups.push(() => rm(ownData, { recursive: true, force: true }));
 
   try {
-    const auth = await startAuthEmulator({
+    const emulators = await startEmulators({
       host,
       projectId,
-      port: opts.authPort || (await freePort(host)),
-      accountsDir: join(dataDir, 'auth'),
+      auth: { port: opts.authPort || (await freePort(host)), accountsDir: join(dataDir, 'auth') },
+      hosting: { port: opts.pagesPort || (await freePort(host)), dist: opts.dist },
       recordFile: join(dataDir, 'auth.pid'),
       log: opts.log,
     });
-    cleanups.push(auth.stop);
+    cleanups.push(emulators.stop);
 
     const db: Database = await startDatabase({
       port: opts.dbPort ?? 0,
@@ -80,16 +79,9 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     });
     cleanups.push(db.stop);
 
-    const pages: Server = await startPagesServer(opts.dist, opts.pagesPort, host);
-    cleanups.push(() => new Promise<void>((ok) => pages.close(() => ok())));
-    const pagesPort = (pages.address() as AddressInfo).port;
-
     return {
-      urls: { pages: `http://${host}:${pagesPort}/`, auth: auth.url, db: db.url },
-      stop: async () => {
-        pages.closeAllConnections();
-        await stop();
-      },
+      urls: { pages: `${emulators.urls.hosting}/`, auth: emulators.urls.auth!, db: db.url },
+      stop,
     };
   } catch (error) {
     await stop();
@@ -97,28 +89,57 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   }
 }
 
-interface AuthEmulatorOptions {
+/** The built pages alone, served by the Hosting emulator on a free port (for the benchmarks). */
+export async function startHosting(
+  dist: string,
+  host = '127.0.0.1',
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const emulators = await startEmulators({
+    host,
+    projectId: 'demo-kesa',
+    hosting: { port: await freePort(host), dist },
+  });
+  return { url: `${emulators.urls.hosting}/`, stop: emulators.stop };
+}
+
+interface EmulatorOptions {
   host: string;
-  port: number;
   projectId: string;
-  accountsDir: string;
-  recordFile: string;
+  auth?: { port: number; accountsDir: string };
+  // The built pages, served with the `hosting` section of firebase.json.
+  hosting?: { port: number; dist: string };
+  // Where the running emulator is recorded, so that a later start can end one a crash left behind.
+  recordFile?: string;
   log?: (line: string) => void;
 }
 
-// The Auth emulator of firebase-tools, run from a generated configuration so that its hub and logging
-// ports are free ones and several stacks can run side by side.
-async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<{ url: string; stop(): Promise<void> }> {
-  // One that a crashed stack left behind would hold the port.
-  const leftover = await endLeftover(opts.recordFile);
+interface Emulators {
+  urls: { auth?: string; hosting?: string };
+  stop(): Promise<void>;
+}
+
+const GENERATED = ['kesa-emulators-', 'kesa-auth-'];
+
+// The emulators of firebase-tools in one process, run from a generated configuration so that their
+// hub and logging ports are free ones and several stacks can run side by side.
+async function startEmulators(opts: EmulatorOptions): Promise<Emulators> {
+  // One that a crashed stack left behind would hold the ports.
+  const leftover = opts.recordFile ? await endLeftover(opts.recordFile) : null;
   // And an emulator killed outright leaves the folder generated for it.
   const leftoverDir = leftover && dirname(leftover.marker);
-  if (leftoverDir && dirname(leftoverDir) === tmpdir() && basename(leftoverDir).startsWith('kesa-auth-'))
+  if (
+    leftoverDir &&
+    dirname(leftoverDir) === tmpdir() &&
+    GENERATED.some((prefix) => basename(leftoverDir).startsWith(prefix))
+  )
     await rm(leftoverDir, { recursive: true, force: true });
-  const configDir = await mkdtemp(join(tmpdir(), 'kesa-auth-'));
+  const configDir = await mkdtemp(join(tmpdir(), GENERATED[0]!));
+  const only = [opts.auth && 'auth', opts.hosting && 'hosting'].filter(Boolean).join(',');
   const config = {
+    ...(opts.hosting && { hosting: emulatorHosting(projectHosting(), opts.hosting.dist, configDir) }),
     emulators: {
-      auth: { host: opts.host, port: opts.port },
+      ...(opts.auth && { auth: { host: opts.host, port: opts.auth.port } }),
+      ...(opts.hosting && { hosting: { host: opts.host, port: opts.hosting.port } }),
       hub: { host: opts.host, port: await freePort(opts.host) },
       logging: { host: opts.host, port: await freePort(opts.host) },
       ui: { enabled: false },
@@ -127,21 +148,26 @@ async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<{ url: stri
   };
   const configFile = join(configDir, 'firebase.json');
   await writeFile(configFile, JSON.stringify(config, null, 2));
-  await mkdir(opts.accountsDir, { recursive: true });
 
-  const args = ['emulators:start', '--only', 'auth', '--project', opts.projectId, '--config', configFile];
-  // On a first run there is nothing to import, and the emulator refuses an empty import folder.
-  if (existsSync(join(opts.accountsDir, 'firebase-export-metadata.json')))
-    args.push('--import', opts.accountsDir);
+  const args = ['emulators:start', '--only', only, '--project', opts.projectId, '--config', configFile];
+  if (opts.auth) {
+    await mkdir(opts.auth.accountsDir, { recursive: true });
+    // On a first run there is nothing to import, and the emulator refuses an empty import folder.
+    if (existsSync(join(opts.auth.accountsDir, 'firebase-export-metadata.json')))
+      args.push('--import', opts.auth.accountsDir);
+  }
 
-  const url = `http://${opts.host}:${opts.port}`;
+  const urls = {
+    ...(opts.auth && { auth: `http://${opts.host}:${opts.auth.port}` }),
+    ...(opts.hosting && { hosting: `http://${opts.host}:${opts.hosting.port}` }),
+  };
   const { version } = JSON.parse(readFileSync(join(FIREBASE_TOOLS, 'package.json'), 'utf8')) as {
     version: string;
   };
   const guard = {
-    url,
+    url: urls.auth ?? '',
     projectId: opts.projectId,
-    dir: opts.accountsDir,
+    dir: opts.auth?.accountsDir,
     version,
     intervalMs: SAVE_INTERVAL_MS,
     configDir,
@@ -169,7 +195,7 @@ async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<{ url: stri
   );
   // Its end of the pipe may already be gone; the exit is handled below.
   child.stdin!.on('error', () => {});
-  if (child.pid) await writeRecord(opts.recordFile, child.pid, configFile);
+  if (child.pid && opts.recordFile) await writeRecord(opts.recordFile, child.pid, configFile);
   let output = '';
   let ready = false;
   const onOutput = (chunk: Buffer) => {
@@ -202,34 +228,38 @@ async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<{ url: stri
       await exited;
       for (const timer of timers) clearTimeout(timer);
       killGroup('SIGKILL');
-      if (child.pid) await removeRecord(opts.recordFile, child.pid);
+      if (child.pid && opts.recordFile) await removeRecord(opts.recordFile, child.pid);
       await rm(configDir, { recursive: true, force: true });
     })());
 
   try {
-    await waitFor(url, () => ready, exited, 90_000);
+    await waitFor(Object.values(urls), () => ready, exited, 90_000);
   } catch (error) {
     await stop();
     throw new Error(`${(error as Error).message}\n${output}`);
   }
   child.stdin!.write('ready\n');
-  return { url, stop };
+  return { urls, stop };
 }
 
-// The emulator answers HTTP before its accounts are imported; it says "ready" only after that.
-async function waitFor(url: string, announced: () => boolean, exited: Promise<void>, timeoutMs: number) {
+// The emulators answer HTTP before the accounts are imported; they say "ready" only after that.
+async function waitFor(urls: string[], announced: () => boolean, exited: Promise<void>, timeoutMs: number) {
   let gone = false;
   void exited.then(() => (gone = true));
   const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (gone) throw new Error('The Auth emulator exited during start-up');
+  const answers = async (url: string) => {
     try {
-      if (announced()) {
-        const res = await fetch(url + '/');
-        if (res.ok) return;
-      }
-    } catch {}
+      // Any answer will do: a folder without a build still answers, with "not found".
+      await fetch(url + '/');
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  while (Date.now() < deadline) {
+    if (gone) throw new Error('The emulators exited during start-up');
+    if (announced() && (await Promise.all(urls.map(answers))).every(Boolean)) return;
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error(`The Auth emulator did not answer at ${url}`);
+  throw new Error(`The emulators did not answer at ${urls.join(', ')}`);
 }

@@ -83,6 +83,8 @@ test.describe('the gift page of the web site', () => {
       { path: `/g/${freshId()}`, shows: notFound, openable: false, shot: 'gift-site-missing' },
       { path: '/g/ABC!!!', shows: notFound, openable: false },
       { path: '/g/', shows: notFound, openable: false },
+      // Sent on with a slash after it: the page's files are still found.
+      { path: `/g/${late}/`, shows: ['This gift has expired'], openable: false },
       { path: `/g/${late}`, shows: ['This gift has expired'], openable: false, shot: 'gift-site-expired' },
       {
         path: `/g/${soon}`,

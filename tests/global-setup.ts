@@ -39,6 +39,7 @@ export default async function globalSetup() {
   process.env.KESA_TEST_PAGES = stack.urls.pages;
   process.env.KESA_TEST_AUTH = stack.urls.auth;
   process.env.KESA_TEST_DB = stack.urls.db;
+  process.env.KESA_TEST_DIST = dist;
   return async () => {
     await stack.stop();
     await rm(dataDir, { recursive: true, force: true });

@@ -148,7 +148,7 @@ test.describe('disc button and player panel', () => {
     await disc(page).click();
     await panel(page).getByRole('button', { name: 'Play' }).click();
     await expectPlaying(page);
-    // Fast-forward instead of seeking: the test page server answers no range requests.
+    // Fast-forward instead of seeking: the Hosting emulator answers no range requests.
     await audio(page).evaluate((a: HTMLAudioElement) => (a.playbackRate = 16));
     await expect(panel(page).locator('.mp-title')).toHaveText('🎵 Moonlight', { timeout: 10_000 });
     await expectPlaying(page);
