@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { compileRules } from './rules.ts';
-import { rawRequest, startTestDatabase } from './test-fixtures.ts';
+import { connect, rawRequest, startTestDatabase } from './test-fixtures.ts';
 import { makeTestToken } from './tokens.ts';
 
 // Clients that do not play by the protocol. Every case checks that the attack gets nothing and that
@@ -79,45 +78,9 @@ describe('conditional writes ask the rules first', () => {
   });
 });
 
-// A raw socket speaking the SDK's protocol.
-async function connect(headers: Record<string, string> = {}) {
-  const socket = new WebSocket(`ws://127.0.0.1:${db.port}/.ws?v=5&ns=demo-kesa`, { headers });
-  const frames: string[] = [];
-  const waiters: Array<() => void> = [];
-  socket.on('message', (data) => {
-    frames.push(data.toString());
-    for (const w of waiters.splice(0)) w();
-  });
-  const closed = new Promise<void>((ok) => socket.on('close', () => ok()));
-  await new Promise<void>((ok, fail) => {
-    socket.once('open', () => ok());
-    socket.once('error', fail);
-  });
-  let r = 0;
-  const answer = async (n: number): Promise<{ s: string; d: unknown }> => {
-    for (;;) {
-      for (const f of frames) {
-        const m = JSON.parse(f) as { d?: { r?: number; b?: { s: string; d: unknown } } };
-        if (m.d?.r === n && m.d.b) return m.d.b;
-      }
-      await new Promise<void>((ok) => waiters.push(ok));
-    }
-  };
-  return {
-    socket,
-    frames,
-    closed,
-    async request(action: string, body: unknown) {
-      const n = ++r;
-      socket.send(JSON.stringify({ t: 'd', d: { r: n, a: action, b: body } }));
-      return answer(n);
-    },
-  };
-}
-
 describe('the realtime socket', () => {
   it('survives messages that are not message objects, and answers normally after', async () => {
-    const c = await connect();
+    const c = await connect(db.port);
     for (const frame of [
       'null',
       '[]',
@@ -140,11 +103,11 @@ describe('the realtime socket', () => {
   });
 
   it('answers a transaction on an unreadable location with the permission error, whatever its hash', async () => {
-    const stranger = await connect();
+    const stranger = await connect(db.port);
     expect((await stranger.request('auth', { cred: token('u2') })).s).toBe('ok');
     const hashes = ['wrong', ''];
     // The right hash of {note: SECRET}, as the reader would compute it.
-    const reader = await connect();
+    const reader = await connect(db.port);
     await reader.request('auth', { cred: token('u1') });
     const stale = await reader.request('p', { p: '/private/u1', d: { note: 'x' }, h: 'wrong' });
     expect(stale.s).toBe('datastale');
@@ -167,10 +130,10 @@ describe('the realtime socket', () => {
   });
 
   it('closes a socket that announces more frames than a message may have, or sends too much', async () => {
-    const many = await connect();
+    const many = await connect(db.port);
     many.socket.send('999999');
     await many.closed;
-    const big = await connect();
+    const big = await connect(db.port);
     big.socket.send('1100');
     const frame = 'x'.repeat(16384);
     for (let i = 0; i < 1100 && big.socket.readyState === big.socket.OPEN; i++) big.socket.send(frame);
@@ -179,18 +142,18 @@ describe('the realtime socket', () => {
   });
 
   it('refuses the fixture credential on a socket opened by a web page', async () => {
-    const page = await connect({ origin: 'http://127.0.0.1:8080' });
+    const page = await connect(db.port, { origin: 'http://127.0.0.1:8080' });
     expect((await page.request('auth', { cred: 'owner' })).s).toBe('invalid_token');
     expect((await page.request('g', { p: '/private/u1' })).s).toBe('permission_denied');
     page.socket.close();
-    const fixture = await connect();
+    const fixture = await connect(db.port);
     expect((await fixture.request('auth', { cred: 'owner' })).s).toBe('ok');
     expect(await fixture.request('g', { p: '/private/u1' })).toEqual({ s: 'ok', d: { note: SECRET } });
     fixture.socket.close();
   });
 
   it('cuts readers that stop reading instead of holding their data without bound', async () => {
-    const readers = await Promise.all([connect(), connect(), connect()]);
+    const readers = await Promise.all([connect(db.port), connect(db.port), connect(db.port)]);
     for (const c of readers) expect((await c.request('q', { p: '/open/flood', h: '' })).s).toBe('ok');
     // Stop reading: the kernel buffers fill, then the service's own queue grows.
     for (const c of readers) c.socket.pause();

@@ -7,7 +7,7 @@ import { applyWrite, getAt, makeSet, makeUpdate, toOutput, type Tree, type Write
 
 const start = () =>
   JSON.parse(
-    '{"rooms":{"r1":{"host":"a","players":{"a":1,"b":2}},"r2":{"host":"c"}},"leaf":5,"__proto__":{"x":1}}',
+    '{"rooms":{"r1":{"host":"a","players":{"a":1,"b":2}},"r2":{"host":"c",".priority":1}},"leaf":5,"__proto__":{"x":1}}',
   ) as Tree;
 const plain = (t: Tree) => JSON.parse(JSON.stringify(toOutput(t))) as unknown;
 
@@ -20,7 +20,9 @@ describe('writes made in place', () => {
   it.each<[string, (root: Tree) => Write]>([
     ['a new child of a map', set('rooms/r3', { host: 'd' })],
     ['a changed leaf deep inside', set('rooms/r1/players/a', 9)],
-    ['a removal that empties its parents', set('rooms/r2/host', null)],
+    ['a removal that empties its parents, a priority left alone', set('rooms/r2/host', null)],
+    ['a priority set on a map', set('rooms/r1/.priority', 4)],
+    ['a priority set on a leaf', set('leaf/.priority', 'p')],
     ['a removal of the last child of a nested map', update('rooms/r1/players', { a: null, b: null })],
     ['a removal of something absent', set('rooms/r9/host', null)],
     ['a child under a leaf', set('leaf/inner', 1)],

@@ -1,8 +1,9 @@
 import {
   changedPaths,
-  isMap,
+  isBranch,
   newMap,
   own,
+  PRIORITY,
   put,
   type Path,
   type Tree,
@@ -35,6 +36,12 @@ function sizeOf(map: TreeMap): number {
   return n;
 }
 
+// A map left with no children (its priority alone does not keep it).
+function emptied(map: TreeMap): boolean {
+  const n = sizeOf(map);
+  return n === 0 || (n === 1 && Object.prototype.hasOwnProperty.call(map, PRIORITY));
+}
+
 type Step = { map: TreeMap; key: string; had: boolean; old: Tree } | { map: null; old: Tree };
 
 function setChild(map: TreeMap, key: string, value: Tree, log: Step[] | null) {
@@ -59,7 +66,7 @@ function setPath(tree: LiveTree, path: Path, value: Tree, log: Step[] | null) {
     tree.root = value;
     return;
   }
-  if (!isMap(tree.root)) {
+  if (!isBranch(tree.root)) {
     if (value === null) return;
     log?.push({ map: null, old: tree.root });
     tree.root = newMap();
@@ -69,7 +76,7 @@ function setPath(tree: LiveTree, path: Path, value: Tree, log: Step[] | null) {
   for (let i = 0; i < path.length - 1; i++) {
     const key = path[i]!;
     let child = own(node, key);
-    if (!isMap(child)) {
+    if (!isBranch(child)) {
       if (value === null) return;
       child = newMap();
       setChild(node, key, child, log);
@@ -84,12 +91,12 @@ function setPath(tree: LiveTree, path: Path, value: Tree, log: Step[] | null) {
   }
   if (!Object.prototype.hasOwnProperty.call(node, last)) return;
   deleteChild(node, last, log);
-  while (sizeOf(node) === 0 && chain.length) {
+  while (emptied(node) && chain.length) {
     const [parent, key] = chain.pop()!;
     deleteChild(parent, key, log);
     node = parent;
   }
-  if (sizeOf(node) === 0 && node === tree.root) {
+  if (emptied(node) && node === tree.root) {
     log?.push({ map: null, old: tree.root });
     tree.root = null;
   }
@@ -144,7 +151,7 @@ function viewBefore(root: Tree, changed: Path[]): Tree {
     node.written = true;
   }
   const build = (value: Tree, node: Trie): Tree => {
-    if (node.written || !isMap(value)) return value;
+    if (node.written || !isBranch(value)) return value;
     const over = new Map<string, Tree>();
     for (const [key, child] of node.children) over.set(key, build(own(value, key), child));
     return overlay(value, over);

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { applyQuery, filters, indexNeeded, parseRestQuery } from './query.ts';
 import { openStream, type StreamOptions } from './sse.ts';
 import { ANONYMOUS, DENIED, type Caller, type Store } from './store.ts';
 import { OWNER_CREDENTIAL, readToken, type TokenState } from './tokens.ts';
@@ -87,18 +88,29 @@ export function createRestHandler(store: Store, opts: RestOptions) {
     const pretty = query.get('print') === 'pretty';
 
     if (method === 'GET') {
+      const filter = parseRestQuery(query);
+      const index = filter && indexNeeded(filter);
+      if (index && !store.indexed(path, index))
+        throw serviceError(
+          400,
+          `Index not defined, add ".indexOn": "${index}", for path "/${path.join('/')}", to the rules`,
+        );
       if ((header(req, 'accept') ?? '').includes('text/event-stream')) {
-        openStream(store, req, res, { path, caller, token, headers: CORS }, opts.stream);
+        const streamQuery = filters(filter) ? filter : undefined;
+        openStream(store, req, res, { path, caller, token, headers: CORS, query: streamQuery }, opts.stream);
         return;
       }
-      const read = await store.read(path, caller, (value) =>
-        silent
-          ? null
-          : {
-              etag: wantEtag ? etagOf(value) : undefined,
-              body: query.get('shallow') === 'true' ? shallow(value) : toOutput(value),
-            },
-      );
+      const read = await store.read(path, caller, (whole) => {
+        if (silent) return null;
+        const value = filter ? applyQuery(whole, filter) : whole;
+        return {
+          etag: wantEtag ? etagOf(value) : undefined,
+          body:
+            query.get('shallow') === 'true'
+              ? shallow(value)
+              : toOutput(value, query.get('format') === 'export'),
+        };
+      });
       if (!read) return answer(res, 204, undefined);
       return answer(res, 200, read.body, read.etag ? { etag: read.etag } : {}, pretty);
     }

@@ -281,7 +281,18 @@ describe('auth, data, newData, root and now', () => {
 
 describe('RuleDataSnapshot methods', () => {
   const tree = {
-    a: { b: { name: 'Ann', n: 4, yes: false, list: ['x', 'y'], empty: {} }, sibling: 's' },
+    a: {
+      b: {
+        name: 'Ann',
+        n: 4,
+        yes: false,
+        list: ['x', 'y'],
+        empty: {},
+        ranked: { '.value': 7, '.priority': 'top' },
+        '.priority': 2,
+      },
+      sibling: 's',
+    },
   };
   it.each<[string, boolean]>([
     ["data.child('name').val() === 'Ann'", true],
@@ -302,7 +313,12 @@ describe('RuleDataSnapshot methods', () => {
     ["data.child('name').hasChildren()", false],
     ["data.child('n').isNumber() && data.child('name').isString() && data.child('yes').isBoolean()", true],
     ["data.child('n').isString()", false],
-    ['data.getPriority() === null', true],
+    ['data.getPriority() === 2', true],
+    ["data.child('name').getPriority() === null", true],
+    // A leaf stored with a priority is still that leaf.
+    ["data.child('ranked').val() === 7 && data.child('ranked').getPriority() === 'top'", true],
+    ["data.child('ranked').isNumber() && !data.child('ranked').hasChildren()", true],
+    ["data.hasChild('.priority')", false],
     ['data.val() === null', false], // a map's value exists
     ["data.val() === 'x'", false], // a map's value equals nothing
     ["data.val() !== 'x' && data.val() !== true", true],

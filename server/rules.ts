@@ -13,6 +13,9 @@ export interface Rules {
   canRead(path: string[], auth: AuthInfo | null, root: Json, now: number): boolean;
   // changed = the locations one request writes (PUT/set/DELETE: one; PATCH/update: one per child key); newRoot = whole tree after the request.
   canWrite(changed: string[][], auth: AuthInfo | null, oldRoot: Json, newRoot: Json, now: number): boolean;
+  // Whether `.indexOn` at the location names `index` (a child's path, or ".value"). Rules without
+  // index declarations answer true.
+  indexed?(path: string[], index: string): boolean;
 }
 
 type Rule = boolean | Expr;
@@ -22,6 +25,7 @@ interface RuleNode {
   validate?: Rule;
   children: Map<string, RuleNode>;
   wildcard?: { name: string; node: RuleNode };
+  indexOn?: string[];
 }
 
 // ---------------------------------------------------------------- compiling
@@ -62,6 +66,7 @@ function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
       const ok =
         typeof value === 'string' || (Array.isArray(value) && value.every((v) => typeof v === 'string'));
       if (!ok) throw new Error(`.indexOn at ${where} must be a key or a list of keys`);
+      node.indexOn = typeof value === 'string' ? [value] : (value as string[]);
     } else if (key.startsWith('.')) {
       throw new Error(`Unknown rule "${key}" at ${where}`);
     } else if (key.startsWith('$')) {
@@ -101,10 +106,23 @@ function present(j: Json): boolean {
   return Object.values(j).some((v) => present(v ?? null));
 }
 
+// A child's key never holds "."; ".priority" and ".value" are how stored priorities are kept.
 function childKeys(j: Json): string[] {
   if (j === null || typeof j !== 'object') return [];
   const keys = Array.isArray(j) ? j.map((_, i) => String(i)) : Object.keys(j);
-  return keys.filter((k) => present(childJson(j, k)));
+  return keys.filter((k) => !k.startsWith('.') && present(childJson(j, k)));
+}
+
+// A leaf stored with a priority is {".value": v, ".priority": p}.
+function unboxed(j: Json): Json {
+  if (j === null || typeof j !== 'object' || Array.isArray(j)) return j;
+  return Object.prototype.hasOwnProperty.call(j, '.value') ? (j['.value'] ?? null) : j;
+}
+
+function priority(j: Json): number | string | null {
+  if (j === null || typeof j !== 'object' || Array.isArray(j)) return null;
+  const p = Object.prototype.hasOwnProperty.call(j, '.priority') ? j['.priority'] : null;
+  return typeof p === 'number' || typeof p === 'string' ? p : null;
 }
 
 // ---------------------------------------------------------------- evaluating
@@ -170,7 +188,8 @@ function childPath(snap: Snap, raw: Value): Snap {
 }
 
 function snapMember(snap: Snap, name: string): Value {
-  const value = (): Json => jsonAt(snap.tree, snap.path);
+  const stored = (): Json => jsonAt(snap.tree, snap.path);
+  const value = (): Json => unboxed(stored());
   const fn = (call: (args: Value[]) => Value): FnValue => ({ kind: 'fn', call });
   switch (name) {
     case 'val':
@@ -206,7 +225,7 @@ function snapMember(snap: Snap, name: string): Value {
     case 'exists':
       return fn((a) => (arity(a, 0), present(value())));
     case 'getPriority':
-      return fn((a) => (arity(a, 0), null));
+      return fn((a) => (arity(a, 0), priority(stored())));
     case 'isNumber':
       return fn((a) => (arity(a, 0), typeof value() === 'number'));
     case 'isString':
@@ -475,5 +494,11 @@ export function compileRules(source: unknown): Rules {
     return true;
   };
 
-  return { canRead, canWrite };
+  const indexed: NonNullable<Rules['indexed']> = (path, index) => {
+    let node: RuleNode | undefined = top;
+    for (const key of path) node = node && step(node, key, new Map());
+    return !!node?.indexOn?.includes(index);
+  };
+
+  return { canRead, canWrite, indexed };
 }

@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createBacklog, type Backlog, type Reader } from './backlog.ts';
-import type { Caller, Store } from './store.ts';
+import type { Caller, Delivery, Store } from './store.ts';
 import type { TokenState } from './tokens.ts';
-import type { Path } from './tree.ts';
+import type { Query } from './query.ts';
+import { withoutPriorities, type Json, type Path } from './tree.ts';
 
 // Server-sent event streams of one location: the whole value first, then one event per change.
 
@@ -19,6 +20,24 @@ export interface StreamRequest {
   caller: Caller;
   token: TokenState;
   headers: Record<string, string>;
+  query?: Query;
+}
+
+// One change as an event for the streams of one location, encoded once for all of them.
+const encodedChanges = new WeakMap<Delivery, Map<string, Buffer>>();
+function encodeChange(change: Delivery, listenPath: Path): Buffer {
+  const rel = '/' + change.path.slice(listenPath.length).join('/');
+  let byPath = encodedChanges.get(change);
+  if (!byPath) encodedChanges.set(change, (byPath = new Map()));
+  let chunk = byPath.get(rel);
+  if (!chunk) {
+    const data = { path: rel, data: withoutPriorities(change.data as Json) };
+    chunk = Buffer.from(
+      `event: ${change.kind === 'put' ? 'put' : 'patch'}\ndata: ${JSON.stringify(data)}\n\n`,
+    );
+    byPath.set(rel, chunk);
+  }
+  return chunk;
 }
 
 export function openStream(
@@ -49,9 +68,11 @@ export function openStream(
     },
   };
   const dropReader = backlog.add(reader);
-  const send = (event: string, data: unknown) => {
+  const send = (event: string, data: unknown) =>
+    write(Buffer.from(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
+  const write = (chunk: Buffer) => {
     if (closed) return;
-    res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    res.write(chunk);
     backlog.wrote(reader);
   };
 
@@ -77,12 +98,12 @@ export function openStream(
   try {
     stop = store.subscribe({
       path,
+      query: stream.query,
       caller: () => stream.caller,
-      start: (value) => send('put', { path: '/', data: value }),
+      start: (value) => send('put', { path: '/', data: withoutPriorities(value) }),
       deliver: (changes) => {
         for (const change of changes) {
-          const rel = '/' + change.path.slice(path.length).join('/');
-          send(change.kind === 'put' ? 'put' : 'patch', { path: rel, data: change.data });
+          write(encodeChange(change, path));
           if (closed) return;
         }
       },

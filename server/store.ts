@@ -1,4 +1,5 @@
 import { applyInPlace, replayWrite, type Applied, type LiveTree } from './live-tree.ts';
+import { applyQuery, type Query } from './query.ts';
 import type { AuthInfo, Json as RulesJson, Rules } from './rules.ts';
 import { journalDamaged, openJournal } from './journal.ts';
 import {
@@ -6,6 +7,7 @@ import {
   createPushIds,
   getAt,
   isMap,
+  isPrefix,
   parsePath,
   pushesFor,
   put,
@@ -30,8 +32,8 @@ export interface Caller {
 
 export const ANONYMOUS: Caller = { auth: null, owner: false };
 
-// A change as a listener receives it, already in the clients' form: taken when the write was made,
-// since the tree goes on changing in place afterwards.
+// A change as a listener receives it, already in the clients' export form (with priorities): taken
+// when the write was made, since the tree goes on changing in place afterwards.
 export interface Delivery {
   kind: 'put' | 'merge';
   // Absolute location of the change.
@@ -41,6 +43,8 @@ export interface Delivery {
 
 export interface Subscription {
   path: Path;
+  // A listen on part of the children: it receives its whole window whenever that changes.
+  query?: Query;
   caller(): Caller;
   // The value when listening began, once every write it includes is durable; called before any
   // delivery.
@@ -85,6 +89,8 @@ export interface Store {
   check(caller: Caller, build: (root: Tree) => Write): void;
   // Refused (throws 401) when the caller may not read the location.
   subscribe(sub: Subscription): () => void;
+  // Whether the rules declare the index a query orders by.
+  indexed(path: Path, index: string): boolean;
   pushId(): string;
   close(): Promise<void>;
 }
@@ -99,6 +105,8 @@ interface Entry {
 interface Listener {
   sub: Subscription;
   started: boolean;
+  // The last window sent to a query listener, as text, so that unchanged windows are not sent again.
+  window?: string;
   // Deliveries that became durable before the starting value was handed over.
   waiting: Delivery[];
 }
@@ -173,7 +181,14 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   const deliveriesFor = (write: Write, before: Tree): Map<Listener, Delivery[]> => {
     const out = new Map<Listener, Delivery[]>();
     const byPath = new Map<string, Delivery[]>();
+    const changed = changedPaths(write);
     for (const listener of state.listeners) {
+      const query = listener.sub.query;
+      if (query) {
+        const window = windowChange(listener, query, changed);
+        if (window) out.set(listener, [window]);
+        continue;
+      }
       const key = listener.sub.path.join('/');
       let rendered = byPath.get(key);
       if (!rendered) {
@@ -183,6 +198,16 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       if (rendered.length) out.set(listener, rendered);
     }
     return out;
+  };
+
+  const windowChange = (listener: Listener, query: Query, changed: Path[]): Delivery | null => {
+    const path = listener.sub.path;
+    if (!changed.some((c) => isPrefix(c, path) || isPrefix(path, c))) return null;
+    const data = toOutput(applyQuery(getAt(tree.root, path), query), true);
+    const text = JSON.stringify(data);
+    if (text === listener.window) return null;
+    listener.window = text;
+    return { kind: 'put', path, data };
   };
 
   const judge = (caller: Caller, write: Write, before: Tree) => {
@@ -252,7 +277,9 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     subscribe(sub) {
       if (!allowedRead(sub.path, sub.caller(), tree.root)) throw serviceError(401, DENIED);
       const listener: Listener = { sub, started: false, waiting: [] };
-      const value = toOutput(getAt(tree.root, sub.path));
+      const here = getAt(tree.root, sub.path);
+      const value = toOutput(sub.query ? applyQuery(here, sub.query) : here, true);
+      if (sub.query) listener.window = JSON.stringify(value);
       state.listeners.add(listener);
       void state.tail.then(() => {
         if (!state.listeners.has(listener)) return;
@@ -263,6 +290,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       });
       return () => state.listeners.delete(listener);
     },
+    indexed: (path, index) => opts.rules.indexed?.(path, index) ?? true,
     pushId: () => nextPushId(now()),
     async close() {
       if (state.closed) return;
@@ -278,9 +306,9 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 }
 
 function render(push: Push): Delivery {
-  if (push.kind === 'put') return { kind: 'put', path: push.path, data: toOutput(push.data as Tree) };
+  if (push.kind === 'put') return { kind: 'put', path: push.path, data: toOutput(push.data as Tree, true) };
   const data: Record<string, Json> = {};
-  for (const [key, value] of Object.entries(push.data as TreeMap)) put(data, key, toOutput(value));
+  for (const [key, value] of Object.entries(push.data as TreeMap)) put(data, key, toOutput(value, true));
   return { kind: 'merge', path: push.path, data };
 }
 

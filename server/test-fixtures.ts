@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { WebSocket } from 'ws';
 import type { Rules } from './rules.ts';
 import { startDatabase, type Database, type DatabaseOptions } from './database.ts';
 import { getAt, type Tree } from './tree.ts';
@@ -149,5 +150,41 @@ export async function openEvents(
     },
     ended: () => endedPromise,
     close: () => abort.abort(),
+  };
+}
+
+// A raw socket speaking the SDK's protocol.
+export async function connect(port: number, headers: Record<string, string> = {}) {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-kesa`, { headers });
+  const frames: string[] = [];
+  const waiters: Array<() => void> = [];
+  socket.on('message', (data) => {
+    frames.push(data.toString());
+    for (const w of waiters.splice(0)) w();
+  });
+  const closed = new Promise<void>((ok) => socket.on('close', () => ok()));
+  await new Promise<void>((ok, fail) => {
+    socket.once('open', () => ok());
+    socket.once('error', fail);
+  });
+  let r = 0;
+  const answer = async (n: number): Promise<{ s: string; d: unknown }> => {
+    for (;;) {
+      for (const f of frames) {
+        const m = JSON.parse(f) as { d?: { r?: number; b?: { s: string; d: unknown } } };
+        if (m.d?.r === n && m.d.b) return m.d.b;
+      }
+      await new Promise<void>((ok) => waiters.push(ok));
+    }
+  };
+  return {
+    socket,
+    frames,
+    closed,
+    async request(action: string, body: unknown) {
+      const n = ++r;
+      socket.send(JSON.stringify({ t: 'd', d: { r: n, a: action, b: body } }));
+      return answer(n);
+    },
   };
 }

@@ -54,7 +54,12 @@ describe('stored form', () => {
     expect(normalize({ t: { '.sv': 'timestamp' } }, null, ctx)).toEqual({ t: 1000 });
     expect(normalize({ '.sv': { increment: 2 } }, 5, ctx)).toBe(7);
     expect(normalize({ '.sv': { increment: 2 } }, 'x', ctx)).toBe(2);
-    expect(normalize({ '.value': 'v', '.priority': 1 }, null, ctx)).toBe('v');
+    // A priority is kept, boxed with its leaf as the database exports it; without one, the leaf alone.
+    expect(normalize({ '.value': 'v', '.priority': 1 }, null, ctx)).toEqual({
+      '.value': 'v',
+      '.priority': 1,
+    });
+    expect(normalize({ '.value': 'v', '.priority': null }, null, ctx)).toBe('v');
   });
 
   it.each([[{ 'a.b': 1 }], [{ a: { '#': 1 } }], [{ '': 1 }], [{ 'x\u0001': 1 }], [{ '.sv': 'nonsense' }]])(

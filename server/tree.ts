@@ -44,12 +44,13 @@ function printable(key: string): string {
 }
 
 // A path written by a client as keys joined by "/"; empty pieces are ignored, as the hosted service does.
+// ".priority" may end a path: it names the priority of the location before it.
 export function parsePath(text: string): Path {
   const path = text.split('/').filter((piece) => piece !== '');
-  for (const key of path) {
-    const problem = keyProblem(key);
+  path.forEach((key, i) => {
+    const problem = key === PRIORITY && i === path.length - 1 ? null : keyProblem(key);
     if (problem) throw serviceError(400, problem);
-  }
+  });
   if (path.length > MAX_DEPTH) throw serviceError(400, 'Path is too deep');
   return path;
 }
@@ -66,7 +67,7 @@ export function parseUrlPath(raw: string): Path {
       throw serviceError(400, 'Invalid path: bad percent-encoding');
     }
     if (key.includes('/')) throw serviceError(400, 'Invalid path: encoded "/" in a key');
-    const problem = keyProblem(key);
+    const problem = key === PRIORITY && piece === pieces[pieces.length - 1] ? null : keyProblem(key);
     if (problem) throw serviceError(400, problem);
     path.push(key);
   }
@@ -104,6 +105,76 @@ export function newMap(): TreeMap {
   return Object.create(null) as TreeMap;
 }
 
+// Priorities are kept as the database exports them: a map holds its own under ".priority", and a leaf
+// with one is boxed as {".value": v, ".priority": p}. Neither key can be a child's (keys hold no ".").
+export const PRIORITY = '.priority';
+const VALUE = '.value';
+
+function isBox(t: Tree): t is TreeMap {
+  return isMap(t) && Object.prototype.hasOwnProperty.call(t, VALUE);
+}
+
+// A map with children (not a boxed leaf).
+export function isBranch(t: Tree): t is TreeMap {
+  return isMap(t) && !isBox(t);
+}
+
+export function priorityOf(t: Tree): Tree {
+  return isMap(t) ? own(t, PRIORITY) : null;
+}
+
+// The value itself, without a box.
+export function leafValue(t: Tree): Tree {
+  return isBox(t) ? own(t, VALUE) : t;
+}
+
+export function childKeys(map: TreeMap): string[] {
+  const keys = Object.keys(map);
+  return Object.prototype.hasOwnProperty.call(map, PRIORITY) ? keys.filter((k) => k !== PRIORITY) : keys;
+}
+
+// `t` with priority `p` (null removes it); nothing stays nothing.
+export function withPriority(t: Tree, p: Tree): Tree {
+  if (t === null) return null;
+  const value = leafValue(t);
+  if (!isMap(value)) {
+    if (p === null) return value;
+    const box = newMap();
+    put(box, VALUE, value);
+    put(box, PRIORITY, p);
+    return box;
+  }
+  const next = Object.assign(newMap(), value);
+  if (p === null) delete next[PRIORITY];
+  else put(next, PRIORITY, p);
+  return next;
+}
+
+function checkPriority(p: unknown): Tree {
+  if (p === null || p === undefined) return null;
+  if ((typeof p === 'number' && Number.isFinite(p)) || typeof p === 'string') return p;
+  throw serviceError(400, 'Invalid priority: a priority is a number, a string or null');
+}
+
+// Type order of values: null, false, true, numbers, strings, then maps (all equal to each other).
+export function compareValues(a: Tree, b: Tree): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 3) return (a as number) - (b as number);
+  if (ra === 4) return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
+  return 0;
+}
+
+function typeRank(v: Tree): number {
+  if (v === null) return 0;
+  if (v === false) return 1;
+  if (v === true) return 2;
+  if (typeof v === 'number') return 3;
+  if (typeof v === 'string') return 4;
+  return 5;
+}
+
 export function getAt(root: Tree, path: Path): Tree {
   let node: Tree = root;
   for (const key of path) {
@@ -123,7 +194,7 @@ export function setAt(root: Tree, path: Path, value: Tree): Tree {
   const next: TreeMap = Object.assign(newMap(), base);
   if (child === null) delete next[key];
   else put(next, key, child);
-  for (const _ in next) return next;
+  for (const k in next) if (k !== PRIORITY) return next;
   return null;
 }
 
@@ -146,7 +217,7 @@ export interface NormalizeContext {
 }
 
 // Turns a client's value into the stored form: arrays become maps with index keys, nulls and empty maps
-// vanish, priorities are dropped, server values are resolved against what is stored at the location.
+// vanish (with their priorities), server values are resolved against what is stored at the location.
 export function normalize(value: unknown, current: Tree, ctx: NormalizeContext): Tree {
   if (ctx.depth > MAX_DEPTH) throw serviceError(400, 'Data is nested too deeply (more than 32 levels)');
   if (value === null || value === undefined) return null;
@@ -171,22 +242,23 @@ export function normalize(value: unknown, current: Tree, ctx: NormalizeContext):
   if (typeof value === 'object') {
     const record = value as Record<string, unknown>;
     if (Object.hasOwn(record, '.sv')) return serverValue(record['.sv'], current, ctx.now);
-    if (Object.hasOwn(record, '.value')) return normalize(record['.value'], current, ctx);
+    const priority = checkPriority(record[PRIORITY]);
+    if (Object.hasOwn(record, VALUE)) return withPriority(normalize(record[VALUE], current, ctx), priority);
     const out: TreeMap = newMap();
     for (const [key, item] of Object.entries(record)) {
-      if (key === '.priority') continue;
+      if (key === PRIORITY) continue;
       const problem = keyProblem(key);
       if (problem) throw serviceError(400, problem);
       const child = normalize(item, childOf(current, key), { ...ctx, depth: ctx.depth + 1 });
       if (child !== null) put(out, key, child);
     }
-    return emptyToNull(out);
+    return withPriority(emptyToNull(out), priority);
   }
   throw serviceError(400, 'Invalid data');
 }
 
 function childOf(node: Tree, key: string): Tree {
-  return isMap(node) ? own(node, key) : null;
+  return isBranch(node) ? own(node, key) : null;
 }
 
 function emptyToNull(map: TreeMap): Tree {
@@ -197,13 +269,19 @@ function emptyToNull(map: TreeMap): Tree {
 function serverValue(sv: unknown, current: Tree, now: number): Tree {
   if (sv === 'timestamp') return now;
   if (isMap(sv) && typeof sv.increment === 'number' && Object.keys(sv).length === 1) {
-    return (typeof current === 'number' ? current : 0) + sv.increment;
+    const base = leafValue(current);
+    return (typeof base === 'number' ? base : 0) + sv.increment;
   }
   throw serviceError(400, 'Invalid server value');
 }
 
 // A set of `value` at `path` as one write.
 export function makeSet(root: Tree, path: Path, value: unknown, now: number): Write {
+  if (path[path.length - 1] === PRIORITY) {
+    // Setting a priority is a set of its location with everything else kept.
+    const at = path.slice(0, -1);
+    return { kind: 'set', path: at, value: withPriority(getAt(root, at), checkPriority(value)) };
+  }
   return {
     kind: 'set',
     path,
@@ -217,10 +295,14 @@ export function makeUpdate(root: Tree, path: Path, children: unknown, now: numbe
   const entries: Array<[Path, Tree]> = [];
   for (const [key, value] of Object.entries(children)) {
     const rel = parsePath(key);
-    if (rel.length === 0) throw serviceError(400, 'Invalid key: empty');
+    if (rel.length === 0 || (rel.length === 1 && rel[0] === PRIORITY && path.length === 0))
+      throw serviceError(400, 'Invalid key: empty');
     const full = [...path, ...rel];
     if (full.length > MAX_DEPTH) throw serviceError(400, 'Path is too deep');
-    entries.push([rel, normalize(value, getAt(root, full), { now, depth: full.length })]);
+    if (rel[rel.length - 1] === PRIORITY) {
+      const at = full.slice(0, -1);
+      entries.push([rel.slice(0, -1), withPriority(getAt(root, at), checkPriority(value))]);
+    } else entries.push([rel, normalize(value, getAt(root, full), { now, depth: full.length })]);
   }
   for (let i = 0; i < entries.length; i++)
     for (let j = 0; j < entries.length; j++)
@@ -252,45 +334,71 @@ export function compareKeys(a: string, b: string): number {
 
 // Stored form back to the client's form: keys in service order, and a map whose keys are all
 // non-negative integers comes back as an array when fewer than half of its slots would be empty.
-export function toOutput(tree: Tree): Json {
+// Priorities only in the export form (what the SDK reads), as the hosted service does over REST.
+export function toOutput(tree: Tree, exportForm = false): Json {
   if (!isMap(tree)) return tree;
-  const keys = Object.keys(tree).sort(compareKeys);
+  const priority = exportForm ? priorityOf(tree) : null;
+  if (isBox(tree)) {
+    const value = own(tree, VALUE) as Json;
+    return priority === null ? value : { [PRIORITY]: priority, [VALUE]: value };
+  }
+  const keys = childKeys(tree).sort(compareKeys);
   let max = -1;
-  let allIndexes = true;
+  let allIndexes = priority === null;
   for (const key of keys) {
-    if (!/^(0|[1-9]\d{0,9})$/.test(key)) {
-      allIndexes = false;
-      break;
-    }
-    max = Math.max(max, Number(key));
+    if (!allIndexes) break;
+    if (!/^(0|[1-9]\d{0,9})$/.test(key)) allIndexes = false;
+    else max = Math.max(max, Number(key));
   }
   if (allIndexes && max < 2 * keys.length) {
     const out: Json[] = new Array(max + 1).fill(null);
-    for (const key of keys) out[Number(key)] = toOutput(tree[key]!);
+    for (const key of keys) out[Number(key)] = toOutput(tree[key]!, exportForm);
     return out;
   }
   const out: { [k: string]: Json } = {};
-  for (const key of keys) put(out, key, toOutput(tree[key]!));
+  if (priority !== null) out[PRIORITY] = priority;
+  for (const key of keys) put(out, key, toOutput(tree[key]!, exportForm));
+  return out;
+}
+
+// The client's form of an exported value: priorities dropped, boxed leaves opened.
+export function withoutPriorities(json: Json): Json {
+  if (json === null || typeof json !== 'object') return json;
+  if (Array.isArray(json)) return json.map(withoutPriorities);
+  if (Object.prototype.hasOwnProperty.call(json, VALUE)) return withoutPriorities(json[VALUE] ?? null);
+  const out: { [k: string]: Json } = {};
+  for (const [key, value] of Object.entries(json))
+    if (key !== PRIORITY) put(out, key, withoutPriorities(value));
   return out;
 }
 
 export function shallow(tree: Tree): Json {
-  if (!isMap(tree)) return tree;
+  if (!isBranch(tree)) return leafValue(tree);
   const out: { [k: string]: Json } = {};
-  for (const key of Object.keys(tree).sort(compareKeys)) put(out, key, true);
+  for (const key of childKeys(tree).sort(compareKeys)) put(out, key, true);
   return out;
+}
+
+// Children in priority order: no priority first, then numbers, then strings; ties by key.
+export function comparePriorities(map: TreeMap, a: string, b: string): number {
+  return compareValues(priorityOf(map[a]!), priorityOf(map[b]!)) || compareKeys(a, b);
 }
 
 // The SDK's own value hash (used for its compare-and-set writes), also serving as the REST entity tag.
 export function valueHash(tree: Tree): string {
   if (tree === null) return '';
-  if (!isMap(tree)) {
-    let text = typeof tree + ':';
-    text += typeof tree === 'number' ? doubleHex(tree) : String(tree);
+  const priority = priorityOf(tree);
+  let text =
+    priority === null
+      ? ''
+      : `priority:${typeof priority}:${typeof priority === 'number' ? doubleHex(priority) : String(priority)}:`;
+  if (!isBranch(tree)) {
+    const leaf = leafValue(tree) as boolean | number | string;
+    text += typeof leaf + ':';
+    text += typeof leaf === 'number' ? doubleHex(leaf) : String(leaf);
     return sha1(text);
   }
-  let text = '';
-  for (const key of Object.keys(tree).sort(compareKeys)) {
+  for (const key of childKeys(tree).sort((a, b) => comparePriorities(tree, a, b))) {
     const child = valueHash(tree[key]!);
     if (child !== '') text += ':' + key + ':' + child;
   }

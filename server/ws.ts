@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { Backlog, Reader } from './backlog.ts';
-import { ANONYMOUS, DENIED, type Caller, type Store } from './store.ts';
+import { applyQuery, filters, indexNeeded, parseWireQuery } from './query.ts';
+import { ANONYMOUS, DENIED, type Caller, type Delivery, type Store } from './store.ts';
 import { readToken, type TokenState } from './tokens.ts';
 import {
   getAt,
@@ -79,17 +80,15 @@ export function createWsHandler(store: Store, opts: WsOptions) {
 
   const maxFrames = Math.ceil(opts.maxMessageChars / MAX_FRAME) + 1;
 
-  const send = (conn: Conn, message: unknown) => {
+  const send = (conn: Conn, message: unknown) => sendFrames(conn, frames(message));
+  // Frames are encoded once and the same buffers go to every socket that receives them.
+  const sendFrames = (conn: Conn, encoded: Buffer[]) => {
     if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return;
-    const text = JSON.stringify(message);
-    if (text.length <= MAX_FRAME) conn.socket.send(text);
-    else {
-      const count = Math.ceil(text.length / MAX_FRAME);
-      conn.socket.send(String(count));
-      for (let i = 0; i < count; i++) conn.socket.send(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME));
-    }
+    for (const frame of encoded) conn.socket.send(frame, { binary: false });
     opts.backlog.wrote(conn.reader);
   };
+  // One change, as sent to every listener of its location with the same tag.
+  const encodedChanges = new WeakMap<Delivery, Map<number | undefined, Buffer[]>>();
   // A client that breaks the protocol loses its socket; its disconnect actions still run.
   const drop = (conn: Conn, reason: string) => {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.close(1008, reason);
@@ -99,10 +98,18 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     send(conn, { t: 'd', d: { r, b: { s: status, d: data } } });
   const push = (conn: Conn, action: string, body: Body) => send(conn, { t: 'd', d: { a: action, b: body } });
 
-  const pushData = (conn: Conn, listen: Listen, kind: 'put' | 'merge', path: Path, data: unknown) => {
+  const dataMessage = (listen: Listen, kind: 'put' | 'merge', path: Path, data: unknown) => {
     const body: Body = { p: path.join('/'), d: data };
     if (listen.tag !== undefined) body.t = listen.tag;
-    push(conn, kind === 'put' ? 'd' : 'm', body);
+    return { t: 'd', d: { a: kind === 'put' ? 'd' : 'm', b: body } };
+  };
+  const pushChange = (conn: Conn, listen: Listen, change: Delivery) => {
+    let byTag = encodedChanges.get(change);
+    if (!byTag) encodedChanges.set(change, (byTag = new Map()));
+    let encoded = byTag.get(listen.tag);
+    if (!encoded)
+      byTag.set(listen.tag, (encoded = frames(dataMessage(listen, change.kind, change.path, change.data))));
+    sendFrames(conn, encoded);
   };
 
   const revokeListen = (conn: Conn, key: string) => {
@@ -150,16 +157,21 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       conn.listens.get(key)?.stop();
       conn.listens.delete(key);
       const listen: Listen = { path, query: b.q, tag, stop: () => {} };
+      const query = parseWireQuery(b.q);
+      const index = query && indexNeeded(query);
+      // As the hosted service does: the listen works, and the SDK warns that it should be indexed.
+      const answer = index && !store.indexed(path, index) ? { w: ['no_index'] } : {};
       try {
         listen.stop = store.subscribe({
           path,
+          query: filters(query) ? query : undefined,
           caller: () => conn.caller,
           start: (value) => {
-            pushData(conn, listen, 'put', path, value);
-            reply(conn, r, 'ok', {});
+            send(conn, dataMessage(listen, 'put', path, value));
+            reply(conn, r, 'ok', answer);
           },
           deliver: (changes) => {
-            for (const change of changes) pushData(conn, listen, change.kind, change.path, change.data);
+            for (const change of changes) pushChange(conn, listen, change);
           },
           revoke: () => {
             if (conn.listens.get(key) !== listen) return;
@@ -183,7 +195,10 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       reply(conn, r, 'ok', '');
     },
     g: async (conn, r, b) => {
-      const value = await store.read(parsePath(String(b.p ?? '')), conn.caller, toOutput);
+      const query = parseWireQuery(b.q);
+      const value = await store.read(parsePath(String(b.p ?? '')), conn.caller, (v) =>
+        toOutput(filters(query) ? applyQuery(v, query) : v, true),
+      );
       reply(conn, r, 'ok', value);
     },
     p: async (conn, r, b) => {
@@ -323,13 +338,14 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     conn.listens.clear();
     const actions = conn.disconnects;
     conn.disconnects = [];
-    for (const action of actions) {
-      try {
-        await store.write(action.caller, buildWrite(action.kind, action.path, action.data));
-      } catch {
+    // All applied at once, before anything else is served: a read that follows the disconnect sees
+    // every action's result. Each is answered to nobody once durable.
+    const writes = actions.map((action) =>
+      store.write(action.caller, buildWrite(action.kind, action.path, action.data)).catch(() => {
         // Refused or invalid by now: the hosted service drops such an action too.
-      }
-    }
+      }),
+    );
+    await Promise.all(writes);
   };
 
   const pendingCloses = new Set<Promise<void>>();
@@ -370,6 +386,13 @@ export function createWsHandler(store: Store, opts: WsOptions) {
         void p.finally(() => pendingCloses.delete(p));
       };
       socket.on('close', closing);
+      // A client's close frame is the disconnect: ws answers it through the socket's own close(), well
+      // before the connection is gone, so the actions run there rather than on the later 'close'.
+      const answerClose = socket.close.bind(socket);
+      socket.close = (...args: Parameters<WebSocket['close']>) => {
+        closing();
+        answerClose(...args);
+      };
       socket.on('error', () => socket.terminate());
       send(conn, {
         t: 'c',
@@ -392,6 +415,16 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       await Promise.all([...pendingCloses]);
     },
   };
+}
+
+// Long messages go as a frame count and then pieces of MAX_FRAME characters, as the SDK reads them.
+function frames(message: unknown): Buffer[] {
+  const text = JSON.stringify(message);
+  if (text.length <= MAX_FRAME) return [Buffer.from(text)];
+  const count = Math.ceil(text.length / MAX_FRAME);
+  const out = [Buffer.from(String(count))];
+  for (let i = 0; i < count; i++) out.push(Buffer.from(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME)));
+  return out;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
