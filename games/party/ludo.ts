@@ -373,8 +373,9 @@ export function ludo(ctx: GameContext): void {
     }
   }
 
+  /** A table for this match; the room's stream and sync stay as they are. */
   function startTable(m: LudoMatch): LudoTable {
-    closeMatch();
+    game.table?.stop();
     const table = createTable(m, {
       rand: Math.random,
       scheduler,
@@ -406,6 +407,7 @@ export function ludo(ctx: GameContext): void {
 
   function startLocal(): void {
     readLobby();
+    closeMatch();
     game.memberIds = [];
     game.mySeat = 0;
     const table = startTable(newMatch(game.count, game.mode, Date.now()));
@@ -488,6 +490,7 @@ export function ludo(ctx: GameContext): void {
   /** Back into a running match of the room, at the record's state. */
   function beginOnline(room: LudoRoom, record: LudoRecord): void {
     if (!seatRoom(room) || record.positions.length !== game.count) return;
+    closeMatch();
     const table = startTable(matchFromRecord(record));
     const sync = createRoomSync(syncOptions());
     sync.reset(record.match);
@@ -510,6 +513,7 @@ export function ludo(ctx: GameContext): void {
       return;
     }
     if (!alive() || !seatRoom(room)) return;
+    closeMatch();
     const table = startTable(newMatch(game.count, 'online', Date.now()));
     const sync = createRoomSync(syncOptions());
     game.sync = sync;
