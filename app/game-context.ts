@@ -9,6 +9,8 @@ export interface OverlayButton {
 export interface GameContext {
   id: string;
   level: number;
+  /** The route argument the game was opened with, as written in the address ("ludo:room:CODE"). */
+  arg: string;
   go(name: string, arg?: string): void;
   body: HTMLElement;
   footer: HTMLElement;

@@ -13,14 +13,16 @@ type Paint = (html: string, page?: string) => void;
 type Go = (name: string, arg?: string) => void;
 
 interface LudoApi {
-  start(body: HTMLElement): void;
+  start(body: HTMLElement, options?: { onFailure?: () => void }): void;
   cleanup(): void;
 }
+
+export const LUDO_FALLBACK_TOAST = 'Ludo Pro could not load — playing room Ludo instead';
 
 declare global {
   interface Window {
     KesaLudo?: LudoApi;
-    KesaRouter?: { go(name?: string): void; back(): void };
+    KesaRouter?: { go(name?: string, arg?: string): void; back(): void };
     KesaHowToPlay?: { show(): void };
     KesaWallet?: { addPoints(n: number): void; addCoins(n: number): void };
   }
@@ -130,6 +132,7 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
   const ctx: GameContext = {
     id,
     level,
+    arg: arg || id,
     go,
     body,
     footer,
@@ -193,21 +196,36 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
     ]);
   });
 
+  const start = GAME_STARTS[id];
+  const runGame = () => {
+    if (start) start(ctx);
+    else
+      body.innerHTML = `<div class="card game-soon"><h2>${info.icon} ${esc(info.title)}</h2><p>Coming soon.</p></div>`;
+  };
   const ludo = window.KesaLudo;
-  if (id === 'ludo' && ludo) {
-    window.KesaRouter = { go: () => go('games'), back: () => go('games') };
+  // "ludo:room…" asks for room Ludo, the online Ludo between phones, even beside Ludo Pro.
+  if (id === 'ludo' && ludo && !/^ludo:room(:|$)/.test(arg)) {
+    window.KesaRouter = { go: (name, to) => go(name || 'games', to), back: () => go('games') };
     window.KesaHowToPlay = { show: () => toast('Roll a 6 to open a token. Move all tokens home to win.') };
     window.KesaWallet = {
       addPoints: (n) => void changeWallet({ points: n }),
       addCoins: (n) => void changeWallet({ coins: n }),
     };
     footer.hidden = true;
-    ludo.start(body);
+    let failed = false;
+    ludo.start(body, {
+      onFailure: () => {
+        if (failed || !body.isConnected) return;
+        failed = true;
+        ludo.cleanup();
+        toast(LUDO_FALLBACK_TOAST);
+        footer.hidden = false;
+        body.innerHTML = '';
+        runGame();
+      },
+    });
     onCleanup(() => ludo.cleanup());
     return;
   }
-  const start = GAME_STARTS[id];
-  if (start) start(ctx);
-  else
-    body.innerHTML = `<div class="card game-soon"><h2>${info.icon} ${esc(info.title)}</h2><p>Coming soon.</p></div>`;
+  runGame();
 }

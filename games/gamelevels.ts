@@ -26,5 +26,5 @@ lazy(['tetris'], () => import('./levels/tetris-view.ts'));
 lazy(['bubble'], () => import('./levels/bubble-view.ts'));
 lazy(['snake'], () => import('./levels/snake-view.ts'));
 lazy(['lovequiz', 'lovetest', 'friendtest', 'dosti'], () => import('./levels/quiz-view.ts'));
-lazy(['bottle'], () => import('./gameparty.ts'));
+lazy(['bottle', 'ludo'], () => import('./gameparty.ts'));
 lazy(['gift'], () => import('../social/gift08.ts'));

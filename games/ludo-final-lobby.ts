@@ -85,6 +85,8 @@ export const LOBBY_STEPS: readonly Step[] = [
 ];
 
 export const START_LABEL = '🎲 Start Game! (Reward: 50 🪙 Coins)';
+/** Opens room Ludo, where friends play one match from their own phones. */
+export const ONLINE_ROOM_LABEL = '🌐 Play online with friends';
 
 /** Applies a tapped option; unknown choices or values leave the choices as they were. */
 export function chooseLobbyOption(choices: LobbyChoices, choice: string, value: string): LobbyChoices {
@@ -120,5 +122,6 @@ export function lobbyMarkup(choices: LobbyChoices): string {
     </div>
     ${cards}
     <button type="button" id="ludoStart" class="ludo-start">${START_LABEL}</button>
+    <button type="button" id="ludoOnlineRoom" class="ludo-online-room">${ONLINE_ROOM_LABEL}</button>
   </div>`;
 }

@@ -312,6 +312,7 @@ function handleTap(target: Element | null): void {
     } else if (hit('#ludoLobbyBack')) win().KesaRouter?.go('games');
     else if (hit('#ludoLobbyHelp')) howToPlay();
     else if (hit('#ludoStart')) startFromLobby(view.choices);
+    else if (hit('#ludoOnlineRoom')) win().KesaRouter?.go('game', 'ludo:room');
     return;
   }
   if (view.screen !== 'table') return;

@@ -106,6 +106,34 @@ const WAITING_COUPLE = {
   players: { alice: { name: 'Alice', uid: 'alice', joined: NOW - 1000 } },
   state: { turn: 'alice', date: '', note: '' },
 };
+const LUDO_ROOM = {
+  game: 'ludo',
+  host: 'alice',
+  mode: 'friends',
+  capacity: 2,
+  created: NOW - 1000,
+  status: 'waiting',
+  players: {
+    alice: { name: 'Alice', uid: 'alice', joined: NOW - 1000, color: 0 },
+    bob: { name: 'Bob', uid: 'bob', joined: NOW - 500, color: 1 },
+  },
+  state: { turn: 'alice', dice: 0 },
+};
+const LUDO_RECORD = {
+  positions: [
+    [57, 57, 57, 57],
+    [-1, 12, 52, -1],
+  ],
+  turn: 1,
+  snipes: [0, 1],
+  dice: 4,
+  winners: [0],
+  sixes: [3, 1],
+  captures: [2, 0],
+  match: NOW - 900,
+  seq: 41,
+  time: NOW,
+};
 const ALL_BUT_OWNERS = {
   dashboard: true,
   users: true,
@@ -160,7 +188,7 @@ export const TREE: Json = {
   authHandoffs: {
     [TICKET]: { uid: 'alice', cipher: 'c2VjcmV0', iv: 'AAAAAAAAAAAAAAAA', exp: NOW + 300_000 },
   },
-  rooms: { KESA22: ROOM, PYAR22: COUPLE, HALF22: WAITING_COUPLE },
+  rooms: { KESA22: ROOM, PYAR22: COUPLE, HALF22: WAITING_COUPLE, LUDQ22: LUDO_ROOM },
   voice: {
     KESA22: {
       members: {
@@ -482,6 +510,20 @@ const ROWS: Row[] = [
   ['a member deletes its own message', BOB, 'delete', `rooms/KESA22/messages/${NOW - 400}_bob`, allow],
   ['the host rewrites a member entry', ALICE, 'set', 'rooms/KESA22/players/bob', deny, { name: 'X', uid: 'bob', joined: NOW, role: 'member' }],
   ['an unknown room field', ALICE, 'set', 'rooms/KESA22/status', deny, 'playing'],
+  // room Ludo
+  ['a ludo member writes the whole match record', BOB, 'set', 'rooms/LUDQ22/state', allow, LUDO_RECORD],
+  ['a ludo record naming a fifth seat among the winners', BOB, 'set', 'rooms/LUDQ22/state', deny, { ...LUDO_RECORD, winners: [4] }],
+  ['a ludo record with a negative sequence', BOB, 'set', 'rooms/LUDQ22/state', deny, { ...LUDO_RECORD, seq: -1 }],
+  ['a non-member writes the ludo match', CAROL, 'set', 'rooms/LUDQ22/state', deny, LUDO_RECORD],
+  // Voice in the lobby draws a code without a room record: no state may be kept under it.
+  ['ludo state under a voice-only code', CAROL, 'set', 'rooms/VCEX22/state', deny, LUDO_RECORD],
+  ['a ludo joiner writes its own record with its color', CAROL, 'set', 'rooms/LUDQ22/players/carol', allow, { name: 'Carol', uid: 'carol', joined: NOW, color: 2 }],
+  ["a ludo member rewrites another member's record", BOB, 'set', 'rooms/LUDQ22/players/alice', deny, { name: 'Alice', uid: 'alice', joined: NOW, color: 1 }],
+  ['a ludo chat message of 300 characters', BOB, 'set', `rooms/LUDQ22/messages/${NOW}_bob`, allow, { text: 'x'.repeat(300), name: 'Bob', from: 'bob', time: NOW }],
+  ['a ludo chat message of 301 characters', BOB, 'set', `rooms/LUDQ22/messages/${NOW}_bob`, deny, { text: 'x'.repeat(301), name: 'Bob', from: 'bob', time: NOW }],
+  ['a group room message of 301 characters', BOB, 'set', `rooms/KESA22/messages/${NOW}_bob`, allow, { text: 'x'.repeat(301), from: 'bob', time: NOW }],
+  ["a ludo chat message under another member's key", BOB, 'set', `rooms/LUDQ22/messages/${NOW}_alice`, deny, { text: 'hi', name: 'Bob', from: 'alice', time: NOW }],
+  ['a ludo chat message by a non-member', CAROL, 'set', `rooms/LUDQ22/messages/${NOW}_carol`, deny, { text: 'hi', name: 'Carol', from: 'carol', time: NOW }],
 
   // voice/<room>
   ['joining voice', CAROL, 'set', 'voice/KESA22/members/carol', allow, { name: 'Carol', joined: NOW, muted: false }],

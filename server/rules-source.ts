@@ -377,6 +377,15 @@ function roomRules(): Node {
         snipes: { $seat: count },
         dice: { '.validate': 'newData.isNumber() && newData.val() >= 0 && newData.val() <= 6' },
         time: number,
+        // Room Ludo: which match a record belongs to, its place in that match, the finishers in
+        // order and each seat's figures for the ranking shown on every phone.
+        match: number,
+        seq: count,
+        winners: {
+          $place: { '.validate': 'newData.isNumber() && newData.val() >= 0 && newData.val() <= 3' },
+        },
+        sixes: { $seat: count },
+        captures: { $seat: count },
         ...onlyThese,
       },
       prompt: {
@@ -394,7 +403,11 @@ function roomRules(): Node {
           '.validate': `${ownMessageKey} && ${required('from', 'time', 'text')}`,
           from: { '.validate': 'newData.val() === auth.uid' },
           time: number,
-          text: filled(1000),
+          // Room Ludo's match chat keeps messages to 300 characters.
+          text: {
+            '.validate':
+              "newData.isString() && newData.val().length >= 1 && (newData.val().length <= 300 || (root.child('rooms/' + $code + '/game').val() !== 'ludo' && newData.val().length <= 1000))",
+          },
           name: text(30),
           round: number,
           image: dataUrl('data:image/', dataUrlMax(700_000)),

@@ -1,10 +1,13 @@
 // The direct chat of the friends page: the thread drawn from the cloud, its live stream, and the
 // composer's text, photo, voice-note and Ludo-invite actions.
 import { micState } from '../app/music.ts';
-import { $, esc, remote, toast } from '../app/store.ts';
+import { $, esc, load, remote, toast } from '../app/store.ts';
+import { createLudoRoom } from '../games/party/ludo-room.ts';
 import {
   INVITE_TEXT,
+  invitedRoom,
   MAX_TEXT,
+  roomInviteText,
   TEXTS,
   bubbleHeader,
   failureLine,
@@ -69,6 +72,9 @@ export function chatMarkup(): string {
     </section>`;
 }
 
+const joinButton = (code: string | null): string =>
+  code ? `<button type="button" class="btn light fr-join" data-join="${esc(code)}">Join</button>` : '';
+
 function bubble(message: ChatMessage, me: string | undefined): string {
   const own = message.from === me;
   return `<div class="fr-bubble${own ? ' own' : ''}">
@@ -76,6 +82,7 @@ function bubble(message: ChatMessage, me: string | undefined): string {
       ${message.text ? `<p class="fr-text">${esc(message.text)}</p>` : ''}
       ${message.image ? `<img class="fr-photo" src="${esc(message.image)}" alt="Shared photo">` : ''}
       ${message.audio ? `<audio class="fr-audio" controls preload="metadata" src="${esc(message.audio)}"></audio>` : ''}
+      ${joinButton(own ? null : invitedRoom(message.text))}
     </div>`;
 }
 
@@ -300,6 +307,38 @@ export function releaseVoiceNote(): void {
   dropRecording();
 }
 
+let inviting = false;
+
+/** A room Ludo room for the two of us, announced in the chat; without one, Ludo Pro as before. */
+async function inviteToLudo(go: Go): Promise<void> {
+  if (inviting) return;
+  const me = ownId();
+  if (!friendsState.selectedFriend || !me) {
+    void sendMessage({ text: INVITE_TEXT });
+    go('game', 'ludo');
+    return;
+  }
+  inviting = true;
+  try {
+    const name = load<{ name?: unknown }>('sefo_profile', {}).name;
+    const code = await createLudoRoom(
+      remote,
+      { signed: true, uid: me },
+      typeof name === 'string' ? name : '',
+      2,
+      friendsWorld.now(),
+      crypto.getRandomValues(new Uint8Array(6)),
+    );
+    if (await sendMessage({ text: roomInviteText(code) })) go('game', `ludo:room:${code}`);
+  } catch (err) {
+    toast(failureLine(err));
+    void sendMessage({ text: INVITE_TEXT });
+    go('game', 'ludo');
+  } finally {
+    inviting = false;
+  }
+}
+
 /** Wires the composer and the invite after the page was painted. */
 export function wireChat(go: Go): void {
   const field = $<HTMLInputElement>('#chatText');
@@ -314,10 +353,12 @@ export function wireChat(go: Go): void {
   const send = $('#sendChat');
   if (send) send.onclick = sendTyped;
   const invite = $('#inviteLudo');
-  if (invite)
-    invite.onclick = () => {
-      void sendMessage({ text: INVITE_TEXT });
-      go('game', 'ludo');
+  if (invite) invite.onclick = () => void inviteToLudo(go);
+  const area = $('#chatMessages');
+  if (area)
+    area.onclick = (event) => {
+      const join = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-join]') : null;
+      if (join?.dataset.join) go('game', `ludo:room:${join.dataset.join}`);
     };
   const photo = $<HTMLInputElement>('#chatPhoto');
   const photoButton = $('#photoButton');

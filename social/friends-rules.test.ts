@@ -11,6 +11,8 @@ import {
   failureLine,
   friendIds,
   badgeCount,
+  invitedRoom,
+  roomInviteText,
   friendRows,
   lastSeenOf,
   isExpired,
@@ -228,5 +230,18 @@ describe('failure lines', () => {
     [new Error(`Permission denied · ${PERMISSION_TOAST}`), `Permission denied · ${PERMISSION_TOAST}`],
   ])('%s reads %j', (err, line) => {
     expect(failureLine(err)).toBe(line);
+  });
+});
+
+describe('Ludo room invites', () => {
+  it.each([
+    { text: roomInviteText('KESA22'), code: 'KESA22' },
+    { text: '🎲 Want to play Ludo?', code: null },
+    { text: '🎲 Want to play Ludo? Room KESA2', code: null },
+    { text: '🎲 Want to play Ludo? Room KESA0O', code: null },
+    { text: 'See 🎲 Want to play Ludo? Room KESA22', code: null },
+    { text: undefined, code: null },
+  ])('$text → $code', ({ text, code }) => {
+    expect(invitedRoom(text)).toBe(code);
   });
 });

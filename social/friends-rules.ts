@@ -10,6 +10,14 @@ export const MAX_TEXT = 500;
 export const DEFAULT_SENDER = 'KESA Player';
 export const INVITE_TEXT = '🎲 Want to play Ludo?';
 
+export const roomInviteText = (code: string): string => `${INVITE_TEXT} Room ${code}`;
+
+const ROOM_INVITE = /^🎲 Want to play Ludo\? Room ([ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6})$/u;
+
+/** The room code of a Ludo room invite, or null for any other text. */
+export const invitedRoom = (text: string | undefined): string | null =>
+  ROOM_INVITE.exec(text ?? '')?.[1] ?? null;
+
 export const TEXTS = {
   signInFirst: 'Sign in first',
   badCode: 'Enter a six-character code',

@@ -228,13 +228,16 @@ test.describe('friends and chat between two accounts', () => {
     await expect(a.page.locator('#chatWith')).toHaveText('Select a chat');
     await expect(messages(a.page)).toHaveText('Choose a friend above to start chatting.');
 
-    // The invite goes into the chat and opens Ludo Pro at once.
+    // The invite creates a room Ludo room, says so in the chat and opens room Ludo in it.
     await chooseFriend(a.page, b);
     await a.page.getByRole('button', { name: '🎲 Invite' }).click();
-    await expect(a.page).toHaveURL(/#game=ludo$/);
+    await expect(a.page).toHaveURL(/#game=ludo%3Aroom%3A[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/);
+    const code = decodeURIComponent(new URL(a.page.url()).hash).slice(-6);
     await openFriends(b.page);
     await chooseFriend(b.page, a);
-    await expect(messages(b.page).locator('.fr-text').last()).toHaveText('🎲 Want to play Ludo?');
+    await expect(messages(b.page).locator('.fr-text').last()).toHaveText(
+      `🎲 Want to play Ludo? Room ${code}`,
+    );
     expect(errors).toEqual([]);
   });
 

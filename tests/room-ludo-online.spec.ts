@@ -1,0 +1,303 @@
+import { test, expect, type Browser, type Page } from '@playwright/test';
+import { admin, emulatorAccount } from './fixtures.ts';
+import { queueRandom, seedRandom, watchErrors } from './page-helpers.ts';
+
+// Room Ludo online: three signed-in phones in one room of the local cloud, each playing its own
+// seat, kept in step through the room's state record.
+
+type Pages = Window &
+  typeof globalThis & {
+    KesaCloud: typeof import('../cloud/cloud.ts').KesaCloud;
+    KESA: { go(name: string, arg?: string): void };
+  };
+declare const window: Pages;
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const toast = (page: Page) => page.locator('#toast');
+const turn = (page: Page) => page.locator('#ludoTurn');
+const rollButton = (page: Page) => page.locator('#ludoRoll');
+const tokenAt = (page: Page, name: string, n: number) =>
+  page.getByRole('button', { name: `${name} token ${n}` });
+const face = (n: number) => (n - 1) / 6 + 0.01;
+const CODE = /^Room code: ([ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6})$/;
+
+interface Phone {
+  page: Page;
+  uid: string;
+  errors: string[];
+  name: string;
+}
+
+async function phone(browser: Browser, name: string): Promise<Phone> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await seedRandom(page, { constant: face(2) });
+  const account = await emulatorAccount();
+  await page.goto('/#game=ludo:room');
+  await page.waitForFunction(() => window.KesaCloud?.ready === true);
+  await page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), account);
+  await page.waitForFunction(() => window.Online?.signed === true);
+  await page.locator('#ludoName0').fill(name);
+  return { page, uid: account.uid, errors, name };
+}
+
+interface StateRecord {
+  match: number;
+  seq: number;
+  positions: number[][];
+  turn: number;
+  dice: number;
+  winners?: number[];
+}
+
+const roomState = async (code: string) => (await admin(`rooms/${code}/state`)) as StateRecord;
+
+/** Puts the match in a prepared position, as if the phone of the seat to move had written it. */
+async function setPosition(code: string, positions: number[][], turnSeat: number, winners: number[] = []) {
+  const now = await roomState(code);
+  await admin(`rooms/${code}/state`, 'PUT', {
+    ...now,
+    seq: now.seq + 1,
+    positions,
+    turn: turnSeat,
+    dice: 0,
+    winners,
+    time: Date.now(),
+  });
+}
+
+/** From now on, every position one token is drawn at, in order, without repeats. */
+async function recordPositions(page: Page, seat: number, token: number): Promise<void> {
+  await page.evaluate(
+    ([s, t]) => {
+      const seen: string[] = [];
+      const area = document.getElementById('ludoBoardArea') as HTMLElement;
+      const note = () => {
+        const pos = area.querySelector<HTMLElement>(`[data-seat="${s}"][data-token="${t}"]`)?.dataset.pos;
+        if (pos !== undefined && seen.at(-1) !== pos) seen.push(pos);
+      };
+      note();
+      new MutationObserver(note).observe(area, { childList: true, subtree: true });
+      Object.assign(window, { kesaSeen: seen });
+    },
+    [seat, token],
+  );
+}
+
+const recorded = (page: Page) => page.evaluate(() => (window as unknown as { kesaSeen: string[] }).kesaSeen);
+
+const positionsOn = (page: Page) =>
+  page
+    .locator('.rl-token')
+    .evaluateAll((tokens) =>
+      tokens.map((t) => `${(t as HTMLElement).dataset.seat}:${(t as HTMLElement).dataset.pos}`).join(' '),
+    );
+
+test('three phones: rooms, seats in joining order, rolls and walks, a capture, a reload, the end on every phone', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const a = await phone(browser, 'Asha');
+  const b = await phone(browser, 'Bunty');
+  const c = await phone(browser, 'Chetan');
+
+  await button(a.page, '3').click();
+  await a.page.locator('#ludoName0').fill('Asha');
+  await button(a.page, 'Create room').click();
+  await expect(a.page.locator('#ludoInfo')).toHaveText(CODE);
+  const code = CODE.exec((await a.page.locator('#ludoInfo').textContent()) ?? '')?.[1] as string;
+  await button(a.page, '🎲 Start game').click();
+  await expect(toast(a.page)).toHaveText('Waiting for another player');
+  const created = (await admin(`rooms/${code}`)) as Record<string, unknown>;
+  expect(created).toMatchObject({
+    game: 'ludo',
+    host: a.uid,
+    mode: 'friends',
+    capacity: 3,
+    status: 'waiting',
+  });
+  expect(created.players).toEqual({
+    [a.uid]: { name: 'Asha', uid: a.uid, joined: expect.any(Number), color: 0 },
+  });
+
+  // No room, a malformed code and a room of another game are all "Room not found".
+  await admin('rooms/BTLQ22', 'PUT', { game: 'bottle', host: a.uid, created: 1, status: 'waiting' });
+  for (const typed of ['abc23', 'ZZZZ22', 'btlq22']) {
+    await b.page.locator('#ludoCode').fill(typed);
+    await button(b.page, 'Join room').click();
+    await expect(toast(b.page)).toHaveText('Room not found');
+  }
+  await expect(b.page.locator('#ludoInfo')).toHaveText('');
+
+  for (const p of [b, c]) {
+    await p.page.locator('#ludoCode').fill(` ${code.toLowerCase()} `);
+    await button(p.page, 'Join room').click();
+    await expect(p.page.locator('#ludoInfo')).toHaveText(`Room: ${code}`);
+  }
+  const players = (await admin(`rooms/${code}/players`)) as Record<string, { color: number }>;
+  expect([players[a.uid]?.color, players[b.uid]?.color, players[c.uid]?.color]).toEqual([0, 1, 2]);
+
+  for (const p of [c, b, a]) await button(p.page, '🎲 Start game').click();
+  for (const p of [a, b, c]) {
+    await expect(turn(p.page)).toHaveText("😊 Asha's turn");
+    await expect(p.page.locator('.rl-token')).toHaveCount(12);
+    await expect(tokenAt(p.page, 'Chetan', 1)).toBeVisible();
+  }
+  await expect(rollButton(a.page)).toBeEnabled();
+  await expect(rollButton(b.page)).toBeDisabled();
+  await expect(rollButton(c.page)).toBeDisabled();
+  await b.page.screenshot({ path: 'test-results/room-ludo-online-start.png' });
+
+  // Asha rolls a 6 and brings a token out; then a 4 walks it on, shown step by step elsewhere.
+  await queueRandom(a.page, [face(6)]);
+  await rollButton(a.page).click();
+  for (const p of [b, c]) await expect(p.page.getByRole('button', { name: 'Dice 6' })).toBeVisible();
+  await tokenAt(a.page, 'Asha', 1).click();
+  for (const p of [a, b, c]) await expect(tokenAt(p.page, 'Asha', 1)).toHaveAttribute('data-pos', '0');
+  await recordPositions(c.page, 0, 0);
+  await queueRandom(a.page, [face(4)]);
+  await rollButton(a.page).click();
+  await tokenAt(a.page, 'Asha', 1).click();
+  for (const p of [a, b, c]) {
+    await expect(tokenAt(p.page, 'Asha', 1)).toHaveAttribute('data-pos', '4');
+    await expect(turn(p.page)).toHaveText("😊 Bunty's turn");
+  }
+  await expect(rollButton(b.page)).toBeEnabled();
+  await expect(rollButton(a.page)).toBeDisabled();
+  // The walk passed through every cell between, on the other phones too.
+  expect(await recorded(c.page)).toEqual(['0', '1', '2', '3', '4']);
+
+  // Bunty (yellow) at position 38 stands five steps behind Asha's green token (track index 4).
+  await setPosition(
+    code,
+    [
+      [4, -1, -1, -1],
+      [38, -1, -1, -1],
+      [-1, -1, -1, -1],
+    ],
+    1,
+  );
+  for (const p of [a, b, c]) await expect(tokenAt(p.page, 'Bunty', 1)).toHaveAttribute('data-pos', '38');
+  await queueRandom(b.page, [face(5)]);
+  await rollButton(b.page).click();
+  await tokenAt(b.page, 'Bunty', 1).click();
+  for (const p of [a, b, c]) {
+    await expect(tokenAt(p.page, 'Bunty', 1)).toHaveAttribute('data-pos', '43');
+    await expect(tokenAt(p.page, 'Asha', 1)).toHaveAttribute('data-pos', '-1');
+    // A capture gives Bunty another roll.
+    await expect(turn(p.page)).toHaveText("😊 Bunty's turn");
+  }
+  await expect(rollButton(b.page)).toBeEnabled();
+
+  // Chetan reloads mid-match and is back in it, in his seat, at the state the room holds.
+  const before = await positionsOn(a.page);
+  await c.page.reload();
+  await expect(turn(c.page)).toHaveText("😊 Bunty's turn");
+  expect(await positionsOn(c.page)).toBe(before);
+  await expect(rollButton(c.page)).toBeDisabled();
+  expect(Object.keys((await admin(`rooms/${code}/players`)) as object)).toHaveLength(3);
+
+  // Match chat both ways; markup shows as typed.
+  const markup = '<b>hi</b> & <img src=x>';
+  await button(a.page, 'Match chat').click();
+  await button(c.page, 'Match chat').click();
+  await a.page.getByPlaceholder('Message your players').fill(markup);
+  await a.page.getByPlaceholder('Message your players').press('Enter');
+  await c.page.getByPlaceholder('Message your players').fill('  Nice one  ');
+  await button(c.page, 'Send').click();
+  for (const p of [a, c]) {
+    await expect(p.page.locator('.rl-bubble p')).toHaveText([markup, 'Nice one']);
+    await expect(p.page.locator('.rl-bubble small')).toHaveText(['Asha', 'Chetan']);
+    await expect(p.page.locator('.rl-bubble b, .rl-bubble img')).toHaveCount(0);
+  }
+  await expect(a.page.locator('.rl-bubble.own')).toHaveText(['Asha' + markup]);
+  const messages = (await admin(`rooms/${code}/messages`)) as Record<string, { from: string; time: number }>;
+  for (const [key, m] of Object.entries(messages)) expect(key).toBe(`${m.time}_${m.from}`);
+  await a.page.screenshot({ path: 'test-results/room-ludo-online-chat.png' });
+
+  // The end: Bunty has finished, Asha needs a 1 for her last token; every phone shows one ranking.
+  await setPosition(
+    code,
+    [
+      [57, 57, 57, 56],
+      [57, 57, 57, 57],
+      [10, -1, -1, -1],
+    ],
+    0,
+    [1],
+  );
+  await expect(rollButton(a.page)).toBeEnabled();
+  await queueRandom(a.page, [face(1)]);
+  await rollButton(a.page).click();
+  await tokenAt(a.page, 'Asha', 4).click();
+  for (const p of [a, b, c]) {
+    const overlay = p.page.getByRole('dialog', { name: '🏆 MATCH OVER!' });
+    await expect(overlay).toBeVisible();
+    await expect(overlay.locator('.rl-winner')).toHaveText('Bunty wins! 🎉');
+    await expect(overlay.locator('#ludoRanking')).toHaveText('1. Bunty · 2. Asha · 3. Chetan');
+    await expect(button(p.page, '🔄 Restart')).toBeVisible();
+    await expect(button(p.page, '🏠 Lobby')).toBeVisible();
+  }
+  expect(await roomState(code)).toMatchObject({ winners: [1, 0] });
+  await b.page.screenshot({ path: 'test-results/room-ludo-online-over.png' });
+  for (const p of [a, b, c]) expect(p.errors).toEqual([]);
+});
+
+test('the chat invite: A invites B, B taps Join, both are seated in one match; the match mic joins the voice room', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const a = await phone(browser, 'Asha');
+  const b = await phone(browser, 'Bunty');
+  for (const [me, other] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    await admin(`profiles/${me.uid}`, 'PUT', { name: me.name, avatar: '🌷' });
+    await admin(`friends/${me.uid}/${other.uid}`, 'PUT', true);
+  }
+  const openChat = async (me: Phone, other: Phone) => {
+    await me.page.evaluate(() => window.KESA.go('friends'));
+    await me.page
+      .locator('#friendList')
+      .getByRole('button', { name: new RegExp(other.name) })
+      .click();
+    await expect(me.page.locator('#chatWith')).toContainText(other.name);
+  };
+  await openChat(a, b);
+  await button(a.page, '🎲 Invite').click();
+  await expect(a.page.locator('#ludoInfo')).toHaveText(/^Room: [ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/);
+  const code = ((await a.page.locator('#ludoInfo').textContent()) ?? '').slice('Room: '.length);
+  await expect(a.page).toHaveURL(new RegExp(`#game=ludo%3Aroom%3A${code}$`));
+  await expect(button(a.page, '🌐 Online')).toHaveAttribute('aria-pressed', 'true');
+
+  await openChat(b, a);
+  const invite = b.page.locator('.fr-bubble', { hasText: `🎲 Want to play Ludo? Room ${code}` });
+  await expect(invite).toBeVisible();
+  await invite.getByRole('button', { name: 'Join' }).click();
+  await expect(b.page.locator('#ludoInfo')).toHaveText(`Room: ${code}`);
+  const players = (await admin(`rooms/${code}/players`)) as Record<string, { color: number; name: string }>;
+  expect(players[a.uid]).toMatchObject({ color: 0 });
+  expect(players[b.uid]).toMatchObject({ color: 1 });
+
+  for (const p of [a, b]) await button(p.page, '🎲 Start game').click();
+  for (const p of [a, b]) {
+    await expect(turn(p.page)).toHaveText(`😊 ${players[a.uid]?.name}'s turn`);
+    await expect(p.page.locator('.rl-token')).toHaveCount(8);
+  }
+  await expect(rollButton(a.page)).toBeEnabled();
+  await expect(rollButton(b.page)).toBeDisabled();
+
+  // The match mic joins the room's voice chat with Chromium's fake microphone, then mutes.
+  await button(b.page, '🎤').click();
+  await expect(button(b.page, '🟢 On')).toBeVisible();
+  await expect.poll(() => admin(`voice/${code}/members/${b.uid}`)).toMatchObject({ muted: false });
+  await button(b.page, '🟢 On').click();
+  await expect(button(b.page, '🎤 Off')).toBeVisible();
+  await expect.poll(() => admin(`voice/${code}/members/${b.uid}/muted`)).toBe(true);
+  // Leaving the game leaves the voice room.
+  await b.page.locator('#gameBack').click();
+  await expect.poll(() => admin(`voice/${code}/members/${b.uid}`)).toBeNull();
+  for (const p of [a, b]) expect(p.errors).toEqual([]);
+});

@@ -1,0 +1,110 @@
+import { test, expect, type Page } from '@playwright/test';
+import { openWith, queueRandom, seedRandom, watchErrors } from './page-helpers.ts';
+
+// Room Ludo on one phone: reached beside Ludo Pro and in its place when Ludo Pro's table cannot
+// load, the lobby, and matches against the computer and passed round one phone.
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const toast = (page: Page) => page.locator('#toast');
+const token = (page: Page, name: string, n: number) =>
+  page.getByRole('button', { name: `${name} token ${n}` });
+/** A draw of the page's random source that rolls `face`. */
+const face = (n: number) => (n - 1) / 6 + 0.01;
+
+test('Ludo Pro offers online play with friends; room Ludo opens with online chosen and leaves through the host', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await openWith(page, {}, '#game=ludo:1');
+  await button(page, '🌐 Play online with friends').click();
+  await expect(page).toHaveURL(/#game=ludo%3Aroom$/);
+  await expect(page.getByRole('heading', { name: '🎲 LUDO PRO' })).toBeVisible();
+  for (const heading of [
+    '1 · Players',
+    '2 · Game mode',
+    '3 · Player names & colors',
+    '4 · Board theme',
+    '5 · Online room',
+    '🎤 Voice Room',
+  ])
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+  await expect(button(page, '🌐 Online')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByPlaceholder('6-character room code')).toBeVisible();
+  await expect(button(page, '🎲 Start game')).toBeVisible();
+  await page.screenshot({ path: 'test-results/room-ludo-lobby.png', fullPage: true });
+  await button(page, '🎲 Start game').click();
+  await expect(toast(page)).toHaveText('Create or join an online room first');
+  await button(page, 'Create room').click();
+  await expect(toast(page)).toHaveText('Sign in first');
+  await page.locator('#gameBack').click();
+  await expect(page).toHaveURL(/#games$/);
+  expect(errors).toEqual([]);
+});
+
+test('when Ludo Pro cannot load, room Ludo opens instead with a toast', async ({ page }) => {
+  await page.route(/ludo-final/, (route) => route.abort());
+  await openWith(page, {}, '#game=ludo:1');
+  await expect(toast(page)).toHaveText('Ludo Pro could not load — playing room Ludo instead');
+  await expect(page.getByRole('heading', { name: '🎲 LUDO PRO' })).toBeVisible();
+  await expect(button(page, '🤖 Computer')).toHaveAttribute('aria-pressed', 'true');
+  await expect(button(page, '🎲 Start game')).toBeVisible();
+});
+
+test('lobby: seat rows follow count and mode, typed names survive, locked themes stay locked', async ({
+  page,
+}) => {
+  await openWith(page, {}, '#game=ludo:room');
+  const names = page.locator('.rl-name');
+  await button(page, '🤖 Computer').click();
+  await expect(names).toHaveCount(2);
+  await expect(names.nth(1)).toHaveValue('Computer 1');
+  await button(page, '4').click();
+  await expect(names).toHaveCount(4);
+  await expect(names.nth(3)).toHaveValue('Computer 3');
+  await button(page, '👥 One phone').click();
+  await expect(names.nth(2)).toHaveValue('Friend 2');
+  await names.nth(0).fill('Riya');
+  await button(page, 'Neon 🔒').click();
+  await expect(toast(page)).toHaveText('Unlock this theme in the Shop');
+  await expect(names.nth(0)).toHaveValue('Riya');
+  await button(page, 'Classic').click();
+  await expect(button(page, 'Classic')).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('against the computer: roll, bring a token out, the snipe, and the computer plays its turn', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await seedRandom(page, { constant: face(2) });
+  await page.clock.install();
+  await openWith(page, {}, '#game=ludo:room');
+  await button(page, '🤖 Computer').click();
+  await button(page, '🎲 Start game').click();
+  await expect(page.locator('#ludoTurn')).toHaveText("😊 You's turn");
+  await expect(page.locator('#ludoClock')).toHaveText('15s');
+  await expect(button(page, '🎯 x1')).toBeVisible();
+  await expect(page.locator('.rl-token')).toHaveCount(8);
+  await page.screenshot({ path: 'test-results/room-ludo-match.png' });
+
+  // The snipe on the computer's turn is refused; on the own turn it waits for a target.
+  await queueRandom(page, [face(6)]);
+  await page.getByRole('button', { name: 'Roll dice' }).click();
+  await expect(page.getByRole('button', { name: 'Dice 6' })).toBeDisabled();
+  await token(page, 'You', 1).click();
+  await expect(token(page, 'You', 1)).toHaveAttribute('data-pos', '0');
+  // A 6 gives another roll.
+  await expect(page.getByRole('button', { name: 'Roll dice' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Roll dice' }).click();
+  await expect(page.getByRole('button', { name: 'Dice 2' })).toBeVisible();
+  await token(page, 'You', 1).click();
+  await expect(token(page, 'You', 1)).toHaveAttribute('data-pos', '2', { timeout: 5000 });
+  await expect(page.locator('#ludoTurn')).toHaveText("😊 Computer 1's turn");
+  await button(page, '🎯 x1').click();
+  await expect(toast(page)).toHaveText('Use this before rolling on your turn');
+  // The computer rolls 550 ms after its turn is drawn; with a 2 and nothing out it passes.
+  await page.clock.runFor(550);
+  await expect(page.getByRole('button', { name: 'Dice 2' })).toBeVisible();
+  await page.clock.runFor(600);
+  await expect(page.locator('#ludoTurn')).toHaveText("😊 You's turn");
+  expect(errors).toEqual([]);
+});
