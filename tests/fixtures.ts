@@ -16,8 +16,10 @@ export async function admin(path: string, method = 'GET', value?: unknown): Prom
 
 let counter = 0;
 /** A fresh e-mail address for one test. */
+// Unique across the test workers too: two workers in the same millisecond with the same count would
+// otherwise share one account.
 export const freshEmail = (tag = 'p') =>
-  `${tag}${Date.now().toString(36)}${(counter++).toString(36)}@kesa.test`;
+  `${tag}${Date.now().toString(36)}${process.pid.toString(36)}x${(counter++).toString(36)}@kesa.test`;
 
 /** Creates an account straight at the Auth emulator; returns its id and tokens. */
 export async function emulatorAccount(email = freshEmail(), password = 'secret123') {

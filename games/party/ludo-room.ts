@@ -76,15 +76,17 @@ export async function enterLudoRoom(
   const uid = signedUid(account);
   const code = normalizeCode(typed);
   if (!isRoomCode(code)) throw new Error(LUDO_TEXT.notFound);
+  // Only the room's kind is open to those outside it; the rest is for members.
+  if ((await db(`rooms/${code}/game`)) !== 'ludo') throw new Error(LUDO_TEXT.notFound);
+  const asMember = await db(`rooms/${code}`).catch(() => null);
+  if (isRecord(asMember) && sortMembers(asMember.players).some((m) => m.uid === uid))
+    return { code, members: sortMembers(asMember.players), state: asMember.state };
+  await db(`rooms/${code}/players/${uid}`, 'PUT', { name: memberName(name), uid, joined: now });
   const room = await db(`rooms/${code}`);
-  if (!isRecord(room) || room.game !== 'ludo') throw new Error(LUDO_TEXT.notFound);
-  let members = sortMembers(room.players);
-  if (!members.some((m) => m.uid === uid)) {
-    const record = { name: memberName(name), uid, joined: now, color: members.length };
-    await db(`rooms/${code}/players/${uid}`, 'PUT', record);
-    members = [...members, { uid, name: record.name, joined: now }];
-  }
-  return { code, members, state: room.state };
+  const members = sortMembers(isRecord(room) ? room.players : undefined);
+  const color = members.findIndex((m) => m.uid === uid);
+  await db(`rooms/${code}/players/${uid}/color`, 'PUT', color);
+  return { code, members, state: isRecord(room) ? room.state : undefined };
 }
 
 /** The members at Start, earliest first; fewer than two cannot play. */
