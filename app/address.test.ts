@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashFor, readHash } from './address.ts';
+import { hashFor, needsAccount, readHash } from './address.ts';
 
 describe('readHash', () => {
   it.each([
@@ -27,5 +27,22 @@ describe('hashFor', () => {
 
   it.each(['bubble:7', 'a=b', '50% off', 'ñ 💖 #x', ' spaced '])('round-trips %j', (arg) => {
     expect(readHash(hashFor('game', arg))).toEqual({ name: 'game', arg });
+  });
+});
+
+describe('needsAccount', () => {
+  it.each<[string, string, boolean]>([
+    ['account', '', true],
+    ['friends', '', true],
+    ['giftopen', 'abc123', true],
+    ['game', 'gift:1', true],
+    ['game', 'ludo:room:KESA22', true],
+    ['game', 'ludo', false],
+    ['game', 'giftish', false],
+    ['home', '', false],
+    ['songs', '', false],
+    ['shop', '', false],
+  ])('%s %j: %s', (name, arg, expected) => {
+    expect(needsAccount(name, arg)).toBe(expected);
   });
 });

@@ -24,3 +24,12 @@ export function readHash(hash: string): Place {
 export function hashFor(name: string, arg = ''): string {
   return arg ? `#${name}=${encodeURIComponent(arg)}` : `#${name}`;
 }
+
+// Screens that work with an account (signing in, friends and rooms, gifts, the owner's tools): the
+// sign-in part of the SDK is fetched as they open, and not before for a player without one.
+const ACCOUNT_ROUTES = new Set(['account', 'friends', 'owner', 'giftopen', 'delete']);
+const ACCOUNT_GAMES = /^(gift|ludo:room)(:|$)/;
+
+export function needsAccount(name: string, arg = ''): boolean {
+  return ACCOUNT_ROUTES.has(name) || (name === 'game' && ACCOUNT_GAMES.test(arg));
+}

@@ -12,6 +12,8 @@ export interface OnlineApi {
 export interface KesaCloudApi {
   readonly admin?: boolean;
   readonly main?: boolean;
+  // Starts loading the sign-in part ahead of a screen that needs an account.
+  prepare?(): void;
 }
 
 declare global {

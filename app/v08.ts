@@ -1,5 +1,6 @@
 // The app page's shell: the route in the address, painting screens, the tab bar and window-wide events.
-import { hashFor, readHash } from './address.ts';
+import { hashFor, needsAccount, readHash } from './address.ts';
+import { kesaCloud } from './globals.ts';
 import { cleanupGame } from './games08.ts';
 import { profile } from './profile.ts';
 import { router } from './router-state.ts';
@@ -84,6 +85,7 @@ export function go(name: string, arg: string = ''): void {
   if (target === 'songs' && router.route !== 'songs')
     router.songsReturn = { name: router.route, arg: router.arg };
   cleanupGame();
+  if (needsAccount(target, argument)) kesaCloud()?.prepare?.();
   router.route = target;
   router.arg = argument;
   // Replace, never push: the address names the screen but the page keeps no history of its own.

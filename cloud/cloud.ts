@@ -58,26 +58,23 @@ const readJson = <T>(key: string, fallback: T): T => {
   }
 };
 
-/** Loads and starts the SDK once; the page paints before this big download. */
+/**
+ * Loads and starts the SDK's app and sign-in parts once: only for a player with an account or one on
+ * the way to one, and never before the first paint. The database part comes apart, with voice.
+ */
 function loadSdk(): Promise<Auth | null> {
   state.sdk ??= (async () => {
     try {
       const [{ default: firebase }] = await Promise.all([
         import('firebase/compat/app'),
         import('firebase/compat/auth'),
-        import('firebase/compat/database'),
       ]);
       const app = firebase.apps.length ? firebase.app() : firebase.initializeApp(SEFO_CONFIG);
       const auth = app.auth();
       if (SETTINGS.authEmulator) auth.useEmulator(SETTINGS.authEmulator);
-      if (SETTINGS.dbEmulator) {
-        const [host, port] = SETTINGS.dbEmulator.split(':');
-        app
-          .database(`${SEFO_CONFIG.databaseURL}?ns=${SEFO_CONFIG.projectId}`)
-          .useEmulator(host ?? '127.0.0.1', Number(port));
-      }
       state.firebase = firebase;
       state.auth = auth;
+      watchAuth(auth);
       return auth;
     } catch {
       return null;
@@ -86,14 +83,32 @@ function loadSdk(): Promise<Auth | null> {
   return state.sdk;
 }
 
-/** The SDK's own database connection (voice signalling); null until the SDK has loaded. */
-export function sdkDatabase(): firebaseCompat.database.Database | null {
-  const app = state.firebase?.app();
-  if (!app) return null;
-  // Against the emulator this is the instance loadSdk pointed at it (same address, same instance).
-  return SETTINGS.dbEmulator
-    ? app.database(`${SEFO_CONFIG.databaseURL}?ns=${SEFO_CONFIG.projectId}`)
-    : app.database();
+let database: Promise<firebaseCompat.database.Database | null> | null = null;
+
+/** The SDK's own database connection (voice signalling), loaded on first use. */
+export function sdkDatabase(): Promise<firebaseCompat.database.Database | null> {
+  database ??= (async () => {
+    const auth = await loadSdk();
+    if (!auth) return null;
+    try {
+      await import('firebase/compat/database');
+    } catch {
+      database = null;
+      return null;
+    }
+    const app = (state.firebase as Firebase).app();
+    if (!SETTINGS.dbEmulator) return app.database();
+    const [host, port] = SETTINGS.dbEmulator.split(':');
+    const db = app.database(`${SEFO_CONFIG.databaseURL}?ns=${SEFO_CONFIG.projectId}`);
+    db.useEmulator(host ?? '127.0.0.1', Number(port));
+    return db;
+  })();
+  return database;
+}
+
+/** Starts loading the sign-in part ahead of a screen that needs an account. */
+export function prepareAccount(): void {
+  void loadSdk();
 }
 
 async function requireSdk(): Promise<Auth> {
@@ -156,11 +171,12 @@ export async function google(): Promise<void> {
   }
   const auth = await requireSdk();
   const firebase = state.firebase as Firebase;
+  sessionStorage.setItem(REDIRECT_KEY, '1');
   await auth.signInWithRedirect(new firebase.auth.GoogleAuthProvider());
 }
 
 export async function logout(): Promise<void> {
-  // The SDK may still be loading: without waiting for it, its stored user would sign back in later.
+  // The SDK keeps its own stored user: without signing it out, it would sign back in later.
   try {
     await (await loadSdk())?.signOut();
   } catch {}
@@ -346,23 +362,31 @@ function pendingTicket(): string | null {
   return readPending(localStorage.getItem(PENDING_KEY))?.ticket ?? null;
 }
 
-async function start(): Promise<void> {
-  const auth = await loadSdk();
-  if (auth) {
+// Marks a Google sign-in that left the page, so the next start loads the SDK to take its result.
+const REDIRECT_KEY = 'kesa_auth_redirect';
+
+function watchAuth(auth: Auth): void {
+  if (sessionStorage.getItem(REDIRECT_KEY)) {
+    sessionStorage.removeItem(REDIRECT_KEY);
     auth.getRedirectResult().catch(() => undefined);
-    auth.onAuthStateChanged(async (user) => {
-      if (user) {
-        try {
-          await adopt(user);
-          await loadRole();
-          await sync();
-          await finishBrowserAuth();
-        } catch {}
-      } else if (!Online.signed) {
-        state.ready = true;
-      }
-    });
   }
+  auth.onAuthStateChanged(async (user) => {
+    if (user) {
+      try {
+        await adopt(user);
+        await loadRole();
+        await sync();
+        await finishBrowserAuth();
+      } catch {}
+    } else if (!Online.signed) {
+      state.ready = true;
+    }
+  });
+}
+
+async function start(): Promise<void> {
+  // A player without an account downloads no SDK until a screen or a sign-in needs it.
+  if (Online.hasSession() || pendingTicket() || sessionStorage.getItem(REDIRECT_KEY)) await loadSdk();
   await Online.restore();
   if (Online.signed) {
     await loadRole();
@@ -383,6 +407,7 @@ async function start(): Promise<void> {
 }
 
 export const KesaCloud = {
+  prepare: prepareAccount,
   sign,
   resetPassword,
   guest,

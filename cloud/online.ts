@@ -371,6 +371,8 @@ export async function inbox(): Promise<Record<string, unknown>> {
 
 export const Online = {
   configured,
+  // A session kept on this device from an earlier visit (it may still need renewing).
+  hasSession: (): boolean => readStored() !== null,
   sign,
   restore,
   logout,

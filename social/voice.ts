@@ -205,9 +205,10 @@ function checkSession(session: number, stream?: MediaStream): void {
 export async function join(code: string, name: string): Promise<string> {
   leave();
   const session = voice.session;
+  const db = await sdkDatabase();
   const user = KesaCloud.SDK?.currentUser;
-  const db = sdkDatabase();
   if (!user || !db) throw new Error(VOICE_TEXT.signIn);
+  checkSession(session);
   const room = voiceRoom(code);
   const own = user.uid;
   const stream = await navigator.mediaDevices.getUserMedia(MIC_CONSTRAINTS);

@@ -7,6 +7,7 @@ import { AUTH, emulatorAccount } from './fixtures.ts';
 type Pages = Window & {
   Online: typeof import('../cloud/online.ts').Online;
   KesaCloud: typeof import('../cloud/cloud.ts').KesaCloud;
+  KesaVoice?: { join(code: string, name: string): Promise<string> };
 };
 declare const window: Pages;
 
@@ -72,9 +73,11 @@ test('a sign-out made before the SDK has loaded also signs the SDK out', async (
   await expect.poll(() => sdkUser(page)).toBeNull();
   await page.unroute(/\/assets\/index\.esm-[^/]*\.js$/);
 
-  // Nothing signs the account back in on the next start either.
+  // Nothing signs the account back in on the next start either, not even once the SDK is back.
   await page.reload();
   await ready(page);
+  await page.evaluate(() => (location.hash = 'account'));
+  await expect.poll(() => page.evaluate(() => window.KesaCloud.SDK !== undefined)).toBe(true);
   expect(await sdkUser(page)).toBeNull();
   expect(await page.evaluate(() => window.Online.signed)).toBe(false);
   expect(await storedSession(page)).toBeNull();
@@ -101,4 +104,27 @@ test('a stream of a location the rules refuse reports nothing and stays quiet', 
     other.uid,
   );
   expect(calls).toEqual([[null, null]]);
+});
+
+test('a player without an account downloads no SDK until a screen needs one; voice brings the database part', async ({
+  page,
+}) => {
+  const sdkFiles: string[] = [];
+  page.on('request', (req) => {
+    if (/\/assets\/index\.esm-[^/]*\.js$/.test(req.url())) sdkFiles.push(new URL(req.url()).pathname);
+  });
+  await page.goto('/#home');
+  await ready(page);
+  for (const route of ['games', 'shop', 'songs', 'profile']) {
+    await page.evaluate((r) => (location.hash = r), route);
+    await expect(page.locator('#screen')).not.toBeEmpty();
+  }
+  expect(sdkFiles).toEqual([]);
+  await page.evaluate(() => (location.hash = 'account'));
+  await expect.poll(() => page.evaluate(() => window.KesaCloud.SDK !== undefined)).toBe(true);
+  const signInPart = sdkFiles.length;
+  expect(signInPart).toBeGreaterThan(0);
+  // The database part is a file of its own that only voice asks for.
+  await page.evaluate(() => window.KesaVoice?.join('KESA22', 'x').catch(() => undefined));
+  await expect.poll(() => sdkFiles.length).toBeGreaterThan(signInPart);
 });
