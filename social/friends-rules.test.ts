@@ -16,6 +16,7 @@ import {
   isExpired,
   messageKey,
   normaliseCode,
+  presencePatch,
   photoExpiry,
   photoProblem,
   requestRecord,
@@ -201,6 +202,12 @@ describe('the friend list', () => {
       { uid: 'u1', avatar: '🌸', name: 'Riya', seen: 9, status: '● Last seen T9', unread: false },
       { uid: 'u2', avatar: '💖', name: 'Friends', seen: 0, status: '● Offline', unread: true },
     ]);
+  });
+
+  it('tells every friend in one write, and nobody without friends', () => {
+    expect(presencePatch('me', ['f1', 'f2'], 7)).toEqual({ 'f1/me/lastSeen': 7, 'f2/me/lastSeen': 7 });
+    expect(presencePatch('me', ['me'], 7)).toBeNull();
+    expect(presencePatch('me', [], 7)).toBeNull();
   });
 
   it.each([

@@ -172,6 +172,17 @@ export function friendRows(
   });
 }
 
+/** One write that tells every friend's status list when this account was last seen; null for none. */
+export function presencePatch(
+  uid: string,
+  friends: readonly string[],
+  now: number,
+): Record<string, number> | null {
+  const patch: Record<string, number> = {};
+  for (const friend of friends) if (friend !== uid) patch[`${friend}/${uid}/lastSeen`] = now;
+  return Object.keys(patch).length ? patch : null;
+}
+
 /** The friend has sent a chat message this account has not opened yet. */
 export function hasUnread(status: unknown, friend: string): boolean {
   return isRecord(status) && timeIn(status[friend], 'unread') > 0;
