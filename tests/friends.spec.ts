@@ -323,6 +323,37 @@ test.describe('live without reopening', () => {
   });
 });
 
+test('an account that never saved a profile is backed up and seen with the default name', async ({
+  browser,
+}) => {
+  const page = await (await browser.newContext()).newPage();
+  const account = await emulatorAccount();
+  await page.goto('/#home');
+  await page.waitForFunction(() => window.KesaCloud?.ready === true);
+  expect(await page.evaluate(() => localStorage.getItem('sefo_profile'))).toBeNull();
+  await page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), account);
+  await expect
+    .poll(() => admin(`profiles/${account.uid}`))
+    .toMatchObject({ name: 'KESA Player', avatar: '💖', gender: 'girl' });
+  expect(await admin(`users/${account.uid}/profile`)).toMatchObject({
+    name: 'KESA Player',
+    gender: 'girl',
+    font: 'modern',
+    frame: 'plain',
+  });
+  // A friend request from it carries that name, which the rules take as its own.
+  const b = await player(browser, 'Bela', '🌸');
+  await openFriends(b.page);
+  await expect.poll(() => admin(`friendCodes/${b.code}`)).toBe(b.uid);
+  await go(page, 'friends');
+  await page.getByRole('button', { name: 'Find People' }).click();
+  await page.getByPlaceholder('Friend code').fill(b.code);
+  await page.getByRole('button', { name: 'Send Request' }).click();
+  await expect(toast(page)).toHaveText('Request sent 💖');
+  await b.page.getByRole('button', { name: 'Friend requests' }).click();
+  await expect(b.page.locator('.fr-request')).toContainText('KESA Player');
+});
+
 test.describe('presence', () => {
   test('a friend signing in shows "Online" live, then "Last seen"; the heartbeat is once a minute and stops signed out', async ({
     browser,
