@@ -110,6 +110,8 @@ function showView(view: FriendsView): void {
     button.classList.toggle('active', button.dataset.view === view);
   }
   setMenu(false);
+  roomViews.group?.shown?.(view === 'group');
+  roomViews.couple?.shown?.(view === 'couple');
 }
 
 function setMenu(open: boolean): void {

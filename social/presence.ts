@@ -27,12 +27,14 @@ async function beat(uid: string): Promise<void> {
   } catch {}
 }
 
-// The synchronisation publishes the public profile whole, without the heartbeat: put it back.
+// The synchronisation publishes the public profile whole, without the heartbeat: put it back, or
+// give the first beat, which waits for it so that the sign-in's own requests go first.
 const onSynced = () => {
   const api = online();
   const uid = presence.uid;
-  if (!uid || !presence.last || !api?.signed || api.uid !== uid) return;
-  void api.db(`profiles/${uid}/lastSeen`, 'PUT', presence.last).catch(() => {});
+  if (!uid || !api?.signed || api.uid !== uid) return;
+  if (!presence.last) void beat(uid);
+  else void api.db(`profiles/${uid}/lastSeen`, 'PUT', presence.last).catch(() => {});
 };
 
 const onHide = () => {
@@ -60,7 +62,6 @@ export function followPresence(): void {
   stop();
   if (!uid) return;
   presence.uid = uid;
-  void beat(uid);
   presence.timer = setInterval(() => void beat(uid), HEARTBEAT_MS);
   document.addEventListener('visibilitychange', onHide);
   window.addEventListener('pagehide', onLeave);
