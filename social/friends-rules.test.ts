@@ -23,6 +23,7 @@ import {
   requestRows,
   statusLine,
   threadId,
+  tidyCodeField,
   visibleMessages,
   voiceProblem,
 } from './friends-rules.ts';
@@ -235,5 +236,17 @@ describe('failure lines', () => {
     [new Error(`Permission denied · ${PERMISSION_TOAST}`), `Permission denied · ${PERMISSION_TOAST}`],
   ])('%s reads %j', (err, line) => {
     expect(failureLine(err)).toBe(line);
+  });
+});
+
+describe('code fields', () => {
+  it.each([
+    ['  ABCDEF  ', 'ABCDEF'],
+    ['\tabc234\n', 'abc234'],
+    ['ABCDEFGH', 'ABCDEF'],
+    ['  AB CD EF ', 'AB CD '],
+    ['', ''],
+  ])('%j is kept as %j', (typed, kept) => {
+    expect(tidyCodeField(typed)).toBe(kept);
   });
 });

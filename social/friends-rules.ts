@@ -54,6 +54,12 @@ export function requestRecord(publicName: unknown, now: number): { name: string;
   return { name: typeof publicName === 'string' ? publicName : DEFAULT_SENDER, time: now };
 }
 
+/** A code field's text: trimmed first, then cut to six, so a pasted code with spaces around it fits. */
+export const tidyCodeField = (typed: string): string => typed.trim().slice(0, 6);
+
+/** The text a room code is shared with. */
+export const roomShareText = (code: string): string => `Join me on KESA with room code ${code}`;
+
 export const photoExpiry = (now: number): number => now + PHOTO_LIFE_MS;
 
 export const photoProblem = (bytes: number): string | null =>

@@ -28,6 +28,7 @@ import {
   voice,
 } from './friends-state.ts';
 import { requireSignIn, roomViews } from './friends-views.ts';
+import { tidyOnInput } from './code-actions.ts';
 import { followFriendsLive, liveRequests, liveStatus, onFriendsLive } from './friends-live.ts';
 
 export { onFriendsCleanup, friendsState, friendsWorld };
@@ -79,7 +80,7 @@ function viewMarkup(signedIn: boolean): string {
       <div class="card fr-add">
         <h2>Add a Friend</h2>
         <p class="muted">Enter their six-character friend code.</p>
-        <input type="text" class="fr-input fr-code-field" id="friendCodeInput" maxlength="6"
+        <input type="text" class="fr-input fr-code-field" id="friendCodeInput"
           placeholder="Friend code" aria-label="Friend code" autocomplete="off" autocapitalize="characters"
           spellcheck="false">
         <button type="button" class="btn primary wide" id="sendFriendRequest">Send Request</button>
@@ -271,6 +272,7 @@ function wirePage(go: Go, me: string | undefined): void {
   const send = $('#sendFriendRequest');
   if (send) send.onclick = () => void sendFriendRequest(go);
   const codeField = $<HTMLInputElement>('#friendCodeInput');
+  tidyOnInput(codeField);
   if (codeField)
     codeField.onkeydown = (event) => {
       if (event.key === 'Enter') void sendFriendRequest(go);

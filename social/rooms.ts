@@ -8,6 +8,7 @@ import { $, esc, remote, save, toast, load } from '../app/store.ts';
 import type { Go } from './chat.ts';
 import { failureLine, messageKey, messageOf } from './friends-rules.ts';
 import { registerFriendsView, requireSignIn } from './friends-views.ts';
+import { codeButtons, tidyOnInput, wireCodeButtons } from './code-actions.ts';
 import {
   cloud,
   friendsState,
@@ -111,7 +112,7 @@ function groupMarkup(): string {
       <p class="muted">Share the room code to chat and talk with friends.</p>
       <button type="button" class="btn primary wide" id="createRoom">Create Room</button>
       <div class="rm-join">
-        <input type="text" class="fr-input rm-code-field" id="roomCodeInput" maxlength="6"
+        <input type="text" class="fr-input rm-code-field" id="roomCodeInput"
           placeholder="6-character code" aria-label="Room code" autocomplete="off"
           autocapitalize="characters" spellcheck="false">
         <button type="button" class="btn light" id="joinRoom">Join Room</button>
@@ -124,7 +125,8 @@ function roomAreaMarkup(code: string): string {
   const mic = kesaVoice()
     ? `<button type="button" class="btn light rm-mic" id="roomMic">${ROOM_TEXTS.micOff}</button>`
     : '';
-  return `<p class="rm-code">Room code: <b id="roomCodeShown">${esc(code)}</b></p>
+  return `<div class="rm-code-row"><p class="rm-code">Room code: <b id="roomCodeShown">${esc(code)}</b></p>
+        ${codeButtons('copyRoomCode', 'shareRoomCode')}</div>
       <p class="muted rm-members" id="roomMembers">${ROOM_TEXTS.loadingMembers}</p>
       <p class="rm-voice" id="roomVoice" aria-live="polite">${esc(voiceLine(voiceMembers, ownId()))}</p>
       <div class="rm-controls">${mic}
@@ -334,6 +336,7 @@ async function departRoom(code: string, me: string): Promise<void> {
 }
 
 function wireRoomArea(code: string): void {
+  wireCodeButtons('copyRoomCode', 'shareRoomCode', () => code);
   const send = $('#sendRoomMessage');
   if (send) send.onclick = () => void sendRoomMessage(code);
   const field = $<HTMLInputElement>('#roomText');
@@ -401,6 +404,7 @@ function wireGroup(go: Go): void {
   const join = $('#joinRoom');
   if (join) join.onclick = () => void joinRoom(go);
   const field = $<HTMLInputElement>('#roomCodeInput');
+  tidyOnInput(field);
   if (field)
     field.onkeydown = (event) => {
       if (event.key === 'Enter') void joinRoom(go);
@@ -425,13 +429,14 @@ function coupleMarkup(): string {
   const note = load<unknown>(COUPLE_NOTE_KEY, '');
   return `<div class="card rm-card rm-couple">
       <h2>Private Couple Space</h2>
-      <input type="text" class="fr-input rm-code-field" id="coupleCode" maxlength="6"
+      <input type="text" class="fr-input rm-code-field" id="coupleCode"
         placeholder="Private room code" aria-label="Private room code" autocomplete="off"
         autocapitalize="characters" spellcheck="false">
       <div class="rm-pair">
         <button type="button" class="btn primary" id="createSpace">Create Space</button>
         <button type="button" class="btn light" id="joinSpace">Join with Code</button>
       </div>
+      <div class="rm-code-row" id="coupleCodeActions" hidden>${codeButtons('copyCoupleCode', 'shareCoupleCode')}</div>
       <p class="rm-members" id="coupleMembers"></p>
       <label class="rm-label" for="coupleDate">Special date</label>
       <div class="rm-join">
@@ -457,6 +462,8 @@ const coupleShownNow = (): boolean => $('[data-pane="couple"]')?.hidden === fals
  */
 function watchSpace(code: string): void {
   setText('coupleMembers', `Private code: ${code}`);
+  const actions = $('#coupleCodeActions');
+  if (actions) actions.hidden = false;
   closeStream(rooms.coupleStream);
   rooms.coupleStream = undefined;
   if (!coupleShownNow()) return;
@@ -695,6 +702,8 @@ async function openOnce(code: string, key: string, button: HTMLButtonElement): P
 }
 
 function wireCouple(go: Go): void {
+  tidyOnInput($<HTMLInputElement>('#coupleCode'));
+  wireCodeButtons('copyCoupleCode', 'shareCoupleCode', () => friendsState.currentCoupleRoom);
   const create = $('#createSpace');
   if (create) create.onclick = () => void createSpace(go);
   const join = $('#joinSpace');

@@ -27,7 +27,7 @@ export interface Player {
 export async function signedInPlayer(
   browser: Browser,
   name: string,
-  options: { hash?: string; before?: (page: Page) => Promise<void> } = {},
+  options: { hash?: string; before?: (page: Page) => Promise<unknown> } = {},
 ): Promise<Player & { email: string; password: string }> {
   const context = await browser.newContext();
   const page = await context.newPage();
