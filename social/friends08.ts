@@ -361,8 +361,15 @@ function followLists(me: string, visit: number): void {
     const nowRequests = JSON.stringify(liveRequests() ?? null);
     const nowStatus = JSON.stringify(liveStatus() ?? null);
     if (nowRequests !== requests) void drawRequests(me, visit);
-    // A new friend shows up as a status note too: re-read the list, not only repaint it.
-    if (nowStatus !== status) void drawFriends(me, visit);
+    // A heartbeat only repaints; a note from someone not yet listed (a new friend) re-reads the list.
+    if (nowStatus !== status) {
+      const notes = liveStatus();
+      const known = new Set(shownProfiles.ids);
+      const newcomer =
+        notes && typeof notes === 'object' && Object.keys(notes).some((uid) => !known.has(uid));
+      if (newcomer) void drawFriends(me, visit);
+      else paintFriends(visit);
+    }
     requests = nowRequests;
     status = nowStatus;
   });
