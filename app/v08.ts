@@ -11,6 +11,7 @@ import { updateProgress } from './updates.ts';
 import { onWallet, openWalletDialog, walletText } from './wallet.ts';
 import { cleanupFriends } from '../social/friends-loader.ts';
 import { followFriendsLive, paintFriendsBadge } from '../social/friends-live.ts';
+import { followPresence } from '../social/presence.ts';
 
 export { profile, router };
 
@@ -112,6 +113,7 @@ function onHashChange(): void {
 
 function onAuthChange(): void {
   followFriendsLive(router.route !== 'game');
+  followPresence();
   void shellHooks.mergeProgress().catch(ignore);
   void syncPending().catch(ignore);
   void shellHooks

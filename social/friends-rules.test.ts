@@ -18,12 +18,14 @@ import {
   isExpired,
   messageKey,
   normaliseCode,
+  presencePatch,
   photoExpiry,
   photoProblem,
   requestRecord,
   requestRows,
   statusLine,
   threadId,
+  tidyCodeField,
   visibleMessages,
   voiceProblem,
 } from './friends-rules.ts';
@@ -205,6 +207,12 @@ describe('the friend list', () => {
     ]);
   });
 
+  it('tells every friend in one write, and nobody without friends', () => {
+    expect(presencePatch('me', ['f1', 'f2'], 7)).toEqual({ 'f1/me/lastSeen': 7, 'f2/me/lastSeen': 7 });
+    expect(presencePatch('me', ['me'], 7)).toBeNull();
+    expect(presencePatch('me', [], 7)).toBeNull();
+  });
+
   it.each([
     ['nothing', undefined, undefined, undefined, 0],
     ['two requests', { a: { name: 'A' }, b: { name: 'B' } }, undefined, undefined, 2],
@@ -243,5 +251,17 @@ describe('Ludo room invites', () => {
     { text: undefined, code: null },
   ])('$text → $code', ({ text, code }) => {
     expect(invitedRoom(text)).toBe(code);
+  });
+});
+
+describe('code fields', () => {
+  it.each([
+    ['  ABCDEF  ', 'ABCDEF'],
+    ['\tabc234\n', 'abc234'],
+    ['ABCDEFGH', 'ABCDEF'],
+    ['  AB CD EF ', 'AB CD '],
+    ['', ''],
+  ])('%j is kept as %j', (typed, kept) => {
+    expect(tidyCodeField(typed)).toBe(kept);
   });
 });

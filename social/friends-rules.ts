@@ -62,6 +62,12 @@ export function requestRecord(publicName: unknown, now: number): { name: string;
   return { name: typeof publicName === 'string' ? publicName : DEFAULT_SENDER, time: now };
 }
 
+/** A code field's text: trimmed first, then cut to six, so a pasted code with spaces around it fits. */
+export const tidyCodeField = (typed: string): string => typed.trim().slice(0, 6);
+
+/** The text a room code is shared with. */
+export const roomShareText = (code: string): string => `Join me on KESA with room code ${code}`;
+
 export const photoExpiry = (now: number): number => now + PHOTO_LIFE_MS;
 
 export const photoProblem = (bytes: number): string | null =>
@@ -178,6 +184,17 @@ export function friendRows(
       unread: hasUnread(status, uid),
     };
   });
+}
+
+/** One write that tells every friend's status list when this account was last seen; null for none. */
+export function presencePatch(
+  uid: string,
+  friends: readonly string[],
+  now: number,
+): Record<string, number> | null {
+  const patch: Record<string, number> = {};
+  for (const friend of friends) if (friend !== uid) patch[`${friend}/${uid}/lastSeen`] = now;
+  return Object.keys(patch).length ? patch : null;
 }
 
 /** The friend has sent a chat message this account has not opened yet. */

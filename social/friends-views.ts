@@ -9,6 +9,8 @@ import { ownId } from './friends-state.ts';
 export interface FriendsRoomView {
   markup(): string;
   wire(go: Go): void;
+  /** The view was shown or hidden: its stream is open only while it is on screen. */
+  shown?(visible: boolean): void;
 }
 
 export const roomViews: Partial<Record<'group' | 'couple', FriendsRoomView>> = {};

@@ -28,6 +28,7 @@ import {
   voice,
 } from './friends-state.ts';
 import { requireSignIn, roomViews } from './friends-views.ts';
+import { tidyOnInput } from './code-actions.ts';
 import { followFriendsLive, liveRequests, liveStatus, onFriendsLive } from './friends-live.ts';
 
 export { onFriendsCleanup, friendsState, friendsWorld };
@@ -79,7 +80,7 @@ function viewMarkup(signedIn: boolean): string {
       <div class="card fr-add">
         <h2>Add a Friend</h2>
         <p class="muted">Enter their six-character friend code.</p>
-        <input type="text" class="fr-input fr-code-field" id="friendCodeInput" maxlength="6"
+        <input type="text" class="fr-input fr-code-field" id="friendCodeInput"
           placeholder="Friend code" aria-label="Friend code" autocomplete="off" autocapitalize="characters"
           spellcheck="false">
         <button type="button" class="btn primary wide" id="sendFriendRequest">Send Request</button>
@@ -110,6 +111,8 @@ function showView(view: FriendsView): void {
     button.classList.toggle('active', button.dataset.view === view);
   }
   setMenu(false);
+  roomViews.group?.shown?.(view === 'group');
+  roomViews.couple?.shown?.(view === 'couple');
 }
 
 function setMenu(open: boolean): void {
@@ -269,6 +272,7 @@ function wirePage(go: Go, me: string | undefined): void {
   const send = $('#sendFriendRequest');
   if (send) send.onclick = () => void sendFriendRequest(go);
   const codeField = $<HTMLInputElement>('#friendCodeInput');
+  tidyOnInput(codeField);
   if (codeField)
     codeField.onkeydown = (event) => {
       if (event.key === 'Enter') void sendFriendRequest(go);
@@ -357,8 +361,15 @@ function followLists(me: string, visit: number): void {
     const nowRequests = JSON.stringify(liveRequests() ?? null);
     const nowStatus = JSON.stringify(liveStatus() ?? null);
     if (nowRequests !== requests) void drawRequests(me, visit);
-    // A new friend shows up as a status note too: re-read the list, not only repaint it.
-    if (nowStatus !== status) void drawFriends(me, visit);
+    // A heartbeat only repaints; a note from someone not yet listed (a new friend) re-reads the list.
+    if (nowStatus !== status) {
+      const notes = liveStatus();
+      const known = new Set(shownProfiles.ids);
+      const newcomer =
+        notes && typeof notes === 'object' && Object.keys(notes).some((uid) => !known.has(uid));
+      if (newcomer) void drawFriends(me, visit);
+      else paintFriends(visit);
+    }
     requests = nowRequests;
     status = nowStatus;
   });

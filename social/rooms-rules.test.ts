@@ -11,6 +11,8 @@ import {
   groupRoomRecord,
   isGroupRoom,
   membersLine,
+  messageHeader,
+  voiceLine,
   newRoomCode,
   oncePhotos,
   onceImage,
@@ -223,6 +225,9 @@ describe('view-once photos', () => {
       '6_a': { from: 'a', time: 6, viewOnce: 'true' },
     });
     expect(list.map((p) => p.key)).toEqual(['3_a', '9_b']);
+    expect(oncePhotos({ '3_a': { from: 'a', time: 3, viewOnce: true } }, 'a')[0]?.own).toBe(true);
+    expect(oncePhotos({ '3_a': { from: 'a', time: 3, viewOnce: true } }, 'b')[0]?.own).toBe(false);
+    expect(list.every((p) => !p.own)).toBe(true);
   });
 
   it.each([
@@ -233,5 +238,28 @@ describe('view-once photos', () => {
     [null, null],
   ])('the picture of %j is %j', (message, image) => {
     expect(onceImage(message)).toBe(image);
+  });
+});
+
+describe('who speaks in a group room', () => {
+  const room = { players: { a: { name: 'Asha' }, b: { name: '  ' } } };
+  it.each([
+    ['own bubbles', true, { from: 'a', name: 'Asha' }, 'You'],
+    ['a listed player', false, { from: 'a' }, 'Asha'],
+    ['a player without a name, by the name it sent', false, { from: 'b', name: 'Bela' }, 'Bela'],
+    ['one who left, by the name it sent', false, { from: 'c', name: 'Chand' }, 'Chand'],
+    ['nobody known', false, { from: 'd' }, 'Friend'],
+  ])('%s', (_case, own, message, header) => {
+    expect(messageHeader(own, message, room)).toBe(header);
+  });
+
+  it('lists the voice members, the own entry as "You", the muted marked', () => {
+    const members = new Map([
+      ['a', { name: 'Asha', muted: false }],
+      ['b', { name: 'Bela', muted: true }],
+      ['c', { name: '', muted: false }],
+    ]);
+    expect(voiceLine(members, 'a')).toBe('🎙️ In voice: You · Bela (muted) · Friend');
+    expect(voiceLine(new Map(), 'a')).toBe('');
   });
 });

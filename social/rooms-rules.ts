@@ -24,6 +24,8 @@ export const ROOM_TEXTS = {
   micOn: '🟢 Mic on',
   micMuted: '🎤 Mic off',
   alreadyOpened: 'This photo was already opened',
+  ownPhoto: '📤 Your photo · not opened yet',
+  ownPhotoNote: 'Only you see it here; it is gone once your partner opens it.',
 } as const;
 
 type Tree = Record<string, unknown>;
@@ -119,6 +121,7 @@ export interface RoomMessage {
   from: string;
   time: number;
   text: string;
+  name?: string;
 }
 
 /** Group messages as drawn: readable text entries, oldest first by `time`. */
@@ -129,15 +132,42 @@ export function groupMessages(messages: unknown): RoomMessage[] {
     if (!isRecord(value) || typeof value.text !== 'string') continue;
     const time = Number(value.time);
     if (!Number.isFinite(time)) continue;
-    out.push({ key, from: String(value.from ?? ''), time, text: value.text });
+    const message: RoomMessage = { key, from: String(value.from ?? ''), time, text: value.text };
+    if (typeof value.name === 'string' && value.name.trim()) message.name = value.name;
+    out.push(message);
   }
   return out.sort((a, b) => a.time - b.time || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 }
 
-export const messageHeader = (own: boolean): string => (own ? 'You' : 'Friend');
+/** "You" over own bubbles; over others the sender's name as the room lists it, else the one it sent. */
+export function messageHeader(
+  own: boolean,
+  message?: Pick<RoomMessage, 'from' | 'name'>,
+  room?: unknown,
+): string {
+  if (own) return 'You';
+  const players = isRecord(room) && isRecord(room.players) ? room.players : {};
+  const player = message ? players[message.from] : undefined;
+  const listed = isRecord(player) && typeof player.name === 'string' ? player.name.trim() : '';
+  return listed || message?.name || 'Friend';
+}
 
-/** The record of one group message. */
-export const groupMessage = (text: string, uid: string, now: number) => ({ text, from: uid, time: now });
+/** The record of one group message; it carries the sender's name for members who joined later. */
+export const groupMessage = (text: string, uid: string, now: number, name?: string) =>
+  name ? { text, from: uid, time: now, name } : { text, from: uid, time: now };
+
+export interface VoiceMember {
+  name: string;
+  muted: boolean;
+}
+
+/** Who is in the voice chat and who is muted, as one line; empty when nobody is. */
+export function voiceLine(members: ReadonlyMap<string, VoiceMember>, me: string | undefined): string {
+  const names = [...members].map(
+    ([uid, m]) => `${uid === me ? 'You' : m.name || 'Friend'}${m.muted ? ' (muted)' : ''}`,
+  );
+  return names.length ? `🎙️ In voice: ${names.join(' · ')}` : '';
+}
 
 /** A view-once photo as written into the couple space. */
 export const viewOncePhoto = (image: string, uid: string, now: number) => ({
@@ -203,16 +233,18 @@ export interface OncePhoto {
   key: string;
   from: string;
   time: number;
+  own: boolean;
 }
 
-/** Every view-once photo still in the room, whoever sent it, oldest first. */
-export function oncePhotos(messages: unknown): OncePhoto[] {
+/** Every view-once photo still in the room, whoever sent it, oldest first; `own` for the sender's. */
+export function oncePhotos(messages: unknown, me?: string): OncePhoto[] {
   if (!isRecord(messages)) return [];
   return Object.entries(messages)
     .filter(([, m]) => isRecord(m) && m.viewOnce === true)
     .map(([key, m]) => {
       const r = m as Tree;
-      return { key, from: String(r.from ?? ''), time: Number(r.time) || 0 };
+      const from = String(r.from ?? '');
+      return { key, from, time: Number(r.time) || 0, own: Boolean(me) && from === me };
     })
     .sort((a, b) => a.time - b.time || (a.key < b.key ? -1 : 1));
 }

@@ -8,6 +8,7 @@ import { $, esc, remote, save, toast, load } from '../app/store.ts';
 import type { Go } from './chat.ts';
 import { failureLine, messageKey, messageOf } from './friends-rules.ts';
 import { registerFriendsView, requireSignIn } from './friends-views.ts';
+import { codeButtons, tidyOnInput, wireCodeButtons } from './code-actions.ts';
 import {
   cloud,
   friendsState,
@@ -39,6 +40,8 @@ import {
   privateLine,
   typedRoomCode,
   viewOncePhoto,
+  voiceLine,
+  type VoiceMember,
 } from './rooms-rules.ts';
 
 export const COUPLE_NOTE_KEY = 'kesa_couple_note';
@@ -66,8 +69,16 @@ const rooms: {
   /** The room whose area is on screen, or nothing after "Leave Room" or leaving the page. */
   shownGroup: string | undefined;
   coupleStream: StreamHandle | undefined;
+  /** The space's messages as the stream last gave them. */
+  couplePhotos: unknown;
   joiningVoice: boolean;
-} = { groupStream: undefined, shownGroup: undefined, coupleStream: undefined, joiningVoice: false };
+} = {
+  groupStream: undefined,
+  shownGroup: undefined,
+  coupleStream: undefined,
+  couplePhotos: undefined,
+  joiningVoice: false,
+};
 
 function watch(path: string, callback: (value: unknown, error?: Error) => void): StreamHandle {
   const open = live().watch;
@@ -101,7 +112,7 @@ function groupMarkup(): string {
       <p class="muted">Share the room code to chat and talk with friends.</p>
       <button type="button" class="btn primary wide" id="createRoom">Create Room</button>
       <div class="rm-join">
-        <input type="text" class="fr-input rm-code-field" id="roomCodeInput" maxlength="6"
+        <input type="text" class="fr-input rm-code-field" id="roomCodeInput"
           placeholder="6-character code" aria-label="Room code" autocomplete="off"
           autocapitalize="characters" spellcheck="false">
         <button type="button" class="btn light" id="joinRoom">Join Room</button>
@@ -114,8 +125,10 @@ function roomAreaMarkup(code: string): string {
   const mic = kesaVoice()
     ? `<button type="button" class="btn light rm-mic" id="roomMic">${ROOM_TEXTS.micOff}</button>`
     : '';
-  return `<p class="rm-code">Room code: <b id="roomCodeShown">${esc(code)}</b></p>
+  return `<div class="rm-code-row"><p class="rm-code">Room code: <b id="roomCodeShown">${esc(code)}</b></p>
+        ${codeButtons('copyRoomCode', 'shareRoomCode')}</div>
       <p class="muted rm-members" id="roomMembers">${ROOM_TEXTS.loadingMembers}</p>
+      <p class="rm-voice" id="roomVoice" aria-live="polite">${esc(voiceLine(voiceMembers, ownId()))}</p>
       <div class="rm-controls">${mic}
         <button type="button" class="btn light" id="leaveRoom">Leave Room</button>
       </div>
@@ -127,23 +140,42 @@ function roomAreaMarkup(code: string): string {
       </div>`;
 }
 
-function drawGroupMessages(code: string, value: unknown): void {
+/** Draws the members line and the chat from one snapshot of the whole room. */
+function drawGroupRoom(code: string, room: unknown): void {
   const area = $('#roomMessages');
   if (!area || rooms.shownGroup !== code) return;
+  const line = membersLine(room);
+  if (line) setText('roomMembers', line);
   const me = ownId();
-  const list = groupMessages(value);
+  const list = groupMessages(
+    room && typeof room === 'object' ? (room as { messages?: unknown }).messages : null,
+  );
   area.innerHTML = list.length
     ? list
         .map((m) => {
           const own = m.from === me;
           return `<div class="fr-bubble${own ? ' own' : ''}">
-            <small class="fr-meta">${messageHeader(own)}</small>
+            <small class="fr-meta">${esc(messageHeader(own, m, room))}</small>
             <p class="fr-text">${esc(m.text)}</p>
           </div>`;
         })
         .join('')
     : `<p class="muted fr-hint">${ROOM_TEXTS.noGroupMessages}</p>`;
   area.scrollTop = area.scrollHeight;
+}
+
+/** One stream of the whole room, for members and chat alike; open only while the view is shown. */
+function openGroupStream(code: string): void {
+  closeStream(rooms.groupStream);
+  rooms.groupStream = undefined;
+  try {
+    const handle = watch(`rooms/${code}`, (value, error) => {
+      if (rooms.groupStream === handle && !error && value !== undefined) drawGroupRoom(code, value);
+    });
+    rooms.groupStream = handle;
+  } catch (err) {
+    toast(failureLine(err));
+  }
 }
 
 /** Ends what the shown room holds open: its message stream and the voice chat. */
@@ -169,22 +201,7 @@ function enterRoom(code: string): void {
   if (!area) return;
   area.innerHTML = roomAreaMarkup(code);
   wireRoomArea(code);
-  const visit = friendsState.visit;
-  remote(`rooms/${code}`).then(
-    (room) => {
-      const line = membersLine(room);
-      if (visit === friendsState.visit && rooms.shownGroup === code && line) setText('roomMembers', line);
-    },
-    () => {},
-  );
-  try {
-    const handle = watch(`rooms/${code}/messages`, (value) => {
-      if (rooms.groupStream === handle) drawGroupMessages(code, value);
-    });
-    rooms.groupStream = handle;
-  } catch (err) {
-    toast(failureLine(err));
-  }
+  openGroupStream(code);
 }
 
 async function createRoom(go: Go): Promise<void> {
@@ -248,7 +265,11 @@ async function sendOnce(code: string): Promise<void> {
   }
   const time = friendsWorld.now();
   try {
-    await remote(`rooms/${code}/messages/${messageKey(time, me)}`, 'PUT', groupMessage(text, me, time));
+    await remote(
+      `rooms/${code}/messages/${messageKey(time, me)}`,
+      'PUT',
+      groupMessage(text, me, time, ownName('You')),
+    );
   } catch (err) {
     toast(failureLine(err));
     return;
@@ -315,6 +336,7 @@ async function departRoom(code: string, me: string): Promise<void> {
 }
 
 function wireRoomArea(code: string): void {
+  wireCodeButtons('copyRoomCode', 'shareRoomCode', () => code);
   const send = $('#sendRoomMessage');
   if (send) send.onclick = () => void sendRoomMessage(code);
   const field = $<HTMLInputElement>('#roomText');
@@ -331,12 +353,58 @@ function wireRoomArea(code: string): void {
   if (leave) leave.onclick = leaveRoom;
 }
 
+/** Who is in the voice chat of the shown room, from the voice service's events. */
+const voiceMembers = new Map<string, VoiceMember>();
+
+function followVoice(): void {
+  const draw = () => setText('roomVoice', voiceLine(voiceMembers, ownId()));
+  const detail = (event: Event) => ((event as CustomEvent<unknown>).detail ?? {}) as Record<string, unknown>;
+  const handlers: Record<string, (event: Event) => void> = {
+    'kesa-voice-joined': (event) => {
+      voiceMembers.clear();
+      const uid = detail(event).uid;
+      if (typeof uid === 'string') voiceMembers.set(uid, { name: 'You', muted: false });
+      draw();
+    },
+    'kesa-voice-member': (event) => {
+      // Also sent with only a connection state: keep what is known of the member.
+      const d = detail(event);
+      if (typeof d.uid !== 'string') return;
+      const known = voiceMembers.get(d.uid) ?? { name: '', muted: false };
+      voiceMembers.set(d.uid, {
+        name: typeof d.name === 'string' ? d.name : known.name,
+        muted: typeof d.muted === 'boolean' ? d.muted : known.muted,
+      });
+      draw();
+    },
+    'kesa-voice-left': (event) => {
+      const uid = detail(event).uid;
+      if (typeof uid === 'string') voiceMembers.delete(uid);
+      else voiceMembers.clear();
+      draw();
+    },
+    'kesa-voice-mute': (event) => {
+      const me = ownId();
+      const own = me ? voiceMembers.get(me) : undefined;
+      if (me && own) voiceMembers.set(me, { ...own, muted: detail(event).muted === true });
+      draw();
+    },
+  };
+  for (const [name, handler] of Object.entries(handlers)) window.addEventListener(name, handler);
+  onFriendsCleanup(() => {
+    for (const [name, handler] of Object.entries(handlers)) window.removeEventListener(name, handler);
+    voiceMembers.clear();
+  });
+}
+
 function wireGroup(go: Go): void {
+  followVoice();
   const create = $('#createRoom');
   if (create) create.onclick = () => void createRoom(go);
   const join = $('#joinRoom');
   if (join) join.onclick = () => void joinRoom(go);
   const field = $<HTMLInputElement>('#roomCodeInput');
+  tidyOnInput(field);
   if (field)
     field.onkeydown = (event) => {
       if (event.key === 'Enter') void joinRoom(go);
@@ -348,19 +416,27 @@ function wireGroup(go: Go): void {
   });
 }
 
+function groupShown(visible: boolean): void {
+  if (!visible) {
+    closeStream(rooms.groupStream);
+    rooms.groupStream = undefined;
+  } else if (rooms.shownGroup && !rooms.groupStream) openGroupStream(rooms.shownGroup);
+}
+
 // ---------------------------------------------------------------- couple space
 
 function coupleMarkup(): string {
   const note = load<unknown>(COUPLE_NOTE_KEY, '');
   return `<div class="card rm-card rm-couple">
       <h2>Private Couple Space</h2>
-      <input type="text" class="fr-input rm-code-field" id="coupleCode" maxlength="6"
+      <input type="text" class="fr-input rm-code-field" id="coupleCode"
         placeholder="Private room code" aria-label="Private room code" autocomplete="off"
         autocapitalize="characters" spellcheck="false">
       <div class="rm-pair">
         <button type="button" class="btn primary" id="createSpace">Create Space</button>
         <button type="button" class="btn light" id="joinSpace">Join with Code</button>
       </div>
+      <div class="rm-code-row" id="coupleCodeActions" hidden>${codeButtons('copyCoupleCode', 'shareCoupleCode')}</div>
       <p class="rm-members" id="coupleMembers"></p>
       <label class="rm-label" for="coupleDate">Special date</label>
       <div class="rm-join">
@@ -378,22 +454,43 @@ function coupleMarkup(): string {
     </div>`;
 }
 
+const coupleShownNow = (): boolean => $('[data-pane="couple"]')?.hidden === false;
+
+/**
+ * One stream of the whole space: the countdown, the shared note and the photo list, live for both.
+ * Open only while the couple view is on screen.
+ */
 function watchSpace(code: string): void {
   setText('coupleMembers', `Private code: ${code}`);
+  const actions = $('#coupleCodeActions');
+  if (actions) actions.hidden = false;
   closeStream(rooms.coupleStream);
   rooms.coupleStream = undefined;
+  if (!coupleShownNow()) return;
   try {
-    const handle = watch(`rooms/${code}/state`, (value) => {
-      if (rooms.coupleStream !== handle || value === undefined || value === null) return;
-      const state = coupleState(value);
+    const handle = watch(`rooms/${code}`, (value, error) => {
+      if (rooms.coupleStream !== handle || error || value === undefined || value === null) return;
+      const room = value as { state?: unknown; messages?: unknown };
+      const state = coupleState(room.state);
       setText('coupleMembers', privateLine(code, state.date, friendsWorld.now()));
       if (state.note) setText('savedNote', `Shared note: ${state.note}`);
+      rooms.couplePhotos = room.messages;
+      drawPhotos(code);
     });
     rooms.coupleStream = handle;
   } catch (err) {
     toast(failureLine(err));
   }
-  void loadPhotos();
+}
+
+function coupleShown(visible: boolean): void {
+  if (!visible) {
+    closeStream(rooms.coupleStream);
+    rooms.coupleStream = undefined;
+    return;
+  }
+  const code = friendsState.currentCoupleRoom;
+  if (code && !rooms.coupleStream && coupleOwner === ownId()) watchSpace(code);
 }
 
 /** The account keeps its space, so both partners find it again after a reload or on another device. */
@@ -541,29 +638,32 @@ async function sharePhoto(input: HTMLInputElement, go: Go): Promise<void> {
     await remote(`rooms/${code}/messages/${messageKey(time, me)}`, 'PUT', viewOncePhoto(image, me, time));
   } catch (err) {
     toast(failureLine(err));
-    return;
   }
-  await loadPhotos();
 }
 
-async function loadPhotos(): Promise<void> {
-  const code = friendsState.currentCoupleRoom;
-  if (!code || !$('#couplePhotos')) return;
-  let messages: unknown;
-  try {
-    messages = await remote(`rooms/${code}/messages`);
-  } catch (err) {
-    toast(failureLine(err));
-    return;
-  }
+/** The photo list from the stream: the partner's to open once, the own ones marked as sent. */
+function drawPhotos(code: string): void {
   const list = $('#couplePhotos');
   if (!list || friendsState.currentCoupleRoom !== code) return;
-  list.innerHTML = oncePhotos(messages)
-    .map(
-      (p) =>
-        `<button type="button" class="btn light rm-once" data-once="${esc(p.key)}">📸 Open once</button>`,
+  list.innerHTML = oncePhotos(rooms.couplePhotos, ownId())
+    .map((p) =>
+      p.own
+        ? `<button type="button" class="btn light rm-once own" data-once="${esc(p.key)}" data-own="1">${ROOM_TEXTS.ownPhoto}</button>`
+        : `<button type="button" class="btn primary rm-once" data-once="${esc(p.key)}">📸 Open once</button>`,
     )
     .join('');
+}
+
+/** The own photo is only looked at: it stays for the partner, who is the one to open it once. */
+function showOwnPhoto(key: string): void {
+  const messages = rooms.couplePhotos;
+  const image = onceImage(
+    messages && typeof messages === 'object' ? (messages as Record<string, unknown>)[key] : null,
+  );
+  const view = $('#couplePhotoView');
+  if (view && image)
+    view.innerHTML = `<img class="rm-once-photo" src="${esc(image)}" alt="Your view-once photo">
+      <p class="muted rm-once-note">${ROOM_TEXTS.ownPhotoNote}</p>`;
 }
 
 /**
@@ -602,6 +702,8 @@ async function openOnce(code: string, key: string, button: HTMLButtonElement): P
 }
 
 function wireCouple(go: Go): void {
+  tidyOnInput($<HTMLInputElement>('#coupleCode'));
+  wireCodeButtons('copyCoupleCode', 'shareCoupleCode', () => friendsState.currentCoupleRoom);
   const create = $('#createSpace');
   if (create) create.onclick = () => void createSpace(go);
   const join = $('#joinSpace');
@@ -621,10 +723,13 @@ function wireCouple(go: Go): void {
     list.onclick = (event) => {
       const button = (event.target as Element).closest<HTMLButtonElement>('[data-once]');
       const code = friendsState.currentCoupleRoom;
-      if (button?.dataset.once && code && !button.disabled) void openOnce(code, button.dataset.once, button);
+      if (!button?.dataset.once || !code || button.disabled) return;
+      if (button.dataset.own) showOwnPhoto(button.dataset.once);
+      else void openOnce(code, button.dataset.once, button);
     };
   onFriendsCleanup(() => {
     rooms.coupleStream = undefined;
+    rooms.couplePhotos = undefined;
   });
   const me = ownId();
   if (me) void restoreSpace(me, friendsState.visit);
@@ -633,8 +738,8 @@ function wireCouple(go: Go): void {
 // ---------------------------------------------------------------- registration
 
 function register(): void {
-  registerFriendsView('group', { markup: groupMarkup, wire: wireGroup });
-  registerFriendsView('couple', { markup: coupleMarkup, wire: wireCouple });
+  registerFriendsView('group', { markup: groupMarkup, wire: wireGroup, shown: groupShown });
+  registerFriendsView('couple', { markup: coupleMarkup, wire: wireCouple, shown: coupleShown });
 }
 
 register();

@@ -179,6 +179,12 @@ function subscribe(db: Database, room: string, own: string): void {
     fire('member', memberDetail(uid, snap.val()));
     if (offersTo(own, uid)) queue(uid, (peer) => offer(uid, peer));
   });
+  // A member muting or unmuting is reported as the member again.
+  listen(members, 'child_changed', (snap) => {
+    const uid = snap.key;
+    if (!uid || uid === own) return;
+    fire('member', memberDetail(uid, snap.val()));
+  });
   listen(members, 'child_removed', (snap) => {
     const uid = snap.key;
     if (!uid || uid === own) return;

@@ -36,11 +36,14 @@ export async function emulatorAccount(email = freshEmail(), password = 'secret12
  * `owner/mainUid` is one value for the whole database: test groups that depend on it hold this
  * lock (a folder, so it works across workers) and call the returned function to hand it back.
  */
-export async function holdMainOwner(): Promise<() => void> {
+export const holdMainOwner = (): Promise<() => void> => holdShared('main-owner');
+
+/** The same kind of lock for another record shared by the whole database, such as `owner/songs`. */
+export async function holdShared(name: string): Promise<() => void> {
   const { mkdirSync, rmSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');
-  const lock = join(tmpdir(), `kesa-main-owner-${new URL(DB()).port}`);
+  const lock = join(tmpdir(), `kesa-${name}-${new URL(DB()).port}`);
   for (;;) {
     try {
       mkdirSync(lock);

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { admin, emulatorAccount } from './fixtures.ts';
 import { seedStorage, watchErrors, png } from './page-helpers.ts';
+import { signIn, signOut, signedInPlayer } from './social-players.ts';
 
 // The friends page against the local cloud: two accounts in two browser contexts add each other by
 // code, accept, chat live with text, a photo and a voice note, and leave streams and microphone
@@ -79,7 +80,7 @@ async function player(browser: Browser, name: string, avatar: string): Promise<P
   await page.waitForFunction(() => window.KesaCloud?.ready === true);
   await page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), account);
   await page.waitForFunction(() => window.Online.signed);
-  await admin(`profiles/${account.uid}`, 'PUT', { name, avatar });
+  await admin(`profiles/${account.uid}`, 'PATCH', { name, avatar });
   return { page, uid: account.uid, code, name, avatar };
 }
 
@@ -147,7 +148,7 @@ test.describe('friends and chat between two accounts', () => {
     await b.page.getByRole('button', { name: '💬 Chats' }).click();
     await expect(friendList(b.page).locator('.fr-row')).toHaveCount(1);
     await expect(friendList(b.page)).toContainText('Asha');
-    await expect(friendList(b.page)).toContainText('● Offline');
+    await expect(friendList(b.page)).toContainText('● Online');
 
     await openFriends(a.page);
     await expect(friendList(a.page).locator('.fr-row')).toHaveCount(1);
@@ -322,6 +323,86 @@ test.describe('live without reopening', () => {
     await expect.poll(() => admin(`friendStatus/${a.uid}/${b.uid}/unread`)).toBeNull();
     await expect(badge(a.page)).toHaveCount(0);
     expect(errors).toEqual([]);
+  });
+});
+
+test('an account that never saved a profile is backed up and seen with the default name', async ({
+  browser,
+}) => {
+  const page = await (await browser.newContext()).newPage();
+  const account = await emulatorAccount();
+  await page.goto('/#home');
+  await page.waitForFunction(() => window.KesaCloud?.ready === true);
+  expect(await page.evaluate(() => localStorage.getItem('sefo_profile'))).toBeNull();
+  await page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), account);
+  await expect
+    .poll(() => admin(`profiles/${account.uid}`))
+    .toMatchObject({ name: 'KESA Player', avatar: '💖', gender: 'girl' });
+  expect(await admin(`users/${account.uid}/profile`)).toMatchObject({
+    name: 'KESA Player',
+    gender: 'girl',
+    font: 'modern',
+    frame: 'plain',
+  });
+  // A friend request from it carries that name, which the rules take as its own.
+  const b = await player(browser, 'Bela', '🌸');
+  await openFriends(b.page);
+  await expect.poll(() => admin(`friendCodes/${b.code}`)).toBe(b.uid);
+  await go(page, 'friends');
+  await page.getByRole('button', { name: 'Find People' }).click();
+  await page.getByPlaceholder('Friend code').fill(b.code);
+  await page.getByRole('button', { name: 'Send Request' }).click();
+  await expect(toast(page)).toHaveText('Request sent 💖');
+  await b.page.getByRole('button', { name: 'Friend requests' }).click();
+  await expect(b.page.locator('.fr-request')).toContainText('KESA Player');
+});
+
+test.describe('presence', () => {
+  test('a friend signing in shows "Online" live, then "Last seen"; the heartbeat is once a minute and stops signed out', async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const withClock = { before: (page: Page) => page.clock.install() };
+    const a = await signedInPlayer(browser, 'Asha', withClock);
+    const b = await signedInPlayer(browser, 'Bela', withClock);
+    const beats: string[] = [];
+    b.page.on('request', (r) => {
+      if (/\/(lastSeen|friendStatus)\.json/.test(new URL(r.url()).pathname)) beats.push(r.method());
+    });
+    await signOut(b.page);
+    await expect.poll(() => b.page.evaluate(() => window.Online.signed)).toBe(false);
+    await admin(`friends/${a.uid}/${b.uid}`, 'PUT', true);
+    await admin(`friends/${b.uid}/${a.uid}`, 'PUT', true);
+    await admin(`profiles/${b.uid}/lastSeen`, 'DELETE');
+
+    // Signed out, B writes nothing, however long the page stays open.
+    const settled = beats.length;
+    await b.page.clock.fastForward('03:00');
+    await b.page.evaluate(() => fetch(location.href));
+    expect(beats.length).toBe(settled);
+    expect(await admin(`profiles/${b.uid}/lastSeen`)).toBeNull();
+
+    await openFriends(a.page);
+    const row = friendList(a.page).locator('.fr-row', { hasText: 'Bela' });
+    await expect(row.locator('.fr-status')).toHaveText('● Offline');
+    await signIn(b.page, { email: b.email, password: b.password });
+    await expect(row.locator('.fr-status')).toHaveText('● Online');
+    await a.page.screenshot({ path: test.info().outputPath('friends-online.png') });
+    expect(await admin(`profiles/${b.uid}/lastSeen`)).toEqual(expect.any(Number));
+
+    // Once a minute, not more often.
+    await expect.poll(() => beats.length).toBeGreaterThan(settled);
+    const signedIn = beats.length;
+    await b.page.clock.fastForward('00:30');
+    await b.page.evaluate(() => fetch(location.href));
+    expect(beats.length).toBe(signedIn);
+    await b.page.clock.fastForward('00:31');
+    await expect.poll(() => beats.length).toBeGreaterThan(signedIn);
+
+    // Three minutes on A's clock without a word from B: "Last seen".
+    await signOut(b.page);
+    await a.page.clock.fastForward('05:00');
+    await expect(row.locator('.fr-status')).toHaveText(/^● Last seen /);
   });
 });
 

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { holdShared } from './fixtures.ts';
 import { openWith, stored, walletRecord, watchErrors } from './page-helpers.ts';
 
 // The player's own screens against the local cloud: accounts in the Auth emulator, records in the database.
@@ -425,46 +426,56 @@ test.describe('idea box', () => {
 
 test.describe('owner panel', () => {
   test('an owner sees the panel, the user count, and publishes an announcement', async ({ page }) => {
-    await openWith(page, {}, '#profile');
-    const id = await signUp(page);
-    await cloudWrite(`owner/admins/${id}`, { name: 'Helper', role: 'sub', active: true, permissions: {} });
-    await page.reload();
-    // Start-up may load the role more than once, clearing it in between; the row follows the role as
-    // known when the page is painted, so paint again until it is there.
-    const ownerRow = page.getByRole('button', { name: '🔑 Owner Panel' });
-    await expect(async () => {
-      await go(page, 'profile');
-      await expect(ownerRow).toBeVisible({ timeout: 500 });
-    }).toPass();
-    await ownerRow.click();
-    await expect(page).toHaveURL(/#owner$/);
-    // A sub-owner without permissions: the rules refuse the user list and the announcement.
-    await expect(page.locator('#ownerStats')).toHaveText(/denied/i);
-    await expect(page.locator('#ownerSongs')).toHaveText('Bundled songs are included in the app');
-    await page.getByRole('button', { name: 'Upload Song' }).click();
-    await expect(toast(page)).toHaveText('Only the main owner can upload songs');
-
-    await cloudWrite(`owner/admins/${id}`, {
-      name: 'Helper',
-      role: 'sub',
-      active: true,
-      permissions: { users: true, announcements: true },
-    });
-    await cloudWrite(`users/${id}/stats`, { gamesPlayed: 1 });
-    await go(page, 'profile');
-    const count = page.waitForRequest((r) => new URL(r.url()).pathname === '/users.json');
-    await go(page, 'owner');
-    await expect(page.locator('#ownerStats')).toHaveText(/^\d+ users$/);
-    // Counted from the keys alone, not from every user's record.
-    expect(new URL((await count).url()).searchParams.get('shallow')).toBe('true');
-    expect(Number.parseInt((await page.locator('#ownerStats').textContent()) ?? '', 10)).toBeGreaterThan(0);
-    await page.locator('#announcementText').fill('  Diwali bonus tonight 🪔  ');
-    await page.getByRole('button', { name: 'Publish Announcement' }).click();
-    await expect(toast(page)).toHaveText('Announcement published');
-    expect(await cloudRead('meta/announcement')).toEqual({ active: true, text: 'Diwali bonus tonight 🪔' });
-
-    await page.getByRole('button', { name: 'Publish', exact: true }).click();
-    await expect(toast(page)).toHaveText(/denied.*Permission nahi mili — dobara login karo/i);
-    await page.screenshot({ path: 'test-results/profile-owner.png' });
+    // The panel's song list is the one `owner/songs` of the database, which another test fills a while.
+    const release = await holdShared('owner-songs');
+    try {
+      await ownerPanel(page);
+    } finally {
+      release();
+    }
   });
 });
+
+async function ownerPanel(page: Page): Promise<void> {
+  await openWith(page, {}, '#profile');
+  const id = await signUp(page);
+  await cloudWrite(`owner/admins/${id}`, { name: 'Helper', role: 'sub', active: true, permissions: {} });
+  await page.reload();
+  // Start-up may load the role more than once, clearing it in between; the row follows the role as
+  // known when the page is painted, so paint again until it is there.
+  const ownerRow = page.getByRole('button', { name: '🔑 Owner Panel' });
+  await expect(async () => {
+    await go(page, 'profile');
+    await expect(ownerRow).toBeVisible({ timeout: 500 });
+  }).toPass();
+  await ownerRow.click();
+  await expect(page).toHaveURL(/#owner$/);
+  // A sub-owner without permissions: the rules refuse the user list and the announcement.
+  await expect(page.locator('#ownerStats')).toHaveText(/denied/i);
+  await expect(page.locator('#ownerSongs')).toHaveText('Bundled songs are included in the app');
+  await page.getByRole('button', { name: 'Upload Song' }).click();
+  await expect(toast(page)).toHaveText('Only the main owner can upload songs');
+
+  await cloudWrite(`owner/admins/${id}`, {
+    name: 'Helper',
+    role: 'sub',
+    active: true,
+    permissions: { users: true, announcements: true },
+  });
+  await cloudWrite(`users/${id}/stats`, { gamesPlayed: 1 });
+  await go(page, 'profile');
+  const count = page.waitForRequest((r) => new URL(r.url()).pathname === '/users.json');
+  await go(page, 'owner');
+  await expect(page.locator('#ownerStats')).toHaveText(/^\d+ users$/);
+  // Counted from the keys alone, not from every user's record.
+  expect(new URL((await count).url()).searchParams.get('shallow')).toBe('true');
+  expect(Number.parseInt((await page.locator('#ownerStats').textContent()) ?? '', 10)).toBeGreaterThan(0);
+  await page.locator('#announcementText').fill('  Diwali bonus tonight 🪔  ');
+  await page.getByRole('button', { name: 'Publish Announcement' }).click();
+  await expect(toast(page)).toHaveText('Announcement published');
+  expect(await cloudRead('meta/announcement')).toEqual({ active: true, text: 'Diwali bonus tonight 🪔' });
+
+  await page.getByRole('button', { name: 'Publish', exact: true }).click();
+  await expect(toast(page)).toHaveText(/denied.*Permission nahi mili — dobara login karo/i);
+  await page.screenshot({ path: 'test-results/profile-owner.png' });
+}

@@ -129,6 +129,8 @@ test.describe('group rooms between two accounts', () => {
     await expect(b.page.locator('#roomCodeShown')).toHaveText(code);
     // The names in the order the database lists the players (by account id).
     await expect(b.page.locator('#roomMembers')).toHaveText(/^(Asha · Bela|Bela · Asha)$/);
+    // A's members line takes the newcomer without reopening.
+    await expect(a.page.locator('#roomMembers')).toHaveText(/^(Asha · Bela|Bela · Asha)$/);
     expect(await admin(`rooms/${code}/players/${b.uid}`)).toMatchObject({
       name: 'Bela',
       uid: b.uid,
@@ -145,13 +147,15 @@ test.describe('group rooms between two accounts', () => {
       await expect(page.locator('#roomMessages b, #roomMessages img')).toHaveCount(0);
     }
     await expect(a.page.locator('#roomMessages .fr-bubble.own .fr-meta')).toHaveText(['You']);
-    await expect(b.page.locator('#roomMessages .fr-meta')).toHaveText(['Friend']);
+    // Others' bubbles carry the sender's name.
+    await expect(b.page.locator('#roomMessages .fr-meta')).toHaveText(['Asha']);
     await b.page.getByPlaceholder('Write a message').fill('  Namaste sab 👋  ');
     await b.page.getByPlaceholder('Write a message').press('Enter');
     await b.page.getByPlaceholder('Write a message').press('Enter'); // empty: nothing is sent
     for (const page of [a.page, b.page]) {
       await expect(page.locator('#roomMessages .fr-text')).toHaveText([markup, 'Namaste sab 👋']);
     }
+    await expect(a.page.locator('#roomMessages .fr-meta')).toHaveText(['You', 'Bela']);
     const messages = (await admin(`rooms/${code}/messages`)) as Record<
       string,
       { from: string; time: number }
@@ -165,15 +169,24 @@ test.describe('group rooms between two accounts', () => {
     await mic.click();
     await expect(mic).toHaveText('🟢 Mic on');
     expect(await b.page.evaluate(() => window.KesaVoice?.active)).toBe(true);
+    await expect(b.page.locator('#roomVoice')).toHaveText('🎙️ In voice: You');
+    // A joins too: each sees who is in voice, and who is muted.
+    await a.page.locator('#roomMic').click();
+    await expect(a.page.locator('#roomMic')).toHaveText('🟢 Mic on');
+    await expect(a.page.locator('#roomVoice')).toHaveText('🎙️ In voice: You · Bela');
+    await expect(b.page.locator('#roomVoice')).toHaveText('🎙️ In voice: You · Asha');
     await mic.click();
     await expect(mic).toHaveText('🎤 Mic off');
     expect(await b.page.evaluate(() => window.KesaVoice?.muted)).toBe(true);
+    await expect(a.page.locator('#roomVoice')).toHaveText('🎙️ In voice: You · Bela (muted)');
+    await expect(b.page.locator('#roomVoice')).toHaveText('🎙️ In voice: You (muted) · Asha');
     await mic.click();
     await expect(mic).toHaveText('🟢 Mic on');
+    await expect(a.page.locator('#roomVoice')).toHaveText('🎙️ In voice: You · Bela');
     await a.page.screenshot({ path: test.info().outputPath('rooms-group-a.png') });
     await b.page.screenshot({ path: test.info().outputPath('rooms-group-b.png') });
 
-    expect(await openRoomStreams(b.page)).toEqual([`/rooms/${code}/messages.json`]);
+    expect(await openRoomStreams(b.page)).toEqual([`/rooms/${code}.json`]);
     await b.page.getByRole('button', { name: 'Leave Room' }).click();
     await expect(b.page.locator('#roomArea')).toBeEmpty();
     expect(await openRoomStreams(b.page)).toEqual([]);
@@ -183,7 +196,8 @@ test.describe('group rooms between two accounts', () => {
     expect(await admin(`rooms/${code}/players/${a.uid}`)).toMatchObject({ role: 'admin' });
 
     // Leaving the page closes the stream; on return the room area is not restored.
-    expect(await openRoomStreams(a.page)).toEqual([`/rooms/${code}/messages.json`]);
+    await expect(a.page.locator('#roomVoice')).toHaveText('🎙️ In voice: You');
+    expect(await openRoomStreams(a.page)).toEqual([`/rooms/${code}.json`]);
     await go(a.page, 'home');
     expect(await openRoomStreams(a.page)).toEqual([]);
     await openView(a.page, '👥 Group Rooms');
@@ -249,7 +263,16 @@ test.describe('couple space between two accounts', () => {
     await a.page
       .locator('#couplePhoto')
       .setInputFiles({ name: 'dot.png', mimeType: 'image/png', buffer: png(48) });
-    await expect(a.page.getByRole('button', { name: '📸 Open once' })).toHaveCount(1);
+    // The own photo looks different, and looking at it leaves it for the partner.
+    const ownPhoto = a.page.getByRole('button', { name: /Your photo/ });
+    await expect(ownPhoto).toHaveCount(1);
+    await expect(a.page.getByRole('button', { name: '📸 Open once' })).toHaveCount(0);
+    await ownPhoto.click();
+    await expect(a.page.getByRole('img', { name: 'Your view-once photo' })).toHaveAttribute(
+      'src',
+      /^data:image\/png;base64,/,
+    );
+    await expect(ownPhoto).toHaveCount(1);
     const photos = (await admin(`rooms/${code}/messages`)) as Record<string, Record<string, unknown>>;
     const [key, photo] = Object.entries(photos)[0] ?? [];
     expect(photo).toMatchObject({ from: a.uid, text: '📸 View once', viewOnce: true });
@@ -286,21 +309,39 @@ test.describe('couple space between two accounts', () => {
     expect(await admin(`users/${b.uid}/couple`)).toEqual({ room: code });
     expect(await admin(`users/${a.uid}/couple/room`)).toBe(code);
 
-    // B sees A's photo once; it is gone from the database, and A's own button finds nothing.
-    const open = b.page.getByRole('button', { name: '📸 Open once' });
+    // A photo shared after B joined reaches B without reopening.
+    await a.page
+      .locator('#couplePhoto')
+      .setInputFiles({ name: 'two.png', mimeType: 'image/png', buffer: png(32) });
+    await expect(b.page.getByRole('button', { name: '📸 Open once' })).toHaveCount(2);
+    await expect(ownPhoto).toHaveCount(2);
+    await a.page.evaluate(() => ((document.getElementById('couplePhotoView') as HTMLElement).innerHTML = ''));
+
+    // B sees the first photo once; it is gone from the database and from A's list.
+    const open = b.page.getByRole('button', { name: '📸 Open once' }).first();
     await expect(open).toHaveCount(1);
     await open.click();
     const shown = b.page.getByRole('img', { name: 'View-once photo' });
     await expect(shown).toHaveAttribute('src', /^data:image\/png;base64,/);
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48);
-    await expect(open).toHaveCount(0);
-    expect(await admin(`rooms/${code}/messages`)).toBeNull();
+    await expect(b.page.getByRole('button', { name: '📸 Open once' })).toHaveCount(1);
+    expect(Object.keys((await admin(`rooms/${code}/messages`)) as object)).not.toContain(key);
     await b.page.screenshot({ path: test.info().outputPath('rooms-couple-b.png'), fullPage: true });
-    await a.page.getByRole('button', { name: '📸 Open once' }).click();
-    await expect(toast(a.page)).toHaveText('This photo was already opened');
-    await expect(a.page.getByRole('button', { name: '📸 Open once' })).toHaveCount(0);
+    await expect(ownPhoto).toHaveCount(1);
     await expect(a.page.getByRole('img', { name: 'View-once photo' })).toHaveCount(0);
     await a.page.screenshot({ path: test.info().outputPath('rooms-couple-a.png'), fullPage: true });
+
+    // Both partners come back to their space after a reload, note, countdown and photo with it.
+    for (const page of [a.page, b.page]) {
+      await page.reload();
+      await page.waitForFunction(() => window.Online?.signed);
+      await openView(page, '💑 Couple Space');
+      await expect(page.getByPlaceholder('Private room code')).toHaveValue(code);
+      await expect(page.locator('#coupleMembers')).toHaveText(`Private code: ${code} · 3 days left`);
+      await expect(page.locator('#savedNote')).toHaveText('Shared note: Dinner <i>at 8</i> 💖');
+    }
+    await expect(b.page.getByRole('button', { name: '📸 Open once' })).toHaveCount(1);
+    await expect(ownPhoto).toHaveCount(1);
 
     // A stranger is refused: the space already lists two players.
     const c = await player(browser, 'Chand');
@@ -315,8 +356,8 @@ test.describe('couple space between two accounts', () => {
     await expect(c.page.locator('#savedNote')).toHaveText('Note saved: mine');
     expect(await admin(`users/${c.uid}/couple/note`)).toBe('mine');
 
-    // Leaving the page closes the state stream.
-    expect(await openRoomStreams(a.page)).toEqual([`/rooms/${code}/state.json`]);
+    // Leaving the page closes the space's stream.
+    expect(await openRoomStreams(a.page)).toEqual([`/rooms/${code}.json`]);
     await go(a.page, 'home');
     expect(await openRoomStreams(a.page)).toEqual([]);
     expect(errors).toEqual([]);

@@ -24,21 +24,34 @@ export interface Player {
 }
 
 /** Signs a fresh account in; its public profile is published by the sign-in's synchronisation. */
-export async function signedInPlayer(browser: Browser, name: string, hash = '#home'): Promise<Player> {
+export async function signedInPlayer(
+  browser: Browser,
+  name: string,
+  options: { hash?: string; before?: (page: Page) => Promise<unknown> } = {},
+): Promise<Player & { email: string; password: string }> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  await options.before?.(page);
   const account = await emulatorAccount();
   const code = freshCode();
   await seedStorage(page, {
     sefo_profile: { name, avatar: '🌷', gender: 'girl', font: 'modern', frame: 'plain', friendCode: code },
     kesa_friendcode: code,
   });
-  await page.goto(`/${hash}`);
+  await page.goto(`/${options.hash ?? '#home'}`);
   await page.waitForFunction(() => window.KesaCloud?.ready === true);
   await page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), account);
   await page.waitForFunction(() => window.Online.signed);
   await expect.poll(() => admin(`profiles/${account.uid}/name`), { timeout: 10_000 }).toBe(name);
-  return { page, uid: account.uid, token: account.token, code, name };
+  return {
+    page,
+    uid: account.uid,
+    token: account.token,
+    code,
+    name,
+    email: account.email,
+    password: account.password,
+  };
 }
 
 export const goTo = (page: Page, route: string, arg = '') =>
@@ -57,3 +70,9 @@ export async function asPlayer(
   });
   return { status: res.status, body: await res.json().catch(() => null) };
 }
+
+/** Signs the player out, or back in with its account. */
+export const signOut = (page: Page) =>
+  page.evaluate(() => (window as unknown as { KesaCloud: { logout(): Promise<void> } }).KesaCloud.logout());
+export const signIn = (page: Page, who: { email: string; password: string }) =>
+  page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), who);

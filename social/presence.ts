@@ -1,0 +1,69 @@
+// Presence: while the app is open and signed in, the account's last-seen time is kept fresh in its
+// public profile and told to each friend through their status stream: once a minute, and when the
+// page is hidden or left. Nothing is written while signed out.
+import { online } from '../app/globals.ts';
+import { friendIds, presencePatch } from './friends-rules.ts';
+
+export const HEARTBEAT_MS = 60_000;
+
+const presence: {
+  uid: string | undefined;
+  timer: ReturnType<typeof setInterval> | undefined;
+  last: number;
+} = { uid: undefined, timer: undefined, last: 0 };
+
+/** Tells the profile and the friends that this account is here now. */
+async function beat(uid: string): Promise<void> {
+  const api = online();
+  if (!api?.signed || api.uid !== uid || presence.uid !== uid) return;
+  const now = Date.now();
+  presence.last = now;
+  try {
+    await api.db(`profiles/${uid}/lastSeen`, 'PUT', now);
+  } catch {}
+  try {
+    const patch = presencePatch(uid, friendIds(await api.db(`friends/${uid}`)), now);
+    if (patch) await api.db('friendStatus', 'PATCH', patch);
+  } catch {}
+}
+
+// The synchronisation publishes the public profile whole, without the heartbeat: put it back, or
+// give the first beat, which waits for it so that the sign-in's own requests go first.
+const onSynced = () => {
+  const api = online();
+  const uid = presence.uid;
+  if (!uid || !api?.signed || api.uid !== uid) return;
+  if (!presence.last) void beat(uid);
+  else void api.db(`profiles/${uid}/lastSeen`, 'PUT', presence.last).catch(() => {});
+};
+
+const onHide = () => {
+  if (presence.uid && document.visibilityState === 'hidden') void beat(presence.uid);
+};
+const onLeave = () => {
+  if (presence.uid) void beat(presence.uid);
+};
+
+function stop(): void {
+  clearInterval(presence.timer);
+  presence.timer = undefined;
+  presence.uid = undefined;
+  presence.last = 0;
+  document.removeEventListener('visibilitychange', onHide);
+  window.removeEventListener('pagehide', onLeave);
+  window.removeEventListener('kesa-sync-complete', onSynced);
+}
+
+/** Follows the account: a heartbeat for the signed-in one, none after signing out. */
+export function followPresence(): void {
+  const api = online();
+  const uid = api?.signed && api.uid ? api.uid : undefined;
+  if (uid === presence.uid) return;
+  stop();
+  if (!uid) return;
+  presence.uid = uid;
+  presence.timer = setInterval(() => void beat(uid), HEARTBEAT_MS);
+  document.addEventListener('visibilitychange', onHide);
+  window.addEventListener('pagehide', onLeave);
+  window.addEventListener('kesa-sync-complete', onSynced);
+}
