@@ -372,7 +372,7 @@ export async function inbox(): Promise<Record<string, unknown>> {
 export const Online = {
   configured,
   // A session kept on this device from an earlier visit (it may still need renewing).
-  hasSession: (): boolean => readStored() !== null,
+  hasSession: (): boolean => localStorage.getItem(SESSION_KEY) !== null,
   sign,
   restore,
   logout,

@@ -654,6 +654,11 @@ test.describe('cleanup on leaving', () => {
     test(`${id}: no interval, frame or window/document listener outlives the game`, async ({ page }) => {
       await page.addInitScript(countLive);
       const errors = await open(page, '#games');
+      // The SDK's own timers and listeners belong to the page, not to a game that happens to need it.
+      await page.evaluate(() => (window as { KesaCloud?: { prepare?(): void } }).KesaCloud?.prepare?.());
+      await page.waitForFunction(
+        () => (window as { KesaCloud?: { SDK?: unknown } }).KesaCloud?.SDK !== undefined,
+      );
       await page.waitForTimeout(200);
       const before = await live(page);
       await go(page, 'game', `${id}:1`);
