@@ -3,6 +3,7 @@
 import { isRoomCode, normalizeCode, roomCode, sortMembers, type Member } from './bottle-rules.ts';
 import { HOME, type LudoMatch } from './ludo-rules.ts';
 import type { Stamp } from './room-sync.ts';
+import type { Received } from './ludo-match.ts';
 
 export type Db = (path: string, method?: string, body?: unknown) => Promise<unknown>;
 
@@ -98,14 +99,7 @@ export async function readSeats(db: Db, code: string | null): Promise<LudoRoom> 
   return { code, members, state: isRecord(room) ? room.state : undefined };
 }
 
-export interface LudoRecord extends Stamp {
-  positions: number[][];
-  turn: number;
-  dice: number;
-  snipes?: number[];
-  winners?: number[];
-  sixes?: number[];
-  captures?: number[];
+export interface LudoRecord extends Stamp, Received {
   time: number;
 }
 
