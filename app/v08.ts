@@ -5,7 +5,7 @@ import { profile } from './profile.ts';
 import { router } from './router-state.ts';
 import { ROUTES, TABS, isRoute } from './routes.ts';
 import { shellHooks } from './shell-hooks.ts';
-import { $, esc, syncPending } from './store.ts';
+import { $, clearToast, esc, syncPending } from './store.ts';
 import { updateProgress } from './updates.ts';
 import { onWallet, openWalletDialog, walletText } from './wallet.ts';
 import { cleanupFriends } from '../social/friends-loader.ts';
@@ -84,6 +84,8 @@ export function go(name: string, arg: string = ''): void {
   if (target === 'songs' && router.route !== 'songs')
     router.songsReturn = { name: router.route, arg: router.arg };
   cleanupGame();
+  shellHooks.closeMusicPanel();
+  if (target !== router.route) clearToast();
   router.route = target;
   router.arg = argument;
   // Replace, never push: the address names the screen but the page keeps no history of its own.
