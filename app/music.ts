@@ -149,11 +149,52 @@ export function toggleFavourite(id: string): boolean {
 
 /* The player panel */
 
+// While the panel is open the page behind it rests: a tap outside closes the panel instead of
+// reaching a control the panel may hide.
+const BEHIND = ['#top', '#screen', '#nav'];
+
+function scrim(): HTMLElement {
+  let el = document.getElementById('musicScrim');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'musicScrim';
+    el.hidden = true;
+    el.addEventListener('click', () => openPanel(false));
+    panel()?.before(el);
+  }
+  return el;
+}
+
 function openPanel(open: boolean): void {
   const box = panel();
   if (!box) return;
   box.hidden = !open;
-  if (open) renderMusicPanel();
+  scrim().hidden = !open;
+  for (const selector of BEHIND) $(selector)?.toggleAttribute('inert', open);
+  if (open) {
+    renderMusicPanel();
+    placePanel(box);
+  }
+}
+
+/** Hides the panel; every navigation does so. */
+export const closeMusicPanel = (): void => {
+  if (panel()?.hidden === false) openPanel(false);
+};
+
+const GAP = 8;
+
+/** Puts the panel beside the disc: below it in the upper half of the view, above it otherwise. */
+function placePanel(box: HTMLElement): void {
+  const button = disc();
+  if (!button) return;
+  const d = button.getBoundingClientRect();
+  const height = box.offsetHeight;
+  const below = d.top + d.height / 2 < window.innerHeight / 2;
+  const wanted = below ? d.bottom + GAP : d.top - GAP - height;
+  const top = Math.min(Math.max(wanted, GAP), window.innerHeight - height - GAP);
+  box.style.top = `${Math.round(top)}px`;
+  box.style.bottom = 'auto';
 }
 
 function togglePlay(): void {
@@ -226,6 +267,8 @@ function placeDisc(button: HTMLElement, p: Point): void {
   button.style.top = `${p.y}px`;
   button.style.right = 'auto';
   button.style.bottom = 'auto';
+  // The screens keep a free column on the disc's side.
+  document.body.dataset.disc = p.x + 24 < window.innerWidth / 2 ? 'left' : 'right';
 }
 
 function wireDisc(button: HTMLButtonElement, signal: AbortSignal): void {
@@ -237,6 +280,11 @@ function wireDisc(button: HTMLButtonElement, signal: AbortSignal): void {
     'pointerdown',
     (e) => {
       if (e.button !== 0) return;
+      // In a game the disc is docked in the frame's header; a press there is a tap.
+      if (inGame()) {
+        press = undefined;
+        return;
+      }
       try {
         button.setPointerCapture(e.pointerId);
       } catch {}
@@ -261,7 +309,10 @@ function wireDisc(button: HTMLButtonElement, signal: AbortSignal): void {
   button.addEventListener(
     'pointerup',
     (e) => {
-      if (!press) return;
+      if (!press) {
+        if (inGame()) openPanel(panel()?.hidden ?? false);
+        return;
+      }
       const dragged = isDrag(press.start, { x: e.clientX, y: e.clientY });
       press = undefined;
       if (dragged)

@@ -1,5 +1,5 @@
 // Services the shell calls that other modules provide: the music player, progress merge and the gift page.
-import { duckMusic, micState, refreshSongs, setupMusic } from './music.ts';
+import { closeMusicPanel, duckMusic, micState, refreshSongs, setupMusic } from './music.ts';
 import { mergeProgress } from './progress.ts';
 import { openPlaylistOverlay, songUploadProgress } from './songs.ts';
 
@@ -11,6 +11,8 @@ export interface GiftFrame {
 export interface ShellHooks {
   /** Told at every paint whether a game fills the screen. */
   duckMusic(inGame: boolean): void;
+  /** Hides the music panel; every navigation does so. */
+  closeMusicPanel(): void;
   /** Wires the disc button and starts the song-library refresh; once, at start-up. */
   setupMusic(): void;
   /** Microphone on/off, so music pauses for it; the game cleanup reports "off". */
@@ -29,6 +31,7 @@ export interface ShellHooks {
 
 export const shellHooks: ShellHooks = {
   duckMusic,
+  closeMusicPanel,
   setupMusic: () => void setupMusic(),
   micState,
   mergeProgress,

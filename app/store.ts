@@ -47,13 +47,43 @@ export function localDate(at: Date = new Date()): string {
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
+// A toast raised by the same action that changes the screen belongs to the new screen.
+let toastFresh = false;
+
+/** Bottom offset that keeps the toast clear of the tab bar and a game's footer buttons. */
+function toastBottom(): number | undefined {
+  const height = window.innerHeight;
+  if (typeof height !== 'number') return undefined;
+  const edges = ['#nav', '#gameFooter', '.play-footer']
+    .map((selector) => $(selector)?.getBoundingClientRect?.())
+    .filter((box): box is DOMRect => !!box && box.height > 0)
+    .map((box) => box.top);
+  return Math.max(0, Math.round(height - Math.min(height, ...edges))) + 12;
+}
+
 export function toast(message: string): void {
   const el = $('#toast');
   if (!el) return;
   el.textContent = message;
+  const bottom = toastBottom();
+  if (bottom !== undefined && el.style) el.style.bottom = `${bottom}px`;
+  // In the top layer, raised again each time, so an open dialog's backdrop never dims it.
+  if (typeof el.showPopover === 'function') {
+    if (el.matches(':popover-open')) el.hidePopover();
+    el.showPopover();
+  }
   el.classList.add('show');
+  toastFresh = true;
+  setTimeout(() => (toastFresh = false), 0);
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => el.classList.remove('show'), TOAST_MS);
+}
+
+/** Takes down the previous screen's toast at a screen change. */
+export function clearToast(): void {
+  if (toastFresh) return;
+  clearTimeout(toastTimer);
+  $('#toast')?.classList.remove('show');
 }
 
 export function modal(markup: string): HTMLDialogElement {

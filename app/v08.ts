@@ -6,7 +6,7 @@ import { profile } from './profile.ts';
 import { router } from './router-state.ts';
 import { ROUTES, TABS, isRoute } from './routes.ts';
 import { shellHooks } from './shell-hooks.ts';
-import { $, esc, syncPending } from './store.ts';
+import { $, clearToast, esc, syncPending } from './store.ts';
 import { updateProgress } from './updates.ts';
 import { onWallet, openWalletDialog, walletText } from './wallet.ts';
 import { cleanupFriends } from '../social/friends-loader.ts';
@@ -87,6 +87,8 @@ export function go(name: string, arg: string = ''): void {
     router.songsReturn = { name: router.route, arg: router.arg };
   cleanupGame();
   if (needsAccount(target, argument)) kesaCloud()?.prepare?.();
+  shellHooks.closeMusicPanel();
+  if (target !== router.route) clearToast();
   router.route = target;
   router.arg = argument;
   // Replace, never push: the address names the screen but the page keeps no history of its own.

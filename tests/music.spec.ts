@@ -239,7 +239,8 @@ test.describe('music and games', () => {
     await expect(page.locator('#screen')).toHaveClass(/\bgame\b/);
     await expect.poll(async () => (await audioState(page)).paused).toBe(true);
     await expect(disc(page)).not.toHaveClass(/\bplaying\b/);
-    await expect(panel(page).locator('#musicPlay')).toHaveText('▶️');
+    // Entering the game also put the panel away.
+    await expect(panel(page)).toBeHidden();
 
     // Each navigation reports the microphone off; music the game paused must not come back from that.
     await page.evaluate(() => window.KESA?.go('game', 'bubble:2'));
