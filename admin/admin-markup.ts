@@ -1,4 +1,5 @@
 // The owner console's markup: each view painted whole from its data, every cloud text escaped.
+import { gameTitle } from '../app/game-table.ts';
 import { esc } from '../app/store.ts';
 import {
   DURATIONS,
@@ -199,7 +200,7 @@ export function announcementView(stored: Rec): string {
 }
 
 export function settingsView(stored: Rec): string {
-  const games = NOTE_GAMES.map((g) => `<option>${g}</option>`).join('');
+  const games = NOTE_GAMES.map((g) => `<option value="${g}">${esc(gameTitle[g] ?? g)}</option>`).join('');
   const durations = DURATIONS.map((d) => `<option value="${d.value}">${d.label}</option>`).join('');
   return `${card(`<h2>App settings</h2>
       <form id="settingsForm" class="adm-form">

@@ -44,6 +44,7 @@ export function myPage(kit: ScreenKit): void {
       ${menuRow('songs', '🎵 Music')}
       ${menuRow('updates', '🔄 Updates')}
       ${menuRow('ideas', '💡 Share an Idea')}
+      ${menuRow('help', '❓ Help & FAQs')}
     </nav>
     <h2 class="pf-heading">Account</h2>
     <nav class="card menu" aria-label="Account">

@@ -2,6 +2,8 @@
 import { hashFor, readHash } from './address.ts';
 import { cleanupGame } from './games08.ts';
 import { profile } from './profile.ts';
+import { setupMaintenance } from './maintenance.ts';
+import { followPublished } from './published.ts';
 import { router } from './router-state.ts';
 import { ROUTES, TABS, isRoute } from './routes.ts';
 import { shellHooks } from './shell-hooks.ts';
@@ -118,6 +120,7 @@ function onAuthChange(): void {
 }
 
 // Start-up, in the order the other modules rely on.
+followPublished();
 window.KESA = { go, openGift: (id) => go('giftopen', String(id ?? '')) };
 window.addEventListener('hashchange', onHashChange);
 document.addEventListener('click', routeClick);
@@ -136,5 +139,9 @@ window.addEventListener('kesa-song-upload', (event) =>
   shellHooks.songUploadProgress(Number((event as CustomEvent<unknown>).detail)),
 );
 shellHooks.setupMusic();
+// The friends page closes (or opens again) when maintenance starts or ends while it is shown.
+setupMaintenance(() => {
+  if (router.route === 'friends') render();
+});
 const start = readHash(location.hash);
 go(start.name || 'home', start.arg);

@@ -501,8 +501,9 @@ function metaRules(): Node {
       updated: number,
       ...onlyThese,
     },
+    // Socials and FAQs are shown to every player on the Help screen, signed in or not.
     socials: {
-      '.read': permitted('socials'),
+      '.read': true,
       $platform: {
         '.write': permitted('socials'),
         '.validate': `$platform.matches(/^(whatsapp|instagram|tiktok|facebook|youtube|website)$/) && ${required('platform', 'url')}`,
@@ -514,7 +515,7 @@ function metaRules(): Node {
       },
     },
     faqs: {
-      '.read': permitted('faqs'),
+      '.read': true,
       $time: {
         '.write': permitted('faqs'),
         '.validate': `$time.matches(${DIGITS}) && ${required('q', 'a')}`,
@@ -549,7 +550,7 @@ function gamesRules(): Node {
     $game: {
       '.validate': `$game.matches(/^(${NOTE_GAMES.join('|')})$/)`,
       note: {
-        '.read': permitted('settings'),
+        '.read': true,
         '.write': permitted('settings'),
         '.validate': required('text', 'duration'),
         text: filled(300),

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { holdMainOwner } from './fixtures.ts';
 import { openWith, stored, walletRecord, watchErrors } from './page-helpers.ts';
 
 // The player's own screens against the local cloud: accounts in the Auth emulator, records in the database.
@@ -180,6 +181,7 @@ test.describe('My page and the editor', () => {
       '🎵 Music',
       '🔄 Updates',
       '💡 Share an Idea',
+      '❓ Help & FAQs',
       '👤 Account',
       '🗑️ Delete Account',
     ]);
@@ -424,6 +426,12 @@ test.describe('idea box', () => {
 });
 
 test.describe('owner panel', () => {
+  // The announcement is one record for the whole database; its publishers take turns.
+  let release = () => {};
+  test.beforeAll(async () => {
+    release = await holdMainOwner();
+  });
+  test.afterAll(() => release());
   test('an owner sees the panel, the user count, and publishes an announcement', async ({ page }) => {
     await openWith(page, {}, '#profile');
     const id = await signUp(page);
