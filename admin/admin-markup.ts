@@ -183,7 +183,7 @@ export function releaseView(f: ReleaseForm): string {
     <p class="adm-muted">Upload the signed APK first. Publishing metadata tells users a new version is available; it does not build or upload an APK.</p>
     <form id="releaseForm" class="adm-form">
       <label>Version name<input id="releaseName" type="text" pattern="\\d+\\.\\d+\\.\\d+" required value="${esc(f.latest)}"></label>
-      <label>Version code<input id="releaseCode" type="number" min="4" step="1" required value="${f.versionCode}"></label>
+      <label>Version code<input id="releaseCode" type="number" step="any" value="${esc(f.versionCode)}"></label>
       <label>APK HTTPS URL<input id="releaseApk" type="url" required value="${esc(f.apk)}"></label>
       <label>Release notes · English / Roman Urdu<textarea id="releaseNotes" maxlength="1000" rows="4">${esc(f.notes)}</textarea></label>
       <button type="submit" class="adm-btn adm-primary">Publish release</button>

@@ -9,6 +9,7 @@ export interface OnlineApi {
 export interface KesaCloudApi {
   readonly admin?: boolean;
   readonly main?: boolean;
+  permitted?(key: string): boolean;
 }
 
 declare global {

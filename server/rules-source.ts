@@ -473,6 +473,12 @@ function metaRules(): Node {
     version: {
       '.read': true,
       '.write': permitted('updates'),
+      // Both published forms carry one code, and a release only ever moves forward: an app that
+      // compares codes must never be told an older release is the newest.
+      '.validate':
+        "newData.child('code').isNumber() && newData.child('versionCode').val() === newData.child('code').val()" +
+        " && (!data.child('code').exists() || newData.child('code').val() > data.child('code').val())" +
+        " && (!data.child('versionCode').exists() || newData.child('code').val() > data.child('versionCode').val())",
       latest: text(32),
       versionCode: count,
       apk: httpsOrEmpty(2000),

@@ -31,7 +31,7 @@ export async function emulatorAccount(email = freshEmail(), password = 'secret12
 }
 
 /**
- * `owner/mainUid` and the published records under `meta/` are one value each for the whole
+ * `owner/mainUid`, the owner songs and the published records under `meta/` are one value each for the whole
  * database: test groups that depend on them hold this
  * lock (a folder, so it works across workers) and call the returned function to hand it back.
  */

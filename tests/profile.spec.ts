@@ -106,7 +106,7 @@ test.describe('account', () => {
     await expect(page.locator('#accountLabel')).toHaveText(`Account: ${email}`);
   });
 
-  test('a wrong password shows the service message and stays signed out', async ({ page }) => {
+  test('a wrong password says so in plain words and stays signed out', async ({ page }) => {
     const email = freshEmail();
     const res = await fetch(`${AUTH()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test`, {
       method: 'POST',
@@ -118,9 +118,7 @@ test.describe('account', () => {
     await page.getByPlaceholder('Email').fill(email);
     await page.getByPlaceholder('Password').fill('wrong-pass-1');
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect(toast(page)).toHaveText(
-      /auth\/(wrong-password|invalid-credential|invalid-login-credentials)/,
-    );
+    await expect(toast(page)).toHaveText(/^Wrong (password for this e-mail|e-mail or password)$/);
     await expect(page).toHaveURL(/#account$/);
     expect(await page.evaluate(() => window.Online?.signed)).toBe(false);
   });
@@ -446,8 +444,11 @@ test.describe('owner panel', () => {
     }).toPass();
     await ownerRow.click();
     await expect(page).toHaveURL(/#owner$/);
-    // A sub-owner without permissions: the rules refuse the user list and the announcement.
-    await expect(page.locator('#ownerStats')).toHaveText(/denied/i);
+    // A sub-owner without permissions: the rules refuse the user list, and the panel says which
+    // permission is missing instead of asking for a new sign-in.
+    await expect(page.locator('#ownerStats')).toHaveText(
+      'This needs the “users” or “dashboard” permission — ask the main owner',
+    );
     await expect(page.locator('#ownerSongs')).toHaveText('Bundled songs are included in the app');
     await page.getByRole('button', { name: 'Upload Song' }).click();
     await expect(toast(page)).toHaveText('Only the main owner can upload songs');
@@ -464,10 +465,13 @@ test.describe('owner panel', () => {
     await page.locator('#announcementText').fill('  Diwali bonus tonight 🪔  ');
     await page.getByRole('button', { name: 'Publish Announcement' }).click();
     await expect(toast(page)).toHaveText('Announcement published');
-    expect(await cloudRead('meta/announcement')).toEqual({ active: true, text: 'Diwali bonus tonight 🪔' });
+    expect(await cloudRead('meta/announcement')).toMatchObject({
+      active: true,
+      text: 'Diwali bonus tonight 🪔',
+    });
 
     await page.getByRole('button', { name: 'Publish', exact: true }).click();
-    await expect(toast(page)).toHaveText(/denied.*Permission nahi mili — dobara login karo/i);
+    await expect(toast(page)).toHaveText('This needs the “updates” permission — ask the main owner');
     await page.screenshot({ path: 'test-results/profile-owner.png' });
   });
 });

@@ -81,8 +81,9 @@ test.describe('published records on a player phone', () => {
     await phone.goto('/#home');
     await expect.poll(announced).toBeGreaterThan(0);
 
+    // Opened once: opening it again redraws the form from the stored record while the test types.
+    await section(desk, 'Announcements');
     const publish = async (text: string) => {
-      await section(desk, 'Announcements');
       await desk.locator('#announcementText').fill(text);
       await desk.locator('#announcementActive').check();
       await desk.getByRole('button', { name: 'Publish announcement' }).click();
@@ -173,6 +174,73 @@ test.describe('published records on a player phone', () => {
     await expect(phone.locator('#helpSocials a')).toHaveText(['YouTube']);
     await expect(phone.locator('#helpSocials a')).toHaveAttribute('href', 'https://youtube.test/@kesa');
     await phone.screenshot({ path: test.info().outputPath('help-390.png'), fullPage: true });
+    expect(errors).toEqual([]);
+  });
+
+  test('a release published in the app cannot be undercut from the console', async ({ browser }) => {
+    // Past the rules, as an operator would: the console form at code 40.
+    await admin('meta/version', 'PUT', { versionCode: 40, latest: '0.9.9', apk: 'https://kesa.test/k.apk' });
+    const phone = await freshPage(browser, 390, 844);
+    const errors = watchErrors(phone);
+    await phone.goto('/#profile');
+    await phone.waitForFunction(
+      () => (window as { KesaCloud?: { ready: boolean } }).KesaCloud?.ready === true,
+    );
+    await phone.evaluate(
+      async (a) => {
+        const w = window as unknown as {
+          KesaCloud: { sign(e: string, p: string, c: boolean): Promise<unknown>; admin: boolean };
+          KESA: { go(n: string): void };
+        };
+        await w.KesaCloud.sign(a.email, a.password, false);
+      },
+      { email: owner.email, password: owner.password },
+    );
+    await phone.waitForFunction(
+      () => (window as { KesaCloud?: { admin: boolean } }).KesaCloud?.admin === true,
+    );
+    await phone.evaluate(() => (window as unknown as { KESA: { go(n: string): void } }).KESA.go('owner'));
+    const code = phone.getByLabel('Version code');
+    const toast = phone.locator('#toast');
+    // Offered: the release after the published one, read in the console's form.
+    await expect(code).toHaveValue('41');
+    await expect(phone.getByLabel('Version name')).toHaveValue('0.9.10');
+
+    // Values the database would refuse are named as such, not as a sign-in problem.
+    await phone.getByLabel('APK link').fill('http://kesa.test/kesa.apk');
+    await phone.getByRole('button', { name: 'Publish', exact: true }).click();
+    await expect(toast).toHaveText('Use an HTTPS APK link');
+    await phone.getByLabel('APK link').fill('https://kesa.test/kesa-0.9.10.apk');
+    await code.fill('41.5');
+    await phone.getByRole('button', { name: 'Publish', exact: true }).click();
+    await expect(toast).toHaveText('The version code must be a whole number, like 25');
+    await code.fill('40');
+    await phone.getByRole('button', { name: 'Publish', exact: true }).click();
+    await expect(toast).toHaveText(/cannot go backwards: it must be greater than 40/);
+    await code.fill('41');
+    await phone.getByRole('button', { name: 'Publish', exact: true }).click();
+    await expect(toast).toHaveText('Version published');
+    await expect(code).toHaveValue('42');
+    expect(await admin('meta/version')).toMatchObject({ code: 41, versionCode: 41, name: '0.9.10' });
+
+    const desk = await consoleFor(browser, owner);
+    await section(desk, 'Publish update');
+    await expect(desk.locator('#releaseCode')).toHaveValue('42');
+    await expect(desk.locator('#releaseName')).toHaveValue('0.9.11');
+    await desk.locator('#releaseCode').fill('35');
+    await desk.getByRole('button', { name: 'Publish release' }).click();
+    await expect(status(desk)).toHaveText(/cannot go backwards: it must be greater than 41/);
+
+    // Past both screens, straight at the database with the owner's own session: refused too.
+    const direct = await phone.evaluate(async () => {
+      const w = window as unknown as { Online: { db(p: string, m: string, v: unknown): Promise<unknown> } };
+      return w.Online.db('meta/version', 'PUT', { code: 35, versionCode: 35, name: '0.1.0' }).then(
+        () => 'written',
+        (err: Error) => err.message,
+      );
+    });
+    expect(direct).toMatch(/denied/i);
+    expect(await admin('meta/version')).toMatchObject({ code: 41 });
     expect(errors).toEqual([]);
   });
 });
