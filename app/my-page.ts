@@ -21,7 +21,13 @@ const menuRow = (route: string, label: string) =>
   `<button type="button" class="row" data-route="${route}"><span class="row-label">${esc(label)}</span>` +
   `<span class="chev" aria-hidden="true">›</span></button>`;
 
+/** What the My page shows of the account, so it is painted again only when that changed. */
+const faceOf = (): string => JSON.stringify([profile(), isOwner()]);
+let shown = '';
+export const myPageOutdated = (): boolean => faceOf() !== shown;
+
 export function myPage(kit: ScreenKit): void {
+  shown = faceOf();
   const me = profile();
   const face = pageFace(me.font);
   kit.paint(`<section class="pf-hero">

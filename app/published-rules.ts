@@ -7,7 +7,7 @@ const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 export const MAINTENANCE_TEXT =
-  '🛠️ Maintenance: friends, rooms, voice, gifts and the tournament are paused for a while. Games keep working.';
+  '🛠️ Maintenance: friends, rooms, voice, gifts and the tournament are paused. Games keep working.';
 export const PAUSED_LABEL = 'Paused for maintenance';
 
 export interface Banner {

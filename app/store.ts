@@ -1,5 +1,5 @@
 // General services of the page: lookup, escaping, local storage, messages, the dialog and the cloud outbox.
-import { kesaCloud, online } from './globals.ts';
+import { kesaCloud, online, type OnlineApi } from './globals.ts';
 
 export const PENDING = 'kesa_pending_';
 export const LOCAL = 'kesa_v08_';
@@ -94,9 +94,16 @@ export async function persist(path: string, value: unknown): Promise<void> {
   }
 }
 
+/** Outbox parts kept outside `users/<uid>`, drained with the rest; each registers once. */
+const drains: Array<(api: OnlineApi) => Promise<void>> = [];
+export function addOutbox(drain: (api: OnlineApi) => Promise<void>): void {
+  drains.push(drain);
+}
+
 export async function syncPending(): Promise<void> {
   const api = online();
   if (!api?.signed) return;
+  for (const drain of drains) await drain(api).catch(() => {});
   const keys: string[] = [];
   for (let i = 0; i < localStorage.length; i++) {
     const key = localStorage.key(i);

@@ -1,13 +1,14 @@
 // The app page's shell: the route in the address, painting screens, the tab bar and window-wide events.
 import { hashFor, readHash } from './address.ts';
 import { cleanupGame } from './games08.ts';
+import { myPageOutdated } from './my-page.ts';
 import { profile } from './profile.ts';
 import { setupMaintenance } from './maintenance.ts';
 import { followPublished } from './published.ts';
 import { router } from './router-state.ts';
 import { ROUTES, TABS, isRoute } from './routes.ts';
 import { shellHooks } from './shell-hooks.ts';
-import { $, esc, syncPending } from './store.ts';
+import { $, esc, isOwner, syncPending } from './store.ts';
 import { updateProgress } from './updates.ts';
 import { onWallet, openWalletDialog, walletText } from './wallet.ts';
 import { cleanupFriends } from '../social/friends-loader.ts';
@@ -135,6 +136,14 @@ window.addEventListener('kesa-open-playlist', () => {
 });
 window.addEventListener('online', () => void syncPending().catch(ignore));
 window.addEventListener('kesa-auth-change', onAuthChange);
+// The cloud profile and the owner role arrive after the sign-in itself: the My page follows, and
+// the owner panel is left once the role is withdrawn (never redrawn over typed fields otherwise).
+const followAccount = () => {
+  if (router.route === 'profile' && myPageOutdated()) render();
+  if (router.route === 'owner' && !isOwner()) render();
+};
+window.addEventListener('kesa-sync-complete', followAccount);
+window.addEventListener('kesa-role-change', followAccount);
 window.addEventListener('kesa-song-upload', (event) =>
   shellHooks.songUploadProgress(Number((event as CustomEvent<unknown>).detail)),
 );

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { holdMainOwner } from './fixtures.ts';
+import { emulatorAccount, holdMainOwner } from './fixtures.ts';
 import { openWith, stored, walletRecord, watchErrors } from './page-helpers.ts';
 
 // The player's own screens against the local cloud: accounts in the Auth emulator, records in the database.
@@ -304,6 +304,44 @@ test.describe('My page and the editor', () => {
   });
 });
 
+test.describe('My page follows the cloud', () => {
+  test('the cloud profile and the owner row appear on the open My page after a sign-in', async ({ page }) => {
+    const account = await emulatorAccount();
+    await cloudWrite(`users/${account.uid}/profile`, {
+      name: 'Cloud Riya',
+      gender: 'girl',
+      avatar: '🌸',
+      updatedAt: Date.now(),
+    });
+    await cloudWrite(`owner/admins/${account.uid}`, {
+      name: 'Helper',
+      role: 'sub',
+      active: true,
+      permissions: {},
+    });
+    try {
+      await openWith(page, { sefo_profile: { name: 'Local Name', gender: 'girl' } }, '#profile');
+      await expect(page.locator('#myName')).toHaveText('Local Name');
+      await page.waitForFunction(
+        () => (window as { KesaCloud?: { ready: boolean } }).KesaCloud?.ready === true,
+      );
+      await page.evaluate(
+        (a) =>
+          (
+            window as unknown as { KesaCloud: { sign(e: string, p: string, c: boolean): Promise<unknown> } }
+          ).KesaCloud.sign(a.email, a.password, false),
+        account,
+      );
+      // No navigation: the screen repaints as the synchronisation and the role arrive.
+      await expect(page.locator('#myName')).toHaveText('Cloud Riya');
+      await expect(page.getByRole('button', { name: '🔑 Owner Panel' })).toBeVisible();
+      await expect(page).toHaveURL(/#profile$/);
+    } finally {
+      await cloudWrite(`owner/admins/${account.uid}`, null);
+    }
+  });
+});
+
 test.describe('sound and switches', () => {
   test('background music off stops the playing song and on does not restart it', async ({ page }) => {
     await openWith(page, {}, '#sound');
@@ -414,12 +452,20 @@ test.describe('idea box', () => {
     await page.screenshot({ path: 'test-results/profile-ideas.png' });
   });
 
-  test('signed out an idea stays on the device', async ({ page }) => {
+  test('signed out an idea is kept on the phone and sent at the next sign-in', async ({ page }) => {
     await openWith(page, {}, '#ideas');
     await page.getByPlaceholder('Share your idea...').fill('More love quizzes');
     await page.getByRole('button', { name: 'Send Idea' }).click();
-    await expect(toast(page)).toHaveText('Idea sent! Thank you 💖');
+    await expect(toast(page)).toHaveText('Saved on this phone 💖 It is sent to the owners when you sign in');
     expect(await stored(page, 'kesa_ideas')).toMatchObject([{ text: 'More love quizzes', from: 'guest' }]);
+    const [kept] = (await stored(page, 'kesa_idea_outbox')) as Array<{ time: number }>;
+    expect(kept).toMatchObject({ text: 'More love quizzes', from: 'guest' });
+
+    const id = await signUp(page);
+    await expect
+      .poll(() => cloudRead(`suggestions/${id}/${kept!.time}`))
+      .toMatchObject({ text: 'More love quizzes', from: id, category: '💡 Idea' });
+    await expect.poll(() => stored(page, 'kesa_idea_outbox')).toEqual([]);
   });
 });
 
