@@ -10,6 +10,12 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
+  // Maintenance mode switches online play off for every phone at once, so its tests wait until
+  // all the others have finished.
+  projects: [
+    { name: 'app', testIgnore: /maintenance\.spec\.ts$/ },
+    { name: 'maintenance', testMatch: /maintenance\.spec\.ts$/, dependencies: ['app'] },
+  ],
   use: {
     baseURL: process.env.KESA_TEST_PAGES,
     viewport: { width: 390, height: 844 },

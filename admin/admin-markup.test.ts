@@ -45,7 +45,7 @@ describe('every cloud text is escaped', () => {
         ),
     ],
     ['songs', () => songsView(new Map([[EVIL, { name: EVIL, source: 'url', url: EVIL }]]))],
-    ['the stored release', () => releaseView({ latest: EVIL, versionCode: 4, apk: EVIL, notes: EVIL })],
+    ['the stored release', () => releaseView({ latest: EVIL, versionCode: EVIL, apk: EVIL, notes: EVIL })],
     ['the stored banner', () => announcementView({ text: EVIL })],
     ['the stored sweet line', () => settingsView({ sweetLine: EVIL })],
     ['social links', () => socialsView([{ key: EVIL, platform: EVIL, url: EVIL, visible: true, order: 1 }])],

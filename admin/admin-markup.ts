@@ -1,4 +1,5 @@
 // The owner console's markup: each view painted whole from its data, every cloud text escaped.
+import { gameTitle } from '../app/game-table.ts';
 import { esc } from '../app/store.ts';
 import {
   DURATIONS,
@@ -196,7 +197,7 @@ export function releaseView(f: ReleaseForm): string {
     <p class="adm-muted">Upload the signed APK first. Publishing metadata tells users a new version is available; it does not build or upload an APK.</p>
     <form id="releaseForm" class="adm-form">
       <label>Version name<input id="releaseName" type="text" pattern="\\d+\\.\\d+\\.\\d+" required value="${esc(f.latest)}"></label>
-      <label>Version code<input id="releaseCode" type="number" min="4" step="1" required value="${f.versionCode}"></label>
+      <label>Version code<input id="releaseCode" type="number" step="any" value="${esc(f.versionCode)}"></label>
       <label>APK HTTPS URL<input id="releaseApk" type="url" required value="${esc(f.apk)}"></label>
       <label>Release notes · English / Roman Urdu<textarea id="releaseNotes" maxlength="1000" rows="4">${esc(f.notes)}</textarea></label>
       <button type="submit" class="adm-btn adm-primary">Publish release</button>
@@ -213,7 +214,7 @@ export function announcementView(stored: Rec): string {
 }
 
 export function settingsView(stored: Rec): string {
-  const games = NOTE_GAMES.map((g) => `<option>${g}</option>`).join('');
+  const games = NOTE_GAMES.map((g) => `<option value="${g}">${esc(gameTitle[g] ?? g)}</option>`).join('');
   const durations = DURATIONS.map((d) => `<option value="${d.value}">${d.label}</option>`).join('');
   return `${card(`<h2>App settings</h2>
       <form id="settingsForm" class="adm-form">

@@ -2,7 +2,8 @@
 // database write whose acceptance the rules decide. Published as the global `KesaAdmin`.
 import './admin.css';
 import mark from '../assets/kesa-mark.svg';
-import { deleteOwnerSong, ownerSongs } from '../app/owner-rules.ts';
+import { DEFAULT_VERSION } from '../app/bridge.ts';
+import { deleteOwnerSong, ownerSongs, refusalLine } from '../app/owner-rules.ts';
 import { KesaCloud } from '../cloud/cloud.ts';
 import { SETTINGS } from '../cloud/config.ts';
 import { Online } from '../cloud/online.ts';
@@ -25,6 +26,7 @@ import {
 } from './admin-markup.ts';
 import {
   MSG,
+  SECTIONS,
   allowedSections,
   announcementRecord,
   dashboardCounts,
@@ -99,12 +101,16 @@ export function notice(text: string): void {
   line.hidden = false;
 }
 
-/** Runs a console action; a failure becomes the status line's text. */
+/**
+ * Runs a console action; a failure becomes the status line's text. A refusal names the open
+ * section's permission when the owner lacks it, else the values: the session itself is fine.
+ */
 async function run<T>(action: () => Promise<T>): Promise<T | undefined> {
   try {
     return await action();
   } catch (err) {
-    notice(messageOf(err) || MSG.failed);
+    const needs = SECTIONS.find((s) => s.id === state.section)?.permission ?? state.section;
+    notice(refusalLine(messageOf(err), [needs], KesaCloud.permitted) || MSG.failed);
     return undefined;
   }
 }
@@ -426,12 +432,12 @@ async function songs(paint: number): Promise<void> {
 
 async function updates(paint: number): Promise<void> {
   const stored = await Online.db('meta/version');
-  if (!put(paint, releaseView(releaseDefaults(stored, SETTINGS.defaultApkURL)))) return;
+  if (!put(paint, releaseView(releaseDefaults(stored, SETTINGS.defaultApkURL, DEFAULT_VERSION)))) return;
   onSubmit('releaseForm', async () => {
     const record = releaseRecord(
       {
         latest: value('releaseName'),
-        versionCode: Number(value('releaseCode')),
+        versionCode: value('releaseCode'),
         apk: value('releaseApk'),
         notes: value('releaseNotes'),
       },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RELEASE_MSG, notGreater } from '../app/update-rules.ts';
 import {
   DAY_MS,
   MAX_SONG_BYTES,
@@ -185,29 +186,57 @@ describe('owner songs', () => {
 });
 
 describe('releases', () => {
-  const form = { latest: '0.9.0', versionCode: 30, apk: 'https://kesa.test/kesa.apk', notes: 'n' };
+  const form = { latest: '0.9.0', versionCode: '30', apk: 'https://kesa.test/kesa.apk', notes: 'n' };
+  const built = { name: '0.8.8', code: 24 };
 
-  it('fills the form from the stored record, else from the defaults', () => {
-    expect(releaseDefaults(undefined, 'https://kesa.test/d.apk')).toEqual({
-      latest: '0.5.0',
-      versionCode: 4,
+  it('offers the release after the published one, in either form, else after the build', () => {
+    expect(releaseDefaults(undefined, 'https://kesa.test/d.apk', built)).toEqual({
+      latest: '0.8.9',
+      versionCode: '25',
       apk: 'https://kesa.test/d.apk',
       notes: 'KESA update · Naya theme aur zyada pyare moments.',
     });
     expect(
-      releaseDefaults({ latest: '1.2.3', versionCode: 9, apk: 'https://x.test/a.apk', notes: '' }, ''),
-    ).toEqual({ latest: '1.2.3', versionCode: 9, apk: 'https://x.test/a.apk', notes: '' });
+      releaseDefaults(
+        { latest: '1.2.3', versionCode: 29, apk: 'https://x.test/a.apk', notes: '' },
+        '',
+        built,
+      ),
+    ).toMatchObject({ latest: '1.2.4', versionCode: '30', apk: 'https://x.test/a.apk' });
+    // Published from the in-app panel: the console reads that form too.
+    expect(
+      releaseDefaults({ name: '0.9.4', code: 31, apkUrl: 'https://x.test/b.apk', notes: 'Fixes' }, '', built),
+    ).toEqual({ latest: '0.9.5', versionCode: '32', apk: 'https://x.test/b.apk', notes: 'Fixes' });
   });
 
   it.each([
     ['no stored code', undefined, 'ok'],
-    ['an equal stored code', { versionCode: 30 }, 'ok'],
     ['a smaller stored code', { versionCode: 29 }, 'ok'],
-    ['a greater stored code', { versionCode: 31 }, MSG.backwards],
+    ['a smaller code in the in-app form', { code: 29 }, 'ok'],
+    ['an equal stored code', { versionCode: 30 }, notGreater(30)],
+    ['a greater code in the in-app form', { code: 31 }, notGreater(31)],
   ])('with %s', (_name, stored, expected) => {
     const attempt = () => releaseRecord(form, stored, 77);
-    if (expected === 'ok') expect(attempt()).toEqual({ ...form, updated: 77 });
+    if (expected === 'ok')
+      expect(attempt()).toMatchObject({
+        latest: '0.9.0',
+        versionCode: 30,
+        code: 30,
+        apk: form.apk,
+        updated: 77,
+      });
     else expect(attempt).toThrow(expected);
+  });
+
+  it.each([
+    ['', RELEASE_MSG.noCode],
+    ['30.5', RELEASE_MSG.wholeCode],
+  ])('code %j is refused as %j', (versionCode, message) => {
+    expect(() => releaseRecord({ ...form, versionCode }, undefined, 1)).toThrow(message);
+  });
+
+  it('refuses a name that is not three numbers', () => {
+    expect(() => releaseRecord({ ...form, latest: 'v1' }, undefined, 1)).toThrow(MSG.versionName);
   });
 
   it.each([

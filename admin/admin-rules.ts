@@ -17,7 +17,7 @@ export const MSG = {
   songFile: 'Choose an audio clip under 5 MB',
   songUrl: 'Use an HTTPS audio URL',
   apkUrl: 'Use an HTTPS APK URL',
-  backwards: 'Version code cannot go backwards',
+  versionName: 'Use a version name of three numbers, like 0.9.0',
   onlyMain: 'Only MALO can manage owners',
   saveUid: 'Enter another valid UID',
   removeUid: 'Enter a sub-owner UID',
@@ -66,6 +66,8 @@ export const SECTIONS: readonly Section[] = [
 export const PERMISSION_KEYS = PERMISSIONS.filter((key) => key !== 'owners');
 
 export { NOTE_GAMES } from '../cloud/owner-keys.ts';
+import type { InstalledVersion } from '../app/bridge.ts';
+import { nextRelease, pickVersion, publishedRecord, releaseCode } from '../app/update-rules.ts';
 import { PERMISSIONS } from '../cloud/owner-keys.ts';
 
 export const DURATIONS = [
@@ -302,18 +304,25 @@ export const songSourceText = (song: Rec): string =>
 
 export interface ReleaseForm {
   latest: string;
-  versionCode: number;
+  /** As typed, so an empty or broken code is reported as such. */
+  versionCode: string;
   apk: string;
   notes: string;
 }
 
-export const releaseDefaults = (stored: unknown, defaultApk: string): ReleaseForm => {
-  const v = isRec(stored) ? stored : {};
+/** The next release: past what is published (either form) and what this build is. */
+export const releaseDefaults = (
+  stored: unknown,
+  defaultApk: string,
+  built: InstalledVersion,
+): ReleaseForm => {
+  const v = pickVersion(stored);
+  const next = nextRelease(stored, built);
   return {
-    latest: str(v.latest) || '0.5.0',
-    versionCode: num(v.versionCode) ?? 4,
-    apk: str(v.apk) || defaultApk,
-    notes: typeof v.notes === 'string' ? v.notes : 'KESA update · Naya theme aur zyada pyare moments.',
+    latest: next.name,
+    versionCode: String(next.code),
+    apk: v.apkUrl || defaultApk,
+    notes: v.notes || 'KESA update · Naya theme aur zyada pyare moments.',
   };
 };
 
@@ -325,15 +334,15 @@ export function releaseRecord(form: ReleaseForm, stored: unknown, now: number) {
     throw new Error(MSG.apkUrl);
   }
   if (apk.protocol !== 'https:' || !apk.pathname.endsWith('.apk')) throw new Error(MSG.apkUrl);
-  const storedCode = isRec(stored) ? num(stored.versionCode) : null;
-  if (storedCode !== null && form.versionCode < storedCode) throw new Error(MSG.backwards);
-  return {
-    latest: form.latest.trim(),
-    versionCode: form.versionCode,
+  if (!/^\d+\.\d+\.\d+$/.test(form.latest.trim())) throw new Error(MSG.versionName);
+  const code = releaseCode(form.versionCode, stored);
+  return publishedRecord({
+    code,
+    name: form.latest,
     apk: apk.href,
     notes: form.notes.slice(0, 1000),
     updated: now,
-  };
+  });
 }
 
 export const announcementRecord = (text: string, active: boolean, now: number) => ({

@@ -14,6 +14,7 @@ export interface KesaCloudApi {
   readonly main?: boolean;
   // Starts loading the sign-in part ahead of a screen that needs an account.
   prepare?(): void;
+  permitted?(key: string): boolean;
 }
 
 declare global {

@@ -1,12 +1,22 @@
 // Home, the game catalogue and the weekly tournament.
 import { SEFO_CONFIG } from '../cloud/config.ts';
 import { querySearch } from '../cloud/query-params.ts';
-import { gameIcon, gameInfo } from './game-table.ts';
+import { GAMES, gameIcon, gameInfo } from './game-table.ts';
 import { dayChoices, filterGames, topEntries, type Filter } from './home-choices.ts';
 import { levelAt, weekKey } from './progress.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { esc, localDate, save, toast } from './store.ts';
 import { claimDaily, protectStreak, wallet } from './wallet.ts';
+import {
+  announcement,
+  dismissBanner,
+  dismissedBanner,
+  onPublished,
+  readNotes,
+  settings,
+} from './published.ts';
+import { bannerOf, sweetLineOf } from './published-rules.ts';
+import { noteLine } from './game-notes.ts';
 import './screens.css';
 
 const catalogue: { filter: Filter; query: string } = { filter: 'all', query: '' };
@@ -29,7 +39,9 @@ export function home(kit: ScreenKit, now: Date = new Date()): void {
   const { pick, question, challenge } = dayChoices(day);
   const streak = wallet().streak || 0;
   kit.paint(`<section class="home">
-    <div class="card hero-card"><h1>Welcome to KESA 💖</h1><p>Play, laugh and make memories together.</p></div>
+    <div id="announcementSlot">${bannerMarkup()}</div>
+    <div class="card hero-card"><h1>Welcome to KESA 💖</h1><p>Play, laugh and make memories together.</p>
+      <p class="sweet-line" id="sweetLine"${sweetLineOf(settings()) ? '' : ' hidden'}>${esc(sweetLineOf(settings()))}</p></div>
     <div class="card"><h2>💖 Question of the Day</h2><p class="qotd">${esc(question)}</p>
       <button class="btn" type="button" data-route="levels" data-arg="lovequiz">Play Love Quiz →</button></div>
     <div class="tiles">
@@ -48,6 +60,7 @@ export function home(kit: ScreenKit, now: Date = new Date()): void {
     <div class="card"><h2>🎮 Today’s Pick</h2>
       <button class="btn" type="button" ${routeOf(pick.id)}>${pick.icon} ${esc(pick.title)} Play</button></div>
   </section>`);
+  wireBanner();
   kit.wire('homeDaily', () => {
     claimDaily();
     home(kit);
@@ -66,6 +79,39 @@ export function home(kit: ScreenKit, now: Date = new Date()): void {
   });
 }
 
+function bannerMarkup(): string {
+  const banner = bannerOf(announcement(), dismissedBanner());
+  if (!banner) return '';
+  return `<div class="card banner" id="announcementBanner" role="status"><span aria-hidden="true">📣</span>
+    <p id="announcementText">${esc(banner.text)}</p>
+    <button type="button" class="banner-close" id="dismissAnnouncement" data-key="${esc(banner.key)}"
+      aria-label="Dismiss announcement">✕</button></div>`;
+}
+
+function wireBanner(): void {
+  const close = document.getElementById('dismissAnnouncement');
+  if (!close) return;
+  close.onclick = () => {
+    dismissBanner(close.dataset.key ?? '');
+    repaintPublished();
+  };
+}
+
+/** Home's published parts, rewritten in place when a new value arrives while Home is shown. */
+function repaintPublished(): void {
+  const slot = document.getElementById('announcementSlot');
+  if (slot) {
+    slot.innerHTML = bannerMarkup();
+    wireBanner();
+  }
+  const line = document.getElementById('sweetLine');
+  if (line) {
+    line.textContent = sweetLineOf(settings());
+    line.hidden = !line.textContent;
+  }
+}
+onPublished(repaintPublished);
+
 const TYPE_LABEL = { solo: 'Solo', friends: 'Friends', couple: 'Couple' } as const;
 
 export function gameCards(): string {
@@ -74,6 +120,7 @@ export function gameCards(): string {
       (g) => `<button class="game-card" type="button" ${routeOf(g.id)}>
         ${g.isNew ? '<span class="badge">NEW</span>' : ''}
         <span class="game-icon">${gameIcon[g.id]}</span><b>${esc(g.title)}</b><small>${TYPE_LABEL[g.type]}</small>
+        ${noteLine(g.id)}
       </button>`,
     )
     .join('');
@@ -98,11 +145,15 @@ export function games(kit: ScreenKit): void {
     <div class="game-grid" id="gameGrid">${gameCards()}</div>
   </section>`);
   const search = document.getElementById('gameSearch') as HTMLInputElement | null;
-  search?.addEventListener('input', () => {
-    catalogue.query = search.value;
+  const refill = () => {
     const grid = document.getElementById('gameGrid');
     if (grid) grid.innerHTML = gameCards();
+  };
+  search?.addEventListener('input', () => {
+    catalogue.query = search.value;
+    refill();
   });
+  void readNotes(GAMES.map((g) => g.id)).then(refill);
   document.querySelector('.filters')?.addEventListener('click', (e) => {
     const f = (e.target as Element).closest<HTMLElement>('[data-filter]')?.dataset.filter as
       Filter | undefined;

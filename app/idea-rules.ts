@@ -53,3 +53,13 @@ export function storedIdeas(stored: unknown): Idea[] {
   if (!Array.isArray(stored)) return [];
   return stored.filter(isIdea).sort((a, b) => a.time - b.time);
 }
+
+export const IDEA_OUTBOX = 'kesa_idea_outbox';
+export const SENT = 'Idea sent! Thank you 💖';
+export const KEPT = 'Saved on this phone 💖 It is sent to the owners when you sign in';
+
+/** An idea kept while signed out, as the account that finally sends it writes it. */
+export const ideaFrom = (idea: Idea, uid: string): Idea => ({ ...idea, from: uid });
+
+/** The kept ideas, oldest first; anything else in the record is dropped. */
+export const keptIdeas = (stored: unknown): Idea[] => storedIdeas(stored);

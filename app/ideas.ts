@@ -1,10 +1,24 @@
 // The Idea Box: ideas and problem reports for the owners, kept on the device and sent when signed in.
 import './profile.css';
 import { online } from './globals.ts';
-import { CATEGORIES, IDEAS_KEY, MAX_IDEA, buildIdea, counterText, storedIdeas } from './idea-rules.ts';
+import {
+  CATEGORIES,
+  IDEAS_KEY,
+  IDEA_OUTBOX,
+  KEPT,
+  MAX_IDEA,
+  SENT,
+  buildIdea,
+  counterText,
+  ideaFrom,
+  keptIdeas,
+  storedIdeas,
+  type Idea,
+} from './idea-rules.ts';
 import { profile } from './profile.ts';
 import type { ScreenKit } from './screen-kit.ts';
-import { $, esc, load, save, toast } from './store.ts';
+import { $, addOutbox, esc, load, save, toast } from './store.ts';
+import type { OnlineApi } from './globals.ts';
 
 /** Clock of the idea records; tests may replace it. */
 export const ideaWorld = { now: (): number => Date.now() };
@@ -58,9 +72,36 @@ export function ideas(kit: ScreenKit): void {
       return;
     }
     save(IDEAS_KEY, [...storedIdeas(load<unknown>(IDEAS_KEY, [])), idea]);
-    // Sent once, now; an idea written while signed out stays on the device.
-    if (api && uid) void api.db(`suggestions/${uid}/${idea.time}`, 'PUT', idea).catch(() => {});
-    toast('Idea sent! Thank you 💖');
+    if (api && uid) {
+      void api.db(`suggestions/${uid}/${idea.time}`, 'PUT', idea).catch(() => keep(idea));
+      toast(SENT);
+    } else {
+      keep(idea);
+      toast(KEPT);
+    }
     ideas(kit);
   });
 }
+
+/** Waits in the outbox until an account is signed in; the next outbox drain sends it. */
+function keep(idea: Idea): void {
+  save(IDEA_OUTBOX, [...keptIdeas(load<unknown>(IDEA_OUTBOX, [])), idea]);
+}
+
+async function sendKept(api: OnlineApi): Promise<void> {
+  const uid = api.uid;
+  if (!uid) return;
+  for (const idea of keptIdeas(load<unknown>(IDEA_OUTBOX, []))) {
+    try {
+      await api.db(`suggestions/${uid}/${idea.time}`, 'PUT', ideaFrom(idea, uid));
+    } catch {
+      continue; // stays kept for the next drain
+    }
+    // Taken out one by one, so a failure further down keeps exactly the ideas not yet sent.
+    save(
+      IDEA_OUTBOX,
+      keptIdeas(load<unknown>(IDEA_OUTBOX, [])).filter((k) => k.time !== idea.time),
+    );
+  }
+}
+addOutbox(sendKept);

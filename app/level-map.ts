@@ -3,6 +3,8 @@ import { gameIcon, gameTitle } from './game-table.ts';
 import { isLevelGame, levelAt, MAX_LEVEL, penalty, progress } from './progress.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { esc, toast } from './store.ts';
+import { readNotes } from './published.ts';
+import { noteCard, wireNote } from './game-notes.ts';
 
 const HINTS = ['Faster pace!', 'Hard challenge!', 'Are you ready?'];
 
@@ -28,8 +30,16 @@ export function levelMap(kit: ScreenKit, game: string): void {
     );
   }
   kit.paint(`${kit.head(`${gameIcon[game]} ${gameTitle[game]}`)}
+    <div id="noteSlot" data-game="${esc(game)}">${noteCard(game)}</div>
     <div class="card level-card"><h2>Level ${open}/50</h2><p>Earn stars to unlock the next level.</p></div>
     <div class="level-grid" id="levelGrid">${buttons.join('')}</div>`);
+  wireNote(game);
+  void readNotes([game]).then(() => {
+    const slot = document.getElementById('noteSlot');
+    if (!slot || slot.dataset.game !== game) return;
+    slot.innerHTML = noteCard(game);
+    wireNote(game);
+  });
   document.getElementById('levelGrid')?.addEventListener('click', (event) => {
     const button = (event.target as Element).closest<HTMLElement>('[data-level]');
     if (!button) return;

@@ -21,7 +21,13 @@ const menuRow = (route: string, label: string) =>
   `<button type="button" class="row" data-route="${route}"><span class="row-label">${esc(label)}</span>` +
   `<span class="chev" aria-hidden="true">›</span></button>`;
 
+/** What the My page shows of the account, so it is painted again only when that changed. */
+const faceOf = (): string => JSON.stringify([profile(), isOwner()]);
+let shown = '';
+export const myPageOutdated = (): boolean => faceOf() !== shown;
+
 export function myPage(kit: ScreenKit): void {
+  shown = faceOf();
   const me = profile();
   const face = pageFace(me.font);
   kit.paint(`<section class="pf-hero">
@@ -44,6 +50,7 @@ export function myPage(kit: ScreenKit): void {
       ${menuRow('songs', '🎵 Music')}
       ${menuRow('updates', '🔄 Updates')}
       ${menuRow('ideas', '💡 Share an Idea')}
+      ${menuRow('help', '❓ Help & FAQs')}
     </nav>
     <h2 class="pf-heading">Account</h2>
     <nav class="card menu" aria-label="Account">

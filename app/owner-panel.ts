@@ -10,21 +10,44 @@ import {
   MSG,
   announcementRecord,
   deleteOwnerSong,
-  failureLine,
   ownerSongs,
+  refusalLine,
   songTitle,
   storeOwnerSong,
   uploadRefusal,
   userCountText,
-  versionRecord,
+  type Remote,
 } from './owner-rules.ts';
+import { DEFAULT_VERSION } from './bridge.ts';
+import type { ReadQuery } from '../cloud/query-params.ts';
+import { kesaCloud } from './globals.ts';
+import { readPublic } from './published.ts';
 import type { ScreenKit } from './screen-kit.ts';
-import { $, esc, isOwner, remote, remoteQuery, toast } from './store.ts';
+import { $, esc, isOwner, toast } from './store.ts';
+import { nextRelease, publishedRecord, releaseCode } from './update-rules.ts';
 
 /** Clock of the song records; tests may replace it. */
 export const ownerWorld = { now: (): number => Date.now() };
 
 const quiet = () => {};
+
+/** The panel's database calls: no "log in again" toast, since a refusal here is about a permission or a value. */
+const remote: Remote = async (path, method = 'GET', body) => {
+  const api = online();
+  if (!api?.signed) throw new Error('Sign in to continue');
+  return api.db(path, method, body);
+};
+
+/** The same for a read that asks the database to answer only part of a location. */
+const remoteQuery = async (path: string, q: ReadQuery): Promise<unknown> => {
+  const api = online();
+  if (!api?.signed) throw new Error('Sign in to continue');
+  return api.query(path, q);
+};
+
+const permitted = (key: string): boolean => kesaCloud()?.permitted?.(key) === true;
+/** The failure's message as the owner should read it, given the permissions the action needs. */
+const failure = (err: unknown, ...needs: string[]): string => refusalLine(messageOf(err), needs, permitted);
 const field = (id: string) => $<HTMLInputElement | HTMLTextAreaElement>(`#${id}`)?.value ?? '';
 
 /** Writes into an area only while it is still on the page. */
@@ -38,6 +61,7 @@ export function owner(kit: ScreenKit): void {
     kit.go('profile');
     return;
   }
+  const next = nextRelease(null, DEFAULT_VERSION);
   kit.paint(`${kit.head('🔑 Owner Panel')}
     <section class="card">
       <h2>Overview</h2>
@@ -60,8 +84,8 @@ export function owner(kit: ScreenKit): void {
     </section>
     <section class="card pf-form">
       <h2>🔄 Publish Version</h2>
-      <input class="pf-field" id="versionCode" type="number" value="21" aria-label="Version code">
-      <input class="pf-field" id="versionName" type="text" value="0.8.7" maxlength="32" aria-label="Version name">
+      <input class="pf-field" id="versionCode" type="number" step="any" value="${next.code}" aria-label="Version code">
+      <input class="pf-field" id="versionName" type="text" value="${esc(next.name)}" maxlength="32" aria-label="Version name">
       <input class="pf-field" id="versionApk" type="url" placeholder="APK link" aria-label="APK link">
       <textarea class="pf-field pf-area" id="versionNotes" rows="3" maxlength="2000" placeholder="What changed in this update?"
         aria-label="Release notes"></textarea>
@@ -73,39 +97,51 @@ export function owner(kit: ScreenKit): void {
     'publishAnnouncement',
     busy(() =>
       report(
-        remote('meta/announcement', 'PUT', announcementRecord(field('announcementText'))),
+        () =>
+          remote('meta/announcement', 'PUT', announcementRecord(field('announcementText'), ownerWorld.now())),
         MSG.announced,
+        'announcements',
       ),
     ),
   );
   kit.wire(
     'publishVersion',
-    busy(() =>
-      report(
-        remote(
-          'meta/version',
-          'PUT',
-          versionRecord({
-            code: field('versionCode'),
-            name: field('versionName'),
-            apkUrl: field('versionApk'),
-            notes: field('versionNotes'),
-          }),
-        ),
-        MSG.published,
-      ),
-    ),
+    busy(() => report(publishVersion, MSG.published, 'updates')),
   );
+  void prefillVersion(next);
   void loadOverview();
 }
 
-async function report(work: Promise<unknown>, done: string): Promise<void> {
+async function report(work: () => Promise<unknown>, done: string, permission: string): Promise<void> {
   try {
-    await work;
+    await work();
     toast(done);
   } catch (err) {
-    toast(failureLine(messageOf(err)));
+    toast(failure(err, permission));
   }
+}
+
+/** Offers the release after the published one, unless the owner has started typing. */
+async function prefillVersion(shown: { code: number; name: string }): Promise<void> {
+  const next = nextRelease(await readPublic('meta/version'), DEFAULT_VERSION);
+  const code = $<HTMLInputElement>('#versionCode');
+  const name = $<HTMLInputElement>('#versionName');
+  if (code && code.value === String(shown.code)) code.value = String(next.code);
+  if (name && name.value === shown.name) name.value = next.name;
+}
+
+async function publishVersion(): Promise<void> {
+  // Judged against the release published now, not the one seen when the panel opened.
+  const published = await readPublic('meta/version');
+  const record = publishedRecord({
+    code: releaseCode(field('versionCode'), published),
+    name: field('versionName'),
+    apk: field('versionApk'),
+    notes: field('versionNotes'),
+    updated: ownerWorld.now(),
+  });
+  await remote('meta/version', 'PUT', record);
+  prefillVersion({ code: record.code, name: record.name }).catch(quiet);
 }
 
 async function loadOverview(): Promise<void> {
@@ -113,7 +149,7 @@ async function loadOverview(): Promise<void> {
     // Keys only: the count needs no profile, photo or stats.
     fill('ownerStats', esc(userCountText(await remoteQuery('users', { shallow: true }))));
   } catch (err) {
-    fill('ownerStats', esc(messageOf(err)));
+    fill('ownerStats', esc(failure(err, 'users', 'dashboard')));
   }
   void listSongs();
 }
@@ -123,7 +159,7 @@ async function listSongs(): Promise<void> {
   try {
     songs = ownerSongs(await remote('owner/songs'));
   } catch (err) {
-    fill('ownerSongs', `<p class="muted">${esc(messageOf(err))}</p>`);
+    fill('ownerSongs', `<p class="muted">${esc(failure(err, 'songs'))}</p>`);
     return;
   }
   if (songs.size === 0) {
@@ -150,7 +186,7 @@ async function deleteSong(slot: string): Promise<void> {
   try {
     await deleteOwnerSong(remote, slot);
   } catch (err) {
-    toast(failureLine(messageOf(err)));
+    toast(failure(err, 'songs'));
     return;
   }
   await listSongs();
@@ -184,7 +220,7 @@ async function uploadSong(): Promise<void> {
   try {
     await storeOwnerSong(remote, title, () => readAudio(file), ownerWorld.now());
   } catch (err) {
-    toast(failureLine(messageOf(err)));
+    toast(failure(err, 'songs'));
     return;
   }
   toast(MSG.uploaded);

@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest';
 import {
   MSG,
   deleteOwnerSong,
-  failureLine,
+  REFUSED_VALUES,
+  lacksLine,
+  refusalLine,
   freeSlot,
   ownerSongs,
   songTitle,
   storeOwnerSong,
   uploadRefusal,
   userCountText,
-  versionRecord,
 } from './owner-rules.ts';
-import { PERMISSION_TOAST } from './store.ts';
 
 const song = (name: string) => ({ name, source: 'database', uploadedAt: 1 });
 
@@ -140,19 +140,23 @@ describe('records and texts', () => {
     expect(userCountText(null)).toBe('0 users');
   });
 
-  it('publishes the version fields as typed, the code as a number', () => {
-    expect(versionRecord({ code: '25', name: '0.8.9', apkUrl: 'https://x', notes: 'n' })).toEqual({
-      code: 25,
-      name: '0.8.9',
-      apkUrl: 'https://x',
-      notes: 'n',
-    });
-  });
-
+  const can =
+    (...keys: string[]) =>
+    (key: string) =>
+      keys.includes(key);
   it.each([
-    ['Permission denied', `Permission denied · ${PERMISSION_TOAST}`],
-    ['Network error', 'Network error'],
-  ])('failure %j is shown as %j', (message, line) => {
-    expect(failureLine(message)).toBe(line);
+    [
+      'a refusal without the permission',
+      'Permission denied',
+      can('songs'),
+      lacksLine(['users', 'dashboard']),
+    ],
+    ['a refusal with the permission', 'Permission denied', can('dashboard'), REFUSED_VALUES],
+    ['any other failure', 'Network error', can(), 'Network error'],
+  ])('%s reads as what happened', (_name, message, permitted, line) => {
+    expect(refusalLine(message, ['users', 'dashboard'], permitted)).toBe(line);
+  });
+  it('names the missing permission', () => {
+    expect(lacksLine(['updates'])).toBe('This needs the “updates” permission — ask the main owner');
   });
 });

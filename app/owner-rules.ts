@@ -1,5 +1,4 @@
 // The in-app owner panel's decisions: counting users, the owner song slots, upload checks and records.
-import { PERMISSION_TOAST } from './store.ts';
 
 export const OWNER_SLOTS = ['1', '2', '3', '4', '5'] as const;
 export const MAX_OWNER_SONG_BYTES = 1_000_000;
@@ -100,26 +99,27 @@ export async function deleteOwnerSong(remote: Remote, slot: string): Promise<voi
   await remote(`owner/songAudio/${slot}`, 'DELETE');
 }
 
-export const announcementRecord = (text: string) => ({ active: true, text: text.trim() });
-
-export interface VersionFields {
-  code: string;
-  name: string;
-  apkUrl: string;
-  notes: string;
-}
-
-/** Published as typed: the installed apps only compare the code with their own. */
-export const versionRecord = (fields: VersionFields) => ({
-  code: Number(fields.code),
-  name: fields.name,
-  apkUrl: fields.apkUrl,
-  notes: fields.notes,
+export const announcementRecord = (text: string, now: number) => ({
+  active: true,
+  text: text.trim(),
+  updated: now,
 });
 
-/** A refusal by the rules also carries the permission hint, on the same line since there is one toast. */
-export function failureLine(message: string): string {
-  return /denied|permission/i.test(message) && !message.includes(PERMISSION_TOAST)
-    ? `${message} · ${PERMISSION_TOAST}`
-    : message;
+/**
+ * A refusal as an owner should read it: the permission it lacks, or, when it holds that permission,
+ * a value the database would not take (the session is fine, so "log in again" would mislead).
+ */
+export function refusalLine(
+  message: string,
+  needs: readonly string[],
+  permitted: (key: string) => boolean,
+): string {
+  if (!/denied|permission/i.test(message)) return message;
+  if (!needs.some(permitted)) return lacksLine(needs);
+  return REFUSED_VALUES;
 }
+
+export const REFUSED_VALUES = 'The database refused these values — check them and try again';
+
+export const lacksLine = (needs: readonly string[]): string =>
+  `This needs the “${needs.join('” or “')}” permission — ask the main owner`;

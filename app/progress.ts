@@ -2,6 +2,7 @@
 import { online } from './globals.ts';
 import { load, localDate, persist, save, toast } from './store.ts';
 import { changeWallet } from './wallet.ts';
+import { paused } from './published.ts';
 
 export const LEVEL_GAMES = ['bubble', 'tetris', 'match3', 'snake', 'sort', 'lovequiz'] as const;
 export type LevelGame = (typeof LEVEL_GAMES)[number];
@@ -71,7 +72,7 @@ export function weekKey(at: Date = new Date()): string {
 
 async function raiseTournament(score: number): Promise<void> {
   const api = online();
-  if (!api?.signed || !api.uid) return;
+  if (!api?.signed || !api.uid || paused()) return;
   try {
     const path = `games/tournaments/${weekKey()}/${api.uid}`;
     const entry = (await api.db(path)) as { score?: unknown } | null | undefined;

@@ -6,6 +6,7 @@ import { games, home, tournament } from './home.ts';
 import { levelMap } from './level-map.ts';
 import { account } from './account.ts';
 import { removeAccount } from './delete-account.ts';
+import { help } from './help.ts';
 import { ideas } from './ideas.ts';
 import { myPage } from './my-page.ts';
 import { owner } from './owner-panel.ts';
@@ -16,6 +17,8 @@ import type { ScreenKit } from './screen-kit.ts';
 import { shopScreen } from './shop.ts';
 import { songs } from './songs.ts';
 import { friendsPage } from '../social/friends-loader.ts';
+import { pausedFriendsMarkup } from './maintenance.ts';
+import { paused } from './published.ts';
 
 /** What a screen receives: the shell's kit, the route's argument and the screen element. */
 export interface RouteContext extends ScreenKit {
@@ -31,7 +34,7 @@ export const ROUTES: Record<string, RouteScreen> = {
   levels: (c) => levelMap(c, c.arg),
   game: (c) => startGame(c.screen, c.arg, c.paint, c.go),
   tournament: (c) => tournament(c),
-  friends: (c) => friendsPage(c.paint, c.go),
+  friends: (c) => (paused() ? c.paint(pausedFriendsMarkup()) : friendsPage(c.paint, c.go)),
   rewards: (c) => gardenScreen(c),
   profile: (c) => myPage(c),
   edit: (c) => edit(c),
@@ -39,6 +42,7 @@ export const ROUTES: Record<string, RouteScreen> = {
   songs: (c) => songs(c),
   updates: (c) => updates(c),
   ideas: (c) => ideas(c),
+  help: (c) => help(c),
   account: (c) => account(c),
   owner: (c) => owner(c),
   giftopen: giftFrame,

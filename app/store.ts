@@ -132,9 +132,16 @@ export async function persist(path: string, value: unknown): Promise<void> {
   }
 }
 
+/** Outbox parts kept outside `users/<uid>`, drained with the rest; each registers once. */
+const drains: Array<(api: OnlineApi) => Promise<void>> = [];
+export function addOutbox(drain: (api: OnlineApi) => Promise<void>): void {
+  drains.push(drain);
+}
+
 export async function syncPending(): Promise<void> {
   const api = online();
   if (!api?.signed) return;
+  for (const drain of drains) await drain(api).catch(() => {});
   const keys: string[] = [];
   for (let i = 0; i < localStorage.length; i++) {
     const key = localStorage.key(i);

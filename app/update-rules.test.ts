@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  RELEASE_MSG,
   isNewer,
+  nextRelease,
+  notGreater,
+  publishedRecord,
+  releaseCode,
   lastCheckedText,
   packageAddress,
   pickVersion,
@@ -89,5 +94,64 @@ describe('download progress line', () => {
     [13, 'failed', 'Download failed'],
   ])('%j with %j reads %j', (percent, status, line) => {
     expect(progressText(percent, status)).toBe(line);
+  });
+});
+
+describe('publishing a release', () => {
+  const built = { name: '0.8.8', code: 24 };
+
+  it.each([
+    ['nothing published', null, { code: 25, name: '0.8.9' }],
+    ['the in-app form ahead of the build', { code: 30, name: '0.9.4' }, { code: 31, name: '0.9.5' }],
+    [
+      'the console form ahead of the build',
+      { versionCode: 27, latest: '1.0.0' },
+      { code: 28, name: '1.0.1' },
+    ],
+    ['an old release behind the build', { code: 10, name: '0.5.0' }, { code: 25, name: '0.8.9' }],
+    ['a name that is not three numbers', { code: 26, name: 'beta' }, { code: 27, name: '0.8.9' }],
+    ['a higher code with a lower name', { code: 40, name: '0.8.1' }, { code: 41, name: '0.8.9' }],
+  ])('offers the next release over %s', (_name, published, expected) => {
+    expect(nextRelease(published, built)).toEqual(expected);
+  });
+
+  it.each([
+    ['26', { code: 25 }, 26],
+    ['26', { versionCode: 25 }, 26],
+    [' 1 ', null, 1],
+    ['25', { code: 25 }, notGreater(25)],
+    ['10', { versionCode: 25, latest: '0.9.0' }, notGreater(25)],
+    ['', { code: 25 }, RELEASE_MSG.noCode],
+    ['   ', null, RELEASE_MSG.noCode],
+    ['25.5', null, RELEASE_MSG.wholeCode],
+    ['0', null, RELEASE_MSG.wholeCode],
+    ['abc', null, RELEASE_MSG.wholeCode],
+  ])('code %j over %j gives %j', (typed, published, expected) => {
+    if (typeof expected === 'number') expect(releaseCode(typed, published)).toBe(expected);
+    else expect(() => releaseCode(typed, published)).toThrow(expected);
+  });
+
+  it('writes both forms, and refuses a package link in clear', () => {
+    const input = { code: 26, name: ' 0.9.0 ', apk: 'https://kesa.test/k.apk', notes: 'n', updated: 9 };
+    const record = publishedRecord(input);
+    expect(record).toEqual({
+      code: 26,
+      versionCode: 26,
+      name: '0.9.0',
+      versionName: '0.9.0',
+      latest: '0.9.0',
+      apkUrl: 'https://kesa.test/k.apk',
+      apk: 'https://kesa.test/k.apk',
+      notes: 'n',
+      updated: 9,
+    });
+    expect(pickVersion(record)).toEqual({
+      code: 26,
+      name: '0.9.0',
+      apkUrl: 'https://kesa.test/k.apk',
+      notes: 'n',
+    });
+    expect(() => publishedRecord({ ...input, apk: 'http://kesa.test/k.apk' })).toThrow(RELEASE_MSG.apk);
+    expect(publishedRecord({ ...input, apk: '' }).apk).toBe('');
   });
 });

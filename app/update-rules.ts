@@ -69,3 +69,77 @@ export function progressText(percent: unknown, status: unknown): string {
   if (status === 'failed') return 'Download failed';
   return `${percentOf(percent)}% downloaded`;
 }
+
+// ---------------------------------------------------------------- publishing a release
+
+export const RELEASE_MSG = {
+  noCode: 'Enter a version code',
+  wholeCode: 'The version code must be a whole number, like 25',
+  apk: 'Use an HTTPS APK link',
+  noName: 'Enter a version name',
+} as const;
+
+/** The refusal for a code that does not move past the one players already have. */
+export const notGreater = (published: number): string =>
+  `Version code cannot go backwards: it must be greater than ${published}, the one published now`;
+
+const parts = (name: string): number[] | null =>
+  /^\d+\.\d+\.\d+$/.test(name) ? name.split('.').map(Number) : null;
+
+function higherName(a: string, b: string): string {
+  const [pa, pb] = [parts(a), parts(b)];
+  if (!pa) return pb ? b : '';
+  if (!pb) return a;
+  for (let i = 0; i < 3; i++) if (pa[i] !== pb[i]) return (pa[i] as number) > (pb[i] as number) ? a : b;
+  return a;
+}
+
+/**
+ * What the release forms offer: one past the higher of the published and the built code, and the
+ * higher name with its last number raised.
+ */
+export function nextRelease(published: unknown, built: InstalledVersion): { code: number; name: string } {
+  const current = pickVersion(published);
+  const code = Math.max(current.code, built.code) + 1;
+  const name = higherName(current.name, built.name);
+  const p = parts(name);
+  return { code, name: p ? `${p[0]}.${p[1]}.${(p[2] as number) + 1}` : built.name };
+}
+
+/** The code as typed, or the reason it may not be published over `published`. */
+export function releaseCode(typed: string, published: unknown): number {
+  const text = typed.trim();
+  if (!text) throw new Error(RELEASE_MSG.noCode);
+  const code = Number(text);
+  if (!Number.isSafeInteger(code) || code < 1) throw new Error(RELEASE_MSG.wholeCode);
+  const current = pickVersion(published).code;
+  if (code <= current) throw new Error(notGreater(current));
+  return code;
+}
+
+export interface ReleaseInput {
+  code: number;
+  name: string;
+  apk: string;
+  notes: string;
+  updated: number;
+}
+
+/** One record in both published forms, so every reader, old or new, finds the same release. */
+export function publishedRecord(r: ReleaseInput) {
+  const apk = r.apk.trim();
+  if (apk && !packageAddress(apk)) throw new Error(RELEASE_MSG.apk);
+  const name = r.name.trim();
+  if (!name) throw new Error(RELEASE_MSG.noName);
+  return {
+    code: r.code,
+    versionCode: r.code,
+    name,
+    versionName: name,
+    latest: name,
+    apkUrl: apk,
+    apk,
+    notes: r.notes,
+    updated: r.updated,
+  };
+}

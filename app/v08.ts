@@ -2,11 +2,14 @@
 import { hashFor, needsAccount, readHash } from './address.ts';
 import { kesaCloud } from './globals.ts';
 import { cleanupGame } from './games08.ts';
+import { myPageOutdated } from './my-page.ts';
 import { profile } from './profile.ts';
+import { setupMaintenance } from './maintenance.ts';
+import { followPublished } from './published.ts';
 import { router } from './router-state.ts';
 import { ROUTES, TABS, isRoute } from './routes.ts';
 import { shellHooks } from './shell-hooks.ts';
-import { $, clearToast, esc, syncPending } from './store.ts';
+import { $, clearToast, esc, isOwner, syncPending } from './store.ts';
 import { updateProgress } from './updates.ts';
 import { onWallet, openWalletDialog, walletText } from './wallet.ts';
 import { cleanupFriends } from '../social/friends-loader.ts';
@@ -128,6 +131,7 @@ function onAuthChange(): void {
 }
 
 // Start-up, in the order the other modules rely on.
+followPublished();
 window.KESA = { go, openGift: (id) => go('giftopen', String(id ?? '')) };
 window.addEventListener('hashchange', onHashChange);
 document.addEventListener('click', routeClick);
@@ -142,9 +146,21 @@ window.addEventListener('kesa-open-playlist', () => {
 });
 window.addEventListener('online', () => void syncPending().catch(ignore));
 window.addEventListener('kesa-auth-change', onAuthChange);
+// The cloud profile and the owner role arrive after the sign-in itself: the My page follows, and
+// the owner panel is left once the role is withdrawn (never redrawn over typed fields otherwise).
+const followAccount = () => {
+  if (router.route === 'profile' && myPageOutdated()) render();
+  if (router.route === 'owner' && !isOwner()) render();
+};
+window.addEventListener('kesa-sync-complete', followAccount);
+window.addEventListener('kesa-role-change', followAccount);
 window.addEventListener('kesa-song-upload', (event) =>
   shellHooks.songUploadProgress(Number((event as CustomEvent<unknown>).detail)),
 );
 shellHooks.setupMusic();
+// The friends page closes (or opens again) when maintenance starts or ends while it is shown.
+setupMaintenance(() => {
+  if (router.route === 'friends') render();
+});
 const start = readHash(location.hash);
 go(start.name || 'home', start.arg);

@@ -1,6 +1,7 @@
 // The account layer: SDK sign-in, owner roles, profile synchronisation with its outbox, the
 // browser sign-in handoff and the published version. Published as the global `KesaCloud`.
 import type firebaseCompat from 'firebase/compat/app';
+import { authFailure } from './auth-messages.ts';
 import { SEFO_CONFIG, SETTINGS } from './config.ts';
 import {
   BROWSER_KEY,
@@ -131,13 +132,17 @@ export async function sign(email: string, password: string, create: boolean): Pr
   const firebase = state.firebase as Firebase;
   let user: User | null;
   const current = auth.currentUser;
-  if (create && current?.isAnonymous) {
-    const credential = firebase.auth.EmailAuthProvider.credential(email, password);
-    user = (await current.linkWithCredential(credential)).user;
-  } else if (create) {
-    user = (await auth.createUserWithEmailAndPassword(email, password)).user;
-  } else {
-    user = (await auth.signInWithEmailAndPassword(email, password)).user;
+  try {
+    if (create && current?.isAnonymous) {
+      const credential = firebase.auth.EmailAuthProvider.credential(email, password);
+      user = (await current.linkWithCredential(credential)).user;
+    } else if (create) {
+      user = (await auth.createUserWithEmailAndPassword(email, password)).user;
+    } else {
+      user = (await auth.signInWithEmailAndPassword(email, password)).user;
+    }
+  } catch (err) {
+    throw authFailure(err);
   }
   if (!user) throw new Error('Sign-in failed');
   await adopt(user);
@@ -146,7 +151,9 @@ export async function sign(email: string, password: string, create: boolean): Pr
 
 export async function resetPassword(email: string): Promise<void> {
   const auth = await requireSdk();
-  await auth.sendPasswordResetEmail(email);
+  await auth.sendPasswordResetEmail(email).catch((err: unknown) => {
+    throw authFailure(err);
+  });
 }
 
 export async function guest(): Promise<User | undefined> {

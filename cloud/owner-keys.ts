@@ -1,4 +1,5 @@
 // Keys the owner records use, shared by the console and the database rules.
+import { GAMES } from '../app/game-table.ts';
 
 /** Permission keys of a sub-owner's entry under owner/admins. */
 export const PERMISSIONS = [
@@ -14,27 +15,5 @@ export const PERMISSIONS = [
   'inbox',
 ] as const;
 
-/** Games an owner may leave a note for under meta/gameNotes. */
-export const NOTE_GAMES = [
-  'memory',
-  'ttt',
-  'slider',
-  'quiz',
-  'words',
-  'math',
-  'truth',
-  'thisthat',
-  'spinner',
-  'kitna',
-  'jigsaw',
-  'likely',
-  'never',
-  'charades',
-  'ludo',
-  'dots',
-  'snakes',
-  'pipe',
-  'dig',
-  'shadow',
-  'cube',
-] as const;
+/** Games an owner may leave a note for under games/<id>/note: the app's own twelve. */
+export const NOTE_GAMES: readonly string[] = GAMES.map((g) => g.id);

@@ -102,7 +102,7 @@ export function lobbyMarkup(choices: LobbyChoices): string {
     const buttons = step.options
       .map((o) => {
         const on = o.value === current;
-        return `<button type="button" class="ludo-option${on ? ' selected' : ''}" data-choice="${step.choice}" data-value="${o.value}" aria-pressed="${on}"><b>${o.title}</b>${
+        return `<button type="button" class="ludo-option${on ? ' selected' : ''}" data-choice="${step.choice}" data-value="${o.value}" aria-pressed="${on}"${o.value === 'online' ? ' data-online' : ''}><b>${o.title}</b>${
           o.line ? `<small>${o.line}</small>` : ''
         }</button>`;
       })

@@ -34,6 +34,18 @@ describe('the build for the local cloud', () => {
     expect(added.VITE_FIREBASE_DATABASE_URL).toBe('http://127.0.0.1:19000');
   });
 
+  it('builds the appointed main owner in, unless the environment names one', () => {
+    const build = (configured: Record<string, string>, uid: string) =>
+      readSettings(localBuildEnv(configured, PORTS, '127.0.0.1', uid), '127.0.0.1').settings.mainOwnerUid;
+    expect(build({}, 'u123')).toBe('u123');
+    expect(build({}, '')).toBe('');
+    // Named in the environment or .env: left to that value, nothing added.
+    expect(
+      localBuildEnv({ VITE_KESA_MAIN_OWNER_UID: 'chosen' }, PORTS, '127.0.0.1', 'u123')
+        .VITE_KESA_MAIN_OWNER_UID,
+    ).toBeUndefined();
+  });
+
   it('adds nothing to a build for a real project', () => {
     expect(localBuildEnv({ VITE_FIREBASE_DATABASE_URL: 'https://kesa-rtdb.example.com' }, PORTS)).toEqual({});
   });

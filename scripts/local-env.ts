@@ -36,6 +36,7 @@ export function localBuildEnv(
   configured: Env,
   ports: LocalPorts,
   host = '127.0.0.1',
+  mainOwnerUid = '',
 ): Record<string, string> {
   const production =
     given(configured, 'VITE_FIREBASE_DATABASE_URL') &&
@@ -51,6 +52,8 @@ export function localBuildEnv(
     VITE_KESA_SHARE_URL: pages,
     // The sign-in page is served by the same Hosting emulator under the machine's other name.
     VITE_KESA_AUTH_PAGE_URL: `http://localhost:${ports.pages}/auth`,
+    // Appointed with `npm run owner`; empty means no account is the main owner of this build.
+    ...(mainOwnerUid ? { VITE_KESA_MAIN_OWNER_UID: mainOwnerUid } : {}),
   };
   return Object.fromEntries(Object.entries(local).filter(([name]) => !given(configured, name)));
 }

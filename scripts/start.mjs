@@ -18,6 +18,7 @@ if (!existsSync(resolve(root, 'node_modules', '.bin', 'vite'))) {
 // ports the servers are about to take.
 const { tsImport } = await import('tsx/esm/api');
 const { localBuildEnv, localPorts } = await tsImport('./local-env.ts', import.meta.url);
+const { rememberedMainOwner } = await tsImport('./main-owner.ts', import.meta.url);
 const { loadEnv } = await import('vite');
 let ports;
 try {
@@ -27,7 +28,8 @@ try {
   process.exit(1);
 }
 const configured = { ...loadEnv('production', root, 'VITE_'), ...process.env };
-run(['run', 'build'], { ...process.env, ...localBuildEnv(configured, ports) });
+const mainOwner = rememberedMainOwner(resolve(root, process.env.KESA_DATA_DIR || '.kesa-data'));
+run(['run', 'build'], { ...process.env, ...localBuildEnv(configured, ports, '127.0.0.1', mainOwner) });
 
 const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'scripts', 'serve.ts')], {
   cwd: root,

@@ -538,6 +538,12 @@ function metaRules(): Node {
     version: {
       '.read': true,
       '.write': permitted('updates'),
+      // Both published forms carry one code, and a release only ever moves forward: an app that
+      // compares codes must never be told an older release is the newest.
+      '.validate':
+        "newData.child('code').isNumber() && newData.child('versionCode').val() === newData.child('code').val()" +
+        " && (!data.child('code').exists() || newData.child('code').val() > data.child('code').val())" +
+        " && (!data.child('versionCode').exists() || newData.child('code').val() > data.child('versionCode').val())",
       latest: text(32),
       versionCode: count,
       apk: httpsOrEmpty(2000),
@@ -566,8 +572,9 @@ function metaRules(): Node {
       updated: number,
       ...onlyThese,
     },
+    // Socials and FAQs are shown to every player on the Help screen, signed in or not.
     socials: {
-      '.read': permitted('socials'),
+      '.read': true,
       $platform: {
         '.write': permitted('socials'),
         '.validate': `$platform.matches(/^(whatsapp|instagram|tiktok|facebook|youtube|website)$/) && ${required('platform', 'url')}`,
@@ -579,7 +586,7 @@ function metaRules(): Node {
       },
     },
     faqs: {
-      '.read': permitted('faqs'),
+      '.read': true,
       $time: {
         '.write': permitted('faqs'),
         '.validate': `$time.matches(${DIGITS}) && ${required('q', 'a')}`,
@@ -615,7 +622,7 @@ function gamesRules(): Node {
     $game: {
       '.validate': `$game.matches(/^(${NOTE_GAMES.join('|')})$/)`,
       note: {
-        '.read': permitted('settings'),
+        '.read': true,
         '.write': permitted('settings'),
         '.validate': required('text', 'duration'),
         text: filled(300),

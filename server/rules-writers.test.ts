@@ -1,12 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { planSync } from '../cloud/sync.ts';
 import { makeTicket, sealSession } from '../cloud/handoff.ts';
-import { announcementRecord, songEntry, versionRecord } from '../app/owner-rules.ts';
+import { releaseDefaults, releaseRecord } from '../admin/admin-rules.ts';
+import { DEFAULT_VERSION } from '../app/bridge.ts';
+import { announcementRecord, songEntry } from '../app/owner-rules.ts';
+import { nextRelease, publishedRecord } from '../app/update-rules.ts';
 import { CATEGORIES, buildIdea } from '../app/idea-rules.ts';
 import { songRecord } from '../app/music-library.ts';
 import { installStorage } from '../tests/unit/fake-storage.ts';
 import { DEFAULT_RULES_FILE } from './database.ts';
 import { NOW, TREE } from './rules-cases.ts';
+
+const TREE_VERSION = (TREE as { meta: { version: unknown } }).meta.version;
 import { startTestDatabase } from './test-fixtures.ts';
 import { makeTestToken } from './tokens.ts';
 
@@ -132,25 +137,41 @@ describe('the records the pages build', () => {
       'an announcement of 300 characters',
       malo,
       'meta/announcement',
-      () => announcementRecord(` ${'a'.repeat(300)} `),
+      () => announcementRecord(` ${'a'.repeat(300)} `, NOW),
     ],
+    // Each release must move past the one before: the table's tree starts at code 24.
     [
-      'the version form as preset',
-      malo,
-      'meta/version',
-      () => versionRecord({ code: '21', name: '0.8.7', apkUrl: '', notes: '' }),
-    ],
-    [
-      'a version with its package',
+      'the release the in-app panel offers',
       malo,
       'meta/version',
       () =>
-        versionRecord({
-          code: '22',
-          name: '0.8.8',
-          apkUrl: 'https://example.org/k.apk',
+        publishedRecord({ ...nextRelease(TREE_VERSION, DEFAULT_VERSION), apk: '', notes: '', updated: NOW }),
+    ],
+    [
+      'a later release with its package',
+      malo,
+      'meta/version',
+      () =>
+        publishedRecord({
+          code: 26,
+          name: '0.8.10',
+          apk: 'https://example.org/k.apk',
           notes: 'n'.repeat(1000),
+          updated: NOW,
         }),
+    ],
+    [
+      'the release the console offers after it',
+      malo,
+      'meta/version',
+      () => {
+        const form = releaseDefaults(
+          { code: 26, name: '0.8.10' },
+          'https://example.org/k.apk',
+          DEFAULT_VERSION,
+        );
+        return releaseRecord(form, { code: 26 }, NOW);
+      },
     ],
     ['an owner song entry of 120 characters', malo, 'owner/songs/2', () => songEntry('t'.repeat(200), NOW)],
     ...CATEGORIES.map((category): [string, ReturnType<typeof onlineAs>, string, () => unknown] => [

@@ -73,7 +73,7 @@ export function formMarkup(form: GiftForm, boxes: readonly BoxChoice[], photoNam
 }
 
 export const createFooter = (): string =>
-  '<button type="button" id="giftCreate" class="btn primary wide">🎁 Create Gift</button>';
+  '<button type="button" id="giftCreate" class="btn primary wide" data-online>🎁 Create Gift</button>';
 
 export const newGiftFooter = (): string =>
   '<button type="button" id="giftNew" class="btn primary wide">🎁 New Gift</button>';

@@ -107,6 +107,24 @@ test.describe('the role gate', () => {
     await expect.poll(() => admin(`users/${uid}/profile/name`)).toBe('Riya');
   });
 
+  test('a sub-owner with no permission is told which one the open section needs', async ({ page }) => {
+    const account = await emulatorAccount();
+    await admin(`owner/admins/${account.uid}`, 'PUT', {
+      role: 'sub',
+      name: 'Nobody',
+      active: true,
+      permissions: {},
+    });
+    try {
+      await signIn(page, account);
+      await expect(page.locator('#adminRole')).toHaveText('Sub-owner');
+      await expect(page.locator('#adminHeading')).toHaveText('Dashboard');
+      await expect(status(page)).toHaveText('This needs the “dashboard” permission — ask the main owner');
+    } finally {
+      await admin(`owner/admins/${account.uid}`, 'DELETE');
+    }
+  });
+
   test('"Continue with Google" hands over to the sign-in service', async ({ page }) => {
     await page.goto('/admin');
     await page.getByRole('button', { name: 'Continue with Google' }).click();
@@ -345,22 +363,34 @@ test.describe('the main owner and a sub-owner', () => {
       await expect(ideas.nth(1)).toContainText('older idea');
 
       await nav(page).filter({ hasText: 'Publish update' }).click();
-      await expect(page.locator('#releaseCode')).toHaveValue('30');
-      await page.locator('#releaseCode').fill('29');
-      await page.getByRole('button', { name: 'Publish release' }).click();
-      await expect(status(page)).toHaveText('Version code cannot go backwards');
-      await page.locator('#releaseCode').fill('30');
+      // The next release is offered: one past the published code, the name's last number raised.
+      await expect(page.locator('#releaseCode')).toHaveValue('31');
+      await expect(page.locator('#releaseName')).toHaveValue('0.9.1');
+      for (const [code, message] of [
+        ['29', /cannot go backwards: it must be greater than 30/],
+        ['30', /cannot go backwards: it must be greater than 30/],
+        ['', 'Enter a version code'],
+        ['30.5', 'The version code must be a whole number, like 25'],
+      ] as const) {
+        await page.locator('#releaseCode').fill(code);
+        await page.getByRole('button', { name: 'Publish release' }).click();
+        await expect(status(page)).toHaveText(message);
+      }
+      await page.locator('#releaseCode').fill('31');
       await page.locator('#releaseApk').fill('https://kesa.test/app.zip');
       await page.getByRole('button', { name: 'Publish release' }).click();
       await expect(status(page)).toHaveText('Use an HTTPS APK URL');
-      await page.locator('#releaseName').fill('0.9.1');
       await page.locator('#releaseApk').fill('https://kesa.test/kesa-0.9.1.apk');
       await page.getByRole('button', { name: 'Publish release' }).click();
       await expect(status(page)).toHaveText('Release published to Firebase. Apps check this automatically.');
+      // Both forms, so the update check of every installed app reads the same release.
       expect(await admin('meta/version')).toMatchObject({
         latest: '0.9.1',
-        versionCode: 30,
+        name: '0.9.1',
+        versionCode: 31,
+        code: 31,
         apk: 'https://kesa.test/kesa-0.9.1.apk',
+        apkUrl: 'https://kesa.test/kesa-0.9.1.apk',
       });
 
       await nav(page).filter({ hasText: 'App settings' }).click();

@@ -33,7 +33,8 @@ export async function emulatorAccount(email = freshEmail(), password = 'secret12
 }
 
 /**
- * `owner/mainUid` is one value for the whole database: test groups that depend on it hold this
+ * `owner/mainUid`, the owner songs and the published records under `meta/` are one value each for the whole
+ * database: test groups that depend on them hold this
  * lock (a folder, so it works across workers) and call the returned function to hand it back.
  */
 export const holdMainOwner = (): Promise<() => void> => holdShared('main-owner');

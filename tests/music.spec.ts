@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { admin, emulatorAccount, holdShared } from './fixtures.ts';
+import { admin, emulatorAccount, holdMainOwner } from './fixtures.ts';
 
 // A still disc: the turning animation would keep the button from ever counting as stable for a click.
 test.use({ reducedMotion: 'reduce' });
@@ -498,8 +498,9 @@ test.describe('My Music', () => {
       '1': { ...song('twenty days.mp3', now - 20 * DAY), id: '1' },
       '2': { ...song('too old.mp3', now - 31 * DAY), id: '2' },
     });
-    // Shared records of the one database: set for this test only, and taken away again.
-    const release = await holdShared('owner-songs');
+    // Shared records of the one database: set for this test only, and taken away again; the owner
+    // panel's tests read the same songs, so they take turns.
+    const release = await holdMainOwner();
     await admin('config/songExpiryDays', 'PUT', 30);
     await admin('owner/songs/3', 'PUT', { name: 'Owner Melody', source: 'database' });
     await admin('owner/songs/4', 'PUT', { name: 'No audio yet', source: 'database' });

@@ -83,7 +83,10 @@ test('waiting writes go out on sign-in; one the rules refuse keeps waiting', asy
   expect(await admin(`users/${account.uid}/couple`)).toBeNull();
 });
 
-test('a refusal by the rules through remote shows the permission toast', async ({ page }) => {
+// The toast `remote` adds to a refusal is covered in app/store.test.ts; the owner panel words its own.
+test('a refusal in the owner panel names the missing permission instead of asking for a new sign-in', async ({
+  page,
+}) => {
   const account = await emulatorAccount();
   // A sub-owner who may manage songs only: the user list is not theirs to read.
   await admin(`owner/admins/${account.uid}`, 'PUT', {
@@ -98,8 +101,10 @@ test('a refusal by the rules through remote shows the permission toast', async (
   await page.evaluate(() => {
     location.hash = '#owner';
   });
-  await expect(page.locator('#ownerStats')).toHaveText(/denied/i);
-  await expect(page.locator('#toast')).toHaveText('Permission nahi mili — dobara login karo');
+  await expect(page.locator('#ownerStats')).toHaveText(
+    'This needs the “users” or “dashboard” permission — ask the main owner',
+  );
+  await expect(page.locator('#toast')).not.toContainText('dobara login karo');
 });
 
 test('signed out, the page plays on with the database unreachable and shows no error', async ({ page }) => {

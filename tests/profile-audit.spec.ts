@@ -76,13 +76,13 @@ test.describe('profile and account failures', () => {
 
     await email.fill(freshEmail('nobody'));
     await page.getByRole('button', { name: 'Forgot password?' }).click();
-    await expect(toast(page)).toHaveText(/auth\//);
+    await expect(toast(page)).toHaveText('No account with this e-mail');
     await expect(page).toHaveURL(/#account$/);
   });
 });
 
 test.describe('owner panel', () => {
-  test('an owner lists, deletes songs and publishes a version as typed', async ({ page }) => {
+  test('an owner lists, deletes songs and publishes the next version', async ({ page }) => {
     await openWith(page, {}, '#profile');
     const id = await signUp(page);
     await admin(`owner/admins/${id}`, 'PUT', {
@@ -110,9 +110,10 @@ test.describe('owner panel', () => {
       if (method === 'DELETE' && slot) songs[Number(slot)] = null;
       return json(route, 200, null);
     });
-    let version: unknown;
+    // Published now: the console's form at the built code.
+    let version: unknown = { versionCode: 24, latest: '0.8.8' };
     await page.route(/\/meta\/version\.json/, (route) => {
-      if (route.request().method() !== 'PUT') return route.fallback();
+      if (route.request().method() !== 'PUT') return json(route, 200, version);
       version = route.request().postDataJSON();
       return json(route, 200, version);
     });
@@ -134,19 +135,23 @@ test.describe('owner panel', () => {
     await list.getByRole('button', { name: 'Delete' }).click();
     await expect(list).toHaveText('Bundled songs are included in the app');
 
-    await expect(page.getByRole('spinbutton', { name: 'Version code' })).toHaveValue('21');
-    await expect(page.getByRole('textbox', { name: 'Version name' })).toHaveValue('0.8.7');
-    await page.getByRole('spinbutton', { name: 'Version code' }).fill('25');
+    await expect(page.getByRole('spinbutton', { name: 'Version code' })).toHaveValue('25');
+    await expect(page.getByRole('textbox', { name: 'Version name' })).toHaveValue('0.8.9');
     await page.getByRole('textbox', { name: 'Version name' }).fill(' 0.8.9 ');
     await page.getByPlaceholder('APK link').fill('https://downloads.example/kesa-25.apk');
     await page.getByPlaceholder('What changed in this update?').fill('  Faster Ludo ');
     await page.getByRole('button', { name: 'Publish', exact: true }).click();
     await expect(toast(page)).toHaveText('Version published');
-    expect(version).toEqual({
+    expect(version).toMatchObject({
       code: 25,
-      name: ' 0.8.9 ',
+      versionCode: 25,
+      name: '0.8.9',
+      latest: '0.8.9',
       apkUrl: 'https://downloads.example/kesa-25.apk',
+      apk: 'https://downloads.example/kesa-25.apk',
       notes: '  Faster Ludo ',
     });
+    // The next one is offered at once.
+    await expect(page.getByRole('spinbutton', { name: 'Version code' })).toHaveValue('26');
   });
 });

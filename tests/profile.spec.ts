@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { holdShared } from './fixtures.ts';
+import { emulatorAccount, holdMainOwner } from './fixtures.ts';
 import { openWith, stored, walletRecord, watchErrors } from './page-helpers.ts';
 
 // The player's own screens against the local cloud: accounts in the Auth emulator, records in the database.
@@ -106,7 +106,7 @@ test.describe('account', () => {
     await expect(page.locator('#accountLabel')).toHaveText(`Account: ${email}`);
   });
 
-  test('a wrong password shows the service message and stays signed out', async ({ page }) => {
+  test('a wrong password says so in plain words and stays signed out', async ({ page }) => {
     const email = freshEmail();
     const res = await fetch(`${AUTH()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test`, {
       method: 'POST',
@@ -118,9 +118,7 @@ test.describe('account', () => {
     await page.getByPlaceholder('Email').fill(email);
     await page.getByPlaceholder('Password').fill('wrong-pass-1');
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect(toast(page)).toHaveText(
-      /auth\/(wrong-password|invalid-credential|invalid-login-credentials)/,
-    );
+    await expect(toast(page)).toHaveText(/^Wrong (password for this e-mail|e-mail or password)$/);
     await expect(page).toHaveURL(/#account$/);
     expect(await page.evaluate(() => window.Online?.signed)).toBe(false);
   });
@@ -181,6 +179,7 @@ test.describe('My page and the editor', () => {
       '🎵 Music',
       '🔄 Updates',
       '💡 Share an Idea',
+      '❓ Help & FAQs',
       '👤 Account',
       '🗑️ Delete Account',
     ]);
@@ -305,6 +304,44 @@ test.describe('My page and the editor', () => {
   });
 });
 
+test.describe('My page follows the cloud', () => {
+  test('the cloud profile and the owner row appear on the open My page after a sign-in', async ({ page }) => {
+    const account = await emulatorAccount();
+    await cloudWrite(`users/${account.uid}/profile`, {
+      name: 'Cloud Riya',
+      gender: 'girl',
+      avatar: '🌸',
+      updatedAt: Date.now(),
+    });
+    await cloudWrite(`owner/admins/${account.uid}`, {
+      name: 'Helper',
+      role: 'sub',
+      active: true,
+      permissions: {},
+    });
+    try {
+      await openWith(page, { sefo_profile: { name: 'Local Name', gender: 'girl' } }, '#profile');
+      await expect(page.locator('#myName')).toHaveText('Local Name');
+      await page.waitForFunction(
+        () => (window as { KesaCloud?: { ready: boolean } }).KesaCloud?.ready === true,
+      );
+      await page.evaluate(
+        (a) =>
+          (
+            window as unknown as { KesaCloud: { sign(e: string, p: string, c: boolean): Promise<unknown> } }
+          ).KesaCloud.sign(a.email, a.password, false),
+        account,
+      );
+      // No navigation: the screen repaints as the synchronisation and the role arrive.
+      await expect(page.locator('#myName')).toHaveText('Cloud Riya');
+      await expect(page.getByRole('button', { name: '🔑 Owner Panel' })).toBeVisible();
+      await expect(page).toHaveURL(/#profile$/);
+    } finally {
+      await cloudWrite(`owner/admins/${account.uid}`, null);
+    }
+  });
+});
+
 test.describe('sound and switches', () => {
   test('background music off stops the playing song and on does not restart it', async ({ page }) => {
     await openWith(page, {}, '#sound');
@@ -415,67 +452,77 @@ test.describe('idea box', () => {
     await page.screenshot({ path: 'test-results/profile-ideas.png' });
   });
 
-  test('signed out an idea stays on the device', async ({ page }) => {
+  test('signed out an idea is kept on the phone and sent at the next sign-in', async ({ page }) => {
     await openWith(page, {}, '#ideas');
     await page.getByPlaceholder('Share your idea...').fill('More love quizzes');
     await page.getByRole('button', { name: 'Send Idea' }).click();
-    await expect(toast(page)).toHaveText('Idea sent! Thank you 💖');
+    await expect(toast(page)).toHaveText('Saved on this phone 💖 It is sent to the owners when you sign in');
     expect(await stored(page, 'kesa_ideas')).toMatchObject([{ text: 'More love quizzes', from: 'guest' }]);
+    const [kept] = (await stored(page, 'kesa_idea_outbox')) as Array<{ time: number }>;
+    expect(kept).toMatchObject({ text: 'More love quizzes', from: 'guest' });
+
+    const id = await signUp(page);
+    await expect
+      .poll(() => cloudRead(`suggestions/${id}/${kept!.time}`))
+      .toMatchObject({ text: 'More love quizzes', from: id, category: '💡 Idea' });
+    await expect.poll(() => stored(page, 'kesa_idea_outbox')).toEqual([]);
   });
 });
 
 test.describe('owner panel', () => {
+  // The announcement is one record for the whole database; its publishers take turns.
+  let release = () => {};
+  test.beforeAll(async () => {
+    release = await holdMainOwner();
+  });
+  test.afterAll(() => release());
   test('an owner sees the panel, the user count, and publishes an announcement', async ({ page }) => {
-    // The panel's song list is the one `owner/songs` of the database, which another test fills a while.
-    const release = await holdShared('owner-songs');
-    try {
-      await ownerPanel(page);
-    } finally {
-      release();
-    }
+    await openWith(page, {}, '#profile');
+    const id = await signUp(page);
+    await cloudWrite(`owner/admins/${id}`, { name: 'Helper', role: 'sub', active: true, permissions: {} });
+    await page.reload();
+    // Start-up may load the role more than once, clearing it in between; the row follows the role as
+    // known when the page is painted, so paint again until it is there.
+    const ownerRow = page.getByRole('button', { name: '🔑 Owner Panel' });
+    await expect(async () => {
+      await go(page, 'profile');
+      await expect(ownerRow).toBeVisible({ timeout: 500 });
+    }).toPass();
+    await ownerRow.click();
+    await expect(page).toHaveURL(/#owner$/);
+    // A sub-owner without permissions: the rules refuse the user list, and the panel says which
+    // permission is missing instead of asking for a new sign-in.
+    await expect(page.locator('#ownerStats')).toHaveText(
+      'This needs the “users” or “dashboard” permission — ask the main owner',
+    );
+    await expect(page.locator('#ownerSongs')).toHaveText('Bundled songs are included in the app');
+    await page.getByRole('button', { name: 'Upload Song' }).click();
+    await expect(toast(page)).toHaveText('Only the main owner can upload songs');
+
+    await cloudWrite(`owner/admins/${id}`, {
+      name: 'Helper',
+      role: 'sub',
+      active: true,
+      permissions: { users: true, announcements: true },
+    });
+    await cloudWrite(`users/${id}/stats`, { gamesPlayed: 1 });
+    await go(page, 'profile');
+    const count = page.waitForRequest((r) => new URL(r.url()).pathname === '/users.json');
+    await go(page, 'owner');
+    await expect(page.locator('#ownerStats')).toHaveText(/^\d+ users$/);
+    // Counted from the keys alone, not from every user's record.
+    expect(new URL((await count).url()).searchParams.get('shallow')).toBe('true');
+    expect(Number.parseInt((await page.locator('#ownerStats').textContent()) ?? '', 10)).toBeGreaterThan(0);
+    await page.locator('#announcementText').fill('  Diwali bonus tonight 🪔  ');
+    await page.getByRole('button', { name: 'Publish Announcement' }).click();
+    await expect(toast(page)).toHaveText('Announcement published');
+    expect(await cloudRead('meta/announcement')).toMatchObject({
+      active: true,
+      text: 'Diwali bonus tonight 🪔',
+    });
+
+    await page.getByRole('button', { name: 'Publish', exact: true }).click();
+    await expect(toast(page)).toHaveText('This needs the “updates” permission — ask the main owner');
+    await page.screenshot({ path: 'test-results/profile-owner.png' });
   });
 });
-
-async function ownerPanel(page: Page): Promise<void> {
-  await openWith(page, {}, '#profile');
-  const id = await signUp(page);
-  await cloudWrite(`owner/admins/${id}`, { name: 'Helper', role: 'sub', active: true, permissions: {} });
-  await page.reload();
-  // Start-up may load the role more than once, clearing it in between; the row follows the role as
-  // known when the page is painted, so paint again until it is there.
-  const ownerRow = page.getByRole('button', { name: '🔑 Owner Panel' });
-  await expect(async () => {
-    await go(page, 'profile');
-    await expect(ownerRow).toBeVisible({ timeout: 500 });
-  }).toPass();
-  await ownerRow.click();
-  await expect(page).toHaveURL(/#owner$/);
-  // A sub-owner without permissions: the rules refuse the user list and the announcement.
-  await expect(page.locator('#ownerStats')).toHaveText(/denied/i);
-  await expect(page.locator('#ownerSongs')).toHaveText('Bundled songs are included in the app');
-  await page.getByRole('button', { name: 'Upload Song' }).click();
-  await expect(toast(page)).toHaveText('Only the main owner can upload songs');
-
-  await cloudWrite(`owner/admins/${id}`, {
-    name: 'Helper',
-    role: 'sub',
-    active: true,
-    permissions: { users: true, announcements: true },
-  });
-  await cloudWrite(`users/${id}/stats`, { gamesPlayed: 1 });
-  await go(page, 'profile');
-  const count = page.waitForRequest((r) => new URL(r.url()).pathname === '/users.json');
-  await go(page, 'owner');
-  await expect(page.locator('#ownerStats')).toHaveText(/^\d+ users$/);
-  // Counted from the keys alone, not from every user's record.
-  expect(new URL((await count).url()).searchParams.get('shallow')).toBe('true');
-  expect(Number.parseInt((await page.locator('#ownerStats').textContent()) ?? '', 10)).toBeGreaterThan(0);
-  await page.locator('#announcementText').fill('  Diwali bonus tonight 🪔  ');
-  await page.getByRole('button', { name: 'Publish Announcement' }).click();
-  await expect(toast(page)).toHaveText('Announcement published');
-  expect(await cloudRead('meta/announcement')).toEqual({ active: true, text: 'Diwali bonus tonight 🪔' });
-
-  await page.getByRole('button', { name: 'Publish', exact: true }).click();
-  await expect(toast(page)).toHaveText(/denied.*Permission nahi mili — dobara login karo/i);
-  await page.screenshot({ path: 'test-results/profile-owner.png' });
-}

@@ -61,8 +61,8 @@ export function setupMarkup(styles: readonly Choice[], picked: Picked, info: str
         <input id="bottleCode" class="bottle-input bottle-code" type="text" maxlength="12" autocomplete="off" autocapitalize="characters" placeholder="Room code" />
       </div>
       <div class="bottle-row">
-        <button id="bottleCreate" type="button" class="btn">Create room</button>
-        <button id="bottleJoin" type="button" class="btn">Join with code</button>
+        <button id="bottleCreate" type="button" class="btn" data-online>Create room</button>
+        <button id="bottleJoin" type="button" class="btn" data-online>Join with code</button>
       </div>
       <p id="bottleInfo" class="bottle-info" aria-live="polite">${esc(info)}</p>
     </section>

@@ -1,0 +1,30 @@
+// A game's published note: one line on its catalogue card, a card with "Got it" on its level map.
+import { cachedNote, dismissNote, noteDismissal } from './published.ts';
+import { noteHidden } from './published-rules.ts';
+import { esc } from './store.ts';
+
+/** The note line, unless the player dismissed it for its duration. */
+export function noteLine(game: string, now = Date.now()): string {
+  const note = cachedNote(game);
+  if (!note || noteHidden(note, noteDismissal(game), now)) return '';
+  return `<small class="game-note" data-note="${esc(game)}">📌 ${esc(note.text)}</small>`;
+}
+
+export function noteCard(game: string): string {
+  const line = noteLine(game);
+  return line
+    ? `<div class="card game-note-card" id="gameNote">${line}
+        <button type="button" class="btn ghost" id="dismissNote">Got it</button></div>`
+    : '';
+}
+
+export function wireNote(game: string): void {
+  const button = document.getElementById('dismissNote');
+  const note = cachedNote(game);
+  if (!button || !note) return;
+  button.onclick = () => {
+    dismissNote(game, note.key, Date.now());
+    const slot = document.getElementById('noteSlot');
+    if (slot) slot.innerHTML = '';
+  };
+}
