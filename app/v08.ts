@@ -3,6 +3,7 @@ import { hashFor, readHash } from './address.ts';
 import { cleanupGame } from './games08.ts';
 import { profile } from './profile.ts';
 import { router } from './router-state.ts';
+import { keepOfflineCopy } from './offline.ts';
 import { ROUTES, TABS, isRoute } from './routes.ts';
 import { shellHooks } from './shell-hooks.ts';
 import { $, esc, syncPending } from './store.ts';
@@ -142,3 +143,4 @@ window.addEventListener('kesa-song-upload', (event) =>
 shellHooks.setupMusic();
 const start = readHash(location.hash);
 go(start.name || 'home', start.arg);
+keepOfflineCopy();
