@@ -19,6 +19,8 @@ export default defineConfig({
   use: {
     baseURL: process.env.KESA_TEST_PAGES,
     viewport: { width: 390, height: 844 },
+    // Only the offline tests let the page keep its offline copy; the rest load everything afresh.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
   },
 });

@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
@@ -63,6 +64,36 @@ function siteRooted(page: string): Plugin {
   };
 }
 
+// The service worker that keeps the app page, every game's files and the built-in tracks for use
+// offline. It runs after the folders above are copied, so the tracks are in its list. Only the app
+// page registers it (app/offline.ts); requests it does not list, the cloud's among them, go to the
+// network untouched.
+function offlineCopy(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    base: '/',
+    scope: '/',
+    filename: 'sw.js',
+    integration: { closeBundleOrder: 'post' },
+    workbox: {
+      globPatterns: ['app/index.html', 'assets/**/*.{js,css,svg,png,webmanifest}', 'music/*.mp3'],
+      // The tracks and the cloud SDK are larger than the library's default limit.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // Only hashed files may skip the revision; artwork and the manifest keep their names.
+      dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css)$/,
+      navigateFallback: 'app/index.html',
+      navigateFallbackAllowlist: [/^\/(\?.*)?$/],
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
@@ -83,5 +114,6 @@ export default defineConfig({
     staticFolders(['assets', 'avatars', 'music']),
     sitePolicy(),
     siteRooted('/social/gift-page.html'),
+    offlineCopy(),
   ],
 });

@@ -7,6 +7,7 @@ import { profile } from './profile.ts';
 import { setupMaintenance } from './maintenance.ts';
 import { followPublished } from './published.ts';
 import { router } from './router-state.ts';
+import { keepOfflineCopy } from './offline.ts';
 import { ROUTES, TABS, isRoute } from './routes.ts';
 import { shellHooks } from './shell-hooks.ts';
 import { $, clearToast, esc, isOwner, syncPending } from './store.ts';
@@ -164,3 +165,4 @@ setupMaintenance(() => {
 });
 const start = readHash(location.hash);
 go(start.name || 'home', start.arg);
+keepOfflineCopy();

@@ -92,13 +92,19 @@ async function repeatVisit(browser, url) {
     await page.waitForLoadState('networkidle');
   };
   await visit();
+  // The offline copy, when the page keeps one, is complete before the second start.
+  const kept = await page.evaluate(async () => {
+    if (!navigator.serviceWorker || !(await navigator.serviceWorker.getRegistration())) return false;
+    const wait = new Promise((ok) => setTimeout(() => ok(false), 15_000));
+    return Promise.race([navigator.serviceWorker.ready.then(() => true), wait]);
+  });
   await visit();
   const entries = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((e) => ({ name: e.name, bytes: e.transferSize })),
   );
   await context.close();
   const scripts = entries.filter((e) => isScript(e.name));
-  return { count: scripts.length, bytes: scripts.reduce((a, e) => a + e.bytes, 0) };
+  return { count: scripts.length, bytes: scripts.reduce((a, e) => a + e.bytes, 0), kept };
 }
 
 const median = (values) => {
@@ -136,7 +142,8 @@ try {
   console.log(`start-up JavaScript:  ${(gzipBytes / 1024).toFixed(1)} KB gzip (aim: at most 60 KB)`);
   const repeat = await repeatVisit(browser, appUrl);
   console.log(
-    `repeat visit scripts: ${(repeat.bytes / 1024).toFixed(1)} KB over the network for ${repeat.count} scripts (aim: under 10 KB)`,
+    `repeat visit scripts: ${(repeat.bytes / 1024).toFixed(1)} KB over the network for ${repeat.count} scripts (aim: under 10 KB)` +
+      `, ${repeat.kept ? 'answered by the offline copy' : 'without an offline copy'}`,
   );
 } finally {
   await browser.close();

@@ -62,6 +62,8 @@ test.describe('served as deployed', () => {
       ['/g/abc234', 'no-cache'],
       ['/app/index.html', 'no-cache'],
       ['/version.json', 'no-cache'],
+      // The worker is looked at again on every start, or a deployment would never reach a kept copy.
+      ['/sw.js', 'no-cache'],
       ['/assets/kesa-icon.svg', 'public, max-age=3600'],
       ['/music/rose.mp3', 'public, max-age=3600'],
     ];
