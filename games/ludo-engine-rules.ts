@@ -24,6 +24,12 @@ export interface LudoConfig {
   mode?: string;
   ruleMode?: string;
   theme?: string;
+  /** A shared online match: each seat's member name, or null for a seat played as a bot. */
+  seats?: ReadonlyArray<string | null>;
+  /** This device's seat (0 unless the match is shared). */
+  localSeat?: number;
+  /** Seats whose moves this device makes; the others arrive from the room. Default: all. */
+  playsHere?: readonly boolean[];
 }
 
 export interface LudoSeat {
@@ -70,6 +76,10 @@ export interface LudoState {
   statusMsg: string;
   rollHistory: LudoRollEntry[];
   turnLog: LudoTurnLogEntry[];
+  /** The seat of this device's user: "you" in texts, the user's win. */
+  localSeat: number;
+  /** Seats this device moves for; in a shared match the others' moves arrive from the room. */
+  playsHere: boolean[];
 }
 
 export interface LudoMatchRecord {
@@ -138,15 +148,23 @@ export function newLudoState(config: LudoConfig = {}): LudoState {
   const mode = pick<LudoMode>(config.mode, ['cpu', 'local', 'online'], 'cpu');
   const ruleMode = pick<LudoRuleMode>(config.ruleMode, ['classic', 'quick', 'team'], 'classic');
   const theme = pick<LudoTheme>(config.theme, ['classic', 'neon', 'royal'], 'classic');
+  const localSeat =
+    Number.isInteger(config.localSeat) &&
+    (config.localSeat as number) >= 0 &&
+    (config.localSeat as number) < playerCount
+      ? (config.localSeat as number)
+      : 0;
   const players = PLAYER_CONFIG.slice(0, playerCount).map((seat): LudoSeat => ({
     id: seat.id,
     colorKey: seat.colorKey,
     color: seat.color,
     bgColor: seat.bgColor,
-    name: seatName(mode, seat.id, seat.colorKey),
+    name: config.seats
+      ? (config.seats[seat.id] ?? seatName('cpu', seat.id, seat.colorKey))
+      : seatName(mode, seat.id, seat.colorKey),
     avatar: SEAT_AVATARS[seat.id] ?? '',
     // The device owner's seat is never a bot.
-    isCpu: mode === 'cpu' && seat.id !== 0,
+    isCpu: config.seats ? config.seats[seat.id] == null : mode === 'cpu' && seat.id !== 0,
     tokens: Array.from({ length: TOKENS_PER_SEAT }, () => BASE_POSITION),
     activeSpeech: null,
     speechTimer: null,
@@ -165,9 +183,11 @@ export function newLudoState(config: LudoConfig = {}): LudoState {
     extraRoll: false,
     timerSec: TURN_SECONDS,
     winner: null,
-    statusMsg: LUDO_TEXT.yourTurn,
+    statusMsg: turnStatus(players[0] as LudoSeat, localSeat),
     rollHistory: [],
     turnLog: [],
+    localSeat,
+    playsHere: players.map((_, i) => config.playsHere?.[i] ?? true),
   };
 }
 
@@ -230,8 +250,15 @@ export function hasSeatWon(state: Pick<LudoState, 'players' | 'ruleMode'>, seatI
 }
 
 /** The match counts for the device owner when seat 0 wins, or its team-mate seat 2 in Team Battle. */
-export const isUserWin = (state: Pick<LudoState, 'winner' | 'ruleMode'>): boolean =>
-  state.winner !== null && (state.winner.id === 0 || (state.ruleMode === 'team' && state.winner.id === 2));
+export const isUserWin = (
+  state: Pick<LudoState, 'winner' | 'ruleMode'> & { localSeat?: number },
+): boolean => {
+  const me = state.localSeat ?? 0;
+  return (
+    state.winner !== null &&
+    (state.winner.id === me || (state.ruleMode === 'team' && state.winner.id === (me + 2) % 4))
+  );
+};
 
 /** US-English short month, day, two-digit hour and minute, in the device's time zone. */
 export const formatMatchDate = (ms: number): string =>
@@ -262,9 +289,9 @@ export function buildMatchRecord(state: LudoState, finishedAt: number): LudoMatc
 }
 
 /** The status line at the start of a seat's turn. */
-export function turnStatus(seat: LudoSeat): string {
+export function turnStatus(seat: LudoSeat, localSeat = 0): string {
   if (seat.isCpu) return LUDO_TEXT.botThinking(seat.name);
-  return seat.id === 0 ? LUDO_TEXT.yourTurn : LUDO_TEXT.waitingForRoll(seat.name);
+  return seat.id === localSeat ? LUDO_TEXT.yourTurn : LUDO_TEXT.waitingForRoll(seat.name);
 }
 
 /** Why a roll leaves nothing to move. */

@@ -60,6 +60,10 @@ export interface LudoEngineHooks {
   /** Looked up at each use, as the host may publish it late. */
   wallet?(): LudoWallet | undefined;
   matchHistory?(): LudoMatchHistory | undefined;
+  /** A roll stood, a turn began or the match was decided by this device: the room hears of it. */
+  onShare?(state: LudoState): void;
+  /** The clock ran out for a seat this device does not move for. */
+  onRemoteTimeout?(seatIdx: number): void;
 }
 
 export interface LudoEngineDeps {
@@ -115,6 +119,7 @@ export function canRollDice(): boolean {
     !!match &&
     !!seat &&
     !seat.isCpu &&
+    playsHere(match, match.activePlayerIdx) &&
     !match.hasRolled &&
     !match.winner &&
     !engine.isRollingAnim &&
@@ -123,6 +128,11 @@ export function canRollDice(): boolean {
 }
 
 const activeSeat = (match: LudoState): LudoSeat | undefined => match.players[match.activePlayerIdx];
+
+/** Whether this device makes the moves of a seat; in a shared match other phones make the rest. */
+export const playsHere = (match: LudoState, seatIdx: number): boolean => match.playsHere[seatIdx] ?? true;
+
+const share = (match: LudoState): void => quietly(() => engine.deps.hooks.onShare?.(match));
 
 const render = (match: LudoState): void => engine.deps.hooks.renderBoardOnly?.(match);
 
@@ -211,6 +221,10 @@ export function handleTimeout(): void {
   if (!match || engine.isTurnTransition || match.winner) return;
   const seat = activeSeat(match);
   if (!seat) return;
+  if (!playsHere(match, match.activePlayerIdx)) {
+    engine.deps.hooks.onRemoteTimeout?.(match.activePlayerIdx);
+    return;
+  }
   // A bot keeps to its own schedule before the roll.
   if (!match.hasRolled) {
     if (!seat.isCpu) rollDice();
@@ -262,13 +276,16 @@ function settleRoll(match: LudoState, seatIdx: number): void {
     match.statusMsg = LUDO_TEXT.passing(noMoveReason(seat));
     engine.isTurnTransition = true;
     render(match);
+    share(match);
     schedule(PASS_DELAY_MS, () => {
       engine.isTurnTransition = false;
       nextTurn();
     });
     return;
   }
-  if (seat.isCpu) {
+  share(match);
+  // A member who is away from a shared match gets the bots' choice once its clock has rolled for it.
+  if (seat.isCpu || !playsHere(match, seatIdx)) {
     schedule(BOT_CHOICE_DELAY_MS, (m) => {
       if (m.activePlayerIdx === seatIdx && m.hasRolled && !m.winner && !engine.isTurnTransition)
         handleBestMove();
@@ -362,7 +379,7 @@ export function afterMove(seatIdx: number, token: number): void {
   schedule(SETTLE_MS, () => nextTurn());
 }
 
-function finishMatch(match: LudoState, seat: LudoSeat): void {
+function finishMatch(match: LudoState, seat: LudoSeat, decidedHere = true): void {
   match.winner = seat;
   stopClock();
   sound('win');
@@ -374,6 +391,7 @@ function finishMatch(match: LudoState, seat: LudoSeat): void {
     engine.deps.hooks.matchHistory?.()?.addMatch(buildMatchRecord(match, engine.deps.scheduler.now())),
   );
   render(match);
+  if (decidedHere) share(match);
   engine.deps.hooks.renderWinnerOverlay?.(match);
 }
 
@@ -388,16 +406,103 @@ export function nextTurn(): void {
   match.diceValue = 0;
   const seat = activeSeat(match);
   if (!seat) return;
-  match.statusMsg = turnStatus(seat);
+  match.statusMsg = turnStatus(seat, match.localSeat);
   startTurnCountdown();
   render(match);
-  if (!seat.isCpu) return;
+  share(match);
+  scheduleBotRoll(match);
+}
+
+function scheduleBotRoll(match: LudoState): void {
   const seatIdx = match.activePlayerIdx;
+  if (!activeSeat(match)?.isCpu || !playsHere(match, seatIdx)) return;
   schedule(BOT_ROLL_DELAY_MS, (m) => {
     const current = activeSeat(m);
     if (!m.hasRolled && !m.winner && current?.isCpu && m.activePlayerIdx === seatIdx)
       executeRollAnimation(seatIdx);
   });
+}
+
+/** The clock of a member away from a shared match has run out: this device acts for the seat. */
+export function actForAbsent(): void {
+  const match = engine.match;
+  if (!match || match.winner || engine.isRollingAnim || engine.isTurnTransition) return;
+  if (!match.hasRolled) executeRollAnimation(match.activePlayerIdx);
+  else handleBestMove();
+}
+
+/** A step of a walk made on another phone, replayed here. */
+export function showReplayStep(seatIdx: number, token: number, position: number): void {
+  const match = engine.match;
+  const seat = match?.players[seatIdx];
+  if (!match || !seat || seat.tokens[token] === undefined) return;
+  seat.tokens[token] = position;
+  sound('step');
+  render(match);
+}
+
+/** A shared match as another phone left it: the whole position, the seat to move and its roll. */
+export interface LudoShared {
+  tokens: number[][];
+  turn: number;
+  dice: number;
+  rolled: boolean;
+  /** The winning seat, or -1. */
+  winner: number;
+  history: Array<{ seat: number; val: number }>;
+}
+
+/** Takes over a state made elsewhere and carries on from it for the seats this device moves. */
+export function adoptLudoState(shared: LudoShared): void {
+  const match = engine.match;
+  if (!match || match.winner) return;
+  const seat = match.players[shared.turn];
+  if (!seat) return;
+  const wasRolled = match.hasRolled;
+  match.players.forEach((p, i) => {
+    const tokens = shared.tokens[i];
+    if (tokens) p.tokens = [...tokens];
+  });
+  match.activePlayerIdx = shared.turn;
+  match.diceValue = shared.rolled ? shared.dice : 0;
+  match.hasRolled = shared.rolled && shared.dice > 0;
+  match.extraRoll = false;
+  match.rollHistory = shared.history.slice(0, ROLL_HISTORY_LIMIT).flatMap((r) => {
+    const by = match.players[r.seat];
+    return by ? [{ player: by.name, color: by.color, val: r.val }] : [];
+  });
+  engine.isRollingAnim = false;
+  engine.isTurnTransition = false;
+  const winner = match.players[shared.winner];
+  if (winner) {
+    finishMatch(match, winner, false);
+    return;
+  }
+  if (!match.hasRolled) {
+    match.statusMsg = turnStatus(seat, match.localSeat);
+    startTurnCountdown();
+    render(match);
+    scheduleBotRoll(match);
+    return;
+  }
+  if (!wasRolled) sound('dice');
+  const roll = match.diceValue;
+  const movable = getMovableTokens(seat, roll);
+  const here = playsHere(match, shared.turn);
+  if (!movable.length) match.statusMsg = LUDO_TEXT.passing(noMoveReason(seat));
+  else if (here && !seat.isCpu)
+    match.statusMsg = movable.length === 1 ? LUDO_TEXT.tapOne(roll) : LUDO_TEXT.tapAny(roll);
+  else match.statusMsg = roll === 6 ? LUDO_TEXT.rolledSix(seat.name) : LUDO_TEXT.rolled(seat.name, roll);
+  render(match);
+  // Only on coming back to a match this device moves for: carry on as the roll would have.
+  if (!here) return;
+  if (!movable.length) {
+    engine.isTurnTransition = true;
+    schedule(PASS_DELAY_MS, () => {
+      engine.isTurnTransition = false;
+      nextTurn();
+    });
+  } else if (seat.isCpu) schedule(BOT_CHOICE_DELAY_MS, () => handleBestMove());
 }
 
 /** Applies the bots' choice for the seat to move with this turn's roll; passes when nothing can move. */

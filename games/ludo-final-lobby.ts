@@ -1,5 +1,6 @@
 // Ludo Pro lobby: the four choices a match is built from, and their screen.
 
+import { esc } from '../app/store.ts';
 import type { LudoMode, LudoRuleMode, LudoTheme } from './ludo-engine.ts';
 
 export interface LobbyChoices {
@@ -96,7 +97,27 @@ export function chooseLobbyOption(choices: LobbyChoices, choice: string, value: 
   return { ...choices, [choice]: value };
 }
 
-export function lobbyMarkup(choices: LobbyChoices): string {
+export interface OnlineLobby {
+  signed: boolean;
+  code: string;
+  info: string;
+}
+
+/** The online room box, shown while the online opponents are chosen. */
+function onlineBox(online: OnlineLobby): string {
+  if (!online.signed)
+    return `<section class="ludo-step" id="ludoOnlineBox"><p class="ludo-room-info" id="ludoRoomInfo" role="status">Sign in to play online</p></section>`;
+  return `<section class="ludo-step" id="ludoOnlineBox"><h3>Online room — the same code is your voice room:</h3>
+    <div class="ludo-room-row">
+      <input id="ludoRoomCode" class="ludo-room-code" maxlength="6" autocomplete="off" placeholder="6-character room code" aria-label="Room code" value="${esc(online.code)}">
+      <button type="button" id="ludoCreateRoom" class="ludo-ghost">Create room</button>
+      <button type="button" id="ludoJoinRoom" class="ludo-ghost">Join room</button>
+    </div>
+    <p class="ludo-room-info" id="ludoRoomInfo" role="status">${esc(online.info)}</p>
+  </section>`;
+}
+
+export function lobbyMarkup(choices: LobbyChoices, online?: OnlineLobby): string {
   const cards = LOBBY_STEPS.map((step) => {
     const current = String(choices[step.choice]);
     const buttons = step.options
@@ -121,6 +142,7 @@ export function lobbyMarkup(choices: LobbyChoices): string {
       <p>Turn-Based Multiplayer Championship Edition 🎉</p>
     </div>
     ${cards}
+    ${choices.mode === 'online' && online ? onlineBox(online) : ''}
     <button type="button" id="ludoStart" class="ludo-start">${START_LABEL}</button>
     <button type="button" id="ludoOnlineRoom" class="ludo-online-room">${ONLINE_ROOM_LABEL}</button>
   </div>`;

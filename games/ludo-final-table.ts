@@ -57,9 +57,15 @@ export interface TableView {
 
 export const activeSeatOf = (state: LudoState): LudoSeat | undefined => state.players[state.activePlayerIdx];
 
+/** A person whose moves are made on this phone (in a shared match, the others play elsewhere). */
+export const movesHere = (state: LudoState, seat: LudoSeat): boolean =>
+  !seat.isCpu && state.playsHere[seat.id] !== false;
+
 export function canRollNow(state: LudoState, view: Pick<TableView, 'rolling' | 'transition'>): boolean {
   const seat = activeSeatOf(state);
-  return !!seat && !seat.isCpu && !state.hasRolled && !state.winner && !view.rolling && !view.transition;
+  return (
+    !!seat && movesHere(state, seat) && !state.hasRolled && !state.winner && !view.rolling && !view.transition
+  );
 }
 
 export function seatStatusText(state: LudoState, seat: LudoSeat): string {
@@ -70,7 +76,7 @@ export function seatStatusText(state: LudoState, seat: LudoSeat): string {
 
 export const turnBadgeText = (state: LudoState): string => {
   const seat = activeSeatOf(state);
-  return seat?.id === 0 ? 'Your Turn' : `${seat?.name ?? ''}'s Turn`;
+  return seat?.id === state.localSeat ? 'Your Turn' : `${seat?.name ?? ''}'s Turn`;
 };
 
 export function clockLineText(state: LudoState, view: Pick<TableView, 'rolling' | 'transition'>): string {
@@ -83,7 +89,8 @@ export function clockLineText(state: LudoState, view: Pick<TableView, 'rolling' 
 /** Tokens to highlight: only a person's own, after the roll, with nothing under way. */
 export function glowingTokens(state: LudoState, view: Pick<TableView, 'rolling' | 'transition'>): number[] {
   const seat = activeSeatOf(state);
-  if (!seat || seat.isCpu || !state.hasRolled || state.winner || view.rolling || view.transition) return [];
+  if (!seat || !movesHere(state, seat) || !state.hasRolled || state.winner || view.rolling || view.transition)
+    return [];
   return getMovableTokens(seat, state.diceValue);
 }
 

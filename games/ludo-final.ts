@@ -3,9 +3,32 @@
 
 import { nativeToast, vibrate } from '../app/bridge.ts';
 import { online } from '../app/globals.ts';
+import { load, save } from '../app/store.ts';
+import type { StreamCallback, StreamHandle } from '../cloud/online.ts';
+import { createRoomSync, type RoomSync } from './party/room-sync.ts';
+import { pauseFor, walkLudoToken } from './walk.ts';
+import {
+  ONLINE_TEXT,
+  advanceOf,
+  createProRoom,
+  enterProRoom,
+  planFor,
+  proRecord,
+  readProRecord,
+  seatsFor,
+  sortMembers,
+  type Member,
+  type ProRecord,
+} from './ludo-final-online.ts';
 import {
   abandonMatch,
+  actForAbsent,
+  adoptLudoState,
   configureLudoEngine,
+  createNewGame,
+  showReplayStep,
+  startTurnCountdown,
+  STEP_MS,
   getLudoFlags,
   getLudoMatch,
   getMovableTokens,
@@ -24,7 +47,15 @@ import {
   lobbyMarkup,
   type LobbyChoices,
 } from './ludo-final-lobby.ts';
-import { EMOTES, NOTICE, QUICK_CHATS, activeSeatOf, canRollNow, tableMarkup } from './ludo-final-table.ts';
+import {
+  EMOTES,
+  NOTICE,
+  QUICK_CHATS,
+  activeSeatOf,
+  canRollNow,
+  movesHere,
+  tableMarkup,
+} from './ludo-final-table.ts';
 import { tapLiveVoice, type LudoVoice } from './ludo-final-voice.ts';
 import { clockDash, diceFaceSvg } from './ludo-visuals.ts';
 import './ludo.css';
@@ -62,6 +93,33 @@ const view = {
 
 /** Kept until the page is reloaded: later joins, in later matches too, use it without asking. */
 let liveVoiceCode: string | null = null;
+
+type WatchingOnline = { watch?(path: string, callback: StreamCallback): StreamHandle };
+
+const ROOM_KEY = 'kesa_ludo_room';
+/** How long seat 0's phone lets an absent member's clock overrun before it acts for the seat. */
+const ABSENT_GRACE_MS = 3000;
+
+/** The shared online match: its room, the seats' accounts and the streams that keep it in step. */
+const net = {
+  code: null as string | null,
+  info: '',
+  members: [] as Member[],
+  seats: [] as string[],
+  match: 0,
+  sync: null as RoomSync | null,
+  streams: [] as StreamHandle[],
+  seen: null as Set<string> | null,
+  writing: Promise.resolve() as Promise<unknown>,
+};
+
+const me = (): string => online()?.uid ?? '';
+const db = (path: string, method?: string, body?: unknown): Promise<unknown> => {
+  const api = online();
+  if (!api?.signed) return Promise.reject(new Error(ONLINE_TEXT.signIn));
+  return api.db(path, method, body);
+};
+const myName = (): string => load<{ name?: string }>('sefo_profile', {}).name?.trim() || 'Player';
 
 function later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
   const handle = setTimeout(() => {
@@ -128,6 +186,7 @@ function showLobby(container?: HTMLElement): void {
   clearSpeech(match);
   // A match left behind would keep redrawing its table over the lobby.
   abandonMatch();
+  leaveRoom();
   clearViewTimers();
   mount(area);
   view.screen = 'lobby';
@@ -139,10 +198,18 @@ function showLobby(container?: HTMLElement): void {
 function paintLobby(): void {
   const el = screenEl();
   if (!el) return;
-  el.innerHTML = lobbyMarkup(view.choices);
+  el.innerHTML = lobbyMarkup(view.choices, {
+    signed: !!online()?.signed,
+    code: net.code ?? load<string>(ROOM_KEY, ''),
+    info: net.info,
+  });
 }
 
 function startFromLobby(choices: LobbyChoices): void {
+  if (choices.mode === 'online') {
+    void startShared(choices);
+    return;
+  }
   view.screen = 'table';
   view.drawer = null;
   startMatch({ ...choices });
@@ -206,7 +273,7 @@ function tapDice(): void {
   if (state.rolling || state.transition) return;
   const seat = activeSeatOf(match);
   if (!seat) return;
-  if (seat.isCpu) notice(NOTICE.waitTurn(seat.name));
+  if (!movesHere(match, seat)) notice(NOTICE.waitTurn(seat.name));
   else if (match.hasRolled) notice(NOTICE.selectToken);
 }
 
@@ -219,8 +286,9 @@ function tapToken(seatId: number, token: number): void {
     notice(NOTICE.notYourToken);
     return;
   }
+  if (!movesHere(match, seat)) return;
   const flags = getLudoFlags();
-  if (seat.isCpu || !match.hasRolled || flags.isRollingAnim || flags.isTurnTransition) return;
+  if (!match.hasRolled || flags.isRollingAnim || flags.isTurnTransition) return;
   if (getMovableTokens(seat, match.diceValue).includes(token)) moveGoti(token);
   else notice(NOTICE.cannotMove);
 }
@@ -232,11 +300,18 @@ function toggleDrawer(which: 'emotes' | 'chat'): void {
 
 function sendEmote(index: number): void {
   const emote = EMOTES[index];
-  const fx = view.root?.querySelector<HTMLElement>('#ludoFx');
-  const card = view.root?.querySelector<HTMLElement>('#ludoSeat0');
   view.drawer = null;
   redraw();
-  if (!emote || !fx || !view.root) return;
+  if (!emote) return;
+  const seat = getLudoMatch()?.localSeat ?? 0;
+  floatEmote(seat, emote);
+  tellRoom(emote);
+}
+
+function floatEmote(seatIdx: number, emote: string): void {
+  const fx = view.root?.querySelector<HTMLElement>('#ludoFx');
+  const card = view.root?.querySelector<HTMLElement>(`#ludoSeat${seatIdx}`);
+  if (!fx || !view.root) return;
   vibrate(EMOTE_VIBRATE_MS);
   const box = view.root.getBoundingClientRect();
   const from = card?.getBoundingClientRect();
@@ -250,11 +325,19 @@ function sendEmote(index: number): void {
 }
 
 function sayPhrase(index: number): void {
-  const match = getLudoMatch();
-  const seat = match?.players[0];
   const phrase = QUICK_CHATS[index];
   view.drawer = null;
-  if (!seat || !phrase) {
+  if (!phrase) {
+    redraw();
+    return;
+  }
+  speak(getLudoMatch()?.localSeat ?? 0, phrase);
+  tellRoom(phrase);
+}
+
+function speak(seatIdx: number, phrase: string): void {
+  const seat = getLudoMatch()?.players[seatIdx];
+  if (!seat) {
     redraw();
     return;
   }
@@ -277,7 +360,7 @@ async function tapMic(): Promise<void> {
       signed: !!online()?.signed,
       voice,
       mode: match.mode,
-      seatName: match.players[0]?.name ?? '',
+      seatName: match.players[match.localSeat]?.name ?? '',
       code: liveVoiceCode,
       ask: (question) => window.prompt(question),
       remember: (code) => (liveVoiceCode = code),
@@ -312,6 +395,8 @@ function handleTap(target: Element | null): void {
     } else if (hit('#ludoLobbyBack')) win().KesaRouter?.go('games');
     else if (hit('#ludoLobbyHelp')) howToPlay();
     else if (hit('#ludoStart')) startFromLobby(view.choices);
+    else if (hit('#ludoCreateRoom')) void openRoom('create');
+    else if (hit('#ludoJoinRoom')) void openRoom('join');
     else if (hit('#ludoOnlineRoom')) win().KesaRouter?.go('game', 'ludo:room');
     return;
   }
@@ -333,7 +418,224 @@ function handleTap(target: Element | null): void {
   else if (hit('#ludoMic')) void tapMic();
 }
 
+function setRoomInfo(text: string): void {
+  net.info = text;
+  const line = view.root?.querySelector('#ludoRoomInfo');
+  if (line) line.textContent = text;
+}
+
+function closeStreams(): void {
+  for (const s of net.streams.splice(0)) {
+    try {
+      s.close();
+    } catch {}
+  }
+}
+
+function leaveRoom(): void {
+  closeStreams();
+  net.code = null;
+  net.info = '';
+  net.sync = null;
+  net.match = 0;
+  net.seats = [];
+  net.seen = null;
+}
+
+async function openRoom(how: 'create' | 'join'): Promise<void> {
+  const api = online();
+  const account = { signed: !!api?.signed, uid: api?.uid };
+  const typed = view.root?.querySelector<HTMLInputElement>('#ludoRoomCode')?.value ?? '';
+  try {
+    const room =
+      how === 'create'
+        ? await createProRoom(
+            db,
+            account,
+            myName(),
+            view.choices.playerCount,
+            Date.now(),
+            crypto.getRandomValues(new Uint8Array(6)),
+          )
+        : await enterProRoom(db, account, typed, myName(), Date.now());
+    if (!live() || view.screen !== 'lobby') return;
+    leaveRoom();
+    net.code = room.code;
+    net.members = room.members;
+    // One code gives the game and the voice room of the mic button.
+    liveVoiceCode = room.code;
+    save(ROOM_KEY, room.code);
+    const field = view.root?.querySelector<HTMLInputElement>('#ludoRoomCode');
+    if (field) field.value = room.code;
+    setRoomInfo(
+      `${ONLINE_TEXT.roomCode(room.code)} · ${ONLINE_TEXT.members(room.members.map((m) => m.name))}`,
+    );
+    watchRoom(room.code);
+  } catch (e) {
+    setRoomInfo((e as Error).message);
+  }
+}
+
+function watchRoom(code: string): void {
+  const watch = (online() as WatchingOnline | undefined)?.watch;
+  if (!watch) return;
+  const sync = createRoomSync<ProRecord>({
+    decode: readProRecord,
+    finished: (r) => r.winner >= 0,
+    handle: onRecord,
+  });
+  net.sync = sync;
+  net.streams.push(
+    watch(`rooms/${code}/state`, (value, error) => {
+      if (!error && net.sync === sync) sync.deliver(value);
+    }),
+    watch(`rooms/${code}/players`, (value, error) => {
+      if (error || net.code !== code) return;
+      net.members = sortMembers(value);
+      if (view.screen === 'lobby')
+        setRoomInfo(`${ONLINE_TEXT.roomCode(code)} · ${ONLINE_TEXT.members(net.members.map((m) => m.name))}`);
+    }),
+    watch(`rooms/${code}/messages`, (value, error) => {
+      if (!error && net.code === code) onMessages(value);
+    }),
+  );
+}
+
+const seatNames = (seats: readonly string[]): Array<string | null> =>
+  seats.map((uid) => (uid ? (net.members.find((m) => m.uid === uid)?.name ?? 'Player') : null));
+
+/** Seat 0's phone starts the match with the members in joining order; the others follow its record. */
+async function startShared(choices: LobbyChoices): Promise<void> {
+  if (!online()?.signed) return setRoomInfo(ONLINE_TEXT.signIn);
+  const code = net.code;
+  if (!code || !net.sync) return setRoomInfo(ONLINE_TEXT.noRoom);
+  try {
+    const members = sortMembers(await db(`rooms/${code}/players`));
+    if (members[0]?.uid !== me()) return setRoomInfo(ONLINE_TEXT.waitingHost);
+    if (members.length < 2) return setRoomInfo(ONLINE_TEXT.needFriend);
+    if (!live() || net.code !== code) return;
+    net.members = members;
+    const seats = seatsFor(members, choices.playerCount);
+    const plan = planFor(seats, me());
+    net.seats = seats;
+    net.match = Date.now();
+    net.sync.reset(net.match);
+    view.screen = 'table';
+    view.drawer = null;
+    const match = startMatch({
+      ...choices,
+      seats: seatNames(seats),
+      localSeat: plan.localSeat,
+      playsHere: plan.playsHere,
+    });
+    share(match);
+  } catch (e) {
+    setRoomInfo((e as Error).message);
+  }
+}
+
+/** Writes the whole match for the other phones; writes leave in the order they were made. */
+function share(state: LudoState): void {
+  const sync = net.sync;
+  const code = net.code;
+  if (!sync || !code || state.mode !== 'online' || !net.match || getLudoMatch() !== state) return;
+  const record = proRecord(state, net.seats, sync.stamp(), Date.now());
+  net.writing = net.writing.then(() => db(`rooms/${code}/state`, 'PUT', record)).catch(() => undefined);
+}
+
+async function onRecord(record: ProRecord): Promise<void> {
+  const match = getLudoMatch();
+  if (!match || net.match !== record.match || view.screen !== 'table') {
+    await enterShared(record);
+    return;
+  }
+  const walk = advanceOf(
+    match.players.map((p) => p.tokens),
+    record.tokens,
+  );
+  if (walk)
+    await walkLudoToken(
+      walk.from,
+      walk.to,
+      (pos) => showReplayStep(walk.seat, walk.token, pos),
+      () => live() && getLudoMatch() === match,
+      pauseFor,
+      STEP_MS,
+    );
+  if (getLudoMatch() === match) adoptLudoState(record);
+}
+
+/** A match started (or running, when this phone comes back) on seat 0's phone. */
+async function enterShared(record: ProRecord): Promise<void> {
+  const code = net.code;
+  if (!code || !live()) return;
+  if (record.seats.some((uid) => uid && !net.members.some((m) => m.uid === uid)))
+    net.members = sortMembers(await db(`rooms/${code}/players`).catch(() => null));
+  if (!live() || net.code !== code) return;
+  const plan = planFor(record.seats, me());
+  clearSpeech(getLudoMatch());
+  net.seats = record.seats;
+  net.match = record.match;
+  view.screen = 'table';
+  view.drawer = null;
+  createNewGame({
+    playerCount: record.count,
+    mode: 'online',
+    ruleMode: record.rule,
+    theme: record.theme,
+    seats: seatNames(record.seats),
+    localSeat: plan.localSeat,
+    playsHere: plan.playsHere,
+  });
+  adoptLudoState(record);
+}
+
+/** The clock of a seat played elsewhere ran out; seat 0's phone acts for a member who is away. */
+function onRemoteTimeout(seatIdx: number): void {
+  const match = getLudoMatch();
+  const sync = net.sync;
+  if (!match || !sync || net.seats[0] !== me() || !net.seats[seatIdx]) return;
+  const seen = sync.current;
+  later(ABSENT_GRACE_MS, () => {
+    if (getLudoMatch() !== match || match.winner || match.activePlayerIdx !== seatIdx) return;
+    const now = sync.current;
+    // The member acted meanwhile: give the rest of its turn a fresh clock.
+    if (now.match !== seen.match || now.seq !== seen.seq) startTurnCountdown();
+    else actForAbsent();
+  });
+}
+
+function tellRoom(text: string): void {
+  const code = net.code;
+  const uid = me();
+  if (!code || !uid || !net.match) return;
+  const time = Date.now();
+  const name = getLudoMatch()?.players[getLudoMatch()?.localSeat ?? 0]?.name ?? 'Player';
+  void db(`rooms/${code}/messages/${time}_${uid}`, 'PUT', { text, name, from: uid, time }).catch(
+    () => undefined,
+  );
+}
+
+/** New emotes and phrases of the other phones; those sent before this phone looked are not replayed. */
+function onMessages(value: unknown): void {
+  const entries =
+    typeof value === 'object' && value !== null ? Object.entries(value as Record<string, unknown>) : [];
+  const first = net.seen === null;
+  const seen = (net.seen ??= new Set());
+  for (const [key, raw] of entries) {
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const m = raw as { text?: unknown; from?: unknown };
+    if (first || m.from === me() || typeof m.text !== 'string' || view.screen !== 'table') continue;
+    const seat = net.seats.indexOf(String(m.from));
+    if (seat < 0) continue;
+    if ((EMOTES as readonly string[]).includes(m.text)) floatEmote(seat, m.text);
+    else if ((QUICK_CHATS as readonly string[]).includes(m.text)) speak(seat, m.text);
+  }
+}
+
 function cleanup(): void {
+  leaveRoom();
   const voice = win().KesaVoice;
   try {
     voice?.leave();
@@ -371,6 +673,8 @@ configureLudoEngine({
     vibrate: (ms) => void vibrate(ms),
     wallet: () => win().KesaWallet,
     matchHistory: () => win().KesaMatchHistory,
+    onShare: share,
+    onRemoteTimeout,
   },
 });
 

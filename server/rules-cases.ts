@@ -134,6 +134,41 @@ const LUDO_RECORD = {
   seq: 41,
   time: NOW,
 };
+const PRO_ROOM = {
+  game: 'ludopro',
+  host: 'alice',
+  mode: 'friends',
+  capacity: 4,
+  created: NOW - 1000,
+  status: 'waiting',
+  players: {
+    alice: { name: 'Alice', uid: 'alice', joined: NOW - 1000 },
+    bob: { name: 'Bob', uid: 'bob', joined: NOW - 500 },
+  },
+};
+const PRO_RECORD = {
+  match: NOW - 900,
+  seq: 7,
+  time: NOW,
+  count: 4,
+  rule: 'team',
+  theme: 'neon',
+  seats: ['alice', 'bob', '', ''],
+  turn: 1,
+  dice: 6,
+  rolled: true,
+  winner: -1,
+  positions: [
+    [-1, 3, 56, 51],
+    [-1, -1, -1, 0],
+    [-1, -1, -1, -1],
+    [10, -1, -1, -1],
+  ],
+  history: [
+    { seat: 1, val: 6 },
+    { seat: 0, val: 2 },
+  ],
+};
 const ALL_BUT_OWNERS = {
   dashboard: true,
   users: true,
@@ -188,7 +223,7 @@ export const TREE: Json = {
   authHandoffs: {
     [TICKET]: { uid: 'alice', cipher: 'c2VjcmV0', iv: 'AAAAAAAAAAAAAAAA', exp: NOW + 300_000 },
   },
-  rooms: { KESA22: ROOM, PYAR22: COUPLE, HALF22: WAITING_COUPLE, LUDQ22: LUDO_ROOM },
+  rooms: { KESA22: ROOM, PYAR22: COUPLE, HALF22: WAITING_COUPLE, LUDQ22: LUDO_ROOM, PRLD22: PRO_ROOM },
   voice: {
     KESA22: {
       members: {
@@ -524,6 +559,23 @@ const ROWS: Row[] = [
   ['a group room message of 301 characters', BOB, 'set', `rooms/KESA22/messages/${NOW}_bob`, allow, { text: 'x'.repeat(301), from: 'bob', time: NOW }],
   ["a ludo chat message under another member's key", BOB, 'set', `rooms/LUDQ22/messages/${NOW}_alice`, deny, { text: 'hi', name: 'Bob', from: 'alice', time: NOW }],
   ['a ludo chat message by a non-member', CAROL, 'set', `rooms/LUDQ22/messages/${NOW}_carol`, deny, { text: 'hi', name: 'Carol', from: 'carol', time: NOW }],
+  // Ludo Pro's shared match
+  ['creating a Ludo Pro room', CAROL, 'set', 'rooms/NEWP22', allow, { game: 'ludopro', host: 'carol', mode: 'friends', capacity: 4, created: NOW, status: 'waiting', players: { carol: { name: 'C', uid: 'carol', joined: NOW } } }],
+  ['a joiner reads the kind of a Ludo Pro room', CAROL, 'read', 'rooms/PRLD22/game', allow],
+  ['a joiner writes its own member record', CAROL, 'set', 'rooms/PRLD22/players/carol', allow, { name: 'Carol', uid: 'carol', joined: NOW }],
+  ['a member reads the shared match', BOB, 'read', 'rooms/PRLD22/state', allow],
+  ['a non-member reads the shared match', CAROL, 'read', 'rooms/PRLD22/state', deny],
+  ['signed out reads the shared match', OUT, 'read', 'rooms/PRLD22/state', deny],
+  ['a member writes the shared match', BOB, 'set', 'rooms/PRLD22/state', allow, PRO_RECORD],
+  ['a non-member writes the shared match', CAROL, 'set', 'rooms/PRLD22/state', deny, PRO_RECORD],
+  ['a shared match with an unknown rule mode', BOB, 'set', 'rooms/PRLD22/state', deny, { ...PRO_RECORD, rule: 'chaos' }],
+  ['a shared match won by a fifth seat', BOB, 'set', 'rooms/PRLD22/state', deny, { ...PRO_RECORD, winner: 4 }],
+  ['a shared match with a fifth seat', BOB, 'set', 'rooms/PRLD22/state', deny, { ...PRO_RECORD, seats: ['alice', 'bob', '', '', 'carol'] }],
+  ['a shared match with a roll of seven in its history', BOB, 'set', 'rooms/PRLD22/state', deny, { ...PRO_RECORD, history: [{ seat: 1, val: 7 }] }],
+  ['Ludo Pro fields in a room Ludo record', BOB, 'set', 'rooms/LUDQ22/state', deny, { ...LUDO_RECORD, rule: 'classic' }],
+  ['a member sends an emote', BOB, 'set', `rooms/PRLD22/messages/${NOW}_bob`, allow, { text: '😂', name: 'Bob', from: 'bob', time: NOW }],
+  ['a non-member sends an emote', CAROL, 'set', `rooms/PRLD22/messages/${NOW}_carol`, deny, { text: '😂', name: 'Carol', from: 'carol', time: NOW }],
+  ['a non-member reads the emotes', CAROL, 'read', 'rooms/PRLD22/messages', deny],
 
   // voice/<room>
   ['joining voice', CAROL, 'set', 'voice/KESA22/members/carol', allow, { name: 'Carol', joined: NOW, muted: false }],

@@ -314,6 +314,11 @@ function socialRules(): Node {
 function roomRules(): Node {
   const room = "root.child('rooms/' + $code + '/";
   const isCouple = `${room}game').val() === 'couple'`;
+  // Ludo Pro's shared match: its fields are kept out of every other kind of room.
+  const pro = (rule: string): Node => ({
+    '.validate': `${room}game').val() === 'ludopro' && ${rule}`,
+  });
+  const seatNumber = 'newData.isNumber() && newData.val() >= 0 && newData.val() <= 3';
   // What a joiner reads before joining; everything else is for members only.
   const open = (rule: Node): Node => ({ '.read': signedIn, ...rule });
   return {
@@ -324,7 +329,7 @@ function roomRules(): Node {
       '.write':
         "auth != null && (!data.exists() ? newData.child('host').val() === auth.uid && newData.child('players/' + auth.uid).exists() : !newData.exists() && (data.child('host').val() === auth.uid || (!data.child('players').exists() && data.child('lastOut').val() === auth.uid)))",
       '.validate': `$code.matches(${CODE}) && ${required('game', 'host', 'created', 'status')}`,
-      game: open(oneOf('group', 'couple', 'bottle', 'ludo')),
+      game: open(oneOf('group', 'couple', 'bottle', 'ludo', 'ludopro')),
       host: open({ '.validate': 'newData.val() === auth.uid' }),
       mode: open(oneOf('friends', 'couple')),
       capacity: open({ '.validate': 'newData.isNumber() && newData.val() >= 2 && newData.val() <= 8' }),
@@ -386,6 +391,24 @@ function roomRules(): Node {
         },
         sixes: { $seat: count },
         captures: { $seat: count },
+        // Ludo Pro: its choices, the seats' account ids in seat order ('' for a bot), whether the
+        // roll stands, the winning seat (-1 while open) and the latest rolls.
+        count: pro('(newData.val() === 2 || newData.val() === 4)'),
+        rule: pro("(newData.val() === 'classic' || newData.val() === 'quick' || newData.val() === 'team')"),
+        theme: pro("(newData.val() === 'classic' || newData.val() === 'neon' || newData.val() === 'royal')"),
+        rolled: pro('newData.isBoolean()'),
+        winner: pro('newData.isNumber() && newData.val() >= -1 && newData.val() <= 3'),
+        seats: {
+          $seat: pro('$seat.matches(/^[0-3]$/) && newData.isString() && newData.val().length <= 128'),
+        },
+        history: {
+          $i: {
+            ...pro('$i.matches(/^[0-7]$/)'),
+            seat: { '.validate': seatNumber },
+            val: { '.validate': 'newData.isNumber() && newData.val() >= 1 && newData.val() <= 6' },
+            ...onlyThese,
+          },
+        },
         ...onlyThese,
       },
       prompt: {

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { freshEmail } from './fixtures.ts';
+import { admin, freshEmail } from './fixtures.ts';
 import { queueRandom, recordTones, seedRandom, tones, watchErrors } from './page-helpers.ts';
 
 // Ludo Pro's table around the edges the match tests do not reach: the shell's music disc over the
@@ -17,6 +17,23 @@ async function startMatch(page: Page, opponents?: string): Promise<void> {
   if (opponents) await page.locator('.ludo-option', { hasText: opponents }).click();
   await page.locator('#ludoStart').click();
   await expect(page.locator('#ludoTable')).toBeVisible();
+}
+
+/** Opens a room in the online lobby with one more member, and starts its match. */
+async function startRoomMatch(page: Page): Promise<string> {
+  await page.locator('.ludo-option', { hasText: '🌐 Live Voice Room (Online Friends)' }).click();
+  await page.getByRole('button', { name: 'Create room', exact: true }).click();
+  const info = page.locator('#ludoRoomInfo');
+  await expect(info).toHaveText(/^Room code: /);
+  const code = /^Room code: (\w{6})/.exec((await info.textContent()) ?? '')?.[1] as string;
+  await admin(`rooms/${code}/players/friend`, 'PUT', {
+    name: 'Friend',
+    uid: 'friend',
+    joined: Date.now() + 1,
+  });
+  await page.locator('#ludoStart').click();
+  await expect(page.locator('#ludoTable')).toBeVisible();
+  return code;
 }
 
 /** Whether the disc's box meets the element's box, and whether a tap at the element's centre reaches it. */
@@ -172,27 +189,21 @@ test.describe('Ludo Pro table edges', () => {
     await expect(status).toHaveText('Live voice is available in Online mode');
     await page.locator('#ludoModes').click();
 
-    await startMatch(page, '🌐 Live Voice Room (Online Friends)');
-    answers.push('abc');
-    await mic.click();
-    await expect(status).toHaveText('Enter the same 4–12 character room code on both phones');
-    await expect(mic).toHaveText('🔇 Mic OFF');
-    // Not remembered: the next tap asks again; this time the join is refused by the platform.
+    // Online, the room's code is the voice room: nothing is asked.
+    const code = await startRoomMatch(page);
+    // A join refused by the platform is reported and the mic stays off.
     await page.evaluate(() =>
       (window as unknown as { voiceFailures: object[] }).voiceFailures.push({
         name: 'NotAllowedError',
         message: 'Permission denied',
       }),
     );
-    answers.push('  ab12cd ');
     await mic.click();
     await expect(status).toHaveText('Microphone permission was denied');
     await expect(mic).toHaveText('🔇 Mic OFF');
-    // The code itself was good and is kept: no question this time.
     await mic.click();
     await expect(status).toHaveText('🎤 Live voice connected');
     await expect(mic).toHaveText('🎙️ Mic ON');
-    expect(asked).toEqual(['Enter the shared voice room code', 'Enter the shared voice room code']);
 
     await mic.click();
     await expect(status).toHaveText('Mic is muted');
@@ -205,22 +216,19 @@ test.describe('Ludo Pro table edges', () => {
     await expect(page).toHaveURL(/#games$/);
     expect((await voiceLog(page)).leaves).toBe(1);
 
-    // Back in the game, a later match joins with the remembered code without asking.
+    // Back in the game, the match joins the voice room with the remembered code without asking.
     await openLudo(page);
-    await startMatch(page, '🌐 Live Voice Room (Online Friends)');
+    await page.locator('.ludo-option', { hasText: '🌐 Live Voice Room (Online Friends)' }).click();
+    await page.getByRole('button', { name: 'Join room', exact: true }).click();
+    // The room's match is still running: joining puts this phone back into it.
+    await expect(page.locator('#ludoTable')).toBeVisible();
     await expect(mic).toHaveText('🔇 Mic OFF');
     await mic.click();
     await expect(status).toHaveText('🎤 Live voice connected');
-    expect(asked).toHaveLength(2);
-    expect(await voiceLog(page)).toEqual({
-      joins: [
-        ['AB12CD', 'You (Host)'],
-        ['AB12CD', 'You (Host)'],
-        ['AB12CD', 'You (Host)'],
-      ],
-      mutes: [true],
-      leaves: 1,
-    });
+    expect(asked).toEqual([]);
+    const log = await voiceLog(page);
+    expect(log.joins.map(([c]) => c)).toEqual([code, code, code]);
+    expect(log).toMatchObject({ mutes: [true], leaves: 1 });
     expect(errors).toEqual([]);
   });
 

@@ -279,7 +279,12 @@ test.describe('Ludo Pro', () => {
 
   test('the mic asks for sign-in first', async ({ page }) => {
     await openLudo(page);
+    // Signed out, the online match cannot start at all.
     await page.locator('.ludo-option', { hasText: '🌐 Live Voice Room (Online Friends)' }).click();
+    await expect(page.locator('#ludoRoomInfo')).toHaveText('Sign in to play online');
+    await page.locator('#ludoStart').click();
+    await expect(page.locator('#ludoTable')).toHaveCount(0);
+    await page.locator('.ludo-option', { hasText: '👥 Pass & Play' }).click();
     await page.locator('#ludoStart').click();
     await page.getByRole('button', { name: '🔇 Mic OFF' }).click();
     await expect(page.locator('#ludoStatus')).toHaveText('Sign in to use live voice');
