@@ -101,12 +101,20 @@ export interface Store {
 export const DENIED = 'Permission denied';
 
 interface Entry {
-  deliveries: Map<Listener, Delivery[]>;
+  // Plain listeners' changes by location (all listeners of one location get the same), and query
+  // listeners' windows one by one.
+  byPath: Map<string, Delivery[]>;
+  windows: Map<Listener, Delivery[]>;
+  seq: number;
   durable: boolean;
 }
 
 interface Listener {
   sub: Subscription;
+  // The location as text.
+  key: string;
+  // The last write its starting value includes; earlier writes' changes are not sent again.
+  fromSeq: number;
   started: boolean;
   // The last window sent to a query listener, as text, so that unchanged windows are not sent again.
   window?: string;
@@ -126,6 +134,9 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     flushScheduled: false,
     compacting: false,
     listeners: new Set<Listener>(),
+    // Locations with plain listeners, and how many listen there: a write looks at each location once.
+    locations: new Map<string, { path: Path; count: number }>(),
+    queries: new Set<Listener>(),
     broken: null as Error | null,
     closed: false,
   };
@@ -149,17 +160,18 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       const caller = listener.sub.caller();
       let byPath = memo.get(caller.auth);
       if (!byPath) memo.set(caller.auth, (byPath = new Map()));
-      const key = (caller.owner ? '!' : '') + listener.sub.path.join('/');
+      const key = (caller.owner ? '!' : '') + listener.key;
       let ok = byPath.get(key);
       if (ok === undefined) byPath.set(key, (ok = allowedRead(listener.sub.path, caller, tree.root)));
       if (!ok) {
-        state.listeners.delete(listener);
+        forget(listener);
         listener.sub.revoke();
         continue;
       }
       const changes: Delivery[] = [];
       for (const entry of ready) {
-        const mine = entry.deliveries.get(listener);
+        if (entry.seq <= listener.fromSeq) continue;
+        const mine = listener.sub.query ? entry.windows.get(listener) : entry.byPath.get(listener.key);
         if (mine) changes.push(...mine);
       }
       if (changes.length === 0) continue;
@@ -182,26 +194,39 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 
   // What each listener must receive for a write, in the clients' form, taken while the tree as it
   // was and as it is are both in view. Listeners at one location share one rendering.
-  const deliveriesFor = (write: Write, before: Tree): Map<Listener, Delivery[]> => {
-    const out = new Map<Listener, Delivery[]>();
+  const deliveriesFor = (write: Write, before: Tree): Pick<Entry, 'byPath' | 'windows'> => {
     const byPath = new Map<string, Delivery[]>();
+    const windows = new Map<Listener, Delivery[]>();
     const changed = changedPaths(write);
-    for (const listener of state.listeners) {
-      const query = listener.sub.query;
-      if (query) {
-        const window = windowChange(listener, query, changed);
-        if (window) out.set(listener, [window]);
-        continue;
-      }
-      const key = listener.sub.path.join('/');
-      let rendered = byPath.get(key);
-      if (!rendered) {
-        rendered = pushesFor([listener.sub.path], write, before, tree.root).map(render);
-        byPath.set(key, rendered);
-      }
-      if (rendered.length) out.set(listener, rendered);
+    for (const listener of state.queries) {
+      const window = windowChange(listener, listener.sub.query!, changed);
+      if (window) windows.set(listener, [window]);
     }
-    return out;
+    for (const [key, { path }] of state.locations) {
+      if (!changed.some((c) => isPrefix(c, path) || isPrefix(path, c))) continue;
+      const rendered = pushesFor([path], write, before, tree.root).map(render);
+      if (rendered.length) byPath.set(key, rendered);
+    }
+    return { byPath, windows };
+  };
+
+  const remember = (listener: Listener) => {
+    state.listeners.add(listener);
+    if (listener.sub.query) state.queries.add(listener);
+    else {
+      const at = state.locations.get(listener.key);
+      if (at) at.count += 1;
+      else state.locations.set(listener.key, { path: listener.sub.path, count: 1 });
+    }
+  };
+
+  const forget = (listener: Listener) => {
+    if (!state.listeners.delete(listener)) return;
+    if (listener.sub.query) state.queries.delete(listener);
+    else {
+      const at = state.locations.get(listener.key);
+      if (at && --at.count === 0) state.locations.delete(listener.key);
+    }
   };
 
   const windowChange = (listener: Listener, query: Query, changed: Path[]): Delivery | null => {
@@ -244,7 +269,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         judge(caller, write, applied.before);
         wopts.precondition?.(applied.before);
         indexes.changed(tree.root, changedPaths(write));
-        entry = { deliveries: deliveriesFor(write, applied.before), durable: false };
+        entry = { ...deliveriesFor(write, applied.before), seq: state.seq + 1, durable: false };
         result = wopts.render?.(write, tree.root);
       } catch (error) {
         if (applied) {
@@ -284,13 +309,19 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     },
     subscribe(sub) {
       if (!allowedRead(sub.path, sub.caller(), tree.root)) throw serviceError(401, DENIED);
-      const listener: Listener = { sub, started: false, waiting: [] };
+      const listener: Listener = {
+        sub,
+        key: sub.path.join('/'),
+        fromSeq: state.seq,
+        started: false,
+        waiting: [],
+      };
       const value = toOutput(
         sub.query ? indexes.select(tree.root, sub.path, sub.query) : getAt(tree.root, sub.path),
         true,
       );
       if (sub.query) listener.window = JSON.stringify(value);
-      state.listeners.add(listener);
+      remember(listener);
       void state.tail.then(() => {
         if (!state.listeners.has(listener)) return;
         listener.started = true;
@@ -298,7 +329,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         const waiting = listener.waiting.splice(0);
         if (waiting.length) sub.deliver(waiting);
       });
-      return () => state.listeners.delete(listener);
+      return () => forget(listener);
     },
     select: (path, query) => indexes.select(tree.root, path, query),
     indexed: (path, index) => opts.rules.indexed?.(path, index) ?? true,
@@ -309,6 +340,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       flush();
       state.closed = true;
       state.listeners.clear();
+      state.locations.clear();
+      state.queries.clear();
       if (!state.broken) await journal.compact(() => ({ seq: state.seq, root: tree.root })).catch(() => {});
       await journal.close();
     },
