@@ -15,8 +15,7 @@ describe('listeners', () => {
     const tmp = await tempDir('kesa-store-');
     dirs.push(tmp);
     const store = await openStore({ dataDir: tmp.dir, rules: testRules() });
-    const seen: unknown[] = [];
-    const listen = () =>
+    const listen = (seen: unknown[]) =>
       store.subscribe({
         path: ['a'],
         caller: () => OWNER,
@@ -24,18 +23,28 @@ describe('listeners', () => {
         deliver: (changes: Delivery[]) => changes.forEach((c) => seen.push([c.kind, c.data])),
         revoke: () => seen.push('revoked'),
       });
-    // Two writes still on their way to disk when the listener comes; a third after it.
+    const early: unknown[] = [];
+    const late: unknown[] = [];
+    const stops = [listen(early)];
+    await new Promise((r) => setTimeout(r, 20));
+    // Two writes still on their way to disk when the second listener comes; a third after it.
     const first = store.write(OWNER, (root) => makeSet(root, ['a'], 1, 0));
     const second = store.write(OWNER, (root) => makeSet(root, ['a'], 2, 0));
-    const stop = listen();
+    stops.push(listen(late));
     const third = store.write(OWNER, (root) => makeSet(root, ['a'], 3, 0));
     await Promise.all([first, second, third]);
     await new Promise((r) => setTimeout(r, 20));
-    expect(seen).toEqual([
+    expect(early).toEqual([
+      ['start', null],
+      ['put', 1],
+      ['put', 2],
+      ['put', 3],
+    ]);
+    expect(late).toEqual([
       ['start', 2],
       ['put', 3],
     ]);
-    stop();
+    for (const stop of stops) stop();
     await store.close();
   });
 });
