@@ -270,3 +270,47 @@ test('three phones: seats in joining order, one winner overlay on every phone, s
   await expect(a.page.locator('#ludoWinnerTitle')).toHaveText('GAME OVER');
   for (const p of phones) expect(p.errors).toEqual([]);
 });
+
+test("two phones in one room: the mic button joins the room's live voice and the phones connect", async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const host = await phone(browser);
+  const guest = await phone(browser);
+  const code = await createRoom(host);
+  await join(guest, code);
+  await button(host.page, '🎲 Start Game! (Reward: 50 🪙 Coins)').click();
+  for (const p of [host, guest]) await expect(p.page.locator('#ludoTable')).toBeVisible();
+
+  // The room code is the voice room: no prompt, Chromium's fake microphone, one member record each.
+  for (const p of [host, guest]) {
+    await p.page.locator('#ludoMic').click();
+    await expect(p.page.locator('#ludoMic')).toHaveText('🎙️ Mic ON');
+    await expect(p.page.locator('#ludoStatus')).toHaveText('🎤 Live voice connected');
+    await expect.poll(() => admin(`voice/${code}/members/${p.uid}`)).toMatchObject({ muted: false });
+  }
+  // Each phone plays the other's voice: a peer audio element with a live stream.
+  for (const [self, other] of [
+    [host, guest],
+    [guest, host],
+  ] as const)
+    await expect
+      .poll(
+        () =>
+          self.page.evaluate((id) => {
+            const el = document.getElementById(`kesa-peer-${id}`) as HTMLAudioElement | null;
+            const stream = el?.srcObject as MediaStream | null | undefined;
+            return stream?.getAudioTracks().filter((t) => t.readyState === 'live').length ?? 0;
+          }, other.uid),
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThan(0);
+
+  // A second tap mutes, and the other members hear of it through the record.
+  await guest.page.locator('#ludoMic').click();
+  await expect(guest.page.locator('#ludoMic')).toHaveText('🔇 Mic OFF');
+  await expect(guest.page.locator('#ludoStatus')).toHaveText('Mic is muted');
+  await expect.poll(() => admin(`voice/${code}/members/${guest.uid}/muted`)).toBe(true);
+  expect(await admin(`voice/${code}/members/${host.uid}/muted`)).toBe(false);
+  for (const p of [host, guest]) expect(p.errors).toEqual([]);
+});

@@ -1,0 +1,246 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  BOT_CHOICE_DELAY_MS,
+  ROLL_ANIMATION_MS,
+  STEP_MS,
+  actForAbsent,
+  adoptLudoState,
+  canRollDice,
+  configureLudoEngine,
+  rollFromRandom,
+  startMatch,
+  type LudoScheduler,
+  type LudoShared,
+  type LudoState,
+} from './ludo-engine.ts';
+import { chooseBestMove } from './ludo-bots.ts';
+
+const B = -1;
+const face = (n: number): number => (n - 1) / 6 + 0.01;
+
+// A hand-driven clock: callbacks run only when a test moves time on.
+const clock = { now: 0, id: 0, queue: [] as Array<{ at: number; id: number; fn: () => void }> };
+const scheduler: LudoScheduler = {
+  now: () => clock.now,
+  after: (ms, fn) => {
+    clock.id += 1;
+    clock.queue.push({ at: clock.now + ms, id: clock.id, fn });
+    return clock.id;
+  },
+  cancel: (handle) => {
+    clock.queue = clock.queue.filter((t) => t.id !== handle);
+  },
+};
+const advance = (ms: number): void => {
+  const end = clock.now + ms;
+  for (;;) {
+    const due = clock.queue.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+    if (!due) break;
+    clock.queue = clock.queue.filter((t) => t !== due);
+    clock.now = due.at;
+    due.fn();
+  }
+  clock.now = end;
+};
+
+const rolls: number[] = [];
+const seen = { shares: [] as LudoState[], remote: [] as number[], rollStarts: [] as number[], overlays: 0 };
+
+beforeEach(() => {
+  rolls.length = 0;
+  seen.shares.length = 0;
+  seen.remote.length = 0;
+  seen.rollStarts.length = 0;
+  seen.overlays = 0;
+  configureLudoEngine({
+    random: () => face(rolls.shift() ?? 1),
+    scheduler,
+    hooks: {
+      onShare: (s) => seen.shares.push(structuredClone(s)),
+      onRemoteTimeout: (seat) => seen.remote.push(seat),
+      onRollStart: (seat) => seen.rollStarts.push(seat),
+      renderWinnerOverlay: () => (seen.overlays += 1),
+    },
+  });
+  clock.now = 0;
+  clock.queue = [];
+});
+
+// Two members and two bots; seat 0's phone plays the bots.
+const SEATS = ['Asha', 'Bunty', null, null];
+const hostPhone = (): LudoState =>
+  startMatch({ mode: 'online', seats: SEATS, localSeat: 0, playsHere: [true, false, true, true] });
+const guestPhone = (): LudoState =>
+  startMatch({ mode: 'online', seats: SEATS, localSeat: 1, playsHere: [false, true, false, false] });
+
+const shared = (over: Partial<LudoShared>): LudoShared => ({
+  tokens: [
+    [3, B, B, B],
+    [5, 10, B, B],
+    [20, B, B, B],
+    [B, B, B, B],
+  ],
+  turn: 0,
+  dice: 0,
+  rolled: false,
+  winner: -1,
+  history: [],
+  ...over,
+});
+
+const positions = (m: LudoState): number[][] => m.players.map((p) => [...p.tokens]);
+
+describe('adoptLudoState', () => {
+  it.each<[string, Partial<LudoShared>, { dice: number; rolled: boolean; canRoll: boolean }]>([
+    [
+      "a bot's roll made on the host",
+      { turn: 2, dice: 4, rolled: true },
+      { dice: 4, rolled: true, canRoll: false },
+    ],
+    ["another member's turn, not rolled", { turn: 0 }, { dice: 0, rolled: false, canRoll: false }],
+    ["this phone's turn, not rolled", { turn: 1 }, { dice: 0, rolled: false, canRoll: true }],
+    [
+      'a dice value without a roll is dropped',
+      { turn: 1, dice: 5 },
+      { dice: 0, rolled: false, canRoll: true },
+    ],
+  ])('%s: the board, turn and dice become the record', (_, over, want) => {
+    const m = guestPhone();
+    const record = shared({
+      ...over,
+      history: [
+        { seat: 2, val: 4 },
+        { seat: 0, val: 6 },
+      ],
+    });
+    adoptLudoState(record);
+    expect(positions(m)).toEqual(record.tokens);
+    expect(m.activePlayerIdx).toBe(record.turn);
+    expect(m.diceValue).toBe(want.dice);
+    expect(m.hasRolled).toBe(want.rolled);
+    expect(m.winner).toBeNull();
+    expect(canRollDice()).toBe(want.canRoll);
+    expect(m.rollHistory.map((r) => [r.player, r.color, r.val])).toEqual([
+      [m.players[2]?.name, m.players[2]?.color, 4],
+      [m.players[0]?.name, m.players[0]?.color, 6],
+    ]);
+    // The phone keeps its own copy: a later change of the received record is not the board.
+    record.tokens[0]![0] = 40;
+    expect(m.players[0]?.tokens[0]).toBe(3);
+    expect(m.playsHere).toEqual([false, true, false, false]);
+  });
+
+  it('seats this phone does not play stay remote: their rolls and moves wait for the room', () => {
+    const m = guestPhone();
+    const record = shared({ turn: 2, dice: 4, rolled: true });
+    adoptLudoState(record);
+    advance(60_000);
+    expect(positions(m)).toEqual(record.tokens);
+    expect(m.activePlayerIdx).toBe(2);
+    expect(seen.rollStarts).toEqual([]);
+    expect(seen.shares).toEqual([]);
+    // The clock running out is handed to the table rather than acted on here.
+    expect(seen.remote).toEqual([2]);
+  });
+
+  it('a winner in the record ends the match here without sharing it back', () => {
+    const m = guestPhone();
+    adoptLudoState(shared({ turn: 0, winner: 0 }));
+    expect(m.winner?.id).toBe(0);
+    expect(seen.overlays).toBe(1);
+    expect(seen.shares).toEqual([]);
+    expect(canRollDice()).toBe(false);
+    // Nothing after the end replaces the decided match.
+    adoptLudoState(
+      shared({
+        turn: 1,
+        tokens: [
+          [B, B, B, B],
+          [B, B, B, B],
+          [B, B, B, B],
+          [B, B, B, B],
+        ],
+      }),
+    );
+    expect(m.winner?.id).toBe(0);
+    expect(m.players[0]?.tokens).toEqual([3, B, B, B]);
+  });
+
+  it('a seat the match does not have leaves the board as it was', () => {
+    const m = guestPhone();
+    const before = positions(m);
+    adoptLudoState(shared({ turn: 7 }));
+    expect(positions(m)).toEqual(before);
+    expect(m.activePlayerIdx).toBe(0);
+  });
+});
+
+describe('actForAbsent', () => {
+  it.each<[string, Partial<LudoShared>, number]>([
+    ['the member had not rolled: the host rolls with the random source', { turn: 1 }, 6],
+    ['the member had rolled: the host makes the choice', { turn: 1, dice: 4, rolled: true }, 4],
+  ])("%s, then moves the bots' choice", (_, over, roll) => {
+    const m = hostPhone();
+    adoptLudoState(shared(over));
+    rolls.push(6);
+    const before = positions(m);
+    actForAbsent();
+    if (!over.rolled) {
+      expect(seen.rollStarts).toEqual([1]);
+      advance(ROLL_ANIMATION_MS);
+      expect(m.diceValue).toBe(rollFromRandom(face(6)));
+    }
+    expect(m.hasRolled).toBe(true);
+    const want = chooseBestMove(structuredClone(m), 1, roll);
+    expect(want).not.toBeNull();
+    const from = before[1]![want!]!;
+    advance(BOT_CHOICE_DELAY_MS + 6 * STEP_MS);
+    const after = positions(m);
+    expect(after[1]![want!]).toBe(from < 0 ? 0 : from + roll);
+    // Only the chosen token of the absent seat moved.
+    after[1]![want!] = from;
+    expect(after).toEqual(before);
+    expect(seen.shares.some((s) => s.activePlayerIdx === 1 && s.hasRolled && s.diceValue === roll)).toBe(
+      over.rolled !== true,
+    );
+  });
+
+  it("the clock of an absent member's seat goes to the table, and nothing moves until it acts", () => {
+    const m = hostPhone();
+    adoptLudoState(shared({ turn: 1 }));
+    advance(25_000);
+    expect(seen.remote).toEqual([1]);
+    expect(seen.rollStarts).toEqual([]);
+    expect(m.hasRolled).toBe(false);
+  });
+
+  it("a present member's own clock rolls for it on its phone, without asking the table", () => {
+    const m = guestPhone();
+    adoptLudoState(shared({ turn: 1 }));
+    rolls.push(2);
+    advance(25_000 + ROLL_ANIMATION_MS);
+    expect(seen.remote).toEqual([]);
+    expect(seen.rollStarts).toEqual([1]);
+    expect(m.diceValue).toBe(2);
+  });
+
+  it.each<[string, () => void, number]>([
+    ['while a roll is under way', () => actForAbsent(), 1],
+    ['after the match is won', () => adoptLudoState(shared({ turn: 1, winner: 0 })), 0],
+  ])('does nothing %s', (_, before, starts) => {
+    const m = hostPhone();
+    adoptLudoState(shared({ turn: 1 }));
+    rolls.push(3, 5);
+    before();
+    const board = positions(m);
+    actForAbsent();
+    advance(ROLL_ANIMATION_MS);
+    expect(seen.rollStarts).toHaveLength(starts);
+    // One draw at most from the random source: no second roll.
+    expect(rolls).toHaveLength(2 - starts);
+    if (!starts) {
+      expect(m.hasRolled).toBe(false);
+      expect(positions(m)).toEqual(board);
+    }
+  });
+});
