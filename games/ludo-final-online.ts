@@ -2,6 +2,7 @@
 // record the phones keep in step with. Failures are thrown with the text shown.
 import { isRoomCode, normalizeCode, roomCode, sortMembers, type Member } from './party/bottle-rules.ts';
 import type { Stamp } from './party/room-sync.ts';
+import { isRecord, storedList, whole } from './party/room-records.ts';
 import type { LudoRuleMode, LudoShared, LudoState, LudoTheme } from './ludo-engine.ts';
 
 export type Db = (path: string, method?: string, body?: unknown) => Promise<unknown>;
@@ -28,9 +29,6 @@ const signedUid = (account: Account): string => {
   if (!account.signed || !account.uid) throw new Error(ONLINE_TEXT.signIn);
   return account.uid;
 };
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface ProRoom {
   code: string;
@@ -116,22 +114,6 @@ export interface ProRecord extends Stamp, LudoShared {
   time: number;
 }
 
-/** The database may hand a list back as a map of its indices. */
-function list(value: unknown): unknown[] | null {
-  if (Array.isArray(value)) return value;
-  if (!isRecord(value)) return null;
-  const out: unknown[] = [];
-  for (const [key, v] of Object.entries(value)) {
-    const i = Number(key);
-    if (!Number.isInteger(i) || i < 0 || i > 8) return null;
-    out[i] = v;
-  }
-  return out;
-}
-
-const whole = (v: unknown, min: number, max: number): v is number =>
-  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
-
 const oneOf = <T extends string>(v: unknown, values: readonly T[]): v is T =>
   typeof v === 'string' && (values as readonly string[]).includes(v);
 
@@ -143,17 +125,17 @@ export function readProRecord(value: unknown): ProRecord | null {
   if (!oneOf(rule, ['classic', 'quick', 'team'] as const)) return null;
   if (!whole(match, 1, Number.MAX_SAFE_INTEGER) || !whole(seq, 0, Number.MAX_SAFE_INTEGER)) return null;
   if (!whole(turn, 0, count - 1) || !whole(winner ?? -1, -1, count - 1)) return null;
-  const seats = list(value.seats) ?? [];
+  const seats = storedList(value.seats) ?? [];
   if (seats.length !== count || !seats.every((s) => typeof s === 'string')) return null;
-  const rows = list(value.positions);
+  const rows = storedList(value.positions);
   if (!rows || rows.length !== count) return null;
   const tokens: number[][] = [];
   for (const row of rows) {
-    const t = list(row);
+    const t = storedList(row);
     if (!t || t.length !== 4 || !t.every((p) => whole(p, -1, 56))) return null;
     tokens.push(t as number[]);
   }
-  const history = (list(value.history) ?? []).flatMap((h) =>
+  const history = (storedList(value.history) ?? []).flatMap((h) =>
     isRecord(h) && whole(h.seat, 0, count - 1) && whole(h.val, 1, 6) ? [{ seat: h.seat, val: h.val }] : [],
   );
   return {

@@ -3,6 +3,7 @@
 import { isRoomCode, normalizeCode, roomCode, sortMembers, type Member } from './bottle-rules.ts';
 import { HOME, type LudoMatch } from './ludo-rules.ts';
 import type { Stamp } from './room-sync.ts';
+import { isRecord, storedList, whole } from './room-records.ts';
 import type { Received } from './ludo-match.ts';
 
 export type Db = (path: string, method?: string, body?: unknown) => Promise<unknown>;
@@ -60,9 +61,6 @@ export interface LudoRoom {
   state: unknown;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /**
  * Enters a Ludo room: a member already listed keeps its record (and so its seat), anybody else
  * is added with the next color. A malformed code is never looked up.
@@ -103,24 +101,8 @@ export interface LudoRecord extends Stamp, Received {
   time: number;
 }
 
-/** The database may hand a list back as a map of its indices. */
-function list(value: unknown): unknown[] | null {
-  if (Array.isArray(value)) return value;
-  if (!isRecord(value)) return null;
-  const out: unknown[] = [];
-  for (const [key, v] of Object.entries(value)) {
-    const i = Number(key);
-    if (!Number.isInteger(i) || i < 0 || i > 8) return null;
-    out[i] = v;
-  }
-  return out;
-}
-
-const whole = (v: unknown, min: number, max: number): v is number =>
-  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
-
 function numbers(value: unknown, length: number | null, min: number, max: number): number[] | null {
-  const items = list(value);
+  const items = storedList(value);
   if (!items || (length !== null && items.length !== length)) return null;
   if (!items.every((v) => whole(v, min, max))) return null;
   return items as number[];
@@ -129,7 +111,7 @@ function numbers(value: unknown, length: number | null, min: number, max: number
 /** A match record from the stream; the record written at creation and anything malformed give null. */
 export function readLudoRecord(value: unknown): LudoRecord | null {
   if (!isRecord(value)) return null;
-  const seats = list(value.positions);
+  const seats = storedList(value.positions);
   if (!seats || seats.length < 2 || seats.length > 4) return null;
   const positions: number[][] = [];
   for (const seat of seats) {
