@@ -257,17 +257,7 @@ export function ludo(ctx: GameContext): void {
     readLobby();
     const code = game.room ?? roomCode(crypto.getRandomValues(new Uint8Array(6)));
     game.room = code;
-    try {
-      await kesaVoice.join(code, firstName());
-    } catch (err) {
-      showError(err);
-      return;
-    }
-    if (!alive()) {
-      kesaVoice.leave();
-      return;
-    }
-    micState(true);
+    if (!(await joinVoice(kesaVoice, code, firstName()))) return;
     game.voiceLabel = `🟢 Voice: ${code}`;
     const current = el('ludoVoice');
     if (current) current.textContent = game.voiceLabel;
@@ -587,6 +577,22 @@ export function ludo(ctx: GameContext): void {
     }
   }
 
+  // Joins the room's voice; false when it failed (said on screen) or the match was left meanwhile.
+  async function joinVoice(kesaVoice: Voice, code: string, name: string): Promise<boolean> {
+    try {
+      await kesaVoice.join(code, name);
+    } catch (err) {
+      showError(err);
+      return false;
+    }
+    if (!alive()) {
+      kesaVoice.leave();
+      return false;
+    }
+    micState(true);
+    return true;
+  }
+
   function setMicLabel(label: string): void {
     game.micLabel = label;
     const button = el('ludoMic');
@@ -603,18 +609,8 @@ export function ludo(ctx: GameContext): void {
       return;
     }
     if (game.room && kesaVoice && signedIn()) {
-      try {
-        await kesaVoice.join(game.room, game.mode === 'online' ? seatName(game.mySeat) : firstName());
-      } catch (err) {
-        showError(err);
-        return;
-      }
-      if (!alive()) {
-        kesaVoice.leave();
-        return;
-      }
-      micState(true);
-      setMicLabel('🟢 On');
+      const name = game.mode === 'online' ? seatName(game.mySeat) : firstName();
+      if (await joinVoice(kesaVoice, game.room, name)) setMicLabel('🟢 On');
       return;
     }
     await toggleMic(button, true);
