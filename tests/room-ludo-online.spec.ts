@@ -33,6 +33,11 @@ async function phone(browser: Browser, name: string): Promise<Phone> {
   const page = await context.newPage();
   const errors = watchErrors(page);
   await seedRandom(page, { constant: face(2) });
+  // The phone publishes its own profile whenever it syncs: its name must be the one friends are shown.
+  await page.addInitScript((n) => {
+    if (!localStorage.getItem('sefo_profile'))
+      localStorage.setItem('sefo_profile', JSON.stringify({ name: n, avatar: '🌷', gender: 'girl' }));
+  }, name);
   const account = await emulatorAccount();
   await page.goto('/#game=ludo:room');
   await page.waitForFunction(() => window.KesaCloud?.ready === true);
