@@ -24,6 +24,12 @@ export interface GameContext {
   paused(): boolean;
   /** Runs the listener whenever the pause menu opens (true) or closes (false). */
   onPause(listener: (paused: boolean) => void): void;
+  /** Aborted when the player leaves the game: listeners and late replies end with it. */
+  signal: AbortSignal;
+  /** The game's source of randomness (tests may hand in a seeded one). */
+  random: () => number;
+  /** The clock, in milliseconds since the epoch. */
+  now: () => number;
 }
 
 export type GameStart = (ctx: GameContext) => void;

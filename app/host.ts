@@ -4,6 +4,7 @@ import { SETTINGS } from '../cloud/config.ts';
 import type { GameContext, OverlayButton } from './game-context.ts';
 import { GAME_STARTS, gameInfo, type GameInfo } from './game-table.ts';
 import { completeLevel, failLevel, MAX_LEVEL, type Stats } from './progress.ts';
+import { visitSignal } from './dom.ts';
 import { shellHooks } from './shell-hooks.ts';
 import { esc, toast } from './store.ts';
 import './host.css';
@@ -176,6 +177,9 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
     overlay,
     paused: () => paused,
     onPause: (listener) => void pauseListeners.push(listener),
+    signal: visitSignal(),
+    random: Math.random,
+    now: Date.now,
   };
 
   document.getElementById('gameBack')?.addEventListener('click', mapRoute);
