@@ -1,6 +1,7 @@
 // Ludo Pro match rules as pure functions of the match record: seats, movable tokens, walks,
 // captures, win conditions, the match record and every status text.
 
+import { possessive } from '../app/wording.ts';
 import {
   BASE_POSITION,
   GOAL_POSITION,
@@ -41,9 +42,6 @@ export interface LudoSeat {
   avatar: string;
   isCpu: boolean;
   tokens: number[];
-  /** Quick-chat phrase over the seat and the timer that clears it; the table owns both. */
-  activeSpeech: string | null;
-  speechTimer: LudoTimer | null;
   startTrackIdx: number;
   baseCoords: { x: number; y: number };
 }
@@ -71,9 +69,7 @@ export interface LudoState {
   diceValue: number;
   hasRolled: boolean;
   extraRoll: boolean;
-  timerSec: number;
   winner: LudoSeat | null;
-  statusMsg: string;
   rollHistory: LudoRollEntry[];
   turnLog: LudoTurnLogEntry[];
   /** The seat of this device's user: "you" in texts, the user's win. */
@@ -129,7 +125,7 @@ export const LUDO_TEXT = {
   captured: (victim: string) => `Captured ${victim}'s token! ⚔️ (+1 Bonus Turn)`,
   logCaptured: (victim: string) => `Captured ${victim}'s token`,
   botThinking: (name: string) => `${name} is thinking... 🎲`,
-  waitingForRoll: (name: string) => `${name}'s turn! Waiting for roll... 🎲`,
+  waitingForRoll: (name: string) => `${possessive(name)} turn! Waiting for roll... 🎲`,
 } as const;
 
 const pick = <T extends string>(value: unknown, allowed: readonly T[], fallback: T): T =>
@@ -166,8 +162,6 @@ export function newLudoState(config: LudoConfig = {}): LudoState {
     // The device owner's seat is never a bot.
     isCpu: config.seats ? config.seats[seat.id] == null : mode === 'cpu' && seat.id !== 0,
     tokens: Array.from({ length: TOKENS_PER_SEAT }, () => BASE_POSITION),
-    activeSpeech: null,
-    speechTimer: null,
     startTrackIdx: seat.startTrackIdx,
     baseCoords: { ...seat.baseCoords },
   }));
@@ -181,9 +175,7 @@ export function newLudoState(config: LudoConfig = {}): LudoState {
     diceValue: 0,
     hasRolled: false,
     extraRoll: false,
-    timerSec: TURN_SECONDS,
     winner: null,
-    statusMsg: turnStatus(players[0] as LudoSeat, localSeat),
     rollHistory: [],
     turnLog: [],
     localSeat,

@@ -12,6 +12,7 @@ import {
   createNewGame,
   getLudoFlags,
   getLudoMatch,
+  getLudoView,
   getMovableTokens,
   moveGoti,
   nextTurn,
@@ -53,8 +54,8 @@ const calls = {
 let watchRender: ((s: LudoState) => void) | null = null;
 
 const hooks = (extra: Partial<LudoEngineHooks> = {}): LudoEngineHooks => ({
-  renderBoardOnly: (s) => {
-    calls.renders.push(s.statusMsg);
+  renderBoardOnly: (s, v) => {
+    calls.renders.push(v.status);
     watchRender?.(s);
   },
   renderWinnerOverlay: () => (calls.overlays += 1),
@@ -125,12 +126,11 @@ describe('createNewGame', () => {
       diceValue: 0,
       hasRolled: false,
       extraRoll: false,
-      timerSec: 25,
       winner: null,
-      statusMsg: 'Your turn! Tap the dice to roll 🎲',
       rollHistory: [],
       turnLog: [],
     });
+    expect(getLudoView()).toMatchObject({ timerSec: 25, status: 'Your turn! Tap the dice to roll 🎲' });
     expect(m.players.map((p) => [p.colorKey, p.avatar, p.isCpu, p.tokens])).toEqual([
       ['red', '👑', false, [B, B, B, B]],
       ['green', '🤖', true, [B, B, B, B]],
@@ -194,7 +194,7 @@ describe('rolling', () => {
     wait(ROLL_ANIMATION_MS);
     const m = match();
     expect(m.diceValue).toBe(n);
-    expect(m.statusMsg).toBe('Need a 6 to open a token from base! Passing turn...');
+    expect(getLudoView().status).toBe('Need a 6 to open a token from base! Passing turn...');
     expect(calls.renders).toContain(`Player 1 (RED) rolled ${n} 🎲`);
     expect(m.turnLog).toEqual([
       { turn: 1, player: 'Player 1 (RED)', roll: n, action: `Rolled ${n} (No valid moves)` },
@@ -205,8 +205,9 @@ describe('rolling', () => {
     wait(PASS_DELAY_MS - 1);
     expect(m.activePlayerIdx).toBe(0);
     wait(1);
-    expect(m).toMatchObject({ activePlayerIdx: 1, hasRolled: false, diceValue: 0, timerSec: 25 });
-    expect(m.statusMsg).toBe("Player 2 (GREEN)'s turn! Waiting for roll... 🎲");
+    expect(m).toMatchObject({ activePlayerIdx: 1, hasRolled: false, diceValue: 0 });
+    expect(getLudoView().timerSec).toBe(25);
+    expect(getLudoView().status).toBe("Player 2 (GREEN)'s turn! Waiting for roll... 🎲");
     expect(canRollDice()).toBe(true);
   });
 
@@ -214,10 +215,10 @@ describe('rolling', () => {
     const m = setup({});
     roll(6);
     expect(calls.renders).toContain('You (Player 1) rolled a 6! Open token or move ahead 🎉');
-    expect(m.statusMsg).toBe('Rolled 6! Choose and tap any glowing token 🎯');
+    expect(getLudoView().status).toBe('Rolled 6! Choose and tap any glowing token 🎯');
     expect(moveGoti(2)).toBe(true);
     expect(m.players[0]?.tokens).toEqual([B, B, 0, B]);
-    expect(m.statusMsg).toBe('You (Player 1) opened a token! Roll again! 🎲');
+    expect(getLudoView().status).toBe('You (Player 1) opened a token! Roll again! 🎲');
     expect(calls.sounds).toEqual(['dice', 'open']);
     expect(calls.vibrations).toEqual([30, 40]);
     expect(m.turnLog.at(-1)?.action).toBe('Opened token on board');
@@ -225,20 +226,20 @@ describe('rolling', () => {
     expect(m.hasRolled).toBe(true);
     wait(1);
     expect(m).toMatchObject({ activePlayerIdx: 0, hasRolled: false, diceValue: 0, extraRoll: false });
-    expect(m.statusMsg).toBe('Your turn! Tap the dice to roll 🎲');
+    expect(getLudoView().status).toBe('Your turn! Tap the dice to roll 🎲');
   });
 
   it('asks for a tap on the one movable token', () => {
     const m = setup({}, [7, B, B, B]);
     roll(3);
-    expect(m.statusMsg).toBe('Rolled 3! Tap the glowing token to move 👆');
+    expect(getLudoView().status).toBe('Rolled 3! Tap the glowing token to move 👆');
     expect(m.turnLog.at(-1)?.action).toBe('Rolled 3');
   });
 
   it('a token at 53 with a 4 and nothing else movable gives the no-valid-move reason', () => {
     const m = setup({}, [53, B, B, B]);
     roll(4);
-    expect(m.statusMsg).toBe('No valid moves for this roll! Passing turn...');
+    expect(getLudoView().status).toBe('No valid moves for this roll! Passing turn...');
     wait(PASS_DELAY_MS);
     expect(m.activePlayerIdx).toBe(1);
   });
@@ -289,7 +290,7 @@ describe('moving', () => {
     wait(walkTime(6));
     expect(m.players[0]?.tokens[0]).toBe(16);
     expect(m.activePlayerIdx).toBe(1);
-    expect(m.statusMsg).toBe('Bot 1 (GREEN) is thinking... 🎲');
+    expect(getLudoView().status).toBe('Bot 1 (GREEN) is thinking... 🎲');
   });
 
   it.each([
@@ -320,7 +321,7 @@ describe('moving', () => {
     moveGoti(0);
     wait(5 * STEP_MS);
     expect(m.players[0]?.tokens[0]).toBe(56);
-    expect(m.statusMsg).toBe('You (Player 1) reached Home Goal! 🏆 (+1 Bonus Turn)');
+    expect(getLudoView().status).toBe('You (Player 1) reached Home Goal! 🏆 (+1 Bonus Turn)');
     expect(m.turnLog.at(-1)?.action).toBe('Token entered Home Goal!');
     expect(calls.sounds.at(-1)).toBe('home');
     expect(calls.points).toEqual([25]);
@@ -359,7 +360,7 @@ describe('captures', () => {
     moveGoti(0);
     wait(2 * STEP_MS);
     expect(m.players[1]?.tokens).toEqual([B, B, 30, B]);
-    expect(m.statusMsg).toBe("Captured Bot 1 (GREEN)'s token! ⚔️ (+1 Bonus Turn)");
+    expect(getLudoView().status).toBe("Captured Bot 1 (GREEN)'s token! ⚔️ (+1 Bonus Turn)");
     expect(m.turnLog.at(-1)?.action).toBe("Captured Bot 1 (GREEN)'s token");
     expect(calls.sounds.filter((s) => s === 'capture')).toHaveLength(2);
     expect(calls.vibrations.filter((v) => v === 60)).toHaveLength(2);
@@ -373,7 +374,7 @@ describe('captures', () => {
     moveGoti(0);
     wait(2 * STEP_MS);
     expect(m.players.map((p) => p.tokens[0])).toEqual([23, B, B, B]);
-    expect(m.statusMsg).toBe("Captured Bot 3 (BLUE)'s token! ⚔️ (+1 Bonus Turn)");
+    expect(getLudoView().status).toBe("Captured Bot 3 (BLUE)'s token! ⚔️ (+1 Bonus Turn)");
   });
 
   it('passing over a token does not capture it, nor do own tokens on one cell', () => {
@@ -518,13 +519,13 @@ describe('outside services', () => {
 
 describe('turn clock', () => {
   it('ticks down once a second and restarts at 25 on the next turn', () => {
-    const m = setup({ mode: 'local' });
+    setup({ mode: 'local' });
     wait(3000);
-    expect(m.timerSec).toBe(22);
+    expect(getLudoView().timerSec).toBe(22);
     expect(calls.ticks).toEqual([24, 23, 22]);
     roll(1);
     wait(PASS_DELAY_MS);
-    expect(m.timerSec).toBe(25);
+    expect(getLudoView().timerSec).toBe(25);
   });
 
   it("runs out before a person's roll: the roll happens by itself, then there is no time limit", () => {
@@ -538,7 +539,8 @@ describe('turn clock', () => {
     expect(m.hasRolled).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
     wait(600_000);
-    expect(m).toMatchObject({ activePlayerIdx: 0, hasRolled: true, timerSec: 0 });
+    expect(m).toMatchObject({ activePlayerIdx: 0, hasRolled: true });
+    expect(getLudoView().timerSec).toBe(0);
     expect(m.players[0]?.tokens[0]).toBe(10);
     expect(moveGoti(0)).toBe(true);
   });
@@ -558,7 +560,8 @@ describe('turn clock', () => {
     wait(24_000);
     roll(3);
     wait(PASS_DELAY_MS);
-    expect(m).toMatchObject({ activePlayerIdx: 1, hasRolled: false, timerSec: 25 });
+    expect(m).toMatchObject({ activePlayerIdx: 1, hasRolled: false });
+    expect(getLudoView().timerSec).toBe(25);
     expect(m.rollHistory).toHaveLength(1);
     expect(calls.rollStarts).toEqual([0]);
   });
@@ -624,11 +627,10 @@ describe('abandoned match', () => {
           activePlayerIdx: 0,
           hasRolled: false,
           diceValue: 0,
-          timerSec: 15,
           rollHistory: [],
           turnLog: [],
-          statusMsg: 'Your turn! Tap the dice to roll 🎲',
         });
+        expect(getLudoView()).toMatchObject({ timerSec: 15, status: 'Your turn! Tap the dice to roll 🎲' });
         expect(fresh.players.map((p) => p.tokens)).toEqual([0, 1, 2, 3].map(() => [B, B, B, B]));
         expect(canRollDice()).toBe(true);
       },

@@ -1,23 +1,20 @@
-// Ludo Pro turn engine: holds the one running match and drives its turn cycle (roll, choice,
-// walk, settle, next turn, turn clock) on an injected scheduler and random source.
-// The table reads the match record and is told when to redraw; it never changes the match itself.
+// Ludo Pro turn engine: a created instance holds one running match and plays out what the pure moves
+// decide (roll, walk, settle, next turn, turn clock) on an injected scheduler and random source.
+// The status line, the clock and the animation flags are the instance's; the match holds only play.
 
-import { GOAL_POSITION, isOnTrack, isSafeTrackIndex, trackIndexOf } from './ludo-engine-board.ts';
 import { chooseBestMove } from './ludo-bots.ts';
+import { adoptShared, move, passTurn, roll, type LudoEvent, type LudoShared } from './ludo-engine-moves.ts';
 import {
   GOAL_POINTS,
   LUDO_TEXT,
-  ROLL_HISTORY_LIMIT,
   TURN_SECONDS,
   WIN_COINS,
   WIN_POINTS,
   buildMatchRecord,
   getMovableTokens,
-  hasSeatWon,
   isUserWin,
   newLudoState,
   noMoveReason,
-  rollFromRandom,
   turnStatus,
   type LudoConfig,
   type LudoMatchRecord,
@@ -29,6 +26,7 @@ import {
 
 export * from './ludo-engine-board.ts';
 export * from './ludo-engine-rules.ts';
+export type { LudoEvent, LudoShared, LudoStep } from './ludo-engine-moves.ts';
 export { chooseBestMove } from './ludo-bots.ts';
 
 export interface LudoScheduler {
@@ -46,11 +44,21 @@ export interface LudoMatchHistory {
   addMatch(record: LudoMatchRecord): void;
 }
 
+/** What the table shows besides the match: the status line, the clock and what is under way. */
+export interface LudoView {
+  status: string;
+  timerSec: number;
+  /** The die is spinning; the value is not drawn yet. */
+  rolling: boolean;
+  /** A walk, a settle or a pass is under way; taps wait for it. */
+  transition: boolean;
+}
+
 /** What the engine calls out to; every hook is optional. */
 export interface LudoEngineHooks {
-  /** Redraw the table from the match record. */
-  renderBoardOnly?(state: LudoState): void;
-  renderWinnerOverlay?(state: LudoState): void;
+  /** Redraw the table from the match and the engine's view of it. */
+  renderBoardOnly?(state: LudoState, view: Readonly<LudoView>): void;
+  renderWinnerOverlay?(state: LudoState, view: Readonly<LudoView>): void;
   /** One tick of the turn clock, for the clock display. */
   onClockTick?(timerSec: number): void;
   /** A roll started for this seat; the value follows ROLL_ANIMATION_MS later. */
@@ -87,429 +95,447 @@ export const systemScheduler: LudoScheduler = {
   cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-const engine = {
-  deps: { random: Math.random, scheduler: systemScheduler, hooks: {} } as LudoEngineDeps,
-  match: null as LudoState | null,
-  /** Bumped whenever a match is abandoned, so callbacks of an old match never act on a new one. */
-  matchToken: 0,
-  isRollingAnim: false,
-  isTurnTransition: false,
-  clock: null as LudoTimer | null,
-  pending: new Set<LudoTimer>(),
-};
-
-/** Replaces any of the random source, scheduler and hooks; takes effect for the next match. */
-export function configureLudoEngine(deps: Partial<LudoEngineDeps>): void {
-  abandonMatch();
-  engine.deps = { ...engine.deps, ...deps };
-}
-
-export const getLudoMatch = (): LudoState | null => engine.match;
-
-export const getLudoFlags = (): { isRollingAnim: boolean; isTurnTransition: boolean } => ({
-  isRollingAnim: engine.isRollingAnim,
-  isTurnTransition: engine.isTurnTransition,
-});
-
-/** Whether the dice may be tapped now: a person to move, no roll yet, nothing under way. */
-export function canRollDice(): boolean {
-  const match = engine.match;
-  const seat = match ? activeSeat(match) : undefined;
-  return (
-    !!match &&
-    !!seat &&
-    !seat.isCpu &&
-    playsHere(match, match.activePlayerIdx) &&
-    !match.hasRolled &&
-    !match.winner &&
-    !engine.isRollingAnim &&
-    !engine.isTurnTransition
-  );
-}
-
-const activeSeat = (match: LudoState): LudoSeat | undefined => match.players[match.activePlayerIdx];
-
 /** Whether this device makes the moves of a seat; in a shared match other phones make the rest. */
 export const playsHere = (match: LudoState, seatIdx: number): boolean => match.playsHere[seatIdx] ?? true;
 
-const share = (match: LudoState): void => quietly(() => engine.deps.hooks.onShare?.(match));
+const activeSeat = (match: LudoState): LudoSeat | undefined => match.players[match.activePlayerIdx];
 
-const render = (match: LudoState): void => engine.deps.hooks.renderBoardOnly?.(match);
+const rolledText = (seat: LudoSeat, value: number): string =>
+  value === 6 ? LUDO_TEXT.rolledSix(seat.name) : LUDO_TEXT.rolled(seat.name, value);
 
-// Sound, vibration, wallet and history are outside services: a failure there must not stall a turn.
-const quietly = (fn: () => void): void => {
-  try {
-    fn();
-  } catch {}
-};
-const sound = (name: LudoSoundName): void => quietly(() => engine.deps.hooks.playSound?.(name));
-const vibrate = (ms: number): void => quietly(() => engine.deps.hooks.vibrate?.(ms));
-const wallet = (fn: (w: LudoWallet) => void): void =>
-  quietly(() => {
-    const w = engine.deps.hooks.wallet?.();
-    if (w) fn(w);
-  });
+const tapText = (value: number, movable: readonly number[]): string =>
+  movable.length === 1 ? LUDO_TEXT.tapOne(value) : LUDO_TEXT.tapAny(value);
 
-/** Runs `fn` later, only if the match that scheduled it is still the current one. */
-function schedule(ms: number, fn: (match: LudoState) => void): LudoTimer {
-  const token = engine.matchToken;
-  const handle = engine.deps.scheduler.after(ms, () => {
-    engine.pending.delete(handle);
-    const match = engine.match;
-    if (token !== engine.matchToken || !match) return;
-    fn(match);
-  });
-  engine.pending.add(handle);
-  return handle;
+export interface LudoEngine {
+  /** The running match; one record for the whole match, brought up to date after every move. */
+  match(): LudoState | null;
+  view(): Readonly<LudoView>;
+  /** Whether the dice may be tapped now: a person to move, no roll yet, nothing under way. */
+  canRollDice(): boolean;
+  /** Builds a match from the lobby's choices and makes it the current one (seat 0 to roll). */
+  createNewGame(config?: LudoConfig): LudoState;
+  /** The lobby's start button: a new match with its clock running, drawn once. */
+  startMatch(config?: LudoConfig): LudoState;
+  /** (Re)starts the turn clock at full time; at 0 it stops and the expiry rules apply. */
+  startTurnCountdown(): void;
+  /** The clock ran out: roll for a person who has not rolled, or apply the bot choice after a roll. */
+  handleTimeout(): void;
+  /** The dice tap of a person; false when a roll is not allowed now. */
+  rollDice(): boolean;
+  /** Starts a roll for the seat to move (person or bot); the value is drawn when the animation ends. */
+  executeRollAnimation(seatIdx: number): void;
+  /** Moves a token of the seat to move with this turn's roll; false when the move is refused. */
+  moveGoti(token: number): boolean;
+  /** Hands the turn on (or back to the same seat after a bonus roll) and restarts the clock. */
+  nextTurn(): void;
+  /** Applies the bots' choice for the seat to move; passes when nothing can move. */
+  handleBestMove(): void;
+  /** The clock of a member away from a shared match has run out: this device acts for the seat. */
+  actForAbsent(): void;
+  /** A step of a walk made on another phone, replayed here. */
+  showReplayStep(seatIdx: number, token: number, position: number): void;
+  /** Takes over a state made elsewhere and carries on from it for the seats this device moves. */
+  adoptLudoState(shared: LudoShared): void;
+  /** Shows a line in the status bar until the next one. */
+  setStatus(text: string): void;
+  /** Stops the clock, cancels every scheduled step and forgets the match. */
+  abandon(): void;
 }
 
-function stopClock(): void {
-  if (engine.clock === null) return;
-  engine.deps.scheduler.cancel(engine.clock);
-  engine.pending.delete(engine.clock);
-  engine.clock = null;
-}
+export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
+  const { scheduler, hooks } = deps;
+  let match: LudoState | null = null;
+  /** Bumped whenever a match is abandoned, so callbacks of an old match never act on a new one. */
+  let matchToken = 0;
+  let clock: LudoTimer | null = null;
+  const pending = new Set<LudoTimer>();
+  const view: LudoView = { status: '', timerSec: TURN_SECONDS, rolling: false, transition: false };
 
-/** Stops the clock, cancels every scheduled step and forgets the match. */
-export function abandonMatch(): void {
-  stopClock();
-  for (const handle of engine.pending) engine.deps.scheduler.cancel(handle);
-  engine.pending.clear();
-  engine.matchToken += 1;
-  engine.match = null;
-  engine.isRollingAnim = false;
-  engine.isTurnTransition = false;
-}
+  // Sound, vibration, wallet and history are outside services: a failure there must not stall a turn.
+  const quietly = (fn: () => void): void => {
+    try {
+      fn();
+    } catch {
+      /* an outside service failed; the turn goes on without it */
+    }
+  };
+  const sound = (name: LudoSoundName): void => quietly(() => hooks.playSound?.(name));
+  const vibrate = (ms: number): void => quietly(() => hooks.vibrate?.(ms));
+  const wallet = (fn: (w: LudoWallet) => void): void =>
+    quietly(() => {
+      const w = hooks.wallet?.();
+      if (w) fn(w);
+    });
+  const share = (m: LudoState): void => quietly(() => hooks.onShare?.(m));
+  const render = (m: LudoState): void => hooks.renderBoardOnly?.(m, view);
 
-/** Builds a match from the lobby's choices and makes it the current one (seat 0 to roll). */
-export function createNewGame(config: LudoConfig = {}): LudoState {
-  abandonMatch();
-  engine.match = newLudoState(config);
-  return engine.match;
-}
+  /** The pure move's result becomes the running match; holders of the record see it too. */
+  const commit = (m: LudoState, next: LudoState): void => {
+    Object.assign(m, next);
+  };
 
-/** The lobby's start button: a new match with its clock running, drawn once. */
-export function startMatch(config: LudoConfig = {}): LudoState {
-  const match = createNewGame(config);
-  startTurnCountdown();
-  render(match);
-  return match;
-}
+  /** Runs `fn` later, only if the match that scheduled it is still the current one. */
+  function schedule(ms: number, fn: (m: LudoState) => void): LudoTimer {
+    const token = matchToken;
+    const handle = scheduler.after(ms, () => {
+      pending.delete(handle);
+      if (token !== matchToken || !match) return;
+      fn(match);
+    });
+    pending.add(handle);
+    return handle;
+  }
 
-/** (Re)starts the turn clock at full time; at 0 it stops and the expiry rules apply. */
-export function startTurnCountdown(): void {
-  const match = engine.match;
-  stopClock();
-  if (!match) return;
-  match.timerSec = TURN_SECONDS;
-  const tick = (m: LudoState): void => {
-    m.timerSec = Math.max(0, m.timerSec - 1);
-    engine.deps.hooks.onClockTick?.(m.timerSec);
-    if (m.timerSec > 0) {
-      engine.clock = schedule(CLOCK_TICK_MS, tick);
+  function stopClock(): void {
+    if (clock === null) return;
+    scheduler.cancel(clock);
+    pending.delete(clock);
+    clock = null;
+  }
+
+  function abandon(): void {
+    stopClock();
+    for (const handle of pending) scheduler.cancel(handle);
+    pending.clear();
+    matchToken += 1;
+    match = null;
+    view.rolling = false;
+    view.transition = false;
+  }
+
+  function createNewGame(config: LudoConfig = {}): LudoState {
+    abandon();
+    match = newLudoState(config);
+    view.status = turnStatus(match.players[0] as LudoSeat, match.localSeat);
+    view.timerSec = TURN_SECONDS;
+    return match;
+  }
+
+  function startMatch(config: LudoConfig = {}): LudoState {
+    const m = createNewGame(config);
+    startTurnCountdown();
+    render(m);
+    return m;
+  }
+
+  function startTurnCountdown(): void {
+    stopClock();
+    if (!match) return;
+    view.timerSec = TURN_SECONDS;
+    const tick = (): void => {
+      view.timerSec = Math.max(0, view.timerSec - 1);
+      hooks.onClockTick?.(view.timerSec);
+      if (view.timerSec > 0) {
+        clock = schedule(CLOCK_TICK_MS, tick);
+        return;
+      }
+      clock = null;
+      handleTimeout();
+    };
+    clock = schedule(CLOCK_TICK_MS, tick);
+  }
+
+  function canRollDice(): boolean {
+    const seat = match ? activeSeat(match) : undefined;
+    return (
+      !!match &&
+      !!seat &&
+      !seat.isCpu &&
+      playsHere(match, match.activePlayerIdx) &&
+      !match.hasRolled &&
+      !match.winner &&
+      !view.rolling &&
+      !view.transition
+    );
+  }
+
+  function handleTimeout(): void {
+    if (!match || view.transition || match.winner) return;
+    const seat = activeSeat(match);
+    if (!seat) return;
+    if (!playsHere(match, match.activePlayerIdx)) {
+      hooks.onRemoteTimeout?.(match.activePlayerIdx);
       return;
     }
-    engine.clock = null;
-    handleTimeout();
-  };
-  engine.clock = schedule(CLOCK_TICK_MS, tick);
-}
-
-/** The clock ran out: roll for a person who has not rolled, or apply the bot choice after a roll. */
-export function handleTimeout(): void {
-  const match = engine.match;
-  if (!match || engine.isTurnTransition || match.winner) return;
-  const seat = activeSeat(match);
-  if (!seat) return;
-  if (!playsHere(match, match.activePlayerIdx)) {
-    engine.deps.hooks.onRemoteTimeout?.(match.activePlayerIdx);
-    return;
+    // A bot keeps to its own schedule before the roll.
+    if (!match.hasRolled) {
+      if (!seat.isCpu) rollDice();
+      return;
+    }
+    handleBestMove();
   }
-  // A bot keeps to its own schedule before the roll.
-  if (!match.hasRolled) {
-    if (!seat.isCpu) rollDice();
-    return;
-  }
-  handleBestMove();
-}
 
-/** The dice tap of a person; false when a roll is not allowed now. */
-export function rollDice(): boolean {
-  const match = engine.match;
-  if (!match || !canRollDice()) return false;
-  executeRollAnimation(match.activePlayerIdx);
-  return true;
-}
-
-/** Starts a roll for the seat to move (person or bot); the value is drawn when the animation ends. */
-export function executeRollAnimation(seatIdx: number): void {
-  const match = engine.match;
-  if (!match || match.winner || match.hasRolled || seatIdx !== match.activePlayerIdx) return;
-  if (engine.isRollingAnim || engine.isTurnTransition) return;
-  engine.isRollingAnim = true;
-  vibrate(30);
-  engine.deps.hooks.onRollStart?.(seatIdx);
-  schedule(ROLL_ANIMATION_MS, (m) => settleRoll(m, seatIdx));
-}
-
-function settleRoll(match: LudoState, seatIdx: number): void {
-  const seat = match.players[seatIdx];
-  if (!seat) return;
-  const roll = rollFromRandom(engine.deps.random());
-  match.diceValue = roll;
-  match.hasRolled = true;
-  engine.isRollingAnim = false;
-  sound('dice');
-  match.rollHistory.unshift({ player: seat.name, color: seat.color, val: roll });
-  match.rollHistory.length = Math.min(match.rollHistory.length, ROLL_HISTORY_LIMIT);
-  match.statusMsg = roll === 6 ? LUDO_TEXT.rolledSix(seat.name) : LUDO_TEXT.rolled(seat.name, roll);
-  const movable = getMovableTokens(seat, roll);
-  match.turnLog.push({
-    turn: match.turnLog.length + 1,
-    player: seat.name,
-    roll,
-    action: movable.length ? LUDO_TEXT.logRolled(roll) : LUDO_TEXT.logRolledStuck(roll),
-  });
-  render(match);
-
-  if (!movable.length) {
-    match.statusMsg = LUDO_TEXT.passing(noMoveReason(seat));
-    engine.isTurnTransition = true;
-    render(match);
-    share(match);
-    schedule(PASS_DELAY_MS, () => {
-      engine.isTurnTransition = false;
-      nextTurn();
-    });
-    return;
-  }
-  share(match);
-  // A member who is away from a shared match gets the bots' choice once its clock has rolled for it.
-  if (seat.isCpu || !playsHere(match, seatIdx)) {
-    schedule(BOT_CHOICE_DELAY_MS, (m) => {
-      if (m.activePlayerIdx === seatIdx && m.hasRolled && !m.winner && !engine.isTurnTransition)
-        handleBestMove();
-    });
-    return;
-  }
-  match.statusMsg = movable.length === 1 ? LUDO_TEXT.tapOne(roll) : LUDO_TEXT.tapAny(roll);
-  render(match);
-}
-
-const setLastAction = (match: LudoState, action: string): void => {
-  const last = match.turnLog[match.turnLog.length - 1];
-  if (last) last.action = action;
-};
-
-/** Moves a token of the seat to move with this turn's roll; false when the move is refused. */
-export function moveGoti(token: number): boolean {
-  const match = engine.match;
-  if (!match || !match.hasRolled || match.winner || engine.isRollingAnim || engine.isTurnTransition)
-    return false;
-  const seatIdx = match.activePlayerIdx;
-  const seat = activeSeat(match);
-  const pos = seat?.tokens[token];
-  if (!seat || pos === undefined || !getMovableTokens(seat, match.diceValue).includes(token)) return false;
-  engine.isTurnTransition = true;
-
-  if (pos < 0) {
-    seat.tokens[token] = 0;
-    match.extraRoll = true;
-    match.statusMsg = LUDO_TEXT.opened(seat.name);
-    sound('open');
-    vibrate(40);
-    setLastAction(match, LUDO_TEXT.logOpened);
-    render(match);
-    schedule(SETTLE_MS, () => nextTurn());
+  function rollDice(): boolean {
+    if (!match || !canRollDice()) return false;
+    executeRollAnimation(match.activePlayerIdx);
     return true;
   }
-  animateSteps(seatIdx, token, match.diceValue, () => afterMove(seatIdx, token));
-  return true;
-}
 
-/** Walks a token one cell at a time, STEP_MS apart, redrawing after each step; then calls `done`. */
-export function animateSteps(seatIdx: number, token: number, roll: number, done: () => void): void {
-  const step = (match: LudoState, left: number): void => {
-    const seat = match.players[seatIdx];
-    const pos = seat?.tokens[token];
-    if (!seat || pos === undefined || pos >= GOAL_POSITION) return;
-    seat.tokens[token] = pos + 1;
-    sound('step');
-    render(match);
-    if (left > 1) schedule(STEP_MS, (m) => step(m, left - 1));
-    else done();
-  };
-  if (engine.match && roll > 0) step(engine.match, roll);
-}
+  function executeRollAnimation(seatIdx: number): void {
+    if (!match || match.winner || match.hasRolled || seatIdx !== match.activePlayerIdx) return;
+    if (view.rolling || view.transition) return;
+    view.rolling = true;
+    vibrate(30);
+    hooks.onRollStart?.(seatIdx);
+    schedule(ROLL_ANIMATION_MS, (m) => settleRoll(m, seatIdx));
+  }
 
-/** Goal, capture and win handling once a walk has ended. */
-export function afterMove(seatIdx: number, token: number): void {
-  const match = engine.match;
-  const seat = match?.players[seatIdx];
-  const pos = seat?.tokens[token];
-  if (!match || !seat || pos === undefined) return;
-
-  if (pos === GOAL_POSITION) {
-    match.extraRoll = true;
-    match.statusMsg = LUDO_TEXT.reachedGoal(seat.name);
-    sound('home');
-    wallet((w) => w.addPoints(GOAL_POINTS));
-    setLastAction(match, LUDO_TEXT.logGoal);
-  } else if (isOnTrack(pos) && !isSafeTrackIndex(trackIndexOf(seat.startTrackIdx, pos))) {
-    const landing = trackIndexOf(seat.startTrackIdx, pos);
-    match.players.forEach((other, s) => {
-      if (s === seatIdx) return;
-      other.tokens.forEach((p, t) => {
-        if (!isOnTrack(p) || trackIndexOf(other.startTrackIdx, p) !== landing) return;
-        other.tokens[t] = -1;
-        match.extraRoll = true;
-        match.statusMsg = LUDO_TEXT.captured(other.name);
-        sound('capture');
-        vibrate(60);
-        setLastAction(match, LUDO_TEXT.logCaptured(other.name));
+  function settleRoll(m: LudoState, seatIdx: number): void {
+    const seat = m.players[seatIdx];
+    if (!seat || seatIdx !== m.activePlayerIdx) return;
+    const step = roll(m, deps.random());
+    if (!step) return;
+    commit(m, step.state);
+    view.rolling = false;
+    sound('dice');
+    const rolled = step.events.find((e) => e.kind === 'rolled');
+    if (rolled?.kind !== 'rolled') return;
+    view.status = rolledText(seat, rolled.value);
+    render(m);
+    const stuck = step.events.find((e) => e.kind === 'stuck');
+    if (stuck?.kind === 'stuck') {
+      view.status = LUDO_TEXT.passing(stuck.reason);
+      passLater(m);
+      share(m);
+      return;
+    }
+    share(m);
+    // A member who is away from a shared match gets the bots' choice once its clock has rolled for it.
+    if (seat.isCpu || !playsHere(m, seatIdx)) {
+      schedule(BOT_CHOICE_DELAY_MS, (now) => {
+        if (now.activePlayerIdx === seatIdx && now.hasRolled && !now.winner && !view.transition)
+          handleBestMove();
       });
-    });
+      return;
+    }
+    view.status = tapText(rolled.value, rolled.movable);
+    render(m);
   }
 
-  if (hasSeatWon(match, seatIdx)) {
-    finishMatch(match, seat);
-    return;
-  }
-  render(match);
-  schedule(SETTLE_MS, () => nextTurn());
-}
-
-function finishMatch(match: LudoState, seat: LudoSeat, decidedHere = true): void {
-  match.winner = seat;
-  stopClock();
-  sound('win');
-  if (isUserWin(match)) {
-    wallet((w) => w.addCoins(WIN_COINS));
-    wallet((w) => w.addPoints(WIN_POINTS));
-  }
-  quietly(() =>
-    engine.deps.hooks.matchHistory?.()?.addMatch(buildMatchRecord(match, engine.deps.scheduler.now())),
-  );
-  render(match);
-  if (decidedHere) share(match);
-  engine.deps.hooks.renderWinnerOverlay?.(match);
-}
-
-/** Hands the turn on (or back to the same seat after a bonus roll) and restarts the clock. */
-export function nextTurn(): void {
-  const match = engine.match;
-  if (!match || match.winner) return;
-  engine.isTurnTransition = false;
-  if (!match.extraRoll) match.activePlayerIdx = (match.activePlayerIdx + 1) % match.players.length;
-  match.hasRolled = false;
-  match.extraRoll = false;
-  match.diceValue = 0;
-  const seat = activeSeat(match);
-  if (!seat) return;
-  match.statusMsg = turnStatus(seat, match.localSeat);
-  startTurnCountdown();
-  render(match);
-  share(match);
-  scheduleBotRoll(match);
-}
-
-function scheduleBotRoll(match: LudoState): void {
-  const seatIdx = match.activePlayerIdx;
-  if (!activeSeat(match)?.isCpu || !playsHere(match, seatIdx)) return;
-  schedule(BOT_ROLL_DELAY_MS, (m) => {
-    const current = activeSeat(m);
-    if (!m.hasRolled && !m.winner && current?.isCpu && m.activePlayerIdx === seatIdx)
-      executeRollAnimation(seatIdx);
-  });
-}
-
-/** The clock of a member away from a shared match has run out: this device acts for the seat. */
-export function actForAbsent(): void {
-  const match = engine.match;
-  if (!match || match.winner || engine.isRollingAnim || engine.isTurnTransition) return;
-  if (!match.hasRolled) executeRollAnimation(match.activePlayerIdx);
-  else handleBestMove();
-}
-
-/** A step of a walk made on another phone, replayed here. */
-export function showReplayStep(seatIdx: number, token: number, position: number): void {
-  const match = engine.match;
-  const seat = match?.players[seatIdx];
-  if (!match || !seat || seat.tokens[token] === undefined) return;
-  seat.tokens[token] = position;
-  sound('step');
-  render(match);
-}
-
-/** A shared match as another phone left it: the whole position, the seat to move and its roll. */
-export interface LudoShared {
-  tokens: number[][];
-  turn: number;
-  dice: number;
-  rolled: boolean;
-  /** The winning seat, or -1. */
-  winner: number;
-  history: Array<{ seat: number; val: number }>;
-}
-
-/** Takes over a state made elsewhere and carries on from it for the seats this device moves. */
-export function adoptLudoState(shared: LudoShared): void {
-  const match = engine.match;
-  if (!match || match.winner) return;
-  const seat = match.players[shared.turn];
-  if (!seat) return;
-  const wasRolled = match.hasRolled;
-  match.players.forEach((p, i) => {
-    const tokens = shared.tokens[i];
-    if (tokens) p.tokens = [...tokens];
-  });
-  match.activePlayerIdx = shared.turn;
-  match.diceValue = shared.rolled ? shared.dice : 0;
-  match.hasRolled = shared.rolled && shared.dice > 0;
-  match.extraRoll = false;
-  match.rollHistory = shared.history.slice(0, ROLL_HISTORY_LIMIT).flatMap((r) => {
-    const by = match.players[r.seat];
-    return by ? [{ player: by.name, color: by.color, val: r.val }] : [];
-  });
-  engine.isRollingAnim = false;
-  engine.isTurnTransition = false;
-  const winner = match.players[shared.winner];
-  if (winner) {
-    finishMatch(match, winner, false);
-    return;
-  }
-  if (!match.hasRolled) {
-    match.statusMsg = turnStatus(seat, match.localSeat);
-    startTurnCountdown();
-    render(match);
-    scheduleBotRoll(match);
-    return;
-  }
-  if (!wasRolled) sound('dice');
-  const roll = match.diceValue;
-  const movable = getMovableTokens(seat, roll);
-  const here = playsHere(match, shared.turn);
-  if (!movable.length) match.statusMsg = LUDO_TEXT.passing(noMoveReason(seat));
-  else if (here && !seat.isCpu)
-    match.statusMsg = movable.length === 1 ? LUDO_TEXT.tapOne(roll) : LUDO_TEXT.tapAny(roll);
-  else match.statusMsg = roll === 6 ? LUDO_TEXT.rolledSix(seat.name) : LUDO_TEXT.rolled(seat.name, roll);
-  render(match);
-  // Only on coming back to a match this device moves for: carry on as the roll would have.
-  if (!here) return;
-  if (!movable.length) {
-    engine.isTurnTransition = true;
+  /** Nothing to move: the roll stays in view a moment, then the turn passes. */
+  function passLater(m: LudoState): void {
+    view.transition = true;
+    render(m);
     schedule(PASS_DELAY_MS, () => {
-      engine.isTurnTransition = false;
+      view.transition = false;
       nextTurn();
     });
-  } else if (seat.isCpu) schedule(BOT_CHOICE_DELAY_MS, () => handleBestMove());
+  }
+
+  function moveGoti(token: number): boolean {
+    if (!match || view.rolling || view.transition) return false;
+    const m = match;
+    const step = move(m, token);
+    if (!step) return false;
+    view.transition = true;
+    const seatIdx = m.activePlayerIdx;
+    const walk = step.events.filter((e) => e.kind === 'stepped');
+    const settle = (): void => {
+      commit(m, step.state);
+      afterMove(m, seatIdx, step.events);
+    };
+    if (!walk.length) {
+      settle();
+      return true;
+    }
+    // One cell at a time, STEP_MS apart, redrawn after each step; the move counts once it has landed.
+    const stepAt = (i: number): void => {
+      const e = walk[i];
+      if (e?.kind !== 'stepped') return;
+      const seat = m.players[e.seat];
+      if (!seat) return;
+      seat.tokens[e.token] = e.to;
+      sound('step');
+      render(m);
+      if (i + 1 < walk.length) schedule(STEP_MS, () => stepAt(i + 1));
+      else settle();
+    };
+    stepAt(0);
+    return true;
+  }
+
+  /** Sounds, rewards and the status line of a move that has landed, then the next turn or the win. */
+  function afterMove(m: LudoState, seatIdx: number, events: readonly LudoEvent[]): void {
+    const seat = m.players[seatIdx];
+    if (!seat) return;
+    for (const e of events) {
+      if (e.kind === 'opened') {
+        view.status = LUDO_TEXT.opened(seat.name);
+        sound('open');
+        vibrate(40);
+      } else if (e.kind === 'finished') {
+        view.status = LUDO_TEXT.reachedGoal(seat.name);
+        sound('home');
+        wallet((w) => w.addPoints(GOAL_POINTS));
+      } else if (e.kind === 'captured') {
+        view.status = LUDO_TEXT.captured(m.players[e.victim.seat]?.name ?? '');
+        sound('capture');
+        vibrate(60);
+      }
+    }
+    if (m.winner) {
+      finishMatch(m);
+      return;
+    }
+    render(m);
+    schedule(SETTLE_MS, () => nextTurn());
+  }
+
+  function finishMatch(m: LudoState, decidedHere = true): void {
+    stopClock();
+    sound('win');
+    if (isUserWin(m)) {
+      wallet((w) => w.addCoins(WIN_COINS));
+      wallet((w) => w.addPoints(WIN_POINTS));
+    }
+    quietly(() => hooks.matchHistory?.()?.addMatch(buildMatchRecord(m, scheduler.now())));
+    render(m);
+    if (decidedHere) share(m);
+    hooks.renderWinnerOverlay?.(m, view);
+  }
+
+  function nextTurn(): void {
+    if (!match) return;
+    const m = match;
+    const step = passTurn(m);
+    if (!step) return;
+    view.transition = false;
+    commit(m, step.state);
+    const seat = activeSeat(m);
+    if (!seat) return;
+    view.status = turnStatus(seat, m.localSeat);
+    startTurnCountdown();
+    render(m);
+    share(m);
+    scheduleBotRoll(m);
+  }
+
+  function scheduleBotRoll(m: LudoState): void {
+    const seatIdx = m.activePlayerIdx;
+    if (!activeSeat(m)?.isCpu || !playsHere(m, seatIdx)) return;
+    schedule(BOT_ROLL_DELAY_MS, (now) => {
+      const current = activeSeat(now);
+      if (!now.hasRolled && !now.winner && current?.isCpu && now.activePlayerIdx === seatIdx)
+        executeRollAnimation(seatIdx);
+    });
+  }
+
+  function handleBestMove(): void {
+    if (!match || !match.hasRolled || match.winner) return;
+    const choice = chooseBestMove(match, match.activePlayerIdx, match.diceValue);
+    if (choice === null) nextTurn();
+    else moveGoti(choice);
+  }
+
+  function actForAbsent(): void {
+    if (!match || match.winner || view.rolling || view.transition) return;
+    if (!match.hasRolled) executeRollAnimation(match.activePlayerIdx);
+    else handleBestMove();
+  }
+
+  function showReplayStep(seatIdx: number, token: number, position: number): void {
+    const seat = match?.players[seatIdx];
+    if (!match || !seat || seat.tokens[token] === undefined) return;
+    seat.tokens[token] = position;
+    sound('step');
+    render(match);
+  }
+
+  function adoptLudoState(shared: LudoShared): void {
+    if (!match) return;
+    const m = match;
+    const next = adoptShared(m, shared);
+    const seat = next?.players[shared.turn];
+    if (!next || !seat) return;
+    const wasRolled = m.hasRolled;
+    commit(m, next);
+    view.rolling = false;
+    view.transition = false;
+    if (m.winner) {
+      finishMatch(m, false);
+      return;
+    }
+    if (!m.hasRolled) {
+      view.status = turnStatus(seat, m.localSeat);
+      startTurnCountdown();
+      render(m);
+      scheduleBotRoll(m);
+      return;
+    }
+    if (!wasRolled) sound('dice');
+    const value = m.diceValue;
+    const movable = getMovableTokens(seat, value);
+    const here = playsHere(m, shared.turn);
+    if (!movable.length) view.status = LUDO_TEXT.passing(noMoveReason(seat));
+    else if (here && !seat.isCpu) view.status = tapText(value, movable);
+    else view.status = rolledText(seat, value);
+    render(m);
+    // Only on coming back to a match this device moves for: carry on as the roll would have.
+    if (!here) return;
+    if (!movable.length) {
+      view.transition = true;
+      schedule(PASS_DELAY_MS, () => {
+        view.transition = false;
+        nextTurn();
+      });
+    } else if (seat.isCpu) schedule(BOT_CHOICE_DELAY_MS, () => handleBestMove());
+  }
+
+  function setStatus(text: string): void {
+    view.status = text;
+  }
+
+  return {
+    match: () => match,
+    view: () => view,
+    canRollDice,
+    createNewGame,
+    startMatch,
+    startTurnCountdown,
+    handleTimeout,
+    rollDice,
+    executeRollAnimation,
+    moveGoti,
+    nextTurn,
+    handleBestMove,
+    actForAbsent,
+    showReplayStep,
+    adoptLudoState,
+    setStatus,
+    abandon,
+  };
 }
 
-/** Applies the bots' choice for the seat to move with this turn's roll; passes when nothing can move. */
-export function handleBestMove(): void {
-  const match = engine.match;
-  if (!match || !match.hasRolled || match.winner) return;
-  const choice = chooseBestMove(match, match.activePlayerIdx, match.diceValue);
-  if (choice === null) nextTurn();
-  else moveGoti(choice);
+// The page's one engine; configuring it starts a fresh instance with the new parts.
+let deps: LudoEngineDeps = { random: Math.random, scheduler: systemScheduler, hooks: {} };
+let engine = createLudoEngine(deps);
+
+/** Replaces any of the random source, scheduler and hooks; takes effect for the next match. */
+export function configureLudoEngine(next: Partial<LudoEngineDeps>): void {
+  engine.abandon();
+  deps = { ...deps, ...next };
+  engine = createLudoEngine(deps);
 }
+
+export const getLudoMatch = (): LudoState | null => engine.match();
+export const getLudoView = (): Readonly<LudoView> => engine.view();
+export const getLudoFlags = (): { isRollingAnim: boolean; isTurnTransition: boolean } => ({
+  isRollingAnim: engine.view().rolling,
+  isTurnTransition: engine.view().transition,
+});
+export const canRollDice = (): boolean => engine.canRollDice();
+export const abandonMatch = (): void => engine.abandon();
+export const createNewGame = (config: LudoConfig = {}): LudoState => engine.createNewGame(config);
+export const startMatch = (config: LudoConfig = {}): LudoState => engine.startMatch(config);
+export const startTurnCountdown = (): void => engine.startTurnCountdown();
+export const handleTimeout = (): void => engine.handleTimeout();
+export const rollDice = (): boolean => engine.rollDice();
+export const executeRollAnimation = (seatIdx: number): void => engine.executeRollAnimation(seatIdx);
+export const moveGoti = (token: number): boolean => engine.moveGoti(token);
+export const nextTurn = (): void => engine.nextTurn();
+export const handleBestMove = (): void => engine.handleBestMove();
+export const actForAbsent = (): void => engine.actForAbsent();
+export const showReplayStep = (seatIdx: number, token: number, position: number): void =>
+  engine.showReplayStep(seatIdx, token, position);
+export const adoptLudoState = (shared: LudoShared): void => engine.adoptLudoState(shared);
+export const setLudoStatus = (text: string): void => engine.setStatus(text);

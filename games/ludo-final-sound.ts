@@ -89,7 +89,10 @@ export function createKesaSound(env: SoundEnv): KesaSoundApi {
   let ctx: ToneContext | null = null;
   const context = (): ToneContext | null => {
     if (!ctx) ctx = env.createContext();
-    if (ctx?.state === 'suspended') ctx.resume().catch(() => {});
+    if (ctx?.state === 'suspended')
+      ctx.resume().catch(() => {
+        /* no user gesture yet: the next sound tries again */
+      });
     return ctx;
   };
   return {
@@ -114,7 +117,9 @@ export function createKesaSound(env: SoundEnv): KesaSoundApi {
           osc.start(start);
           osc.stop(end + STOP_AFTER);
         }
-      } catch {}
+      } catch {
+        /* a sound that cannot play is skipped; the game goes on silent */
+      }
     },
   };
 }

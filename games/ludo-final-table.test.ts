@@ -13,13 +13,15 @@ import {
 } from './ludo-final-table.ts';
 import { chooseLobbyOption, defaultLobbyChoices, lobbyMarkup } from './ludo-final-lobby.ts';
 
-const idle = { rolling: false, transition: false };
+const idle = { rolling: false, transition: false, timerSec: 25 };
 const view = (extra: Partial<TableView> = {}): TableView => ({
   ...idle,
   drawer: null,
   isLiveMicOn: false,
   rollFace: 1,
   rollElapsedMs: 0,
+  status: '',
+  speech: {},
   ...extra,
 });
 
@@ -75,8 +77,8 @@ describe('turn texts', () => {
 
   it.each([
     ['idle', idle, true],
-    ['rolling', { rolling: true, transition: false }, false],
-    ['in a transition', { rolling: false, transition: true }, false],
+    ['rolling', { ...idle, rolling: true }, false],
+    ['in a transition', { ...idle, transition: true }, false],
   ])('the dice can be rolled only when nothing is under way (%s)', (_l, flags, expected) => {
     const s = match({});
     expect(canRollNow(s, flags)).toBe(expected);
@@ -120,11 +122,10 @@ describe('tableMarkup', () => {
   });
 
   it('escapes the status line and a seat’s speech', () => {
-    const s = match({}, (m) => {
-      m.statusMsg = '<img src=x onerror=alert(1)>';
-      m.players[0]!.activeSpeech = 'Oops! <b>';
-    });
-    const html = tableMarkup(s, view());
+    const html = tableMarkup(
+      match({}),
+      view({ status: '<img src=x onerror=alert(1)>', speech: { 0: 'Oops! <b>' } }),
+    );
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(html).not.toContain('<img src=x');
     expect(html).toContain('<div class="ludo-speech">Oops! &lt;b&gt;</div>');

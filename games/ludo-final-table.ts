@@ -1,5 +1,5 @@
 // Ludo Pro table: the texts and the markup of a running (or decided) match, built whole from the match
-// record and the table's own few flags.
+// record, the engine's view of it (status line, clock, what is under way) and the table's own flags.
 
 import { esc } from '../app/store.ts';
 import { TURN_SECONDS, getMovableTokens, isUserWin, type LudoSeat, type LudoState } from './ludo-engine.ts';
@@ -48,6 +48,11 @@ export interface TableView {
   /** The engine's flags at the time of drawing. */
   rolling: boolean;
   transition: boolean;
+  /** The engine's status line and seconds left on the turn clock. */
+  status: string;
+  timerSec: number;
+  /** Quick-chat phrase shown over a seat, by seat. */
+  speech: Readonly<Record<number, string>>;
   drawer: 'emotes' | 'chat' | null;
   isLiveMicOn: boolean;
   /** Face shown while a roll is being animated, and how long the animation has run. */
@@ -79,10 +84,13 @@ export const turnBadgeText = (state: LudoState): string => {
   return seat?.id === state.localSeat ? 'Your Turn' : `${seat?.name ?? ''}'s Turn`;
 };
 
-export function clockLineText(state: LudoState, view: Pick<TableView, 'rolling' | 'transition'>): string {
+export function clockLineText(
+  state: LudoState,
+  view: Pick<TableView, 'rolling' | 'transition' | 'timerSec'>,
+): string {
   const seat = activeSeatOf(state);
   if (canRollNow(state, view)) return '👉 Tap to Roll Dice';
-  if (seat && !seat.isCpu) return `${state.timerSec}s remaining`;
+  if (seat && !seat.isCpu) return `${view.timerSec}s remaining`;
   return 'Waiting for opponent...';
 }
 
@@ -94,11 +102,12 @@ export function glowingTokens(state: LudoState, view: Pick<TableView, 'rolling' 
   return getMovableTokens(seat, state.diceValue);
 }
 
-function seatCard(state: LudoState, seat: LudoSeat | undefined, place: string): string {
+function seatCard(state: LudoState, view: TableView, seat: LudoSeat | undefined, place: string): string {
   if (!seat) return `<div class="ludo-seat empty ${place}" aria-hidden="true"></div>`;
   const active = seat.id === state.activePlayerIdx && !state.winner;
   const style = `--seat:${seat.color};--seat-light:${seat.bgColor}`;
-  const bubble = seat.activeSpeech ? `<div class="ludo-speech">${esc(seat.activeSpeech)}</div>` : '';
+  const phrase = view.speech[seat.id];
+  const bubble = phrase ? `<div class="ludo-speech">${esc(phrase)}</div>` : '';
   return `<div class="ludo-seat ${place}${active ? ' active' : ''}" id="ludoSeat${seat.id}" style="${style}">${bubble}
     <div class="ludo-avatar">${esc(seat.avatar)}<span class="ludo-avatar-mic">🎙️</span></div>
     <div class="ludo-seat-text"><b class="ludo-seat-name">${esc(seat.name)}</b>
@@ -127,7 +136,7 @@ function diceBox(state: LudoState, view: TableView): string {
     .join(' ');
   const spin = view.rolling ? ` rolling" style="animation-delay:-${Math.max(0, view.rollElapsedMs)}ms` : '';
   return `<button type="button" id="ludoDice" class="${cls}" style="--seat:${color}" aria-label="Dice">${clockRingSvg(
-    state.timerSec,
+    view.timerSec,
     TURN_SECONDS,
     color,
   )}<span class="ludo-die${spin}">${face}</span></button>`;
@@ -195,8 +204,8 @@ export function tableMarkup(state: LudoState, view: TableView): string {
       <button type="button" id="ludoTableHelp" class="ludo-icon-btn" aria-label="How to play">?</button>
       <button type="button" id="ludoModes" class="ludo-modes">⚙️ Modes</button>
     </header>
-    <p class="ludo-status" id="ludoStatus">${esc(state.statusMsg)}</p>
-    <div class="ludo-seats">${seatCard(state, s1, 'left')}${seatCard(state, s2, 'right')}</div>
+    <p class="ludo-status" id="ludoStatus">${esc(view.status)}</p>
+    <div class="ludo-seats">${seatCard(state, view, s1, 'left')}${seatCard(state, view, s2, 'right')}</div>
     <div class="ludo-board-area">
       <div class="ludo-board-wrap">${rollTally(state)}${boardSvg({
         players: state.players,
@@ -204,7 +213,7 @@ export function tableMarkup(state: LudoState, view: TableView): string {
         movable: seat ? { [seat.id]: glowing } : {},
       })}</div>
     </div>
-    <div class="ludo-seats">${seatCard(state, s0, 'left')}${seatCard(state, s3, 'right')}</div>
+    <div class="ludo-seats">${seatCard(state, view, s0, 'left')}${seatCard(state, view, s3, 'right')}</div>
     <div class="ludo-action-wrap">
       ${drawers(view)}
       <div class="ludo-action">

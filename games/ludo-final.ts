@@ -2,6 +2,8 @@
 // running match from the engine's state, turns taps into engine operations and owns the live voice button.
 
 import { nativeToast, vibrate } from '../app/bridge.ts';
+import { listen, mount, setText } from '../app/dom.ts';
+import { messageOf } from '../app/errors.ts';
 import { online } from '../app/globals.ts';
 import { load, save } from '../app/store.ts';
 import type { StreamCallback, StreamHandle } from '../cloud/online.ts';
@@ -29,16 +31,18 @@ import {
   showReplayStep,
   startTurnCountdown,
   STEP_MS,
-  getLudoFlags,
   getLudoMatch,
+  getLudoView,
   getMovableTokens,
   moveGoti,
   rollDice,
+  setLudoStatus,
   startMatch,
   systemScheduler,
   TURN_SECONDS,
   type LudoMatchHistory,
   type LudoState,
+  type LudoView,
 } from './ludo-engine.ts';
 import { KesaSound } from './ludo-final-sound.ts';
 import {
@@ -87,8 +91,12 @@ const view = {
   rollFace: 1,
   rollStartedAt: 0,
   isLiveMicOn: false,
+  /** Quick-chat phrases over the seats, and the timers that clear them. */
+  speech: {} as Record<number, string>,
+  speechTimers: new Map<number, ReturnType<typeof setTimeout>>(),
   timers: new Set<ReturnType<typeof setTimeout>>(),
-  detach: null as (() => void) | null,
+  /** Ends the root's delegated listener when the root goes. */
+  wiring: null as AbortController | null,
 };
 
 /** Kept until the page is reloaded: later joins, in later matches too, use it without asking. */
@@ -141,13 +149,11 @@ function clearViewTimers(): void {
   view.timers.clear();
 }
 
-/** Speech timers belong to the table, not the engine; they go with the match. */
-function clearSpeech(match: LudoState | null): void {
-  for (const seat of match?.players ?? []) {
-    cancel(seat.speechTimer);
-    seat.speechTimer = null;
-    seat.activeSpeech = null;
-  }
+/** Speech belongs to the table, not the match; it goes with the match. */
+function clearSpeech(): void {
+  for (const handle of view.speechTimers.values()) cancel(handle);
+  view.speechTimers.clear();
+  view.speech = {};
 }
 
 const notice = (text: string): void => void nativeToast(text);
@@ -157,18 +163,25 @@ function howToPlay(): void {
   help?.show('ludo');
 }
 
-/** The root inside the game area that every screen is painted into, with its one delegated listener. */
-function mount(area: HTMLElement): HTMLElement {
+/**
+ * The root inside the game area that every screen is painted into, with its one delegated listener:
+ * tokens, emotes, phrases and lobby options are told apart by data attributes, not ids.
+ */
+function rootIn(area: HTMLElement): HTMLElement {
   if (view.area === area && view.root && area.contains(view.root)) return view.root;
-  view.detach?.();
+  view.wiring?.abort();
+  const wiring = new AbortController();
+  view.wiring = wiring;
   view.area = area;
-  area.innerHTML =
-    '<div class="ludo-root" id="ludoRoot"><div id="ludoScreen"></div><div id="ludoFx"></div></div>';
+  mount(
+    area,
+    '<div class="ludo-root" id="ludoRoot"><div id="ludoScreen"></div><div id="ludoFx"></div></div>',
+    {},
+    wiring.signal,
+  );
   const root = area.querySelector<HTMLElement>('#ludoRoot') as HTMLElement;
-  const onClick = (e: Event) => handleTap(e.target as Element | null);
-  root.addEventListener('click', onClick);
+  listen(root, 'click', (e) => handleTap(e.target as Element | null), wiring.signal);
   view.root = root;
-  view.detach = () => root.removeEventListener('click', onClick);
   return root;
 }
 
@@ -182,13 +195,12 @@ function live(): boolean {
 function showLobby(container?: HTMLElement): void {
   const area = container ?? view.area;
   if (!area) return;
-  const match = getLudoMatch();
-  clearSpeech(match);
+  clearSpeech();
   // A match left behind would keep redrawing its table over the lobby.
   abandonMatch();
   leaveRoom();
   clearViewTimers();
-  mount(area);
+  rootIn(area);
   view.screen = 'lobby';
   view.choices = defaultLobbyChoices();
   view.drawer = null;
@@ -198,11 +210,14 @@ function showLobby(container?: HTMLElement): void {
 function paintLobby(): void {
   const el = screenEl();
   if (!el) return;
-  el.innerHTML = lobbyMarkup(view.choices, {
-    signed: !!online()?.signed,
-    code: net.code ?? load<string>(ROOM_KEY, ''),
-    info: net.info,
-  });
+  mount(
+    el,
+    lobbyMarkup(view.choices, {
+      signed: !!online()?.signed,
+      code: net.code ?? load<string>(ROOM_KEY, ''),
+      info: net.info,
+    }),
+  );
 }
 
 function startFromLobby(choices: LobbyChoices): void {
@@ -215,19 +230,24 @@ function startFromLobby(choices: LobbyChoices): void {
   startMatch({ ...choices });
 }
 
-function paintTable(state: LudoState): void {
+function paintTable(state: LudoState, engineView: Readonly<LudoView> = getLudoView()): void {
   if (view.screen !== 'table' || !live()) return;
   const el = screenEl();
   if (!el) return;
-  const flags = getLudoFlags();
-  el.innerHTML = tableMarkup(state, {
-    rolling: flags.isRollingAnim,
-    transition: flags.isTurnTransition,
-    drawer: view.drawer,
-    isLiveMicOn: view.isLiveMicOn,
-    rollFace: view.rollFace,
-    rollElapsedMs: flags.isRollingAnim ? Date.now() - view.rollStartedAt : 0,
-  });
+  mount(
+    el,
+    tableMarkup(state, {
+      rolling: engineView.rolling,
+      transition: engineView.transition,
+      status: engineView.status,
+      timerSec: engineView.timerSec,
+      speech: view.speech,
+      drawer: view.drawer,
+      isLiveMicOn: view.isLiveMicOn,
+      rollFace: view.rollFace,
+      rollElapsedMs: engineView.rolling ? Date.now() - view.rollStartedAt : 0,
+    }),
+  );
 }
 
 const redraw = (): void => {
@@ -237,8 +257,7 @@ const redraw = (): void => {
 
 function onClockTick(timerSec: number): void {
   if (view.screen !== 'table' || !live()) return;
-  const line = view.root?.querySelector('#ludoClockLine');
-  if (line) line.textContent = `${timerSec}s`;
+  setText(view.root?.querySelector('#ludoClockLine') ?? null, `${timerSec}s`);
   view.root
     ?.querySelector('#ludoClockArc')
     ?.setAttribute('stroke-dasharray', `${clockDash(timerSec, TURN_SECONDS)} 100`);
@@ -252,11 +271,11 @@ function onRollStart(seatIdx: number): void {
   const color = getLudoMatch()?.players[seatIdx]?.color ?? '#FFFFFF';
   for (let i = 1; i <= 5; i++) {
     later(ROLL_FACE_MS * i, () => {
-      if (!getLudoFlags().isRollingAnim) return;
+      if (!getLudoView().rolling) return;
       view.rollFace = i + 1;
       // Swap the face only, so the spin keeps running.
       const die = view.root?.querySelector('#ludoDice .ludo-die');
-      if (die) die.innerHTML = diceFaceSvg(view.rollFace, color);
+      if (die) mount(die, diceFaceSvg(view.rollFace, color));
     });
   }
 }
@@ -264,8 +283,7 @@ function onRollStart(seatIdx: number): void {
 function tapDice(): void {
   const match = getLudoMatch();
   if (!match || match.winner) return;
-  const flags = getLudoFlags();
-  const state = { rolling: flags.isRollingAnim, transition: flags.isTurnTransition };
+  const state = getLudoView();
   if (canRollNow(match, state)) {
     rollDice();
     return;
@@ -287,8 +305,8 @@ function tapToken(seatId: number, token: number): void {
     return;
   }
   if (!movesHere(match, seat)) return;
-  const flags = getLudoFlags();
-  if (!match.hasRolled || flags.isRollingAnim || flags.isTurnTransition) return;
+  const { rolling, transition } = getLudoView();
+  if (!match.hasRolled || rolling || transition) return;
   if (getMovableTokens(seat, match.diceValue).includes(token)) moveGoti(token);
   else notice(NOTICE.cannotMove);
 }
@@ -336,18 +354,22 @@ function sayPhrase(index: number): void {
 }
 
 function speak(seatIdx: number, phrase: string): void {
-  const seat = getLudoMatch()?.players[seatIdx];
-  if (!seat) {
+  if (!getLudoMatch()?.players[seatIdx]) {
     redraw();
     return;
   }
-  cancel(seat.speechTimer);
-  seat.activeSpeech = phrase;
-  seat.speechTimer = later(SPEECH_MS, () => {
-    seat.speechTimer = null;
-    seat.activeSpeech = null;
-    redraw();
-  });
+  cancel(view.speechTimers.get(seatIdx));
+  view.speech = { ...view.speech, [seatIdx]: phrase };
+  view.speechTimers.set(
+    seatIdx,
+    later(SPEECH_MS, () => {
+      view.speechTimers.delete(seatIdx);
+      view.speech = Object.fromEntries(
+        Object.entries(view.speech).filter(([seat]) => Number(seat) !== seatIdx),
+      );
+      redraw();
+    }),
+  );
   redraw();
 }
 
@@ -373,14 +395,11 @@ async function tapMic(): Promise<void> {
   );
   // Left the game while joining: the voice room must not outlive it.
   if (!live()) {
-    try {
-      voice?.leave();
-    } catch {}
+    leaveVoice(voice);
     return;
   }
   view.isLiveMicOn = result.micOn;
-  const current = getLudoMatch();
-  if (current) current.statusMsg = result.status;
+  if (getLudoMatch()) setLudoStatus(result.status);
   redraw();
 }
 
@@ -418,17 +437,27 @@ function handleTap(target: Element | null): void {
   else if (hit('#ludoMic')) void tapMic();
 }
 
+/** Leaving voice on the way out; a voice room already gone has nothing left to leave. */
+function leaveVoice(voice: LudoVoice | undefined): void {
+  try {
+    voice?.leave();
+  } catch {
+    /* already left or never joined: nothing to undo */
+  }
+}
+
 function setRoomInfo(text: string): void {
   net.info = text;
-  const line = view.root?.querySelector('#ludoRoomInfo');
-  if (line) line.textContent = text;
+  setText(view.root?.querySelector('#ludoRoomInfo') ?? null, text);
 }
 
 function closeStreams(): void {
   for (const s of net.streams.splice(0)) {
     try {
       s.close();
-    } catch {}
+    } catch {
+      /* a stream that is already closed is what we want */
+    }
   }
 }
 
@@ -472,7 +501,7 @@ async function openRoom(how: 'create' | 'join'): Promise<void> {
     );
     watchRoom(room.code);
   } catch (e) {
-    setRoomInfo((e as Error).message);
+    setRoomInfo(messageOf(e));
   }
 }
 
@@ -530,7 +559,7 @@ async function startShared(choices: LobbyChoices): Promise<void> {
     });
     share(match);
   } catch (e) {
-    setRoomInfo((e as Error).message);
+    setRoomInfo(messageOf(e));
   }
 }
 
@@ -573,7 +602,7 @@ async function enterShared(record: ProRecord): Promise<void> {
     net.members = sortMembers(await db(`rooms/${code}/players`).catch(() => null));
   if (!live() || net.code !== code) return;
   const plan = planFor(record.seats, me());
-  clearSpeech(getLudoMatch());
+  clearSpeech();
   net.seats = record.seats;
   net.match = record.match;
   view.screen = 'table';
@@ -636,16 +665,13 @@ function onMessages(value: unknown): void {
 
 function cleanup(): void {
   leaveRoom();
-  const voice = win().KesaVoice;
-  try {
-    voice?.leave();
-  } catch {}
+  leaveVoice(win().KesaVoice);
   view.isLiveMicOn = false;
-  clearSpeech(getLudoMatch());
+  clearSpeech();
   abandonMatch();
   clearViewTimers();
-  view.detach?.();
-  view.detach = null;
+  view.wiring?.abort();
+  view.wiring = null;
   view.root = null;
   view.area = null;
   view.screen = null;
