@@ -19,11 +19,13 @@ import {
   rollDice,
   startMatch,
   systemScheduler,
+  turnStatus,
   walkLudoToken,
   type LudoConfig,
   type LudoEngineHooks,
   type LudoMatchRecord,
   type LudoScheduler,
+  type LudoSeat,
   type LudoState,
 } from './ludo-engine.ts';
 import { chooseBestMove } from './ludo-bots.ts';
@@ -113,6 +115,18 @@ const roll = (n: number): void => {
 
 /** Walk plus settle time for a walk of n steps. */
 const walkTime = (n: number): number => (n - 1) * STEP_MS + SETTLE_MS;
+
+describe('turn status', () => {
+  it.each([
+    ['this phone’s seat', 0, 'Your turn! Tap the dice to roll 🎲'],
+    ['a member named You', 1, 'Your turn! Waiting for roll... 🎲'],
+    ['a member with a name', 2, "Sam's turn! Waiting for roll... 🎲"],
+    ['a bot', 3, 'Bot 3 (BLUE) is thinking... 🎲'],
+  ])('for %s', (_label, seat, text) => {
+    const m = createNewGame({ mode: 'online', seats: ['Ann', 'You', 'Sam', null], localSeat: 0 });
+    expect(turnStatus(m.players[seat] as LudoSeat, m.localSeat)).toBe(text);
+  });
+});
 
 describe('createNewGame', () => {
   it('defaults to four seats against bots in Classic', () => {

@@ -21,6 +21,8 @@ export const EMOTES = ['😂', '😭', '🎉', '😡', '😘', '🔥', '👏', '
 export const ROLL_TALLY_SIZE = 5;
 
 export const NOTICE = {
+  // Only ever about a seat moved elsewhere (a bot, another phone), never this phone's own, so a
+  // member named "You" keeps the plain possessive: "Your turn" would tell the wrong person to play.
   waitTurn: (name: string) => `Please wait! It is ${name}'s turn.`,
   selectToken: 'Select a glowing token to move!',
   cannotMove: 'This token cannot be moved!',
