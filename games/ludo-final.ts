@@ -1,5 +1,6 @@
 // KesaLudo: Ludo Pro's face. The host hands it the game area; it shows the lobby, draws the table of the
-// running match from the engine's state, turns taps into engine operations and owns the live voice button.
+// running match from the match and the engine's view (status, clock, what is under way), turns taps
+// into engine operations and owns the speech bubbles and the live voice button.
 
 import { nativeToast, vibrate } from '../app/bridge.ts';
 import { listen, mount, setText } from '../app/dom.ts';
@@ -569,6 +570,7 @@ function share(state: LudoState): void {
   const code = net.code;
   if (!sync || !code || state.mode !== 'online' || !net.match || getLudoMatch() !== state) return;
   const record = proRecord(state, net.seats, sync.stamp(), Date.now());
+  // A lost write is made good by the next one, which carries the whole match.
   net.writing = net.writing.then(() => db(`rooms/${code}/state`, 'PUT', record)).catch(() => undefined);
 }
 
