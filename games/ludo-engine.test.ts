@@ -9,6 +9,7 @@ import {
   abandonMatch,
   canRollDice,
   configureLudoEngine,
+  createLudoEngine,
   createNewGame,
   getLudoFlags,
   getLudoMatch,
@@ -115,6 +116,35 @@ const roll = (n: number): void => {
 
 /** Walk plus settle time for a walk of n steps. */
 const walkTime = (n: number): number => (n - 1) * STEP_MS + SETTLE_MS;
+
+describe('created engines', () => {
+  it('each holds its own match, view and timers', () => {
+    const made = (value: number) =>
+      createLudoEngine({ random: () => (value - 1) / 6 + 0.01, scheduler: systemScheduler, hooks: {} });
+    const a = made(6);
+    const b = made(2);
+    a.startMatch({ mode: 'local' });
+    b.startMatch({ mode: 'local' });
+    expect(a.rollDice() && b.rollDice()).toBe(true);
+    wait(ROLL_ANIMATION_MS);
+    expect([a.match()?.diceValue, b.match()?.diceValue]).toEqual([6, 2]);
+    expect(a.view()).toMatchObject({
+      status: 'Rolled 6! Choose and tap any glowing token 🎯',
+      transition: false,
+    });
+    expect(b.view()).toMatchObject({
+      status: 'Need a 6 to open a token from base! Passing turn...',
+      transition: true,
+    });
+    b.abandon();
+    expect(a.moveGoti(0)).toBe(true);
+    wait(SETTLE_MS + PASS_DELAY_MS);
+    expect(a.match()?.players[0]?.tokens).toEqual([0, B, B, B]);
+    expect(b.match()).toBeNull();
+    expect(getLudoMatch()).toBeNull();
+    a.abandon();
+  });
+});
 
 describe('turn status', () => {
   it.each([

@@ -281,12 +281,11 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
   }
 
   function settleRoll(m: LudoState, seatIdx: number): void {
-    const seat = m.players[seatIdx];
-    if (!seat || seatIdx !== m.activePlayerIdx) return;
-    const step = roll(m, deps.random());
-    if (!step) return;
-    commit(m, step.state);
     view.rolling = false;
+    const seat = m.players[seatIdx];
+    const step = seat && seatIdx === m.activePlayerIdx ? roll(m, deps.random()) : null;
+    if (!seat || !step) return;
+    commit(m, step.state);
     sound('dice');
     const rolled = step.events.find((e) => e.kind === 'rolled');
     if (rolled?.kind !== 'rolled') return;
