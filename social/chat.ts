@@ -104,14 +104,15 @@ export async function drawChat(): Promise<void> {
   const me = ownId();
   if (!friend || !me || !byId('chatMessages')) return;
   const signal = pageSignal();
-  const thread = await attempt(
-    () => remote(`chats/${threadId(me, friend)}`),
+  // Boxed, since an empty thread reads as nothing too.
+  const read = await attempt(
+    async () => ({ thread: await remote(`chats/${threadId(me, friend)}`) }),
     (message) => toast(failureLine(message)),
   );
   const area = byId('chatMessages');
-  if (thread === undefined || signal.aborted || !area) return;
+  if (!read || signal.aborted || !area) return;
   if (friendsState.selectedFriend !== friend || ownId() !== me) return;
-  const messages = visibleMessages(thread, friendsWorld.now());
+  const messages = visibleMessages(read.thread, friendsWorld.now());
   mount(
     area,
     messages.length
