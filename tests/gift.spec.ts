@@ -19,6 +19,7 @@ import {
   type Pages,
 } from './gift-helpers.ts';
 import { storedWallet, watchErrors } from './page-helpers.ts';
+import { smallTargets } from './social-players.ts';
 
 // Surprise Gift against the local cloud: a signed-in sender seals gifts into `gifts/<id>`, and a
 // receiver opens the link with or without an account.
@@ -66,6 +67,19 @@ test.describe('making gifts', () => {
     await page.locator('#giftSignIn').getByRole('button', { name: 'Sign In' }).click();
     await expect(page).toHaveURL(/#account$/);
     expect(errors).toEqual([]);
+  });
+
+  test('on a small phone every choice of the form and of the sent list takes a fingertip', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    const uid = await sender(page);
+    await fillGift(page, 'Asha');
+    await createGift(page, uid);
+    await button(page, '🎁 New Gift').click();
+    await expect(list(page).locator('.gift-row')).toHaveCount(1);
+    expect(await smallTargets(page, '#gameBody')).toEqual([]);
+    expect(await smallTargets(page, '#gameFooter')).toEqual([]);
   });
 
   test('signing in with the form open takes the sign-in notice away', async ({ page }) => {
