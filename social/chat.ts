@@ -1,5 +1,7 @@
 // The direct chat of the friends page: the thread drawn from the cloud, its live stream, and the
 // composer's text, photo, voice-note and Ludo-invite actions.
+import { byId, listen, mount, setText, wire } from '../app/dom.ts';
+import { attempt, messageOf } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
 import { $, esc, load, remote, toast } from '../app/store.ts';
 import { createLudoRoom } from '../games/party/ludo-room.ts';
@@ -12,7 +14,6 @@ import {
   bubbleHeader,
   failureLine,
   messageKey,
-  messageOf,
   photoExpiry,
   photoProblem,
   threadId,
@@ -27,6 +28,7 @@ import {
   friendsWorld,
   onFriendsCleanup,
   ownId,
+  pageSignal,
   type StreamHandle,
 } from './friends-state.ts';
 
@@ -52,7 +54,24 @@ const recording: {
   asking: boolean;
 } = { recorder: undefined, mic: undefined, asking: false };
 
-export function chatMarkup(): string {
+/** Signed out, the composer is a way to the account screen: nothing can be sent, so nothing is typed. */
+const signInComposer = (): string =>
+  `<div class="fr-composer fr-signin" id="chatSignIn">
+      <p class="fr-signin-text"><b>${esc(TEXTS.signInFirst)}</b> to send messages, photos and voice notes.</p>
+      <button type="button" class="btn primary" data-route="account">Sign In</button>
+    </div>`;
+
+const composer = (): string =>
+  `<div class="fr-composer">
+        <input type="text" class="fr-input" id="chatText" maxlength="${MAX_TEXT}" placeholder="Message"
+          aria-label="Message" autocomplete="off" enterkeyhint="send">
+        <button type="button" class="fr-icon fr-send" id="sendChat" aria-label="Send message">➤</button>
+        <button type="button" class="fr-icon" id="voiceNote" aria-label="Record voice note">🎤</button>
+        <button type="button" class="fr-icon" id="photoButton" aria-label="Send photo">📷</button>
+        <input type="file" id="chatPhoto" accept="image/*" hidden>
+      </div>`;
+
+export function chatMarkup(signedIn: boolean): string {
   return `<section class="card fr-chat" id="chatPanel" aria-label="Chat">
       <header class="fr-chat-head">
         <h2><span aria-hidden="true">💬</span> <span id="chatWith" class="fr-partner">Select a chat</span></h2>
@@ -61,14 +80,7 @@ export function chatMarkup(): string {
       <div class="fr-messages" id="chatMessages" aria-live="polite">
         <p class="muted fr-hint">Choose a friend above to start chatting.</p>
       </div>
-      <div class="fr-composer">
-        <input type="text" class="fr-input" id="chatText" maxlength="${MAX_TEXT}" placeholder="Message"
-          aria-label="Message" autocomplete="off" enterkeyhint="send">
-        <button type="button" class="fr-icon fr-send" id="sendChat" aria-label="Send message">➤</button>
-        <button type="button" class="fr-icon" id="voiceNote" aria-label="Record voice note">🎤</button>
-        <button type="button" class="fr-icon" id="photoButton" aria-label="Send photo">📷</button>
-        <input type="file" id="chatPhoto" accept="image/*" hidden>
-      </div>
+      ${signedIn ? composer() : signInComposer()}
     </section>`;
 }
 
@@ -90,20 +102,23 @@ function bubble(message: ChatMessage, me: string | undefined): string {
 export async function drawChat(): Promise<void> {
   const friend = friendsState.selectedFriend;
   const me = ownId();
-  if (!friend || !me || !$('#chatMessages')) return;
-  let thread: unknown;
-  try {
-    thread = await remote(`chats/${threadId(me, friend)}`);
-  } catch (err) {
-    toast(failureLine(err));
-    return;
-  }
-  const area = $('#chatMessages');
-  if (!area || friendsState.selectedFriend !== friend || ownId() !== me) return;
-  const messages = visibleMessages(thread, friendsWorld.now());
-  area.innerHTML = messages.length
-    ? messages.map((m) => bubble(m, me)).join('')
-    : `<p class="muted fr-hint">${esc(TEXTS.noMessages)}</p>`;
+  if (!friend || !me || !byId('chatMessages')) return;
+  const signal = pageSignal();
+  // Boxed, since an empty thread reads as nothing too.
+  const read = await attempt(
+    async () => ({ thread: await remote(`chats/${threadId(me, friend)}`) }),
+    (message) => toast(failureLine(message)),
+  );
+  const area = byId('chatMessages');
+  if (!read || signal.aborted || !area) return;
+  if (friendsState.selectedFriend !== friend || ownId() !== me) return;
+  const messages = visibleMessages(read.thread, friendsWorld.now());
+  mount(
+    area,
+    messages.length
+      ? messages.map((m) => bubble(m, me)).join('')
+      : `<p class="muted fr-hint">${esc(TEXTS.noMessages)}</p>`,
+  );
   area.scrollTop = area.scrollHeight;
 }
 
@@ -116,8 +131,7 @@ function closeChatStream(): void {
 /** Opens the chat with `friend`: the partner line, the thread, and a live stream that redraws it. */
 export function openChat(friend: string, partner: string): void {
   friendsState.selectedFriend = friend;
-  const who = $('#chatWith');
-  if (who) who.textContent = partner;
+  setText('chatWith', partner);
   void drawChat();
   closeChatStream();
   const me = ownId();
@@ -134,7 +148,9 @@ export function openChat(friend: string, partner: string): void {
       if (chatStream === handle) closeChatStream();
       else handle.close();
     });
-  } catch {}
+  } catch {
+    /* no live stream here: the thread drawn above stays, and each send redraws it */
+  }
 }
 
 /** Writes one message into the open thread, then redraws it. */
@@ -150,16 +166,18 @@ export async function sendMessage(content: MessageContent): Promise<boolean> {
   // A photo expires a week after the time it carries, whenever the file finished reading.
   const record =
     content.image && content.expires === undefined ? { ...content, expires: photoExpiry(time) } : content;
-  try {
-    await remote(`chats/${threadId(me, friend)}/${messageKey(time, me)}`, 'PUT', {
-      ...record,
-      from: me,
-      time,
-    });
-  } catch (err) {
-    toast(failureLine(err));
-    return false;
-  }
+  const sent = await attempt(
+    async () => {
+      await remote(`chats/${threadId(me, friend)}/${messageKey(time, me)}`, 'PUT', {
+        ...record,
+        from: me,
+        time,
+      });
+      return true;
+    },
+    (message) => toast(failureLine(message)),
+  );
+  if (!sent) return false;
   // The friend's badge and list learn of it through the status stream they already follow.
   void cloud()
     ?.db(`friendStatus/${friend}/${me}/unread`, 'PUT', time)
@@ -197,18 +215,10 @@ async function sendPhoto(input: HTMLInputElement): Promise<void> {
     toast(problem);
     return;
   }
-  try {
-    const image = await readAsDataUrl(file);
-    await sendMessage({ image });
-  } catch (err) {
-    toast(messageOf(err));
-  }
+  await attempt(async () => sendMessage({ image: await readAsDataUrl(file) }), toast);
 }
 
-function setVoiceLabel(label: string): void {
-  const button = $('#voiceNote');
-  if (button) button.textContent = label;
-}
+const setVoiceLabel = (label: string): void => setText('voiceNote', label);
 
 function stopMic(): void {
   for (const track of recording.mic?.getTracks() ?? []) track.stop();
@@ -240,7 +250,7 @@ async function toggleVoiceNote(): Promise<void> {
     return;
   }
   if (recording.asking) return;
-  const visit = friendsState.visit;
+  const signal = pageSignal();
   let mic: MediaStream;
   recording.asking = true;
   try {
@@ -254,7 +264,7 @@ async function toggleVoiceNote(): Promise<void> {
     recording.asking = false;
   }
   // The page was left while the permission was pending: give the microphone straight back.
-  if (visit !== friendsState.visit) {
+  if (signal.aborted) {
     for (const track of mic.getTracks()) track.stop();
     return;
   }
@@ -295,11 +305,7 @@ async function sendClip(clip: Blob): Promise<void> {
     toast(problem);
     return;
   }
-  try {
-    await sendMessage({ audio: await readAsDataUrl(clip) });
-  } catch (err) {
-    toast(messageOf(err));
-  }
+  await attempt(async () => sendMessage({ audio: await readAsDataUrl(clip) }), toast);
 }
 
 /** Releases the voice note's microphone; part of the page's cleanup. */
@@ -339,33 +345,33 @@ async function inviteToLudo(go: Go): Promise<void> {
   }
 }
 
-/** Wires the composer and the invite after the page was painted. */
-export function wireChat(go: Go): void {
-  const field = $<HTMLInputElement>('#chatText');
-  if (field) {
-    field.onkeydown = (event) => {
+/** Wires the composer and the invite after the page was painted; the listeners end with the signal. */
+export function wireChat(go: Go, signal: AbortSignal): void {
+  listen(
+    'chatText',
+    'keydown',
+    (event) => {
       if (event.key === 'Enter' && !event.isComposing) {
         event.preventDefault();
         sendTyped();
       }
-    };
-  }
-  const send = $('#sendChat');
-  if (send) send.onclick = sendTyped;
-  const invite = $('#inviteLudo');
-  if (invite) invite.onclick = () => void inviteToLudo(go);
-  const area = $('#chatMessages');
-  if (area)
-    area.onclick = (event) => {
-      const join = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-join]') : null;
-      if (join?.dataset.join) go('game', `ludo:room:${join.dataset.join}`);
-    };
-  const photo = $<HTMLInputElement>('#chatPhoto');
-  const photoButton = $('#photoButton');
-  if (photo && photoButton) {
-    photoButton.onclick = () => photo.click();
-    photo.onchange = () => void sendPhoto(photo);
-  }
-  const mic = $('#voiceNote');
-  if (mic) mic.onclick = () => void toggleVoiceNote();
+    },
+    signal,
+  );
+  const photo = byId<HTMLInputElement>('chatPhoto');
+  wire(
+    {
+      sendChat: sendTyped,
+      inviteLudo: () => void inviteToLudo(go),
+      photoButton: () => photo?.click(),
+      voiceNote: () => void toggleVoiceNote(),
+      chatMessages: (event) => {
+        const join =
+          event.target instanceof Element ? event.target.closest<HTMLElement>('[data-join]') : null;
+        if (join?.dataset.join) go('game', `ludo:room:${join.dataset.join}`);
+      },
+    },
+    signal,
+  );
+  listen(photo, 'change', () => photo && void sendPhoto(photo), signal);
 }

@@ -52,7 +52,9 @@ function changed(): void {
   for (const listener of [...listeners]) {
     try {
       listener();
-    } catch {}
+    } catch {
+      /* one screen's failed repaint must not keep the others from theirs */
+    }
   }
 }
 
@@ -60,7 +62,9 @@ function stop(): void {
   for (const stream of live.streams.splice(0)) {
     try {
       stream.close();
-    } catch {}
+    } catch {
+      /* a stream that fails to close is already gone */
+    }
   }
   live.uid = undefined;
   live.requests = undefined;
@@ -101,7 +105,9 @@ export function followFriendsLive(active = true): void {
         readRequests();
       }),
     );
-  } catch {}
+  } catch {
+    /* no stream on this transport: the inbox is still read once below */
+  }
   readRequests();
 }
 

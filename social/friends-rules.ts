@@ -1,5 +1,6 @@
 // Pure rules of the friends page: chat thread ids, message keys, typed codes, photo expiry and size
 // limits, and the rows of the friend, request and message lists built from what the cloud returned.
+import { messageOf } from '../app/errors.ts';
 import { PERMISSION_TOAST } from '../app/store.ts';
 
 export const DAY_MS = 86_400_000;
@@ -223,8 +224,6 @@ export function requestRows(value: unknown): RequestRow[] {
     name: textOr(isRecord(request) ? request.name : undefined, 'Friends'),
   }));
 }
-
-export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** A refusal by the rules carries the permission hint on the same line, since there is one toast. */
 export function failureLine(err: unknown): string {

@@ -1,5 +1,6 @@
 // State of the friends page that outlives one visit, the cleanup list of the current visit, and the
 // typed access to the page-wide scripts it uses.
+import { visitSignal } from '../app/dom.ts';
 import { online, type OnlineApi } from '../app/globals.ts';
 
 export interface StreamHandle {
@@ -30,17 +31,24 @@ export const friendsState: {
   roomStreams: StreamHandle[];
   currentGroupRoom: string | undefined;
   currentCoupleRoom: string | undefined;
-  /** Counts visits, so an answer that arrives after leaving the page can tell and drop itself. */
-  visit: number;
 } = {
   selectedFriend: undefined,
   roomStreams: [],
   currentGroupRoom: undefined,
   currentCoupleRoom: undefined,
-  visit: 0,
 };
 
 const cleanups: Array<() => void> = [];
+
+// The page also repaints itself (signing in while it is open), which is a new visit of the page
+// though not of the shell: its own cleanup ends this one.
+let page = new AbortController();
+
+/**
+ * The signal of this visit of the page: taken when work starts, asked when a late answer arrives.
+ * It ends with the shell's visit or the page's cleanup, whichever comes first.
+ */
+export const pageSignal = (): AbortSignal => AbortSignal.any([visitSignal(), page.signal]);
 
 export function onFriendsCleanup(action: () => void): void {
   cleanups.push(action);
@@ -48,15 +56,17 @@ export function onFriendsCleanup(action: () => void): void {
 
 /** Runs and forgets every registered release; one failing release does not keep the rest open. */
 export function runFriendsCleanups(): void {
-  friendsState.visit++;
-  for (const action of cleanups.splice(0)) {
-    try {
-      action();
-    } catch {}
-  }
-  for (const stream of friendsState.roomStreams.splice(0)) {
-    try {
-      stream.close();
-    } catch {}
+  page.abort();
+  page = new AbortController();
+  for (const action of cleanups.splice(0)) settle(action);
+  for (const stream of friendsState.roomStreams.splice(0)) settle(() => stream.close());
+}
+
+/** Runs a release; one that throws does not keep the rest open. */
+export function settle(action: () => void): void {
+  try {
+    action();
+  } catch {
+    /* a release that fails has nothing left to hold on to */
   }
 }

@@ -8,7 +8,8 @@ import { ownId } from './friends-state.ts';
 /** What another module supplies to fill the group-room or couple view. */
 export interface FriendsRoomView {
   markup(): string;
-  wire(go: Go): void;
+  /** Wires the painted view; its listeners end with the signal. */
+  wire(go: Go, signal: AbortSignal): void;
   /** The view was shown or hidden: its stream is open only while it is on screen. */
   shown?(visible: boolean): void;
 }

@@ -3,6 +3,8 @@
 // listener and microphone of a visit is registered here and released on leaving the page.
 import './friends.css';
 import './rooms.ts';
+import { byId, listen, mount, wire } from '../app/dom.ts';
+import { attempt } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
 import { isCode, profile, FRIEND_CODE_KEY } from '../app/profile.ts';
 import type { ScreenKit } from '../app/screen-kit.ts';
@@ -24,7 +26,9 @@ import {
   friendsWorld,
   onFriendsCleanup,
   ownId,
+  pageSignal,
   runFriendsCleanups,
+  settle,
   voice,
 } from './friends-state.ts';
 import { requireSignIn, roomViews } from './friends-views.ts';
@@ -40,9 +44,7 @@ const VIEWS: readonly FriendsView[] = ['chats', 'add', 'requests', 'group', 'cou
 export function cleanupFriends(): void {
   runFriendsCleanups();
   releaseVoiceNote();
-  try {
-    voice()?.leave?.();
-  } catch {}
+  settle(() => voice()?.leave?.());
   micState(false);
 }
 
@@ -74,7 +76,7 @@ function viewMarkup(signedIn: boolean): string {
       <div class="card fr-list" id="friendList">
         <p class="muted fr-hint">${signedIn ? 'Loading conversations...' : 'Sign in to find friends'}</p>
       </div>
-      ${chatMarkup()}
+      ${chatMarkup(signedIn)}
     </section>
     <section class="fr-view" id="addView" data-pane="add" hidden>
       <div class="card fr-add">
@@ -133,10 +135,10 @@ function publishFriendCode(me: string): void {
       .catch(() => {});
 }
 
-function fill(id: string, html: string, visit: number): void {
-  if (visit !== friendsState.visit) return;
-  const el = document.getElementById(id);
-  if (el) el.innerHTML = html;
+/** Paints a list of this visit; a late answer after leaving paints nothing. */
+function fill(id: string, html: string, signal: AbortSignal): void {
+  const el = byId(id);
+  if (el && !signal.aborted) mount(el, html, {}, signal);
 }
 
 const hint = (text: string) => `<p class="muted fr-hint">${esc(text)}</p>`;
@@ -160,27 +162,28 @@ let shownFriends: FriendRow[] = [];
 let shownProfiles: { ids: string[]; profiles: unknown[] } = { ids: [], profiles: [] };
 
 /** Draws the list from the friends and profiles read last, with the live status notes. */
-function paintFriends(visit: number): void {
+function paintFriends(signal: AbortSignal): void {
   const { ids, profiles } = shownProfiles;
   const rows = friendRows(ids, profiles, liveStatus(), friendsWorld.now(), dateTime);
-  if (visit !== friendsState.visit) return;
+  if (signal.aborted) return;
   shownFriends = rows;
-  fill('friendList', rows.length ? rows.map(friendRow).join('') : hint(TEXTS.noFriends), visit);
+  fill('friendList', rows.length ? rows.map(friendRow).join('') : hint(TEXTS.noFriends), signal);
 }
 
-async function drawFriends(me: string, visit: number): Promise<void> {
+async function drawFriends(me: string, signal: AbortSignal): Promise<void> {
   try {
     const ids = friendIds(await remote(`friends/${me}`));
+    // A profile that cannot be read shows the friend under the default name.
     const profiles = await Promise.all(ids.map((id) => remote(`profiles/${id}`).catch(() => undefined)));
-    if (visit !== friendsState.visit) return;
+    if (signal.aborted) return;
     shownProfiles = { ids, profiles };
-    paintFriends(visit);
+    paintFriends(signal);
   } catch (err) {
-    fill('friendList', hint(failureLine(err)), visit);
+    fill('friendList', hint(failureLine(err)), signal);
   }
 }
 
-async function drawRequests(me: string, visit: number): Promise<void> {
+async function drawRequests(me: string, signal: AbortSignal): Promise<void> {
   try {
     const rows = requestRows(await remote(`friendRequests/${me}`));
     fill(
@@ -196,10 +199,10 @@ async function drawRequests(me: string, visit: number): Promise<void> {
             )
             .join('')
         : hint(TEXTS.noRequests),
-      visit,
+      signal,
     );
   } catch (err) {
-    fill('requestList', hint(failureLine(err)), visit);
+    fill('requestList', hint(failureLine(err)), signal);
   }
 }
 
@@ -211,97 +214,101 @@ async function sendFriendRequest(go: Go): Promise<void> {
     toast(TEXTS.badCode);
     return;
   }
-  try {
-    const [target, publicName] = await Promise.all([
-      remote(`friendCodes/${code}`),
-      remote(`profiles/${me}/name`),
-    ]);
-    if (typeof target !== 'string' || !target || target === me) {
-      toast(TEXTS.codeNotFound);
-      return;
-    }
-    const time = friendsWorld.now();
-    await remote(`friendRequests/${target}/${me}`, 'PUT', requestRecord(publicName, time));
-    toast(TEXTS.requestSent);
-    // Lets the receiver's screens know through the one stream they follow.
-    void cloud()
-      ?.db(`friendStatus/${target}/${me}/asked`, 'PUT', time)
-      .catch(() => {});
-  } catch (err) {
-    toast(failureLine(err));
-  }
+  await attempt(
+    async () => {
+      const [target, publicName] = await Promise.all([
+        remote(`friendCodes/${code}`),
+        remote(`profiles/${me}/name`),
+      ]);
+      if (typeof target !== 'string' || !target || target === me) {
+        toast(TEXTS.codeNotFound);
+        return;
+      }
+      const time = friendsWorld.now();
+      await remote(`friendRequests/${target}/${me}`, 'PUT', requestRecord(publicName, time));
+      toast(TEXTS.requestSent);
+      // Lets the receiver's screens know through the one stream they follow.
+      void cloud()
+        ?.db(`friendStatus/${target}/${me}/asked`, 'PUT', time)
+        .catch(() => {});
+    },
+    (message) => toast(failureLine(message)),
+  );
 }
 
-async function accept(me: string, sender: string, visit: number): Promise<void> {
-  try {
+const report = (message: string) => toast(failureLine(message));
+
+async function accept(me: string, sender: string, signal: AbortSignal): Promise<void> {
+  const done = await attempt(async () => {
     // In this order: the rules let the second flag through only while the request still exists.
     await remote(`friends/${me}/${sender}`, 'PUT', true);
     await remote(`friends/${sender}/${me}`, 'PUT', true);
     await remote(`friendRequests/${me}/${sender}`, 'DELETE');
-  } catch (err) {
-    toast(failureLine(err));
-    return;
-  }
+    return true;
+  }, report);
+  if (!done) return;
   const api = cloud();
   // Tells the sender's screen at once, through the one status stream it already follows.
   void api?.db(`friendStatus/${sender}/${me}/lastSeen`, 'PUT', friendsWorld.now()).catch(() => {});
   void api?.db(`friendStatus/${me}/${sender}/asked`, 'DELETE').catch(() => {});
-  await Promise.all([drawFriends(me, visit), drawRequests(me, visit)]);
+  await Promise.all([drawFriends(me, signal), drawRequests(me, signal)]);
 }
 
-async function decline(me: string, sender: string, visit: number): Promise<void> {
-  try {
+async function decline(me: string, sender: string, signal: AbortSignal): Promise<void> {
+  const done = await attempt(async () => {
     await remote(`friendRequests/${me}/${sender}`, 'DELETE');
-  } catch (err) {
-    toast(failureLine(err));
-    return;
-  }
+    return true;
+  }, report);
+  if (!done) return;
   void cloud()
     ?.db(`friendStatus/${me}/${sender}/asked`, 'DELETE')
     .catch(() => {});
-  await drawRequests(me, visit);
+  await drawRequests(me, signal);
 }
 
-function wirePage(go: Go, me: string | undefined): void {
-  const screen = $('#friendList')?.closest('#screen') ?? document;
-  for (const button of screen.querySelectorAll<HTMLElement>('[data-view]')) {
-    button.onclick = () => showView(button.dataset.view as FriendsView);
-  }
-  const more = $('#friendsMore');
-  if (more) more.onclick = () => setMenu($('#friendsMenu')?.hidden ?? false);
-  const send = $('#sendFriendRequest');
-  if (send) send.onclick = () => void sendFriendRequest(go);
-  const codeField = $<HTMLInputElement>('#friendCodeInput');
-  tidyOnInput(codeField);
-  if (codeField)
-    codeField.onkeydown = (event) => {
+function wirePage(go: Go, me: string | undefined, signal: AbortSignal): void {
+  const screen = byId('friendList')?.closest('#screen') ?? document;
+  for (const button of screen.querySelectorAll<HTMLElement>('[data-view]'))
+    listen(button, 'click', () => showView(button.dataset.view as FriendsView), signal);
+  const codeField = byId<HTMLInputElement>('friendCodeInput');
+  tidyOnInput(codeField, signal);
+  listen(
+    codeField,
+    'keydown',
+    (event) => {
       if (event.key === 'Enter') void sendFriendRequest(go);
-    };
-  const list = $('#friendList');
-  if (list)
-    list.onclick = (event) => {
-      const row = (event.target as Element).closest<HTMLElement>('[data-friend]');
-      const uid = row?.dataset.friend;
-      if (!uid) return;
-      const shown = shownFriends.find((f) => f.uid === uid);
-      for (const other of list.querySelectorAll('.fr-row.active')) other.classList.remove('active');
-      row.classList.add('active');
-      showView('chats');
-      openChat(uid, shown ? `${shown.avatar} ${shown.name}` : uid);
-    };
-  const requests = $('#requestList');
-  if (requests && me)
-    requests.onclick = (event) => {
-      const target = (event.target as Element).closest<HTMLElement>('[data-accept],[data-decline]');
-      if (!target) return;
-      target
-        .closest('.fr-request')
-        ?.querySelectorAll('button')
-        .forEach((b) => (b.disabled = true));
-      const visit = friendsState.visit;
-      if (target.dataset.accept) void accept(me, target.dataset.accept, visit);
-      else if (target.dataset.decline) void decline(me, target.dataset.decline, visit);
-    };
+    },
+    signal,
+  );
+  const list = byId('friendList');
+  const requests = byId('requestList');
+  wire(
+    {
+      friendsMore: () => setMenu(byId('friendsMenu')?.hidden ?? false),
+      sendFriendRequest: () => void sendFriendRequest(go),
+      friendList: (event) => {
+        const row = (event.target as Element).closest<HTMLElement>('[data-friend]');
+        const uid = row?.dataset.friend;
+        if (!uid || !list) return;
+        const shown = shownFriends.find((f) => f.uid === uid);
+        for (const other of list.querySelectorAll('.fr-row.active')) other.classList.remove('active');
+        row.classList.add('active');
+        showView('chats');
+        openChat(uid, shown ? `${shown.avatar} ${shown.name}` : uid);
+      },
+      requestList: (event) => {
+        const target = (event.target as Element).closest<HTMLElement>('[data-accept],[data-decline]');
+        if (!target || !me || !requests) return;
+        target
+          .closest('.fr-request')
+          ?.querySelectorAll('button')
+          .forEach((b) => (b.disabled = true));
+        if (target.dataset.accept) void accept(me, target.dataset.accept, signal);
+        else if (target.dataset.decline) void decline(me, target.dataset.decline, signal);
+      },
+    },
+    signal,
+  );
   // The fold-out menu also closes on a tap elsewhere or Escape.
   const closeOutside = (event: Event) => {
     if (
@@ -311,70 +318,67 @@ function wirePage(go: Go, me: string | undefined): void {
     )
       setMenu(false);
   };
-  document.addEventListener('click', closeOutside);
-  document.addEventListener('keydown', closeOutside);
-  onFriendsCleanup(() => {
-    document.removeEventListener('click', closeOutside);
-    document.removeEventListener('keydown', closeOutside);
-  });
-  wireChat(go);
-  roomViews.group?.wire(go);
-  roomViews.couple?.wire(go);
+  document.addEventListener('click', closeOutside, { signal });
+  document.addEventListener('keydown', closeOutside, { signal });
+  wireChat(go, signal);
+  roomViews.group?.wire(go, signal);
+  roomViews.couple?.wire(go, signal);
 }
 
 /** Draws the page; the chat panel starts over at "Select a chat" on every visit. */
 export function friendsPage(paint: ScreenKit['paint'], go: ScreenKit['go']): void {
   cleanupFriends();
   const me = ownId();
-  const visit = friendsState.visit;
+  const signal = pageSignal();
   shownFriends = [];
   paint(viewMarkup(Boolean(me)));
-  wirePage(go, me);
+  wirePage(go, me, signal);
   showView('chats');
 
   // The first screen may be painted before the account is restored; catch up when it changes.
   const onAuth = () => {
-    if (ownId() !== me && $('#friendList')) friendsPage(paint, go);
+    if (ownId() !== me && byId('friendList')) friendsPage(paint, go);
   };
-  window.addEventListener('kesa-auth-change', onAuth);
-  onFriendsCleanup(() => window.removeEventListener('kesa-auth-change', onAuth));
+  window.addEventListener('kesa-auth-change', onAuth, { signal });
 
   if (!me) {
-    const list = $('#friendList');
-    if (list)
-      list.innerHTML = `${hint('Sign in to find friends')}
-        <button type="button" class="btn primary wide" data-route="account">Sign In</button>`;
+    fill(
+      'friendList',
+      `${hint('Sign in to find friends')}
+        <button type="button" class="btn primary wide" data-route="account">Sign In</button>`,
+      signal,
+    );
     return;
   }
   publishFriendCode(me);
-  void drawFriends(me, visit).then(() => drawRequests(me, visit));
-  followLists(me, visit);
+  void drawFriends(me, signal).then(() => drawRequests(me, signal));
+  followLists(me, signal);
 }
 
 /** Keeps both lists live: requests from the request stream, friends and their status from the status one. */
-function followLists(me: string, visit: number): void {
+function followLists(me: string, signal: AbortSignal): void {
   followFriendsLive();
   let requests = JSON.stringify(liveRequests() ?? null);
   let status = JSON.stringify(liveStatus() ?? null);
   const stop = onFriendsLive(() => {
-    if (visit !== friendsState.visit) return;
+    if (signal.aborted) return;
     const nowRequests = JSON.stringify(liveRequests() ?? null);
     const nowStatus = JSON.stringify(liveStatus() ?? null);
-    if (nowRequests !== requests) void drawRequests(me, visit);
+    if (nowRequests !== requests) void drawRequests(me, signal);
     // A heartbeat only repaints; a note from someone not yet listed (a new friend) re-reads the list.
     if (nowStatus !== status) {
       const notes = liveStatus();
       const known = new Set(shownProfiles.ids);
       const newcomer =
         notes && typeof notes === 'object' && Object.keys(notes).some((uid) => !known.has(uid));
-      if (newcomer) void drawFriends(me, visit);
-      else paintFriends(visit);
+      if (newcomer) void drawFriends(me, signal);
+      else paintFriends(signal);
     }
     requests = nowRequests;
     status = nowStatus;
   });
   // "Online" turns into "Last seen" by the clock alone.
-  const timer = setInterval(() => paintFriends(visit), 30_000);
+  const timer = setInterval(() => paintFriends(signal), 30_000);
   onFriendsCleanup(() => {
     stop();
     clearInterval(timer);

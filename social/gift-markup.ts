@@ -1,4 +1,5 @@
 // The gift screens as escaped markup: the form, the sealed-gift view, the sent list and the opened gift.
+import { filePickMarkup, NO_FILE } from '../app/file-pick.ts';
 import { localDate, esc } from '../app/store.ts';
 import {
   EMOJIS,
@@ -23,7 +24,30 @@ const picked = (on: boolean) => (on ? ' picked' : '');
 
 export const previewLine = (to: string): string => `Preview: ${to.trim() === '' ? 'Someone special' : to}`;
 
-export function formMarkup(form: GiftForm, boxes: readonly BoxChoice[], photoName: string): string {
+/** The photo chooser, drawn as one of the app's buttons; `chosen` names a photo kept from before. */
+function photoPick(chosen: string): string {
+  const markup = filePickMarkup({
+    id: 'giftPhoto',
+    label: '📷 Photo',
+    accept: 'image/*',
+    className: 'light gift-photo',
+  });
+  return chosen ? markup.replace(`>${NO_FILE}<`, `>${esc(chosen)}<`) : markup;
+}
+
+/** Shown over the form while signed out: a gift is sealed into an account, so say so before any typing. */
+export const signInMarkup = (): string =>
+  `<section class="gift-card party-card gift-signin" id="giftSignIn">
+      <p><b>${esc(MSG.signInFirst)}</b> ${esc(MSG.signInWhy)}</p>
+      <button type="button" class="btn primary" data-route="account">Sign In</button>
+    </section>`;
+
+export function formMarkup(
+  form: GiftForm,
+  boxes: readonly BoxChoice[],
+  photoName: string,
+  signedIn = true,
+): string {
   const occasions = OCCASIONS.map(
     (o) =>
       `<button type="button" class="gift-choice${picked(form.occasion === o.name)}" data-occasion="${esc(o.name)}">${esc(occasionLabel(o))}</button>`,
@@ -43,6 +67,7 @@ export function formMarkup(form: GiftForm, boxes: readonly BoxChoice[], photoNam
       <h2>🎁 Create a Surprise Gift</h2>
       <p class="muted">Make something special for a friend or partner.</p>
     </section>
+    <div id="giftSignInSlot">${signedIn ? '' : signInMarkup()}</div>
     <section class="gift-card party-card">
       <h3>Occasion</h3>
       <div class="gift-choices">${occasions}</div>
@@ -53,8 +78,7 @@ export function formMarkup(form: GiftForm, boxes: readonly BoxChoice[], photoNam
       <label>Recipient name<input id="giftTo" class="gift-input" maxlength="${NAME_MAX}" autocomplete="off" value="${esc(form.to)}"></label>
       <label>Your name<input id="giftFrom" class="gift-input" maxlength="${NAME_MAX}" autocomplete="off" value="${esc(form.from)}"></label>
       <label>Write your message<textarea id="giftMessage" class="gift-input" rows="4" maxlength="${MESSAGE_MAX}">${esc(form.message)}</textarea></label>
-      <label class="gift-photo">📷 Photo<input id="giftPhoto" type="file" accept="image/*"></label>
-      <p id="giftPhotoName" class="muted gift-small">${esc(photoName)}</p>
+      ${photoPick(photoName)}
     </section>
     <section class="gift-card party-card">
       <h3>Gift box</h3>

@@ -1,5 +1,7 @@
 // The received-gift page: reads the gift without a session, keeps it sealed until its time, and
 // shows it on a tap. Kept apart from the gift maker so the shell can load it alone.
+import { mount, visitSignal } from '../app/dom.ts';
+import { messageOf } from '../app/errors.ts';
 import { online } from '../app/globals.ts';
 import { SEFO_CONFIG } from '../cloud/config.ts';
 import { closedMarkup, messageMarkup, openedMarkup } from './gift-markup.ts';
@@ -39,34 +41,32 @@ function markOpened(id: string): void {
   api.db(`gifts/${id}/opened`, 'PUT', true).catch(() => {});
 }
 
+/** What the page says instead of a gift, by what the record turned out to be. */
+const NOTE = { missing: MSG.notFound, expired: MSG.expired, sealed: MSG.sealed } as const;
+
 export function openGiftPage(frame: GiftFrame, id: string, now: () => number = Date.now): void {
   const { body, footer } = frame;
-  body.innerHTML = messageMarkup(MSG.loadingGift);
+  const signal = visitSignal();
+  mount(body, messageMarkup(MSG.loadingGift));
   footer.replaceChildren();
-  const show = (markup: string) => {
-    // The player may have left while the gift was on its way.
-    if (body.isConnected) body.innerHTML = markup;
-    return body.isConnected;
-  };
+  // The player may have left while the gift was on its way.
+  const gone = () => signal.aborted || !body.isConnected;
   void (async () => {
+    let record: unknown;
     try {
       // An id outside the alphabet never becomes part of an address.
-      const record = isGiftId(id) ? await readGiftPublic(id) : null;
-      const view = giftView(record, now());
-      // The app names no missing gift: an unknown link reads as one that has gone.
-      if (view.kind === 'missing' || view.kind === 'expired') return void show(messageMarkup(MSG.expired));
-      if (view.kind === 'sealed') return void show(messageMarkup(MSG.sealed));
-      if (!show(closedMarkup())) return;
-      body.querySelector('#giftBox')?.addEventListener(
-        'click',
-        () => {
-          show(openedMarkup(view.gift));
-          markOpened(id);
-        },
-        { once: true },
-      );
+      record = isGiftId(id) ? await readGiftPublic(id) : null;
     } catch (err) {
-      show(messageMarkup(err instanceof Error ? err.message : String(err)));
+      if (!gone()) mount(body, messageMarkup(messageOf(err)));
+      return;
     }
+    if (gone()) return;
+    const view = giftView(record, now());
+    if (view.kind !== 'ready') return mount(body, messageMarkup(NOTE[view.kind]));
+    const open = () => {
+      mount(body, openedMarkup(view.gift));
+      markOpened(id);
+    };
+    mount(body, closedMarkup(), { giftBox: open }, signal);
   })();
 }

@@ -1,5 +1,7 @@
 // The web site's page for a shared gift link `/g/{id}`: anyone, signed out, sees the gift as the app
 // shows it, and is offered the app. It reads only the public gift record and writes nothing.
+import { mount, type Handlers } from '../app/dom.ts';
+import { messageOf } from '../app/errors.ts';
 import { SETTINGS } from '../cloud/config.ts';
 import { readGiftPublic } from './gift-open.ts';
 import { closedMarkup, messageMarkup, openedMarkup } from './gift-markup.ts';
@@ -26,10 +28,9 @@ addEventListener(
   { once: true },
 );
 
-function paint(markup: string, openable: boolean): void {
-  if (body) body.innerHTML = markup;
-  if (links)
-    links.innerHTML = linksMarkup({ app: openable ? appGiftLink(SETTINGS.siteURL, id) : '', install });
+function paint(markup: string, openable: boolean, handlers: Handlers = {}): void {
+  if (body) mount(body, markup, handlers, events.signal);
+  if (links) mount(links, linksMarkup({ app: openable ? appGiftLink(SETTINGS.siteURL, id) : '', install }));
 }
 
 // Each look at the gift takes a number; only the newest paints.
@@ -44,10 +45,7 @@ async function show(): Promise<void> {
     record = isGiftId(id) ? await readGiftPublic(id) : null;
   } catch (err) {
     if (look !== looks) return;
-    paint(failedMarkup(err instanceof Error ? err.message : String(err)), false);
-    body
-      ?.querySelector('#giftRetry')
-      ?.addEventListener('click', () => void show(), { signal: events.signal });
+    paint(failedMarkup(messageOf(err)), false, { giftRetry: () => void show() });
     return;
   }
   if (look !== looks) return;
@@ -66,14 +64,7 @@ async function show(): Promise<void> {
     }
     return;
   }
-  paint(closedMarkup(), true);
-  body?.querySelector('#giftBox')?.addEventListener(
-    'click',
-    () => {
-      if (body) body.innerHTML = openedMarkup(view.gift);
-    },
-    { once: true, signal: events.signal },
-  );
+  paint(closedMarkup(), true, { giftBox: () => body && mount(body, openedMarkup(view.gift)) });
 }
 
 void show();

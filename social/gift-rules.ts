@@ -19,6 +19,8 @@ export const MESSAGE_MAX = 5000;
 export const MSG = {
   signInList: 'Sign in to send gifts',
   signInCreate: 'Sign in to create a gift link',
+  signInFirst: 'Sign in first',
+  signInWhy: 'A gift is sealed into your account before its link is shared.',
   missing: 'Enter names and a message',
   tooLate: 'Choose a date within 30 days',
   photoBig: 'Choose a photo under 5 MB',

@@ -4,6 +4,9 @@ import type { GameContext } from '../app/game-context.ts';
 import { registerGame } from '../app/game-table.ts';
 import { online } from '../app/globals.ts';
 import { hasItem, SHOP, selectedItem } from '../app/shop.ts';
+import { byId, listen, mount, setText } from '../app/dom.ts';
+import { attempt, messageOf } from '../app/errors.ts';
+import { followFilePick } from '../app/file-pick.ts';
 import { remote, toast } from '../app/store.ts';
 import { changeWallet } from '../app/wallet.ts';
 import { SETTINGS } from '../cloud/config.ts';
@@ -16,6 +19,7 @@ import {
   newGiftFooter,
   previewLine,
   readyMarkup,
+  signInMarkup,
   type BoxChoice,
 } from './gift-markup.ts';
 import { giftPhoto } from './gift-photo.ts';
@@ -44,16 +48,17 @@ export { openGiftPage, type GiftFrame } from './gift-open.ts';
 const whatsappBase = (): string => SETTINGS.whatsappURL;
 
 const cryptoBytes = (count: number): Uint8Array => crypto.getRandomValues(new Uint8Array(count));
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const linkFor = (id: string): string => giftLink(SETTINGS.siteURL, id);
+const signedUid = (): string | undefined => {
+  const api = online();
+  return api?.signed && api.uid ? api.uid : undefined;
+};
 
 async function copyLink(link: string): Promise<void> {
-  try {
+  await attempt(async () => {
     await navigator.clipboard.writeText(link);
     toast(MSG.copied);
-  } catch (err) {
-    toast(messageOf(err));
-  }
+  }, toast);
 }
 
 async function shareAgain(link: string): Promise<void> {
@@ -61,36 +66,28 @@ async function shareAgain(link: string): Promise<void> {
   try {
     await navigator.share({ url: link });
   } catch {
-    try {
-      await navigator.clipboard.writeText(link);
-    } catch {}
+    // The sheet was closed or refused: the link goes to the clipboard instead, quietly.
+    await navigator.clipboard.writeText(link).catch(() => undefined);
   }
 }
 
 export function gift(ctx: GameContext): void {
   const form: GiftForm = newForm(selectedItem('gift'));
+  // The host's signal ends with the visit; the game's cleanup may come first (a replay, another game).
+  const own = new AbortController();
+  ctx.onCleanup(() => own.abort());
+  const signal = AbortSignal.any([ctx.signal, own.signal]);
   let photo: File | null = null;
   let busy = false;
   /** Each list load takes a number; only the newest may paint. */
   let listLoad = 0;
-  const events = new AbortController();
-  const { signal } = events;
-  ctx.onCleanup(() => {
-    events.abort();
-    listLoad++;
-  });
-
-  const el = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-    ctx.body.querySelector<T>(`#${id}`) ?? ctx.footer.querySelector<T>(`#${id}`);
-  const on = (id: string, type: string, action: (e: Event) => void) =>
-    el(id)?.addEventListener(type, action, { signal });
 
   const boxes = (): BoxChoice[] =>
     SHOP.gift.map((item) => ({ id: item.id, label: item.label, owned: hasItem('gift', item.id) }));
 
   function paintForm(): void {
-    ctx.body.innerHTML = formMarkup(form, boxes(), photo ? `📷 ${photo.name}` : '');
-    ctx.footer.innerHTML = createFooter();
+    mount(ctx.body, formMarkup(form, boxes(), photo?.name ?? '', Boolean(signedUid())), {}, signal);
+    mount(ctx.footer, createFooter(), { giftCreate: () => void create() }, signal);
     wireForm();
     void loadList();
   }
@@ -103,23 +100,24 @@ export function gift(ctx: GameContext): void {
 
   function wireForm(): void {
     const field = (id: string, key: 'to' | 'from' | 'message') =>
-      on(id, 'input', (e) => {
-        form[key] = (e.target as HTMLInputElement | HTMLTextAreaElement).value;
-        const preview = el('giftPreview');
-        if (key === 'to' && preview) preview.textContent = previewLine(form.to);
-      });
+      listen(
+        id,
+        'input',
+        (e) => {
+          form[key] = (e.target as HTMLInputElement | HTMLTextAreaElement).value;
+          if (key === 'to') setText('giftPreview', previewLine(form.to));
+        },
+        signal,
+      );
     field('giftTo', 'to');
     field('giftFrom', 'from');
     field('giftMessage', 'message');
-    on('giftPhoto', 'change', (e) => {
-      photo = (e.target as HTMLInputElement).files?.[0] ?? null;
-      const name = el('giftPhotoName');
-      if (name) name.textContent = photo ? `📷 ${photo.name}` : '';
-    });
-    on('giftCreate', 'click', () => void create());
+    followFilePick('giftPhoto', signal);
+    listen('giftPhoto', 'change', (e) => (photo = (e.target as HTMLInputElement).files?.[0] ?? null), signal);
   }
 
-  ctx.body.addEventListener(
+  listen(
+    ctx.body,
     'click',
     (e) => {
       const target = e.target instanceof Element ? e.target.closest<HTMLElement>('button') : null;
@@ -140,23 +138,31 @@ export function gift(ctx: GameContext): void {
       } else if (share !== undefined && isGiftId(share)) void shareAgain(linkFor(share));
       else if (remove !== undefined && isGiftId(remove)) void removeEntry(remove);
     },
-    { signal },
+    signal,
   );
 
-  // Signing in or out while the form is open brings the list up to date.
-  window.addEventListener('kesa-auth-change', () => void loadList(), { signal });
+  // Signing in or out while the form is open brings the notice and the list up to date.
+  window.addEventListener(
+    'kesa-auth-change',
+    () => {
+      const slot = byId('giftSignInSlot');
+      if (slot) mount(slot, signedUid() ? '' : signInMarkup(), {}, signal);
+      void loadList();
+    },
+    { signal },
+  );
 
   async function loadList(): Promise<void> {
     const ticket = ++listLoad;
     const paint = (markup: string) => {
-      const list = el('giftList');
-      if (list && ticket === listLoad) list.innerHTML = markup;
+      const list = byId('giftList');
+      if (list && ticket === listLoad && !signal.aborted) mount(list, markup, {}, signal);
     };
-    if (!el('giftList')) return;
-    const api = online();
-    if (!api?.signed || !api.uid) return paint(listMessage(MSG.signInList));
+    if (!byId('giftList')) return;
+    const uid = signedUid();
+    if (!uid) return paint(listMessage(MSG.signInList));
     try {
-      const history = await remote(`users/${api.uid}/giftHistory`);
+      const history = await remote(`users/${uid}/giftHistory`);
       const ids = historyIds(history);
       const reads = await Promise.allSettled(ids.map((id) => remote(`gifts/${id}`)));
       const opened = new Set(
@@ -171,58 +177,49 @@ export function gift(ctx: GameContext): void {
   async function removeEntry(id: string): Promise<void> {
     const uid = online()?.uid;
     if (!uid) return;
-    try {
-      await remote(`users/${uid}/giftHistory/${id}`, 'DELETE');
-    } catch (err) {
-      toast(messageOf(err));
-    }
+    await attempt(() => remote(`users/${uid}/giftHistory/${id}`, 'DELETE'), toast);
     await loadList();
   }
 
   async function create(): Promise<void> {
     if (busy) return;
-    const api = online();
-    if (!api?.signed || !api.uid) return toast(MSG.signInCreate);
+    const uid = signedUid();
+    if (!uid) return toast(MSG.signInCreate);
     if (!formComplete(form)) return toast(MSG.missing);
     const id = makeGiftId(cryptoBytes);
-    const created = Date.now();
-    const scheduled = deliveryTime(el<HTMLInputElement>('giftWhen')?.value ?? '', created);
+    const created = ctx.now();
+    const scheduled = deliveryTime(byId<HTMLInputElement>('giftWhen')?.value ?? '', created);
     if (scheduled === null) return toast(MSG.tooLate);
     busy = true;
-    try {
-      const photoData = photo ? await giftPhoto(photo) : '';
-      const record = giftRecord(form, { id, uid: api.uid, photoData, created, scheduled });
-      await remote(`gifts/${id}`, 'PUT', record);
-      await remote(`users/${api.uid}/giftHistory/${id}`, 'PUT', historyEntry(record));
-      await changeWallet({ diamonds: 1 });
-      if (ctx.body.isConnected) paintReady(id);
-    } catch (err) {
-      toast(MSG.createFailed + messageOf(err));
-    } finally {
-      busy = false;
-    }
+    await attempt(
+      async () => {
+        const photoData = photo ? await giftPhoto(photo) : '';
+        const record = giftRecord(form, { id, uid, photoData, created, scheduled });
+        await remote(`gifts/${id}`, 'PUT', record);
+        await remote(`users/${uid}/giftHistory/${id}`, 'PUT', historyEntry(record));
+        await changeWallet({ diamonds: 1 });
+        if (ctx.body.isConnected && !signal.aborted) paintReady(id);
+      },
+      (message) => toast(MSG.createFailed + message),
+    );
+    busy = false;
   }
 
   function paintReady(id: string): void {
     const link = linkFor(id);
     const to = form.to;
-    ctx.body.innerHTML = readyMarkup();
-    ctx.footer.innerHTML = newGiftFooter();
-    on('giftWhatsapp', 'click', () => {
-      window.open(whatsappLink(whatsappBase(), link), '_blank', 'noopener');
-    });
-    on('giftCopy', 'click', () => void copyLink(link));
-    on('giftImage', 'click', () => {
-      try {
-        downloadGiftCard(to, link);
-      } catch (err) {
-        toast(messageOf(err));
-      }
-    });
-    on('giftShare', 'click', () => {
-      navigator.share?.({ title: 'A KESA gift', url: link }).catch(() => {});
-    });
-    on('giftNew', 'click', paintForm);
+    mount(
+      ctx.body,
+      readyMarkup(),
+      {
+        giftWhatsapp: () => void window.open(whatsappLink(whatsappBase(), link), '_blank', 'noopener'),
+        giftCopy: () => void copyLink(link),
+        giftImage: () => void attempt(async () => downloadGiftCard(to, link), toast),
+        giftShare: () => void navigator.share?.({ title: 'A KESA gift', url: link }).catch(() => undefined),
+      },
+      signal,
+    );
+    mount(ctx.footer, newGiftFooter(), { giftNew: paintForm }, signal);
   }
 
   paintForm();

@@ -18,13 +18,14 @@ async function beat(uid: string): Promise<void> {
   if (!api?.signed || api.uid !== uid || presence.uid !== uid) return;
   const now = Date.now();
   presence.last = now;
-  try {
-    await api.db(`profiles/${uid}/lastSeen`, 'PUT', now);
-  } catch {}
+  // A missed beat is made up by the next one a minute later; nobody is told of it.
+  await api.db(`profiles/${uid}/lastSeen`, 'PUT', now).catch(() => undefined);
   try {
     const patch = presencePatch(uid, friendIds(await api.db(`friends/${uid}`)), now);
     if (patch) await api.db('friendStatus', 'PATCH', patch);
-  } catch {}
+  } catch {
+    /* as above: the next beat tells the friends */
+  }
 }
 
 // The synchronisation publishes the public profile whole, without the heartbeat: put it back, or

@@ -158,8 +158,8 @@ describe('group messages', () => {
 
 describe('countdown', () => {
   it.each([
-    ['2025-06-10', MIDNIGHT_JUNE_10 - DAY, 1, '1 days left'],
-    ['2025-06-10', MIDNIGHT_JUNE_10 - DAY + 1, 1, '1 days left'],
+    ['2025-06-10', MIDNIGHT_JUNE_10 - DAY, 1, '1 day left'],
+    ['2025-06-10', MIDNIGHT_JUNE_10 - DAY + 1, 1, '1 day left'],
     ['2025-06-10', MIDNIGHT_JUNE_10 - DAY - 1, 2, '2 days left'],
     ['2025-06-10', MIDNIGHT_JUNE_10, 0, '0 days left'],
     ['2025-06-10', MIDNIGHT_JUNE_10 + DAY / 2, 0, '0 days left'], // ceil of -0.5 is -0: no minus sign
@@ -183,6 +183,9 @@ describe('countdown', () => {
     expect(privateLine('ABC234', '', 0)).toBe('Private code: ABC234');
     expect(privateLine('ABC234', '2025-06-10', MIDNIGHT_JUNE_10 - 2 * DAY)).toBe(
       'Private code: ABC234 · 2 days left',
+    );
+    expect(privateLine('ABC234', '2025-06-10', MIDNIGHT_JUNE_10 - DAY)).toBe(
+      'Private code: ABC234 · 1 day left',
     );
     expect(privateLine('ABC234', 'garbage', 0)).toBe('Private code: ABC234');
   });

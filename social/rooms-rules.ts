@@ -1,6 +1,7 @@
 // Pure rules of the group rooms and the couple space: room codes, the records written at creation and
 // on joining, the group messages as drawn, the countdown to the shared date and the view-once photos.
 import { isCode, makeCode, type RandomBytes } from '../app/profile.ts';
+import { countOf } from '../app/wording.ts';
 import { DAY_MS } from './friends-rules.ts';
 
 export const GROUP_CAPACITY = 8;
@@ -207,7 +208,7 @@ export function daysLeft(date: string, now: number): number | null {
 
 export function countdownText(date: string, now: number): string | null {
   const days = daysLeft(date, now);
-  return days === null ? null : `${days} days left`;
+  return days === null ? null : `${countOf(days, 'day')} left`;
 }
 
 export interface CoupleState {

@@ -2,11 +2,13 @@
 // the live group chat with its voice button, and the private space for two with its shared date,
 // note and view-once photos. Streams and the microphone are released with the page.
 import './rooms.css';
+import { byId, listen, mount, setText, wire } from '../app/dom.ts';
+import { attempt, messageOf } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
 import { profile } from '../app/profile.ts';
 import { $, esc, remote, save, toast, load } from '../app/store.ts';
 import type { Go } from './chat.ts';
-import { failureLine, messageKey, messageOf } from './friends-rules.ts';
+import { failureLine, messageKey } from './friends-rules.ts';
 import { registerFriendsView, requireSignIn } from './friends-views.ts';
 import { codeButtons, tidyOnInput, wireCodeButtons } from './code-actions.ts';
 import {
@@ -15,6 +17,8 @@ import {
   friendsWorld,
   onFriendsCleanup,
   ownId,
+  pageSignal,
+  settle,
   type StreamHandle,
 } from './friends-state.ts';
 import {
@@ -72,13 +76,19 @@ const rooms: {
   /** The space's messages as the stream last gave them. */
   couplePhotos: unknown;
   joiningVoice: boolean;
+  /** The signal of the page visit the views were wired in; what they paint later is wired to it. */
+  signal: AbortSignal;
 } = {
   groupStream: undefined,
   shownGroup: undefined,
   coupleStream: undefined,
   couplePhotos: undefined,
   joiningVoice: false,
+  signal: AbortSignal.abort(),
 };
+
+/** Toasts a failure with the permission hint where the rules refused. */
+const report = (message: string): void => toast(failureLine(message));
 
 function watch(path: string, callback: (value: unknown, error?: Error) => void): StreamHandle {
   const open = live().watch;
@@ -92,15 +102,8 @@ function closeStream(handle: StreamHandle | undefined): void {
   if (!handle) return;
   const at = friendsState.roomStreams.indexOf(handle);
   if (at >= 0) friendsState.roomStreams.splice(at, 1);
-  try {
-    handle.close();
-  } catch {}
+  settle(() => handle.close());
 }
-
-const setText = (id: string, text: string) => {
-  const el = document.getElementById(id);
-  if (el) el.textContent = text;
-};
 
 const ownName = (fallback: 'You' | 'Friends') => playerName(profile().name, fallback);
 
@@ -150,17 +153,20 @@ function drawGroupRoom(code: string, room: unknown): void {
   const list = groupMessages(
     room && typeof room === 'object' ? (room as { messages?: unknown }).messages : null,
   );
-  area.innerHTML = list.length
-    ? list
-        .map((m) => {
-          const own = m.from === me;
-          return `<div class="fr-bubble${own ? ' own' : ''}">
+  mount(
+    area,
+    list.length
+      ? list
+          .map((m) => {
+            const own = m.from === me;
+            return `<div class="fr-bubble${own ? ' own' : ''}">
             <small class="fr-meta">${esc(messageHeader(own, m, room))}</small>
             <p class="fr-text">${esc(m.text)}</p>
           </div>`;
-        })
-        .join('')
-    : `<p class="muted fr-hint">${ROOM_TEXTS.noGroupMessages}</p>`;
+          })
+          .join('')
+      : `<p class="muted fr-hint">${ROOM_TEXTS.noGroupMessages}</p>`,
+  );
   area.scrollTop = area.scrollHeight;
 }
 
@@ -184,11 +190,7 @@ function releaseGroup(): void {
   rooms.groupStream = undefined;
   rooms.shownGroup = undefined;
   const voice = kesaVoice();
-  if (voice) {
-    try {
-      voice.leave();
-    } catch {}
-  }
+  if (voice) settle(() => voice.leave());
   micState(false);
 }
 
@@ -197,10 +199,10 @@ function enterRoom(code: string): void {
   if (rooms.shownGroup) releaseGroup();
   friendsState.currentGroupRoom = code;
   rooms.shownGroup = code;
-  const area = $('#roomArea');
+  const area = byId('roomArea');
   if (!area) return;
-  area.innerHTML = roomAreaMarkup(code);
-  wireRoomArea(code);
+  mount(area, roomAreaMarkup(code), {}, rooms.signal);
+  wireRoomArea(code, rooms.signal);
   openGroupStream(code);
 }
 
@@ -208,13 +210,11 @@ async function createRoom(go: Go): Promise<void> {
   if (!requireSignIn(go)) return;
   const me = ownId() as string;
   const code = newRoomCode();
-  try {
+  const made = await attempt(async () => {
     await remote(`rooms/${code}`, 'PUT', groupRoomRecord(me, ownName('You'), friendsWorld.now()));
-  } catch (err) {
-    toast(failureLine(err));
-    return;
-  }
-  enterRoom(code);
+    return true;
+  }, report);
+  if (made) enterRoom(code);
 }
 
 async function joinRoom(go: Go): Promise<void> {
@@ -225,18 +225,16 @@ async function joinRoom(go: Go): Promise<void> {
     toast(ROOM_TEXTS.roomNotFound);
     return;
   }
-  try {
+  const joined = await attempt(async () => {
     if (!isGroupRoom(await remote(`rooms/${code}/game`))) throw new Error(ROOM_TEXTS.roomNotFound);
     await remote(
       `rooms/${code}/players/${me}`,
       'PUT',
       playerEntry(me, ownName('Friends'), friendsWorld.now(), 'member'),
     );
-  } catch (err) {
-    toast(failureLine(err));
-    return;
-  }
-  enterRoom(code);
+    return true;
+  }, report);
+  if (joined) enterRoom(code);
 }
 
 // One send at a time: the field empties only once a send is through, so a second press meanwhile
@@ -264,16 +262,15 @@ async function sendOnce(code: string): Promise<void> {
     return;
   }
   const time = friendsWorld.now();
-  try {
+  const sent = await attempt(async () => {
     await remote(
       `rooms/${code}/messages/${messageKey(time, me)}`,
       'PUT',
       groupMessage(text, me, time, ownName('You')),
     );
-  } catch (err) {
-    toast(failureLine(err));
-    return;
-  }
+    return true;
+  }, report);
+  if (!sent) return;
   // The stream draws the message; the field empties only once it is sent.
   const now = $<HTMLInputElement>('#roomText');
   if (now && now.value.trim().slice(0, MAX_ROOM_TEXT) === text) now.value = '';
@@ -289,7 +286,7 @@ async function toggleMic(code: string): Promise<void> {
       setText('roomMic', voice.muted ? ROOM_TEXTS.micMuted : ROOM_TEXTS.micOn);
       return;
     }
-    const visit = friendsState.visit;
+    const signal = pageSignal();
     rooms.joiningVoice = true;
     try {
       await voice.join(code, playerName(profile().name, 'You'));
@@ -297,7 +294,7 @@ async function toggleMic(code: string): Promise<void> {
       rooms.joiningVoice = false;
     }
     // Left the page or the room while the microphone was being granted: hand it straight back.
-    if (visit !== friendsState.visit || rooms.shownGroup !== code) {
+    if (signal.aborted || rooms.shownGroup !== code) {
       voice.leave();
       return;
     }
@@ -311,8 +308,8 @@ async function toggleMic(code: string): Promise<void> {
 function leaveRoom(): void {
   const code = rooms.shownGroup;
   releaseGroup();
-  const area = $('#roomArea');
-  if (area) area.innerHTML = '';
+  const area = byId('roomArea');
+  if (area) mount(area, '');
   const me = ownId();
   if (code && me) void departRoom(code, me);
 }
@@ -335,28 +332,33 @@ async function departRoom(code: string, me: string): Promise<void> {
   }
 }
 
-function wireRoomArea(code: string): void {
-  wireCodeButtons('copyRoomCode', 'shareRoomCode', () => code);
-  const send = $('#sendRoomMessage');
-  if (send) send.onclick = () => void sendRoomMessage(code);
-  const field = $<HTMLInputElement>('#roomText');
-  if (field)
-    field.onkeydown = (event) => {
+function wireRoomArea(code: string, signal: AbortSignal): void {
+  wireCodeButtons('copyRoomCode', 'shareRoomCode', () => code, signal);
+  wire(
+    {
+      sendRoomMessage: () => void sendRoomMessage(code),
+      roomMic: () => void toggleMic(code),
+      leaveRoom,
+    },
+    signal,
+  );
+  listen(
+    'roomText',
+    'keydown',
+    (event) => {
       if (event.key === 'Enter' && !event.isComposing) {
         event.preventDefault();
         void sendRoomMessage(code);
       }
-    };
-  const mic = $('#roomMic');
-  if (mic) mic.onclick = () => void toggleMic(code);
-  const leave = $('#leaveRoom');
-  if (leave) leave.onclick = leaveRoom;
+    },
+    signal,
+  );
 }
 
 /** Who is in the voice chat of the shown room, from the voice service's events. */
 const voiceMembers = new Map<string, VoiceMember>();
 
-function followVoice(): void {
+function followVoice(signal: AbortSignal): void {
   const draw = () => setText('roomVoice', voiceLine(voiceMembers, ownId()));
   const detail = (event: Event) => ((event as CustomEvent<unknown>).detail ?? {}) as Record<string, unknown>;
   const handlers: Record<string, (event: Event) => void> = {
@@ -390,25 +392,24 @@ function followVoice(): void {
       draw();
     },
   };
-  for (const [name, handler] of Object.entries(handlers)) window.addEventListener(name, handler);
-  onFriendsCleanup(() => {
-    for (const [name, handler] of Object.entries(handlers)) window.removeEventListener(name, handler);
-    voiceMembers.clear();
-  });
+  for (const [name, handler] of Object.entries(handlers)) window.addEventListener(name, handler, { signal });
+  onFriendsCleanup(() => voiceMembers.clear());
 }
 
-function wireGroup(go: Go): void {
-  followVoice();
-  const create = $('#createRoom');
-  if (create) create.onclick = () => void createRoom(go);
-  const join = $('#joinRoom');
-  if (join) join.onclick = () => void joinRoom(go);
-  const field = $<HTMLInputElement>('#roomCodeInput');
-  tidyOnInput(field);
-  if (field)
-    field.onkeydown = (event) => {
+function wireGroup(go: Go, signal: AbortSignal): void {
+  rooms.signal = signal;
+  followVoice(signal);
+  wire({ createRoom: () => void createRoom(go), joinRoom: () => void joinRoom(go) }, signal);
+  const field = byId<HTMLInputElement>('roomCodeInput');
+  tidyOnInput(field, signal);
+  listen(
+    field,
+    'keydown',
+    (event) => {
       if (event.key === 'Enter') void joinRoom(go);
-    };
+    },
+    signal,
+  );
   // The page's cleanup closes the streams and ends voice; the area is not restored on return.
   onFriendsCleanup(() => {
     rooms.groupStream = undefined;
@@ -508,12 +509,11 @@ async function createSpace(go: Go): Promise<void> {
   const code = newRoomCode();
   friendsState.currentCoupleRoom = code;
   coupleOwner = me;
-  try {
+  const made = await attempt(async () => {
     await remote(`rooms/${code}`, 'PUT', coupleRoomRecord(me, ownName('You'), friendsWorld.now()));
-  } catch (err) {
-    toast(failureLine(err));
-    return;
-  }
+    return true;
+  }, report);
+  if (!made) return;
   rememberSpace(me, code);
   const field = $<HTMLInputElement>('#coupleCode');
   if (field) field.value = code;
@@ -521,7 +521,7 @@ async function createSpace(go: Go): Promise<void> {
 }
 
 /** Back into the account's space on every visit: the one of this page life, else the remembered one. */
-async function restoreSpace(me: string, visit: number): Promise<void> {
+async function restoreSpace(me: string, signal: AbortSignal): Promise<void> {
   if (coupleOwner !== me) {
     friendsState.currentCoupleRoom = undefined;
     coupleOwner = me;
@@ -534,7 +534,7 @@ async function restoreSpace(me: string, visit: number): Promise<void> {
   const remembered = await remote(`users/${me}/couple/room`).catch(() => undefined);
   const code = typedRoomCode(typeof remembered === 'string' ? remembered : '');
   // Meanwhile the page may have been left, or a space created or joined.
-  if (!code || visit !== friendsState.visit || ownId() !== me || friendsState.currentCoupleRoom) return;
+  if (!code || signal.aborted || ownId() !== me || friendsState.currentCoupleRoom) return;
   friendsState.currentCoupleRoom = code;
   showSpace(code);
 }
@@ -585,12 +585,7 @@ async function showCountdown(): Promise<void> {
   }
   toast(text);
   const code = friendsState.currentCoupleRoom;
-  if (!code) return;
-  try {
-    await remote(`rooms/${code}/state/date`, 'PUT', date);
-  } catch (err) {
-    toast(failureLine(err));
-  }
+  if (code) await attempt(() => remote(`rooms/${code}/state/date`, 'PUT', date), report);
 }
 
 async function saveNote(go: Go): Promise<void> {
@@ -599,13 +594,11 @@ async function saveNote(go: Go): Promise<void> {
   const note = $<HTMLTextAreaElement>('#coupleNote')?.value ?? '';
   save(COUPLE_NOTE_KEY, note);
   const code = friendsState.currentCoupleRoom;
-  try {
+  const saved = await attempt(async () => {
     await remote(code ? `rooms/${code}/state/note` : `users/${me}/couple/note`, 'PUT', note);
-  } catch (err) {
-    toast(failureLine(err));
-    return;
-  }
-  setText('savedNote', `Note saved: ${note}`);
+    return true;
+  }, report);
+  if (saved) setText('savedNote', `Note saved: ${note}`);
 }
 
 const readAsDataUrl = (blob: Blob): Promise<string> =>
@@ -632,26 +625,27 @@ async function sharePhoto(input: HTMLInputElement, go: Go): Promise<void> {
   }
   if (!requireSignIn(go)) return;
   const me = ownId() as string;
-  try {
+  await attempt(async () => {
     const image = await readAsDataUrl(file);
     const time = friendsWorld.now();
     await remote(`rooms/${code}/messages/${messageKey(time, me)}`, 'PUT', viewOncePhoto(image, me, time));
-  } catch (err) {
-    toast(failureLine(err));
-  }
+  }, report);
 }
 
 /** The photo list from the stream: the partner's to open once, the own ones marked as sent. */
 function drawPhotos(code: string): void {
-  const list = $('#couplePhotos');
+  const list = byId('couplePhotos');
   if (!list || friendsState.currentCoupleRoom !== code) return;
-  list.innerHTML = oncePhotos(rooms.couplePhotos, ownId())
-    .map((p) =>
-      p.own
-        ? `<button type="button" class="btn light rm-once own" data-once="${esc(p.key)}" data-own="1">${ROOM_TEXTS.ownPhoto}</button>`
-        : `<button type="button" class="btn primary rm-once" data-once="${esc(p.key)}">📸 Open once</button>`,
-    )
-    .join('');
+  mount(
+    list,
+    oncePhotos(rooms.couplePhotos, ownId())
+      .map((p) =>
+        p.own
+          ? `<button type="button" class="btn light rm-once own" data-once="${esc(p.key)}" data-own="1">${ROOM_TEXTS.ownPhoto}</button>`
+          : `<button type="button" class="btn primary rm-once" data-once="${esc(p.key)}">📸 Open once</button>`,
+      )
+      .join(''),
+  );
 }
 
 /** The own photo is only looked at: it stays for the partner, who is the one to open it once. */
@@ -660,10 +654,13 @@ function showOwnPhoto(key: string): void {
   const image = onceImage(
     messages && typeof messages === 'object' ? (messages as Record<string, unknown>)[key] : null,
   );
-  const view = $('#couplePhotoView');
+  const view = byId('couplePhotoView');
   if (view && image)
-    view.innerHTML = `<img class="rm-once-photo" src="${esc(image)}" alt="Your view-once photo">
-      <p class="muted rm-once-note">${ROOM_TEXTS.ownPhotoNote}</p>`;
+    mount(
+      view,
+      `<img class="rm-once-photo" src="${esc(image)}" alt="Your view-once photo">
+      <p class="muted rm-once-note">${ROOM_TEXTS.ownPhotoNote}</p>`,
+    );
 }
 
 /**
@@ -693,46 +690,47 @@ async function openOnce(code: string, key: string, button: HTMLButtonElement): P
     return;
   }
   button.remove();
-  const view = $('#couplePhotoView');
+  const view = byId('couplePhotoView');
   if (!taken) {
     toast(ROOM_TEXTS.alreadyOpened);
     return;
   }
-  if (view && image) view.innerHTML = `<img class="rm-once-photo" src="${esc(image)}" alt="View-once photo">`;
+  if (view && image) mount(view, `<img class="rm-once-photo" src="${esc(image)}" alt="View-once photo">`);
 }
 
-function wireCouple(go: Go): void {
-  tidyOnInput($<HTMLInputElement>('#coupleCode'));
-  wireCodeButtons('copyCoupleCode', 'shareCoupleCode', () => friendsState.currentCoupleRoom);
-  const create = $('#createSpace');
-  if (create) create.onclick = () => void createSpace(go);
-  const join = $('#joinSpace');
-  if (join) join.onclick = () => void joinSpace(go);
-  const countdown = $('#showCountdown');
-  if (countdown) countdown.onclick = () => void showCountdown();
-  const note = $('#saveNote');
-  if (note) note.onclick = () => void saveNote(go);
-  const photo = $<HTMLInputElement>('#couplePhoto');
-  const photoButton = $('#couplePhotoButton');
-  if (photo && photoButton) {
-    photoButton.onclick = () => photo.click();
-    photo.onchange = () => void sharePhoto(photo, go).catch((err: unknown) => toast(messageOf(err)));
-  }
-  const list = $('#couplePhotos');
-  if (list)
-    list.onclick = (event) => {
-      const button = (event.target as Element).closest<HTMLButtonElement>('[data-once]');
-      const code = friendsState.currentCoupleRoom;
-      if (!button?.dataset.once || !code || button.disabled) return;
-      if (button.dataset.own) showOwnPhoto(button.dataset.once);
-      else void openOnce(code, button.dataset.once, button);
-    };
+function wireCouple(go: Go, signal: AbortSignal): void {
+  tidyOnInput(byId<HTMLInputElement>('coupleCode'), signal);
+  wireCodeButtons('copyCoupleCode', 'shareCoupleCode', () => friendsState.currentCoupleRoom, signal);
+  const photo = byId<HTMLInputElement>('couplePhoto');
+  wire(
+    {
+      createSpace: () => void createSpace(go),
+      joinSpace: () => void joinSpace(go),
+      showCountdown: () => void showCountdown(),
+      saveNote: () => void saveNote(go),
+      couplePhotoButton: () => photo?.click(),
+      couplePhotos: (event) => {
+        const button = (event.target as Element).closest<HTMLButtonElement>('[data-once]');
+        const code = friendsState.currentCoupleRoom;
+        if (!button?.dataset.once || !code || button.disabled) return;
+        if (button.dataset.own) showOwnPhoto(button.dataset.once);
+        else void openOnce(code, button.dataset.once, button);
+      },
+    },
+    signal,
+  );
+  listen(
+    photo,
+    'change',
+    () => photo && void sharePhoto(photo, go).catch((err: unknown) => toast(messageOf(err))),
+    signal,
+  );
   onFriendsCleanup(() => {
     rooms.coupleStream = undefined;
     rooms.couplePhotos = undefined;
   });
   const me = ownId();
-  if (me) void restoreSpace(me, friendsState.visit);
+  if (me) void restoreSpace(me, signal);
 }
 
 // ---------------------------------------------------------------- registration

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { admin, emulatorAccount } from './fixtures.ts';
 import { seedStorage, watchErrors, png } from './page-helpers.ts';
-import { signIn, signOut, signedInPlayer } from './social-players.ts';
+import { signIn, signOut, signedInPlayer, smallTargets } from './social-players.ts';
 
 // The friends page against the local cloud: two accounts in two browser contexts add each other by
 // code, accept, chat live with text, a photo and a voice note, and leave streams and microphone
@@ -411,7 +411,15 @@ test('signed out, the page offers sign-in and the actions send to the account sc
   await page.goto('/#friends');
   await expect(page.getByRole('heading', { name: 'Chats', exact: true })).toBeVisible();
   await expect(friendList(page)).toContainText('Sign in to find friends');
+  // The composer says so before anything is typed, and leads to the account screen.
+  const composer = page.locator('#chatSignIn');
+  await expect(composer).toContainText('Sign in first');
+  await expect(page.getByPlaceholder('Message')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Send message' })).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('friends-signed-out.png') });
+  await composer.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL(/#account$/);
+  await go(page, 'friends');
   await page.getByRole('button', { name: 'Friend requests' }).click();
   await expect(page.locator('#requestList')).toHaveText('Sign in to see requests');
   await page.getByRole('button', { name: 'Find People' }).click();
@@ -430,4 +438,29 @@ test('signed out, the page offers sign-in and the actions send to the account sc
   await page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), account);
   await expect(friendList(page)).toHaveText('No friends yet. Tap Find People.');
   expect(errors).toEqual([]);
+});
+
+test('on a small phone every control of the chat, the rooms and the couple space takes a fingertip', async ({
+  browser,
+}) => {
+  const a = await signedInPlayer(browser, 'Asha', { hash: '#friends' });
+  await a.page.setViewportSize({ width: 360, height: 640 });
+  await expect(a.page.getByRole('button', { name: 'Send message' })).toBeVisible();
+  expect(await smallTargets(a.page, '#screen')).toEqual([]);
+
+  await a.page.getByRole('button', { name: 'Rooms' }).click();
+  await a.page.getByRole('button', { name: 'Create Room' }).click();
+  await expect(a.page.locator('#roomCodeShown')).toBeVisible();
+  expect(await smallTargets(a.page, '#screen')).toEqual([]);
+
+  await a.page.locator('#friendsMore').click();
+  expect(await smallTargets(a.page, '#friendsMenu')).toEqual([]);
+  await a.page.getByRole('menuitem', { name: '💑 Couple Space' }).click();
+  await a.page.getByRole('button', { name: 'Create Space' }).click();
+  await expect(a.page.locator('#coupleCodeActions')).toBeVisible();
+  expect(await smallTargets(a.page, '#screen')).toEqual([]);
+  // The date keeps room for day, month and year beside (or above) its button.
+  const date = await a.page.locator('#coupleDate').boundingBox();
+  expect(date?.width).toBeGreaterThanOrEqual(150);
+  await a.page.context().close();
 });

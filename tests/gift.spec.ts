@@ -19,6 +19,7 @@ import {
   type Pages,
 } from './gift-helpers.ts';
 import { storedWallet, watchErrors } from './page-helpers.ts';
+import { smallTargets } from './social-players.ts';
 
 // Surprise Gift against the local cloud: a signed-in sender seals gifts into `gifts/<id>`, and a
 // receiver opens the link with or without an account.
@@ -43,6 +44,9 @@ test.describe('making gifts', () => {
     await expect(list(page)).toHaveText('Sign in to send gifts');
     await expect(page.locator('#giftPreview')).toHaveText('Preview: Someone special');
     await expect(button(page, '🎁 Create Gift')).toBeVisible();
+    // Before anything is typed, the form says an account is needed and offers it.
+    await expect(page.locator('#giftSignIn')).toContainText('Sign in first');
+    await expect(page.locator('#giftPhotoName')).toHaveText('No file chosen');
     await page.screenshot({ path: 'test-results/gift-form.png' });
 
     await button(page, '😢 Sorry').click();
@@ -60,7 +64,30 @@ test.describe('making gifts', () => {
     await expect(page.locator('#giftPreview')).toHaveText(`Preview: ${HOSTILE_TO}`);
     await button(page, '🎁 Create Gift').click();
     await expect(toast(page)).toHaveText('Sign in to create a gift link');
+    await page.locator('#giftSignIn').getByRole('button', { name: 'Sign In' }).click();
+    await expect(page).toHaveURL(/#account$/);
     expect(errors).toEqual([]);
+  });
+
+  test('on a small phone every choice of the form and of the sent list takes a fingertip', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    const uid = await sender(page);
+    await fillGift(page, 'Asha');
+    await createGift(page, uid);
+    await button(page, '🎁 New Gift').click();
+    await expect(list(page).locator('.gift-row')).toHaveCount(1);
+    expect(await smallTargets(page, '#gameBody')).toEqual([]);
+    expect(await smallTargets(page, '#gameFooter')).toEqual([]);
+  });
+
+  test('signing in with the form open takes the sign-in notice away', async ({ page }) => {
+    await sender(page, false);
+    await expect(page.locator('#giftSignIn')).toBeVisible();
+    await signIn(page);
+    await expect(list(page)).toHaveText('No gifts sent yet');
+    await expect(page.locator('#giftSignIn')).toHaveCount(0);
   });
 
   test('a sealed gift reaches the cloud, pays a diamond, lists as sent, and New Gift keeps the form', async ({
@@ -192,7 +219,7 @@ test.describe('making gifts', () => {
       input.files = files.files;
       input.dispatchEvent(new Event('change', { bubbles: true }));
     });
-    await expect(page.locator('#giftPhotoName')).toHaveText('📷 big<b>.png');
+    await expect(page.locator('#giftPhotoName')).toHaveText('big<b>.png');
     const id = await createGift(page, uid);
     const { photoData } = (await admin(`gifts/${id}`)) as { photoData: string };
     expect(photoData.startsWith('data:image/jpeg;base64,')).toBe(true);
@@ -207,7 +234,7 @@ test.describe('making gifts', () => {
 
     // New Gift keeps the photo too.
     await button(page, '🎁 New Gift').click();
-    await expect(page.locator('#giftPhotoName')).toHaveText('📷 big<b>.png');
+    await expect(page.locator('#giftPhotoName')).toHaveText('big<b>.png');
 
     await page
       .locator('#giftPhoto')
@@ -304,9 +331,9 @@ test.describe('opening gifts', () => {
     const cases: [string, string][] = [
       [late, 'This gift has expired'],
       [soon, 'This gift will open at its scheduled time'],
-      ['zzzzzz', 'This gift has expired'],
-      ['ABC!!!', 'This gift has expired'],
-      ['../meta', 'This gift has expired'],
+      ['zzzzzz', 'Gift not found'],
+      ['ABC!!!', 'Gift not found'],
+      ['../meta', 'Gift not found'],
     ];
     // The stored picture's address is outside; the test answers it.
     await page.route('https://img.invalid/**', (route) =>

@@ -76,3 +76,19 @@ export const signOut = (page: Page) =>
   page.evaluate(() => (window as unknown as { KesaCloud: { logout(): Promise<void> } }).KesaCloud.logout());
 export const signIn = (page: Page, who: { email: string; password: string }) =>
   page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), who);
+
+/**
+ * The shown buttons inside `root` smaller than a fingertip (44 × 44 CSS px), each as its name and
+ * size, so a failure says which.
+ */
+export const smallTargets = (page: Page, root: string): Promise<string[]> =>
+  page.locator(root).evaluate((el) =>
+    [...el.querySelectorAll<HTMLElement>('button, label.btn, a.btn')]
+      .filter((b) => b.getClientRects().length > 0)
+      .map((b) => ({
+        name: b.getAttribute('aria-label') || b.textContent?.trim() || b.id,
+        box: b.getBoundingClientRect(),
+      }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
+  );
