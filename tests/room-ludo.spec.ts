@@ -80,7 +80,7 @@ test('against the computer: roll, bring a token out, the snipe, and the computer
   await openWith(page, {}, '#game=ludo:room');
   await button(page, '🤖 Computer').click();
   await button(page, '🎲 Start game').click();
-  await expect(page.locator('#ludoTurn')).toHaveText("😊 You's turn");
+  await expect(page.locator('#ludoTurn')).toHaveText('😊 Your turn');
   await expect(page.locator('#ludoClock')).toHaveText('15s');
   await expect(button(page, '🎯 x1')).toBeVisible();
   await expect(page.locator('.rl-token')).toHaveCount(8);
@@ -105,6 +105,6 @@ test('against the computer: roll, bring a token out, the snipe, and the computer
   await page.clock.runFor(550);
   await expect(page.getByRole('button', { name: 'Dice 2' })).toBeVisible();
   await page.clock.runFor(600);
-  await expect(page.locator('#ludoTurn')).toHaveText("😊 You's turn");
+  await expect(page.locator('#ludoTurn')).toHaveText('😊 Your turn');
   expect(errors).toEqual([]);
 });
