@@ -108,3 +108,25 @@ test('against the computer: roll, bring a token out, the snipe, and the computer
   await expect(page.locator('#ludoTurn')).toHaveText('😊 Your turn');
   expect(errors).toEqual([]);
 });
+
+test('on one phone the pause menu holds the turn clock, and Resume lets it run on', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.clock.install();
+  await openWith(page, {}, '#game=ludo:room');
+  await button(page, '👥 One phone').click();
+  await button(page, '🎲 Start game').click();
+  const clock = page.locator('#ludoClock');
+  await expect(clock).toHaveText('15s');
+  await page.clock.runFor(2000);
+  await expect(clock).toHaveText('13s');
+  await page.getByRole('button', { name: 'Pause', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: '⏸️ Game Paused' })).toBeVisible();
+  // Long past the turn's end: no roll is made for the player behind the menu.
+  await page.clock.runFor(30_000);
+  await expect(clock).toHaveText('13s');
+  await expect(page.getByRole('button', { name: 'Roll dice' })).toBeEnabled();
+  await button(page, '▶ Resume').click();
+  await page.clock.runFor(1000);
+  await expect(clock).toHaveText('12s');
+  expect(errors).toEqual([]);
+});
