@@ -111,7 +111,9 @@ test('against the computer: roll, bring a token out, the snipe, and the computer
 
 test('on one phone the pause menu holds the turn clock, and Resume lets it run on', async ({ page }) => {
   const errors = watchErrors(page);
-  await page.clock.install();
+  // Paused, the page's clock moves only when the test moves it.
+  await page.clock.install({ time: new Date('2025-05-01T20:00:00') });
+  await page.clock.pauseAt(new Date('2025-05-01T20:00:01'));
   await openWith(page, {}, '#game=ludo:room');
   await button(page, '👥 One phone').click();
   await button(page, '🎲 Start game').click();
