@@ -215,13 +215,13 @@ export function bottle(ctx: GameContext): void {
       () => createRoom(remote, account(), typedName(), game.mood, ctx.now(), bytes),
       toast,
     );
-    if (code !== undefined) showInfo(code);
+    if (code !== undefined && !signal.aborted) showInfo(code);
   }
 
   async function join(): Promise<void> {
     const typed = byId<HTMLInputElement>('bottleCode')?.value ?? '';
     const code = await attempt(() => joinRoom(remote, account(), typed, typedName(), ctx.now()), toast);
-    if (code !== undefined) showInfo(code);
+    if (code !== undefined && !signal.aborted) showInfo(code);
   }
 
   async function startPlay(): Promise<void> {
