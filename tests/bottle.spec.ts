@@ -177,6 +177,12 @@ test.describe('one phone', () => {
     await expect(result(page)).toHaveText('Bottle missed!');
     await button(page, 'Skip').click();
     await expect(result(page)).toHaveText("Friend 3's turn — hold to spin");
+    // Pointing at seat 0 speaks to the default player: "Your turn!", never "You's turn!".
+    await queueRandom(page, [extra(315)]);
+    await holdAndRelease(page, 0);
+    await page.clock.runFor(3000);
+    expect(await drawnAngle(page)).toBe(2925 + 720 + 720 + 315);
+    await expect(result(page)).toHaveText('Your turn!');
     expect(errors).toEqual([]);
   });
 

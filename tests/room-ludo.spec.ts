@@ -80,7 +80,7 @@ test('against the computer: roll, bring a token out, the snipe, and the computer
   await openWith(page, {}, '#game=ludo:room');
   await button(page, '🤖 Computer').click();
   await button(page, '🎲 Start game').click();
-  await expect(page.locator('#ludoTurn')).toHaveText("😊 You's turn");
+  await expect(page.locator('#ludoTurn')).toHaveText('😊 Your turn');
   await expect(page.locator('#ludoClock')).toHaveText('15s');
   await expect(button(page, '🎯 x1')).toBeVisible();
   await expect(page.locator('.rl-token')).toHaveCount(8);
@@ -105,6 +105,30 @@ test('against the computer: roll, bring a token out, the snipe, and the computer
   await page.clock.runFor(550);
   await expect(page.getByRole('button', { name: 'Dice 2' })).toBeVisible();
   await page.clock.runFor(600);
-  await expect(page.locator('#ludoTurn')).toHaveText("😊 You's turn");
+  await expect(page.locator('#ludoTurn')).toHaveText('😊 Your turn');
+  expect(errors).toEqual([]);
+});
+
+test('on one phone the pause menu holds the turn clock, and Resume lets it run on', async ({ page }) => {
+  const errors = watchErrors(page);
+  // Paused, the page's clock moves only when the test moves it.
+  await page.clock.install({ time: new Date('2025-05-01T20:00:00') });
+  await page.clock.pauseAt(new Date('2025-05-01T20:00:01'));
+  await openWith(page, {}, '#game=ludo:room');
+  await button(page, '👥 One phone').click();
+  await button(page, '🎲 Start game').click();
+  const clock = page.locator('#ludoClock');
+  await expect(clock).toHaveText('15s');
+  await page.clock.runFor(2000);
+  await expect(clock).toHaveText('13s');
+  await page.getByRole('button', { name: 'Pause', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: '⏸️ Game Paused' })).toBeVisible();
+  // Long past the turn's end: no roll is made for the player behind the menu.
+  await page.clock.runFor(30_000);
+  await expect(clock).toHaveText('13s');
+  await expect(page.getByRole('button', { name: 'Roll dice' })).toBeEnabled();
+  await button(page, '▶ Resume').click();
+  await page.clock.runFor(1000);
+  await expect(clock).toHaveText('12s');
   expect(errors).toEqual([]);
 });

@@ -19,6 +19,8 @@ import {
   sortMembers,
   spinAngle,
   spinEase,
+  hitLine,
+  turnLine,
 } from './bottle-rules.ts';
 
 const three = ['A', 'B', 'C'];
@@ -193,6 +195,19 @@ describe('typed texts', () => {
   it('cuts a message to 300 characters after trimming', () => {
     expect(messageText(`  ${'a'.repeat(310)}  `)).toBe('a'.repeat(300));
     expect(messageText('   ')).toBe('');
+  });
+});
+
+describe('turn lines', () => {
+  // The empty name field plays as "You", so the default player reads "Your turn".
+  it.each([
+    [playerName(''), 'Your turn — hold to spin', 'Your turn!'],
+    ['Riya', "Riya's turn — hold to spin", "Riya's turn!"],
+    ['Friend 2', "Friend 2's turn — hold to spin", "Friend 2's turn!"],
+    ['Youssef', "Youssef's turn — hold to spin", "Youssef's turn!"],
+  ])('%j → %j, %j', (name, turn, hit) => {
+    expect(turnLine(name)).toBe(turn);
+    expect(hitLine(name)).toBe(hit);
   });
 });
 

@@ -1,5 +1,6 @@
 // Bottle Spin's rules without the page: where the bottle points, how far a spin turns it, who is
 // next, the truth-or-dare prompts, room codes and the chat of one prompt.
+import { possessive } from '../../app/wording.ts';
 import { randInt, type Rand } from '../random.ts';
 
 export type Mood = 'friends' | 'couple';
@@ -185,8 +186,8 @@ export function readPrompt(value: unknown): RoomPrompt | null {
   return { text: p.text, round: p.round };
 }
 
-export const turnLine = (name: string): string => `${name}'s turn — hold to spin`;
-export const hitLine = (name: string): string => `${name}'s turn!`;
+export const turnLine = (name: string): string => `${possessive(name)} turn — hold to spin`;
+export const hitLine = (name: string): string => `${possessive(name)} turn!`;
 
 /**
  * The cubic Bézier ease the bottle slows down along: x(t) is solved for t by bisection, which

@@ -1,10 +1,11 @@
 // Bottle Spin on screen: the setup, the ring and its spinning bottle, truth-or-dare cards with a
 // small chat, on one phone or across phones sharing a room. Party game: nothing is reported to the host.
+import { byId, listen, mount, setText, type Handlers } from '../../app/dom.ts';
+import { attempt, messageOf } from '../../app/errors.ts';
 import type { GameContext } from '../../app/game-context.ts';
-import type { OnlineApi } from '../../app/globals.ts';
 import { hasItem, SHOP, selectedItem } from '../../app/shop.ts';
 import { remote, toast } from '../../app/store.ts';
-import type { StreamCallback, StreamHandle } from '../../cloud/online.ts';
+import type { StreamHandle } from '../../cloud/online.ts';
 import { releaseMic, toggleMic } from '../levels/quiz-view-mic.ts';
 import { KesaSfx } from '../sfx.ts';
 import {
@@ -47,21 +48,18 @@ import {
   type Picked,
   type Section,
 } from './bottle-screens.ts';
+import { myUid, signedIn, watchWhile } from './room-online.ts';
 import './party-page.css';
 import './bottle.css';
 
-type RoomOnline = OnlineApi & { watch?(path: string, callback: StreamCallback): StreamHandle };
-
-const online = (): RoomOnline | undefined => window.Online as RoomOnline | undefined;
-const myUid = (): string | undefined => online()?.uid;
-const signedIn = (): boolean => online()?.signed === true;
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const showError = (err: unknown): void => toast(messageOf(err));
 
 function vibrate(): void {
   try {
     navigator.vibrate?.(30);
-  } catch {}
+  } catch {
+    /* a buzz is a nicety: some browsers refuse it outright */
+  }
 }
 
 interface BottleGame {
@@ -111,7 +109,9 @@ const newGame = (): BottleGame => ({
 
 export function bottle(ctx: GameContext): void {
   const game = newGame();
-  const events = new AbortController();
+  // Ends with the visit, or with the game when the host cleans up first.
+  const left = new AbortController();
+  const signal = AbortSignal.any([ctx.signal, left.signal]);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let ticker: ReturnType<typeof setInterval> | undefined;
   let frame = 0;
@@ -133,25 +133,17 @@ export function bottle(ctx: GameContext): void {
   };
 
   ctx.onCleanup(() => {
-    events.abort();
+    // The room streams close with the signal.
+    left.abort();
     for (const id of timers) clearTimeout(id);
     timers.clear();
     stopTicks();
     cancelAnimationFrame(frame);
-    closeStream('state');
-    closeStream('prompt');
-    closeStream('messages');
     releaseMic();
   });
 
-  const el = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-    ctx.body.querySelector<T>(`#${id}`) ?? ctx.footer.querySelector<T>(`#${id}`);
-  const on = <K extends keyof HTMLElementEventMap>(
-    id: string,
-    type: K,
-    action: (e: HTMLElementEventMap[K]) => void,
-  ) => el(id)?.addEventListener(type, action, { signal: events.signal });
-  const inGame = () => ctx.body.querySelector('#bottleRing') !== null;
+  const alive = () => !signal.aborted && ctx.body.isConnected;
+  const inGame = () => byId('bottleRing', ctx.body) !== null;
   const isOnline = () => game.mode === 'online';
   const myTurn = () => game.turn === myUid();
 
@@ -164,18 +156,20 @@ export function bottle(ctx: GameContext): void {
     }));
 
   function paintSetup(): void {
-    const name = el<HTMLInputElement>('bottleName')?.value ?? '';
-    const code = el<HTMLInputElement>('bottleCode')?.value ?? '';
-    ctx.body.innerHTML = setupMarkup(styles(), game.picked, game.info);
-    ctx.footer.innerHTML = setupFooterMarkup();
+    const name = byId<HTMLInputElement>('bottleName')?.value ?? '';
+    const code = byId<HTMLInputElement>('bottleCode')?.value ?? '';
+    mount(
+      ctx.body,
+      setupMarkup(styles(), game.picked, game.info),
+      { bottleCreate: () => void create(), bottleJoin: () => void join() },
+      signal,
+    );
+    mount(ctx.footer, setupFooterMarkup(), { bottleStart: () => void startPlay() }, signal);
     // Repainting for a highlight must not lose what was typed.
-    const nameField = el<HTMLInputElement>('bottleName');
-    const codeField = el<HTMLInputElement>('bottleCode');
+    const nameField = byId<HTMLInputElement>('bottleName');
+    const codeField = byId<HTMLInputElement>('bottleCode');
     if (nameField) nameField.value = name;
     if (codeField) codeField.value = code;
-    on('bottleCreate', 'click', () => void create());
-    on('bottleJoin', 'click', () => void join());
-    on('bottleStart', 'click', () => void startPlay());
   }
 
   function pick(section: Section, value: string): void {
@@ -191,7 +185,9 @@ export function bottle(ctx: GameContext): void {
     paintSetup();
   }
 
-  ctx.body.addEventListener(
+  // The game's body stays across repaints: the setup's choices are heard there, once.
+  listen(
+    ctx.body,
     'click',
     (e) => {
       const button = e.target instanceof Element ? e.target.closest<HTMLElement>('.bottle-choice') : null;
@@ -201,53 +197,43 @@ export function bottle(ctx: GameContext): void {
         if (value !== undefined) pick(section, value);
       }
     },
-    { signal: events.signal },
+    signal,
   );
 
-  const typedName = () => playerName(el<HTMLInputElement>('bottleName')?.value ?? '');
+  const typedName = () => playerName(byId<HTMLInputElement>('bottleName')?.value ?? '');
   const account = () => ({ signed: signedIn(), uid: myUid() });
 
   function showInfo(code: string): void {
     game.room = code;
     game.info = `Room: ${code}`;
-    const line = el('bottleInfo');
-    if (line) line.textContent = game.info;
+    setText('bottleInfo', game.info);
   }
 
   async function create(): Promise<void> {
-    try {
-      const bytes = crypto.getRandomValues(new Uint8Array(6));
-      showInfo(await createRoom(remote, account(), typedName(), game.mood, Date.now(), bytes));
-    } catch (err) {
-      showError(err);
-    }
+    const bytes = crypto.getRandomValues(new Uint8Array(6));
+    const code = await attempt(
+      () => createRoom(remote, account(), typedName(), game.mood, ctx.now(), bytes),
+      toast,
+    );
+    if (code !== undefined && !signal.aborted) showInfo(code);
   }
 
   async function join(): Promise<void> {
-    try {
-      const typed = el<HTMLInputElement>('bottleCode')?.value ?? '';
-      showInfo(await joinRoom(remote, account(), typed, typedName(), Date.now()));
-    } catch (err) {
-      showError(err);
-    }
+    const typed = byId<HTMLInputElement>('bottleCode')?.value ?? '';
+    const code = await attempt(() => joinRoom(remote, account(), typed, typedName(), ctx.now()), toast);
+    if (code !== undefined && !signal.aborted) showInfo(code);
   }
 
   async function startPlay(): Promise<void> {
     if (game.busy) return;
     if (isOnline()) {
       game.busy = true;
-      try {
-        const table = await readTable(remote, game.room);
-        game.members = table.members.map((m) => m.uid);
-        game.names = table.members.map((m) => m.name);
-        game.turn = table.turn;
-      } catch (err) {
-        showError(err);
-        return;
-      } finally {
-        game.busy = false;
-      }
-      if (!ctx.body.isConnected) return;
+      const table = await attempt(() => readTable(remote, game.room), toast);
+      game.busy = false;
+      if (!table || !alive()) return;
+      game.members = table.members.map((m) => m.uid);
+      game.names = table.members.map((m) => m.name);
+      game.turn = table.turn;
     } else {
       game.names = [...ONE_PHONE_PLAYERS];
       game.members = [];
@@ -259,14 +245,11 @@ export function bottle(ctx: GameContext): void {
 
   // The game screen.
 
-  const result = (text: string) => {
-    const line = el('bottleResult');
-    if (line) line.textContent = text;
-  };
-  const showCard = (markup: string) => {
-    const card = el('bottleCard');
+  const result = (text: string) => setText('bottleResult', text);
+  const showCard = (markup: string, handlers: Handlers = {}) => {
+    const card = byId('bottleCard');
     if (!card) return;
-    card.innerHTML = markup;
+    mount(card, markup, handlers, signal);
     // On a short screen the card opens below the ring.
     if (markup) card.scrollIntoView?.({ block: 'nearest' });
   };
@@ -275,7 +258,7 @@ export function bottle(ctx: GameContext): void {
     showCard('');
   };
   const updateSpinButton = () => {
-    const button = el<HTMLButtonElement>('bottleSpin');
+    const button = byId<HTMLButtonElement>('bottleSpin');
     if (button) button.disabled = isOnline() && !myTurn();
   };
   const nameOf = (uid: string | number | null) => {
@@ -287,38 +270,54 @@ export function bottle(ctx: GameContext): void {
 
   const roomPath = (child: string) => `rooms/${game.room}/${child}`;
   const writeQuietly = (child: string, value: unknown) => {
-    if (game.room) remote(roomPath(child), 'PUT', value).catch(() => {});
+    if (game.room)
+      remote(roomPath(child), 'PUT', value).catch(() => {
+        /* the next state written carries the whole turn again */
+      });
   };
   const writeOrToast = (child: string, method: string, value?: unknown) => {
     if (game.room) remote(roomPath(child), method, value).catch(showError);
   };
 
   function paintGame(): void {
-    ctx.body.innerHTML = gameMarkup(game.names, game.style, game.angle);
-    ctx.footer.innerHTML = gameFooterMarkup();
+    mount(ctx.body, gameMarkup(game.names, game.style, game.angle), {}, signal);
+    mount(
+      ctx.footer,
+      gameFooterMarkup(),
+      {
+        // A keyboard press arrives as a click without pointer events.
+        bottleSpin: (e) => {
+          if (e.detail === 0) release();
+        },
+        bottleMic: (e) => {
+          if (e.currentTarget instanceof HTMLElement) void toggleMic(e.currentTarget, true);
+        },
+      },
+      signal,
+    );
     game.shown = game.angle;
     updateSpinButton();
-    const spin = el<HTMLButtonElement>('bottleSpin');
-    on('bottleSpin', 'pointerdown', (e) => {
-      game.pressedAt = Date.now();
-      // The release belongs to the button even when the finger slides off it.
-      try {
-        spin?.setPointerCapture(e.pointerId);
-      } catch {}
-    });
-    on('bottleSpin', 'pointerup', () => release());
-    on('bottleSpin', 'contextmenu', (e) => e.preventDefault());
-    // A keyboard press arrives as a click without pointer events.
-    on('bottleSpin', 'click', (e) => {
-      if (e.detail === 0) release();
-    });
-    on('bottleMic', 'click', (e) => {
-      if (e.currentTarget instanceof HTMLElement) void toggleMic(e.currentTarget, true);
-    });
+    const spin = byId<HTMLButtonElement>('bottleSpin');
+    listen(
+      spin,
+      'pointerdown',
+      (e) => {
+        game.pressedAt = ctx.now();
+        // The release belongs to the button even when the finger slides off it.
+        try {
+          spin?.setPointerCapture(e.pointerId);
+        } catch {
+          /* a pointer already lifted cannot be captured; its press still counts */
+        }
+      },
+      signal,
+    );
+    listen(spin, 'pointerup', () => release(), signal);
+    listen(spin, 'contextmenu', (e) => e.preventDefault(), signal);
   }
 
   function release(): void {
-    const hold = holdTime(game.pressedAt, Date.now());
+    const hold = holdTime(game.pressedAt, ctx.now());
     game.pressedAt = null;
     spin(hold);
   }
@@ -329,7 +328,7 @@ export function bottle(ctx: GameContext): void {
     const from = game.shown;
     const began = performance.now();
     const step = () => {
-      const bottleEl = el('bottleSpinner');
+      const bottleEl = byId('bottleSpinner');
       if (!bottleEl) return;
       const p = Math.min(1, (performance.now() - began) / SPIN_MS);
       game.shown = from + (target - from) * spinEase(p);
@@ -347,10 +346,10 @@ export function bottle(ctx: GameContext): void {
     emptyCard();
     stopTicks();
     ticker = setInterval(() => KesaSfx.play('tick'), TICK_MS);
-    game.angle = spinAngle(game.angle, hold, Math.random);
+    game.angle = spinAngle(game.angle, hold, ctx.random);
     turnTo(game.angle);
     result(SPINNING_LINE);
-    writeQuietly('state', { angle: game.angle, turn: turnValue(), spin: Date.now(), miss: false });
+    writeQuietly('state', { angle: game.angle, turn: turnValue(), spin: ctx.now(), miss: false });
     later(() => {
       stopTicks();
       game.spinning = false;
@@ -369,7 +368,7 @@ export function bottle(ctx: GameContext): void {
         writeQuietly('state', {
           angle: game.angle,
           turn: turnValue(),
-          spin: Date.now(),
+          spin: ctx.now(),
           miss: true,
           hit: outcome.hit,
         });
@@ -377,20 +376,16 @@ export function bottle(ctx: GameContext): void {
     }
     result(hitLine(game.names[outcome.hit] ?? ''));
     if (!mine) return;
-    showCard(truthDareMarkup());
-    on('bottleTruth', 'click', () => choose('truth'));
-    on('bottleDare', 'click', () => choose('dare'));
+    showCard(truthDareMarkup(), { bottleTruth: () => choose('truth'), bottleDare: () => choose('dare') });
     const member = game.members[outcome.hit];
     if (isOnline() && member !== undefined) game.turn = member;
     updateSpinButton();
-    writeQuietly('state', { angle: game.angle, turn: turnValue(), spin: Date.now() });
+    writeQuietly('state', { angle: game.angle, turn: turnValue(), spin: ctx.now() });
   }
 
   function showMiss(): void {
     result(MISSED_LINE);
-    showCard(missMarkup(!isOnline() || myTurn()));
-    on('bottleRetry', 'click', () => spin(0));
-    on('bottleSkip', 'click', skip);
+    showCard(missMarkup(!isOnline() || myTurn()), { bottleRetry: () => spin(0), bottleSkip: skip });
   }
 
   function skip(): void {
@@ -408,8 +403,8 @@ export function bottle(ctx: GameContext): void {
   }
 
   function choose(bank: Bank): void {
-    game.promptText = drawPrompt(bank, game.mood, Math.random);
-    game.round = Date.now();
+    game.promptText = drawPrompt(bank, game.mood, ctx.random);
+    game.round = ctx.now();
     if (signedIn())
       writeOrToast('prompt', 'PUT', {
         text: game.promptText,
@@ -423,7 +418,7 @@ export function bottle(ctx: GameContext): void {
   // The prompt card and its chat.
 
   function addBubble(bubble: Bubble): void {
-    const list = el('bottleAnswers');
+    const list = byId('bottleAnswers');
     if (!list) return;
     list.insertAdjacentHTML('beforeend', bubblesMarkup([bubble]));
     list.scrollTop = list.scrollHeight;
@@ -431,39 +426,47 @@ export function bottle(ctx: GameContext): void {
 
   function showPrompt(): void {
     closeStream('messages');
-    showCard(promptMarkup(game.promptText));
-    on('bottleSend', 'click', send);
-    on('bottleMsg', 'keydown', (e) => {
-      if (e.key === 'Enter') send();
-    });
-    on('bottlePhoto', 'change', (e) => {
-      const input = e.currentTarget as HTMLInputElement;
-      const file = input.files?.[0];
-      if (file) addBubble({ name: '', text: `📷 ${file.name}`, own: true });
-      input.value = '';
-    });
-    on('bottleNext', 'click', nextSpin);
+    showCard(promptMarkup(game.promptText), { bottleSend: send, bottleNext: nextSpin });
+    listen(
+      'bottleMsg',
+      'keydown',
+      (e) => {
+        if (e.key === 'Enter') send();
+      },
+      signal,
+    );
+    listen(
+      'bottlePhoto',
+      'change',
+      (e) => {
+        const input = e.currentTarget as HTMLInputElement;
+        const file = input.files?.[0];
+        if (file) addBubble({ name: '', text: `📷 ${file.name}`, own: true });
+        input.value = '';
+      },
+      signal,
+    );
     if (game.room && signedIn()) watchMessages();
   }
 
   function watchMessages(): void {
     const round = game.round;
     game.streams.messages = watchRoom('messages', (value) => {
-      const list = el('bottleAnswers');
+      const list = byId('bottleAnswers');
       if (!list || round !== game.round) return;
-      list.innerHTML = bubblesMarkup(roundMessages(value, game.round, myUid()));
+      mount(list, bubblesMarkup(roundMessages(value, game.round, myUid())), {}, signal);
       list.scrollTop = list.scrollHeight;
     });
   }
 
   function send(): void {
-    const field = el<HTMLInputElement>('bottleMsg');
+    const field = byId<HTMLInputElement>('bottleMsg');
     const text = messageText(field?.value ?? '');
     if (!field || !text) return;
     field.value = '';
     const uid = myUid();
     if (game.room && signedIn() && uid) {
-      const now = Date.now();
+      const now = ctx.now();
       const name = nameOf(uid) ?? 'Player';
       writeOrToast(`messages/${now}_${uid}`, 'PUT', { from: uid, name, text, time: now, round: game.round });
     } else addBubble({ name: '', text, own: true });
@@ -478,17 +481,7 @@ export function bottle(ctx: GameContext): void {
   // Room streams.
 
   function watchRoom(child: string, handle: (value: unknown) => void): StreamHandle | undefined {
-    const watch = online()?.watch;
-    if (!game.room || !watch) return undefined;
-    try {
-      return watch(roomPath(child), (value, error) => {
-        // An error repeats the last snapshot; only fresh values move the game.
-        if (!error) handle(value);
-      });
-    } catch (err) {
-      showError(err);
-      return undefined;
-    }
+    return game.room ? watchWhile(roomPath(child), handle, signal, toast) : undefined;
   }
 
   function openRoomStreams(): void {
@@ -511,7 +504,7 @@ export function bottle(ctx: GameContext): void {
       KesaSfx.play('whoosh');
       vibrate();
       // A prompt card stays until the next prompt; an old miss or Truth/Dare card would mislead.
-      if (!el('bottlePrompt')) showCard('');
+      if (!byId('bottlePrompt')) showCard('');
       result(SPINNING_LINE);
       turnTo(game.angle);
       later(() => {

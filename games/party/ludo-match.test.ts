@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seeded, type Rand } from '../random.ts';
 import {
   advanceOf,
+  CPU_ROLL_MS,
   createTable,
   PASS_MS,
   SNIPE_REFUSED,
@@ -53,7 +54,7 @@ const dice = (...values: number[]): Rand => {
   return () => queue.shift() ?? 0.5;
 };
 
-function table(start: LudoMatch, rand: Rand, mySeat = 0) {
+function table(start: LudoMatch, rand: Rand, mySeat = 0, paused?: () => boolean) {
   const clock = fakeScheduler();
   const log = {
     writes: [] as LudoMatch[],
@@ -76,7 +77,7 @@ function table(start: LudoMatch, rand: Rand, mySeat = 0) {
     notice: (t) => log.notices.push(t),
     snipeHint: () => {},
   };
-  const t = createTable(start, { rand, scheduler: clock.scheduler, hooks, mySeat });
+  const t = createTable(start, { rand, scheduler: clock.scheduler, hooks, mySeat, paused });
   return { t, clock, log };
 }
 
@@ -145,6 +146,52 @@ describe('the turn clock', () => {
     await clock.run(TURN_SECONDS * 1000 * 3);
     expect(t.match.dice).toBe(0);
     expect(log.writes).toEqual([]);
+  });
+});
+
+describe('the pause menu', () => {
+  const empty = () => [
+    [BASE, BASE, BASE, BASE],
+    [BASE, BASE, BASE, BASE],
+  ];
+
+  it.each(['local', 'cpu'] as const)(
+    'holds the clock of a match on one phone (%s) until it closes',
+    async (mode) => {
+      let paused = false;
+      const { t, clock, log } = table(match(mode, empty()), dice(3), 0, () => paused);
+      t.begin();
+      await clock.run(4000);
+      paused = true;
+      await clock.run(TURN_SECONDS * 1000 * 4);
+      expect(t.seconds).toBe(TURN_SECONDS - 4);
+      expect(t.match.dice).toBe(0);
+      expect(log.writes).toEqual([]);
+      paused = false;
+      await clock.run((TURN_SECONDS - 4) * 1000);
+      expect(t.seconds).toBe(0);
+      expect(t.match.dice).toBe(3);
+    },
+  );
+
+  it("holds the computer's roll while paused and lets it play once resumed", async () => {
+    let paused = false;
+    const { t, clock } = table(match('cpu', empty(), 1), dice(4), 0, () => paused);
+    t.begin();
+    paused = true;
+    await clock.run(CPU_ROLL_MS * 10);
+    expect(t.match.dice).toBe(0);
+    paused = false;
+    await clock.run(CPU_ROLL_MS);
+    expect(t.match.dice).toBe(4);
+  });
+
+  it('online, leaves the clock running: one phone pausing must not freeze the others', async () => {
+    const { t, clock, log } = table(match('online', empty()), dice(3), 0, () => true);
+    t.begin();
+    await clock.run(TURN_SECONDS * 1000);
+    expect(t.seconds).toBe(0);
+    expect(log.writes.map((w) => w.dice)).toEqual([3]);
   });
 });
 

@@ -55,6 +55,8 @@ export interface MatchWorld {
   hooks: MatchHooks;
   /** This device's seat: 0 in "cpu" and "local", the member's seat online. */
   mySeat: number;
+  /** True while this device's pause menu is open. */
+  paused?: () => boolean;
 }
 
 export const SNIPE_REFUSED = 'Use this before rolling on your turn';
@@ -104,6 +106,14 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
   const computer = (seat: number) => match.mode === 'cpu' && seat !== 0;
   /** This device acts for the seat: its person, or the computer it runs. */
   const acts = (seat: number) => human(seat) || computer(seat);
+  // A match on one phone holds still while its menu is open; online, one phone's menu must not
+  // freeze the others, so the clock runs on.
+  const held = () => match.mode !== 'online' && world.paused?.() === true;
+
+  /** Runs the action after `ms`, waiting again as long as the match is held. */
+  function afterPlay(ms: number, action: () => void): void {
+    scheduler.later(ms, () => (held() ? afterPlay(ms, action) : action()));
+  }
 
   function clockStop(): void {
     stopClock();
@@ -116,6 +126,7 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
     seconds = TURN_SECONDS;
     hooks.clock(seconds);
     stopClock = scheduler.every(TICK_MS, () => {
+      if (held()) return;
       seconds = Math.max(0, seconds - 1);
       hooks.clock(seconds);
       if (seconds === 0) {
@@ -135,7 +146,7 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
   function scheduleComputer(): void {
     const seat = match.turn;
     if (ended || !computer(seat) || match.dice !== 0) return;
-    scheduler.later(CPU_ROLL_MS, () => {
+    afterPlay(CPU_ROLL_MS, () => {
       if (!ended && !moving && match.turn === seat && match.dice === 0) doRoll();
     });
   }
@@ -151,11 +162,11 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
     const dice = match.dice;
     const stillStanding = () => !ended && !moving && match.turn === seat && match.dice === dice;
     if (movableTokens(match).length === 0)
-      scheduler.later(PASS_MS, () => {
+      afterPlay(PASS_MS, () => {
         if (stillStanding()) finishTurn(false);
       });
     else if (computer(seat))
-      scheduler.later(CPU_MOVE_MS, () => {
+      afterPlay(CPU_MOVE_MS, () => {
         const token = bestMove(match);
         if (stillStanding() && token !== null) void move(token);
       });

@@ -1,6 +1,7 @@
 // Room Ludo's screens as markup: the lobby, the match with its footer, the match chat and the
 // ranking overlay. Every text from a player or the cloud is escaped here.
 import { esc } from '../../app/store.ts';
+import { possessive, subjectVerb } from '../../app/wording.ts';
 import { boardMarkup, dieMarkup, SEATS } from './ludo-board.ts';
 import type { LudoMatch, LudoPlay } from './ludo-rules.ts';
 
@@ -75,9 +76,13 @@ export function lobbyMarkup(v: LobbyView): string {
 export const lobbyFooterMarkup = (): string =>
   '<button type="button" class="btn" id="ludoStart">🎲 Start game</button>';
 
+/** The turn line with the avatar: "😊 Your turn", "😊 Asha's turn". */
 export function turnLine(seat: Seat | undefined): string {
-  return `<span class="rl-mini" aria-hidden="true">${esc(seat?.avatar ?? '😊')}</span> ${esc(seat?.name ?? '')}'s turn`;
+  return `<span class="rl-mini" aria-hidden="true">${esc(seat?.avatar ?? '😊')}</span> ${esc(possessive(seat?.name ?? ''))} turn`;
 }
+
+/** The toast when a seat brings its last token home first. */
+export const firstPlaceLine = (name: string): string => `🏆 ${subjectVerb(name, 'take')} first place!`;
 
 export interface MatchView {
   match: LudoMatch;
@@ -169,7 +174,7 @@ export function resultMarkup(
   const seconds = Math.round(Math.max(0, now - match.gameStart) / 1000);
   return {
     title: '🏆 MATCH OVER!',
-    markup: `<p class="rl-winner">${esc(name(first))} wins! 🎉</p>
+    markup: `<p class="rl-winner">${esc(subjectVerb(name(first), 'win'))}! 🎉</p>
       <p class="rl-ranking" id="ludoRanking">${esc(order)}</p>
       <p class="rl-prize">+100 ⭐ +20 🪙 +1 💎</p>
       <p class="rl-figures">⚔️ ${match.captures[first] ?? 0} · 🎲 ${match.sixes[first] ?? 0} · ⏱️ ${seconds}s</p>`,

@@ -1,19 +1,21 @@
 // Room Ludo on screen: the lobby, the match on one phone (against the computer or passing it round)
 // and online, one seat per phone, kept in step through the room's state record; the match chat and
 // the voice room. Party game: it pays its own prize and reports nothing to the host.
+import { byId, listen, mount, setText } from '../../app/dom.ts';
+import { attempt, messageOf } from '../../app/errors.ts';
 import type { GameContext } from '../../app/game-context.ts';
-import type { OnlineApi } from '../../app/globals.ts';
 import { micState } from '../../app/music.ts';
 import { hasItem, SHOP, selected, selectedItem } from '../../app/shop.ts';
 import { load, remote, save, toast } from '../../app/store.ts';
 import { changeWallet } from '../../app/wallet.ts';
-import type { StreamCallback, StreamHandle } from '../../cloud/online.ts';
+import type { StreamHandle } from '../../cloud/online.ts';
 import { releaseMic, toggleMic } from '../levels/quiz-view-mic.ts';
 import { KesaSfx } from '../sfx.ts';
 import { walkLudoToken } from '../walk.ts';
 import {
   chatMarkup,
   defaultSeat,
+  firstPlaceLine,
   LOBBY_MIC,
   LOCKED_THEME,
   lobbyFooterMarkup,
@@ -46,11 +48,10 @@ import {
   type LudoRoom,
 } from './ludo-room.ts';
 import { isOver, newMatch, ranking, type LudoMatch, type LudoPlay } from './ludo-rules.ts';
+import { myUid, signedIn, watchWhile } from './room-online.ts';
 import { createRoomSync, type RoomSync } from './room-sync.ts';
 import './party-page.css';
 import './ludo.css';
-
-type RoomOnline = OnlineApi & { watch?(path: string, callback: StreamCallback): StreamHandle };
 
 interface Voice {
   readonly active: boolean;
@@ -63,11 +64,7 @@ interface Voice {
 export const SNIPE_SEEN_KEY = 'kesa_snipe_seen';
 const MATCH_MIC = '🎤';
 
-const online = (): RoomOnline | undefined => window.Online as RoomOnline | undefined;
 const voice = (): Voice | undefined => (window as Window & { KesaVoice?: Voice }).KesaVoice;
-const signedIn = (): boolean => online()?.signed === true;
-const myUid = (): string | undefined => online()?.uid;
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const showError = (err: unknown): void => toast(messageOf(err));
 const account = () => ({ signed: signedIn(), uid: myUid() });
 
@@ -97,10 +94,11 @@ export function ludo(ctx: GameContext): void {
     bubbles: [] as ChatBubble[],
     chatWatched: false,
     micLabel: MATCH_MIC,
-    gone: false,
     starting: false,
   };
-  const events = new AbortController();
+  // Ends with the visit, or with the game when the host cleans up first.
+  const left = new AbortController();
+  const signal = AbortSignal.any([ctx.signal, left.signal]);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const intervals = new Set<ReturnType<typeof setInterval>>();
   const streams: { state?: StreamHandle; messages?: StreamHandle } = {};
@@ -109,7 +107,7 @@ export function ludo(ctx: GameContext): void {
     later(ms, action) {
       const id = setTimeout(() => {
         timers.delete(id);
-        if (!game.gone) action();
+        if (!signal.aborted) action();
       }, ms);
       timers.add(id);
       return () => {
@@ -119,7 +117,7 @@ export function ludo(ctx: GameContext): void {
     },
     every(ms, action) {
       const id = setInterval(() => {
-        if (!game.gone) action();
+        if (!signal.aborted) action();
       }, ms);
       intervals.add(id);
       return () => {
@@ -135,25 +133,28 @@ export function ludo(ctx: GameContext): void {
   };
 
   ctx.onCleanup(() => {
-    game.gone = true;
+    // The room streams close with the signal.
+    left.abort();
     game.table?.stop();
-    events.abort();
     for (const id of timers) clearTimeout(id);
     for (const id of intervals) clearInterval(id);
     timers.clear();
     intervals.clear();
-    closeStream('state');
-    closeStream('messages');
     releaseMic();
     try {
       voice()?.leave();
-    } catch {}
+    } catch {
+      /* leaving the voice room is best effort: the game is gone either way */
+    }
     micState(false);
   });
 
-  const el = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-    ctx.body.querySelector<T>(`#${id}`) ?? ctx.footer.querySelector<T>(`#${id}`);
-  const alive = () => !game.gone && ctx.body.isConnected;
+  const alive = () => !signal.aborted && ctx.body.isConnected;
+  /** Paints one part of the screen in place; a part no longer shown is skipped. */
+  const repaint = (id: string, html: string) => {
+    const part = byId(id);
+    if (part) mount(part, html, {}, signal);
+  };
 
   // Lobby.
 
@@ -164,19 +165,19 @@ export function ludo(ctx: GameContext): void {
 
   /** Keeps what was typed across a repaint. */
   function readLobby(): void {
-    if (!el('ludoLobby')) return;
+    if (!byId('ludoLobby')) return;
     game.seats = game.seats.map((s, i) => ({
-      name: el<HTMLInputElement>(`ludoName${i}`)?.value ?? s.name,
-      avatar: el<HTMLSelectElement>(`ludoAvatar${i}`)?.value ?? s.avatar,
+      name: byId<HTMLInputElement>(`ludoName${i}`)?.value ?? s.name,
+      avatar: byId<HTMLSelectElement>(`ludoAvatar${i}`)?.value ?? s.avatar,
     }));
-    game.code = el<HTMLInputElement>('ludoCode')?.value ?? game.code;
+    game.code = byId<HTMLInputElement>('ludoCode')?.value ?? game.code;
   }
 
   const firstName = () => memberName(game.seats[0]?.name ?? '');
 
   function paintLobby(): void {
     ctx.footer.hidden = false;
-    ctx.body.innerHTML = lobbyMarkup({
+    const markup = lobbyMarkup({
       count: game.count,
       mode: game.mode,
       seats: game.seats,
@@ -189,13 +190,37 @@ export function ludo(ctx: GameContext): void {
       info: game.info,
       voiceLabel: game.voiceLabel,
     });
-    ctx.footer.innerHTML = lobbyFooterMarkup();
+    mount(
+      ctx.body,
+      markup,
+      {
+        ludoCreate: () => void create(),
+        ludoJoin: () => void join(byId<HTMLInputElement>('ludoCode')?.value ?? ''),
+        ludoVoice: (e) => void lobbyVoice(e.currentTarget as HTMLElement),
+      },
+      signal,
+    );
+    mount(ctx.footer, lobbyFooterMarkup(), { ludoStart: () => void startGame() }, signal);
+    listen(byId('ludoLobby'), 'click', pickChoice, signal);
+  }
+
+  /** A tap on one of the lobby's choices: the player count, the mode or the board theme. */
+  function pickChoice(e: MouseEvent): void {
+    const choice = e.target instanceof Element ? e.target.closest<HTMLElement>('.rl-choice') : null;
+    if (!choice) return;
+    const { count, mode, theme } = choice.dataset;
+    if (count !== undefined || mode !== undefined) {
+      readLobby();
+      if (count !== undefined) game.count = Number(count);
+      if (mode !== undefined) game.mode = mode as LudoPlay;
+      resetSeats();
+      paintLobby();
+    } else if (theme !== undefined) pickTheme(theme);
   }
 
   function showInfo(text: string): void {
     game.info = text;
-    const line = el('ludoInfo');
-    if (line) line.textContent = text;
+    setText('ludoInfo', text);
   }
 
   /** The address names the room, so a reload comes back to it. */
@@ -207,29 +232,22 @@ export function ludo(ctx: GameContext): void {
 
   async function create(): Promise<void> {
     readLobby();
-    try {
-      const bytes = crypto.getRandomValues(new Uint8Array(6));
-      const code = await createLudoRoom(remote, account(), firstName(), game.count, Date.now(), bytes);
-      if (!alive()) return;
-      game.room = code;
-      game.member = true;
-      rememberRoom(code);
-      showInfo(`Room code: ${code}`);
-    } catch (err) {
-      showError(err);
-    }
+    const bytes = crypto.getRandomValues(new Uint8Array(6));
+    const code = await attempt(
+      () => createLudoRoom(remote, account(), firstName(), game.count, ctx.now(), bytes),
+      toast,
+    );
+    if (code === undefined || !alive()) return;
+    game.room = code;
+    game.member = true;
+    rememberRoom(code);
+    showInfo(`Room code: ${code}`);
   }
 
   async function join(typed: string): Promise<void> {
     readLobby();
-    let room: LudoRoom;
-    try {
-      room = await enterLudoRoom(remote, account(), typed, firstName(), Date.now());
-    } catch (err) {
-      showError(err);
-      return;
-    }
-    if (!alive()) return;
+    const room = await attempt(() => enterLudoRoom(remote, account(), typed, firstName(), ctx.now()), toast);
+    if (!room || !alive()) return;
     game.room = room.code;
     game.member = true;
     game.code = room.code;
@@ -251,7 +269,7 @@ export function ludo(ctx: GameContext): void {
       kesaVoice.leave();
       micState(false);
       game.voiceLabel = VOICE_LABEL;
-      button.textContent = VOICE_LABEL;
+      setText(button, VOICE_LABEL);
       return;
     }
     readLobby();
@@ -259,8 +277,7 @@ export function ludo(ctx: GameContext): void {
     game.room = code;
     if (!(await joinVoice(kesaVoice, code, firstName()))) return;
     game.voiceLabel = `🟢 Voice: ${code}`;
-    const current = el('ludoVoice');
-    if (current) current.textContent = game.voiceLabel;
+    setText('ludoVoice', game.voiceLabel);
     showInfo(`Voice Room: ${code}`);
   }
 
@@ -284,47 +301,42 @@ export function ludo(ctx: GameContext): void {
     const table = game.table;
     if (!table || !alive()) return;
     const m = table.match;
-    const turn = el('ludoTurn');
-    if (turn) turn.innerHTML = turnLine(game.seats[m.turn]);
-    const area = el('ludoBoardArea');
-    if (area)
-      area.innerHTML = boardMarkup({
-        positions: m.positions,
-        names: game.seats.map((s) => s.name),
-        turn: m.turn,
-      });
-    const rollButton = el<HTMLButtonElement>('ludoRoll');
+    repaint('ludoTurn', turnLine(game.seats[m.turn]));
+    repaint(
+      'ludoBoardArea',
+      boardMarkup({ positions: m.positions, names: game.seats.map((s) => s.name), turn: m.turn }),
+    );
+    const rollButton = byId<HTMLButtonElement>('ludoRoll');
     if (rollButton) {
       rollButton.disabled = !table.canRoll();
-      rollButton.innerHTML = rollButtonInner(m.dice);
+      repaint('ludoRoll', rollButtonInner(m.dice));
       rollButton.setAttribute('aria-label', m.dice > 0 ? `Dice ${m.dice}` : 'Roll dice');
     }
-    const snipeButton = el('ludoSnipe');
+    const snipeButton = byId('ludoSnipe');
     if (snipeButton) {
-      snipeButton.textContent = `🎯 x${m.snipes[m.turn] ?? 0}`;
+      setText(snipeButton, `🎯 x${m.snipes[m.turn] ?? 0}`);
       snipeButton.classList.toggle('on', table.snipeMode);
       snipeButton.setAttribute('aria-pressed', String(table.snipeMode));
     }
-    ctx.body.querySelector('#ludoBoard')?.classList.toggle('sniping', table.snipeMode);
+    byId('ludoBoard')?.classList.toggle('sniping', table.snipeMode);
   }
 
-  function showClock(seconds: number): void {
-    const clock = el('ludoClock');
-    if (clock) clock.textContent = `${seconds}s`;
-  }
+  const showClock = (seconds: number) => setText('ludoClock', `${seconds}s`);
 
   /** Writes the whole state to the room; a failed write is forgotten, the next carries it all. */
   function writeState(m: LudoMatch): void {
     const sync = game.sync;
     if (!game.room || !game.member || !sync) return;
-    const record = ludoRecord(m, sync.stamp(), Date.now());
-    remote(`rooms/${game.room}/state`, 'PUT', record).catch(() => {});
+    const record = ludoRecord(m, sync.stamp(), ctx.now());
+    remote(`rooms/${game.room}/state`, 'PUT', record).catch(() => {
+      /* the next write carries the whole state again */
+    });
   }
 
   function matchOver(m: LudoMatch): void {
     if (!alive()) return;
     const order = ranking(m);
-    const result = resultMarkup(m, game.seats, order, Date.now());
+    const result = resultMarkup(m, game.seats, order, ctx.now());
     ctx.overlay(result.title, result.markup, [
       { label: '🔄 Restart', action: () => ctx.go('game', ctx.arg || 'ludo') },
       {
@@ -354,22 +366,45 @@ export function ludo(ctx: GameContext): void {
       canRoll: table.canRoll(),
       snipeMode: table.snipeMode,
     };
-    ctx.body.innerHTML = matchMarkup(view);
-    ctx.footer.innerHTML = matchFooterMarkup(view, game.micLabel);
+    mount(ctx.body, matchMarkup(view), { ludoChatClose: () => toggleChat(false), ludoSend: send }, signal);
+    mount(
+      ctx.footer,
+      matchFooterMarkup(view, game.micLabel),
+      {
+        ludoRoll: () => game.table?.tapRoll(),
+        ludoSnipe: () => game.table?.tapSnipe(),
+        ludoChatBtn: () => toggleChat(),
+        ludoMic: (e) => void matchMic(e.currentTarget as HTMLElement),
+      },
+      signal,
+    );
     ctx.footer.hidden = false;
-    if (game.bubbles.length) {
-      const list = el('ludoMessages');
-      if (list) list.innerHTML = chatMarkup(game.bubbles);
-    }
+    // The board is repainted at every step, its area stays: token taps are heard there.
+    listen(byId('ludoBoardArea'), 'click', tapToken, signal);
+    listen(
+      byId('ludoMsg'),
+      'keydown',
+      (e) => {
+        if (e.key === 'Enter' && !e.isComposing) send();
+      },
+      signal,
+    );
+    if (game.bubbles.length) repaint('ludoMessages', chatMarkup(game.bubbles));
+  }
+
+  function tapToken(e: MouseEvent): void {
+    const token = e.target instanceof Element ? e.target.closest<HTMLElement>('.rl-token') : null;
+    if (token) game.table?.tapToken({ seat: Number(token.dataset.seat), token: Number(token.dataset.token) });
   }
 
   /** A table for this match; the room's stream and sync stay as they are. */
   function startTable(m: LudoMatch): LudoTable {
     game.table?.stop();
     const table = createTable(m, {
-      rand: Math.random,
+      rand: ctx.random,
       scheduler,
       mySeat: game.mySeat,
+      paused: () => ctx.paused(),
       hooks: {
         redraw,
         sound: (name) => KesaSfx.play(name),
@@ -378,7 +413,7 @@ export function ludo(ctx: GameContext): void {
         clock: showClock,
         firstPlace(seat, mine) {
           if (mine) void changeWallet({ points: 100, diamonds: 1, coins: 20 });
-          toast(`🏆 ${seatName(seat)} takes first place!`);
+          toast(firstPlaceLine(seatName(seat)));
         },
         over: matchOver,
         notice: toast,
@@ -400,7 +435,7 @@ export function ludo(ctx: GameContext): void {
     closeMatch();
     game.memberIds = [];
     game.mySeat = 0;
-    const table = startTable(newMatch(game.count, game.mode, Date.now()));
+    const table = startTable(newMatch(game.count, game.mode, ctx.now()));
     // A room code in use (voice included) carries the state of any match.
     if (game.room && game.member) {
       game.sync = createRoomSync(syncOptions());
@@ -465,16 +500,15 @@ export function ludo(ctx: GameContext): void {
   }
 
   function watchState(sync: RoomSync): void {
-    const watch = online()?.watch;
-    if (!game.room || !watch) return;
-    try {
-      streams.state = watch(`rooms/${game.room}/state`, (value, error) => {
-        // An error repeats the last value, which changes nothing.
-        if (!error && game.sync === sync) sync.deliver(value);
-      });
-    } catch (err) {
-      showError(err);
-    }
+    if (!game.room) return;
+    streams.state = watchWhile(
+      `rooms/${game.room}/state`,
+      (value) => {
+        if (game.sync === sync) sync.deliver(value);
+      },
+      signal,
+      toast,
+    );
   }
 
   /** Back into a running match of the room, at the record's state. */
@@ -495,16 +529,11 @@ export function ludo(ctx: GameContext): void {
       toast(LUDO_TEXT.noRoom);
       return;
     }
-    let room: LudoRoom;
-    try {
-      room = await readSeats(remote, game.room);
-    } catch (err) {
-      showError(err);
-      return;
-    }
-    if (!alive() || !seatRoom(room)) return;
+    const code = game.room;
+    const room = await attempt(() => readSeats(remote, code), toast);
+    if (!room || !alive() || !seatRoom(room)) return;
     closeMatch();
-    const table = startTable(newMatch(game.count, 'online', Date.now()));
+    const table = startTable(newMatch(game.count, 'online', ctx.now()));
     const sync = createRoomSync(syncOptions());
     game.sync = sync;
     if (game.mySeat === 0) {
@@ -530,39 +559,41 @@ export function ludo(ctx: GameContext): void {
   // Match chat and mic.
 
   function toggleChat(open?: boolean): void {
-    const panel = el('ludoChat');
+    const panel = byId('ludoChat');
     if (!panel) return;
     panel.hidden = open === undefined ? !panel.hidden : !open;
     if (panel.hidden) return;
-    el<HTMLInputElement>('ludoMsg')?.focus();
+    byId<HTMLInputElement>('ludoMsg')?.focus();
     if (!game.chatWatched && game.room && game.member && signedIn()) {
       game.chatWatched = true;
-      const watch = online()?.watch;
-      if (!watch) return;
-      try {
-        streams.messages = watch(`rooms/${game.room}/messages`, (value, error) => {
-          if (error) return;
+      streams.messages = watchWhile(
+        `rooms/${game.room}/messages`,
+        (value) => {
           game.bubbles = roomMessages(value, myUid());
-          const list = el('ludoMessages');
-          if (!list) return;
-          list.innerHTML = chatMarkup(game.bubbles);
-          list.scrollTop = list.scrollHeight;
-        });
-      } catch (err) {
-        showError(err);
-      }
+          showBubbles();
+        },
+        signal,
+        toast,
+      );
     }
   }
 
+  function showBubbles(): void {
+    const list = byId('ludoMessages');
+    if (!list) return;
+    mount(list, chatMarkup(game.bubbles), {}, signal);
+    list.scrollTop = list.scrollHeight;
+  }
+
   function send(): void {
-    const field = el<HTMLInputElement>('ludoMsg');
+    const field = byId<HTMLInputElement>('ludoMsg');
     if (!field) return;
     const text = field.value.trim().slice(0, MESSAGE_LIMIT);
     field.value = '';
     if (!text) return;
     const uid = myUid();
     if (game.room && game.member && signedIn() && uid) {
-      const now = Date.now();
+      const now = ctx.now();
       const name = game.mode === 'online' ? seatName(game.mySeat) : 'Player';
       remote(`rooms/${game.room}/messages/${now}_${uid}`, 'PUT', { text, name, from: uid, time: now }).catch(
         showError,
@@ -570,21 +601,16 @@ export function ludo(ctx: GameContext): void {
       return;
     }
     game.bubbles = [...game.bubbles, { name: seatName(game.table?.match.turn ?? 0), text, own: true }];
-    const list = el('ludoMessages');
-    if (list) {
-      list.innerHTML = chatMarkup(game.bubbles);
-      list.scrollTop = list.scrollHeight;
-    }
+    showBubbles();
   }
 
   // Joins the room's voice; false when it failed (said on screen) or the match was left meanwhile.
   async function joinVoice(kesaVoice: Voice, code: string, name: string): Promise<boolean> {
-    try {
+    const joined = await attempt(async () => {
       await kesaVoice.join(code, name);
-    } catch (err) {
-      showError(err);
-      return false;
-    }
+      return true;
+    }, toast);
+    if (!joined) return false;
     if (!alive()) {
       kesaVoice.leave();
       return false;
@@ -595,8 +621,7 @@ export function ludo(ctx: GameContext): void {
 
   function setMicLabel(label: string): void {
     game.micLabel = label;
-    const button = el('ludoMic');
-    if (button) button.textContent = label;
+    setText('ludoMic', label);
   }
 
   async function matchMic(button: HTMLElement): Promise<void> {
@@ -617,51 +642,6 @@ export function ludo(ctx: GameContext): void {
     game.micLabel = button.textContent ?? MATCH_MIC;
   }
 
-  // Taps, delegated: screens are repainted whole.
-
-  const onClick = (e: Event) => {
-    const target = e.target instanceof Element ? e.target : null;
-    if (!target) return;
-    const hit = <T extends HTMLElement = HTMLElement>(selector: string) => target.closest<T>(selector);
-    const table = game.table;
-    if (el('ludoLobby') || hit('#ludoStart')) {
-      const count = hit('[data-count]');
-      const mode = hit('[data-mode]');
-      const theme = hit('[data-theme]');
-      if (count || mode) {
-        readLobby();
-        if (count) game.count = Number(count.dataset.count);
-        if (mode) game.mode = (mode.dataset.mode as LudoPlay) ?? 'cpu';
-        resetSeats();
-        paintLobby();
-      } else if (theme) pickTheme(theme.dataset.theme ?? '');
-      else if (hit('#ludoCreate')) void create();
-      else if (hit('#ludoJoin')) void join(el<HTMLInputElement>('ludoCode')?.value ?? '');
-      else if (hit('#ludoVoice')) void lobbyVoice(hit('#ludoVoice') as HTMLElement);
-      else if (hit('#ludoStart')) void startGame();
-      return;
-    }
-    if (!table) return;
-    const token = hit('.rl-token');
-    if (token) table.tapToken({ seat: Number(token.dataset.seat), token: Number(token.dataset.token) });
-    else if (hit('#ludoRoll')) table.tapRoll();
-    else if (hit('#ludoSnipe')) table.tapSnipe();
-    else if (hit('#ludoChatBtn')) toggleChat();
-    else if (hit('#ludoChatClose')) toggleChat(false);
-    else if (hit('#ludoSend')) send();
-    else if (hit('#ludoMic')) void matchMic(hit('#ludoMic') as HTMLElement);
-  };
-  ctx.body.addEventListener('click', onClick, { signal: events.signal });
-  ctx.footer.addEventListener('click', onClick, { signal: events.signal });
-  ctx.body.addEventListener(
-    'keydown',
-    (e) => {
-      if (e.key === 'Enter' && !e.isComposing && e.target instanceof HTMLElement && e.target.id === 'ludoMsg')
-        send();
-    },
-    { signal: events.signal },
-  );
-
   paintLobby();
   if (opened.code) {
     // The account may still be on its way back after a reload.
@@ -672,7 +652,7 @@ export function ludo(ctx: GameContext): void {
         () => {
           if (signedIn() && alive() && !game.room) void join(opened.code);
         },
-        { signal: events.signal, once: true },
+        { signal, once: true },
       );
   }
 }

@@ -50,7 +50,9 @@ export function createRoomSync<T extends Stamp>(options: RoomSyncOptions<T>): Ro
       current = { match: record.match, seq: record.seq };
       try {
         await options.handle(record);
-      } catch {}
+      } catch {
+        /* a record that fails to apply is skipped: the next one carries the whole state */
+      }
       next = waiting;
     }
     busy = null;
