@@ -1,4 +1,5 @@
 // The owner console's markup: each view painted whole from its data, every cloud text escaped.
+import { filePickMarkup } from '../app/file-pick.ts';
 import { gameTitle } from '../app/game-table.ts';
 import { esc } from '../app/store.ts';
 import {
@@ -143,12 +144,15 @@ export function usersView(): string {
     <div id="userDetail"></div>`);
 }
 
-/** Previous and Next of the Users table; none while a search shows its matches. */
-export function userPagerMarkup(page: number, next: boolean): string {
-  return `<button type="button" class="adm-btn adm-small" id="usersPrev"${page > 1 ? '' : ' disabled'}>Previous</button>
-    <span class="adm-muted" id="usersPageNo">Page ${page}</span>
-    <button type="button" class="adm-btn adm-small" id="usersNext"${next ? '' : ' disabled'}>Next</button>`;
+/** Previous, the page number and Next, with ids `<prefix>Prev`, `<prefix>PageNo` and `<prefix>Next`. */
+export function pagerMarkup(prefix: string, page: number, next: boolean): string {
+  return `<button type="button" class="adm-btn adm-small" id="${prefix}Prev"${page > 1 ? '' : ' disabled'}>Previous</button>
+    <span class="adm-muted" id="${prefix}PageNo">Page ${page}</span>
+    <button type="button" class="adm-btn adm-small" id="${prefix}Next"${next ? '' : ' disabled'}>Next</button>`;
 }
+
+/** Previous and Next of the Users table; none while a search shows its matches. */
+export const userPagerMarkup = (page: number, next: boolean): string => pagerMarkup('users', page, next);
 
 export function userRowsMarkup(rows: readonly UserRow[], date: (t: number) => string): string {
   return rows
@@ -186,7 +190,7 @@ export function songsView(songs: ReadonlyMap<string, Rec>): string {
         <label>Song name<input id="songName" type="text" maxlength="60" pattern=".*\\S.*" required></label>
         <label>Slot<select id="songSlot">${SONG_SLOTS.map((s) => `<option>${s}</option>`).join('')}</select></label>
         <label>Direct HTTPS audio URL (or choose a file)<input id="songUrl" type="url"></label>
-        <input id="songFile" type="file" accept="audio/*" aria-label="Audio file">
+        ${filePickMarkup({ id: 'songFile', label: 'Choose audio file', accept: 'audio/*', className: 'adm-btn' })}
         <button type="submit" class="adm-btn adm-primary">Publish song</button>
       </form>`)}
     ${card(rows ? `<ul class="adm-list" id="songList">${rows}</ul>` : '<p class="adm-muted" id="songList">No cloud songs published yet.</p>')}`;
@@ -268,15 +272,27 @@ export function faqsView(rows: ReturnType<typeof faqRows>): string {
     ${list ? card(`<ul class="adm-list" id="faqList">${list}</ul>`) : ''}`;
 }
 
-export function suggestionsView(list: readonly Suggestion[], when: (t: number) => string): string {
+export const NO_IDEAS = 'No suggestions yet.';
+
+/** One page of the inbox; the pager only when there is more than one page. */
+export function suggestionsView(
+  list: readonly Suggestion[],
+  when: (t: number) => string,
+  page = 1,
+  next = false,
+): string {
   const items = list
     .map(
       (s) => `<li class="adm-item"><div><b>${esc(s.name)}</b><p>${esc(s.text)}</p>
         <small class="adm-muted">${esc(when(s.time))}</small></div></li>`,
     )
     .join('');
+  const pager =
+    page > 1 || next
+      ? `<div class="adm-row adm-pager" id="ideaPager">${pagerMarkup('ideas', page, next)}</div>`
+      : '';
   return card(
-    `<h2>Private suggestions inbox</h2>${items ? `<ul class="adm-list" id="ideaList">${items}</ul>` : ''}`,
+    `<h2>Private suggestions inbox</h2>${items ? `<ul class="adm-list" id="ideaList">${items}</ul>` : `<p class="adm-muted" id="ideaList">${NO_IDEAS}</p>`}${pager}`,
   );
 }
 
