@@ -134,11 +134,15 @@ export function dashboardView(c: DashboardCounts, shortcuts: readonly SectionId[
       <div class="adm-row">${buttons}</div>`)}`;
 }
 
+/** The Users table's columns; on a phone each cell carries its column's name, as a row becomes a card. */
+const USER_COLUMNS = ['User', 'Gender', 'Rounds', 'Last active', ''] as const;
+const [, GENDER, ROUNDS, LAST_ACTIVE] = USER_COLUMNS;
+
 export function usersView(): string {
   return card(`<label class="adm-search">Search name or UID
       <input id="userSearch" type="search" placeholder="Search users…"></label>
     <div class="adm-table-wrap"><table class="adm-table">
-      <thead><tr><th>User</th><th>Gender</th><th>Rounds</th><th>Last active</th><th></th></tr></thead>
+      <thead><tr>${USER_COLUMNS.map((c) => `<th>${c}</th>`).join('')}</tr></thead>
       <tbody id="userRows"></tbody></table></div>
     <div class="adm-row adm-pager" id="userPager"></div>
     <div id="userDetail"></div>`);
@@ -158,8 +162,8 @@ export function userRowsMarkup(rows: readonly UserRow[], date: (t: number) => st
   return rows
     .map(
       (r) => `<tr><td><b>${esc(r.name)}</b><br><small class="adm-muted">${esc(r.uid)}</small></td>
-        <td>${esc(r.gender)}</td><td>${r.rounds}</td>
-        <td>${r.lastActive === null ? '—' : esc(date(r.lastActive))}</td>
+        <td data-label="${GENDER}">${esc(r.gender)}</td><td data-label="${ROUNDS}">${r.rounds}</td>
+        <td data-label="${LAST_ACTIVE}">${r.lastActive === null ? '—' : esc(date(r.lastActive))}</td>
         <td><button type="button" class="adm-btn adm-small" data-view="${esc(r.uid)}">View</button></td></tr>`,
     )
     .join('');
