@@ -359,16 +359,18 @@ async function dashboard(signal: AbortSignal): Promise<void> {
 
 const SEARCH_PAUSE_MS = 250;
 
+/** Start keys of the pages up to the one shown; the last is that page's own. */
+type Starts = ReadonlyArray<string | undefined>;
+
 async function users(signal: AbortSignal): Promise<void> {
-  // Start keys of the pages seen so far; the last is the page shown.
-  const starts: Array<string | undefined> = [undefined];
+  // Each page keeps its own starts, so two clicks on one Next still ask for the page after it.
+  let shownStarts: Starts = [undefined];
   let records: Record<string, unknown> = {};
-  let next: string | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
   const latest = latestOnly(signal);
 
-  const show = (rows: readonly UserRow[], pager: string) => {
+  const show = (rows: readonly UserRow[], pager: string, pagerHandlers: Handlers = {}) => {
     const body = find('userRows');
     if (body) paint(body, userRowsMarkup(rows, adminWorld.date), {}, signal);
     onEach(
@@ -381,37 +383,24 @@ async function users(signal: AbortSignal): Promise<void> {
       body,
     );
     const bar = find('userPager');
-    if (!bar) return;
-    paint(
-      bar,
-      pager,
-      {
-        usersNext: act(() => {
-          if (next === null) return;
-          starts.push(next);
-          return loadPage();
-        }),
-        usersPrev: act(() => {
-          if (starts.length < 2) return;
-          starts.pop();
-          return loadPage();
-        }),
-      },
-      signal,
-    );
+    if (bar) paint(bar, pager, pagerHandlers, signal);
   };
 
-  const readPage = () => Online.query('users', userPageQuery(starts.at(-1)));
-  async function loadPage(): Promise<void> {
-    const answer = await latest(readPage);
+  const readPage = (starts: Starts) => Online.query('users', userPageQuery(starts.at(-1)));
+  /** A page by its starts; by default the page last shown, as after a search is cleared. */
+  async function loadPage(starts: Starts = shownStarts): Promise<void> {
+    const answer = await latest(() => readPage(starts));
     if (answer === null) return;
-    paintPage(answer);
+    paintPage(starts, answer);
   }
-  const paintPage = (answer: unknown) => {
-    const page = userPage(answer);
+  const paintPage = (starts: Starts, answer: unknown) => {
+    const { rows, next } = userPage(answer);
     records = isRec(answer) ? answer : {};
-    next = page.next;
-    show(page.rows, userPagerMarkup(starts.length, next !== null));
+    shownStarts = starts;
+    show(rows, userPagerMarkup(starts.length, next !== null), {
+      usersNext: act(() => (next === null ? undefined : loadPage([...starts, next]))),
+      usersPrev: act(() => (starts.length < 2 ? undefined : loadPage(starts.slice(0, -1)))),
+    });
   };
 
   async function search(text: string): Promise<void> {
@@ -435,9 +424,9 @@ async function users(signal: AbortSignal): Promise<void> {
     show(filterUsers(userPage(found).rows, text), '');
   }
 
-  const first = await latest(readPage);
+  const first = await latest(() => readPage(shownStarts));
   if (first === null || !put(signal, usersView())) return;
-  paintPage(first);
+  paintPage(shownStarts, first);
   const field = find<HTMLInputElement>('userSearch');
   listen(
     field,
@@ -615,9 +604,8 @@ async function faqs(signal: AbortSignal): Promise<void> {
 
 async function ideas(signal: AbortSignal): Promise<void> {
   const latest = latestOnly(signal);
-  // `starts` holds the start keys of the pages up to the one shown; each page keeps its own copy,
-  // so a second click on the same Next asks for the same page again.
-  async function showPage(starts: ReadonlyArray<string | undefined>): Promise<void> {
+  // As in the Users table, each page keeps its own starts.
+  async function showPage(starts: Starts): Promise<void> {
     const answer = await latest(() => Online.query('suggestions', ideasPageQuery(starts.at(-1))));
     if (answer === null) return;
     const { ideas: list, next } = ideasPage(answer);

@@ -54,6 +54,13 @@ const SECTION_LABELS = [
   'Suggestions',
 ];
 
+/** Two clicks in one go, so both land before any answer can repaint the button. */
+const clickTwice = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
+
 /** Opens a section and waits until its work area has been drawn. */
 async function openSection(page: Page, label: string): Promise<void> {
   await nav(page).filter({ hasText: label }).click();
@@ -508,6 +515,13 @@ test.describe('the main owner and a sub-owner', () => {
       await expect(page.locator('#userRows tr').nth(19)).toContainText('119');
       await page.getByRole('button', { name: 'Previous' }).click();
       await expect(ids(page)).toHaveText(keys(50, 100));
+      // Two clicks before the answer arrives still mean the page after the one shown.
+      await clickTwice(page, '#usersNext');
+      await expect(page.locator('#usersPageNo')).toHaveText('Page 3');
+      await expect(ids(page).first()).toHaveText(key(100));
+      await clickTwice(page, '#usersPrev');
+      await expect(page.locator('#usersPageNo')).toHaveText('Page 2');
+      await expect(ids(page)).toHaveText(keys(50, 100));
 
       // To the end: every page holds the next keys in order and the last one has no Next.
       await page.getByRole('button', { name: 'Previous' }).click();
@@ -577,6 +591,9 @@ test.describe('the main owner and a sub-owner', () => {
       await page.getByRole('button', { name: 'Previous' }).click();
       await expect(page.locator('#ideasPageNo')).toHaveText('Page 1');
       expect(await shown()).toEqual(texts(0, 20));
+      await clickTwice(page, '#ideasNext');
+      await expect(page.locator('#ideasPageNo')).toHaveText('Page 2');
+      expect(await shown()).toEqual(texts(20, 25));
       // Never the whole inbox: every read is a limited query by key.
       expect(reads.length).toBeGreaterThanOrEqual(3);
       for (const url of reads) {
