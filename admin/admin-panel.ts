@@ -665,7 +665,7 @@ export function mount(node: HTMLElement, options: MountOptions = {}): void {
   void render();
 }
 
-/** Stops following role changes; the drawn view stays. */
+/** Stops following role changes and ends the shown view's listeners; the drawn view stays. */
 export function unmount(): void {
   state.listener?.abort();
   state.listener = null;

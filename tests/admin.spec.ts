@@ -606,6 +606,40 @@ test.describe('the main owner and a sub-owner', () => {
     }
   });
 
+  test('a section left before its reply arrives draws nothing over the next one', async ({ browser }) => {
+    const page = await freshPage(browser);
+    const errors = watchErrors(page);
+    await signIn(page, main);
+    await expect(page.locator('#adminRole')).toHaveText('Main owner');
+    // The Users table's first page is held back until the owner has moved on to Suggestions.
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    let heldReads = 0;
+    await page.route(
+      (url) => url.pathname === '/users.json' && url.searchParams.get('limitToFirst') === '51',
+      async (route) => {
+        heldReads++;
+        const answer = await route.fetch();
+        await held;
+        await route.fulfill({ response: answer });
+      },
+    );
+    await nav(page).filter({ hasText: 'Users' }).click();
+    await expect(page.locator('#adminHeading')).toHaveText('Users');
+    await expect.poll(() => heldReads).toBe(1);
+    await openSection(page, 'Suggestions');
+    const inbox = await page.locator('#adminWork').innerHTML();
+    const answered = page.waitForResponse((r) => new URL(r.url()).searchParams.get('limitToFirst') === '51');
+    release();
+    await answered;
+    // One more round trip, so the late answer has had its turn to paint.
+    await page.evaluate(() => window.Online.db('meta/settings'));
+    await expect(page.locator('#adminHeading')).toHaveText('Suggestions');
+    await expect(page.locator('#userRows')).toHaveCount(0);
+    expect(await page.locator('#adminWork').innerHTML()).toBe(inbox);
+    expect(errors).toEqual([]);
+  });
+
   test('at 390 × 844 no section scrolls the page sideways and the users table shows every column', async ({
     browser,
   }) => {
