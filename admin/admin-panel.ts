@@ -3,7 +3,7 @@
 import './admin.css';
 import mark from '../assets/kesa-mark.svg';
 import { DEFAULT_VERSION } from '../app/bridge.ts';
-import { listen, mount as paint, setText, type Handler, type Handlers } from '../app/dom.ts';
+import { byId, listen, mount as paint, setText, type Handler, type Handlers } from '../app/dom.ts';
 import { attempt, messageOf } from '../app/errors.ts';
 import { followFilePick } from '../app/file-pick.ts';
 import { deleteOwnerSong, ownerSongs, refusalLine } from '../app/owner-rules.ts';
@@ -106,9 +106,9 @@ function nextShown(): AbortSignal {
   return state.shown.signal;
 }
 
-function find<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return state.root?.querySelector<T>(`#${id}`) ?? null;
-}
+/** An element of the console by id; none once the console is unmounted. */
+const find = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  state.root ? byId<T>(id, state.root) : null;
 const value = (id: string): string => find<HTMLInputElement>(id)?.value ?? '';
 const checked = (id: string): boolean => find<HTMLInputElement>(id)?.checked ?? false;
 

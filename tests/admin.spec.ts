@@ -651,42 +651,48 @@ test.describe('the main owner and a sub-owner', () => {
       profile: { name: 'Anushka Rahmatullah Siddiqui', gender: 'girl' },
       stats: { gamesPlayed: 1234, lastActive: Date.now() },
     });
-    await signIn(page, main);
-    await expect(page.locator('#adminRole')).toHaveText('Main owner');
-    for (const label of SECTION_LABELS) {
-      await openSection(page, label);
-      expect(await sideways(page), label).toBe(0);
-    }
+    try {
+      await signIn(page, main);
+      await expect(page.locator('#adminRole')).toHaveText('Main owner');
+      for (const label of SECTION_LABELS) {
+        await openSection(page, label);
+        expect(await sideways(page), label).toBe(0);
+      }
 
-    await openSection(page, 'Users');
-    await page.locator('#userSearch').fill(wide);
-    const row = page.locator('#userRows tr');
-    await expect(row).toHaveCount(1);
-    await page.screenshot({ path: test.info().outputPath('users-390.png'), fullPage: true });
-    // Every cell of the row is drawn whole inside the page's width.
-    const cells = await row.locator('td').evaluateAll((tds) =>
-      tds.map((td) => {
-        const box = td.getBoundingClientRect();
-        return { left: box.left, right: box.right, width: box.width, text: td.textContent?.trim() ?? '' };
-      }),
-    );
-    expect(cells.map((c) => c.text)).toEqual([
-      expect.stringContaining('Anushka Rahmatullah Siddiqui'),
-      'girl',
-      '1234',
-      expect.any(String),
-      'View',
-    ]);
-    for (const cell of cells) {
-      expect(cell.left, cell.text).toBeGreaterThanOrEqual(0);
-      expect(cell.right, cell.text).toBeLessThanOrEqual(390);
-      expect(cell.width, cell.text).toBeGreaterThan(0);
+      await openSection(page, 'Users');
+      await page.locator('#userSearch').fill(wide);
+      const row = page.locator('#userRows tr');
+      await expect(row).toHaveCount(1);
+      await page.screenshot({ path: test.info().outputPath('users-390.png'), fullPage: true });
+      // Every cell of the row is drawn whole inside the table's box, which fits the page.
+      const wrap = await page.locator('.adm-table-wrap').evaluate((w) => w.getBoundingClientRect().toJSON());
+      expect(wrap.left).toBeGreaterThanOrEqual(0);
+      expect(wrap.right).toBeLessThanOrEqual(390);
+      const cells = await row.locator('td').evaluateAll((tds) =>
+        tds.map((td) => {
+          const box = td.getBoundingClientRect();
+          return { left: box.left, right: box.right, width: box.width, text: td.textContent?.trim() ?? '' };
+        }),
+      );
+      expect(cells.map((c) => c.text)).toEqual([
+        expect.stringContaining('Anushka Rahmatullah Siddiqui'),
+        'girl',
+        '1234',
+        expect.any(String),
+        'View',
+      ]);
+      for (const cell of cells) {
+        expect(cell.left, cell.text).toBeGreaterThanOrEqual(wrap.left);
+        expect(cell.right, cell.text).toBeLessThanOrEqual(wrap.right);
+        expect(cell.width, cell.text).toBeGreaterThan(0);
+      }
+      await row.getByRole('button', { name: 'View' }).click();
+      await expect(page.locator('#userDetail')).toContainText('Anushka Rahmatullah Siddiqui · read-only');
+      expect(await sideways(page)).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await admin(`users/${wide}`, 'DELETE');
     }
-    await row.getByRole('button', { name: 'View' }).click();
-    await expect(page.locator('#userDetail')).toContainText('Anushka Rahmatullah Siddiqui · read-only');
-    expect(await sideways(page)).toBe(0);
-    expect(errors).toEqual([]);
-    await admin(`users/${wide}`, 'DELETE');
   });
 
   test('axe-core finds nothing serious on the sign-in view and every section', async ({ browser }) => {
