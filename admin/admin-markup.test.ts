@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  NO_IDEAS,
   announcementView,
   dashboardView,
   faqsView,
@@ -136,5 +137,26 @@ describe('the dashboard', () => {
     expect(html).toContain(`<b id="metricGames">${shown}</b>`);
     expect(html.includes('id="metricGamesCount"')).toBe(button);
     expect(html).toContain('<b id="metricTotal">3</b>');
+  });
+});
+
+describe('the suggestions inbox', () => {
+  const idea = { name: 'Asha', text: 'More levels', time: 5 };
+
+  it('says there are none yet instead of an empty list', () => {
+    const html = suggestionsView([], String);
+    expect(html).toContain(`<p class="adm-muted" id="ideaList">${NO_IDEAS}</p>`);
+    expect(html).not.toContain('<ul');
+  });
+
+  it.each<[string, number, boolean, string[]]>([
+    ['one page only', 1, false, []],
+    ['the first of several', 1, true, ['ideasPrev" disabled', 'Page 1', 'ideasNext"']],
+    ['the last of several', 3, false, ['ideasPrev"', 'Page 3', 'ideasNext" disabled']],
+  ])('offers the pager for %s', (_name, page, next, parts) => {
+    const html = suggestionsView([idea], String, page, next);
+    expect(html).toContain('<li class="adm-item">');
+    expect(html.includes('id="ideaPager"')).toBe(parts.length > 0);
+    for (const part of parts) expect(html).toContain(part);
   });
 });

@@ -1,4 +1,5 @@
 // The owner console's markup: each view painted whole from its data, every cloud text escaped.
+import { filePickMarkup } from '../app/file-pick.ts';
 import { gameTitle } from '../app/game-table.ts';
 import { esc } from '../app/store.ts';
 import {
@@ -133,29 +134,36 @@ export function dashboardView(c: DashboardCounts, shortcuts: readonly SectionId[
       <div class="adm-row">${buttons}</div>`)}`;
 }
 
+/** The Users table's columns; on a phone each cell carries its column's name, as a row becomes a card. */
+const USER_COLUMNS = ['User', 'Gender', 'Rounds', 'Last active', ''] as const;
+const [, GENDER, ROUNDS, LAST_ACTIVE] = USER_COLUMNS;
+
 export function usersView(): string {
   return card(`<label class="adm-search">Search name or UID
       <input id="userSearch" type="search" placeholder="Search users…"></label>
     <div class="adm-table-wrap"><table class="adm-table">
-      <thead><tr><th>User</th><th>Gender</th><th>Rounds</th><th>Last active</th><th></th></tr></thead>
+      <thead><tr>${USER_COLUMNS.map((c) => `<th>${c}</th>`).join('')}</tr></thead>
       <tbody id="userRows"></tbody></table></div>
     <div class="adm-row adm-pager" id="userPager"></div>
     <div id="userDetail"></div>`);
 }
 
-/** Previous and Next of the Users table; none while a search shows its matches. */
-export function userPagerMarkup(page: number, next: boolean): string {
-  return `<button type="button" class="adm-btn adm-small" id="usersPrev"${page > 1 ? '' : ' disabled'}>Previous</button>
-    <span class="adm-muted" id="usersPageNo">Page ${page}</span>
-    <button type="button" class="adm-btn adm-small" id="usersNext"${next ? '' : ' disabled'}>Next</button>`;
+/** Previous, the page number and Next, with ids `<prefix>Prev`, `<prefix>PageNo` and `<prefix>Next`. */
+export function pagerMarkup(prefix: string, page: number, next: boolean): string {
+  return `<button type="button" class="adm-btn adm-small" id="${prefix}Prev"${page > 1 ? '' : ' disabled'}>Previous</button>
+    <span class="adm-muted" id="${prefix}PageNo">Page ${page}</span>
+    <button type="button" class="adm-btn adm-small" id="${prefix}Next"${next ? '' : ' disabled'}>Next</button>`;
 }
+
+/** Previous and Next of the Users table; none while a search shows its matches. */
+export const userPagerMarkup = (page: number, next: boolean): string => pagerMarkup('users', page, next);
 
 export function userRowsMarkup(rows: readonly UserRow[], date: (t: number) => string): string {
   return rows
     .map(
       (r) => `<tr><td><b>${esc(r.name)}</b><br><small class="adm-muted">${esc(r.uid)}</small></td>
-        <td>${esc(r.gender)}</td><td>${r.rounds}</td>
-        <td>${r.lastActive === null ? '—' : esc(date(r.lastActive))}</td>
+        <td data-label="${GENDER}">${esc(r.gender)}</td><td data-label="${ROUNDS}">${r.rounds}</td>
+        <td data-label="${LAST_ACTIVE}">${r.lastActive === null ? '—' : esc(date(r.lastActive))}</td>
         <td><button type="button" class="adm-btn adm-small" data-view="${esc(r.uid)}">View</button></td></tr>`,
     )
     .join('');
@@ -186,7 +194,7 @@ export function songsView(songs: ReadonlyMap<string, Rec>): string {
         <label>Song name<input id="songName" type="text" maxlength="60" pattern=".*\\S.*" required></label>
         <label>Slot<select id="songSlot">${SONG_SLOTS.map((s) => `<option>${s}</option>`).join('')}</select></label>
         <label>Direct HTTPS audio URL (or choose a file)<input id="songUrl" type="url"></label>
-        <input id="songFile" type="file" accept="audio/*" aria-label="Audio file">
+        ${filePickMarkup({ id: 'songFile', label: 'Choose audio file', accept: 'audio/*', className: 'adm-btn' })}
         <button type="submit" class="adm-btn adm-primary">Publish song</button>
       </form>`)}
     ${card(rows ? `<ul class="adm-list" id="songList">${rows}</ul>` : '<p class="adm-muted" id="songList">No cloud songs published yet.</p>')}`;
@@ -268,15 +276,27 @@ export function faqsView(rows: ReturnType<typeof faqRows>): string {
     ${list ? card(`<ul class="adm-list" id="faqList">${list}</ul>`) : ''}`;
 }
 
-export function suggestionsView(list: readonly Suggestion[], when: (t: number) => string): string {
+export const NO_IDEAS = 'No suggestions yet.';
+
+/** One page of the inbox; the pager only when there is more than one page. */
+export function suggestionsView(
+  list: readonly Suggestion[],
+  when: (t: number) => string,
+  page = 1,
+  next = false,
+): string {
   const items = list
     .map(
       (s) => `<li class="adm-item"><div><b>${esc(s.name)}</b><p>${esc(s.text)}</p>
         <small class="adm-muted">${esc(when(s.time))}</small></div></li>`,
     )
     .join('');
+  const pager =
+    page > 1 || next
+      ? `<div class="adm-row adm-pager" id="ideaPager">${pagerMarkup('ideas', page, next)}</div>`
+      : '';
   return card(
-    `<h2>Private suggestions inbox</h2>${items ? `<ul class="adm-list" id="ideaList">${items}</ul>` : ''}`,
+    `<h2>Private suggestions inbox</h2>${items ? `<ul class="adm-list" id="ideaList">${items}</ul>` : `<p class="adm-muted" id="ideaList">${NO_IDEAS}</p>`}${pager}`,
   );
 }
 

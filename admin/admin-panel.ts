@@ -3,6 +3,9 @@
 import './admin.css';
 import mark from '../assets/kesa-mark.svg';
 import { DEFAULT_VERSION } from '../app/bridge.ts';
+import { byId, listen, mount as paint, setText, type Handler, type Handlers } from '../app/dom.ts';
+import { attempt, messageOf } from '../app/errors.ts';
+import { followFilePick } from '../app/file-pick.ts';
 import { deleteOwnerSong, ownerSongs, refusalLine } from '../app/owner-rules.ts';
 import { KesaCloud } from '../cloud/cloud.ts';
 import { SETTINGS } from '../cloud/config.ts';
@@ -38,6 +41,8 @@ import {
   gameNoteRecord,
   isRec,
   isRefusal,
+  ideasPage,
+  ideasPageQuery,
   isSection,
   landingSection,
   localMidnight,
@@ -54,7 +59,6 @@ import {
   songFileRefusal,
   songLinkRecord,
   subOwnerEntry,
-  suggestionList,
   userDetail,
   userPage,
   userPageQuery,
@@ -78,18 +82,33 @@ const state: {
   root: HTMLElement | null;
   options: MountOptions;
   section: SectionId;
-  /** Bumped by every paint of a view; an answer that arrives for an older one is dropped. */
-  paint: number;
+  /**
+   * The view now shown (the sign-in view or one section in the frame). Painting another aborts it,
+   * which ends its listeners and tells its late replies to drop their answers.
+   */
+  shown: AbortController;
   /** Our own role reload is running: its role event must not start another render. */
   roleLoading: boolean;
   listener: AbortController | null;
-} = { root: null, options: {}, section: 'dashboard', paint: 0, roleLoading: false, listener: null };
+} = {
+  root: null,
+  options: {},
+  section: 'dashboard',
+  shown: new AbortController(),
+  roleLoading: false,
+  listener: null,
+};
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
-
-function find<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return state.root?.querySelector<T>(`#${id}`) ?? null;
+/** Ends the view shown and starts the next one's signal. */
+function nextShown(): AbortSignal {
+  state.shown.abort();
+  state.shown = new AbortController();
+  return state.shown.signal;
 }
+
+/** An element of the console by id; none once the console is unmounted. */
+const find = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  state.root ? byId<T>(id, state.root) : null;
 const value = (id: string): string => find<HTMLInputElement>(id)?.value ?? '';
 const checked = (id: string): boolean => find<HTMLInputElement>(id)?.checked ?? false;
 
@@ -97,7 +116,7 @@ const checked = (id: string): boolean => find<HTMLInputElement>(id)?.checked ?? 
 export function notice(text: string): void {
   const line = find('adminStatus');
   if (!line) return;
-  line.textContent = text;
+  setText(line, text);
   line.hidden = false;
 }
 
@@ -105,15 +124,18 @@ export function notice(text: string): void {
  * Runs a console action; a failure becomes the status line's text. A refusal names the open
  * section's permission when the owner lacks it, else the values: the session itself is fine.
  */
-async function run<T>(action: () => Promise<T>): Promise<T | undefined> {
-  try {
-    return await action();
-  } catch (err) {
+function run<T>(action: () => Promise<T>): Promise<T | undefined> {
+  return attempt(action, (message) => {
     const needs = SECTIONS.find((s) => s.id === state.section)?.permission ?? state.section;
-    notice(refusalLine(messageOf(err), [needs], KesaCloud.permitted) || MSG.failed);
-    return undefined;
-  }
+    notice(refusalLine(message, [needs], KesaCloud.permitted) || MSG.failed);
+  });
 }
+
+/** A click handler that runs the action as a console action. */
+const act =
+  (action: () => unknown): Handler =>
+  () =>
+    void run(async () => action());
 
 async function reloadRole(): Promise<void> {
   state.roleLoading = true;
@@ -124,58 +146,63 @@ async function reloadRole(): Promise<void> {
   }
 }
 
-function onSubmit(id: string, action: () => Promise<unknown>): void {
-  const form = find<HTMLFormElement>(id);
-  if (!form) return;
-  form.onsubmit = (e) => {
-    e.preventDefault();
-    void run(action);
-  };
+function onSubmit(id: string, action: () => Promise<unknown>, signal: AbortSignal): void {
+  listen(
+    find(id),
+    'submit',
+    (e) => {
+      e.preventDefault();
+      void run(action);
+    },
+    signal,
+  );
 }
 
-function onClick(id: string, action: () => unknown): void {
-  const el = find(id);
-  if (el) el.onclick = () => void run(async () => action());
+/** Buttons carrying `data-<name>` inside root: one action per button, given the attribute's value. */
+function onEach(
+  attr: string,
+  action: (key: string) => Promise<unknown>,
+  signal: AbortSignal,
+  root: ParentNode | null = state.root,
+): void {
+  for (const b of root?.querySelectorAll<HTMLElement>(`[${attr}]`) ?? [])
+    listen(b, 'click', () => void run(() => action(b.getAttribute(attr) ?? '')), signal);
 }
 
-/** Buttons carrying `data-<name>`: one action per button, given the attribute's value. */
-function onEach(attr: string, action: (key: string) => Promise<unknown>): void {
-  for (const b of state.root?.querySelectorAll<HTMLElement>(`[${attr}]`) ?? []) {
-    b.onclick = () => void run(() => action(b.getAttribute(attr) ?? ''));
-  }
+/** "← My profile", when the page that mounted the console asked for it. */
+function backHandler(): Handlers {
+  const back = state.options.back;
+  return back ? { adminBack: () => back() } : {};
 }
 
 // ---------------------------------------------------------------- views
 
+function toggleEye(event: MouseEvent): void {
+  const eye = event.currentTarget;
+  const field = find<HTMLInputElement>('adminPassword');
+  if (!(eye instanceof HTMLElement) || !field) return;
+  const show = field.type === 'password';
+  field.type = show ? 'text' : 'password';
+  eye.setAttribute('aria-pressed', String(show));
+}
+
 function showSignIn(text?: string): void {
   const root = state.root;
   if (!root) return;
-  state.paint++;
-  root.innerHTML = signInView({
-    mark,
-    back: Boolean(state.options.back),
-    uid: Online.signed ? Online.uid : undefined,
-  });
+  const signal = nextShown();
+  paint(
+    root,
+    signInView({ mark, back: Boolean(state.options.back), uid: Online.signed ? Online.uid : undefined }),
+    {
+      adminEye: toggleEye,
+      adminGoogle: act(() => KesaCloud.google()),
+      adminRecheck: act(afterRoleLoad),
+      ...backHandler(),
+    },
+    signal,
+  );
   if (text) notice(text);
-  const eye = find('adminEye');
-  if (eye)
-    eye.onclick = () => {
-      const field = find<HTMLInputElement>('adminPassword');
-      if (!field) return;
-      const show = field.type === 'password';
-      field.type = show ? 'text' : 'password';
-      eye.setAttribute('aria-pressed', String(show));
-    };
-  onSubmit('adminSignIn', signInSubmit);
-  onClick('adminGoogle', () => KesaCloud.google());
-  onClick('adminRecheck', afterRoleLoad);
-  wireBack();
-}
-
-function wireBack(): void {
-  const back = find('adminBack');
-  const action = state.options.back;
-  if (back && action) back.onclick = () => action();
+  onSubmit('adminSignIn', signInSubmit, signal);
 }
 
 async function afterRoleLoad(): Promise<void> {
@@ -214,26 +241,26 @@ export async function render(): Promise<void> {
     showSignIn();
     return;
   }
-  const paint = ++state.paint;
-  const stale = () => paint !== state.paint || state.root !== root;
+  const signal = nextShown();
   // No first-comer bootstrap here: the operator appoints the main owner in the database itself.
   try {
     const entry = await Online.db(`owner/admins/${uid}`);
-    if (stale()) return;
+    if (signal.aborted) return;
     if (!entryGrantsAccess(entry)) {
       showSignIn(MSG.noAccess);
       return;
     }
   } catch (err) {
-    if (stale()) return;
+    if (signal.aborted) return;
     if (isRefusal(messageOf(err))) {
       showSignIn(MSG.noAccess);
       return;
     }
+    // Any other failure is the transport's: the role load below decides.
   }
   if (!KesaCloud.admin) {
     await reloadRole();
-    if (stale()) return;
+    if (signal.aborted) return;
     if (!KesaCloud.admin) {
       showSignIn(MSG.noAccess);
       return;
@@ -241,23 +268,28 @@ export async function render(): Promise<void> {
   }
   const allowed = allowedSections(KesaCloud.main, KesaCloud.permitted);
   state.section = landingSection(state.section, allowed);
-  root.innerHTML = frameView({
-    mark,
-    back: Boolean(state.options.back),
-    main: KesaCloud.main,
-    uid,
-    section: state.section,
-    allowed,
-  });
-  onEach('data-section', async (id) => open(id));
-  onClick('adminSignOut', async () => {
-    await KesaCloud.logout();
-    showSignIn();
-  });
-  wireBack();
-  const work = find('adminWork');
-  if (work) work.textContent = MSG.loading;
-  void run(() => draw(paint));
+  paint(
+    root,
+    frameView({
+      mark,
+      back: Boolean(state.options.back),
+      main: KesaCloud.main,
+      uid,
+      section: state.section,
+      allowed,
+    }),
+    {
+      adminSignOut: act(async () => {
+        await KesaCloud.logout();
+        showSignIn();
+      }),
+      ...backHandler(),
+    },
+    signal,
+  );
+  onEach('data-section', async (id) => open(id), signal);
+  setText(find('adminWork'), MSG.loading);
+  void run(() => SECTION_DRAW[state.section](signal));
 }
 
 function open(id: string): void {
@@ -266,15 +298,30 @@ function open(id: string): void {
   void render();
 }
 
-/** The work area, once painted, if the frame it belongs to is still the one shown. */
-function put(paint: number, html: string): HTMLElement | null {
-  if (paint !== state.paint) return null;
+/** Paints the work area and wires its clicks, unless the section has been left meanwhile. */
+function put(signal: AbortSignal, html: string, handlers: Handlers = {}): HTMLElement | null {
   const work = find('adminWork');
-  if (work) work.innerHTML = html;
+  if (signal.aborted || !work) return null;
+  paint(work, html, handlers, signal);
   return work;
 }
 
-const SECTION_DRAW: Record<SectionId, (paint: number) => Promise<void>> = {
+/**
+ * Runs reads for one list; only the answer to the latest read is kept, and none once the section
+ * has been left.
+ */
+function latestOnly(signal: AbortSignal) {
+  let reading: AbortController | null = null;
+  return async <T>(read: () => Promise<T>): Promise<T | null> => {
+    reading?.abort();
+    reading = new AbortController();
+    const mine = reading.signal;
+    const answer = await read();
+    return mine.aborted || signal.aborted ? null : answer;
+  };
+}
+
+const SECTION_DRAW: Record<SectionId, (signal: AbortSignal) => Promise<void>> = {
   dashboard,
   users,
   songs,
@@ -287,13 +334,9 @@ const SECTION_DRAW: Record<SectionId, (paint: number) => Promise<void>> = {
   ideas,
 };
 
-const draw = (paint: number) => SECTION_DRAW[state.section](paint);
-/** A section's own redraw after a write, re-reading what it shows. */
-const redraw = () => draw(state.paint);
-
 // ---------------------------------------------------------------- sections
 
-async function dashboard(paint: number): Promise<void> {
+async function dashboard(signal: AbortSignal): Promise<void> {
   const now = adminWorld.now();
   const midnight = localMidnight(now);
   // Keys for the total and only the recent players for the rest, never every record.
@@ -303,65 +346,61 @@ async function dashboard(paint: number): Promise<void> {
   ]);
   const allowed = allowedSections(KesaCloud.main, KesaCloud.permitted);
   const shortcuts = (['updates', 'songs', 'owners'] as const).filter((id) => allowed.includes(id));
-  if (!put(paint, dashboardView(dashboardFigures(keys, recent, now, midnight), shortcuts))) return;
-  onEach('data-shortcut', async (id) => open(id));
-  onClick('metricGamesCount', async () => {
-    const all = await Online.db('users');
-    const games = find('metricGames');
-    if (paint !== state.paint || !games) return;
-    games.textContent = String(dashboardCounts(all, now, midnight).gamesPlayed);
-    find('metricGamesCount')?.remove();
+  const work = put(signal, dashboardView(dashboardFigures(keys, recent, now, midnight), shortcuts), {
+    metricGamesCount: act(async () => {
+      const all = await Online.db('users');
+      if (signal.aborted) return;
+      setText(find('metricGames'), String(dashboardCounts(all, now, midnight).gamesPlayed));
+      find('metricGamesCount')?.remove();
+    }),
   });
+  if (work) onEach('data-shortcut', async (id) => open(id), signal, work);
 }
 
 const SEARCH_PAUSE_MS = 250;
 
-async function users(paint: number): Promise<void> {
-  // Start keys of the pages seen so far; the last is the page shown.
-  const starts: Array<string | undefined> = [undefined];
+/** Start keys of the pages up to the one shown; the last is that page's own. */
+type Starts = ReadonlyArray<string | undefined>;
+
+async function users(signal: AbortSignal): Promise<void> {
+  // Each page keeps its own starts, so two clicks on one Next still ask for the page after it.
+  let shownStarts: Starts = [undefined];
   let records: Record<string, unknown> = {};
-  let next: string | null = null;
-  let turn = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+  const latest = latestOnly(signal);
 
-  const show = (rows: readonly UserRow[], pager: string) => {
+  const show = (rows: readonly UserRow[], pager: string, pagerHandlers: Handlers = {}) => {
     const body = find('userRows');
-    if (body) body.innerHTML = userRowsMarkup(rows, adminWorld.date);
+    if (body) paint(body, userRowsMarkup(rows, adminWorld.date), {}, signal);
+    onEach(
+      'data-view',
+      async (uid) => {
+        const detail = find('userDetail');
+        if (detail) paint(detail, userDetailMarkup(uid, userDetail(records[uid])), {}, signal);
+      },
+      signal,
+      body,
+    );
     const bar = find('userPager');
-    if (bar) bar.innerHTML = pager;
-    onEach('data-view', async (uid) => {
-      const detail = find('userDetail');
-      if (detail) detail.innerHTML = userDetailMarkup(uid, userDetail(records[uid]));
-    });
-    onClick('usersNext', () => {
-      if (next === null) return;
-      starts.push(next);
-      return loadPage();
-    });
-    onClick('usersPrev', () => {
-      if (starts.length < 2) return;
-      starts.pop();
-      return loadPage();
-    });
-  };
-  /** Runs a read for the table; an answer overtaken by a later one, or by another view, is dropped. */
-  const latest = async <T>(read: () => Promise<T>): Promise<T | null> => {
-    const mine = ++turn;
-    const value = await read();
-    return mine === turn && paint === state.paint ? value : null;
+    if (bar) paint(bar, pager, pagerHandlers, signal);
   };
 
-  const readPage = () => Online.query('users', userPageQuery(starts.at(-1)));
-  async function loadPage(): Promise<void> {
-    const answer = await latest(readPage);
+  const readPage = (starts: Starts) => Online.query('users', userPageQuery(starts.at(-1)));
+  /** A page by its starts; by default the page last shown, as after a search is cleared. */
+  async function loadPage(starts: Starts = shownStarts): Promise<void> {
+    const answer = await latest(() => readPage(starts));
     if (answer === null) return;
-    paintPage(answer);
+    paintPage(starts, answer);
   }
-  const paintPage = (answer: unknown) => {
-    const page = userPage(answer);
+  const paintPage = (starts: Starts, answer: unknown) => {
+    const { rows, next } = userPage(answer);
     records = isRec(answer) ? answer : {};
-    next = page.next;
-    show(page.rows, userPagerMarkup(starts.length, next !== null));
+    shownStarts = starts;
+    show(rows, userPagerMarkup(starts.length, next !== null), {
+      usersNext: act(() => (next === null ? undefined : loadPage([...starts, next]))),
+      usersPrev: act(() => (starts.length < 2 ? undefined : loadPage(starts.slice(0, -1)))),
+    });
   };
 
   async function search(text: string): Promise<void> {
@@ -385,15 +424,19 @@ async function users(paint: number): Promise<void> {
     show(filterUsers(userPage(found).rows, text), '');
   }
 
-  const first = await latest(readPage);
-  if (first === null || !put(paint, usersView())) return;
-  paintPage(first);
+  const first = await latest(() => readPage(shownStarts));
+  if (first === null || !put(signal, usersView())) return;
+  paintPage(shownStarts, first);
   const field = find<HTMLInputElement>('userSearch');
-  if (field)
-    field.oninput = () => {
+  listen(
+    field,
+    'input',
+    () => {
       clearTimeout(timer);
-      timer = setTimeout(() => void run(() => search(field.value)), SEARCH_PAUSE_MS);
-    };
+      timer = setTimeout(() => void run(() => search(field?.value ?? '')), SEARCH_PAUSE_MS);
+    },
+    signal,
+  );
 }
 
 function readDataUrl(file: File): Promise<string> {
@@ -406,138 +449,200 @@ function readDataUrl(file: File): Promise<string> {
   });
 }
 
-async function songs(paint: number): Promise<void> {
+async function songs(signal: AbortSignal): Promise<void> {
   const stored = ownerSongs(await Online.db('owner/songs'));
-  if (!put(paint, songsView(stored))) return;
-  onSubmit('songForm', async () => {
-    const name = value('songName');
-    const slot = value('songSlot');
-    const file = find<HTMLInputElement>('songFile')?.files?.[0];
-    if (file) {
-      const refusal = songFileRefusal(file);
-      if (refusal) throw new Error(refusal);
-      await Online.db(`owner/songAudio/${slot}`, 'PUT', await readDataUrl(file));
-      await Online.db(`owner/songs/${slot}`, 'PUT', songClipRecord(name));
-    } else {
-      await Online.db(`owner/songs/${slot}`, 'PUT', songLinkRecord(name, value('songUrl')));
-    }
-    notice(MSG.songPublished);
-    await redraw();
-  });
-  onEach('data-remove-song', async (slot) => {
-    await deleteOwnerSong(Online.db, slot);
-    await redraw();
-  });
+  const work = put(signal, songsView(stored));
+  if (!work) return;
+  followFilePick('songFile', signal);
+  onSubmit(
+    'songForm',
+    async () => {
+      const name = value('songName');
+      const slot = value('songSlot');
+      const file = find<HTMLInputElement>('songFile')?.files?.[0];
+      if (file) {
+        const refusal = songFileRefusal(file);
+        if (refusal) throw new Error(refusal);
+        await Online.db(`owner/songAudio/${slot}`, 'PUT', await readDataUrl(file));
+        await Online.db(`owner/songs/${slot}`, 'PUT', songClipRecord(name));
+      } else {
+        await Online.db(`owner/songs/${slot}`, 'PUT', songLinkRecord(name, value('songUrl')));
+      }
+      notice(MSG.songPublished);
+      await songs(signal);
+    },
+    signal,
+  );
+  onEach(
+    'data-remove-song',
+    async (slot) => {
+      await deleteOwnerSong(Online.db, slot);
+      await songs(signal);
+    },
+    signal,
+    work,
+  );
 }
 
-async function updates(paint: number): Promise<void> {
+async function updates(signal: AbortSignal): Promise<void> {
   const stored = await Online.db('meta/version');
-  if (!put(paint, releaseView(releaseDefaults(stored, SETTINGS.defaultApkURL, DEFAULT_VERSION)))) return;
-  onSubmit('releaseForm', async () => {
-    const record = releaseRecord(
-      {
-        latest: value('releaseName'),
-        versionCode: value('releaseCode'),
-        apk: value('releaseApk'),
-        notes: value('releaseNotes'),
-      },
-      // The stored code as it is now, not as it was when the form was drawn.
-      await Online.db('meta/version'),
-      adminWorld.now(),
-    );
-    await Online.db('meta/version', 'PUT', record);
-    notice(MSG.released);
-  });
+  if (!put(signal, releaseView(releaseDefaults(stored, SETTINGS.defaultApkURL, DEFAULT_VERSION)))) return;
+  onSubmit(
+    'releaseForm',
+    async () => {
+      const record = releaseRecord(
+        {
+          latest: value('releaseName'),
+          versionCode: value('releaseCode'),
+          apk: value('releaseApk'),
+          notes: value('releaseNotes'),
+        },
+        // The stored code as it is now, not as it was when the form was drawn.
+        await Online.db('meta/version'),
+        adminWorld.now(),
+      );
+      await Online.db('meta/version', 'PUT', record);
+      notice(MSG.released);
+    },
+    signal,
+  );
 }
 
-async function announcements(paint: number): Promise<void> {
+async function announcements(signal: AbortSignal): Promise<void> {
   const stored = await Online.db('meta/announcement');
-  if (!put(paint, announcementView(isRec(stored) ? stored : {}))) return;
-  onSubmit('announcementForm', async () => {
-    const record = announcementRecord(
-      value('announcementText'),
-      checked('announcementActive'),
-      adminWorld.now(),
-    );
-    await Online.db('meta/announcement', 'PUT', record);
-    notice(MSG.announced);
-  });
+  if (!put(signal, announcementView(isRec(stored) ? stored : {}))) return;
+  onSubmit(
+    'announcementForm',
+    async () => {
+      const record = announcementRecord(
+        value('announcementText'),
+        checked('announcementActive'),
+        adminWorld.now(),
+      );
+      await Online.db('meta/announcement', 'PUT', record);
+      notice(MSG.announced);
+    },
+    signal,
+  );
 }
 
-async function settings(paint: number): Promise<void> {
+async function settings(signal: AbortSignal): Promise<void> {
   const stored = await Online.db('meta/settings');
-  if (!put(paint, settingsView(isRec(stored) ? stored : {}))) return;
-  onSubmit('settingsForm', async () => {
-    const record = settingsRecord(checked('settingsMaintenance'), value('settingsSweet'), adminWorld.now());
-    await Online.db('meta/settings', 'PUT', record);
-    notice(MSG.settingsSaved);
-  });
-  onSubmit('noteForm', async () => {
-    const record = gameNoteRecord(value('noteText'), value('noteDuration'), adminWorld.now());
-    await Online.db(`games/${value('noteGame')}/note`, 'PUT', record);
-    notice(MSG.notePublished);
-  });
+  if (!put(signal, settingsView(isRec(stored) ? stored : {}))) return;
+  onSubmit(
+    'settingsForm',
+    async () => {
+      const record = settingsRecord(checked('settingsMaintenance'), value('settingsSweet'), adminWorld.now());
+      await Online.db('meta/settings', 'PUT', record);
+      notice(MSG.settingsSaved);
+    },
+    signal,
+  );
+  onSubmit(
+    'noteForm',
+    async () => {
+      const record = gameNoteRecord(value('noteText'), value('noteDuration'), adminWorld.now());
+      await Online.db(`games/${value('noteGame')}/note`, 'PUT', record);
+      notice(MSG.notePublished);
+    },
+    signal,
+  );
 }
 
-async function socials(paint: number): Promise<void> {
+async function socials(signal: AbortSignal): Promise<void> {
   const stored = await Online.db('meta/socials');
-  if (!put(paint, socialsView(socialRows(stored)))) return;
-  onSubmit('socialForm', async () => {
-    const { key, record } = socialEntry(
-      value('socialPlatform'),
-      value('socialUrl'),
-      checked('socialVisible'),
-      Number(value('socialOrder')) || 0,
-    );
-    await Online.db(`meta/socials/${key}`, 'PUT', record);
-    await redraw();
-  });
-  onEach('data-remove-social', async (key) => {
-    await Online.db(`meta/socials/${key}`, 'DELETE');
-    await redraw();
-  });
+  const work = put(signal, socialsView(socialRows(stored)));
+  if (!work) return;
+  onSubmit(
+    'socialForm',
+    async () => {
+      const { key, record } = socialEntry(
+        value('socialPlatform'),
+        value('socialUrl'),
+        checked('socialVisible'),
+        Number(value('socialOrder')) || 0,
+      );
+      await Online.db(`meta/socials/${key}`, 'PUT', record);
+      await socials(signal);
+    },
+    signal,
+  );
+  onEach(
+    'data-remove-social',
+    async (key) => {
+      await Online.db(`meta/socials/${key}`, 'DELETE');
+      await socials(signal);
+    },
+    signal,
+    work,
+  );
 }
 
-async function faqs(paint: number): Promise<void> {
+async function faqs(signal: AbortSignal): Promise<void> {
   const stored = await Online.db('meta/faqs');
-  if (!put(paint, faqsView(faqRows(stored)))) return;
-  onSubmit('faqForm', async () => {
-    const record = faqRecord(value('faqQuestion'), value('faqAnswer'), Number(value('faqOrder')) || 0);
-    await Online.db(`meta/faqs/${adminWorld.now()}`, 'PUT', record);
-    await redraw();
-  });
-  onEach('data-remove-faq', async (key) => {
-    await Online.db(`meta/faqs/${key}`, 'DELETE');
-    await redraw();
-  });
+  const work = put(signal, faqsView(faqRows(stored)));
+  if (!work) return;
+  onSubmit(
+    'faqForm',
+    async () => {
+      const record = faqRecord(value('faqQuestion'), value('faqAnswer'), Number(value('faqOrder')) || 0);
+      await Online.db(`meta/faqs/${adminWorld.now()}`, 'PUT', record);
+      await faqs(signal);
+    },
+    signal,
+  );
+  onEach(
+    'data-remove-faq',
+    async (key) => {
+      await Online.db(`meta/faqs/${key}`, 'DELETE');
+      await faqs(signal);
+    },
+    signal,
+    work,
+  );
 }
 
-async function ideas(paint: number): Promise<void> {
-  const stored = await Online.db('suggestions');
-  put(paint, suggestionsView(suggestionList(stored), adminWorld.dateTime));
+async function ideas(signal: AbortSignal): Promise<void> {
+  const latest = latestOnly(signal);
+  // As in the Users table, each page keeps its own starts.
+  async function showPage(starts: Starts): Promise<void> {
+    const answer = await latest(() => Online.query('suggestions', ideasPageQuery(starts.at(-1))));
+    if (answer === null) return;
+    const { ideas: list, next } = ideasPage(answer);
+    put(signal, suggestionsView(list, adminWorld.dateTime, starts.length, next !== null), {
+      ideasNext: act(() => (next === null ? undefined : showPage([...starts, next]))),
+      ideasPrev: act(() => (starts.length < 2 ? undefined : showPage(starts.slice(0, -1)))),
+    });
+  }
+  await showPage([undefined]);
 }
 
-async function owners(paint: number): Promise<void> {
+async function owners(signal: AbortSignal): Promise<void> {
   if (!KesaCloud.main) throw new Error(MSG.onlyMain);
   const stored = await Online.db('owner/admins');
-  if (!put(paint, ownersView(ownerRows(stored)))) return;
-  onSubmit('ownerForm', async () => {
-    const granted = new Set(
-      [...(state.root?.querySelectorAll<HTMLInputElement>('[data-permission]') ?? [])]
-        .filter((box) => box.checked)
-        .map((box) => box.dataset.permission ?? ''),
-    );
-    const { uid, record } = subOwnerEntry(value('ownerUid'), Online.uid, value('ownerName'), granted);
-    await Online.db(`owner/admins/${uid}`, 'PUT', record);
-    notice(MSG.ownerSaved);
-    await redraw();
-  });
-  onClick('ownerRemove', async () => {
+  if (!put(signal, ownersView(ownerRows(stored)), { ownerRemove: act(removeOwner) })) return;
+  onSubmit(
+    'ownerForm',
+    async () => {
+      const granted = new Set(
+        [...(state.root?.querySelectorAll<HTMLInputElement>('[data-permission]') ?? [])]
+          .filter((box) => box.checked)
+          .map((box) => box.dataset.permission ?? ''),
+      );
+      const { uid, record } = subOwnerEntry(value('ownerUid'), Online.uid, value('ownerName'), granted);
+      await Online.db(`owner/admins/${uid}`, 'PUT', record);
+      notice(MSG.ownerSaved);
+      await owners(signal);
+    },
+    signal,
+  );
+
+  async function removeOwner(): Promise<void> {
     const uid = removableOwner(value('ownerUid'), Online.uid);
     await Online.db(`owner/admins/${uid}`, 'DELETE');
     notice(MSG.ownerRemoved);
-    await redraw();
-  });
+    await owners(signal);
+  }
 }
 
 // ---------------------------------------------------------------- the global
@@ -560,12 +665,12 @@ export function mount(node: HTMLElement, options: MountOptions = {}): void {
   void render();
 }
 
-/** Stops following role changes; the drawn view stays. */
+/** Stops following role changes and ends the shown view's listeners; the drawn view stays. */
 export function unmount(): void {
   state.listener?.abort();
   state.listener = null;
   state.root = null;
-  state.paint++;
+  state.shown.abort();
 }
 
 export const KesaAdmin = { mount, refresh: render, unmount };

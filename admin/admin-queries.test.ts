@@ -4,9 +4,12 @@ import { applyQuery, parseRestQuery } from '../server/query.ts';
 import { compareKeys as serviceKeyOrder, toOutput, type Tree } from '../server/tree.ts';
 import {
   DAY_MS,
+  IDEAS_PAGE,
   USERS_PAGE,
   dashboardCounts,
   dashboardFigures,
+  ideasPage,
+  ideasPageQuery,
   localMidnight,
   profileMatches,
   recentUserQueries,
@@ -92,6 +95,13 @@ describe('users page by page', () => {
     expect([page.rows.length, page.next]).toEqual([50, null]);
   });
 
+  it('keeps integer-like keys in the service’s order, which is not the order of an object’s keys', () => {
+    const keys = ['b', '007', '10', '7', '-3'];
+    const page = userPage(answer(Object.fromEntries(keys.map((k) => [k, {}])), userPageQuery(undefined)));
+    expect(page.rows.map((r) => r.uid)).toEqual([...keys].sort(serviceKeyOrder));
+    expect(page.rows.map((r) => r.uid)).toEqual(['-3', '7', '007', '10', 'b']);
+  });
+
   it('orders keys as the service does', () => {
     const keys = ['b', '10', '2', '-3', '007', '7', 'B', 'a-1', '2147483648', '-2147483648', 'Z', '_'];
     expect([...keys].sort(compareKeys)).toEqual([...keys].sort(serviceKeyOrder));
@@ -133,5 +143,50 @@ describe('search through the indexes', () => {
     expect(out).toHaveLength(USERS_PAGE - known.size);
     expect(out[0]).toBe('p101');
     expect(out).not.toContain('p100');
+  });
+});
+
+describe('the suggestions inbox page by page', () => {
+  // Accounts in mixed key order, some with several ideas, some with none or junk.
+  const inbox: Record<string, unknown> = {};
+  for (let i = 0; i < 45; i++) {
+    const uid = i % 4 === 0 ? `A${i}` : `u-${i}`;
+    const ideas: Record<string, unknown> = {};
+    for (let n = 0; n < (i % 3) + 1; n++) {
+      const time = 1000 * ((i * 7) % 45) + n;
+      ideas[time] = { name: uid, text: `${uid}#${n}`, time, from: uid };
+    }
+    inbox[uid] = i === 5 ? { 1: 'junk' } : ideas;
+  }
+  const accounts = Object.keys(inbox).sort(serviceKeyOrder);
+
+  it('Next walks every account once, in key order, and each page lists its ideas newest first', () => {
+    const pages: string[][] = [];
+    const texts: string[] = [];
+    let start: string | undefined;
+    for (;;) {
+      const page = ideasPage(answer(inbox, ideasPageQuery(start)));
+      texts.push(...page.ideas.map((s) => s.text));
+      const times = page.ideas.map((s) => s.time);
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      pages.push([...new Set(page.ideas.map((s) => s.name))].sort(serviceKeyOrder));
+      if (page.next === null) break;
+      start = page.next;
+    }
+    // Twenty accounts a page; the one holding only junk shows nothing.
+    const chunks = [0, 1, 2].map((n) => accounts.slice(n * IDEAS_PAGE, (n + 1) * IDEAS_PAGE));
+    expect(pages).toEqual(chunks.map((c) => c.filter((uid) => uid !== 'u-5')));
+    const every = Object.values(inbox).flatMap((v) => Object.values(v as object));
+    expect(texts.sort()).toEqual(
+      every
+        .filter((s): s is { text: string } => typeof s === 'object')
+        .map((s) => s.text)
+        .sort(),
+    );
+  });
+
+  it('an empty inbox is one page with nothing on it', () => {
+    expect(ideasPage(answer({}, ideasPageQuery(undefined)))).toEqual({ ideas: [], next: null });
+    expect(ideasPage(null)).toEqual({ ideas: [], next: null });
   });
 });

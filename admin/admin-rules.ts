@@ -175,23 +175,23 @@ export interface UserRow {
   lastActive: number | null;
 }
 
-export function userRows(users: unknown): UserRow[] {
-  if (!isRec(users)) return [];
-  return Object.entries(users).map(([uid, user]) => {
-    const u = isRec(user) ? user : {};
-    const profile = isRec(u.profile) ? u.profile : {};
-    const stats = isRec(u.stats) ? u.stats : {};
-    const profileName = str(profile.name);
-    return {
-      uid,
-      name: profileName || 'Player',
-      profileName,
-      gender: str(profile.gender) || '—',
-      rounds: num(stats.gamesPlayed) ?? 0,
-      lastActive: num(stats.lastActive),
-    };
-  });
+function userRow(uid: string, user: unknown): UserRow {
+  const u = isRec(user) ? user : {};
+  const profile = isRec(u.profile) ? u.profile : {};
+  const stats = isRec(u.stats) ? u.stats : {};
+  const profileName = str(profile.name);
+  return {
+    uid,
+    name: profileName || 'Player',
+    profileName,
+    gender: str(profile.gender) || '—',
+    rounds: num(stats.gamesPlayed) ?? 0,
+    lastActive: num(stats.lastActive),
+  };
 }
+
+export const userRows = (users: unknown): UserRow[] =>
+  isRec(users) ? Object.entries(users).map(([uid, user]) => userRow(uid, user)) : [];
 
 export function filterUsers(rows: readonly UserRow[], query: string): UserRow[] {
   const q = query.toLowerCase();
@@ -200,12 +200,8 @@ export function filterUsers(rows: readonly UserRow[], query: string): UserRow[] 
 
 export const USERS_PAGE = 50;
 
-/** One page of users by key from `start`, and one more to tell whether another page follows. */
-export const userPageQuery = (start: string | undefined): ReadQuery => ({
-  orderBy: '$key',
-  limitToFirst: USERS_PAGE + 1,
-  ...(start === undefined ? {} : { startAt: start }),
-});
+/** One page of users by key from `start`. */
+export const userPageQuery = (start: string | undefined): ReadQuery => keyPageQuery(USERS_PAGE, start);
 
 export interface UserPage {
   rows: UserRow[];
@@ -213,10 +209,24 @@ export interface UserPage {
   next: string | null;
 }
 
-/** A page answer, which comes as an unordered object, in key order. */
+/** One page by key from `start`, and one more child to tell whether another page follows. */
+const keyPageQuery = (size: number, start: string | undefined): ReadQuery => ({
+  orderBy: '$key',
+  limitToFirst: size + 1,
+  ...(start === undefined ? {} : { startAt: start }),
+});
+
+/** The children of a page answer, which comes as an unordered object, in key order. */
+function keyPage(answer: unknown, size: number): { entries: Array<[string, unknown]>; next: string | null } {
+  const entries = isRec(answer) ? Object.entries(answer).sort(([a], [b]) => compareKeys(a, b)) : [];
+  return { entries: entries.slice(0, size), next: entries[size]?.[0] ?? null };
+}
+
+/** A page answer in key order. */
 export function userPage(answer: unknown): UserPage {
-  const rows = userRows(answer).sort((a, b) => compareKeys(a.uid, b.uid));
-  return { rows: rows.slice(0, USERS_PAGE), next: rows[USERS_PAGE]?.uid ?? null };
+  const { entries, next } = keyPage(answer, USERS_PAGE);
+  // Rows straight from the ordered entries: an object would put integer-like keys first in its own order.
+  return { rows: entries.map(([uid, user]) => userRow(uid, user)), next };
 }
 
 /**
@@ -416,6 +426,27 @@ export function suggestionList(value: unknown): Suggestion[] {
     }
   }
   return out.sort((a, b) => b.time - a.time);
+}
+
+/**
+ * Accounts per page of the inbox. The inbox is keyed by account, and the account key is the only
+ * order the database can page it by without an index, so a page holds whole accounts' ideas.
+ */
+export const IDEAS_PAGE = 20;
+
+/** One page of the inbox's accounts by key from `start`. */
+export const ideasPageQuery = (start: string | undefined): ReadQuery => keyPageQuery(IDEAS_PAGE, start);
+
+export interface IdeasPage {
+  ideas: Suggestion[];
+  /** First account key of the next page, if there is one. */
+  next: string | null;
+}
+
+/** The ideas of a page's accounts, newest first. */
+export function ideasPage(answer: unknown): IdeasPage {
+  const { entries, next } = keyPage(answer, IDEAS_PAGE);
+  return { ideas: suggestionList(Object.fromEntries(entries)), next };
 }
 
 // ---------------------------------------------------------------- owners

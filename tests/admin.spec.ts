@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { admin, emulatorAccount, holdMainOwner } from './fixtures.ts';
 import { watchErrors } from './page-helpers.ts';
@@ -34,6 +35,47 @@ async function freshPage(browser: Browser, width = 1280, height = 800): Promise<
 test.afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
+
+/** How far the page itself scrolls sideways, in pixels. */
+const sideways = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+
+/** Every section's navigation label, as a main owner sees them. */
+const SECTION_LABELS = [
+  'Dashboard',
+  'Users',
+  'Songs',
+  'Sub-owners',
+  'Publish update',
+  'Announcements',
+  'App settings',
+  'Social links',
+  'Help FAQs',
+  'Suggestions',
+];
+
+/** Two clicks in one go, so both land before any answer can repaint the button. */
+const clickTwice = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
+
+/** Opens a section and waits until its work area has been drawn. */
+async function openSection(page: Page, label: string): Promise<void> {
+  await nav(page).filter({ hasText: label }).click();
+  await expect(page.locator('#adminHeading')).toHaveText(label);
+  await expect(page.locator('#adminWork > *').first()).toBeVisible();
+}
+
+// The WCAG A/AA rules the app's screens are held to; serious and critical findings only.
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
 
 const userCount = async () => Object.keys(((await admin('users')) as Record<string, unknown>) ?? {}).length;
 
@@ -183,18 +225,7 @@ test.describe('the main owner and a sub-owner', () => {
     await expect(page.locator('#adminRole')).toHaveText('Main owner');
     expect(await admin('owner/mainUid')).toBe(main.uid);
     await expect(page.locator('#adminHeading')).toHaveText('Dashboard');
-    await expect(nav(page)).toHaveText([
-      'Dashboard',
-      'Users',
-      'Songs',
-      'Sub-owners',
-      'Publish update',
-      'Announcements',
-      'App settings',
-      'Social links',
-      'Help FAQs',
-      'Suggestions',
-    ]);
+    await expect(nav(page)).toHaveText(SECTION_LABELS);
     await expect(page.locator('#metricTotal')).toHaveText(/^\d+$/);
     const shown = Number(await page.locator('#metricTotal').textContent());
     // Other tests add accounts meanwhile: the count lies between the two direct reads.
@@ -298,6 +329,7 @@ test.describe('the main owner and a sub-owner', () => {
       mimeType: 'audio/mpeg',
       buffer: Buffer.alloc(5 * 1024 * 1024 + 1),
     });
+    await expect(page.locator('#songFileName')).toHaveText('big.mp3');
     await page.getByRole('button', { name: 'Publish song' }).click();
     await expect(status(page)).toHaveText('Choose an audio clip under 5 MB');
 
@@ -483,6 +515,13 @@ test.describe('the main owner and a sub-owner', () => {
       await expect(page.locator('#userRows tr').nth(19)).toContainText('119');
       await page.getByRole('button', { name: 'Previous' }).click();
       await expect(ids(page)).toHaveText(keys(50, 100));
+      // Two clicks before the answer arrives still mean the page after the one shown.
+      await clickTwice(page, '#usersNext');
+      await expect(page.locator('#usersPageNo')).toHaveText('Page 3');
+      await expect(ids(page).first()).toHaveText(key(100));
+      await clickTwice(page, '#usersPrev');
+      await expect(page.locator('#usersPageNo')).toHaveText('Page 2');
+      await expect(ids(page)).toHaveText(keys(50, 100));
 
       // To the end: every page holds the next keys in order and the last one has no Next.
       await page.getByRole('button', { name: 'Previous' }).click();
@@ -514,5 +553,169 @@ test.describe('the main owner and a sub-owner', () => {
       await admin('users', 'PATCH', Object.fromEntries(Object.keys(users).map((k) => [k, null])));
       await admin('profiles', 'PATCH', Object.fromEntries(Object.keys(profiles).map((k) => [k, null])));
     }
+  });
+
+  test('the main owner pages the suggestions inbox by account', async ({ browser }) => {
+    const page = await freshPage(browser);
+    const errors = watchErrors(page);
+    const t = Date.now();
+    // "-" sorts before the letters and digits of the accounts' ids, so these fill the first page.
+    const key = (i: number) => `-ix${String(i).padStart(3, '0')}`;
+    const inbox = Object.fromEntries(
+      Array.from({ length: 25 }, (_, i) => [
+        key(i),
+        { [t - i]: { text: `idea ${i}`, category: '💡 Idea', time: t - i, from: key(i), name: `Box ${i}` } },
+      ]),
+    );
+    const reads: URL[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/suggestions.json') reads.push(url);
+    });
+    await admin('suggestions', 'PATCH', inbox);
+    const texts = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => `idea ${from + i}`);
+    const shown = async () =>
+      (await page.locator('#ideaList li p').allTextContents()).filter((x) => x.startsWith('idea '));
+    try {
+      await signIn(page, main);
+      await openSection(page, 'Suggestions');
+      await expect(page.locator('#ideasPageNo')).toHaveText('Page 1');
+      await expect(page.locator('#ideasPrev')).toBeDisabled();
+      // Twenty accounts a page, newest idea first.
+      await expect(page.locator('#ideaList li')).toHaveCount(20);
+      expect(await shown()).toEqual(texts(0, 20));
+      await page.getByRole('button', { name: 'Next' }).click();
+      await expect(page.locator('#ideasPageNo')).toHaveText('Page 2');
+      expect(await shown()).toEqual(texts(20, 25));
+      await page.getByRole('button', { name: 'Previous' }).click();
+      await expect(page.locator('#ideasPageNo')).toHaveText('Page 1');
+      expect(await shown()).toEqual(texts(0, 20));
+      await clickTwice(page, '#ideasNext');
+      await expect(page.locator('#ideasPageNo')).toHaveText('Page 2');
+      expect(await shown()).toEqual(texts(20, 25));
+      // Never the whole inbox: every read is a limited query by key.
+      expect(reads.length).toBeGreaterThanOrEqual(3);
+      for (const url of reads) {
+        expect(url.searchParams.get('orderBy')).toBe('"$key"');
+        expect(url.searchParams.get('limitToFirst')).toBe('21');
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await admin('suggestions', 'PATCH', Object.fromEntries(Object.keys(inbox).map((k) => [k, null])));
+    }
+  });
+
+  test('a section left before its reply arrives draws nothing over the next one', async ({ browser }) => {
+    const page = await freshPage(browser);
+    const errors = watchErrors(page);
+    await signIn(page, main);
+    await expect(page.locator('#adminRole')).toHaveText('Main owner');
+    // The Users table's first page is held back until the owner has moved on to Suggestions.
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    let heldReads = 0;
+    await page.route(
+      (url) => url.pathname === '/users.json' && url.searchParams.get('limitToFirst') === '51',
+      async (route) => {
+        heldReads++;
+        const answer = await route.fetch();
+        await held;
+        await route.fulfill({ response: answer });
+      },
+    );
+    await nav(page).filter({ hasText: 'Users' }).click();
+    await expect(page.locator('#adminHeading')).toHaveText('Users');
+    await expect.poll(() => heldReads).toBe(1);
+    await openSection(page, 'Suggestions');
+    const inbox = await page.locator('#adminWork').innerHTML();
+    const answered = page.waitForResponse((r) => new URL(r.url()).searchParams.get('limitToFirst') === '51');
+    release();
+    await answered;
+    // One more round trip, so the late answer has had its turn to paint.
+    await page.evaluate(() => window.Online.db('meta/settings'));
+    await expect(page.locator('#adminHeading')).toHaveText('Suggestions');
+    await expect(page.locator('#userRows')).toHaveCount(0);
+    expect(await page.locator('#adminWork').innerHTML()).toBe(inbox);
+    expect(errors).toEqual([]);
+  });
+
+  test('at 390 × 844 no section scrolls the page sideways and the users table shows every column', async ({
+    browser,
+  }) => {
+    const page = await freshPage(browser, 390, 844);
+    const errors = watchErrors(page);
+    // A long name and an id as long as an account's: the widest row a phone has to hold.
+    const wide = '-wide390AbCdEfGhIjKlMnOpQrSt';
+    await admin(`users/${wide}`, 'PUT', {
+      profile: { name: 'Anushka Rahmatullah Siddiqui', gender: 'girl' },
+      stats: { gamesPlayed: 1234, lastActive: Date.now() },
+    });
+    try {
+      await signIn(page, main);
+      await expect(page.locator('#adminRole')).toHaveText('Main owner');
+      for (const label of SECTION_LABELS) {
+        await openSection(page, label);
+        expect(await sideways(page), label).toBe(0);
+      }
+
+      await openSection(page, 'Users');
+      await page.locator('#userSearch').fill(wide);
+      const row = page.locator('#userRows tr');
+      await expect(row).toHaveCount(1);
+      await page.screenshot({ path: test.info().outputPath('users-390.png'), fullPage: true });
+      // Every cell of the row is drawn whole inside the table's box, which fits the page.
+      const wrap = await page.locator('.adm-table-wrap').evaluate((w) => w.getBoundingClientRect().toJSON());
+      expect(wrap.left).toBeGreaterThanOrEqual(0);
+      expect(wrap.right).toBeLessThanOrEqual(390);
+      const cells = await row.locator('td').evaluateAll((tds) =>
+        tds.map((td) => {
+          const box = td.getBoundingClientRect();
+          return { left: box.left, right: box.right, width: box.width, text: td.textContent?.trim() ?? '' };
+        }),
+      );
+      expect(cells.map((c) => c.text)).toEqual([
+        expect.stringContaining('Anushka Rahmatullah Siddiqui'),
+        'girl',
+        '1234',
+        expect.any(String),
+        'View',
+      ]);
+      for (const cell of cells) {
+        expect(cell.left, cell.text).toBeGreaterThanOrEqual(wrap.left);
+        expect(cell.right, cell.text).toBeLessThanOrEqual(wrap.right);
+        expect(cell.width, cell.text).toBeGreaterThan(0);
+      }
+      await row.getByRole('button', { name: 'View' }).click();
+      await expect(page.locator('#userDetail')).toContainText('Anushka Rahmatullah Siddiqui · read-only');
+      expect(await sideways(page)).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await admin(`users/${wide}`, 'DELETE');
+    }
+  });
+
+  test('axe-core finds nothing serious on the sign-in view and every section', async ({ browser }) => {
+    const page = await freshPage(browser);
+    // Every finding of every view, so one run names them all.
+    const found: string[] = [];
+    const check = async (view: string) =>
+      found.push(...(await axeFindings(page)).map((f) => `${view}: ${f}`));
+    await page.goto('/admin');
+    await expect(page.locator('#adminSignIn')).toBeVisible();
+    await check('sign-in');
+    await signIn(page, main);
+    await expect(page.locator('#adminRole')).toHaveText('Main owner');
+    for (const label of SECTION_LABELS) {
+      await openSection(page, label);
+      await check(label);
+    }
+    // And the phone layout of the busiest sections.
+    await page.setViewportSize({ width: 390, height: 844 });
+    for (const label of ['Dashboard', 'Users', 'Songs', 'Suggestions']) {
+      await openSection(page, label);
+      await check(`${label} at 390`);
+    }
+    expect(found).toEqual([]);
   });
 });
