@@ -453,8 +453,7 @@ function readDataUrl(file: Blob): Promise<string> {
   });
 }
 
-const uploadProgress = (value: number) =>
-  fire('kesa-song-upload', value);
+const uploadProgress = (value: number) => fire('kesa-song-upload', value);
 const isSlot = (v: unknown): v is string => typeof v === 'string' && (SLOTS as readonly string[]).includes(v);
 
 /**

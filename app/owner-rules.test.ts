@@ -154,8 +154,18 @@ describe('records and texts', () => {
     ],
     ['a refusal with the permission', 'Permission denied', can('dashboard'), REFUSED_VALUES],
     ['any other failure', 'Network error', can(), 'Network error'],
-    ['a refused request', new CloudError('Permission denied', 401, 'permission'), can(), lacksLine(['users', 'dashboard'])],
-    ['a refused request, permitted', new CloudError('Permission denied', 401, 'permission'), can('users'), REFUSED_VALUES],
+    [
+      'a refused request',
+      new CloudError('Permission denied', 401, 'permission'),
+      can(),
+      lacksLine(['users', 'dashboard']),
+    ],
+    [
+      'a refused request, permitted',
+      new CloudError('Permission denied', 401, 'permission'),
+      can('users'),
+      REFUSED_VALUES,
+    ],
     ['no connection', new CloudError('Failed to fetch', 0, 'offline'), can(), 'Failed to fetch'],
     ['an error that only says "permission"', new Error('No permission slip'), can(), 'No permission slip'],
   ])('%s reads as what happened', (_name, failure, permitted, line) => {

@@ -24,7 +24,10 @@ describe('the storage keys', () => {
   // The outbox drain uploads every key under its prefix to the player's cloud record: a fixed key
   // there would be sent as a write. Only the `persist` copies share their prefix with fixed keys,
   // on purpose (the wallet is the copy of the path "wallet").
-  it.each(families.filter(([name]) => name !== 'local'))('no fixed key lies in the %s family', (_n, prefix) => {
-    expect(fixed.filter(([, key]) => key.startsWith(prefix))).toEqual([]);
-  });
+  it.each(families.filter(([name]) => name !== 'local'))(
+    'no fixed key lies in the %s family',
+    (_n, prefix) => {
+      expect(fixed.filter(([, key]) => key.startsWith(prefix))).toEqual([]);
+    },
+  );
 });

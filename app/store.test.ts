@@ -115,7 +115,10 @@ describe('remote', () => {
   const refused = () => new CloudError('Permission denied', 401, 'permission');
   it.each([
     ['the rules refuse', refused()],
-    ['the SDK reports a refusal', Object.assign(new Error('PERMISSION_DENIED: x'), { code: 'PERMISSION_DENIED' })],
+    [
+      'the SDK reports a refusal',
+      Object.assign(new Error('PERMISSION_DENIED: x'), { code: 'PERMISSION_DENIED' }),
+    ],
   ])('when %s, the permission toast shows and the caller still fails', async (_name, failure) => {
     const el = fakeToast();
     api.refuse = () => failure;

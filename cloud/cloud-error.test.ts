@@ -28,7 +28,9 @@ describe('the kind of a failed answer', () => {
     const refused = answerError(401, { error: 'Permission denied' }, 'Connection failed');
     expect([refused.message, refused.status, refused.kind]).toEqual(['Permission denied', 401, 'permission']);
     expect(answerError(500, null, 'Connection failed').message).toBe('Connection failed');
-    expect(answerError(502, '<html>bad gateway</html>', 'Connection failed').message).toBe('Connection failed');
+    expect(answerError(502, '<html>bad gateway</html>', 'Connection failed').message).toBe(
+      'Connection failed',
+    );
   });
 
   it("a request that got no answer keeps the browser's text and its cause", () => {
@@ -40,16 +42,28 @@ describe('the kind of a failed answer', () => {
 
 describe('kindOf', () => {
   // The same shape made by another page's copy of the module, as the console page would.
-  const foreign = Object.assign(new Error('Permission denied'), { name: 'CloudError', status: 401, kind: 'permission' });
+  const foreign = Object.assign(new Error('Permission denied'), {
+    name: 'CloudError',
+    status: 401,
+    kind: 'permission',
+  });
 
   it.each([
     ['a transport failure', new CloudError('Move rejected', 401, 'permission'), 'permission'],
     ['the same shape from another copy', foreign, 'permission'],
-    ['an SDK database refusal', Object.assign(new Error('PERMISSION_DENIED: x'), { code: 'PERMISSION_DENIED' }), 'permission'],
+    [
+      'an SDK database refusal',
+      Object.assign(new Error('PERMISSION_DENIED: x'), { code: 'PERMISSION_DENIED' }),
+      'permission',
+    ],
     ['an SDK network failure', { code: 'auth/network-request-failed' }, 'offline'],
     // Wording alone decides nothing: only the transport's type or an SDK code does.
     ['a plain error that says "permission"', new Error('Permission denied'), 'other'],
-    ['a CloudError-named error with an unknown kind', Object.assign(new Error('x'), { name: 'CloudError', status: 1, kind: 'weird' }), 'other'],
+    [
+      'a CloudError-named error with an unknown kind',
+      Object.assign(new Error('x'), { name: 'CloudError', status: 1, kind: 'weird' }),
+      'other',
+    ],
     ['a string', 'Permission denied', 'other'],
     ['nothing', undefined, 'other'],
   ])('%s → %s', (_name, err, kind) => {

@@ -63,7 +63,8 @@ export function kindFor(status: number, body?: unknown): CloudErrorKind {
   if (ENDED_SESSION.has(code)) return 'signed-out';
   if (status === 401 || status === 403) return 'permission';
   if (status === 409 || status === 412) return 'conflict';
-  if (status === 408 || status === 429 || status === 502 || status === 503 || status === 504) return 'offline';
+  if (status === 408 || status === 429 || status === 502 || status === 503 || status === 504)
+    return 'offline';
   if (status >= 400 && status < 500 && status !== 404) return 'invalid';
   return 'other';
 }

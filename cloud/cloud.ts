@@ -268,8 +268,7 @@ export async function sync(): Promise<void> {
     localStorage.setItem(KEY.rewards, JSON.stringify(plan.rewards));
     localStorage.setItem(KEY.completed, String(plan.completed));
     await Online.db(`users/${uid}`, 'PATCH', plan.patch);
-    if (readJson<Rec>(KEY.settings, {}).publicProfile === false)
-      await Online.db(`profiles/${uid}`, 'DELETE');
+    if (readJson<Rec>(KEY.settings, {}).publicProfile === false) await Online.db(`profiles/${uid}`, 'DELETE');
     else await Online.saveProfile(plan.profile);
     localStorage.removeItem(KEY.syncPending);
     fire('kesa-sync-complete');

@@ -257,7 +257,10 @@ describe('the transport on a page', () => {
     });
 
     it('signed out, a request fails with the fixed text and sends nothing', async () => {
-      await expect(Online.db('meta/x')).rejects.toMatchObject({ message: 'Sign in first', kind: 'signed-out' });
+      await expect(Online.db('meta/x')).rejects.toMatchObject({
+        message: 'Sign in first',
+        kind: 'signed-out',
+      });
       await expect(Online.query('meta/x', { shallow: true })).rejects.toThrow('Sign in first');
       expect(() => Online.watch('meta/x', () => undefined)).toThrow('Sign in first');
       expect(sent).toEqual([]);
@@ -301,7 +304,8 @@ describe('the transport on a page', () => {
 
     it('a guarded write that keeps losing the race fails as a conflict', async () => {
       await signedIn();
-      route = (_url, init) => (init.method === 'PUT' ? { status: 412, body: null } : { body: 1, headers: { etag: 'e' } });
+      route = (_url, init) =>
+        init.method === 'PUT' ? { status: 412, body: null } : { body: 1, headers: { etag: 'e' } };
       await expect(Online.transact<number>('rooms/ABC234/state', () => 2)).rejects.toMatchObject({
         message: MSG.conflict,
         kind: 'conflict',
