@@ -77,7 +77,7 @@ export const KEY = {
   ludoRoom: 'kesa_ludo_room',
   /** Ludo Pro's own sound switch. */
   ludoSound: 'kesa_sound',
-  /** Room Ludo's one-time hint on capturing has been shown. */
+  /** Room Ludo's one-time hint about its snipe (send one opponent token home) has been shown. */
   snipeSeen: 'kesa_snipe_seen',
   /** The app's half of a browser Google sign-in: ticket, secret and start time. */
   authPending: 'kesa_auth_pending',
