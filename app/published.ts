@@ -25,8 +25,8 @@ export function onPublished(listener: () => void): void {
 
 /** Follows the cloud's events from the page's start; once. */
 export function followPublished(): void {
-  const take = (field: 'announcement' | 'settings') => (event: Event) => {
-    state[field] = (event as CustomEvent<unknown>).detail ?? null;
+  const take = (field: 'announcement' | 'settings') => (event: CustomEvent<unknown>) => {
+    state[field] = event.detail ?? null;
     for (const listener of state.listeners) listener();
   };
   window.addEventListener('kesa-announcement', take('announcement'));
