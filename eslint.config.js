@@ -1,10 +1,11 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// Switches for checks that still have findings in code converted elsewhere; each is turned on
-// once those findings are gone.
+// Switches for the boundary checks. One that is off still has findings in code being converted
+// elsewhere; it is turned on once they are gone.
 /** An empty `catch {}` must name, in a comment, why the failure is swallowed. */
 const EMPTY_CATCH_NEEDS_REASON = false;
 /** Engines and rules import no screen or page module. */
@@ -12,7 +13,7 @@ const ENGINES_IMPORT_NO_SCREENS = false;
 /** Browser code uses no Node globals; the database service uses no browser globals nor browser code. */
 const GLOBALS_BY_SIDE = true;
 
-const root = path.dirname(new URL(import.meta.url).pathname);
+const root = path.dirname(fileURLToPath(import.meta.url));
 
 // Pure logic: a game's engine, its bots and helpers, and every `*-rules` module.
 const ENGINES = [
@@ -101,24 +102,19 @@ const forbid = (names, side) => [
 ];
 
 const BROWSER = ['app/**', 'games/**', 'social/**', 'admin/**', 'cloud/**'];
-const NODE = ['server/**', 'scripts/**', 'tests/**', '*.ts', '*.js', '*.mjs'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.kesa-data/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // Both sets for everyone by default: tests and scripts hand code to the page (`page.evaluate`), so
+  // they keep the browser's names beside Node's; each side of the app is narrowed below.
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-empty': ['error', { allowEmptyCatch: !EMPTY_CATCH_NEEDS_REASON }],
     },
-  },
-  // Plain JavaScript has no type checker behind it: its globals are checked by `no-undef`.
-  { files: BROWSER.map((g) => `${g}/*.js`), languageOptions: { globals: { ...globals.browser } } },
-  {
-    files: NODE.filter((g) => g.endsWith('**')).map((g) => `${g}/*.{js,mjs}`),
-    languageOptions: { globals: { ...globals.node } },
   },
   ...(GLOBALS_BY_SIDE
     ? [
