@@ -72,6 +72,8 @@ const boundedImports = {
     const check = (node) => {
       const source = node.source?.value;
       if (typeof source !== 'string' || !source.startsWith('.')) return;
+      // A type brings no code along: an engine may name a page module's record shape.
+      if (node.importKind === 'type' || node.exportKind === 'type') return;
       const file = path.relative(root, path.resolve(from, source)).split(path.sep).join('/');
       if (!allowed[side](file)) context.report({ node: node.source, messageId: side, data: { file } });
     };
