@@ -22,7 +22,7 @@ export interface KesaEvents {
   /** Voice chat: this phone joined a room's call. */
   'kesa-voice-joined': { room: string; uid: string };
   /** Voice chat: a member's name, mute or connection state changed. */
-  'kesa-voice-member': { uid: string; name?: string; muted?: boolean; state?: string };
+  'kesa-voice-member': { uid: string; name?: string; joined?: number; muted?: boolean; state?: string };
   /** Voice chat: a member left (`uid`), or this phone left the call (no `uid`). */
   'kesa-voice-left': { uid?: string };
   /** Voice chat: this phone's microphone was muted or unmuted. */
