@@ -1,16 +1,152 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+
+// Switches for the boundary checks. One that is off still has findings in code being converted
+// elsewhere; it is turned on once they are gone.
+/** An empty `catch {}` must name, in a comment, why the failure is swallowed. */
+const EMPTY_CATCH_NEEDS_REASON = false;
+/** Engines and rules import no screen or page module. */
+const ENGINES_IMPORT_NO_SCREENS = false;
+/** Browser code uses no Node globals; the database service uses no browser globals nor browser code. */
+const GLOBALS_BY_SIDE = true;
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+// Pure logic: a game's engine, its bots and helpers, and every `*-rules` module.
+const ENGINES = [
+  '**/*-rules.ts',
+  'games/levels/*.ts',
+  'games/ludo-engine*.ts',
+  'games/ludo-bots.ts',
+  'games/random.ts',
+  'games/walk.ts',
+];
+const NOT_ENGINES = ['**/*.test.ts', 'games/levels/*-view*.ts', 'games/levels/canvas-fit.ts'];
+
+// Modules an engine may use besides other engines: no page, no storage, no network.
+const PURE = new Set([
+  'app/errors.ts',
+  'app/wording.ts',
+  'app/storage-keys.ts',
+  'app/bridge.ts',
+  'app/address.ts',
+  'cloud/cloud-error.ts',
+  'cloud/owner-keys.ts',
+  'cloud/query-params.ts',
+  'cloud/snapshot.ts',
+  'cloud/sync.ts',
+  'games/levels/question-bank.ts',
+]);
+
+const isEngine = (file) =>
+  /-rules\.ts$/.test(file) ||
+  (/^games\/levels\/[^/]+\.ts$/.test(file) && !/-view|canvas-fit/.test(file)) ||
+  /^games\/(ludo-engine[^/]*|ludo-bots|random|walk)\.ts$/.test(file);
+
+const BROWSER_DIR = /^(app|games|social|admin|cloud)\//;
+
+/**
+ * Where a relative import may land. From an engine: another engine or a pure module. From the
+ * database service: anything outside the browser folders, or a pure module shared with the page.
+ */
+const allowed = {
+  engine: (file) => file.endsWith('.css') || PURE.has(file) || isEngine(file),
+  server: (file) => !BROWSER_DIR.test(file) || PURE.has(file),
+};
+
+const boundedImports = {
+  meta: {
+    type: 'problem',
+    schema: [{ enum: Object.keys(allowed) }],
+    messages: {
+      engine: '{{file}} is page code: an engine or rules module may not import it',
+      server: '{{file}} is browser code: the database service may not import it',
+    },
+  },
+  create(context) {
+    const side = context.options[0];
+    const from = path.dirname(context.filename);
+    const check = (node) => {
+      const source = node.source?.value;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      // A type brings no code along: an engine may name a page module's record shape.
+      if (node.importKind === 'type' || node.exportKind === 'type') return;
+      const file = path.relative(root, path.resolve(from, source)).split(path.sep).join('/');
+      if (!allowed[side](file)) context.report({ node: node.source, messageId: side, data: { file } });
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+const kesa = { rules: { 'bounded-imports': boundedImports } };
+
+const common = new Set([...Object.keys(globals.es2025)]);
+const nodeNames = new Set(Object.keys(globals.node));
+const browserNames = new Set(Object.keys(globals.browser));
+// Node has its own storage and navigator now; on the server they would be a mistake all the same.
+const browserOnly = [
+  ...[...browserNames].filter((name) => !nodeNames.has(name) && !common.has(name)),
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+];
+const nodeOnly = [...nodeNames].filter((name) => !browserNames.has(name) && !common.has(name));
+const forbid = (names, side) => [
+  'error',
+  ...names.map((name) => ({ name, message: `${name} is not available to ${side}` })),
+];
+
+const BROWSER = ['app/**', 'games/**', 'social/**', 'admin/**', 'cloud/**'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.kesa-data/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // Both sets for everyone by default: tests and scripts hand code to the page (`page.evaluate`), so
+  // they keep the browser's names beside Node's; each side of the app is narrowed below.
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-empty': ['error', { allowEmptyCatch: true }],
+      'no-empty': ['error', { allowEmptyCatch: !EMPTY_CATCH_NEEDS_REASON }],
     },
   },
+  ...(GLOBALS_BY_SIDE
+    ? [
+        // The unit tests beside browser code run in Node and stand the page in for themselves.
+        {
+          files: BROWSER,
+          ignores: ['**/*.test.ts'],
+          rules: { 'no-restricted-globals': forbid(nodeOnly, 'browser code') },
+        },
+        {
+          files: ['server/**'],
+          rules: { 'no-restricted-globals': forbid(browserOnly, 'the database service') },
+        },
+        // Its tests may import the page's record writers, to check that the rules take what they write.
+        {
+          files: ['server/**'],
+          ignores: ['**/*.test.ts'],
+          plugins: { kesa },
+          rules: { 'kesa/bounded-imports': ['error', 'server'] },
+        },
+      ]
+    : []),
+  ...(ENGINES_IMPORT_NO_SCREENS
+    ? [
+        {
+          files: ENGINES,
+          ignores: NOT_ENGINES,
+          plugins: { kesa },
+          rules: { 'kesa/bounded-imports': ['error', 'engine'] },
+        },
+      ]
+    : []),
 );

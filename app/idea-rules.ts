@@ -1,7 +1,8 @@
 // Idea records: what "Send Idea" builds, and reading the list sent from this device.
 import { cutText } from './profile-rules.ts';
+import { KEY } from './storage-keys.ts';
 
-export const IDEAS_KEY = 'kesa_ideas';
+export const IDEAS_KEY = KEY.ideas;
 export const MAX_IDEA = 500;
 /** The cloud keeps at most this much of the sender's name with an idea. */
 const MAX_SENDER_NAME = 30;
@@ -54,7 +55,7 @@ export function storedIdeas(stored: unknown): Idea[] {
   return stored.filter(isIdea).sort((a, b) => a.time - b.time);
 }
 
-export const IDEA_OUTBOX = 'kesa_idea_outbox';
+export const IDEA_OUTBOX = KEY.ideaOutbox;
 export const SENT = 'Idea sent! Thank you 💖';
 export const KEPT = 'Saved on this phone 💖 It is sent to the owners when you sign in';
 

@@ -23,7 +23,9 @@ import {
   type Point,
   type Track,
 } from './music-library.ts';
+import { fire } from './events.ts';
 import { $, esc, load, remote, save, toast } from './store.ts';
+import { KEY } from './storage-keys.ts';
 
 export type { Track } from './music-library.ts';
 
@@ -38,8 +40,8 @@ export interface MusicState {
   volume: number;
 }
 
-export const FAVOURITES_KEY = 'kesa_v08_favorites';
-export const POSITION_KEY = 'kesa_music_pos';
+export const FAVOURITES_KEY = KEY.favourites;
+export const POSITION_KEY = KEY.musicPosition;
 /** Share of the player volume while a game fills the screen. */
 export const GAME_VOLUME = 0.55;
 
@@ -247,7 +249,7 @@ export function renderMusicPanel(): void {
   on('musicSongs', () => {
     // The list takes over; the panel would only cover it.
     openPanel(false);
-    window.dispatchEvent(new CustomEvent('kesa-open-playlist'));
+    fire('kesa-open-playlist');
   });
   const slider = document.getElementById('musicVolume') as HTMLInputElement | null;
   if (slider) {
@@ -287,7 +289,9 @@ function wireDisc(button: HTMLButtonElement, signal: AbortSignal): void {
       }
       try {
         button.setPointerCapture(e.pointerId);
-      } catch {}
+      } catch {
+        // The pointer is already gone (released before this ran): the drag simply does not start held.
+      }
       press = {
         start: { x: e.clientX, y: e.clientY },
         grab: { x: e.clientX - button.offsetLeft, y: e.clientY - button.offsetTop },
@@ -416,21 +420,27 @@ export async function refreshSongs(): Promise<Track[]> {
     );
     tracks = pickList(owner, audioData);
     publish(tracks);
-  } catch {}
+  } catch {
+    // Owner picks stay as built in; the player's own songs still load below.
+  }
   try {
     const records = await quietRead(`userSongs/${uid}`);
     const mine = userTracks(records, days, musicWorld.now());
     for (const slot of mine.expired) void quietDelete(`userSongs/${uid}/${slot}`);
     tracks = [...tracks, ...mine.tracks];
     publish(tracks);
-  } catch {}
+  } catch {
+    // The player's songs are unreadable now (offline, refused): the next refresh reads them again.
+  }
   return music.tracks;
 }
 
 async function quietDelete(path: string): Promise<void> {
   try {
     await online()?.db(path, 'DELETE');
-  } catch {}
+  } catch {
+    // An expired song left in place is dropped again by the next refresh.
+  }
 }
 
 function readDataUrl(file: Blob): Promise<string> {
@@ -443,8 +453,7 @@ function readDataUrl(file: Blob): Promise<string> {
   });
 }
 
-const uploadProgress = (value: number) =>
-  window.dispatchEvent(new CustomEvent('kesa-song-upload', { detail: value }));
+const uploadProgress = (value: number) => fire('kesa-song-upload', value);
 const isSlot = (v: unknown): v is string => typeof v === 'string' && (SLOTS as readonly string[]).includes(v);
 
 /**

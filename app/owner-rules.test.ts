@@ -1,3 +1,4 @@
+import { CloudError } from '../cloud/cloud-error.ts';
 import { describe, expect, it } from 'vitest';
 import {
   MSG,
@@ -153,8 +154,22 @@ describe('records and texts', () => {
     ],
     ['a refusal with the permission', 'Permission denied', can('dashboard'), REFUSED_VALUES],
     ['any other failure', 'Network error', can(), 'Network error'],
-  ])('%s reads as what happened', (_name, message, permitted, line) => {
-    expect(refusalLine(message, ['users', 'dashboard'], permitted)).toBe(line);
+    [
+      'a refused request',
+      new CloudError('Permission denied', 401, 'permission'),
+      can(),
+      lacksLine(['users', 'dashboard']),
+    ],
+    [
+      'a refused request, permitted',
+      new CloudError('Permission denied', 401, 'permission'),
+      can('users'),
+      REFUSED_VALUES,
+    ],
+    ['no connection', new CloudError('Failed to fetch', 0, 'offline'), can(), 'Failed to fetch'],
+    ['an error that only says "permission"', new Error('No permission slip'), can(), 'No permission slip'],
+  ])('%s reads as what happened', (_name, failure, permitted, line) => {
+    expect(refusalLine(failure, ['users', 'dashboard'], permitted)).toBe(line);
   });
   it('names the missing permission', () => {
     expect(lacksLine(['updates'])).toBe('This needs the “updates” permission — ask the main owner');

@@ -1,4 +1,6 @@
 // The in-app owner panel's decisions: counting users, the owner song slots, upload checks and records.
+import { isRefusal } from '../cloud/cloud-error.ts';
+import { messageOf } from './errors.ts';
 
 export const OWNER_SLOTS = ['1', '2', '3', '4', '5'] as const;
 export const MAX_OWNER_SONG_BYTES = 1_000_000;
@@ -87,7 +89,8 @@ export async function storeOwnerSong(
   try {
     await remote(`owner/songs/${slot}`, 'PUT', songEntry(title, now));
   } catch (err) {
-    await remote(`owner/songAudio/${slot}`, 'DELETE').catch(() => {});
+    // The entry's failure is the one to report; audio left behind is overwritten by the next upload.
+    await remote(`owner/songAudio/${slot}`, 'DELETE').catch(() => undefined);
     throw err;
   }
   return slot;
@@ -110,11 +113,14 @@ export const announcementRecord = (text: string, now: number) => ({
  * a value the database would not take (the session is fine, so "log in again" would mislead).
  */
 export function refusalLine(
-  message: string,
+  failure: unknown,
   needs: readonly string[],
   permitted: (key: string) => boolean,
 ): string {
-  if (!/denied|permission/i.test(message)) return message;
+  // Callers not yet handing over the error pass its message; for those only the wording is left.
+  const refused = typeof failure === 'string' ? /denied|permission/i.test(failure) : isRefusal(failure);
+  const message = messageOf(failure);
+  if (!refused) return message;
   if (!needs.some(permitted)) return lacksLine(needs);
   return REFUSED_VALUES;
 }

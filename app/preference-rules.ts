@@ -1,6 +1,7 @@
 // The player's sound preferences and the notification and privacy switches, as stored on the device.
+import { KEY } from './storage-keys.ts';
 
-export const SOUND_KEY = 'kesa_v05_prefs';
+export const SOUND_KEY = KEY.soundPrefs;
 export const DEFAULT_VOLUME = 70;
 
 type Rec = Record<string, unknown>;
@@ -56,7 +57,7 @@ export interface PreferenceSheet {
 
 export const PREFERENCE_SHEETS: Readonly<Record<PreferenceKind, PreferenceSheet>> = {
   notifications: {
-    key: 'kesa_notifications',
+    key: KEY.notifications,
     title: '🔔 Notifications',
     options: [
       { id: 'games', label: 'Game alerts' },
@@ -67,7 +68,7 @@ export const PREFERENCE_SHEETS: Readonly<Record<PreferenceKind, PreferenceSheet>
     ],
   },
   privacy: {
-    key: 'kesa_privacy',
+    key: KEY.privacy,
     title: '🔒 Privacy',
     options: [
       { id: 'profile', label: 'Show my profile' },

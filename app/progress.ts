@@ -1,6 +1,7 @@
 // Level progression of the six level games: records, stars and payouts, failures and penalty locks.
 import { online } from './globals.ts';
 import { load, localDate, persist, save, toast } from './store.ts';
+import { KEY } from './storage-keys.ts';
 import { changeWallet } from './wallet.ts';
 import { paused } from './published.ts';
 
@@ -35,9 +36,9 @@ const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const mapOr = <T>(v: unknown): Record<string, T> => (isMap(v) ? (v as Record<string, T>) : {});
 
-export const progress: Progress = mapOr(load('kesa_v08_progress', {}));
-export const failures: Record<string, number> = mapOr(load('kesa_v08_failures', {}));
-export const penalty: Record<string, number> = mapOr(load('kesa_v08_penalty', {}));
+export const progress: Progress = mapOr(load(KEY.progress, {}));
+export const failures: Record<string, number> = mapOr(load(KEY.failures, {}));
+export const penalty: Record<string, number> = mapOr(load(KEY.penalty, {}));
 
 export const isLevelGame = (id: string): id is LevelGame => (LEVEL_GAMES as readonly string[]).includes(id);
 
@@ -77,14 +78,16 @@ async function raiseTournament(score: number): Promise<void> {
     const path = `games/tournaments/${weekKey()}/${api.uid}`;
     const entry = (await api.db(path)) as { score?: unknown } | null | undefined;
     if (entry && num(entry.score) >= score) return;
-    const name = load<Record<string, unknown>>('sefo_profile', {}).name;
+    const name = load<Record<string, unknown>>(KEY.profile, {}).name;
     await api.db(path, 'PUT', {
       score,
       name: typeof name === 'string' && name ? name : 'Friends',
       game: 'bubble',
       time: Date.now(),
     });
-  } catch {}
+  } catch {
+    // The weekly tournament is a bonus: a refused or lost entry never spoils the level's result.
+  }
 }
 
 export async function completeLevel(
@@ -104,20 +107,20 @@ export async function completeLevel(
     completed: true,
   };
   levels[String(level)] = record;
-  save('kesa_v08_progress', progress);
+  save(KEY.progress, progress);
 
   for (const key of Object.keys(failures)) if (key.startsWith(`${game}_`)) delete failures[key];
-  save('kesa_v08_failures', failures);
+  save(KEY.failures, failures);
   if (penalty[game] === level + 1) {
     delete penalty[game];
-    save('kesa_v08_penalty', penalty);
+    save(KEY.penalty, penalty);
   }
 
   await persist(`progress/${game}/${level}`, record);
   const points = POINTS[Math.min(3, Math.max(1, stars))] ?? 30;
   await changeWallet({ points, diamonds: level === MAX_LEVEL && firstWin ? 3 : 0 });
 
-  const challenge = load<DailyChallenge | null>('kesa_daily_challenge', null);
+  const challenge = load<DailyChallenge | null>(KEY.dailyChallenge, null);
   if (
     challenge &&
     challenge.game === game &&
@@ -126,7 +129,7 @@ export async function completeLevel(
     !challenge.claimed
   ) {
     challenge.claimed = true;
-    save('kesa_daily_challenge', challenge);
+    save(KEY.dailyChallenge, challenge);
     await changeWallet({ points: 30 });
     toast('Daily Challenge poora: +30 ⭐');
   }
@@ -140,11 +143,11 @@ export function failLevel(game: string, level: number): number | undefined {
   if (failures[key] >= 3 && level > 1) {
     failures[key] = 0;
     penalty[game] = level;
-    save('kesa_v08_failures', failures);
-    save('kesa_v08_penalty', penalty);
+    save(KEY.failures, failures);
+    save(KEY.penalty, penalty);
     return level - 1;
   }
-  save('kesa_v08_failures', failures);
+  save(KEY.failures, failures);
   return undefined;
 }
 
@@ -176,5 +179,5 @@ export async function mergeProgress(): Promise<void> {
       }
     }
   }
-  save('kesa_v08_progress', progress);
+  save(KEY.progress, progress);
 }

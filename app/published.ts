@@ -3,9 +3,10 @@
 import { SEFO_CONFIG } from '../cloud/config.ts';
 import { inMaintenance, noteOf, type GameNote } from './published-rules.ts';
 import { load, save } from './store.ts';
+import { KEY } from './storage-keys.ts';
 
-const DISMISSED_BANNER = 'kesa_announcement_dismissed';
-const DISMISSED_NOTES = 'kesa_note_dismissed';
+const DISMISSED_BANNER = KEY.announcementDismissed;
+const DISMISSED_NOTES = KEY.noteDismissed;
 
 const state: { announcement: unknown; settings: unknown; listeners: Set<() => void> } = {
   announcement: null,
@@ -24,8 +25,8 @@ export function onPublished(listener: () => void): void {
 
 /** Follows the cloud's events from the page's start; once. */
 export function followPublished(): void {
-  const take = (field: 'announcement' | 'settings') => (event: Event) => {
-    state[field] = (event as CustomEvent<unknown>).detail ?? null;
+  const take = (field: 'announcement' | 'settings') => (event: CustomEvent<unknown>) => {
+    state[field] = event.detail ?? null;
     for (const listener of state.listeners) listener();
   };
   window.addEventListener('kesa-announcement', take('announcement'));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudError } from '../cloud/cloud-error.ts';
 import { installStorage } from '../tests/unit/fake-storage.ts';
 import type { OnlineApi } from './globals.ts';
 import {
@@ -18,7 +19,7 @@ import {
 interface FakeOnline extends OnlineApi {
   signed: boolean;
   cloud: Map<string, unknown>;
-  refuse: (path: string) => string | null;
+  refuse: (path: string) => Error | null;
 }
 
 function fakeOnline(): FakeOnline {
@@ -30,18 +31,20 @@ function fakeOnline(): FakeOnline {
     refuse: () => null,
     async db(path, method = 'GET', value) {
       const refusal = api.refuse(path);
-      if (refusal) throw new Error(refusal);
+      if (refusal) throw refusal;
       if (method === 'PUT') cloud.set(path, value);
       return cloud.get(path) ?? null;
     },
     async query(path, q) {
       const refusal = api.refuse(path);
-      if (refusal) throw new Error(refusal);
+      if (refusal) throw refusal;
       return cloud.get(`${path}?${JSON.stringify(q)}`) ?? null;
     },
   };
   return api;
 }
+
+const offline = () => new CloudError('Failed to fetch', 0, 'offline');
 
 let storage: Storage;
 let api: FakeOnline;
@@ -109,20 +112,29 @@ describe('remote', () => {
     await expect(remote('meta/x')).rejects.toThrow('Sign in to continue');
     expect(db).not.toHaveBeenCalled();
   });
-  it.each(['Permission denied', 'PERMISSION_DENIED', 'Access Denied by rules'])(
-    'a refusal %j shows the permission toast and still fails the caller',
-    async (message) => {
-      const el = fakeToast();
-      api.refuse = () => message;
-      await expect(remote('owner/x', 'PUT', 1)).rejects.toThrow(message);
-      expect(el.shown).toBe(PERMISSION_TOAST);
-    },
-  );
-
-  it('any other failure passes on without a toast', async () => {
+  const refused = () => new CloudError('Permission denied', 401, 'permission');
+  it.each([
+    ['the rules refuse', refused()],
+    [
+      'the SDK reports a refusal',
+      Object.assign(new Error('PERMISSION_DENIED: x'), { code: 'PERMISSION_DENIED' }),
+    ],
+  ])('when %s, the permission toast shows and the caller still fails', async (_name, failure) => {
     const el = fakeToast();
-    api.refuse = () => 'Network error';
-    await expect(remote('meta/x')).rejects.toThrow('Network error');
+    api.refuse = () => failure;
+    await expect(remote('owner/x', 'PUT', 1)).rejects.toBe(failure);
+    expect(el.shown).toBe(PERMISSION_TOAST);
+  });
+
+  it.each([
+    ['no connection', new CloudError('Failed to fetch', 0, 'offline')],
+    ['a value the service will not take', new CloudError('Invalid data', 400, 'invalid')],
+    // Only the kind decides, never the wording.
+    ['a plain error that mentions permission', new Error('Permission denied')],
+  ])('%s passes on without a toast', async (_name, failure) => {
+    const el = fakeToast();
+    api.refuse = () => failure;
+    await expect(remote('meta/x')).rejects.toBe(failure);
     expect(el.shown).toBeNull();
   });
 
@@ -130,7 +142,7 @@ describe('remote', () => {
     api.cloud.set('users?{"shallow":true}', { a: true });
     await expect(remoteQuery('users', { shallow: true })).resolves.toEqual({ a: true });
     const el = fakeToast();
-    api.refuse = () => 'Permission denied';
+    api.refuse = refused;
     await expect(remoteQuery('users', { shallow: true })).rejects.toThrow('Permission denied');
     expect(el.shown).toBe(PERMISSION_TOAST);
     api.signed = false;
@@ -200,7 +212,7 @@ describe('persist and the outbox', () => {
   });
 
   it('a refused write waits in the outbox, one entry per path holding the newest value, and drains', async () => {
-    api.refuse = () => 'offline';
+    api.refuse = offline;
     await persist('progress/bubble/7', { stars: 1 });
     await persist('progress/bubble/7', { stars: 2 });
     expect(load('kesa_pending_progress/bubble/7', null)).toEqual({ stars: 2 });
@@ -215,7 +227,7 @@ describe('persist and the outbox', () => {
   });
 
   it('a failed wallet write followed by a good one leaves no entry', async () => {
-    api.refuse = () => 'offline';
+    api.refuse = offline;
     await persist('wallet', { points: 1 });
     api.refuse = () => null;
     await persist('wallet', { points: 2 });
@@ -226,7 +238,7 @@ describe('persist and the outbox', () => {
   it('a failing drain keeps its entry and goes on with the next', async () => {
     save('kesa_pending_a', 1);
     save('kesa_pending_b', 2);
-    api.refuse = (p) => (p.endsWith('/a') ? 'offline' : null);
+    api.refuse = (p) => (p.endsWith('/a') ? offline() : null);
     await syncPending();
     expect(storage.getItem('kesa_pending_a')).toBe('1');
     expect(storage.getItem('kesa_pending_b')).toBeNull();

@@ -1,9 +1,11 @@
 // General services of the page: lookup, escaping, local storage, messages, the dialog and the cloud outbox.
+import { isRefusal } from '../cloud/cloud-error.ts';
 import type { ReadQuery } from '../cloud/query-params.ts';
 import { kesaCloud, online, type OnlineApi } from './globals.ts';
+import { KEY_FAMILY } from './storage-keys.ts';
 
-export const PENDING = 'kesa_pending_';
-export const LOCAL = 'kesa_v08_';
+export const PENDING = KEY_FAMILY.pending;
+export const LOCAL = KEY_FAMILY.local;
 export const PERMISSION_TOAST = 'Permission nahi mili — dobara login karo';
 const TOAST_MS = 3500;
 
@@ -31,6 +33,7 @@ export function load<T>(key: string, fallback: T): T {
     const value = JSON.parse(text) as T | null;
     return value === null ? fallback : value;
   } catch {
+    // A record that is not JSON reads as absent; the next save replaces it.
     return fallback;
   }
 }
@@ -99,16 +102,13 @@ export function isOwner(): boolean {
   return Boolean(cloud?.admin || cloud?.main);
 }
 
-const isRefusal = (message: string) => /denied|permission/i.test(message);
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 async function guarded(call: (api: OnlineApi) => Promise<unknown>): Promise<unknown> {
   const api = online();
   if (!api?.signed) throw new Error('Sign in to continue');
   try {
     return await call(api);
   } catch (err) {
-    if (isRefusal(messageOf(err))) toast(PERMISSION_TOAST);
+    if (isRefusal(err)) toast(PERMISSION_TOAST);
     throw err;
   }
 }
@@ -128,6 +128,7 @@ export async function persist(path: string, value: unknown): Promise<void> {
     await api.db(`users/${api.uid}/${path}`, 'PUT', value);
     localStorage.removeItem(PENDING + path);
   } catch {
+    // Kept in the outbox; `syncPending` sends it once the cloud takes writes again.
     save(PENDING + path, value);
   }
 }
@@ -141,7 +142,8 @@ export function addOutbox(drain: (api: OnlineApi) => Promise<void>): void {
 export async function syncPending(): Promise<void> {
   const api = online();
   if (!api?.signed) return;
-  for (const drain of drains) await drain(api).catch(() => {});
+  // A part that fails keeps its own entries for the next drain; the others still go.
+  for (const drain of drains) await drain(api).catch(() => undefined);
   const keys: string[] = [];
   for (let i = 0; i < localStorage.length; i++) {
     const key = localStorage.key(i);
@@ -160,6 +162,8 @@ export async function syncPending(): Promise<void> {
       await api.db(`users/${api.uid}/${key.slice(PENDING.length)}`, 'PUT', value);
       // A newer failed persist may have replaced the entry while we waited; keep that one.
       if (localStorage.getItem(key) === text) localStorage.removeItem(key);
-    } catch {}
+    } catch {
+      // The entry stays in the outbox for the next drain.
+    }
   }
 }

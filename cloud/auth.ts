@@ -1,4 +1,5 @@
 // The browser half of the Google sign-in handoff.
+import { messageOf } from '../app/errors.ts';
 import { installConfig } from './config.ts';
 import { installOnline } from './online.ts';
 import { KesaCloud, installCloud } from './cloud.ts';
@@ -9,7 +10,7 @@ installCloud();
 
 const status = document.getElementById('authBrowserStatus');
 const show = (err: unknown) => {
-  if (status) status.textContent = err instanceof Error ? err.message : String(err);
+  if (status) status.textContent = messageOf(err);
 };
 
 KesaCloud.finishBrowserAuth().catch(show);

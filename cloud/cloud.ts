@@ -3,9 +3,8 @@
 import type firebaseCompat from 'firebase/compat/app';
 import { authFailure } from './auth-messages.ts';
 import { SEFO_CONFIG, SETTINGS } from './config.ts';
+import { CloudError } from './cloud-error.ts';
 import {
-  BROWSER_KEY,
-  PENDING_KEY,
   makeTicket,
   openSession,
   pendingFor,
@@ -14,7 +13,9 @@ import {
   usableRecord,
   wellFormed,
 } from './handoff.ts';
+import { fire } from '../app/events.ts';
 import { PROFILE_DEFAULTS } from '../app/profile.ts';
+import { KEY } from '../app/storage-keys.ts';
 import { Online, type StreamHandle } from './online.ts';
 import { adminRecord, isPermitted, newestVersion, planSync, type VersionRecord } from './sync.ts';
 
@@ -47,14 +48,12 @@ const state: {
   sdk: null,
 };
 
-const fire = (name: string, detail?: unknown) =>
-  window.dispatchEvent(detail === undefined ? new Event(name) : new CustomEvent(name, { detail }));
-
 const readJson = <T>(key: string, fallback: T): T => {
   try {
     const v = JSON.parse(localStorage.getItem(key) ?? 'null') as T | null;
     return v === null ? fallback : v;
   } catch {
+    // A record that is not JSON counts as absent; the synchronisation then writes a good one.
     return fallback;
   }
 };
@@ -78,6 +77,7 @@ function loadSdk(): Promise<Auth | null> {
       watchAuth(auth);
       return auth;
     } catch {
+      // The SDK could not be fetched (offline, blocked): the page carries on without accounts.
       return null;
     }
   })();
@@ -94,6 +94,7 @@ export function sdkDatabase(): Promise<firebaseCompat.database.Database | null> 
     try {
       await import('firebase/compat/database');
     } catch {
+      // Not fetched this time: the next caller tries again.
       database = null;
       return null;
     }
@@ -114,7 +115,7 @@ export function prepareAccount(): void {
 
 async function requireSdk(): Promise<Auth> {
   const auth = await loadSdk();
-  if (!auth) throw new Error('Auth SDK unavailable');
+  if (!auth) throw new CloudError('Auth SDK unavailable', 0, 'offline');
   return auth;
 }
 
@@ -165,6 +166,7 @@ export async function guest(): Promise<User | undefined> {
     await adopt(user);
     return user;
   } catch {
+    // A guest is optional: without one the player simply stays signed out.
     return undefined;
   }
 }
@@ -172,13 +174,13 @@ export async function guest(): Promise<User | undefined> {
 export async function google(): Promise<void> {
   if (location.hostname === SETTINGS.assetOriginHost) {
     const { ticket, secret } = makeTicket();
-    localStorage.setItem(PENDING_KEY, JSON.stringify({ ticket, secret, time: Date.now() }));
+    localStorage.setItem(KEY.authPending, JSON.stringify({ ticket, secret, time: Date.now() }));
     location.assign(`${SETTINGS.authPageURL}#ticket=${ticket}&secret=${secret}`);
     return;
   }
   const auth = await requireSdk();
   const firebase = state.firebase as Firebase;
-  sessionStorage.setItem(REDIRECT_KEY, '1');
+  sessionStorage.setItem(KEY.authRedirect, '1');
   await auth.signInWithRedirect(new firebase.auth.GoogleAuthProvider());
 }
 
@@ -186,7 +188,9 @@ export async function logout(): Promise<void> {
   // The SDK keeps its own stored user: without signing it out, it would sign back in later.
   try {
     await (await loadSdk())?.signOut();
-  } catch {}
+  } catch {
+    // Without the SDK there is no SDK user to sign out; the transport's session ends below either way.
+  }
   Online.logout();
   state.roleStream = null;
   state.admin = null;
@@ -226,7 +230,9 @@ export async function loadRole(): Promise<void> {
         fire('kesa-role-change');
       });
     }
-  } catch {}
+  } catch {
+    // Roles unreadable (offline, refused): the player is treated as no owner until the next load.
+  }
   state.ready = true;
   fire('kesa-role-change');
 }
@@ -244,46 +250,46 @@ export async function sync(): Promise<void> {
       user,
       {
         // A player who never saved a profile is synchronised, and seen by friends, with the defaults.
-        profile: readJson<Rec | null>('sefo_profile', null) ?? { ...PROFILE_DEFAULTS },
-        updated: Number(localStorage.getItem('kesa_profile_updated')) || 0,
-        levels: readJson('kesa_levels', {}),
-        trees: readJson('kesa_trees', []),
-        rewards: readJson('sefo_rewards', []),
-        completed: Number(readJson<unknown>('sefo_completed', 0)) || 0,
-        songs: readJson('kesa_song_metadata', []),
+        profile: readJson<Rec | null>(KEY.profile, null) ?? { ...PROFILE_DEFAULTS },
+        updated: Number(localStorage.getItem(KEY.profileUpdated)) || 0,
+        levels: readJson(KEY.levels, {}),
+        trees: readJson(KEY.trees, []),
+        rewards: readJson(KEY.rewards, []),
+        completed: Number(readJson<unknown>(KEY.completed, 0)) || 0,
+        songs: readJson(KEY.songMetadata, []),
       },
       now,
     );
     if (!plan) return;
-    localStorage.setItem('kesa_levels', JSON.stringify(plan.levels));
-    localStorage.setItem('sefo_profile', JSON.stringify(plan.profile));
-    localStorage.setItem('kesa_profile_updated', String(plan.profile.updatedAt));
-    localStorage.setItem('kesa_trees', JSON.stringify(plan.trees));
-    localStorage.setItem('sefo_rewards', JSON.stringify(plan.rewards));
-    localStorage.setItem('sefo_completed', String(plan.completed));
+    localStorage.setItem(KEY.levels, JSON.stringify(plan.levels));
+    localStorage.setItem(KEY.profile, JSON.stringify(plan.profile));
+    localStorage.setItem(KEY.profileUpdated, String(plan.profile.updatedAt));
+    localStorage.setItem(KEY.trees, JSON.stringify(plan.trees));
+    localStorage.setItem(KEY.rewards, JSON.stringify(plan.rewards));
+    localStorage.setItem(KEY.completed, String(plan.completed));
     await Online.db(`users/${uid}`, 'PATCH', plan.patch);
-    if (readJson<Rec>('kesa_v06_settings', {}).publicProfile === false)
-      await Online.db(`profiles/${uid}`, 'DELETE');
+    if (readJson<Rec>(KEY.settings, {}).publicProfile === false) await Online.db(`profiles/${uid}`, 'DELETE');
     else await Online.saveProfile(plan.profile);
-    localStorage.removeItem('kesa_sync_pending');
+    localStorage.removeItem(KEY.syncPending);
     fire('kesa-sync-complete');
   } catch {
-    localStorage.setItem('kesa_sync_pending', 'true');
+    // Any failure leaves the synchronisation owed; the next trigger runs it again.
+    localStorage.setItem(KEY.syncPending, 'true');
   } finally {
     state.syncing = false;
   }
 }
 
 export function queue(): void {
-  localStorage.setItem('kesa_sync_pending', 'true');
+  localStorage.setItem(KEY.syncPending, 'true');
   clearTimeout(state.outbox);
   state.outbox = setTimeout(() => void sync(), OUTBOX_MS);
 }
 
 export async function requestOwner(): Promise<void> {
   const uid = Online.uid;
-  if (!Online.signed || !uid) throw new Error('Create an account first');
-  const name = readJson<Rec>('sefo_profile', {}).name;
+  if (!Online.signed || !uid) throw new CloudError('Create an account first', 0, 'signed-out');
+  const name = readJson<Rec>(KEY.profile, {}).name;
   await Online.db(`owner/requests/${uid}`, 'PUT', {
     uid,
     name: typeof name === 'string' && name ? name : 'Player',
@@ -299,6 +305,7 @@ async function publicRead(url: string): Promise<VersionRecord | null> {
     const v = (await res.json()) as unknown;
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as VersionRecord) : null;
   } catch {
+    // Unreachable or not JSON: this source simply has no version to offer.
     return null;
   }
 }
@@ -313,13 +320,13 @@ export async function version(): Promise<VersionRecord> {
 }
 
 export async function finishBrowserAuth(): Promise<boolean> {
-  let record = readJson<{ ticket?: string; secret?: string } | null>(BROWSER_KEY, null);
+  let record = readJson<{ ticket?: string; secret?: string } | null>(KEY.browserHandoff, null);
   if (location.hash.includes('ticket=')) {
     const params = new URLSearchParams(location.hash.slice(1));
     const ticket = params.get('ticket');
     const secret = params.get('secret');
     record = { ticket: ticket ?? undefined, secret: secret ?? undefined };
-    if (wellFormed(record)) localStorage.setItem(BROWSER_KEY, JSON.stringify({ ticket, secret }));
+    if (wellFormed(record)) localStorage.setItem(KEY.browserHandoff, JSON.stringify({ ticket, secret }));
     history.replaceState(null, '', location.pathname);
   }
   const auth = await loadSdk();
@@ -339,12 +346,12 @@ export async function finishBrowserAuth(): Promise<boolean> {
     link.href = `kesa://auth-complete?ticket=${encodeURIComponent(record.ticket)}`;
     link.hidden = false;
   }
-  localStorage.removeItem(BROWSER_KEY);
+  localStorage.removeItem(KEY.browserHandoff);
   return true;
 }
 
 export async function completeAuth(ticket: string): Promise<boolean> {
-  const pending = pendingFor(readPending(localStorage.getItem(PENDING_KEY)), ticket, Date.now());
+  const pending = pendingFor(readPending(localStorage.getItem(KEY.authPending)), ticket, Date.now());
   if (!pending) return false;
   try {
     const base = SEFO_CONFIG.databaseURL.replace(/\/$/, '');
@@ -355,26 +362,24 @@ export async function completeAuth(ticket: string): Promise<boolean> {
     const session = await openSession(pending.secret, record);
     await Online.importSession(session);
     await Online.db(`authHandoffs/${ticket}`, 'DELETE');
-    localStorage.removeItem(PENDING_KEY);
+    localStorage.removeItem(KEY.authPending);
     await loadRole();
     await sync();
     fire('kesa-auth-change');
     return true;
   } catch {
+    // The handoff is kept: a later start or the `online` event tries it again.
     return false;
   }
 }
 
 function pendingTicket(): string | null {
-  return readPending(localStorage.getItem(PENDING_KEY))?.ticket ?? null;
+  return readPending(localStorage.getItem(KEY.authPending))?.ticket ?? null;
 }
 
-// Marks a Google sign-in that left the page, so the next start loads the SDK to take its result.
-const REDIRECT_KEY = 'kesa_auth_redirect';
-
 function watchAuth(auth: Auth): void {
-  if (sessionStorage.getItem(REDIRECT_KEY)) {
-    sessionStorage.removeItem(REDIRECT_KEY);
+  if (sessionStorage.getItem(KEY.authRedirect)) {
+    sessionStorage.removeItem(KEY.authRedirect);
     auth.getRedirectResult().catch(() => undefined);
   }
   auth.onAuthStateChanged(async (user) => {
@@ -384,7 +389,9 @@ function watchAuth(auth: Auth): void {
         await loadRole();
         await sync();
         await finishBrowserAuth();
-      } catch {}
+      } catch {
+        // Each step reports its own outcome; a failure here leaves the page as signed in as it got.
+      }
     } else if (!Online.signed) {
       state.ready = true;
     }
@@ -393,7 +400,7 @@ function watchAuth(auth: Auth): void {
 
 async function start(): Promise<void> {
   // A player without an account downloads no SDK until a screen or a sign-in needs it.
-  if (Online.hasSession() || pendingTicket() || sessionStorage.getItem(REDIRECT_KEY)) await loadSdk();
+  if (Online.hasSession() || pendingTicket() || sessionStorage.getItem(KEY.authRedirect)) await loadSdk();
   await Online.restore();
   if (Online.signed) {
     await loadRole();
@@ -409,7 +416,9 @@ async function start(): Promise<void> {
   ] as const) {
     try {
       Online.watchPublic(path, (value) => fire(event, value));
-    } catch {}
+    } catch {
+      // A stream that cannot open leaves announcements and settings at their defaults.
+    }
   }
 }
 

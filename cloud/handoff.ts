@@ -1,8 +1,6 @@
 // Encoding and encryption of the browser sign-in handoff: the session crosses the database only
 // as AES-GCM cipher text under a one-time key that never leaves the app and the browser page.
 
-export const PENDING_KEY = 'kesa_auth_pending';
-export const BROWSER_KEY = 'kesa_browser_handoff';
 export const PENDING_MS = 10 * 60 * 1000;
 export const HANDOFF_MS = 5 * 60 * 1000;
 

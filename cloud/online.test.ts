@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installStorage } from '../tests/unit/fake-storage.ts';
 import { readSettings } from './config.ts';
-import { MSG, Online, checkConfig, configureOnline, publicProfile } from './online.ts';
+import { MSG, Online, checkConfig, configureOnline, kindOf, publicProfile } from './online.ts';
 
 const prod = readSettings(
   { VITE_FIREBASE_DATABASE_URL: 'https://x.firebaseio.com', VITE_FIREBASE_API_KEY: 'k' },
@@ -224,12 +224,23 @@ describe('the transport on a page', () => {
     });
 
     it.each([
-      [{ status: 401, body: { error: 'Permission denied' } }, 'Permission denied'],
-      [{ status: 500, body: null }, 'Connection failed'],
-    ])('a refusal %j fails with %s', async (reply, message) => {
+      [{ status: 401, body: { error: 'Permission denied' } }, 'Permission denied', 'permission'],
+      [{ status: 400, body: { error: 'Invalid data' } }, 'Invalid data', 'invalid'],
+      [{ status: 503, body: { error: 'Service is stopping' } }, 'Service is stopping', 'offline'],
+      [{ status: 500, body: null }, 'Connection failed', 'other'],
+    ])('a refusal %j fails with %s, of kind %s', async (reply, message, kind) => {
       await signedIn();
       route = () => reply;
-      await expect(Online.db('users/u2/wallet')).rejects.toThrow(message);
+      const failure = await Online.db('users/u2/wallet').catch((err: unknown) => err);
+      expect(failure).toMatchObject({ message, status: reply.status, kind });
+      expect(kindOf(failure)).toBe(kind);
+    });
+
+    it("a request that gets no answer fails as offline with the browser's text", async () => {
+      await signedIn();
+      route = () => Promise.reject(new TypeError('Failed to fetch'));
+      const failure = await Online.db('users/u1/wallet').catch((err: unknown) => err);
+      expect(failure).toMatchObject({ message: 'Failed to fetch', status: 0, kind: 'offline' });
     });
 
     it('a query travels beside the token; a refused query fails with the service text', async () => {
@@ -246,7 +257,10 @@ describe('the transport on a page', () => {
     });
 
     it('signed out, a request fails with the fixed text and sends nothing', async () => {
-      await expect(Online.db('meta/x')).rejects.toThrow('Sign in first');
+      await expect(Online.db('meta/x')).rejects.toMatchObject({
+        message: 'Sign in first',
+        kind: 'signed-out',
+      });
       await expect(Online.query('meta/x', { shallow: true })).rejects.toThrow('Sign in first');
       expect(() => Online.watch('meta/x', () => undefined)).toThrow('Sign in first');
       expect(sent).toEqual([]);
@@ -276,12 +290,27 @@ describe('the transport on a page', () => {
     });
 
     it.each([
-      [{ status: 401, body: null }, 'GET', 'Room unavailable'],
-      [{ status: 400, body: null }, 'PUT', 'Move rejected'],
-    ])('a guarded write refused with %j on its %s fails with %s', async (reply, on, message) => {
+      [{ status: 401, body: null }, 'GET', 'Room unavailable', 'permission'],
+      [{ status: 400, body: null }, 'PUT', 'Move rejected', 'invalid'],
+      [{ status: 401, body: { error: 'Permission denied' } }, 'PUT', 'Move rejected', 'permission'],
+    ])('a guarded write refused with %j on its %s fails with %s', async (reply, on, message, kind) => {
       await signedIn();
       route = (_url, init) => ((init.method ?? 'GET') === on ? reply : { body: 1, headers: { etag: 'e' } });
-      await expect(Online.transact<number>('rooms/ABC234/state', () => 2)).rejects.toThrow(message);
+      await expect(Online.transact<number>('rooms/ABC234/state', () => 2)).rejects.toMatchObject({
+        message,
+        kind,
+      });
+    });
+
+    it('a guarded write that keeps losing the race fails as a conflict', async () => {
+      await signedIn();
+      route = (_url, init) =>
+        init.method === 'PUT' ? { status: 412, body: null } : { body: 1, headers: { etag: 'e' } };
+      await expect(Online.transact<number>('rooms/ABC234/state', () => 2)).rejects.toMatchObject({
+        message: MSG.conflict,
+        kind: 'conflict',
+      });
+      expect(sent.filter((r) => r.init.method === 'PUT')).toHaveLength(5);
     });
 
     it('a friend request is filed once and never to oneself', async () => {
@@ -366,12 +395,12 @@ describe('the transport on a page', () => {
 
     it('a dropped connection reports "Connection paused" with the snapshot', async () => {
       await signedIn();
-      const seen: Array<[unknown, string | undefined]> = [];
-      Online.watch('chats/a_b', (v, err) => seen.push([v, err?.message]));
+      const seen: Array<[unknown, string | undefined, string]> = [];
+      Online.watch('chats/a_b', (v, err) => seen.push([v, err?.message, kindOf(err)]));
       const es = streamFor('chats/a_b');
       es.send('put', { path: '/', data: { m: 1 } });
       es.onerror?.();
-      expect(seen.at(-1)).toEqual([{ m: 1 }, 'Connection paused']);
+      expect(seen.at(-1)).toEqual([{ m: 1 }, 'Connection paused', 'offline']);
     });
 
     it('an expired token in the address renews the session and reconnects with the new one', async () => {
@@ -391,14 +420,14 @@ describe('the transport on a page', () => {
 
     it('a refused renewal reports the error with the snapshot and stays closed', async () => {
       await signedIn();
-      const seen: Array<[unknown, string | undefined]> = [];
-      Online.watch('chats/a_b', (v, err) => seen.push([v, err?.message]));
+      const seen: Array<[unknown, string | undefined, string]> = [];
+      Online.watch('chats/a_b', (v, err) => seen.push([v, err?.message, kindOf(err)]));
       const first = streamFor('chats/a_b');
       first.send('put', { path: '/', data: { m: 1 } });
       route = () => ({ status: 400, body: {} });
       first.send('auth_revoked');
       await settle();
-      expect(seen.at(-1)).toEqual([{ m: 1 }, 'Session expired']);
+      expect(seen.at(-1)).toEqual([{ m: 1 }, 'Session expired', 'signed-out']);
       expect(FakeStream.open.filter((s) => !s.closed)).toEqual([]);
     });
 

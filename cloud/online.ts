@@ -1,6 +1,8 @@
 // The transport: one session per page over the authentication REST interface, plain database
 // requests, guarded writes on entity tags, and live streams over server-sent events.
 import { SEFO_CONFIG, SETTINGS, type FirebaseConfig, type Settings } from './config.ts';
+import { KEY } from '../app/storage-keys.ts';
+import { answerError, CloudError, unreachable } from './cloud-error.ts';
 import { querySearch, type ReadQuery } from './query-params.ts';
 import { deepCopy, patchAt, setAt, type Tree } from './snapshot.ts';
 
@@ -28,7 +30,6 @@ export const MSG = {
   paused: 'Connection paused',
 } as const;
 
-const SESSION_KEY = 'sefo_session';
 const REFRESH_MS = 50 * 60 * 1000;
 const ATTEMPTS = 5;
 const PROD_AUTH = 'https://identitytoolkit.googleapis.com';
@@ -75,13 +76,24 @@ function dbAddress(path: string, token?: string, query: ReadQuery = {}): string 
   return `${base()}/${encodePath(path)}.json${search.length ? `?${search.join('&')}` : ''}`;
 }
 
+const signedOut = (message: string = MSG.signInFirst) => new CloudError(message, 0, 'signed-out');
+
+/** `fetch`, with a request that got no answer thrown as the transport's own failure. */
+async function send(address: string, init?: RequestInit): Promise<Response> {
+  try {
+    return await fetch(address, init);
+  } catch (err) {
+    throw unreachable(err);
+  }
+}
+
 function authedAddress(path: string, query?: ReadQuery): string {
-  if (!state.session) throw new Error(MSG.signInFirst);
+  if (!state.session) throw signedOut();
   return dbAddress(path, state.session.token, query);
 }
 
 function readStored(): Session | null {
-  const text = localStorage.getItem(SESSION_KEY);
+  const text = localStorage.getItem(KEY.session);
   if (text === null) return null;
   const v = JSON.parse(text) as Partial<Session> | null;
   if (!v || typeof v.uid !== 'string' || typeof v.token !== 'string' || typeof v.refresh !== 'string') {
@@ -91,7 +103,7 @@ function readStored(): Session | null {
 }
 
 function store(session: Session): void {
-  localStorage.setItem(SESSION_KEY, JSON.stringify(session));
+  localStorage.setItem(KEY.session, JSON.stringify(session));
 }
 
 function schedule(): void {
@@ -102,17 +114,20 @@ function schedule(): void {
 }
 
 async function authCall(action: string, body: unknown): Promise<Record<string, unknown>> {
-  if (!configured()) throw new Error(MSG.unavailable);
+  if (!configured()) throw new CloudError(MSG.unavailable, 0, 'offline');
   const root = state.settings.authEmulator
     ? `${state.settings.authEmulator}/identitytoolkit.googleapis.com`
     : PROD_AUTH;
-  const res = await fetch(`${root}/v1/accounts:${action}?key=${encodeURIComponent(state.config.apiKey)}`, {
+  const res = await send(`${root}/v1/accounts:${action}?key=${encodeURIComponent(state.config.apiKey)}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  const answer = (await res.json()) as Record<string, unknown> & { error?: { message?: string } };
-  if (!res.ok) throw new Error((answer.error?.message || MSG.signFailed).replace(/_/g, ' '));
+  const answer = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) {
+    const failure = answerError(res.status, answer, MSG.signFailed);
+    throw new CloudError(failure.message.replace(/_/g, ' '), failure.status, failure.kind);
+  }
   return answer;
 }
 
@@ -139,7 +154,7 @@ async function refresh(): Promise<void> {
   const root = state.settings.authEmulator
     ? `${state.settings.authEmulator}/securetoken.googleapis.com`
     : PROD_TOKEN;
-  const res = await fetch(`${root}/v1/token?key=${encodeURIComponent(state.config.apiKey)}`, {
+  const res = await send(`${root}/v1/token?key=${encodeURIComponent(state.config.apiKey)}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: current.refresh }).toString(),
@@ -148,7 +163,7 @@ async function refresh(): Promise<void> {
   const { user_id: uid, id_token: token, refresh_token: renewed } = answer ?? {};
   // A success page that is no token answer (a captive portal, say) must not become the session.
   if (!res.ok || typeof uid !== 'string' || typeof token !== 'string' || typeof renewed !== 'string')
-    throw new Error(MSG.expired);
+    throw new CloudError(MSG.expired, res.status, res.status >= 500 ? 'offline' : 'signed-out');
   // A sign-out, or another account adopted while this request was out, stays in force.
   if (state.session?.uid !== current.uid) return;
   const next = { uid, token, refresh: renewed };
@@ -167,6 +182,7 @@ export async function restore(): Promise<Session | null> {
       state.session = null;
     }
   } catch {
+    // Any failure to renew (unreadable copy, refusal, no network) starts the page signed out.
     logout();
   }
   return state.session;
@@ -175,13 +191,13 @@ export async function restore(): Promise<Session | null> {
 export async function importSession(value: Session): Promise<Session> {
   state.session = { uid: value.uid, token: value.token, refresh: value.refresh };
   await refresh();
-  if (state.session?.uid !== value.uid) throw new Error(MSG.expired);
+  if (state.session?.uid !== value.uid) throw signedOut(MSG.expired);
   return state.session;
 }
 
 export function logout(): void {
   state.session = null;
-  localStorage.removeItem(SESSION_KEY);
+  localStorage.removeItem(KEY.session);
   clearTimeout(state.timer);
   state.timer = undefined;
   for (const handle of [...state.streams]) handle.close();
@@ -203,14 +219,13 @@ export async function query(path: string, q: ReadQuery): Promise<unknown> {
 }
 
 async function request(address: string, method: string, value?: unknown): Promise<unknown> {
-  const res = await fetch(address, {
+  const res = await send(address, {
     method,
     headers: { 'Content-Type': 'application/json' },
     body: value === undefined ? undefined : JSON.stringify(value),
   });
-  const answer = (await readJson(res)) as { error?: string } | null;
-  if (!res.ok)
-    throw new Error((answer && typeof answer.error === 'string' && answer.error) || MSG.connection);
+  const answer = await readJson(res);
+  if (!res.ok) throw answerError(res.status, answer, MSG.connection);
   return answer ?? undefined;
 }
 
@@ -220,21 +235,21 @@ export async function transact<T>(
 ): Promise<unknown> {
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const address = authedAddress(path);
-    const read = await fetch(address, { headers: { 'X-Firebase-ETag': 'true' } });
-    if (!read.ok) throw new Error(MSG.room);
+    const read = await send(address, { headers: { 'X-Firebase-ETag': 'true' } });
+    if (!read.ok) throw answerError(read.status, null, MSG.room);
     const value = ((await readJson(read)) ?? undefined) as T | undefined;
     const next = update(value);
     if (next === undefined || next === false) return value;
-    const write = await fetch(address, {
+    const write = await send(address, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', 'if-match': read.headers.get('etag') ?? '' },
       body: JSON.stringify(next),
     });
     if (write.status === 412) continue;
-    if (!write.ok) throw new Error(MSG.rejected);
+    if (!write.ok) throw answerError(write.status, null, MSG.rejected);
     return readJson(write);
   }
-  throw new Error(MSG.conflict);
+  throw new CloudError(MSG.conflict, 412, 'conflict');
 }
 
 interface StreamEvent {
@@ -247,12 +262,13 @@ function parseEvent(e: Event): StreamEvent | null {
     const v = JSON.parse((e as MessageEvent<string>).data) as StreamEvent;
     return v && typeof v.path === 'string' ? v : null;
   } catch {
+    // A frame that is not JSON is not one of the service's events: it is skipped.
     return null;
   }
 }
 
 export function watch(path: string, callback: StreamCallback): StreamHandle {
-  if (!state.session) throw new Error(MSG.signInFirst);
+  if (!state.session) throw signedOut();
   let source: EventSource | null = null;
   let closed = false;
   let snapshot: Tree | undefined;
@@ -289,7 +305,7 @@ export function watch(path: string, callback: StreamCallback): StreamHandle {
           if (!closed) open();
         },
         (err: unknown) => {
-          if (!closed) emit(err instanceof Error ? err : new Error(MSG.expired));
+          if (!closed) emit(err instanceof Error ? err : signedOut(MSG.expired));
         },
       );
     });
@@ -299,7 +315,7 @@ export function watch(path: string, callback: StreamCallback): StreamHandle {
       if (!closed) callback(undefined);
     });
     es.onerror = () => {
-      if (!closed && source === es) emit(new Error(MSG.paused));
+      if (!closed && source === es) emit(new CloudError(MSG.paused, 0, 'offline'));
     };
   };
   state.streams.add(handle);
@@ -344,13 +360,13 @@ export function publicProfile(p: Record<string, unknown>): PublicProfile {
 }
 
 export function saveProfile(profile: Record<string, unknown>): Promise<unknown> {
-  if (!state.session) return Promise.reject(new Error(MSG.signInFirst));
+  if (!state.session) return Promise.reject(signedOut());
   return db(`profiles/${state.session.uid}`, 'PUT', publicProfile(profile));
 }
 
 export async function requestFriend(uid: string): Promise<void> {
   const me = state.session?.uid;
-  if (!me) throw new Error(MSG.signInFirst);
+  if (!me) throw signedOut();
   if (uid === me) return;
   const existing = await db(`requests/${uid}/${me}`);
   if (existing !== undefined && existing !== null) return;
@@ -359,20 +375,20 @@ export async function requestFriend(uid: string): Promise<void> {
 
 export async function acceptFriend(uid: string): Promise<void> {
   const me = state.session?.uid;
-  if (!me) throw new Error(MSG.signInFirst);
+  if (!me) throw signedOut();
   await db(`requests/${me}/${uid}/status`, 'PUT', 'accepted');
 }
 
 export async function inbox(): Promise<Record<string, unknown>> {
   const me = state.session?.uid;
-  if (!me) throw new Error(MSG.signInFirst);
+  if (!me) throw signedOut();
   return ((await db(`requests/${me}`)) as Record<string, unknown> | undefined) ?? {};
 }
 
 export const Online = {
   configured,
   // A session kept on this device from an earlier visit (it may still need renewing).
-  hasSession: (): boolean => localStorage.getItem(SESSION_KEY) !== null,
+  hasSession: (): boolean => localStorage.getItem(KEY.session) !== null,
   sign,
   restore,
   logout,
@@ -396,6 +412,7 @@ export const Online = {
 
 export type OnlineObject = typeof Online;
 export type { ReadQuery } from './query-params.ts';
+export { CloudError, isCloudError, kindOf, type CloudErrorKind } from './cloud-error.ts';
 
 /** Publishes the transport as the page-wide global the other scripts use. */
 export function installOnline(): void {

@@ -16,7 +16,9 @@ afterEach(() => {
   for (const child of started.splice(0))
     try {
       process.kill(-child.pid!, 'SIGKILL');
-    } catch {}
+    } catch {
+      // The stand-in has already exited.
+    }
 });
 
 // A stand-in for an emulator: its own process group, and the marker on its command line.

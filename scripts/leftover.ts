@@ -70,7 +70,9 @@ async function readRecord(file: string): Promise<EmulatorRecord | null> {
       record.owner
     )
       return record as EmulatorRecord;
-  } catch {}
+  } catch {
+    // No record, or one cut short by a crash: there is nothing left over to stop.
+  }
   return null;
 }
 
@@ -91,7 +93,9 @@ const gone = async (pid: number, ms: number) => {
 const signal = (pid: number, name: NodeJS.Signals) => {
   try {
     process.kill(pid, name);
-  } catch {}
+  } catch {
+    // The process ended between the check and the signal.
+  }
 };
 
 /**

@@ -111,7 +111,9 @@ afterEach(async () => {
   for (const pid of emulators.splice(0))
     try {
       process.kill(-pid, 'SIGKILL');
-    } catch {}
+    } catch {
+      // Already stopped by the test itself.
+    }
 });
 
 interface Ports {

@@ -214,7 +214,9 @@ async function startEmulators(opts: EmulatorOptions): Promise<Emulators> {
   const killGroup = (signal: NodeJS.Signals) => {
     try {
       process.kill(-child.pid!, signal);
-    } catch {}
+    } catch {
+      // The group has already exited; the exit wait below settles at once.
+    }
   };
   let stopping: Promise<void> | null = null;
   const stop = () =>

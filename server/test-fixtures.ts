@@ -128,7 +128,9 @@ export async function openEvents(
           emit({ event, data: JSON.parse(data) });
         }
       }
-    } catch {}
+    } catch {
+      // The connection was cut (the test closed it or the service stopped): the stream just ends.
+    }
     done = true;
     endedResolve();
     while (waiters.length) emit(null);
