@@ -108,3 +108,19 @@ export function editorPublicProfile(profile: Rec): EditorPublicProfile {
     gender: isGender(profile.gender) ? profile.gender : 'skip',
   };
 }
+
+// Friend and room codes: six symbols without look-alikes (no I, O, 0, 1).
+export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const CODE_PATTERN = /^[A-HJ-NP-Z2-9]{6}$/;
+
+export type RandomBytes = (count: number) => Uint8Array;
+
+export const cryptoBytes: RandomBytes = (count) => crypto.getRandomValues(new Uint8Array(count));
+
+/** Six symbols, each one random byte modulo 32; uniform because 256 is a multiple of 32. */
+export function makeCode(random: RandomBytes = cryptoBytes): string {
+  return Array.from(random(6), (byte) => CODE_ALPHABET[byte % 32]).join('');
+}
+
+export const isCode = (value: unknown): value is string =>
+  typeof value === 'string' && CODE_PATTERN.test(value);

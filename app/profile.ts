@@ -1,10 +1,11 @@
 // The player's profile record and the device's friend code.
 import { load, save } from './store.ts';
+import { cryptoBytes, isCode, makeCode, type RandomBytes } from './profile-rules.ts';
+
+export { CODE_ALPHABET, cryptoBytes, isCode, makeCode, type RandomBytes } from './profile-rules.ts';
 
 export const PROFILE_KEY = 'sefo_profile';
 export const FRIEND_CODE_KEY = 'kesa_friendcode';
-export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const CODE_PATTERN = /^[A-HJ-NP-Z2-9]{6}$/;
 
 export interface Profile {
   name: string;
@@ -26,18 +27,6 @@ export const PROFILE_DEFAULTS = Object.freeze({
   font: 'modern',
   frame: 'plain',
 });
-
-export type RandomBytes = (count: number) => Uint8Array;
-
-export const cryptoBytes: RandomBytes = (count) => crypto.getRandomValues(new Uint8Array(count));
-
-/** Six symbols, each one random byte modulo 32; uniform because 256 is a multiple of 32. */
-export function makeCode(random: RandomBytes = cryptoBytes): string {
-  return Array.from(random(6), (byte) => CODE_ALPHABET[byte % 32]).join('');
-}
-
-export const isCode = (value: unknown): value is string =>
-  typeof value === 'string' && CODE_PATTERN.test(value);
 
 /** The device's code, made and stored the first time it is asked for. */
 export function deviceFriendCode(random: RandomBytes = cryptoBytes): string {

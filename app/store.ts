@@ -6,7 +6,9 @@ import { KEY_FAMILY } from './storage-keys.ts';
 
 export const PENDING = KEY_FAMILY.pending;
 export const LOCAL = KEY_FAMILY.local;
-export const PERMISSION_TOAST = 'Permission nahi mili — dobara login karo';
+import { PERMISSION_TOAST } from './errors.ts';
+
+export { PERMISSION_TOAST };
 const TOAST_MS = 3500;
 
 export function $<T extends Element = HTMLElement>(selector: string, root?: ParentNode | null): T | null {

@@ -107,7 +107,7 @@ export async function drawChat(): Promise<void> {
   // Boxed, since an empty thread reads as nothing too.
   const read = await attempt(
     async () => ({ thread: await remote(`chats/${threadId(me, friend)}`) }),
-    (message) => toast(failureLine(message)),
+    (_message, err) => toast(failureLine(err)),
   );
   const area = byId('chatMessages');
   if (!read || signal.aborted || !area) return;
@@ -175,7 +175,7 @@ export async function sendMessage(content: MessageContent): Promise<boolean> {
       });
       return true;
     },
-    (message) => toast(failureLine(message)),
+    (_message, err) => toast(failureLine(err)),
   );
   if (!sent) return false;
   // The friend's badge and list learn of it through the status stream they already follow.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PERMISSION_TOAST } from '../app/store.ts';
+import { PERMISSION_TOAST } from '../app/errors.ts';
+import { CloudError } from '../cloud/cloud-error.ts';
 import {
   DEFAULT_SENDER,
   MAX_PHOTO_BYTES,
@@ -232,10 +233,19 @@ describe('the friend list', () => {
 
 describe('failure lines', () => {
   it.each([
-    [new Error('Permission denied'), `Permission denied · ${PERMISSION_TOAST}`],
-    [new Error('Connection failed'), 'Connection failed'],
+    [new CloudError('Permission denied', 401, 'permission'), `Permission denied · ${PERMISSION_TOAST}`],
+    [
+      Object.assign(new Error('permission_denied'), { code: 'PERMISSION_DENIED' }),
+      `permission_denied · ${PERMISSION_TOAST}`,
+    ],
+    // The words alone are not a refusal: only the transport's kind is.
+    [new Error('Permission denied'), 'Permission denied'],
+    [new CloudError('Connection failed', 0, 'offline'), 'Connection failed'],
     ['plain text', 'plain text'],
-    [new Error(`Permission denied · ${PERMISSION_TOAST}`), `Permission denied · ${PERMISSION_TOAST}`],
+    [
+      new CloudError(`Permission denied · ${PERMISSION_TOAST}`, 401, 'permission'),
+      `Permission denied · ${PERMISSION_TOAST}`,
+    ],
   ])('%s reads %j', (err, line) => {
     expect(failureLine(err)).toBe(line);
   });

@@ -1,7 +1,7 @@
 // Pure rules of the friends page: chat thread ids, message keys, typed codes, photo expiry and size
 // limits, and the rows of the friend, request and message lists built from what the cloud returned.
-import { messageOf } from '../app/errors.ts';
-import { PERMISSION_TOAST } from '../app/store.ts';
+import { messageOf, PERMISSION_TOAST } from '../app/errors.ts';
+import { isRefusal } from '../cloud/cloud-error.ts';
 
 export const DAY_MS = 86_400_000;
 export const PHOTO_LIFE_MS = 7 * DAY_MS;
@@ -228,7 +228,5 @@ export function requestRows(value: unknown): RequestRow[] {
 /** A refusal by the rules carries the permission hint on the same line, since there is one toast. */
 export function failureLine(err: unknown): string {
   const message = messageOf(err);
-  return /denied|permission/i.test(message) && !message.includes(PERMISSION_TOAST)
-    ? `${message} · ${PERMISSION_TOAST}`
-    : message;
+  return isRefusal(err) && !message.includes(PERMISSION_TOAST) ? `${message} · ${PERMISSION_TOAST}` : message;
 }

@@ -232,11 +232,11 @@ async function sendFriendRequest(go: Go): Promise<void> {
         ?.db(`friendStatus/${target}/${me}/asked`, 'PUT', time)
         .catch(() => {});
     },
-    (message) => toast(failureLine(message)),
+    (_message, err) => toast(failureLine(err)),
   );
 }
 
-const report = (message: string) => toast(failureLine(message));
+const report = (_message: string, err: unknown) => toast(failureLine(err));
 
 async function accept(me: string, sender: string, signal: AbortSignal): Promise<void> {
   const done = await attempt(async () => {

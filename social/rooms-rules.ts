@@ -1,6 +1,6 @@
 // Pure rules of the group rooms and the couple space: room codes, the records written at creation and
 // on joining, the group messages as drawn, the countdown to the shared date and the view-once photos.
-import { isCode, makeCode, type RandomBytes } from '../app/profile.ts';
+import { isCode, makeCode, type RandomBytes } from '../app/profile-rules.ts';
 import { countOf } from '../app/wording.ts';
 import { DAY_MS } from './friends-rules.ts';
 

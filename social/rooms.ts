@@ -88,7 +88,7 @@ const rooms: {
 };
 
 /** Toasts a failure with the permission hint where the rules refused. */
-const report = (message: string): void => toast(failureLine(message));
+const report = (_message: string, err: unknown): void => toast(failureLine(err));
 
 function watch(path: string, callback: (value: unknown, error?: Error) => void): StreamHandle {
   const open = live().watch;

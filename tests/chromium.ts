@@ -6,7 +6,9 @@ export function chromiumPath(): string {
   for (const name of ['chromium', 'chromium-browser']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {}
+    } catch {
+      // Not on PATH under this name: try the next one.
+    }
   }
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
