@@ -1,7 +1,7 @@
 // The My Music screen and the playlist sheet shown over a running game.
 import { daysLeft, MAX_USER_SONGS, MSG, PICKS_ARTIST, userSongs, type Track } from './music-library.ts';
 import { deleteSong, music, musicWorld, playTrack, toggleFavourite, uploadSong } from './music.ts';
-import { byId, listen, setText, wire } from './dom.ts';
+import { byId, listen, mount, setText, wire } from './dom.ts';
 import { messageOf } from './errors.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { $, esc, toast } from './store.ts';
@@ -161,25 +161,35 @@ export function openPlaylistOverlay(): void {
       </button>`,
     )
     .join('');
-  sheet.innerHTML = `<div class="playlist-sheet" role="dialog" aria-modal="true" aria-labelledby="playlistHeading">
+  const markup = `<div class="playlist-sheet" role="dialog" aria-modal="true" aria-labelledby="playlistHeading">
       <div class="playlist-head"><h2 id="playlistHeading">🎵 Music</h2>
         <button type="button" id="playlistClose" class="mp-close" aria-label="Close music">✕</button></div>
       <p class="muted playlist-line">Choose a song without leaving your game.</p>
       <div class="playlist-rows">${rows}</div>
     </div>`;
-  const close = () => sheet.remove();
-  sheet.addEventListener('click', (e) => {
-    if (e.target === sheet) close();
-  });
-  document.body.append(sheet);
-  $('#playlistClose', sheet)?.addEventListener('click', close);
+  // The sheet's listeners end when it closes; it may outlive the game visit it was opened over.
+  const shown = new AbortController();
+  const close = () => {
+    shown.abort();
+    sheet.remove();
+  };
+  const handlers: Record<string, () => void> = { playlistClose: close };
   music.tracks.forEach((_, i) => {
-    $(`#playlistTrack${i}`, sheet)?.addEventListener('click', () => {
+    handlers[`playlistTrack${i}`] = () =>
       void playTrack(i).then(() => {
         sheet
           .querySelectorAll('.playlist-row')
           .forEach((row, k) => row.classList.toggle('current', k === music.index));
       });
-    });
   });
+  mount(sheet, markup, handlers, shown.signal);
+  listen(
+    sheet,
+    'click',
+    (e) => {
+      if (e.target === sheet) close();
+    },
+    shown.signal,
+  );
+  document.body.append(sheet);
 }
