@@ -1,20 +1,34 @@
 // Deleting the account. The cloud records stay; the device keeps its wallet, progress and friend code.
 import './profile.css';
-import { busy, currentUser, messageOf, requireCloud } from './account.ts';
+import { busy, currentUser, requireCloud } from './account.ts';
+import { wire } from './dom.ts';
+import { attempt } from './errors.ts';
+import { online } from './globals.ts';
 import { PROFILE_KEY } from './profile.ts';
 import type { ScreenKit } from './screen-kit.ts';
-import { $, modal, toast } from './store.ts';
+import { modal, toast } from './store.ts';
 
 export const NOT_SIGNED_IN = 'Sign in first';
 
-export function removeAccount(kit: ScreenKit): void {
-  kit.paint(`${kit.head('🗑️ Delete Account')}
-    <section class="card center pf-danger">
+// Signed out there is nothing to delete: the screen says so and leads to the sign-in screen
+// instead of offering a button that can only fail.
+const signedOutMarkup = `<section class="card center pf-danger" id="deleteSignedOut">
+      <div class="big-emoji" aria-hidden="true">🔐</div>
+      <h2>${NOT_SIGNED_IN}</h2>
+      <p>Only a signed-in account can be deleted.</p>
+      <button type="button" class="btn primary wide" data-route="account">Sign In</button>
+    </section>`;
+
+const deleteMarkup = `<section class="card center pf-danger">
       <div class="big-emoji" aria-hidden="true">🗑️</div>
       <p>Your account and profile will be permanently deleted.</p>
       <button type="button" class="btn pf-delete wide" id="deleteAccount">Delete Account</button>
-    </section>`);
-  kit.wire('deleteAccount', () => confirmDelete(kit));
+    </section>`;
+
+export function removeAccount(kit: ScreenKit): void {
+  const signed = Boolean(online()?.signed);
+  kit.paint(`${kit.head('🗑️ Delete Account')}${signed ? deleteMarkup : signedOutMarkup}`);
+  if (signed) wire({ deleteAccount: () => confirmDelete(kit) });
 }
 
 function confirmDelete(kit: ScreenKit): void {
@@ -24,21 +38,22 @@ function confirmDelete(kit: ScreenKit): void {
       <button type="button" class="btn light" id="cancelDelete">Cancel</button>
     </div>`);
   const close = () => dialog.close();
-  $<HTMLButtonElement>('#cancelDelete', dialog)?.addEventListener('click', close);
-  const yes = $<HTMLButtonElement>('#confirmDelete', dialog);
-  if (!yes) return;
-  yes.onclick = busy(async () => {
-    try {
-      const user = currentUser();
-      // Without a signed-in account there is nothing the service could delete.
-      if (!user) throw new Error(NOT_SIGNED_IN);
-      await user.delete();
-      await requireCloud().logout();
-      localStorage.removeItem(PROFILE_KEY);
-      close();
-      kit.go('profile');
-    } catch (err) {
-      toast(messageOf(err));
-    }
-  });
+  const remove = async () => {
+    const user = currentUser();
+    // Signed out while the dialog was open: the service has nothing it could delete.
+    if (!user) throw new Error(NOT_SIGNED_IN);
+    await user.delete();
+    await requireCloud().logout();
+    localStorage.removeItem(PROFILE_KEY);
+    close();
+    kit.go('profile');
+  };
+  wire(
+    {
+      cancelDelete: close,
+      confirmDelete: busy(async () => void (await attempt(remove, toast))),
+    },
+    undefined,
+    dialog,
+  );
 }

@@ -4,6 +4,7 @@ import { querySearch } from '../cloud/query-params.ts';
 import { GAMES, gameIcon, gameInfo } from './game-table.ts';
 import { dayChoices, filterGames, topEntries, type Filter } from './home-choices.ts';
 import { levelAt, weekKey } from './progress.ts';
+import { byId, listen, mount, visitSignal, wire } from './dom.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { esc, localDate, save, toast } from './store.ts';
 import { claimDaily, protectStreak, wallet } from './wallet.ts';
@@ -55,23 +56,25 @@ export function home(kit: ScreenKit, now: Date = new Date()): void {
         <button class="btn ghost" type="button" id="homeProtect">Protect Streak · 50 🪙</button>
       </div>
       <p class="poll-q">What should we play today?</p>
-      <div class="row poll">${POLL.map(([id, label]) => `<button class="chip" type="button" data-poll="${id}">${label}</button>`).join('')}</div>
+      <div class="row poll" id="homePoll">${POLL.map(([id, label]) => `<button class="chip" type="button" data-poll="${id}">${label}</button>`).join('')}</div>
     </div>
     <div class="card"><h2>🎮 Today’s Pick</h2>
       <button class="btn" type="button" ${routeOf(pick.id)}>${pick.icon} ${esc(pick.title)} Play</button></div>
   </section>`);
   wireBanner();
-  kit.wire('homeDaily', () => {
-    claimDaily();
-    home(kit);
+  wire({
+    homeDaily: () => {
+      claimDaily();
+      home(kit);
+    },
+    homeProtect: () => void protectStreak(),
+    homeChallenge: () => {
+      const level = levelAt(challenge);
+      save('kesa_daily_challenge', { game: challenge, level, day: localDate(), claimed: false });
+      kit.go('game', `${challenge}:${level}`);
+    },
   });
-  kit.wire('homeProtect', () => void protectStreak());
-  kit.wire('homeChallenge', () => {
-    const level = levelAt(challenge);
-    save('kesa_daily_challenge', { game: challenge, level, day: localDate(), claimed: false });
-    kit.go('game', `${challenge}:${level}`);
-  });
-  document.querySelector('.poll')?.addEventListener('click', (e) => {
+  listen('homePoll', 'click', (e) => {
     const id = (e.target as Element).closest<HTMLElement>('[data-poll]')?.dataset.poll;
     if (!id) return;
     save(`kesa_poll_${localDate()}`, id);
@@ -89,22 +92,23 @@ function bannerMarkup(): string {
 }
 
 function wireBanner(): void {
-  const close = document.getElementById('dismissAnnouncement');
-  if (!close) return;
-  close.onclick = () => {
-    dismissBanner(close.dataset.key ?? '');
-    repaintPublished();
-  };
+  wire({
+    dismissAnnouncement: (event) => {
+      const close = event.currentTarget as HTMLElement;
+      dismissBanner(close.dataset.key ?? '');
+      repaintPublished();
+    },
+  });
 }
 
 /** Home's published parts, rewritten in place when a new value arrives while Home is shown. */
 function repaintPublished(): void {
-  const slot = document.getElementById('announcementSlot');
+  const slot = byId('announcementSlot');
   if (slot) {
-    slot.innerHTML = bannerMarkup();
+    mount(slot, bannerMarkup());
     wireBanner();
   }
-  const line = document.getElementById('sweetLine');
+  const line = byId('sweetLine');
   if (line) {
     line.textContent = sweetLineOf(settings());
     line.hidden = !line.textContent;
@@ -114,8 +118,12 @@ onPublished(repaintPublished);
 
 const TYPE_LABEL = { solo: 'Solo', friends: 'Friends', couple: 'Couple' } as const;
 
+export const NO_GAMES = 'No games match';
+
 export function gameCards(): string {
-  return filterGames(catalogue.filter, catalogue.query)
+  const shown = filterGames(catalogue.filter, catalogue.query);
+  if (shown.length === 0) return `<p class="muted no-games" id="noGames">${NO_GAMES}</p>`;
+  return shown
     .map(
       (g) => `<button class="game-card" type="button" ${routeOf(g.id)}>
         ${g.isNew ? '<span class="badge">NEW</span>' : ''}
@@ -138,23 +146,24 @@ export function games(kit: ScreenKit): void {
     <h1>🎮 Games</h1>
     <button class="btn wide" type="button" data-route="tournament">🏆 Weekly Tournament</button>
     <input id="gameSearch" class="search" type="search" placeholder="Search games" value="${esc(catalogue.query)}" />
-    <div class="row filters">${FILTERS.map(
+    <div class="row filters" id="gameFilters">${FILTERS.map(
       ([f, label]) =>
         `<button class="chip${f === catalogue.filter ? ' active' : ''}" type="button" data-filter="${f}">${label}</button>`,
     ).join('')}</div>
     <div class="game-grid" id="gameGrid">${gameCards()}</div>
   </section>`);
-  const search = document.getElementById('gameSearch') as HTMLInputElement | null;
+  const search = byId<HTMLInputElement>('gameSearch');
+  const signal = visitSignal();
   const refill = () => {
-    const grid = document.getElementById('gameGrid');
-    if (grid) grid.innerHTML = gameCards();
+    const grid = byId('gameGrid');
+    if (grid && !signal.aborted) mount(grid, gameCards());
   };
-  search?.addEventListener('input', () => {
-    catalogue.query = search.value;
+  listen(search, 'input', () => {
+    catalogue.query = search?.value ?? '';
     refill();
   });
   void readNotes(GAMES.map((g) => g.id)).then(refill);
-  document.querySelector('.filters')?.addEventListener('click', (e) => {
+  listen('gameFilters', 'click', (e) => {
     const f = (e.target as Element).closest<HTMLElement>('[data-filter]')?.dataset.filter as
       Filter | undefined;
     if (!f) return;
@@ -173,9 +182,10 @@ export function tournament(kit: ScreenKit): void {
   // Only the best 20 travel; the answer is an unordered object, so the rows are still sorted here.
   const top = querySearch({ orderBy: 'score', limitToLast: TOP_PLAYERS });
   const url = `${SEFO_CONFIG.databaseURL.replace(/\/$/, '')}/games/tournaments/${weekKey()}.json?${top}`;
+  const signal = visitSignal();
   const write = (html: string) => {
-    const rows = document.getElementById('tournamentRows');
-    if (rows) rows.innerHTML = html;
+    const rows = byId('tournamentRows');
+    if (rows && !signal.aborted) mount(rows, html);
   };
   fetch(url, { cache: 'no-store' })
     .then(async (res) => {

@@ -1,5 +1,6 @@
 // The level map of one level game: fifty buttons, locks, the penalty level and hints.
 import { gameIcon, gameTitle } from './game-table.ts';
+import { byId, listen, mount, visitSignal } from './dom.ts';
 import { isLevelGame, levelAt, MAX_LEVEL, penalty, progress } from './progress.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { esc, toast } from './store.ts';
@@ -25,7 +26,7 @@ export function levelMap(kit: ScreenKit, game: string): void {
     const stars = Math.min(3, Math.max(0, Math.floor(Number(records[String(n)]?.stars) || 0)));
     buttons.push(
       isLocked
-        ? `<button class="level locked" type="button" data-level="${n}" aria-label="Level ${n} locked">🔒<small>${esc(hintFor(n))}</small></button>`
+        ? `<button class="level locked" type="button" data-level="${n}" aria-label="Level ${n} locked, ${esc(hintFor(n))}">🔒<small>${esc(hintFor(n))}</small></button>`
         : `<button class="level" type="button" data-level="${n}"><b>${n}</b><small>${stars ? '★'.repeat(stars) : 'New'}</small></button>`,
     );
   }
@@ -34,18 +35,24 @@ export function levelMap(kit: ScreenKit, game: string): void {
     <div class="card level-card"><h2>Level ${open}/50</h2><p>Earn stars to unlock the next level.</p></div>
     <div class="level-grid" id="levelGrid">${buttons.join('')}</div>`);
   wireNote(game);
+  const signal = visitSignal();
   void readNotes([game]).then(() => {
-    const slot = document.getElementById('noteSlot');
-    if (!slot || slot.dataset.game !== game) return;
-    slot.innerHTML = noteCard(game);
+    const slot = byId('noteSlot');
+    if (signal.aborted || !slot || slot.dataset.game !== game) return;
+    mount(slot, noteCard(game));
     wireNote(game);
   });
-  document.getElementById('levelGrid')?.addEventListener('click', (event) => {
-    const button = (event.target as Element).closest<HTMLElement>('[data-level]');
-    if (!button) return;
-    const n = Number(button.dataset.level);
-    if (n === locked) toast(`Play Level ${n - 1} Play 💪`);
-    else if (n > open) toast(hintFor(n));
-    else kit.go('game', `${game}:${n}`);
-  });
+  listen(
+    'levelGrid',
+    'click',
+    (event) => {
+      const button = (event.target as Element).closest<HTMLElement>('[data-level]');
+      if (!button) return;
+      const n = Number(button.dataset.level);
+      if (n === locked) toast(`Play Level ${n - 1} Play 💪`);
+      else if (n > open) toast(hintFor(n));
+      else kit.go('game', `${game}:${n}`);
+    },
+    signal,
+  );
 }

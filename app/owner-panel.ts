@@ -1,7 +1,10 @@
 // The in-app owner panel: user count, the five owner songs, the announcement and a new app version.
 import './profile.css';
 import { SETTINGS } from '../cloud/config.ts';
-import { busy, messageOf } from './account.ts';
+import { busy } from './account.ts';
+import { byId, mount, setText, visitSignal, wire } from './dom.ts';
+import { attempt, messageOf } from './errors.ts';
+import { filePickMarkup, followFilePick, NO_FILE } from './file-pick.ts';
 import { online } from './globals.ts';
 import { refreshSongs } from './music.ts';
 import {
@@ -48,12 +51,20 @@ const remoteQuery = async (path: string, q: ReadQuery): Promise<unknown> => {
 const permitted = (key: string): boolean => kesaCloud()?.permitted?.(key) === true;
 /** The failure's message as the owner should read it, given the permissions the action needs. */
 const failure = (err: unknown, ...needs: string[]): string => refusalLine(messageOf(err), needs, permitted);
+/** Reports a failed action's message in the same words, as a toast. */
+const refused =
+  (...needs: string[]) =>
+  (message: string): void =>
+    toast(refusalLine(message, needs, permitted));
+/** Runs an owner action; answers whether it went through, having reported a failure. */
+const done = async (action: () => Promise<unknown>, ...needs: string[]): Promise<boolean> =>
+  (await attempt(async () => (await action(), true), refused(...needs))) === true;
 const field = (id: string) => $<HTMLInputElement | HTMLTextAreaElement>(`#${id}`)?.value ?? '';
 
 /** Writes into an area only while it is still on the page. */
 function fill(id: string, html: string): void {
-  const el = document.getElementById(id);
-  if (el) el.innerHTML = html;
+  const el = byId(id);
+  if (el) mount(el, html);
 }
 
 export function owner(kit: ScreenKit): void {
@@ -72,7 +83,7 @@ export function owner(kit: ScreenKit): void {
       <div id="ownerSongs" class="pf-songs"><p class="muted">${esc(MSG.loading)}</p></div>
       <input class="pf-field" id="songTitle" type="text" maxlength="${MAX_SONG_TITLE}" placeholder="Song title"
         aria-label="Song title">
-      <input class="pf-field" id="songFile" type="file" accept="audio/*" aria-label="Audio file">
+      ${filePickMarkup({ id: 'songFile', label: '🎵 Choose audio file', accept: 'audio/*', className: 'light wide' })}
       <p class="muted pf-note">Main owner only · audio under 1 MB · free database storage</p>
       <button type="button" class="btn primary wide" id="uploadSong">Upload Song</button>
     </section>
@@ -92,10 +103,10 @@ export function owner(kit: ScreenKit): void {
       <button type="button" class="btn primary wide" id="publishVersion">Publish</button>
     </section>`);
 
-  kit.wire('uploadSong', busy(uploadSong));
-  kit.wire(
-    'publishAnnouncement',
-    busy(() =>
+  followFilePick('songFile', visitSignal());
+  wire({
+    uploadSong: busy(uploadSong),
+    publishAnnouncement: busy(() =>
       report(
         () =>
           remote('meta/announcement', 'PUT', announcementRecord(field('announcementText'), ownerWorld.now())),
@@ -103,22 +114,14 @@ export function owner(kit: ScreenKit): void {
         'announcements',
       ),
     ),
-  );
-  kit.wire(
-    'publishVersion',
-    busy(() => report(publishVersion, MSG.published, 'updates')),
-  );
+    publishVersion: busy(() => report(publishVersion, MSG.published, 'updates')),
+  });
   void prefillVersion(next);
   void loadOverview();
 }
 
-async function report(work: () => Promise<unknown>, done: string, permission: string): Promise<void> {
-  try {
-    await work();
-    toast(done);
-  } catch (err) {
-    toast(failure(err, permission));
-  }
+async function report(work: () => Promise<unknown>, success: string, permission: string): Promise<void> {
+  if (await done(work, permission)) toast(success);
 }
 
 /** Offers the release after the published one, unless the owner has started typing. */
@@ -177,18 +180,18 @@ async function listSongs(): Promise<void> {
       )
       .join(''),
   );
-  for (const button of document.querySelectorAll<HTMLButtonElement>('#ownerSongs [data-delete-song]')) {
-    button.onclick = busy(() => deleteSong(button.dataset.deleteSong ?? ''));
-  }
+  for (const button of document.querySelectorAll<HTMLButtonElement>('#ownerSongs [data-delete-song]'))
+    button.addEventListener(
+      'click',
+      busy(() => deleteSong(button.dataset.deleteSong ?? '')),
+      {
+        signal: visitSignal(),
+      },
+    );
 }
 
 async function deleteSong(slot: string): Promise<void> {
-  try {
-    await deleteOwnerSong(remote, slot);
-  } catch (err) {
-    toast(failure(err, 'songs'));
-    return;
-  }
+  if (!(await done(() => deleteOwnerSong(remote, slot), 'songs'))) return;
   await listSongs();
   void refreshSongs().catch(quiet);
 }
@@ -206,7 +209,7 @@ function readAudio(file: File): Promise<string> {
 async function uploadSong(): Promise<void> {
   const api = online();
   const title = field('songTitle');
-  const file = $<HTMLInputElement>('#songFile')?.files?.[0] ?? null;
+  const file = byId<HTMLInputElement>('songFile')?.files?.[0] ?? null;
   const refusal = uploadRefusal({
     uid: api?.signed ? api.uid : undefined,
     mainOwnerUid: SETTINGS.mainOwnerUid,
@@ -217,17 +220,14 @@ async function uploadSong(): Promise<void> {
     toast(refusal ?? MSG.missing);
     return;
   }
-  try {
-    await storeOwnerSong(remote, title, () => readAudio(file), ownerWorld.now());
-  } catch (err) {
-    toast(failure(err, 'songs'));
+  if (!(await done(() => storeOwnerSong(remote, title, () => readAudio(file), ownerWorld.now()), 'songs')))
     return;
-  }
   toast(MSG.uploaded);
-  const titleField = $<HTMLInputElement>('#songTitle');
+  const titleField = byId<HTMLInputElement>('songTitle');
   if (titleField) titleField.value = '';
-  const fileField = $<HTMLInputElement>('#songFile');
+  const fileField = byId<HTMLInputElement>('songFile');
   if (fileField) fileField.value = '';
+  setText('songFileName', NO_FILE);
   await listSongs();
   void refreshSongs().catch(quiet);
 }

@@ -125,9 +125,21 @@ describe('daily challenge and tournament', () => {
     online.signed = true;
     const path = `games/tournaments/${p.weekKey()}/u1`;
     await p.completeLevel('bubble', 1, 500, 100);
-    expect(cloud.get(path)).toMatchObject({ score: 500, name: 'Friends', game: 'bubble' });
+    expect(cloud.get(path)).toMatchObject({ score: 500, name: 'KESA Player', game: 'bubble' });
     await p.completeLevel('bubble', 2, 400, 100);
     expect(cloud.get(path)).toMatchObject({ score: 500 });
+  });
+
+  it.each([
+    ['a new player without a stored profile', undefined, 'KESA Player'],
+    ['a named player', { name: 'Sam' }, 'Sam'],
+    ['a blank stored name', { name: '  ' }, 'KESA Player'],
+    ['a profile stored without a name', { avatar: '🌸' }, 'KESA Player'],
+  ])('the entry of %s carries the profile name', async (_, stored, name) => {
+    await fresh(stored ? { sefo_profile: stored } : {});
+    online.signed = true;
+    await p.completeLevel('bubble', 1, 500, 100);
+    expect(cloud.get(`games/tournaments/${p.weekKey()}/u1`)).toMatchObject({ name });
   });
 });
 

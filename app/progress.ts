@@ -4,6 +4,7 @@ import { load, localDate, persist, save, toast } from './store.ts';
 import { KEY } from './storage-keys.ts';
 import { changeWallet } from './wallet.ts';
 import { paused } from './published.ts';
+import { profile, PROFILE_DEFAULTS } from './profile.ts';
 
 export const LEVEL_GAMES = ['bubble', 'tetris', 'match3', 'snake', 'sort', 'lovequiz'] as const;
 export type LevelGame = (typeof LEVEL_GAMES)[number];
@@ -78,10 +79,10 @@ async function raiseTournament(score: number): Promise<void> {
     const path = `games/tournaments/${weekKey()}/${api.uid}`;
     const entry = (await api.db(path)) as { score?: unknown } | null | undefined;
     if (entry && num(entry.score) >= score) return;
-    const name = load<Record<string, unknown>>(KEY.profile, {}).name;
+    // The profile's own name, default included: a new player has no stored profile yet.
     await api.db(path, 'PUT', {
       score,
-      name: typeof name === 'string' && name ? name : 'Friends',
+      name: profile().name.trim() || PROFILE_DEFAULTS.name,
       game: 'bubble',
       time: Date.now(),
     });

@@ -1,19 +1,20 @@
 // The My Music screen and the playlist sheet shown over a running game.
 import { daysLeft, MAX_USER_SONGS, MSG, PICKS_ARTIST, userSongs, type Track } from './music-library.ts';
 import { deleteSong, music, musicWorld, playTrack, toggleFavourite, uploadSong } from './music.ts';
+import { byId, listen, mount, setText, wire } from './dom.ts';
+import { messageOf } from './errors.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { $, esc, toast } from './store.ts';
+import { countOf } from './wording.ts';
 
 export const SONGS_TITLE = '🎵 My Music';
 const HINT_FULL = '5/5 songs added. Replace one to add another.';
 const HINT = 'Audio under 5 MB. Songs expire after 15 days unless the owner changes this period.';
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 function songRow(track: Track, index: number, now: number): string {
   const user = track.kind === 'user';
   const fav = Boolean(music.favourites[track.id]);
-  const line = user ? `${daysLeft(track, now)} days left` : PICKS_ARTIST;
+  const line = user ? `${countOf(daysLeft(track, now), 'day')} left` : PICKS_ARTIST;
   const current = index === music.index && music.playing;
   return `<div class="song-row${current ? ' current' : ''}">
       <span class="song-art${user ? ' mine' : ''}" aria-hidden="true">${user ? '🎧' : '🎵'}</span>
@@ -82,7 +83,7 @@ export function songs(kit: ScreenKit): void {
       row?.classList.toggle('current', i === music.index && music.playing);
     }
   };
-  const chooser = $<HTMLInputElement>('#songFile');
+  const chooser = byId<HTMLInputElement>('songFile');
   const choose = (slot: string | undefined) => {
     replaceSlot = slot;
     if (chooser) {
@@ -90,42 +91,39 @@ export function songs(kit: ScreenKit): void {
       chooser.click();
     }
   };
-  if (chooser) {
-    chooser.onchange = () => {
-      const file = chooser.files?.[0];
-      if (!file) return;
-      const slot = replaceSlot;
-      replaceSlot = undefined;
-      // A refusal or failure keeps the screen as it is, so its status line stays readable.
-      void uploadSong(file, slot).then((stored) => {
-        if (stored) repaint();
-      });
-    };
-  }
-  kit.wire('songAdd', () => choose(undefined));
+  listen(chooser, 'change', () => {
+    const file = chooser?.files?.[0];
+    if (!file) return;
+    const slot = replaceSlot;
+    replaceSlot = undefined;
+    // A refusal or failure keeps the screen as it is, so its status line stays readable.
+    void uploadSong(file, slot).then((stored) => {
+      if (stored) repaint();
+    });
+  });
+  const handlers: Record<string, () => void> = {
+    songAdd: () => choose(undefined),
+    songShuffle: () => {
+      music.shuffle = !music.shuffle;
+      toast(music.shuffle ? 'Shuffle on' : 'Shuffle off');
+    },
+    songRepeat: () => {
+      music.repeat = !music.repeat;
+      toast(music.repeat ? 'Repeat on' : 'Repeat off');
+    },
+  };
   for (const { t, i } of rows) {
-    kit.wire(`songPlay${i}`, () => void playTrack(i).then(markCurrent));
-    kit.wire(`songFav${i}`, () => {
+    handlers[`songPlay${i}`] = () => void playTrack(i).then(markCurrent);
+    handlers[`songFav${i}`] = () => {
       toggleFavourite(t.id);
       repaint();
-    });
+    };
     if (t.kind !== 'user') continue;
-    kit.wire(`songReplace${i}`, () => choose(t.id));
-    kit.wire(`songDelete${i}`, () => {
-      deleteSong(t.id).then(repaint, (err: unknown) => {
-        const status = $('#songStatus');
-        if (status) status.textContent = messageOf(err);
-      });
-    });
+    handlers[`songReplace${i}`] = () => choose(t.id);
+    handlers[`songDelete${i}`] = () =>
+      void deleteSong(t.id).then(repaint, (err: unknown) => setText('songStatus', messageOf(err)));
   }
-  kit.wire('songShuffle', () => {
-    music.shuffle = !music.shuffle;
-    toast(music.shuffle ? 'Shuffle on' : 'Shuffle off');
-  });
-  kit.wire('songRepeat', () => {
-    music.repeat = !music.repeat;
-    toast(music.repeat ? 'Repeat on' : 'Repeat off');
-  });
+  wire(handlers);
 }
 
 /** Upload progress from "kesa-song-upload": 0, 60, 100, or -1 for a failure. */
@@ -142,7 +140,7 @@ export function songUploadProgress(value: number): void {
         };
   bar.hidden = false;
   bar.value = upload.bar;
-  status.textContent = upload.status;
+  setText(status, upload.status);
 }
 
 /** The track list as a sheet over the game; picking a track keeps the sheet open. */
@@ -163,25 +161,35 @@ export function openPlaylistOverlay(): void {
       </button>`,
     )
     .join('');
-  sheet.innerHTML = `<div class="playlist-sheet" role="dialog" aria-modal="true" aria-labelledby="playlistHeading">
+  const markup = `<div class="playlist-sheet" role="dialog" aria-modal="true" aria-labelledby="playlistHeading">
       <div class="playlist-head"><h2 id="playlistHeading">🎵 Music</h2>
         <button type="button" id="playlistClose" class="mp-close" aria-label="Close music">✕</button></div>
       <p class="muted playlist-line">Choose a song without leaving your game.</p>
       <div class="playlist-rows">${rows}</div>
     </div>`;
-  const close = () => sheet.remove();
-  sheet.addEventListener('click', (e) => {
-    if (e.target === sheet) close();
-  });
-  document.body.append(sheet);
-  $('#playlistClose', sheet)?.addEventListener('click', close);
+  // The sheet's listeners end when it closes; it may outlive the game visit it was opened over.
+  const shown = new AbortController();
+  const close = () => {
+    shown.abort();
+    sheet.remove();
+  };
+  const handlers: Record<string, () => void> = { playlistClose: close };
   music.tracks.forEach((_, i) => {
-    $(`#playlistTrack${i}`, sheet)?.addEventListener('click', () => {
+    handlers[`playlistTrack${i}`] = () =>
       void playTrack(i).then(() => {
         sheet
           .querySelectorAll('.playlist-row')
           .forEach((row, k) => row.classList.toggle('current', k === music.index));
       });
-    });
   });
+  mount(sheet, markup, handlers, shown.signal);
+  listen(
+    sheet,
+    'click',
+    (e) => {
+      if (e.target === sheet) close();
+    },
+    shown.signal,
+  );
+  document.body.append(sheet);
 }

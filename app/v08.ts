@@ -12,7 +12,7 @@ import { ROUTES, TABS, isRoute } from './routes.ts';
 import { shellHooks } from './shell-hooks.ts';
 import { $, clearToast, esc, isOwner, syncPending } from './store.ts';
 import { updateProgress } from './updates.ts';
-import { onWallet, openWalletDialog, walletText } from './wallet.ts';
+import { onWallet, openWalletDialog, showWallet } from './wallet.ts';
 import { cleanupFriends } from '../social/friends-loader.ts';
 import { followFriendsLive, paintFriendsBadge } from '../social/friends-live.ts';
 import { followPresence } from '../social/presence.ts';
@@ -45,7 +45,7 @@ export function paint(html: string, page: string = router.route): void {
   painted = true;
   shellHooks.duckMusic(page === 'game');
   if (walletButton) {
-    walletButton.textContent = walletText();
+    showWallet(walletButton);
     walletButton.hidden = page === 'profile';
   }
   if (nav) nav.innerHTML = TABS.map(tabMarkup).join('');
@@ -138,7 +138,7 @@ window.addEventListener('hashchange', onHashChange);
 document.addEventListener('click', routeClick);
 walletButton?.addEventListener('click', () => openWalletDialog());
 onWallet(() => {
-  if (walletButton) walletButton.textContent = walletText();
+  if (walletButton) showWallet(walletButton);
 });
 window.KESA_UPDATE_PROGRESS = updateProgress;
 window.addEventListener('kesa-open-playlist', () => {

@@ -244,11 +244,21 @@ describe('walletText', () => {
 });
 
 describe('convertPoints', () => {
-  it.each([250, 50, 0, -100, 400, 100.5, Number.NaN])('refuses %s with 300 points held', async (n) => {
+  const MULTIPLE = 'Choose a multiple of 100 points';
+  it.each([
+    [250, MULTIPLE],
+    [50, MULTIPLE],
+    [0, MULTIPLE],
+    [-100, MULTIPLE],
+    [100.5, MULTIPLE],
+    [Number.NaN, MULTIPLE],
+    [400, 'Not enough points'],
+    [1000, 'Not enough points'],
+  ])('refuses %s with 300 points held: %s', async (n, message) => {
     const { convertPoints, wallet } = await boot(walletJson({ points: 300, coins: 5 }));
     expect(convertPoints(n)).toBe(false);
     expect(wallet()).toMatchObject({ points: 300, coins: 5 });
-    expect(toasts).toEqual(['Choose a multiple of 100 points']);
+    expect(toasts).toEqual([message]);
   });
 
   it('turns 300 of 300 points into 30 coins', async () => {

@@ -1,5 +1,6 @@
 // The player's balances, the daily bonus with its streak, streak protection and the wallet dialog.
-import { $, load, localDate, modal, persist, save, toast } from './store.ts';
+import { byId, setText, visitSignal, wire } from './dom.ts';
+import { load, localDate, modal, persist, save, toast } from './store.ts';
 import './wallet.css';
 
 export interface Wallet {
@@ -20,6 +21,7 @@ export const DAILY_POINTS = 50;
 export const STREAK_DIAMONDS = 2;
 export const PROTECTION_PRICE = 50;
 export const POINTS_PER_COIN = 10;
+export const NOT_ENOUGH_POINTS = 'Not enough points';
 const CURRENCIES: readonly Currency[] = ['points', 'coins', 'diamonds'];
 
 const count = (value: unknown): number =>
@@ -123,10 +125,21 @@ export function walletText(w: Wallet = record): string {
   return `⭐ ${grouped(w.points)}  🪙 ${grouped(w.coins)}  💎 ${w.diamonds}`;
 }
 
+/** The header button shows the balances and is announced as "Wallet: " followed by them. */
+export function showWallet(button: HTMLElement, w: Wallet = record): void {
+  const text = walletText(w);
+  setText(button, text);
+  button.setAttribute('aria-label', `Wallet: ${text}`);
+}
+
 /** Points to coins at 10:1; refuses anything but a held multiple of 100. */
 export function convertPoints(n: number): boolean {
-  if (!Number.isInteger(n) || n < 100 || n % 100 !== 0 || n > record.points) {
+  if (!Number.isInteger(n) || n < 100 || n % 100 !== 0) {
     toast('Choose a multiple of 100 points');
+    return false;
+  }
+  if (n > record.points) {
+    toast(NOT_ENOUGH_POINTS);
     return false;
   }
   void changeWallet({ points: -n, coins: n / POINTS_PER_COIN });
@@ -150,11 +163,16 @@ export function walletDialogMarkup(w: Wallet = record): string {
 
 export function openWalletDialog(): void {
   const dialog = modal(walletDialogMarkup());
-  const on = (id: string, handler: () => void) => $(`#${id}`, dialog)?.addEventListener('click', handler);
-  on('walletConvert', () => {
-    const field = $<HTMLInputElement>('#walletAmount', dialog);
-    if (convertPoints(Number(field?.value ?? ''))) dialog.close();
-  });
   // "🛒 Shop" needs no handler: the shell's click routing follows its data-route and closes the dialog.
-  on('walletClose', () => dialog.close());
+  wire(
+    {
+      walletConvert: () => {
+        const field = byId<HTMLInputElement>('walletAmount', dialog);
+        if (convertPoints(Number(field?.value ?? ''))) dialog.close();
+      },
+      walletClose: () => dialog.close(),
+    },
+    visitSignal(),
+    dialog,
+  );
 }

@@ -1,27 +1,36 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 
-// axe-core's WCAG A/AA rules on the main screens and some game frames: no serious or critical
-// finding. The wallet button and the level tiles still carry names that differ from their text,
-// so that one rule stays off until they are renamed.
+// axe-core's WCAG A/AA rules on every main screen the address can name and some game frames: no
+// serious or critical finding. Every rule is on, the one about names that must hold the visible
+// text included.
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-const NOT_YET = ['label-content-name-mismatch'];
 
+const LEVEL_GAMES = ['bubble', 'tetris', 'match3', 'snake', 'sort', 'lovequiz'];
 const SCREENS = [
   'home',
   'games',
-  'levels=bubble',
+  ...LEVEL_GAMES.map((game) => `levels=${game}`),
   'tournament',
   'friends',
   'rewards',
   'profile',
+  'edit',
   'shop',
   'songs',
+  'updates',
+  'ideas',
+  'help',
+  'account',
+  'notifications',
+  'privacy',
+  'sound',
+  'delete',
 ];
 const GAMES = ['game=bubble%3A1', 'game=tetris%3A1', 'game=lovetest', 'game=bottle'];
 
 async function findings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG).disableRules(NOT_YET).analyze();
+  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
@@ -53,4 +62,12 @@ test('the check sees a low-contrast line', async ({ page }) => {
     h.style.background = '#ffffff';
   });
   expect(await findings(page)).toContainEqual(expect.stringMatching(/^color-contrast: /));
+});
+
+test('the check sees a name that hides the visible text', async ({ page }) => {
+  await page.goto('/#home');
+  await expect(page.locator('#screen h1')).toHaveCount(1);
+  // The header button's old label: "Wallet" alone, while the button shows its balances.
+  await page.locator('#wallet').evaluate((b) => b.setAttribute('aria-label', 'Wallet'));
+  expect(await findings(page)).toContainEqual('label-content-name-mismatch: #wallet');
 });

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { admin, emulatorAccount } from './fixtures.ts';
 import {
   canvasPrint,
   hud,
@@ -112,6 +113,50 @@ test.describe('bubble shooter', () => {
     await expect(footerButton(page, '🔄 Swap')).toBeDisabled();
     expect(errors).toEqual([]);
   });
+
+  // A signed-in win raises the weekly entry under the player's profile name. The account's record
+  // cannot be read here, so the sign-in sync stores no profile: a new player's entry still carries
+  // the default name rather than a placeholder.
+  for (const [who, stored, name] of [
+    ['a new player', null, 'KESA Player'],
+    ['a named player', { name: 'Sam', gender: 'boy' }, 'Sam'],
+  ] as const)
+    test(`a signed-in win puts ${who} in the tournament as ${name}`, async ({ page }) => {
+      const account = await emulatorAccount();
+      await page.route(`**/users/${account.uid}.json*`, (route) => route.abort());
+      await openBubble(page, 100);
+      // Read when the level is won, so writing it now is soon enough.
+      if (stored) await page.evaluate((p) => localStorage.setItem('sefo_profile', JSON.stringify(p)), stored);
+      await page.evaluate(
+        (a) =>
+          (
+            window as unknown as { Online: { importSession(s: unknown): Promise<unknown> } }
+          ).Online.importSession(a),
+        { uid: account.uid, token: account.token, refresh: account.refresh },
+      );
+      await footerButton(page, 'Bomb, 30 points').click();
+      await mouseShot(page, -0.105);
+      await page.clock.runFor(1000);
+      await touchShot(page, -0.676);
+      await page.clock.runFor(1500);
+      await footerButton(page, 'Bomb, 30 points').click();
+      await mouseShot(page, -1.242);
+      await page.clock.runFor(4000);
+      await expect(page.locator('#gameOverlay').getByRole('heading')).toHaveText('🎉 LEVEL 1 COMPLETE! 🎉');
+
+      // The page's clock stands at 1 March 2025, day 59 of the year: week 9.
+      const week = '2025W9';
+      await expect
+        .poll(() => admin(`games/tournaments/${week}/${account.uid}`))
+        .toMatchObject({ score: 1220, name, game: 'bubble' });
+      await page.evaluate(() => (location.hash = '#tournament'));
+      await expect(
+        page
+          .locator('#tournamentRows .rank-row')
+          .filter({ hasText: `${name} 1220 ⭐` })
+          .first(),
+      ).toBeVisible();
+    });
 
   test('a flying shot holds still while paused and lands after Resume', async ({ page }) => {
     await openBubble(page, 0);

@@ -231,6 +231,10 @@ test.describe('catalogue', () => {
     // Titles only: a group's name finds nothing.
     await search(page).fill('solo');
     await expect(cards(page)).toHaveCount(0);
+    await expect(page.locator('#gameGrid')).toHaveText('No games match');
+    await search(page).fill('');
+    await expect(cards(page)).toHaveCount(12);
+    await expect(screen(page).getByText('No games match')).toHaveCount(0);
   });
 
   for (const [name, query, expected] of [
@@ -249,6 +253,8 @@ test.describe('catalogue', () => {
       await expect(filter(page, name)).toHaveClass(/active/);
       await expect(screen(page).locator('.filters .active')).toHaveCount(1);
       await expect(titles(page)).toHaveText([...expected]);
+      // An empty result says so instead of leaving a blank grid.
+      await expect(screen(page).getByText('No games match')).toHaveCount(expected.length ? 0 : 1);
       await expect(cards(page).locator('.badge')).toHaveCount(0);
       await expect(search(page)).toHaveValue(query);
     });

@@ -486,7 +486,7 @@ test.describe('My Music', () => {
     const mine = page.locator('.songs-card').nth(1);
     await expect(mine.getByRole('heading')).toHaveText('My Songs (1/5)');
     await expect(mine.locator('.song-title')).toHaveText(['nearly.mp3']);
-    await expect(mine.locator('.song-line')).toHaveText(['1 days left']);
+    await expect(mine.locator('.song-line')).toHaveText(['1 day left']);
     await expect.poll(async () => Object.keys(await cloudSongs(account))).toEqual(['2']);
   });
 

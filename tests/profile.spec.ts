@@ -146,9 +146,12 @@ test.describe('account', () => {
     expect(await cloudRead(`users/${id}/profile`)).toMatchObject({ name: 'Soon Gone' });
   });
 
-  test('"Yes, delete" without an account says so and keeps the dialog', async ({ page }) => {
-    await openWith(page, { sefo_profile: { name: 'Stays', gender: 'girl' } }, '#delete');
+  test('"Yes, delete" after signing out elsewhere says so and keeps the dialog', async ({ page }) => {
+    await openWith(page, { sefo_profile: { name: 'Stays', gender: 'girl' } }, '#profile');
+    await signUp(page);
+    await go(page, 'delete');
     await page.getByRole('button', { name: 'Delete Account' }).click();
+    await page.evaluate(() => (window.KesaCloud as unknown as { logout(): Promise<void> }).logout());
     const dialog = page.locator('#dialog');
     await dialog.getByRole('button', { name: 'Yes, delete' }).click();
     await expect(toast(page)).toHaveText('Sign in first');
@@ -157,6 +160,20 @@ test.describe('account', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();
     await expect(page).toHaveURL(/#delete$/);
+  });
+
+  test('signed out, Delete Account says to sign in first and leads to the sign-in screen', async ({
+    page,
+  }) => {
+    await openWith(page, { sefo_profile: { name: 'Stays', gender: 'girl' } }, '#delete');
+    const card = page.locator('#deleteSignedOut');
+    await expect(card.getByRole('heading')).toHaveText('Sign in first');
+    // Nothing that could only fail after a tap.
+    await expect(page.getByRole('button', { name: 'Delete Account', exact: true })).toHaveCount(0);
+    await card.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page).toHaveURL(/#account$/);
+    await expect(page.locator('#authEmail')).toBeVisible();
+    expect(await stored(page, 'sefo_profile')).toMatchObject({ name: 'Stays' });
   });
 });
 
@@ -496,6 +513,17 @@ test.describe('owner panel', () => {
       'This needs the “users” or “dashboard” permission — ask the main owner',
     );
     await expect(page.locator('#ownerSongs')).toHaveText('Bundled songs are included in the app');
+    // The audio file is chosen through an app button that names the chosen file.
+    const pick = page.locator('label.file-pick').filter({ has: page.locator('#songFile') });
+    await expect(pick).toBeVisible();
+    await expect(pick).toHaveText('🎵 Choose audio fileNo file chosen');
+    await expect(page.getByLabel('🎵 Choose audio file')).toHaveId('songFile');
+    await page.locator('#songFile').setInputFiles({
+      name: 'tune.mp3',
+      mimeType: 'audio/mpeg',
+      buffer: Buffer.from('not much of a song'),
+    });
+    await expect(page.locator('#songFileName')).toHaveText('tune.mp3');
     await page.getByRole('button', { name: 'Upload Song' }).click();
     await expect(toast(page)).toHaveText('Only the main owner can upload songs');
 

@@ -6,7 +6,8 @@ test.describe('wallet dialog', () => {
     await openWith(page, { kesa_v08_wallet: walletRecord(1250, 5, 2) });
     const button = walletButton(page);
     await expect(button).toHaveText('⭐ 1,250  🪙 5  💎 2');
-    await expect(button).toHaveAccessibleName('Wallet');
+    // Announced with the balances it shows, so a spoken "Wallet" or the text both find it.
+    await expect(button).toHaveAccessibleName('Wallet: ⭐ 1,250  🪙 5  💎 2');
 
     await button.click();
     const dialog = page.locator('#dialog');
@@ -17,10 +18,14 @@ test.describe('wallet dialog', () => {
     await expect(field).toHaveValue('100');
     await page.screenshot({ path: 'test-results/wallet-dialog.png' });
 
-    for (const refused of ['250', '50', '1300']) {
+    for (const [refused, message] of [
+      ['250', 'Choose a multiple of 100 points'],
+      ['50', 'Choose a multiple of 100 points'],
+      ['1300', 'Not enough points'],
+    ] as const) {
       await field.fill(refused);
       await dialog.getByRole('button', { name: 'Convert' }).click();
-      await expect(page.locator('#toast')).toHaveText('Choose a multiple of 100 points');
+      await expect(page.locator('#toast')).toHaveText(message);
       await expect(dialog).toBeVisible();
     }
     await expect(button).toHaveText('⭐ 1,250  🪙 5  💎 2');
@@ -52,7 +57,7 @@ test.describe('wallet dialog', () => {
     await openWith(page, { kesa_v08_wallet: walletRecord(90, 3) });
     await walletButton(page).click();
     await page.locator('#dialog').getByRole('button', { name: 'Convert' }).click();
-    await expect(page.locator('#toast')).toHaveText('Choose a multiple of 100 points');
+    await expect(page.locator('#toast')).toHaveText('Not enough points');
     await expect(walletButton(page)).toHaveText('⭐ 90  🪙 3  💎 0');
   });
 });
