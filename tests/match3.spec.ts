@@ -13,12 +13,12 @@ import {
   type SpecialType,
 } from '../games/levels/match3.ts';
 import { seeded } from '../games/random.ts';
-import { hud, openLevel, recordTones, seedRandom, stored, tones, watchErrors } from './page-helpers.ts';
+import { hud, openLevel, recordTones, seedGames, stored, tones, watchErrors } from './page-helpers.ts';
 
 async function openSeeded(page: Page, seed: number, hash: string): Promise<string[]> {
   const errors = watchErrors(page);
   await recordTones(page);
-  await seedRandom(page, { seed });
+  await seedGames(page, { seed });
   await page.goto(`/${hash}`);
   return errors;
 }
