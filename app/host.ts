@@ -173,7 +173,8 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
     async complete(score, target, stats: Stats = {}) {
       dispatch({ type: 'complete' });
       const result = await completeLevel(id, level, score, target, stats);
-      if (!document.body.contains(body)) return;
+      // The player may have left while the result was stored.
+      if (signal.aborted) return;
       const details = Object.entries(result.stats)
         .filter(([k]) => k !== 'stars')
         .map(([k, v]) => `${esc(k)}: ${esc(v)}`)
@@ -238,7 +239,7 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
         ludo.cleanup();
         toast(LUDO_FALLBACK_TOAST);
         footer.hidden = false;
-        body.innerHTML = '';
+        mount(body, '');
         runGame();
       },
     });
