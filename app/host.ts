@@ -6,7 +6,7 @@ import { messageOf } from './errors.ts';
 import type { GameContext, OverlayButton } from './game-context.ts';
 import { gameRandom } from './game-random.ts';
 import { gameInfo, type GameInfo } from './game-table.ts';
-import { HOST_START, hostStep, type HostCard, type HostEvent } from './host-rules.ts';
+import { HOST_START, hostStep, type HostEvent } from './host-rules.ts';
 import { completeLevel, failLevel, MAX_LEVEL, type Stats } from './progress.ts';
 import { shellHooks } from './shell-hooks.ts';
 import { esc, toast } from './store.ts';
@@ -149,7 +149,7 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
     ]);
 
   /** Steps the rules and paints what they say; the result card waits for the stored result. */
-  function dispatch(event: HostEvent): HostCard {
+  function dispatch(event: HostEvent): void {
     const wasPaused = state.paused;
     const step = hostStep(state, event);
     state = step.state;
@@ -158,7 +158,6 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
     else if (shown.card === 'close') document.getElementById('gameOverlay')?.remove();
     else if (shown.card === 'fail') failCard(shown.text, shown.replayLevel);
     if (state.paused !== wasPaused) for (const l of pauseListeners) l(state.paused);
-    return shown;
   }
 
   const ctx: GameContext = {
@@ -208,7 +207,7 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
     now: Date.now,
   };
 
-  wire({ gameBack: mapRoute, gamePause: () => void dispatch({ type: 'pause' }) }, signal);
+  wire({ gameBack: mapRoute, gamePause: () => dispatch({ type: 'pause' }) }, signal);
 
   const runGame = () => {
     info
