@@ -1,10 +1,13 @@
 // The game host: the play frame, the context handed to every game, result/failure/pause cards,
 // cleanup on leaving, and the Ludo Pro hand-off.
 import { SETTINGS } from '../cloud/config.ts';
+import { mount, setText, visitSignal, wire } from './dom.ts';
+import { messageOf } from './errors.ts';
 import type { GameContext, OverlayButton } from './game-context.ts';
-import { GAME_STARTS, gameInfo, type GameInfo } from './game-table.ts';
+import { gameRandom } from './game-random.ts';
+import { gameInfo, type GameInfo } from './game-table.ts';
+import { HOST_START, hostStep, type HostEvent } from './host-rules.ts';
 import { completeLevel, failLevel, MAX_LEVEL, type Stats } from './progress.ts';
-import { visitSignal } from './dom.ts';
 import { shellHooks } from './shell-hooks.ts';
 import { esc, toast } from './store.ts';
 import './host.css';
@@ -39,7 +42,9 @@ export function cleanupGame(): void {
   for (const action of cleanups.splice(0)) {
     try {
       action();
-    } catch {}
+    } catch {
+      /* a game that fails to tidy up must not keep the next screen from opening */
+    }
   }
   // The playlist sheet hangs on the page, not in the frame: it goes with the game it was opened over.
   document.getElementById('playlistOverlay')?.remove();
@@ -66,7 +71,9 @@ async function shareWin(text: string): Promise<void> {
   } catch {
     try {
       await navigator.clipboard.writeText(`${text} ${SETTINGS.shareURL}`);
-    } catch {}
+    } catch {
+      /* no clipboard either: the toast still says what to share */
+    }
     toast('Copied');
   }
 }
@@ -76,7 +83,7 @@ function frame(info: GameInfo, level: number): string {
   return `<div class="play">
     <header class="play-head">
       <button id="gameBack" class="play-back" type="button" aria-label="Back">←</button>
-      <div class="play-title"><b>${info.icon} ${esc(info.title)}</b><span id="gameHud" class="play-hud">${esc(hud)}</span></div>
+      <div class="play-title"><h1 class="play-name"><b>${info.icon} ${esc(info.title)}</b></h1><span id="gameHud" class="play-hud">${esc(hud)}</span></div>
       <button id="gamePause" class="play-back" type="button" aria-label="Pause">⏸️</button>
     </header>
     <div id="gameBody" class="play-body"></div>
@@ -98,37 +105,60 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
   const isLevel = info.kind === 'level';
   const mapRoute = () => (isLevel ? go('levels', id) : go('games'));
 
-  let paused = false;
-  // Once a level is reported the card stays: pausing a finished level would hide it.
-  let finished = false;
+  // The game's listeners and late replies end when the player leaves it, by any way out.
+  const game = new AbortController();
+  const signal = game.signal;
+  visitSignal().addEventListener('abort', () => game.abort(), { once: true, signal });
+  onCleanup(() => game.abort());
+
+  let state = HOST_START;
   const pauseListeners: Array<(p: boolean) => void> = [];
-  const setPaused = (p: boolean) => {
-    if (paused === p) return;
-    paused = p;
-    for (const l of pauseListeners) l(p);
-  };
 
   const overlay = (title: string, markup: string, buttons: OverlayButton[]): HTMLElement => {
     document.getElementById('gameOverlay')?.remove();
     const card = document.createElement('div');
     card.id = 'gameOverlay';
     card.className = 'game-overlay';
-    card.innerHTML = `<div class="overlay-card"><h2>${esc(title)}</h2>${markup}<div class="overlay-buttons"></div></div>`;
     card.setAttribute('role', 'dialog');
     card.setAttribute('aria-label', title);
-    const row = card.querySelector('.overlay-buttons') as HTMLElement;
-    for (const b of buttons) {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'btn';
-      button.textContent = b.label;
-      button.addEventListener('click', () => b.action());
-      row.append(button);
-    }
+    const row = buttons
+      .map((b, i) => `<button id="gameOverlay${i}" type="button" class="btn">${esc(b.label)}</button>`)
+      .join('');
     body.append(card);
+    mount(
+      card,
+      `<div class="overlay-card"><h2>${esc(title)}</h2>${markup}<div class="overlay-buttons">${row}</div></div>`,
+      Object.fromEntries(buttons.map((b, i) => [`gameOverlay${i}`, () => b.action()])),
+      signal,
+    );
     return card;
   };
-  const removeOverlay = () => document.getElementById('gameOverlay')?.remove();
+
+  const pauseMenu = () =>
+    overlay('⏸️ Game Paused', '', [
+      { label: '▶ Resume', action: () => dispatch({ type: 'resume' }) },
+      { label: '🔄 Restart', action: () => go('game', arg) },
+      { label: '📋 Levels', action: mapRoute },
+      { label: '🛒 Shop', action: () => go('shop') },
+    ]);
+
+  const failCard = (text: string, replayLevel: number) =>
+    overlay('😢 TRY AGAIN!', `<p>${esc(text)}</p>`, [
+      { label: '🔄 Replay', action: () => go('game', `${id}:${replayLevel}`) },
+      { label: '📋 Levels', action: () => go('levels', id) },
+    ]);
+
+  /** Steps the rules and paints what they say; the result card waits for the stored result. */
+  function dispatch(event: HostEvent): void {
+    const wasPaused = state.paused;
+    const step = hostStep(state, event);
+    state = step.state;
+    const shown = step.show;
+    if (shown.card === 'pause') pauseMenu();
+    else if (shown.card === 'close') document.getElementById('gameOverlay')?.remove();
+    else if (shown.card === 'fail') failCard(shown.text, shown.replayLevel);
+    if (state.paused !== wasPaused) for (const l of pauseListeners) l(state.paused);
+  }
 
   const ctx: GameContext = {
     id,
@@ -140,9 +170,10 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
     hud,
     onCleanup,
     async complete(score, target, stats: Stats = {}) {
-      finished = true;
+      dispatch({ type: 'complete' });
       const result = await completeLevel(id, level, score, target, stats);
-      if (!document.body.contains(body)) return;
+      // The player may have left while the result was stored.
+      if (signal.aborted) return;
       const details = Object.entries(result.stats)
         .filter(([k]) => k !== 'stars')
         .map(([k, v]) => `${esc(k)}: ${esc(v)}`)
@@ -163,48 +194,31 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
       );
     },
     fail(reason) {
-      finished = true;
-      const back = failLevel(id, level);
-      const text = back ? `Three tries used! Play Level ${back} and then try again 💪` : esc(reason);
-      overlay('😢 TRY AGAIN!', `<p>${text}</p>`, [
-        { label: '🔄 Replay', action: () => go('game', `${id}:${back ?? level}`) },
-        { label: '📋 Levels', action: () => go('levels', id) },
-      ]);
+      dispatch({ type: 'fail', level, reason, back: failLevel(id, level) ?? null });
     },
     score(value, extra = '') {
-      hud.textContent = `Level ${level} · ${value} points ${extra}`;
+      setText(hud, `Level ${level} · ${value} points ${extra}`);
     },
     overlay,
-    paused: () => paused,
+    paused: () => state.paused,
     onPause: (listener) => void pauseListeners.push(listener),
-    signal: visitSignal(),
-    random: Math.random,
+    signal,
+    random: gameRandom,
     now: Date.now,
   };
 
-  document.getElementById('gameBack')?.addEventListener('click', mapRoute);
-  document.getElementById('gamePause')?.addEventListener('click', () => {
-    if (finished) return;
-    setPaused(true);
-    overlay('⏸️ Game Paused', '', [
-      {
-        label: '▶ Resume',
-        action: () => {
-          removeOverlay();
-          setPaused(false);
-        },
-      },
-      { label: '🔄 Restart', action: () => go('game', arg) },
-      { label: '📋 Levels', action: mapRoute },
-      { label: '🛒 Shop', action: () => go('shop') },
-    ]);
-  });
+  wire({ gameBack: mapRoute, gamePause: () => dispatch({ type: 'pause' }) }, signal);
 
-  const start = GAME_STARTS[id];
   const runGame = () => {
-    if (start) start(ctx);
-    else
-      body.innerHTML = `<div class="card game-soon"><h2>${info.icon} ${esc(info.title)}</h2><p>Coming soon.</p></div>`;
+    info
+      .load()
+      .then((module) => {
+        // The player may have left before the view arrived.
+        if (!signal.aborted) module.start(ctx);
+      })
+      .catch((err: unknown) => {
+        if (!signal.aborted) toast(messageOf(err));
+      });
   };
   const ludo = window.KesaLudo;
   // "ludo:room…" asks for room Ludo, the online Ludo between phones, even beside Ludo Pro.
@@ -219,12 +233,12 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
     let failed = false;
     ludo.start(body, {
       onFailure: () => {
-        if (failed || !body.isConnected) return;
+        if (failed || signal.aborted) return;
         failed = true;
         ludo.cleanup();
         toast(LUDO_FALLBACK_TOAST);
         footer.hidden = false;
-        body.innerHTML = '';
+        mount(body, '');
         runGame();
       },
     });

@@ -3,6 +3,7 @@ import { online } from './globals.ts';
 import { load, localDate, persist, save, toast } from './store.ts';
 import { KEY } from './storage-keys.ts';
 import { changeWallet } from './wallet.ts';
+import { STAR_POINTS, starsFor, type Stats } from './level-rewards.ts';
 import { paused } from './published.ts';
 import { profile, PROFILE_DEFAULTS } from './profile.ts';
 
@@ -17,7 +18,7 @@ export interface LevelRecord {
 }
 
 export type Progress = Record<string, Record<string, LevelRecord>>;
-export type Stats = Record<string, number | string>;
+export type { Stats };
 
 export interface LevelResult {
   stars: number;
@@ -53,15 +54,7 @@ export function levelAt(game: string): number {
   return Math.min(MAX_LEVEL, Math.max(1, highest + 1));
 }
 
-export function starsFor(score: number, target: number, stats: Stats): number {
-  // A game's own verdict still lands on 1 to 3: a win never stores 0 stars or pays beyond the table.
-  if (typeof stats.stars === 'number' && Number.isFinite(stats.stars))
-    return Math.min(3, Math.max(1, Math.round(stats.stars)));
-  const ratio = score / Math.max(1, target);
-  return ratio >= 2.5 ? 3 : ratio >= 1.5 ? 2 : 1;
-}
-
-const POINTS: Record<number, number> = { 1: 30, 2: 45, 3: 70 };
+export { starsFor };
 
 /** ISO-free week key in UTC: whole days since 1 January divided by 7, plus 1. */
 export function weekKey(at: Date = new Date()): string {
@@ -118,7 +111,7 @@ export async function completeLevel(
   }
 
   await persist(`progress/${game}/${level}`, record);
-  const points = POINTS[Math.min(3, Math.max(1, stars))] ?? 30;
+  const points = STAR_POINTS[Math.min(3, Math.max(1, stars))] ?? 30;
   await changeWallet({ points, diamonds: level === MAX_LEVEL && firstWin ? 3 : 0 });
 
   const challenge = load<DailyChallenge | null>(KEY.dailyChallenge, null);

@@ -1,7 +1,6 @@
 // Surprise Gift, the party game: the gift form, sealing a gift into the cloud, its link and card,
 // and the list of gifts sent. A party game: it pays its own diamond and reports nothing to the host.
 import type { GameContext } from '../app/game-context.ts';
-import { registerGame } from '../app/game-table.ts';
 import { online } from '../app/globals.ts';
 import { hasItem, SHOP, selectedItem } from '../app/shop.ts';
 import { byId, listen, mount, setText } from '../app/dom.ts';
@@ -225,4 +224,4 @@ export function gift(ctx: GameContext): void {
   paintForm();
 }
 
-registerGame('gift', gift);
+export { gift as start };

@@ -50,6 +50,8 @@ test.describe('axe-core on the main screens', () => {
       await page.goto(`/#${hash}`);
       await expect(page.locator('#nav .tab')).toHaveCount(5);
       await expect(page.locator('#gameBody > *').first()).toBeAttached();
+      // The game's title is the frame's one main heading.
+      await expect(page.locator('#screen h1')).toHaveCount(1);
       expect(await findings(page)).toEqual([]);
     });
 });

@@ -4,8 +4,8 @@ import {
   canvasPrint,
   hud,
   openLevel,
-  queueRandom,
-  seedRandom,
+  queueGameRandom,
+  seedGames,
   seedWallet,
   walletButton,
   watchErrors,
@@ -15,13 +15,13 @@ import {
 // colour is the first of the palette and the shots below play out the same every run. The clock is
 // Playwright's and stands still: a shot flies only while a test lets time run.
 async function openBubble(page: Page, points: number, queued: number[] = []): Promise<void> {
-  await seedRandom(page, { constant: 0.01 });
+  await seedGames(page, { constant: 0.01 });
   await seedWallet(page, points);
   await page.clock.install({ time: new Date('2025-03-01T10:00:00') });
   await page.clock.pauseAt(new Date('2025-03-01T10:00:01'));
   await page.goto('/#levels=bubble');
   await page.clock.runFor(1000);
-  await queueRandom(page, queued);
+  await queueGameRandom(page, queued);
   await openLevel(page, 'bubble', 1);
   await expect(page.locator('#bbCanvas')).toBeVisible();
 }

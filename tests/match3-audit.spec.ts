@@ -12,7 +12,7 @@ import {
   type SpecialCandy,
   type SpecialType,
 } from '../games/levels/match3.ts';
-import { recordTones, seedRandom, tones, watchErrors } from './page-helpers.ts';
+import { recordTones, seedGames, tones, watchErrors } from './page-helpers.ts';
 
 // Special candies on the screen: made by a line of four from level 16, drawn as the candy with its
 // mark, and set off by pairing them with a neighbour, which costs a move and makes no swap sound.
@@ -84,7 +84,7 @@ test('from level 16 long lines leave special candies, and one set off by a neigh
   test.setTimeout(60_000);
   const errors = watchErrors(page);
   await recordTones(page);
-  await seedRandom(page, { seed: 16 });
+  await seedGames(page, { seed: 16 });
   await page.goto('/#game=match3:16');
   await expect(status(page)).toHaveText('Level 16 · Score 0 · 22 moves left');
 

@@ -12,13 +12,14 @@ import {
   type Pos,
   type SpecialType,
 } from '../games/levels/match3.ts';
+import { STAR_POINTS, starsFor } from '../app/level-rewards.ts';
 import { seeded } from '../games/random.ts';
-import { hud, openLevel, recordTones, seedRandom, stored, tones, watchErrors } from './page-helpers.ts';
+import { hud, openLevel, recordTones, seedGames, stored, tones, watchErrors } from './page-helpers.ts';
 
 async function openSeeded(page: Page, seed: number, hash: string): Promise<string[]> {
   const errors = watchErrors(page);
   await recordTones(page);
-  await seedRandom(page, { seed });
+  await seedGames(page, { seed });
   await page.goto(`/${hash}`);
   return errors;
 }
@@ -94,12 +95,6 @@ async function swipe(page: Page, from: Pos, to: Pos): Promise<void> {
   });
   await page.mouse.up();
 }
-
-const starsFor = (score: number, target: number) => {
-  const ratio = score / Math.max(1, target);
-  return ratio >= 2.5 ? 3 : ratio >= 1.5 ? 2 : 1;
-};
-const POINTS = { 1: 30, 2: 45, 3: 70 } as const;
 
 test.describe('Match-3', () => {
   test('level 1 from the map: screen, selection and a swap that makes no line', async ({ page }) => {
@@ -203,7 +198,7 @@ test.describe('Match-3', () => {
     expect(Number(candies)).toBeGreaterThanOrEqual(8);
     const stars = starsFor(Number(score), 80);
     await expect(card.locator('.result-stars')).toHaveText('★'.repeat(stars));
-    await expect(card).toContainText(`+${POINTS[stars]} ⭐ Points earned!`);
+    await expect(card).toContainText(`+${STAR_POINTS[stars]} ⭐ Points earned!`);
     await expect(page.locator('#m3Target')).toHaveText(new RegExp(` ${candies}/8 to collect$`));
     await page.screenshot({ path: 'test-results/match3-won.png' });
     const progress = await stored(page, 'kesa_v08_progress');

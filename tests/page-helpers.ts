@@ -3,6 +3,7 @@ import { deflateSync } from 'node:zlib';
 // page's scripts run (random source, stored records, a recording audio stand-in), opening a level
 // from its map, and reading back what the page stored or drew.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { TEST_RANDOM_KEY, type TestRandomSetting } from '../app/game-random.ts';
 
 /** Page errors from now on; a test that expects a clean run checks the list stays empty. */
 export function watchErrors(page: Page): string[] {
@@ -68,6 +69,26 @@ export async function seedRandom(page: Page, source: RandomSource): Promise<void
       kesaRandom: { queue: (values: number[]) => queue.push(...values), reseed: () => (a = start) },
     });
   }, source);
+}
+
+/**
+ * The games' random source for this page: the host reads the setting at its first game and draws
+ * every level from it (a mulberry32 sequence from `seed`, or the same value every time).
+ */
+export async function seedGames(page: Page, setting: TestRandomSetting): Promise<void> {
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+    TEST_RANDOM_KEY,
+    JSON.stringify(setting),
+  ] as const);
+}
+
+/** Values the games' next draws return, ahead of the seeded source. */
+export async function queueGameRandom(page: Page, values: number[]): Promise<void> {
+  await page.evaluate((v) => {
+    const source = window.kesaGameRandom;
+    if (!source) throw new Error('no game has drawn from the test source yet');
+    source.queue(v);
+  }, values);
 }
 
 interface TestRandom {

@@ -4,7 +4,7 @@ import {
   hud,
   openLevel,
   openWith,
-  seedRandom,
+  seedGames,
   stored,
   walletButton,
   walletRecord,
@@ -13,7 +13,7 @@ import {
 
 async function open(page: Page, hash: string, records: Record<string, unknown> = {}): Promise<string[]> {
   const errors = watchErrors(page);
-  await seedRandom(page, { seed: 424242 });
+  await seedGames(page, { seed: 424242 });
   await openWith(page, records, hash);
   return errors;
 }
@@ -115,7 +115,7 @@ test.describe('party quizzes', () => {
     page,
   }) => {
     const errors = await open(page, '#game=lovetest');
-    await expect(page.getByRole('heading', { name: '💖 Love Test' })).toBeVisible();
+    await expect(page.locator('#gameBody').getByRole('heading', { name: '💖 Love Test' })).toBeVisible();
     await expect(page.locator('#gameBody')).toContainText('Choose your answers and see how well you match.');
     await expect(page.getByPlaceholder('First player name')).toBeVisible();
     await expect(page.getByPlaceholder('Second player name')).toBeVisible();
@@ -124,7 +124,7 @@ test.describe('party quizzes', () => {
     await page.screenshot({ path: 'test-results/quiz-lovetest-start.png' });
     await page.getByRole('button', { name: '👤 Solo' }).click();
     for (let i = 0; i < 10; i++) {
-      await expect(page.locator('.quiz-turn')).toHaveText('You ’s turn');
+      await expect(page.locator('.quiz-turn')).toHaveText('Your turn');
       await expect(page.locator('.quiz-question')).toHaveText(new RegExp(`^${i + 1}/10 · `));
       await answer(page, 0);
       // Solo, the right answer is answer i mod 4.
@@ -141,9 +141,26 @@ test.describe('party quizzes', () => {
     await page.screenshot({ path: 'test-results/quiz-lovetest-result.png' });
     await page.getByRole('button', { name: '🔄 Replay' }).click();
     await expect(page).toHaveURL(/#game=lovetest$/);
-    await expect(page.getByRole('heading', { name: '💖 Love Test' })).toBeVisible();
+    await expect(page.locator('#gameBody').getByRole('heading', { name: '💖 Love Test' })).toBeVisible();
     // The reward is paid once per finished game.
     await expect(walletButton(page)).toHaveText(/^⭐ 30 /);
+    expect(errors).toEqual([]);
+  });
+
+  test('Friend Test solo with the default name: "Your turn", "You earn", no matching answers line', async ({
+    page,
+  }) => {
+    const errors = await open(page, '#game=friendtest');
+    await page.getByRole('button', { name: '👤 Solo' }).click();
+    for (let i = 0; i < 10; i++) {
+      await expect(page.locator('.quiz-turn')).toHaveText('Your turn');
+      await answer(page, 0);
+      if (i === 0) await expect(response(page).locator('b')).toHaveText('📦 You earn +10 points · Total 10');
+      await next(page).click();
+    }
+    await expect(page.getByRole('heading', { name: '🥁 Friendship Test!' })).toBeVisible();
+    await expect(page.locator('#quizPercent')).toHaveText('80%');
+    await expect(page.locator('#gameBody')).not.toContainText('matching answers');
     expect(errors).toEqual([]);
   });
 

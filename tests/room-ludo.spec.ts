@@ -18,7 +18,7 @@ test('Ludo Pro offers online play with friends; room Ludo opens with online chos
   await openWith(page, {}, '#game=ludo:1');
   await button(page, '🌐 Play online with friends').click();
   await expect(page).toHaveURL(/#game=ludo%3Aroom$/);
-  await expect(page.getByRole('heading', { name: '🎲 LUDO PRO' })).toBeVisible();
+  await expect(page.locator('#gameBody').getByRole('heading', { name: '🎲 LUDO PRO' })).toBeVisible();
   for (const heading of [
     '1 · Players',
     '2 · Game mode',
@@ -45,7 +45,7 @@ test('when Ludo Pro cannot load, room Ludo opens instead with a toast', async ({
   await page.route(/ludo-final/, (route) => route.abort());
   await openWith(page, {}, '#game=ludo:1');
   await expect(toast(page)).toHaveText('Ludo Pro could not load — playing room Ludo instead');
-  await expect(page.getByRole('heading', { name: '🎲 LUDO PRO' })).toBeVisible();
+  await expect(page.locator('#gameBody').getByRole('heading', { name: '🎲 LUDO PRO' })).toBeVisible();
   await expect(button(page, '🤖 Computer')).toHaveAttribute('aria-pressed', 'true');
   await expect(button(page, '🎲 Start game')).toBeVisible();
 });

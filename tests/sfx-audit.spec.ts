@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { hud, openLevel, seedRandom, seedStorage } from './page-helpers.ts';
+import { hud, openLevel, seedGames, seedStorage } from './page-helpers.ts';
 
 // The sound effects as the games really call them: the page's own Web Audio constructor and its own
 // local storage, with a recording stand-in for the audio engine. Each started oscillator is kept
@@ -101,7 +101,7 @@ const WIN = 'sine 880';
 /** Opens a level from its map with every random draw at its lowest value and a stopped clock. */
 async function openGame(page: Page, game: string, prefs?: Record<string, unknown>): Promise<void> {
   await recordAudio(page);
-  await seedRandom(page, { constant: 0.01 });
+  await seedGames(page, { constant: 0.01 });
   if (prefs) await seedStorage(page, { kesa_v05_prefs: prefs });
   await page.clock.install({ time: new Date('2025-03-01T10:00:00') });
   await page.clock.pauseAt(new Date('2025-03-01T10:00:01'));
@@ -189,7 +189,7 @@ test.describe('sound effects in the games', () => {
 
   test('a web view with only the prefixed audio constructor still sounds', async ({ page }) => {
     await recordAudio(page, true);
-    await seedRandom(page, { constant: 0.01 });
+    await seedGames(page, { constant: 0.01 });
     await page.clock.install({ time: new Date('2025-03-01T10:00:00') });
     await page.clock.pauseAt(new Date('2025-03-01T10:00:01'));
     await page.goto('/#levels=bubble');

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openLevel, openWith, seedRandom, watchErrors } from './page-helpers.ts';
+import { openLevel, openWith, seedGames, watchErrors } from './page-helpers.ts';
 
 /** Keeps count of the animation frames asked for and not yet run or cancelled. */
 async function trackFrames(page: Page): Promise<void> {
@@ -36,7 +36,7 @@ test.describe('Snake leaves nothing running', () => {
   test('leaving the game cancels its frame loop and lets the arrow keys go', async ({ page }) => {
     const errors = watchErrors(page);
     await trackFrames(page);
-    await seedRandom(page, { seed: 11 });
+    await seedGames(page, { seed: 11 });
     await openWith(page, {}, '#levels=snake');
     await openLevel(page, 'snake', 1);
     await expect(page.locator('#snakeCanvas')).toBeVisible();

@@ -3,7 +3,7 @@ import { snakeGoal, type SnakeCell } from '../games/levels/snake.ts';
 import {
   hud,
   openLevel,
-  seedRandom,
+  seedGames,
   seedStorage,
   stored,
   walletButton,
@@ -25,7 +25,7 @@ interface Field {
 
 async function openSnake(page: Page, records: Record<string, unknown> = {}, seed = 5): Promise<string[]> {
   const errors = watchErrors(page);
-  await seedRandom(page, { seed });
+  await seedGames(page, { seed });
   await seedStorage(page, records);
   await page.clock.install({ time: START });
   await page.goto('/#levels=snake');

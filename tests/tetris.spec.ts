@@ -1,11 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
-import { canvasPrint, hud, openLevel, seedRandom, seedWallet, watchErrors } from './page-helpers.ts';
+import { canvasPrint, hud, openLevel, seedGames, seedWallet, watchErrors } from './page-helpers.ts';
 
 // Every draw the game makes from the page's random source is its lowest value, so every piece is
 // an I: the script below can then clear rows by plan. The clock is Playwright's, so gravity moves
 // only when a test lets time run.
 async function openTetris(page: Page, points = 0): Promise<void> {
-  await seedRandom(page, { constant: 0.01 });
+  await seedGames(page, { constant: 0.01 });
   await seedWallet(page, points);
   // Stopped: time moves only by runFor.
   await page.clock.install({ time: new Date('2025-03-01T10:00:00') });

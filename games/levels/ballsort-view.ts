@@ -1,7 +1,7 @@
 // Ball Sort on screen: the tubes, taps to select and pour, the drop-in of a poured ball,
 // the paid aids in the footer and the win report.
 import type { GameContext } from '../../app/game-context.ts';
-import { registerGame } from '../../app/game-table.ts';
+import { listen, mount } from '../../app/dom.ts';
 import { spend } from '../../app/wallet.ts';
 import { KesaSfx } from '../sfx.ts';
 import {
@@ -25,25 +25,23 @@ const AIDS: { id: string; aid: Aid; label: string }[] = [
   { id: 'bsMagic', aid: 'magic', label: `✨ Magic ${MAGIC_PRICE} ⭐` },
 ];
 
-export function sort(ctx: GameContext): void {
+export function start(ctx: GameContext): void {
   let state: SortState = newBallSort(ctx.level);
-  const events = new AbortController();
-  ctx.onCleanup(() => events.abort());
-  const listen = { signal: events.signal };
 
-  ctx.body.innerHTML = '<div id="bs" class="bs level-view"></div>';
+  mount(ctx.body, '<div id="bs" class="bs level-view"></div>', {}, ctx.signal);
   const root = ctx.body.querySelector('#bs') as HTMLElement;
-  ctx.footer.innerHTML = AIDS.map(
-    (a) => `<button id="${a.id}" class="btn bs-aid" type="button">${a.label}</button>`,
-  ).join('');
 
   function draw(): void {
-    root.innerHTML = `<p id="bsStatus" class="bs-status level-status">${sortStatus(state)}</p>
-      <div class="bs-stage">${tubesMarkup(state)}<p class="bs-hint">${SORT_HINT}</p></div>`;
+    mount(
+      root,
+      `<p id="bsStatus" class="bs-status level-status">${sortStatus(state)}</p>
+      <div class="bs-stage">${tubesMarkup(state)}<p class="bs-hint">${SORT_HINT}</p></div>`,
+    );
     ctx.score(sortHudValue(state.moves), sortHudExtra(state.moves));
   }
 
-  root.addEventListener(
+  listen(
+    root,
     'click',
     (e) => {
       const tube = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-tube]') : null;
@@ -56,23 +54,21 @@ export function sort(ctx: GameContext): void {
       draw();
       if (result.report) void ctx.complete(result.report.score, result.report.target, result.report.stats);
     },
-    listen,
+    ctx.signal,
   );
 
-  for (const { id, aid } of AIDS) {
-    ctx.footer.querySelector(`#${id}`)?.addEventListener(
-      'click',
-      () => {
-        const next = applyAid(aid, state, (points) => spend('points', points));
-        if (next === state) return;
-        state = next;
-        draw();
-      },
-      listen,
-    );
-  }
+  const useAid = (aid: Aid) => () => {
+    const next = applyAid(aid, state, (points) => spend('points', points));
+    if (next === state) return;
+    state = next;
+    draw();
+  };
+  mount(
+    ctx.footer,
+    AIDS.map((a) => `<button id="${a.id}" class="btn bs-aid" type="button">${a.label}</button>`).join(''),
+    Object.fromEntries(AIDS.map((a) => [a.id, useAid(a.aid)])),
+    ctx.signal,
+  );
 
   draw();
 }
-
-registerGame('sort', sort);

@@ -3,7 +3,7 @@
 // the HUD and the report to the host.
 import type { GameContext } from '../../app/game-context.ts';
 import { vibrate } from '../../app/bridge.ts';
-import { registerGame } from '../../app/game-table.ts';
+import { listen, mount, setText } from '../../app/dom.ts';
 import { toast } from '../../app/store.ts';
 import { spend } from '../../app/wallet.ts';
 import { KesaSfx } from '../sfx.ts';
@@ -36,8 +36,8 @@ const makeSprite = (w: number, h: number): HTMLCanvasElement => {
   return c;
 };
 
-export function bubble(ctx: GameContext): void {
-  let state: BubbleState = startBubble(ctx.level, Math.random);
+export function start(ctx: GameContext): void {
+  let state: BubbleState = startBubble(ctx.level, ctx.random);
   let flight: ReturnType<typeof setInterval> | undefined;
   let aiming: number | null = null;
   let paused = ctx.paused();
@@ -45,17 +45,40 @@ export function bubble(ctx: GameContext): void {
   let painter: BubblePainter | null = null;
   /** A special bought while a shot flies waits for that shot to land: it is for the next one. */
   let bought: PaidSpecial | null = null;
-  const events = new AbortController();
-  const listen = { signal: events.signal };
+  const { signal } = ctx;
 
-  ctx.body.innerHTML = `<div class="bb level-view">
+  mount(
+    ctx.body,
+    `<div class="bb level-view">
       <p id="bbStatus" class="bb-status level-status"></p>
       <div id="bbStage" class="bb-stage level-stage"><canvas id="bbCanvas" class="bb-field level-canvas level-ring" role="img" aria-label="Bubble field"></canvas></div>
-    </div>`;
-  ctx.footer.innerHTML = `<button id="bbSwap" class="btn bb-btn level-btn" type="button">🔄 Swap</button>
+    </div>`,
+  );
+  const buy = (kind: PaidSpecial) => {
+    if (!playing() || !spend('points', SPECIAL_COST)) return;
+    if (state.shot) bought = kind;
+    else state = armSpecial(state, kind);
+    toast(READY_TOAST[kind]);
+  };
+  mount(
+    ctx.footer,
+    `<button id="bbSwap" class="btn bb-btn level-btn" type="button">🔄 Swap</button>
     <span id="bbNext" class="bb-next"></span>
     <button id="bbBomb" class="btn bb-btn level-btn" type="button" aria-label="Bomb, ${SPECIAL_COST} points">💣 ${SPECIAL_COST} ⭐</button>
-    <button id="bbRainbow" class="btn bb-btn level-btn" type="button" aria-label="Rainbow, ${SPECIAL_COST} points">🌈 ${SPECIAL_COST} ⭐</button>`;
+    <button id="bbRainbow" class="btn bb-btn level-btn" type="button" aria-label="Rainbow, ${SPECIAL_COST} points">🌈 ${SPECIAL_COST} ⭐</button>`,
+    {
+      bbSwap: () => {
+        // The colour in flight is the current one: a swap waits until it has landed.
+        if (!playing() || state.shot) return;
+        state = swapColours(state);
+        refresh();
+        draw();
+      },
+      bbBomb: () => buy('bomb'),
+      bbRainbow: () => buy('rainbow'),
+    },
+    signal,
+  );
   const stage = ctx.body.querySelector('#bbStage') as HTMLElement;
   const canvas = ctx.body.querySelector('#bbCanvas') as HTMLCanvasElement;
   const status = ctx.body.querySelector('#bbStatus') as HTMLElement;
@@ -73,8 +96,8 @@ export function bubble(ctx: GameContext): void {
 
   /** Status line, next colour and HUD: whatever a landing, a swap or a purchase can change. */
   function refresh(): void {
-    status.textContent = bubbleStatus(state);
-    nextShown.innerHTML = `Next: <span class="bb-dot" style="color:${state.next}">●</span>`;
+    setText(status, bubbleStatus(state));
+    mount(nextShown, `Next: <span class="bb-dot" style="color:${state.next}">●</span>`);
     ctx.score(state.score, bubbleHudExtra(state));
   }
 
@@ -97,7 +120,7 @@ export function bubble(ctx: GameContext): void {
 
   function step(): void {
     const t0 = performance.now();
-    const next = stepShot(state, Math.random);
+    const next = stepShot(state, ctx.random);
     performance.measure('kesa:bubble-step', { start: t0 });
     performance.clearMeasures('kesa:bubble-step');
     state = next;
@@ -132,7 +155,8 @@ export function bubble(ctx: GameContext): void {
     draw();
   }
 
-  canvas.addEventListener(
+  listen(
+    canvas,
     'pointerdown',
     (e) => {
       if (e.button > 0 || !playing()) return;
@@ -141,16 +165,18 @@ export function bubble(ctx: GameContext): void {
       e.preventDefault();
       aimFrom(e);
     },
-    listen,
+    signal,
   );
-  canvas.addEventListener(
+  listen(
+    canvas,
     'pointermove',
     (e) => {
       if (aiming === e.pointerId && playing()) aimFrom(e);
     },
-    listen,
+    signal,
   );
-  canvas.addEventListener(
+  listen(
+    canvas,
     'pointerup',
     (e) => {
       if (aiming !== e.pointerId) return;
@@ -164,30 +190,9 @@ export function bubble(ctx: GameContext): void {
       draw();
       startFlight();
     },
-    listen,
+    signal,
   );
-  canvas.addEventListener('pointercancel', () => (aiming = null), listen);
-
-  ctx.footer.querySelector('#bbSwap')?.addEventListener(
-    'click',
-    () => {
-      // The colour in flight is the current one: a swap waits until it has landed.
-      if (!playing() || state.shot) return;
-      state = swapColours(state);
-      refresh();
-      draw();
-    },
-    listen,
-  );
-
-  const buy = (kind: PaidSpecial) => {
-    if (!playing() || !spend('points', SPECIAL_COST)) return;
-    if (state.shot) bought = kind;
-    else state = armSpecial(state, kind);
-    toast(READY_TOAST[kind]);
-  };
-  ctx.footer.querySelector('#bbBomb')?.addEventListener('click', () => buy('bomb'), listen);
-  ctx.footer.querySelector('#bbRainbow')?.addEventListener('click', () => buy('rainbow'), listen);
+  listen(canvas, 'pointercancel', () => (aiming = null), signal);
 
   ctx.onPause((p) => {
     paused = p;
@@ -197,15 +202,9 @@ export function bubble(ctx: GameContext): void {
     } else startFlight();
   });
 
-  watchStage(stage, resize, events.signal);
-
-  ctx.onCleanup(() => {
-    stopFlight();
-    events.abort();
-  });
+  watchStage(stage, resize, signal);
+  ctx.onCleanup(stopFlight);
 
   refresh();
   resize();
 }
-
-registerGame('bubble', bubble);

@@ -1,7 +1,7 @@
 // Match-3 on screen: the board of 64 buttons, taps and swipes, the animated cascade of each move,
 // the HUD and the report to the host.
 import type { GameContext } from '../../app/game-context.ts';
-import { registerGame } from '../../app/game-table.ts';
+import { listen, mount } from '../../app/dom.ts';
 import { toast } from '../../app/store.ts';
 import { KesaSfx } from '../sfx.ts';
 import {
@@ -19,25 +19,30 @@ import {
 import { boardMarkup, gestureOf, moveFrames, type Frame, type Looks } from './match3-view-board.ts';
 import './match3.css';
 
-export function match3(ctx: GameContext): void {
-  let state: Match3State = newMatch3(ctx.level, Math.random);
+export function start(ctx: GameContext): void {
+  let state: Match3State = newMatch3(ctx.level, ctx.random);
   let busy = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let press: { at: Pos; x: number; y: number; id: number } | null = null;
-  const events = new AbortController();
-  ctx.onCleanup(() => {
-    clearTimeout(timer);
-    events.abort();
-  });
+  const { signal } = ctx;
+  ctx.onCleanup(() => clearTimeout(timer));
 
-  ctx.body.innerHTML = '<div id="m3" class="m3 level-view"></div>';
+  mount(ctx.body, '<div id="m3" class="m3 level-view"></div>');
   const root = ctx.body.querySelector('#m3') as HTMLElement;
-  ctx.footer.innerHTML = '<button id="m3New" class="btn" type="button">🔄 New Game</button>';
+  mount(
+    ctx.footer,
+    '<button id="m3New" class="btn" type="button">🔄 New Game</button>',
+    { m3New: () => ctx.go('game', `match3:${ctx.level}`) },
+    signal,
+  );
 
   function paint(shown: Match3State, looks: Looks = {}): void {
-    root.innerHTML = `<p id="m3Status" class="m3-status level-status">${match3Status(shown)}</p>
+    mount(
+      root,
+      `<p id="m3Status" class="m3-status level-status">${match3Status(shown)}</p>
       <div class="m3-stage"><div id="m3Board" class="m3-board" aria-busy="${busy}">${boardMarkup(shown.board, shown.selected, looks)}</div></div>
-      <p id="m3Target" class="m3-target level-status">${match3TargetLine(shown)}</p>`;
+      <p id="m3Target" class="m3-target level-status">${match3TargetLine(shown)}</p>`,
+    );
   }
 
   function draw(): void {
@@ -78,7 +83,7 @@ export function match3(ctx: GameContext): void {
     const before = state;
     const draws: number[] = [];
     const refill = () => {
-      const value = Math.random();
+      const value = ctx.random();
       draws.push(value);
       return value;
     };
@@ -106,8 +111,8 @@ export function match3(ctx: GameContext): void {
     return { x: Number(button.dataset.x), y: Number(button.dataset.y) };
   };
 
-  const listen = { signal: events.signal };
-  root.addEventListener(
+  listen(
+    root,
     'pointerdown',
     (e) => {
       const at = cellOf(e.target);
@@ -117,9 +122,10 @@ export function match3(ctx: GameContext): void {
       root.setPointerCapture(e.pointerId);
       e.preventDefault();
     },
-    listen,
+    signal,
   );
-  root.addEventListener(
+  listen(
+    root,
     'pointerup',
     (e) => {
       if (!press || press.id !== e.pointerId) return;
@@ -131,23 +137,19 @@ export function match3(ctx: GameContext): void {
       if (gesture.kind === 'tap') tap(at);
       else if (gesture.kind === 'swipe') swipe(at, gesture.to);
     },
-    listen,
+    signal,
   );
-  root.addEventListener('pointercancel', () => (press = null), listen);
+  listen(root, 'pointercancel', () => (press = null), signal);
   // Enter or Space on a focused cell: a click without a pointer.
-  root.addEventListener(
+  listen(
+    root,
     'click',
     (e) => {
       const at = cellOf(e.target);
       if (at && e.detail === 0) tap(at);
     },
-    listen,
+    signal,
   );
-  ctx.footer
-    .querySelector('#m3New')
-    ?.addEventListener('click', () => ctx.go('game', `match3:${ctx.level}`), listen);
 
   draw();
 }
-
-registerGame('match3', match3);

@@ -299,6 +299,37 @@ describe('party quiz set-up', () => {
   });
 });
 
+describe('party quiz wording about the default names', () => {
+  // A blank name field falls back to "You" (first) and "Friend" (second).
+  it.each([
+    ['love', 'pair', '', '', 0, 'Your turn', '📦 You earn +10 points · Total 10'],
+    ['love', 'pair', 'Asha', '', 0, 'Asha ’s turn', '📦 Asha earns +10 points · Total 10'],
+    ['friend', 'solo', '', '', 0, 'Your turn', '📦 You earn +10 points · Total 10'],
+    ['dosti', 'pair', '', '', 0, 'How well does Friend know you?', '📦 Friend earns +10 points · Total 10'],
+    ['dosti', 'pair', '', '', 1, 'How well do you know Friend?', '📦 You earn +10 points · Total 10'],
+    [
+      'dosti',
+      'pair',
+      'Asha',
+      'Ravi',
+      0,
+      'Ravi how well do you know Asha?',
+      '📦 Ravi earns +10 points · Total 10',
+    ],
+  ] as const)(
+    '%s %s named %j and %j, step %i: %s / %s',
+    (type, mode, first, second, step, heading, earned) => {
+      let s = chooseQuizMode(newQuiz(type, seeded(4)), mode, first, second);
+      for (let i = 0; i < step; i++) s = nextQuiz(confirmQuiz(answerQuiz(s, 0), 0));
+      expect(quizPrompt(s)!.heading).toBe(heading);
+      const right = type === 'dosti' ? 0 : quizRoles(s).index % 4;
+      s = answerQuiz(s, right);
+      if (type === 'dosti') s = confirmQuiz(s, right);
+      expect(quizFeedback(s)!.earned).toBe(earned);
+    },
+  );
+});
+
 describe('party quiz right answers', () => {
   it.each(['love', 'friend'] as const)('%s solo: the right answer is i mod 4', (type) => {
     const { state, feedback } = play(started(type, 'solo'), { answer: (s) => quizRoles(s).index % 4 });
@@ -426,19 +457,19 @@ describe('hand-over and results', () => {
     expect(seen).toHaveLength(10);
   });
 
-  it.each(['love', 'friend'] as const)(
-    '%s solo reports 0/10 matching with a percent of 60 to 100',
-    (type) => {
-      for (let seed = 1; seed <= 20; seed++) {
-        const rand = seeded(seed);
-        const { state } = play(started(type, 'solo'), { answer: () => Math.floor(rand() * 4) });
-        const r = quizResult(state)!;
-        expect(r.line).toBe('0/10 matching answers');
-        expect(r.percent).toBeGreaterThanOrEqual(60);
-        expect(r.percent).toBeLessThanOrEqual(100);
-      }
-    },
-  );
+  it.each([
+    ['love', '0/10 matching answers'],
+    ['friend', null],
+  ] as const)('%s solo: result line %j and a percent of 60 to 100', (type, line) => {
+    for (let seed = 1; seed <= 20; seed++) {
+      const rand = seeded(seed);
+      const { state } = play(started(type, 'solo'), { answer: () => Math.floor(rand() * 4) });
+      const r = quizResult(state)!;
+      expect(r.line).toBe(line);
+      expect(r.percent).toBeGreaterThanOrEqual(60);
+      expect(r.percent).toBeLessThanOrEqual(100);
+    }
+  });
 
   it('solo percent sums 6 + (answer + position) mod 5', () => {
     const answers = [3, 3, 3, 3, 3, 3, 3, 3, 3, 3];

@@ -2,6 +2,7 @@
 // Friend Test and Friendsi Quiz. Pure state records and functions; the screens paint them,
 // escape every text, pay the reward and report to the host.
 
+import { isYou, possessive, subjectVerb } from '../../app/wording.ts';
 import { shuffle, type Rand } from '../random.ts';
 import {
   FRIEND_BANK,
@@ -367,14 +368,21 @@ export interface QuizPrompt {
   answers: readonly string[];
 }
 
+/** Friendsi's question to the guesser about the other, read right when either is "You". */
+export function dostiHeading(guesser: string, other: string): string {
+  if (isYou(other)) return `How well does ${guesser} know you?`;
+  if (isYou(guesser)) return `How well do you know ${other}?`;
+  return `${guesser} how well do you know ${other}?`;
+}
+
 export function quizPrompt(state: QuizState): QuizPrompt | null {
   const { index, guesser, other } = quizRoles(state);
   const q = state.questions[index];
   if (!q) return null;
   const heading =
     state.type === 'dosti'
-      ? `${state.names[guesser]} how well do you know ${state.names[other]}?`
-      : `${state.names[guesser]} ’s turn`;
+      ? dostiHeading(state.names[guesser], state.names[other])
+      : `${possessive(state.names[guesser], ' ’s')} turn`;
   return {
     pulse: QUIZ_INFO[state.type].pulse,
     heading,
@@ -446,7 +454,7 @@ export interface QuizFeedback {
   verdict: string;
   /** "Correct answer: <text>" */
   correct: string;
-  /** "📦 <guesser> earns +<points> points · Total <marks>", shown in bold. */
+  /** "📦 <guesser> earns +<points> points · Total <marks>" ("You earn"), shown in bold. */
   earned: string;
 }
 
@@ -457,7 +465,7 @@ export function quizFeedback(state: QuizState): QuizFeedback | null {
   return {
     verdict: g.right ? QUIZ_RIGHT : QUIZ_WRONG,
     correct: `Correct answer: ${q.answers[g.rightAnswer] ?? ''}`,
-    earned: `📦 ${state.names[g.guesser]} earns +${g.points} points · Total ${g.total}`,
+    earned: `📦 ${subjectVerb(state.names[g.guesser], 'earn')} +${g.points} points · Total ${g.total}`,
   };
 }
 
@@ -484,7 +492,8 @@ export interface QuizResult {
   percent: number;
   heading: string;
   verdict: string;
-  line: string;
+  /** Matching answers or each player's share; none for a Friend Test played alone. */
+  line: string | null;
   replay: { name: 'game'; arg: QuizInfo['gameId'] };
   /** Points the wallet gains at the result. */
   reward: number;
@@ -529,7 +538,9 @@ export function quizResult(state: QuizState): QuizResult | null {
   const line =
     state.type === 'dosti'
       ? `${state.names[0]}: ${Math.min(100, 2 * state.marks[0])}% · ${state.names[1]}: ${Math.min(100, 2 * state.marks[1])}%`
-      : `${same}/10 matching answers`;
+      : state.type === 'friend' && state.mode === 'solo'
+        ? null
+        : `${same}/10 matching answers`;
   return {
     same,
     percent,

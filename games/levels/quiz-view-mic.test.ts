@@ -61,6 +61,8 @@ function fakeButton(): HTMLElement & { row: FakePlayer[] } {
 }
 
 let getUserMedia: ReturnType<typeof vi.fn>;
+/** The stream the latest getUserMedia call handed over. */
+const granted = (): Promise<MediaStream> => getUserMedia.mock.results.at(-1)?.value as Promise<MediaStream>;
 const clips: Blob[] = [];
 
 beforeEach(() => {
@@ -93,7 +95,7 @@ describe('toggleMic', () => {
   it('holds the microphone open with echo cancellation and lets it go, telling the music player', async () => {
     const button = fakeButton();
     const stream = await toggleMic(button);
-    expect(stream).toBeDefined();
+    expect(stream).toBe(await granted());
     expect(button.textContent).toBe(MIC_ON);
     expect(calls.log).toEqual([
       'getUserMedia {"audio":{"echoCancellation":true,"noiseSuppression":true}}',
@@ -177,7 +179,7 @@ describe('toggleMic', () => {
     expect(button.textContent).toBe(MIC_OFF);
     expect(calls.log).toEqual([]);
     // The next tap tries again.
-    expect(await toggleMic(button)).toBeDefined();
+    expect(await toggleMic(button)).toBe(await granted());
     expect(button.textContent).toBe(MIC_ON);
   });
 
@@ -211,7 +213,7 @@ describe('releaseMic', () => {
     expect(button.row).toEqual([]);
     expect(calls.log.at(-1)).toBe('micState false');
     // Switched on again afterwards, it starts from off.
-    expect(await toggleMic(button)).toBeDefined();
+    expect(await toggleMic(button)).toBe(await granted());
   });
 
   it('drops a microphone the platform grants after the game was left', async () => {

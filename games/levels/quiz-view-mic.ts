@@ -19,8 +19,8 @@ const mic = {
   chunks: [] as Blob[],
   /** Playback addresses of recorded clips, released when the game is left. */
   clips: [] as string[],
-  /** Bumped on every release, so a start that resolves after leaving is dropped. */
-  generation: 0,
+  /** Ended on every release, so a start that resolves after leaving is dropped. */
+  session: new AbortController(),
   starting: false,
 };
 
@@ -52,7 +52,7 @@ function switchOff(button: HTMLElement | null): void {
   if (button) button.textContent = MIC_OFF;
 }
 
-function startRecorder(stream: MediaStream, button: HTMLElement, generation: number): void {
+function startRecorder(stream: MediaStream, button: HTMLElement, signal: AbortSignal): void {
   mic.chunks = [];
   const recorder = new MediaRecorder(stream);
   const chunks = mic.chunks;
@@ -61,7 +61,7 @@ function startRecorder(stream: MediaStream, button: HTMLElement, generation: num
   });
   recorder.addEventListener('stop', () => {
     // Stopped by leaving the game: there is no screen left to play it on.
-    if (generation !== mic.generation) return;
+    if (signal.aborted) return;
     const clip = new Blob(chunks, { type: recorder.mimeType });
     const url = URL.createObjectURL(clip);
     mic.clips.push(url);
@@ -83,7 +83,7 @@ export async function toggleMic(button: HTMLElement, record = false): Promise<Me
   // A second tap while the platform is still asking would open a second stream.
   if (mic.starting) return undefined;
   mic.starting = true;
-  const generation = mic.generation;
+  const { signal } = mic.session;
   let stream: MediaStream | null = null;
   try {
     stopTracks(mic.stream);
@@ -93,12 +93,12 @@ export async function toggleMic(button: HTMLElement, record = false): Promise<Me
     stream = await navigator.mediaDevices.getUserMedia({
       audio: { echoCancellation: true, noiseSuppression: true },
     });
-    if (generation !== mic.generation) {
+    if (signal.aborted) {
       // The game was left while the platform was asking: nobody is there to switch it off.
       stopTracks(stream);
       return undefined;
     }
-    if (record) startRecorder(stream, button, generation);
+    if (record) startRecorder(stream, button, signal);
     mic.stream = stream;
     mic.on = true;
     micState(true);
@@ -115,7 +115,8 @@ export async function toggleMic(button: HTMLElement, record = false): Promise<Me
 
 /** Leaving the game: tracks stopped, recorder stopped, clips released, music told "off". */
 export function releaseMic(): void {
-  mic.generation++;
+  mic.session.abort();
+  mic.session = new AbortController();
   switchOff(null);
   mic.chunks = [];
   for (const url of mic.clips.splice(0)) URL.revokeObjectURL(url);

@@ -137,7 +137,7 @@ export function quizResultMarkup(result: QuizResult): string {
     `<h2>${esc(result.heading)}</h2>
     <div id="quizPercent" class="quiz-percent">${result.percent}%</div>
     <p id="quizVerdict" class="quiz-result-verdict">${esc(result.verdict)}</p>
-    <p id="quizSame" class="quiz-line">${esc(result.line)}</p>
+    ${result.line === null ? '' : `<p id="quizSame" class="quiz-line">${esc(result.line)}</p>`}
     <p class="quiz-reward">+${result.reward} ⭐</p>
     <button id="quizReplay" type="button" class="btn primary wide">${REPLAY_LABEL}</button>`,
     ' quiz-result pulsing',

@@ -1,7 +1,8 @@
 // The question games on screen: Love Quiz (a level game reporting to the host) and the party
 // quiz behind Love Test, Friend Test and Friendsi Quiz, with its result, reward and mic button.
 import type { GameContext } from '../../app/game-context.ts';
-import { registerGame } from '../../app/game-table.ts';
+import { byId, listen, mount, type Handlers } from '../../app/dom.ts';
+import type { GameStart } from '../../app/game-context.ts';
 import { load, save } from '../../app/store.ts';
 import { changeWallet } from '../../app/wallet.ts';
 import {
@@ -49,16 +50,6 @@ import './quiz.css';
 export { loveQuestions } from './question-bank.ts';
 export { toggleMic } from './quiz-view-mic.ts';
 
-type Wire = (id: string, action: () => void) => void;
-
-/** Wiring by id inside the game's own elements; every handler dies with the game. */
-function wiring(ctx: GameContext, signal: AbortSignal): Wire {
-  return (id, action) => {
-    const el = ctx.body.querySelector(`#${id}`) ?? ctx.footer.querySelector(`#${id}`);
-    el?.addEventListener('click', action, { signal });
-  };
-}
-
 /** The four answers: the tapped one is marked, the right one shown, none can be tapped again. */
 function settleAnswers(root: ParentNode, selector: string, chosen: number, right: number | null): void {
   for (const button of root.querySelectorAll<HTMLButtonElement>(selector)) {
@@ -81,44 +72,36 @@ function answerOf(target: EventTarget | null, attr: 'answer' | 'confirm'): numbe
   return Number(button.dataset[attr]);
 }
 
+const field = (ctx: GameContext, id: string): string => byId<HTMLInputElement>(id, ctx.body)?.value ?? '';
+
 export function questionGame(ctx: GameContext): void {
-  const questions = buildLoveQuestions(ctx.level, { load, save }, Math.random);
+  const questions = buildLoveQuestions(ctx.level, { load, save }, ctx.random);
   let state: LoveQuizState = newLoveQuiz(ctx.level, questions);
   let reported = false;
-  const events = new AbortController();
-  ctx.onCleanup(() => events.abort());
-  const on = wiring(ctx, events.signal);
-  ctx.footer.innerHTML = '';
+  const { signal } = ctx;
+  const show = (html: string, handlers: Handlers = {}) => mount(ctx.body, html, handlers, signal);
+  const step = (next: LoveQuizState) => {
+    state = next;
+    paint();
+  };
+  mount(ctx.footer, '');
 
   function paint(): void {
     if (state.phase === 'start') {
-      ctx.body.innerHTML = loveStartMarkup();
-      on('lqSolo', () => {
-        state = loveQuizSolo(state);
-        paint();
-      });
-      on('lqTogether', () => {
-        state = loveQuizAskNames(state);
-        paint();
+      show(loveStartMarkup(), {
+        lqSolo: () => step(loveQuizSolo(state)),
+        lqTogether: () => step(loveQuizAskNames(state)),
       });
     } else if (state.phase === 'names') {
-      ctx.body.innerHTML = loveNamesMarkup();
-      on('lqStart', () => {
-        const her = ctx.body.querySelector<HTMLInputElement>('#lqHer')?.value ?? '';
-        const his = ctx.body.querySelector<HTMLInputElement>('#lqHis')?.value ?? '';
-        state = loveQuizTogether(state, her, his);
-        paint();
+      show(loveNamesMarkup(), {
+        lqStart: () => step(loveQuizTogether(state, field(ctx, 'lqHer'), field(ctx, 'lqHis'))),
       });
     } else if (state.phase === 'question') {
-      ctx.body.innerHTML = loveQuestionMarkup(state);
+      show(loveQuestionMarkup(state));
       const hud = loveQuizHud(state);
       ctx.score(hud.value, hud.extra);
     } else if (state.phase === 'handover') {
-      ctx.body.innerHTML = handoverMarkup(loveQuizHandover(state));
-      on('quizReady', () => {
-        state = readyLoveQuiz(state);
-        paint();
-      });
+      show(handoverMarkup(loveQuizHandover(state)), { quizReady: () => step(readyLoveQuiz(state)) });
     } else if (state.phase === 'done' && !reported) {
       // The last "Next Question" stays on screen under the card; a second tap must not pay again.
       reported = true;
@@ -128,7 +111,8 @@ export function questionGame(ctx: GameContext): void {
     }
   }
 
-  ctx.body.addEventListener(
+  listen(
+    ctx.body,
     'click',
     (e) => {
       const answer = answerOf(e.target, 'answer');
@@ -137,76 +121,65 @@ export function questionGame(ctx: GameContext): void {
       if (!out) return;
       state = out.state;
       settleAnswers(ctx.body, '#quizAnswers [data-answer]', answer, out.feedback.rightAnswer);
-      const response = ctx.body.querySelector('#quizResponse');
-      if (response) response.innerHTML = loveFeedbackMarkup(out.feedback);
+      const response = byId('quizResponse', ctx.body);
+      if (!response) return;
+      mount(
+        response,
+        loveFeedbackMarkup(out.feedback),
+        { quizNext: () => step(nextLoveQuiz(state)) },
+        signal,
+      );
       reveal(response);
-      on('quizNext', () => {
-        state = nextLoveQuiz(state);
-        paint();
-      });
     },
-    { signal: events.signal },
+    signal,
   );
 
   paint();
 }
 
 export function makeQuiz(ctx: GameContext, type: QuizType): void {
-  let state: QuizState = newQuiz(type, Math.random);
-  const events = new AbortController();
-  ctx.onCleanup(() => {
-    events.abort();
-    releaseMic();
-  });
-  const on = wiring(ctx, events.signal);
+  let state: QuizState = newQuiz(type, ctx.random);
+  const { signal } = ctx;
+  ctx.onCleanup(releaseMic);
   let paid = false;
+  const show = (html: string, handlers: Handlers = {}) => mount(ctx.body, html, handlers, signal);
+  const step = (next: QuizState) => {
+    state = next;
+    paint();
+  };
 
-  ctx.footer.innerHTML = micButtonMarkup();
-  on('quizMic', () => {
-    const button = ctx.footer.querySelector<HTMLElement>('#quizMic');
-    if (button) void toggleMic(button);
-  });
+  mount(
+    ctx.footer,
+    micButtonMarkup(),
+    { quizMic: (e) => void toggleMic(e.currentTarget as HTMLElement) },
+    signal,
+  );
+
+  /** The verdict under the answers, or the question to the person asked about (Friendsi). */
+  function respond(markup: string, handlers: Handlers = {}): void {
+    const response = byId('quizResponse', ctx.body);
+    if (!response) return;
+    mount(response, markup, handlers, signal);
+    reveal(response);
+  }
 
   function showFeedback(): void {
     const feedback = quizFeedback(state);
-    const response = ctx.body.querySelector('#quizResponse');
-    if (!feedback || !response || !state.last) return;
-    response.innerHTML = quizFeedbackMarkup(feedback, state.last.right);
-    reveal(response);
-    on('quizNext', () => {
-      state = nextQuiz(state);
-      paint();
-    });
+    if (!feedback || !state.last) return;
+    respond(quizFeedbackMarkup(feedback, state.last.right), { quizNext: () => step(nextQuiz(state)) });
   }
 
   function paint(): void {
     if (state.phase === 'start') {
-      ctx.body.innerHTML = quizStartMarkup(type);
-      for (const button of ctx.body.querySelectorAll<HTMLButtonElement>('[data-mode]')) {
-        button.addEventListener(
-          'click',
-          () => {
-            const first = ctx.body.querySelector<HTMLInputElement>('#quizFirst')?.value ?? '';
-            const second = ctx.body.querySelector<HTMLInputElement>('#quizSecond')?.value ?? '';
-            state = chooseQuizMode(state, button.dataset.mode as QuizMode, first, second);
-            paint();
-          },
-          { signal: events.signal },
-        );
-      }
+      show(quizStartMarkup(type));
     } else if (state.phase === 'question') {
-      ctx.body.innerHTML = quizQuestionMarkup(state);
+      show(quizQuestionMarkup(state));
     } else if (state.phase === 'handover') {
-      ctx.body.innerHTML = handoverMarkup(quizHandover(state));
-      on('quizReady', () => {
-        state = readyQuiz(state);
-        paint();
-      });
+      show(handoverMarkup(quizHandover(state)), { quizReady: () => step(readyQuiz(state)) });
     } else if (state.phase === 'result') {
       const result = quizResult(state);
       if (!result) return;
-      ctx.body.innerHTML = quizResultMarkup(result);
-      on('quizReplay', () => ctx.go(result.replay.name, result.replay.arg));
+      show(quizResultMarkup(result), { quizReplay: () => ctx.go(result.replay.name, result.replay.arg) });
       if (!paid) {
         paid = true;
         void changeWallet({ points: result.reward });
@@ -214,19 +187,29 @@ export function makeQuiz(ctx: GameContext, type: QuizType): void {
     }
   }
 
-  ctx.body.addEventListener(
+  listen(
+    ctx.body,
     'click',
     (e) => {
+      const mode = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-mode]') : null;
+      if (mode && state.phase === 'start') {
+        step(
+          chooseQuizMode(
+            state,
+            mode.dataset.mode as QuizMode,
+            field(ctx, 'quizFirst'),
+            field(ctx, 'quizSecond'),
+          ),
+        );
+        return;
+      }
       const answer = answerOf(e.target, 'answer');
       if (answer !== null && state.phase === 'question') {
         state = answerQuiz(state, answer);
         const judged = state.phase === 'answered' ? (state.last?.rightAnswer ?? null) : null;
         settleAnswers(ctx.body, '#quizAnswers [data-answer]', answer, judged);
-        if (state.phase === 'confirm') {
-          const response = ctx.body.querySelector('#quizResponse');
-          if (response) response.innerHTML = confirmMarkup(state);
-          reveal(response);
-        } else showFeedback();
+        if (state.phase === 'confirm') respond(confirmMarkup(state));
+        else showFeedback();
         return;
       }
       const confirmed = answerOf(e.target, 'confirm');
@@ -240,7 +223,7 @@ export function makeQuiz(ctx: GameContext, type: QuizType): void {
         showFeedback();
       }
     },
-    { signal: events.signal },
+    signal,
   );
 
   paint();
@@ -250,7 +233,7 @@ export const lovetest = (ctx: GameContext): void => makeQuiz(ctx, 'love');
 export const friendtest = (ctx: GameContext): void => makeQuiz(ctx, 'friend');
 export const dosti = (ctx: GameContext): void => makeQuiz(ctx, 'dosti');
 
-registerGame('lovequiz', questionGame);
-registerGame('lovetest', lovetest);
-registerGame('friendtest', friendtest);
-registerGame('dosti', dosti);
+const STARTS: Record<string, GameStart> = { lovequiz: questionGame, lovetest, friendtest, dosti };
+
+/** Starts the question game the host opened; the four share this module. */
+export const start = (ctx: GameContext): void => (STARTS[ctx.id] ?? questionGame)(ctx);

@@ -1,7 +1,7 @@
 // Snake on screen: the canvas field, the step loop on animation frames, swipes and arrow keys,
 // the crash card with its paid ways back, and the win report to the host.
 import type { GameContext } from '../../app/game-context.ts';
-import { registerGame } from '../../app/game-table.ts';
+import { listen, mount, setText } from '../../app/dom.ts';
 import { selectedItem } from '../../app/shop.ts';
 import { esc } from '../../app/store.ts';
 import { spend } from '../../app/wallet.ts';
@@ -33,7 +33,7 @@ import { sizeCanvas, watchStage } from './canvas-fit.ts';
 import { drawSnake, fitCanvas } from './snake-view-draw.ts';
 import './snake.css';
 
-export function snake(ctx: GameContext): void {
+export function start(ctx: GameContext): void {
   let state: SnakeState = newSnake(ctx.level, selectedItem('snake'));
   let frame = 0;
   let scale = 1;
@@ -41,14 +41,16 @@ export function snake(ctx: GameContext): void {
   let press: { x: number; y: number; id: number } | null = null;
   // The player's own tap-pause, kept apart so closing the host's menu does not undo it.
   let tapPaused = false;
-  const events = new AbortController();
-  const listen = { signal: events.signal };
+  const { signal } = ctx;
 
-  ctx.body.innerHTML = `<div id="snake" class="snake level-view">
+  mount(
+    ctx.body,
+    `<div id="snake" class="snake level-view">
       <p id="snakeStatus" class="snake-status level-status"></p>
       <div id="snakeStage" class="snake-stage level-stage"><canvas id="snakeCanvas" class="snake-canvas level-canvas" aria-label="Snake field"></canvas></div>
-    </div>`;
-  ctx.footer.innerHTML = `<p class="snake-hint">${esc(SNAKE_FOOTER)}</p>`;
+    </div>`,
+  );
+  mount(ctx.footer, `<p class="snake-hint">${esc(SNAKE_FOOTER)}</p>`);
   const stage = ctx.body.querySelector('#snakeStage') as HTMLElement;
   const canvas = ctx.body.querySelector('#snakeCanvas') as HTMLCanvasElement;
   const status = ctx.body.querySelector('#snakeStatus') as HTMLElement;
@@ -56,7 +58,7 @@ export function snake(ctx: GameContext): void {
 
   function draw(): void {
     if (g) drawSnake(g, state, scale);
-    status.textContent = snakeStatus(state);
+    setText(status, snakeStatus(state));
     const hud = snakeHud(state);
     ctx.score(hud.value, hud.extra);
   }
@@ -82,13 +84,13 @@ export function snake(ctx: GameContext): void {
       {
         label: CONTINUE_LABEL,
         action: () => {
-          if (spend('points', CONTINUE_PRICE)) resumeRun(continueSnake(state, Math.random));
+          if (spend('points', CONTINUE_PRICE)) resumeRun(continueSnake(state, ctx.random));
         },
       },
       {
         label: SLOWMO_LABEL,
         action: () => {
-          if (spend('points', SLOWMO_PRICE)) resumeRun(slowmoSnake(state, Date.now(), Math.random));
+          if (spend('points', SLOWMO_PRICE)) resumeRun(slowmoSnake(state, ctx.now(), ctx.random));
         },
       },
       {
@@ -103,7 +105,7 @@ export function snake(ctx: GameContext): void {
 
   function tick(time: number): void {
     frame = requestAnimationFrame(tick);
-    const out = snakeFrame(state, time, Date.now(), Math.random);
+    const out = snakeFrame(state, time, ctx.now(), ctx.random);
     state = out.state;
     if (!out.stepped) return;
     if (out.ate) KesaSfx.play('pop');
@@ -116,7 +118,8 @@ export function snake(ctx: GameContext): void {
     if (!state.ended) state = turnSnake(state, direction);
   }
 
-  canvas.addEventListener(
+  listen(
+    canvas,
     'pointerdown',
     (e) => {
       if (e.button > 0) return;
@@ -125,9 +128,10 @@ export function snake(ctx: GameContext): void {
       canvas.setPointerCapture(e.pointerId);
       e.preventDefault();
     },
-    listen,
+    signal,
   );
-  canvas.addEventListener(
+  listen(
+    canvas,
     'pointerup',
     (e) => {
       if (!press || press.id !== e.pointerId) return;
@@ -142,9 +146,9 @@ export function snake(ctx: GameContext): void {
       tapPaused = state.paused;
       draw();
     },
-    listen,
+    signal,
   );
-  canvas.addEventListener('pointercancel', () => (press = null), listen);
+  listen(canvas, 'pointercancel', () => (press = null), signal);
   window.addEventListener(
     'keydown',
     (e) => {
@@ -154,7 +158,7 @@ export function snake(ctx: GameContext): void {
       e.preventDefault();
       turn(direction);
     },
-    listen,
+    { signal },
   );
 
   // The host's pause menu holds the snake still; its card replaces ours, so a crash card returns.
@@ -164,14 +168,9 @@ export function snake(ctx: GameContext): void {
     draw();
   });
 
-  watchStage(stage, fit, events.signal);
-  ctx.onCleanup(() => {
-    cancelAnimationFrame(frame);
-    events.abort();
-  });
+  watchStage(stage, fit, signal);
+  ctx.onCleanup(() => cancelAnimationFrame(frame));
 
   fit();
   frame = requestAnimationFrame(tick);
 }
-
-registerGame('snake', snake);

@@ -1,7 +1,7 @@
 // Tetris on screen: the canvas well with its side panel, gravity on a timer that holds still under
 // the pause menu, gestures, keys and footer buttons, sounds, the HUD and the report to the host.
 import type { GameContext } from '../../app/game-context.ts';
-import { registerGame } from '../../app/game-table.ts';
+import { listen, mount, setText } from '../../app/dom.ts';
 import { KesaSfx } from '../sfx.ts';
 import {
   COLS,
@@ -41,8 +41,8 @@ const typing = (target: EventTarget | null): boolean =>
   target instanceof HTMLElement &&
   (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement);
 
-export function tetris(ctx: GameContext): void {
-  let state: TetrisState = startTetris(ctx.level, Math.random, performance.now());
+export function start(ctx: GameContext): void {
+  let state: TetrisState = startTetris(ctx.level, ctx.random, ctx.now());
   let timer: ReturnType<typeof setTimeout> | undefined;
   let pausedAt: number | null = null;
   let reported = false;
@@ -50,20 +50,18 @@ export function tetris(ctx: GameContext): void {
   let shownPanel = '';
   let press: (Press & { id: number }) | null = null;
   let lastTap: Press | null = null;
-  const events = new AbortController();
-  const listen = { signal: events.signal };
+  const { signal } = ctx;
 
-  ctx.body.innerHTML = `<div class="tt level-view">
+  mount(
+    ctx.body,
+    `<div class="tt level-view">
       <p id="ttStatus" class="tt-status level-status"></p>
       <div class="tt-main">
         <div id="ttStage" class="tt-stage level-stage"><canvas id="ttBoard" class="tt-board level-canvas level-ring" role="img" aria-label="Tetris board"></canvas></div>
         <aside id="ttSide" class="tt-side"></aside>
       </div>
-    </div>`;
-  ctx.footer.innerHTML = BUTTONS.map(
-    (b) =>
-      `<button id="${b.id}" class="btn tt-btn level-btn" type="button" aria-label="${b.name}">${b.label}</button>`,
-  ).join('');
+    </div>`,
+  );
   const stage = ctx.body.querySelector('#ttStage') as HTMLElement;
   const canvas = ctx.body.querySelector('#ttBoard') as HTMLCanvasElement;
   const status = ctx.body.querySelector('#ttStatus') as HTMLElement;
@@ -78,9 +76,9 @@ export function tetris(ctx: GameContext): void {
     performance.measure('kesa:tetris-draw', { start: t0 });
     // Observers still see the entry; the buffer must not grow for as long as the game runs.
     performance.clearMeasures('kesa:tetris-draw');
-    status.textContent = tetrisStatus(state);
+    setText(status, tetrisStatus(state));
     const panel = `<span>Next:</span>${swatch(state.next)}<span>Hold:</span>${swatch(state.held)}`;
-    if (panel !== shownPanel) side.innerHTML = shownPanel = panel;
+    if (panel !== shownPanel) mount(side, (shownPanel = panel));
     ctx.score(state.score, tetrisHudExtra(state));
   }
 
@@ -95,9 +93,9 @@ export function tetris(ctx: GameContext): void {
   function schedule(): void {
     clearTimeout(timer);
     if (state.result || pausedAt !== null) return;
-    const wait = Math.max(0, state.lastFallAt + state.fallMs - performance.now());
+    const wait = Math.max(0, state.lastFallAt + state.fallMs - ctx.now());
     timer = setTimeout(() => {
-      apply(tick(state, performance.now(), Math.random));
+      apply(tick(state, ctx.now(), ctx.random));
       schedule();
     }, wait);
   }
@@ -123,7 +121,7 @@ export function tetris(ctx: GameContext): void {
 
   function act(action: TetrisAction): void {
     if (pausedAt !== null || state.result) return;
-    const rand = Math.random;
+    const rand = ctx.random;
     if (action === 'left') apply(moveLeft(state));
     else if (action === 'right') apply(moveRight(state));
     else if (action === 'rotate') apply(rotate(state));
@@ -134,19 +132,20 @@ export function tetris(ctx: GameContext): void {
 
   ctx.onPause((paused) => {
     if (paused && pausedAt === null) {
-      pausedAt = performance.now();
+      pausedAt = ctx.now();
       clearTimeout(timer);
       press = null;
     } else if (!paused && pausedAt !== null) {
       // The piece keeps the part of its fall interval it had left when the menu opened.
-      state = { ...state, lastFallAt: state.lastFallAt + (performance.now() - pausedAt) };
+      state = { ...state, lastFallAt: state.lastFallAt + (ctx.now() - pausedAt) };
       pausedAt = null;
       schedule();
     }
   });
-  if (ctx.paused()) pausedAt = performance.now();
+  if (ctx.paused()) pausedAt = ctx.now();
 
-  canvas.addEventListener(
+  listen(
+    canvas,
     'pointerdown',
     (e) => {
       if (e.button > 0 || pausedAt !== null) return;
@@ -155,9 +154,10 @@ export function tetris(ctx: GameContext): void {
       canvas.setPointerCapture(e.pointerId);
       e.preventDefault();
     },
-    listen,
+    signal,
   );
-  canvas.addEventListener(
+  listen(
+    canvas,
     'pointerup',
     (e) => {
       if (!press || press.id !== e.pointerId) return;
@@ -166,11 +166,11 @@ export function tetris(ctx: GameContext): void {
       lastTap = result.lastTap;
       for (const a of result.actions) act(a);
     },
-    listen,
+    signal,
   );
-  canvas.addEventListener('pointercancel', () => (press = null), listen);
+  listen(canvas, 'pointercancel', () => (press = null), signal);
   // Double clicks are read from the presses themselves; the browser's own would drop twice.
-  canvas.addEventListener('dblclick', (e) => e.preventDefault(), listen);
+  listen(canvas, 'dblclick', (e) => e.preventDefault(), signal);
 
   window.addEventListener(
     'keydown',
@@ -184,32 +184,33 @@ export function tetris(ctx: GameContext): void {
       lastTap = null;
       act(action);
     },
-    listen,
+    { signal },
   );
 
+  mount(
+    ctx.footer,
+    BUTTONS.map(
+      (b) =>
+        `<button id="${b.id}" class="btn tt-btn level-btn" type="button" aria-label="${b.name}">${b.label}</button>`,
+    ).join(''),
+    Object.fromEntries(
+      BUTTONS.map((b) => [
+        b.id,
+        () => {
+          // anything between two taps makes them two single taps
+          lastTap = null;
+          act(b.action);
+        },
+      ]),
+    ),
+    signal,
+  );
   // A pressed button keeps no focus, so Space still drops rather than pressing it again.
-  ctx.footer.addEventListener('mousedown', (e) => e.preventDefault(), listen);
-  for (const b of BUTTONS) {
-    ctx.footer.querySelector(`#${b.id}`)?.addEventListener(
-      'click',
-      () => {
-        // anything between two taps makes them two single taps
-        lastTap = null;
-        act(b.action);
-      },
-      listen,
-    );
-  }
+  listen(ctx.footer, 'mousedown', (e) => e.preventDefault(), signal);
 
-  watchStage(stage, resize, events.signal);
-
-  ctx.onCleanup(() => {
-    clearTimeout(timer);
-    events.abort();
-  });
+  watchStage(stage, resize, signal);
+  ctx.onCleanup(() => clearTimeout(timer));
 
   resize();
   schedule();
 }
-
-registerGame('tetris', tetris);
