@@ -1,10 +1,10 @@
 // Signing in and out. The cloud service is looked up at call time, so the screen works before it starts.
 import './profile.css';
-import { wire } from './dom.ts';
+import { byId, wire } from './dom.ts';
 import { attempt } from './errors.ts';
 import { online } from './globals.ts';
 import type { ScreenKit } from './screen-kit.ts';
-import { $, esc, syncPending, toast } from './store.ts';
+import { esc, syncPending, toast } from './store.ts';
 
 export interface AccountUser {
   readonly uid: string;
@@ -74,7 +74,7 @@ export function account(kit: ScreenKit): void {
   }
   kit.paint(`${kit.head('👤 Account')}${body}`);
 
-  const field = (id: string) => $<HTMLInputElement>(`#${id}`)?.value ?? '';
+  const field = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
   const signWith = (create: boolean) => async () => {
     await attempt(async () => {
       await requireCloud().sign(field('authEmail').trim(), field('authPassword'), create);

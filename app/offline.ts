@@ -59,6 +59,6 @@ function register(): void {
       window.addEventListener('online', check);
     },
     // Blocked or refused registration: the page works as before, only without the offline copy.
-    onRegisterError: () => undefined,
+    onRegisterError: () => {},
   });
 }
