@@ -1,8 +1,10 @@
 // Signing in and out. The cloud service is looked up at call time, so the screen works before it starts.
 import './profile.css';
+import { byId, wire } from './dom.ts';
+import { attempt } from './errors.ts';
 import { online } from './globals.ts';
 import type { ScreenKit } from './screen-kit.ts';
-import { $, esc, syncPending, toast } from './store.ts';
+import { esc, syncPending, toast } from './store.ts';
 
 export interface AccountUser {
   readonly uid: string;
@@ -34,7 +36,8 @@ export function requireCloud(): AccountCloud {
 
 export const currentUser = (): AccountUser | null => accountCloud()?.SDK?.currentUser ?? null;
 
-export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+// Screens that still take it from here get the one shared copy.
+export { messageOf } from './errors.ts';
 
 const signInCard = (guest: boolean) => `<section class="card pf-form">
     <h2>${guest ? 'Save your guest account' : 'Sign In'}</h2>
@@ -71,59 +74,45 @@ export function account(kit: ScreenKit): void {
   }
   kit.paint(`${kit.head('👤 Account')}${body}`);
 
-  const field = (id: string) => $<HTMLInputElement>(`#${id}`)?.value ?? '';
+  const field = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
   const signWith = (create: boolean) => async () => {
-    try {
+    await attempt(async () => {
       await requireCloud().sign(field('authEmail').trim(), field('authPassword'), create);
       toast('Welcome!');
-      void syncPending().catch(() => {});
+      // The outbox waits for the next drain when this one fails.
+      void syncPending().catch(() => undefined);
       kit.go('profile');
-    } catch (err) {
-      toast(messageOf(err));
-    }
+    }, toast);
   };
-  kit.wire('authLogin', busy(signWith(false)));
-  kit.wire('authCreate', busy(signWith(true)));
-  kit.wire(
-    'authReset',
-    busy(async () => {
-      try {
+  wire({
+    authLogin: busy(signWith(false)),
+    authCreate: busy(signWith(true)),
+    authReset: busy(async () => {
+      await attempt(async () => {
         await requireCloud().resetPassword(field('authEmail').trim());
         toast('Password reset email sent');
-      } catch (err) {
-        toast(messageOf(err));
-      }
+      }, toast);
     }),
-  );
-  kit.wire(
-    'authGuest',
-    busy(async () => {
+    // A refused guest sign-in or sign-out leaves the account as it is, and the page shows which.
+    authGuest: busy(async () => {
       await accountCloud()
         ?.guest()
         .catch(() => undefined);
       kit.go('profile');
     }),
-  );
-  kit.wire(
-    'authGoogle',
-    busy(async () => {
-      try {
+    authGoogle: busy(async () => {
+      await attempt(async () => {
         await requireCloud().google();
         kit.go('profile');
-      } catch (err) {
-        toast(messageOf(err));
-      }
+      }, toast);
     }),
-  );
-  kit.wire(
-    'authLogout',
-    busy(async () => {
+    authLogout: busy(async () => {
       await accountCloud()
         ?.logout()
         .catch(() => undefined);
       kit.go('profile');
     }),
-  );
+  });
 }
 
 /** One run at a time per button: a second tap while the service answers does nothing. */

@@ -1,4 +1,5 @@
 // A game's published note: one line on its catalogue card, a card with "Got it" on its level map.
+import { byId, wire } from './dom.ts';
 import { cachedNote, dismissNote, noteDismissal } from './published.ts';
 import { noteHidden } from './published-rules.ts';
 import { esc } from './store.ts';
@@ -18,13 +19,14 @@ export function noteCard(game: string): string {
     : '';
 }
 
+/** Wires the card's "Got it"; call once after each paint of the card. */
 export function wireNote(game: string): void {
-  const button = document.getElementById('dismissNote');
   const note = cachedNote(game);
-  if (!button || !note) return;
-  button.onclick = () => {
-    dismissNote(game, note.key, Date.now());
-    const slot = document.getElementById('noteSlot');
-    if (slot) slot.innerHTML = '';
-  };
+  if (!note) return;
+  wire({
+    dismissNote: () => {
+      dismissNote(game, note.key, Date.now());
+      byId('noteSlot')?.replaceChildren();
+    },
+  });
 }

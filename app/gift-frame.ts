@@ -1,4 +1,5 @@
 // The frame of a received gift: like a play frame, with "←" home and the gift page inside.
+import { byId } from './dom.ts';
 import type { RouteContext } from './routes.ts';
 import { shellHooks } from './shell-hooks.ts';
 
@@ -14,7 +15,7 @@ export function giftFrame({ arg, paint }: RouteContext): void {
     </div>`,
     'game',
   );
-  const body = document.getElementById('gameBody');
-  const footer = document.getElementById('gameFooter');
+  const body = byId('gameBody');
+  const footer = byId('gameFooter');
   if (body && footer) shellHooks.openGiftPage({ body, footer }, arg);
 }

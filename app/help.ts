@@ -1,5 +1,6 @@
 // The Help screen: the owners' FAQs and social links, read without a session.
 import './profile.css';
+import { byId, mount, visitSignal } from './dom.ts';
 import { readPublic } from './published.ts';
 import { faqList, visibleSocials } from './published-rules.ts';
 import type { ScreenKit } from './screen-kit.ts';
@@ -9,9 +10,12 @@ export function help(kit: ScreenKit): void {
   kit.paint(`${kit.head('❓ Help')}
     <section class="card"><h2>FAQs</h2><div id="helpFaqs"><p class="muted">Loading...</p></div></section>
     <section class="card"><h2>Follow KESA</h2><div id="helpSocials"><p class="muted">Loading...</p></div></section>`);
+  const signal = visitSignal();
+  // A reply that comes after the player left belongs to a screen no longer shown.
   const fill = (id: string, html: string) => {
-    const el = document.getElementById(id);
-    if (el) el.innerHTML = html;
+    if (signal.aborted) return;
+    const el = byId(id);
+    if (el) mount(el, html);
   };
   void readPublic('meta/faqs').then((value) => {
     const faqs = faqList(value);

@@ -1,5 +1,6 @@
 // The Idea Box: ideas and problem reports for the owners, kept on the device and sent when signed in.
 import './profile.css';
+import { byId, listen, setText, wire } from './dom.ts';
 import { online } from './globals.ts';
 import {
   CATEGORIES,
@@ -17,7 +18,7 @@ import {
 } from './idea-rules.ts';
 import { profile } from './profile.ts';
 import type { ScreenKit } from './screen-kit.ts';
-import { $, addOutbox, esc, load, save, toast } from './store.ts';
+import { addOutbox, esc, load, save, toast } from './store.ts';
 import type { OnlineApi } from './globals.ts';
 
 /** Clock of the idea records; tests may replace it. */
@@ -50,36 +51,33 @@ export function ideas(kit: ScreenKit): void {
         : '<p class="muted pf-empty">No ideas sent yet.</p>'
     }`);
 
-  const text = $<HTMLTextAreaElement>('#ideaText');
-  if (text) {
-    text.oninput = () => {
-      const counter = $('#ideaCount');
-      if (counter) counter.textContent = counterText(text.value);
-    };
-  }
-  kit.wire('sendIdea', () => {
-    const api = online();
-    const uid = api?.signed ? api.uid : undefined;
-    const idea = buildIdea({
-      text: text?.value ?? '',
-      category: $<HTMLSelectElement>('#ideaCategory')?.value ?? CATEGORIES[0],
-      now: ideaWorld.now(),
-      uid,
-      name: profile().name,
-    });
-    if ('error' in idea) {
-      toast(idea.error);
-      return;
-    }
-    save(IDEAS_KEY, [...storedIdeas(load<unknown>(IDEAS_KEY, [])), idea]);
-    if (api && uid) {
-      void api.db(`suggestions/${uid}/${idea.time}`, 'PUT', idea).catch(() => keep(idea));
-      toast(SENT);
-    } else {
-      keep(idea);
-      toast(KEPT);
-    }
-    ideas(kit);
+  const text = byId<HTMLTextAreaElement>('ideaText');
+  listen(text, 'input', () => setText('ideaCount', counterText(text?.value ?? '')));
+  wire({
+    sendIdea: () => {
+      const api = online();
+      const uid = api?.signed ? api.uid : undefined;
+      const idea = buildIdea({
+        text: text?.value ?? '',
+        category: byId<HTMLSelectElement>('ideaCategory')?.value ?? CATEGORIES[0],
+        now: ideaWorld.now(),
+        uid,
+        name: profile().name,
+      });
+      if ('error' in idea) {
+        toast(idea.error);
+        return;
+      }
+      save(IDEAS_KEY, [...storedIdeas(load<unknown>(IDEAS_KEY, [])), idea]);
+      if (api && uid) {
+        void api.db(`suggestions/${uid}/${idea.time}`, 'PUT', idea).catch(() => keep(idea));
+        toast(SENT);
+      } else {
+        keep(idea);
+        toast(KEPT);
+      }
+      ideas(kit);
+    },
   });
 }
 

@@ -1,5 +1,6 @@
 // Maintenance mode on the app page: a notice above every screen, and the online buttons (marked
 // `data-online`) paused with the reason while the owners' settings say so. Games keep working.
+import { byId } from './dom.ts';
 import { onPublished, paused } from './published.ts';
 import { MAINTENANCE_TEXT, PAUSED_LABEL } from './published-rules.ts';
 
@@ -30,7 +31,7 @@ function applyControls(root: ParentNode, on: boolean): void {
 export function applyMaintenance(): void {
   const on = paused();
   applyControls(document, on);
-  const notice = document.getElementById('maintenanceNotice');
+  const notice = byId('maintenanceNotice');
   const text = on ? MAINTENANCE_TEXT : '';
   // Written only on a change: the observer below would otherwise see its own writes forever.
   if (notice && notice.textContent !== text) notice.textContent = text;

@@ -1,9 +1,10 @@
 // The "My" tab: who the player is, the friend code, and the menus to every setting.
 import './profile.css';
+import { visitSignal, wire } from './dom.ts';
 import { profile, type Profile } from './profile.ts';
 import { frameColour, pageFace, photoSource } from './profile-rules.ts';
 import type { ScreenKit } from './screen-kit.ts';
-import { $, esc, isOwner, toast } from './store.ts';
+import { esc, isOwner, toast } from './store.ts';
 
 /** The avatar circle: the photo when there is one, else the emoji, ringed in the frame's colour. */
 export function avatarMarkup(me: Pick<Profile, 'avatar' | 'frame' | 'photoData'>, id = 'myAvatar'): string {
@@ -58,14 +59,15 @@ export function myPage(kit: ScreenKit): void {
       ${isOwner() ? menuRow('owner', '🔑 Owner Panel') : ''}
       ${menuRow('delete', '🗑️ Delete Account')}
     </nav>`);
-  kit.wire('copyCode', () => void copyCode(me.friendCode));
+  wire({ copyCode: () => void copyCode(me.friendCode) });
 }
 
 async function copyCode(code: string): Promise<void> {
+  const signal = visitSignal();
   try {
     if (!navigator.clipboard) throw new Error('no clipboard');
     await navigator.clipboard.writeText(code);
-    if ($('#copyCode')) toast('Friend code copied');
+    if (!signal.aborted) toast('Friend code copied');
   } catch {
     toast('Could not copy code');
   }

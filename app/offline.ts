@@ -3,22 +3,31 @@
 // over. This is the site's own code; the native app's version check lives in updates.ts.
 import { registerSW } from 'virtual:pwa-register';
 import { SETTINGS } from '../cloud/config.ts';
+import { byId, mount } from './dom.ts';
 import { mayKeepOffline, UPDATE_CHECK_MS } from './offline-rules.ts';
 
 export const BUNDLE_PROMPT_ID = 'bundleUpdate';
+const RELOAD_ID = 'bundleReload';
+/** The prompt stays over every screen, so its button is not tied to a visit. */
+const pageLong = new AbortController().signal;
 
 function showPrompt(reload: () => void): void {
-  if (document.getElementById(BUNDLE_PROMPT_ID)) return;
+  if (byId(BUNDLE_PROMPT_ID)) return;
   const bar = document.createElement('div');
   bar.id = BUNDLE_PROMPT_ID;
   bar.className = 'bundle-update';
   bar.setAttribute('role', 'alert');
-  bar.innerHTML = '<span>Update available — </span><button type="button" class="btn primary">Reload</button>';
-  const button = bar.querySelector('button') as HTMLButtonElement;
-  button.addEventListener('click', () => {
-    button.disabled = true;
-    reload();
-  });
+  mount(
+    bar,
+    `<span>Update available — </span><button type="button" class="btn primary" id="${RELOAD_ID}">Reload</button>`,
+    {
+      [RELOAD_ID]: (event) => {
+        (event.currentTarget as HTMLButtonElement).disabled = true;
+        reload();
+      },
+    },
+    pageLong,
+  );
   document.body.append(bar);
 }
 
@@ -42,7 +51,8 @@ function register(): void {
     onRegisteredSW: (_url, registration) => {
       if (!registration) return;
       const check = () => {
-        if (navigator.onLine) void registration.update().catch(() => {});
+        // An unreachable server is asked again at the next interval or reconnection.
+        if (navigator.onLine) void registration.update().catch(() => undefined);
       };
       // A page left open for days still learns of a deployment.
       setInterval(check, UPDATE_CHECK_MS);

@@ -1,5 +1,6 @@
 // The profile editor. It works on a copy; nothing is stored until "Save Profile".
 import './profile.css';
+import { byId, listen, mount, setText, visitSignal, wire } from './dom.ts';
 import { online } from './globals.ts';
 import { avatarMarkup } from './my-page.ts';
 import { shrinkPhoto, type Size } from './photo-rules.ts';
@@ -76,11 +77,11 @@ export function edit(kit: ScreenKit): void {
     </section>
     <button type="button" class="btn primary wide pf-save" id="saveProfile">Save Profile</button>`);
 
-  const screen = $('#editName')?.closest('#screen') ?? document;
-  const nameField = $<HTMLInputElement>('#editName');
+  const screen = byId('editName')?.closest('#screen') ?? document;
+  const nameField = byId<HTMLInputElement>('editName');
   const refreshPreview = () => {
-    const box = $('#editPreview');
-    if (box) box.innerHTML = avatarMarkup(draft, 'editAvatar');
+    const box = byId('editPreview');
+    if (box) mount(box, avatarMarkup(draft, 'editAvatar'));
   };
   const choose = (group: string, id: string) => {
     for (const button of screen.querySelectorAll<HTMLElement>(`[data-${group}]`)) {
@@ -89,78 +90,79 @@ export function edit(kit: ScreenKit): void {
       button.setAttribute('aria-pressed', String(on));
     }
   };
+  // The choices are many buttons of one kind, told apart by their data, so each gets its own listener.
+  const onEach = (group: string, handler: (button: HTMLElement) => void) => {
+    for (const button of screen.querySelectorAll<HTMLElement>(`[data-${group}]`))
+      listen(button, 'click', () => handler(button));
+  };
 
-  for (const button of screen.querySelectorAll<HTMLElement>('[data-avatar]')) {
-    button.onclick = () => {
-      draft.avatar = button.dataset.avatar ?? draft.avatar;
-      choose('avatar', draft.avatar);
-      refreshPreview();
-    };
-  }
-  for (const button of screen.querySelectorAll<HTMLElement>('[data-font]')) {
-    button.onclick = () => {
-      draft.font = button.dataset.font ?? draft.font;
-      choose('font', draft.font);
-    };
-  }
-  for (const button of screen.querySelectorAll<HTMLElement>('[data-frame]')) {
-    button.onclick = () => {
-      const id = button.dataset.frame ?? '';
-      if (!hasItem('frame', id)) {
-        toast('Unlock this frame in the Shop');
-        return;
-      }
-      draft.frame = id;
-      choose('frame', id);
-      refreshPreview();
-    };
-  }
-  if (nameField) {
-    nameField.oninput = () => {
-      const shown = nameField.value.trim() || ' ';
-      for (const span of screen.querySelectorAll('.pf-style-name')) span.textContent = shown;
-    };
-  }
-  const file = $<HTMLInputElement>('#photoFile');
-  if (file) {
-    file.onchange = () => {
-      const chosen = file.files?.[0];
-      file.value = '';
-      if (!chosen) return;
-      void readPhoto(chosen).then(
-        (data) => {
-          draft.photoData = data;
-          if (!$('#editPreview')) return;
-          refreshPreview();
-          toast('Photo selected');
-        },
-        () => toast(PHOTO_FAILED),
-      );
-    };
-  }
-  kit.wire('saveProfile', (event) => {
-    const button = event.currentTarget as HTMLButtonElement;
-    if (button.disabled) return;
-    button.disabled = true;
-    const gender = $<HTMLInputElement>('input[name="editGender"]:checked')?.value ?? draft.gender;
-    void saveDraft({ ...draft, gender }, nameField?.value ?? '').then(
-      () => {
-        toast('Profile saved');
-        kit.go('profile');
+  onEach('avatar', (button) => {
+    draft.avatar = button.dataset.avatar ?? draft.avatar;
+    choose('avatar', draft.avatar);
+    refreshPreview();
+  });
+  onEach('font', (button) => {
+    draft.font = button.dataset.font ?? draft.font;
+    choose('font', draft.font);
+  });
+  onEach('frame', (button) => {
+    const id = button.dataset.frame ?? '';
+    if (!hasItem('frame', id)) {
+      toast('Unlock this frame in the Shop');
+      return;
+    }
+    draft.frame = id;
+    choose('frame', id);
+    refreshPreview();
+  });
+  listen(nameField, 'input', () => {
+    const shown = (nameField?.value ?? '').trim() || ' ';
+    for (const span of screen.querySelectorAll('.pf-style-name')) setText(span, shown);
+  });
+  const file = byId<HTMLInputElement>('photoFile');
+  listen(file, 'change', () => {
+    if (!file) return;
+    const chosen = file.files?.[0];
+    file.value = '';
+    if (!chosen) return;
+    const signal = visitSignal();
+    void readPhoto(chosen).then(
+      (data) => {
+        if (signal.aborted) return;
+        draft.photoData = data;
+        refreshPreview();
+        toast('Photo selected');
       },
-      () => {
-        // Only the device's own store can fail here (it is full); cloud failures are left to the sync.
-        button.disabled = false;
-        toast(SAVE_FAILED);
-      },
+      () => toast(PHOTO_FAILED),
     );
+  });
+  wire({
+    saveProfile: (event) => {
+      const button = event.currentTarget as HTMLButtonElement;
+      if (button.disabled) return;
+      button.disabled = true;
+      const gender = $<HTMLInputElement>('input[name="editGender"]:checked')?.value ?? draft.gender;
+      void saveDraft({ ...draft, gender }, nameField?.value ?? '').then(
+        () => {
+          toast('Profile saved');
+          kit.go('profile');
+        },
+        () => {
+          // Only the device's own store can fail here (it is full); cloud failures are left to the sync.
+          button.disabled = false;
+          toast(SAVE_FAILED);
+        },
+      );
+    },
   });
 }
 
 async function quietly(work: () => Promise<unknown>): Promise<void> {
   try {
     await work();
-  } catch {}
+  } catch {
+    /* a refused cloud write is sent again by the next sync */
+  }
 }
 
 /** Stores the profile, then, signed in, the cloud copy and the public record; cloud failures wait for the sync. */

@@ -1,10 +1,12 @@
 // Comparing the installed app with the newest published one, and driving the shell's download and install.
 import './profile.css';
 import { SETTINGS } from '../cloud/config.ts';
-import { accountCloud, messageOf } from './account.ts';
+import { accountCloud } from './account.ts';
 import { canDownloadUpdate, downloadUpdate, installUpdate, installedVersion } from './bridge.ts';
+import { byId, mount, setText, visitSignal, wire } from './dom.ts';
+import { messageOf } from './errors.ts';
 import type { ScreenKit } from './screen-kit.ts';
-import { $, esc, toast } from './store.ts';
+import { esc, toast } from './store.ts';
 import {
   cardTitle,
   isNewer,
@@ -42,29 +44,27 @@ export function updates(kit: ScreenKit): void {
       <button type="button" class="btn primary wide" id="checkUpdates">Check for Updates</button>
       <div id="downloadArea" class="pf-download"></div>
     </section>`);
-  kit.wire('checkUpdates', (event) => void check(event.currentTarget as HTMLButtonElement));
+  wire({ checkUpdates: (event) => void check(event.currentTarget as HTMLButtonElement) });
 }
 
 async function check(button: HTMLButtonElement): Promise<void> {
   if (button.disabled) return;
   button.disabled = true;
+  const signal = visitSignal();
   try {
     const cloud = accountCloud();
     if (!cloud) throw new Error('Version unavailable');
     const latest = pickVersion(await cloud.version(), SETTINGS.defaultApkURL);
     const installed = installedVersion();
     updateState.lastCheck = updateState.now();
-    const lines: Array<[string, string]> = [
-      ['installedLine', `Installed: ${versionText(installed)}`],
-      ['latestLine', `Latest: ${versionText(latest)}`],
-      ['checkedLine', lastCheckedText(updateState.lastCheck, localTime)],
-    ];
-    for (const [id, line] of lines) {
-      const el = document.getElementById(id);
-      if (el) el.textContent = line;
+    // The answer is still said after the player left; only the screen it was asked on is not repainted.
+    if (!signal.aborted) {
+      setText('installedLine', `Installed: ${versionText(installed)}`);
+      setText('latestLine', `Latest: ${versionText(latest)}`);
+      setText('checkedLine', lastCheckedText(updateState.lastCheck, localTime));
     }
-    if (isNewer(latest, installed)) showDownload(latest);
-    else toast('Your app is up to date');
+    if (!isNewer(latest, installed)) toast('Your app is up to date');
+    else if (!signal.aborted) showDownload(latest);
   } catch (err) {
     toast(`Update check failed: ${messageOf(err)}`);
   } finally {
@@ -73,14 +73,16 @@ async function check(button: HTMLButtonElement): Promise<void> {
 }
 
 function showDownload(latest: PublishedVersion): void {
-  const area = $('#downloadArea');
+  const area = byId('downloadArea');
   if (!area) return;
-  area.innerHTML = `<p class="pf-notes">${esc(latest.notes || 'A new update is ready')}</p>
+  mount(
+    area,
+    `<p class="pf-notes">${esc(latest.notes || 'A new update is ready')}</p>
     <button type="button" class="btn primary wide" id="downloadUpdate">⬇️ Download Update</button>
     <progress id="${UPDATE_BAR_ID}" class="pf-progress" max="100" value="0"></progress>
-    <p class="pf-line muted" id="${UPDATE_STATUS_ID}" role="status"></p>`;
-  const button = $('#downloadUpdate');
-  if (button) button.onclick = () => startDownload(latest.apkUrl);
+    <p class="pf-line muted" id="${UPDATE_STATUS_ID}" role="status"></p>`,
+    { downloadUpdate: () => startDownload(latest.apkUrl) },
+  );
 }
 
 function startDownload(address: string): void {
@@ -95,17 +97,15 @@ function startDownload(address: string): void {
 
 /** The global the shell calls while it downloads; a report while the Updates screen is not shown is dropped. */
 export function updateProgress(percent: number, status: string): void {
-  const bar = document.getElementById(UPDATE_BAR_ID) as HTMLProgressElement | null;
-  const line = document.getElementById(UPDATE_STATUS_ID);
+  const bar = byId<HTMLProgressElement>(UPDATE_BAR_ID);
+  const line = byId(UPDATE_STATUS_ID);
   if (!bar || !line) return;
   bar.value = percentOf(percent);
-  line.textContent = progressText(percent, status);
-  if (status !== 'ready' || document.getElementById(INSTALL_BUTTON_ID)) return;
-  const install = document.createElement('button');
-  install.type = 'button';
-  install.id = INSTALL_BUTTON_ID;
-  install.className = 'btn primary wide';
-  install.textContent = '📲 Install Now';
-  install.addEventListener('click', () => installUpdate());
-  line.after(install);
+  setText(line, progressText(percent, status));
+  if (status !== 'ready' || byId(INSTALL_BUTTON_ID)) return;
+  line.insertAdjacentHTML(
+    'afterend',
+    `<button type="button" class="btn primary wide" id="${INSTALL_BUTTON_ID}">📲 Install Now</button>`,
+  );
+  wire({ [INSTALL_BUTTON_ID]: () => installUpdate() });
 }
