@@ -7,9 +7,9 @@ import globals from 'globals';
 // Switches for the boundary checks. One that is off still has findings in code being converted
 // elsewhere; it is turned on once they are gone.
 /** An empty `catch {}` must name, in a comment, why the failure is swallowed. */
-const EMPTY_CATCH_NEEDS_REASON = false;
+const EMPTY_CATCH_NEEDS_REASON = true;
 /** Engines and rules import no screen or page module. */
-const ENGINES_IMPORT_NO_SCREENS = false;
+const ENGINES_IMPORT_NO_SCREENS = true;
 /** Browser code uses no Node globals; the database service uses no browser globals nor browser code. */
 const GLOBALS_BY_SIDE = true;
 
