@@ -37,7 +37,6 @@ export function requireCloud(): AccountCloud {
 export const currentUser = (): AccountUser | null => accountCloud()?.SDK?.currentUser ?? null;
 
 // Screens that still take it from here get the one shared copy.
-export { messageOf } from './errors.ts';
 
 const signInCard = (guest: boolean) => `<section class="card pf-form">
     <h2>${guest ? 'Save your guest account' : 'Sign In'}</h2>
