@@ -581,7 +581,9 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
     const walk = async (): Promise<boolean> => {
       for (const e of moved.events) {
         if (e.kind !== 'stepped') continue;
-        seat.tokens[e.token] = e.to;
+        // The seat of the match as it now stands: the base replaced the players.
+        const walker = m.players[e.seat];
+        if (walker) walker.tokens[e.token] = e.to;
         sound('step');
         render(m);
         if (!(await wait(STEP_MS))) return true;
