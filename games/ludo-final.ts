@@ -615,10 +615,12 @@ function share(state: LudoState, act: LudoAct | null): void {
     return;
   const record = proRecord(state, net.seats, sync.stamp(), Date.now(), act);
   const epoch = net.epoch;
-  // A write that fails is made good by the room's record, which the next write then finds in its way.
+  // A write that fails leaves the room as it was: its record is taken up again, as for a lost one.
   net.writing = net.writing
     .then(() => (epoch === net.epoch ? writeRecord(code, record) : undefined))
-    .catch(() => undefined);
+    .catch(() => {
+      if (epoch === net.epoch && net.code === code && net.match === record.match) overruled(undefined);
+    });
 }
 
 /** Lands only on the record it was made from; a phone that acted on the same record first wins. */
@@ -627,7 +629,7 @@ async function writeRecord(code: string, record: ReturnType<typeof proRecord>): 
   const transact = (online() as WatchingOnline | undefined)?.transact;
   if (!transact) {
     await db(path, 'PUT', record);
-    net.base = readProRecord(record);
+    net.base = newest(net.base, readProRecord(record));
     return;
   }
   let landed = false;
@@ -636,7 +638,8 @@ async function writeRecord(code: string, record: ReturnType<typeof proRecord>): 
     return landed ? record : false;
   });
   if (net.code !== code || net.match !== record.match) return;
-  if (landed) net.base = readProRecord(record);
+  // A newer record of another phone may have been handled while the answer was on its way.
+  if (landed) net.base = newest(net.base, readProRecord(record));
   else overruled(answer);
 }
 

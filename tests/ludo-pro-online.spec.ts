@@ -4,7 +4,7 @@ import { queueRandom, seedRandom, watchErrors } from './page-helpers.ts';
 import { LUDO_TEXT } from '../games/ludo-engine-rules.ts';
 
 // Ludo Pro's online mode: signed-in phones in one room of the local cloud play one shared match,
-// each member its own seat, seat 0's phone the bots.
+// each member its own seat, the bots on the phone of the lowest seat whose member is present.
 
 type Pages = Window &
   typeof globalThis & { KesaCloud: typeof import('../cloud/cloud.ts').KesaCloud; kesaTableLog: string[] };
