@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { chooseBestMove } from './ludo-bots.ts';
-import { adoptShared, move, passTurn, roll, type LudoEvent, type LudoStep } from './ludo-engine-moves.ts';
+import {
+  adoptShared,
+  move,
+  passTurn,
+  replayAct,
+  roll,
+  rollValue,
+  standsAs,
+  type LudoAct,
+  type LudoEvent,
+  type LudoShared,
+  type LudoStep,
+} from './ludo-engine-moves.ts';
 import {
   LUDO_TEXT,
   ROLL_HISTORY_LIMIT,
@@ -342,5 +354,107 @@ describe('replaying a match from its seed', () => {
 
   it('another seed gives another match', () => {
     expect(replay({}, 1).events).not.toEqual(replay({}, 2).events);
+  });
+});
+
+describe('replaying an act made on another phone', () => {
+  const sharedOf = (m: LudoState): LudoShared => ({
+    tokens: m.players.map((p) => [...p.tokens]),
+    turn: m.activePlayerIdx,
+    dice: m.hasRolled ? m.diceValue : 0,
+    rolled: m.hasRolled,
+    winner: m.winner?.id ?? -1,
+    history: [],
+  });
+  const two: LudoConfig = { playerCount: 2 };
+  const board = [
+    [10, B, B, B],
+    [14, B, B, B],
+  ];
+  // Red from 15 with a 3 lands on green's 5 (as in the capture above).
+  const capture = (): LudoState =>
+    at(
+      {},
+      [
+        [15, B, B, B],
+        [5, B, B, B],
+      ],
+      0,
+      3,
+    );
+
+  it.each<[string, LudoState, LudoAct, string[][], Partial<LudoShared>]>([
+    [
+      'a roll',
+      at(two, board, 0),
+      { kind: 'roll', seat: 0, value: 4 },
+      [['rolled']],
+      { rolled: true, dice: 4 },
+    ],
+    [
+      'a move and the turn after it',
+      at(two, board, 0, 2),
+      { kind: 'move', seat: 0, token: 0 },
+      [['stepped', 'stepped'], ['turn']],
+      { turn: 1, tokens: [[12, B, B, B], board[1] as number[]] },
+    ],
+    [
+      'a capture keeps the turn',
+      capture(),
+      { kind: 'move', seat: 0, token: 0 },
+      [['stepped', 'stepped', 'stepped', 'captured', 'bonus'], ['turn']],
+      { turn: 0 },
+    ],
+    [
+      'the winning move, with no turn after it',
+      at(two, [[56, 56, 56, 55], board[1] as number[]], 0, 1),
+      { kind: 'move', seat: 0, token: 3 },
+      [['stepped', 'finished', 'won']],
+      { winner: 0 },
+    ],
+    ['a pass', at(two, board, 1, 1), { kind: 'pass', seat: 1 }, [['turn']], { turn: 0 }],
+  ])('%s gives the same steps as on the acting phone', (_, state, act, events, stands) => {
+    const steps = replayAct(state, act);
+    expect(steps?.map(kinds)).toEqual(events);
+    const last = steps?.[steps.length - 1]?.state as LudoState;
+    expect(sharedOf(last)).toMatchObject(stands);
+    expect(standsAs(last, sharedOf(last))).toBe(true);
+  });
+
+  it('a captured token is home once the step is taken', () => {
+    const steps = replayAct(capture(), { kind: 'move', seat: 0, token: 0 });
+    expect(steps?.[0]?.state.players[1]?.tokens[0]).toBe(B);
+  });
+
+  it.each<[string, LudoState, LudoAct]>([
+    ["another seat's act", at(two, board, 0), { kind: 'roll', seat: 1, value: 4 }],
+    ['a roll when the roll stands', at(two, board, 0, 3), { kind: 'roll', seat: 0, value: 4 }],
+    ['a roll of seven', at(two, board, 0), { kind: 'roll', seat: 0, value: 7 }],
+    ['a move before the roll', at(two, board, 0), { kind: 'move', seat: 0, token: 0 }],
+    ['a move of a token in base on a 2', at(two, board, 0, 2), { kind: 'move', seat: 0, token: 1 }],
+  ])('%s does not apply', (_, state, act) => {
+    expect(replayAct(state, act)).toBeNull();
+  });
+
+  it('a record stands for a match only when board, turn, roll and winner all agree', () => {
+    const m = must(rollValue(at(two, board, 0), 5)).state;
+    const record = sharedOf(m);
+    expect(standsAs(m, record)).toBe(true);
+    expect(rollValue(at(two, board, 0), 5)?.state.diceValue).toBe(
+      roll(at(two, board, 0), face(5))?.state.diceValue,
+    );
+    for (const change of [
+      { dice: 4 },
+      { rolled: false },
+      { turn: 1 },
+      { winner: 1 },
+      {
+        tokens: [
+          [10, B, B, B],
+          [15, B, B, B],
+        ],
+      },
+    ] as Partial<LudoShared>[])
+      expect(standsAs(m, { ...record, ...change }), JSON.stringify(change)).toBe(false);
   });
 });

@@ -58,12 +58,17 @@ const setLastAction = (state: LudoState, action: string): void => {
 
 /** The seat to move rolls; `draw` is a uniform draw from [0, 1). Null when no roll is due. */
 export function roll(state: LudoState, draw: number): LudoStep | null {
+  return rollValue(state, rollFromRandom(draw));
+}
+
+/** The seat to move rolls `value`, drawn already (here or on another phone). */
+export function rollValue(state: LudoState, value: number): LudoStep | null {
   const seatIdx = state.activePlayerIdx;
   if (state.winner || state.hasRolled || !state.players[seatIdx]) return null;
+  if (!Number.isInteger(value) || value < 1 || value > 6) return null;
   const next = copyMatch(state);
   const seat = next.players[seatIdx];
   if (!seat) return null;
-  const value = rollFromRandom(draw);
   next.diceValue = value;
   next.hasRolled = true;
   next.rollHistory.unshift({ player: seat.name, color: seat.color, val: value });
@@ -165,4 +170,42 @@ export function adoptShared(state: LudoState, shared: LudoShared): LudoState | n
   });
   next.winner = next.players[shared.winner] ?? null;
   return next;
+}
+
+/** What a phone did to make a record: enough for every other phone to play the same step out. */
+export type LudoAct =
+  | { kind: 'roll'; seat: number; value: number }
+  /** A token moved with the roll, and the turn went on (or the match was won). */
+  | { kind: 'move'; seat: number; token: number }
+  /** The turn went on without a move. */
+  | { kind: 'pass'; seat: number };
+
+/** The steps an act makes from `state`, in order; null when it does not apply there. */
+export function replayAct(state: LudoState, act: LudoAct): LudoStep[] | null {
+  if (act.seat !== state.activePlayerIdx) return null;
+  if (act.kind === 'roll') {
+    const step = rollValue(state, act.value);
+    return step ? [step] : null;
+  }
+  if (act.kind === 'pass') {
+    const step = passTurn(state);
+    return step ? [step] : null;
+  }
+  const moved = move(state, act.token);
+  if (!moved) return null;
+  if (moved.state.winner) return [moved];
+  const turn = passTurn(moved.state);
+  return turn ? [moved, turn] : null;
+}
+
+/** Whether a match stands as a shared record says: the board, the seat to move, its roll and the winner. */
+export function standsAs(state: LudoState, shared: LudoShared): boolean {
+  const rolled = state.hasRolled && state.diceValue > 0;
+  return (
+    state.activePlayerIdx === shared.turn &&
+    rolled === (shared.rolled && shared.dice > 0) &&
+    (!rolled || state.diceValue === shared.dice) &&
+    (state.winner?.id ?? -1) === shared.winner &&
+    state.players.every((p, i) => p.tokens.every((t, k) => shared.tokens[i]?.[k] === t))
+  );
 }

@@ -1,14 +1,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   BOT_CHOICE_DELAY_MS,
+  BOT_ROLL_DELAY_MS,
+  LUDO_TEXT,
   ROLL_ANIMATION_MS,
+  SETTLE_MS,
   STEP_MS,
   actForAbsent,
   adoptLudoState,
   canRollDice,
   configureLudoEngine,
+  getLudoView,
+  moveGoti,
+  playSharedStep,
+  rollDice,
   rollFromRandom,
+  setLudoPlaysHere,
   startMatch,
+  type LudoAct,
   type LudoScheduler,
   type LudoShared,
   type LudoState,
@@ -43,12 +52,27 @@ const advance = (ms: number): void => {
   clock.now = end;
 };
 
+/** Moves time on a little at a time, letting the replay's promises go on between the timers. */
+const play = async (ms: number): Promise<void> => {
+  for (let t = 0; t < ms; t += 5) {
+    advance(5);
+    for (let i = 0; i < 4; i++) await Promise.resolve();
+  }
+};
+
 const rolls: number[] = [];
-const seen = { shares: [] as LudoState[], remote: [] as number[], rollStarts: [] as number[], overlays: 0 };
+const seen = {
+  shares: [] as LudoState[],
+  acts: [] as Array<LudoAct | null>,
+  remote: [] as number[],
+  rollStarts: [] as number[],
+  overlays: 0,
+};
 
 beforeEach(() => {
   rolls.length = 0;
   seen.shares.length = 0;
+  seen.acts.length = 0;
   seen.remote.length = 0;
   seen.rollStarts.length = 0;
   seen.overlays = 0;
@@ -56,7 +80,10 @@ beforeEach(() => {
     random: () => face(rolls.shift() ?? 1),
     scheduler,
     hooks: {
-      onShare: (s) => seen.shares.push(structuredClone(s)),
+      onShare: (s, act) => {
+        seen.shares.push(structuredClone(s));
+        seen.acts.push(act);
+      },
       onRemoteTimeout: (seat) => seen.remote.push(seat),
       onRollStart: (seat) => seen.rollStarts.push(seat),
       renderWinnerOverlay: () => (seen.overlays += 1),
@@ -242,5 +269,164 @@ describe('actForAbsent', () => {
       expect(m.hasRolled).toBe(false);
       expect(positions(m)).toEqual(board);
     }
+  });
+});
+
+describe('playing out a step made on another phone', () => {
+  it("spins the die for the other phone's roll, then shows its value and status", async () => {
+    const m = guestPhone();
+    const before = shared({ turn: 0 });
+    adoptLudoState(before);
+    const done = playSharedStep(
+      shared({ turn: 0, dice: 4, rolled: true }),
+      { kind: 'roll', seat: 0, value: 4 },
+      before,
+    );
+    expect(seen.rollStarts).toEqual([0]);
+    expect(getLudoView().rolling).toBe(true);
+    expect(m.hasRolled).toBe(false);
+    await play(ROLL_ANIMATION_MS + 10);
+    expect(await done).toBe(true);
+    expect(getLudoView().rolling).toBe(false);
+    expect(m.diceValue).toBe(4);
+    expect(getLudoView().status).toBe(LUDO_TEXT.rolled(m.players[0]!.name, 4));
+    expect(seen.shares).toEqual([]);
+  });
+
+  it('walks the token a cell at a time, shows the capture, then hands the turn on', async () => {
+    const m = guestPhone();
+    // Red from 15 with a 3 lands on green's 5.
+    const before = shared({
+      tokens: [
+        [15, B, B, B],
+        [5, 10, B, B],
+        [B, B, B, B],
+        [B, B, B, B],
+      ],
+      dice: 3,
+      rolled: true,
+    });
+    adoptLudoState(before);
+    const after = shared({
+      tokens: [
+        [18, B, B, B],
+        [B, 10, B, B],
+        [B, B, B, B],
+        [B, B, B, B],
+      ],
+      turn: 0,
+    });
+    const done = playSharedStep(after, { kind: 'move', seat: 0, token: 0 }, before);
+    const walk: number[] = [m.players[0]!.tokens[0]!];
+    for (let i = 0; i < 3; i++) {
+      await play(STEP_MS);
+      walk.push(m.players[0]!.tokens[0]!);
+    }
+    expect(walk).toEqual([16, 17, 18, 18]);
+    expect(getLudoView().status).toBe(LUDO_TEXT.captured(m.players[1]!.name));
+    expect(m.players[1]!.tokens[0]).toBe(B);
+    expect(m.hasRolled).toBe(true);
+    await play(SETTLE_MS);
+    expect(await done).toBe(true);
+    expect(positions(m)).toEqual(after.tokens);
+    expect(m.hasRolled).toBe(false);
+    expect(getLudoView().transition).toBe(false);
+  });
+
+  it("replays from the record it was made on: a phone whose own roll lost shows the winner's", async () => {
+    const m = guestPhone();
+    const before = shared({ turn: 1 });
+    adoptLudoState(before);
+    rolls.push(6);
+    rollDice();
+    advance(ROLL_ANIMATION_MS);
+    expect(m.diceValue).toBe(6);
+    const done = playSharedStep(
+      shared({ turn: 1, dice: 2, rolled: true }),
+      { kind: 'roll', seat: 1, value: 2 },
+      before,
+    );
+    expect(m.hasRolled).toBe(false);
+    await play(ROLL_ANIMATION_MS + 10);
+    expect(await done).toBe(true);
+    expect(m.diceValue).toBe(2);
+    expect(seen.acts).toEqual([{ kind: 'roll', seat: 1, value: 6 }]);
+  });
+
+  it('leaves a record its act does not lead to for the plain take-over', async () => {
+    const m = guestPhone();
+    const before = shared({ turn: 0 });
+    adoptLudoState(before);
+    const board = positions(m);
+    const done = playSharedStep(
+      shared({ turn: 0, dice: 5, rolled: true }),
+      { kind: 'roll', seat: 0, value: 4 },
+      before,
+    );
+    expect(await done).toBe(false);
+    expect(seen.rollStarts).toEqual([]);
+    expect(positions(m)).toEqual(board);
+    expect(m.hasRolled).toBe(false);
+  });
+});
+
+describe('the acts told to the room', () => {
+  it('a roll, then the move with the turn that follows it, or a pass when nothing moved', () => {
+    const m = hostPhone();
+    adoptLudoState(shared({ turn: 0 }));
+    rolls.push(2);
+    rollDice();
+    advance(ROLL_ANIMATION_MS);
+    moveGoti(0);
+    advance(2 * STEP_MS + SETTLE_MS);
+    expect(seen.acts).toEqual([
+      { kind: 'roll', seat: 0, value: 2 },
+      { kind: 'move', seat: 0, token: 0 },
+    ]);
+    expect(m.activePlayerIdx).toBe(1);
+  });
+});
+
+describe('handing the bots to another phone', () => {
+  it("a bot's turn that comes to this phone is played here, and stops when it goes back", () => {
+    const m = guestPhone();
+    adoptLudoState(shared({ turn: 2 }));
+    advance(5000);
+    expect(seen.rollStarts).toEqual([]);
+    setLudoPlaysHere([false, true, true, true]);
+    rolls.push(4);
+    advance(BOT_ROLL_DELAY_MS + ROLL_ANIMATION_MS);
+    expect(seen.rollStarts).toEqual([2]);
+    expect(seen.acts).toEqual([{ kind: 'roll', seat: 2, value: 4 }]);
+    // Seat 0's phone is back before the bot's choice: this phone leaves the move to it.
+    setLudoPlaysHere([false, true, false, false]);
+    const board = positions(m);
+    advance(BOT_CHOICE_DELAY_MS + 10 * STEP_MS + SETTLE_MS);
+    expect(positions(m)).toEqual(board);
+    expect(seen.acts).toHaveLength(1);
+  });
+
+  it('a bot that had rolled on the phone that left gets its choice here', () => {
+    const m = guestPhone();
+    adoptLudoState(shared({ turn: 2, dice: 3, rolled: true }));
+    setLudoPlaysHere([false, true, true, true]);
+    advance(BOT_CHOICE_DELAY_MS + 3 * STEP_MS + SETTLE_MS);
+    expect(m.players[2]!.tokens[0]).toBe(23);
+    expect(seen.acts).toEqual([{ kind: 'move', seat: 2, token: 0 }]);
+  });
+
+  it("a record from the room drops this phone's own move under way", () => {
+    const m = hostPhone();
+    adoptLudoState(shared({ turn: 0 }));
+    rolls.push(4);
+    rollDice();
+    advance(ROLL_ANIMATION_MS);
+    moveGoti(0);
+    const record = shared({ turn: 1 });
+    adoptLudoState(record);
+    advance(10 * STEP_MS + SETTLE_MS);
+    expect(positions(m)).toEqual(record.tokens);
+    expect(m.activePlayerIdx).toBe(1);
+    expect(seen.acts).toEqual([{ kind: 'roll', seat: 0, value: 4 }]);
   });
 });

@@ -3,7 +3,18 @@
 // The status line, the clock and the animation flags are the instance's; the match holds only play.
 
 import { chooseBestMove } from './ludo-bots.ts';
-import { adoptShared, move, passTurn, roll, type LudoEvent, type LudoShared } from './ludo-engine-moves.ts';
+import {
+  adoptShared,
+  copyMatch,
+  move,
+  passTurn,
+  replayAct,
+  roll,
+  standsAs,
+  type LudoAct,
+  type LudoEvent,
+  type LudoShared,
+} from './ludo-engine-moves.ts';
 import {
   GOAL_POINTS,
   LUDO_TEXT,
@@ -26,7 +37,7 @@ import {
 
 export * from './ludo-engine-board.ts';
 export * from './ludo-engine-rules.ts';
-export type { LudoEvent, LudoShared, LudoStep } from './ludo-engine-moves.ts';
+export type { LudoAct, LudoEvent, LudoShared, LudoStep } from './ludo-engine-moves.ts';
 export { chooseBestMove } from './ludo-bots.ts';
 
 export interface LudoScheduler {
@@ -68,8 +79,9 @@ export interface LudoEngineHooks {
   /** Looked up at each use, as the host may publish it late. */
   wallet?(): LudoWallet | undefined;
   matchHistory?(): LudoMatchHistory | undefined;
-  /** A roll stood, a turn began or the match was decided by this device: the room hears of it. */
-  onShare?(state: LudoState): void;
+  /** A roll stood, a turn began or the match was decided by this device: the room hears of it, with
+   * the act that led there (none for a match just begun). */
+  onShare?(state: LudoState, act: LudoAct | null): void;
   /** The clock ran out for a seat this device does not move for. */
   onRemoteTimeout?(seatIdx: number): void;
 }
@@ -136,6 +148,16 @@ export interface LudoEngine {
   showReplayStep(seatIdx: number, token: number, position: number): void;
   /** Takes over a state made elsewhere and carries on from it for the seats this device moves. */
   adoptLudoState(shared: LudoShared): void;
+  /**
+   * A step made on another phone: the act is played out from `from` (or the match as it stands) with
+   * its spin, walk and status lines, then the record is taken over. Settles when the step has been
+   * played, with false (and nothing done) when the act does not lead to the record.
+   */
+  playShared(shared: LudoShared, act: LudoAct | null, from?: LudoShared | null): Promise<boolean>;
+  /** Which seats this device moves from now on; a bot's turn that comes here is carried on. */
+  setPlaysHere(seats: readonly boolean[]): void;
+  /** Drops what this device was about to do in the match; the turn clock runs on. */
+  halt(): void;
   /** Shows a line in the status bar until the next one. */
   setStatus(text: string): void;
   /** Stops the clock, cancels every scheduled step and forgets the match. */
@@ -149,6 +171,10 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
   let matchToken = 0;
   let clock: LudoTimer | null = null;
   const pending = new Set<LudoTimer>();
+  /** The move made this turn, told to the room with the turn that follows it. */
+  let played: LudoAct | null = null;
+  /** Bumped whenever this device's own course in the match is dropped, so a replay under way stops. */
+  let line = 0;
   const view: LudoView = { status: '', timerSec: TURN_SECONDS, rolling: false, transition: false };
 
   // Sound, vibration, wallet and history are outside services: a failure there must not stall a turn.
@@ -166,7 +192,7 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
       const w = hooks.wallet?.();
       if (w) fn(w);
     });
-  const share = (m: LudoState): void => quietly(() => hooks.onShare?.(m));
+  const share = (m: LudoState, act: LudoAct | null): void => quietly(() => hooks.onShare?.(m, act));
   const render = (m: LudoState): void => hooks.renderBoardOnly?.(m, view);
 
   /** The pure move's result becomes the running match; holders of the record see it too. */
@@ -193,10 +219,18 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
     clock = null;
   }
 
+  /** Cancels every scheduled step but the clock. */
+  function halt(): void {
+    for (const handle of pending) if (handle !== clock) scheduler.cancel(handle);
+    pending.clear();
+    if (clock !== null) pending.add(clock);
+    played = null;
+    line += 1;
+  }
+
   function abandon(): void {
     stopClock();
-    for (const handle of pending) scheduler.cancel(handle);
-    pending.clear();
+    halt();
     matchToken += 1;
     match = null;
     view.rolling = false;
@@ -292,16 +326,19 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
     view.status = rolledText(seat, rolled.value);
     render(m);
     const stuck = step.events.find((e) => e.kind === 'stuck');
+    const act: LudoAct = { kind: 'roll', seat: seatIdx, value: rolled.value };
     if (stuck?.kind === 'stuck') {
       view.status = LUDO_TEXT.passing(stuck.reason);
       passLater(m);
-      share(m);
+      share(m, act);
       return;
     }
-    share(m);
+    share(m, act);
     // A member who is away from a shared match gets the bots' choice once its clock has rolled for it.
     if (seat.isCpu || !playsHere(m, seatIdx)) {
       schedule(BOT_CHOICE_DELAY_MS, (now) => {
+        // A bot handed to another phone meanwhile is played there.
+        if (seat.isCpu && !playsHere(now, seatIdx)) return;
         if (now.activePlayerIdx === seatIdx && now.hasRolled && !now.winner && !view.transition)
           handleBestMove();
       });
@@ -331,6 +368,7 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
     const walk = step.events.filter((e) => e.kind === 'stepped');
     const settle = (): void => {
       commit(m, step.state);
+      played = { kind: 'move', seat: seatIdx, token };
       afterMove(m, seatIdx, step.events);
     };
     if (!walk.length) {
@@ -389,13 +427,16 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
     }
     quietly(() => hooks.matchHistory?.()?.addMatch(buildMatchRecord(m, scheduler.now())));
     render(m);
-    if (decidedHere) share(m);
+    if (decidedHere) share(m, played);
+    played = null;
     hooks.renderWinnerOverlay?.(m, view);
   }
 
   function nextTurn(): void {
     if (!match) return;
     const m = match;
+    const act: LudoAct = played ?? { kind: 'pass', seat: m.activePlayerIdx };
+    played = null;
     const step = passTurn(m);
     if (!step) return;
     view.transition = false;
@@ -405,7 +446,7 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
     view.status = turnStatus(seat, m.localSeat);
     startTurnCountdown();
     render(m);
-    share(m);
+    share(m, act);
     scheduleBotRoll(m);
   }
 
@@ -414,6 +455,7 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
     if (!activeSeat(m)?.isCpu || !playsHere(m, seatIdx)) return;
     schedule(BOT_ROLL_DELAY_MS, (now) => {
       const current = activeSeat(now);
+      if (!playsHere(now, seatIdx)) return;
       if (!now.hasRolled && !now.winner && current?.isCpu && now.activePlayerIdx === seatIdx)
         executeRollAnimation(seatIdx);
     });
@@ -447,6 +489,8 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
     const seat = next?.players[shared.turn];
     if (!next || !seat) return;
     const wasRolled = m.hasRolled;
+    // What this device was about to do belongs to the match as it stood before.
+    halt();
     commit(m, next);
     view.rolling = false;
     view.transition = false;
@@ -470,14 +514,99 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
     else view.status = rolledText(seat, value);
     render(m);
     // Only on coming back to a match this device moves for: carry on as the roll would have.
-    if (!here) return;
-    if (!movable.length) {
+    if (here) carryOnRolled(m);
+  }
+
+  /** The seat to move has rolled and is moved here: pass when nothing can move, or let the bot choose. */
+  function carryOnRolled(m: LudoState): void {
+    const seat = activeSeat(m);
+    if (!seat) return;
+    if (!getMovableTokens(seat, m.diceValue).length) {
       view.transition = true;
       schedule(PASS_DELAY_MS, () => {
         view.transition = false;
         nextTurn();
       });
     } else if (seat.isCpu) schedule(BOT_CHOICE_DELAY_MS, () => handleBestMove());
+  }
+
+  function setPlaysHere(seats: readonly boolean[]): void {
+    if (!match) return;
+    const m = match;
+    const was = playsHere(m, m.activePlayerIdx);
+    m.playsHere = m.players.map((_, i) => seats[i] ?? false);
+    const seat = activeSeat(m);
+    if (was || !seat?.isCpu || !playsHere(m, m.activePlayerIdx) || m.winner) return;
+    if (view.rolling || view.transition) return;
+    // A bot whose turn was left half done on another phone goes on from where its record stands.
+    if (m.hasRolled) carryOnRolled(m);
+    else scheduleBotRoll(m);
+  }
+
+  function playShared(
+    shared: LudoShared,
+    act: LudoAct | null,
+    from: LudoShared | null = null,
+  ): Promise<boolean> {
+    const m = match;
+    if (!m) return Promise.resolve(false);
+    const base = from ? adoptShared(m, from) : copyMatch(m);
+    const steps = base && act ? replayAct(base, act) : null;
+    const last = steps?.[steps.length - 1];
+    const seat = m.players[act?.seat ?? -1];
+    if (!base || !act || !steps || !last || !seat || !standsAs(last.state, shared))
+      return Promise.resolve(false);
+    halt();
+    commit(m, base);
+    const mine = line;
+    const token = matchToken;
+    // Timers of a replay are not the match's own: each one settles the step, even after it was dropped.
+    const wait = (ms: number): Promise<boolean> =>
+      new Promise((resolve) =>
+        scheduler.after(ms, () => resolve(mine === line && token === matchToken && match === m)),
+      );
+    const takeOver = (): boolean => {
+      if (mine === line && token === matchToken && match === m) adoptLudoState(shared);
+      return true;
+    };
+    if (act.kind === 'pass') return Promise.resolve(takeOver());
+    if (act.kind === 'roll') {
+      view.rolling = true;
+      hooks.onRollStart?.(act.seat);
+      render(m);
+      return wait(ROLL_ANIMATION_MS).then(takeOver);
+    }
+    const moved = steps[0] as (typeof steps)[number];
+    view.transition = true;
+    const walk = async (): Promise<boolean> => {
+      for (const e of moved.events) {
+        if (e.kind !== 'stepped') continue;
+        // The seat of the match as it now stands: the base replaced the players.
+        const walker = m.players[e.seat];
+        if (walker) walker.tokens[e.token] = e.to;
+        sound('step');
+        render(m);
+        if (!(await wait(STEP_MS))) return true;
+      }
+      // The win is the record's to declare, so the overlay comes with it.
+      commit(m, { ...moved.state, winner: null });
+      for (const e of moved.events) {
+        if (e.kind === 'opened') {
+          view.status = LUDO_TEXT.opened(seat.name);
+          sound('open');
+        } else if (e.kind === 'finished') {
+          view.status = LUDO_TEXT.reachedGoal(seat.name);
+          sound('home');
+        } else if (e.kind === 'captured') {
+          view.status = LUDO_TEXT.captured(m.players[e.victim.seat]?.name ?? '');
+          sound('capture');
+        }
+      }
+      render(m);
+      if (moved.state.winner || (await wait(SETTLE_MS))) takeOver();
+      return true;
+    };
+    return walk();
   }
 
   function setStatus(text: string): void {
@@ -500,6 +629,9 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
     actForAbsent,
     showReplayStep,
     adoptLudoState,
+    playShared,
+    setPlaysHere,
+    halt,
     setStatus,
     abandon,
   };
@@ -537,4 +669,11 @@ export const actForAbsent = (): void => engine.actForAbsent();
 export const showReplayStep = (seatIdx: number, token: number, position: number): void =>
   engine.showReplayStep(seatIdx, token, position);
 export const adoptLudoState = (shared: LudoShared): void => engine.adoptLudoState(shared);
+export const playSharedStep = (
+  shared: LudoShared,
+  act: LudoAct | null,
+  from?: LudoShared | null,
+): Promise<boolean> => engine.playShared(shared, act, from);
+export const setLudoPlaysHere = (seats: readonly boolean[]): void => engine.setPlaysHere(seats);
+export const haltLudoMatch = (): void => engine.halt();
 export const setLudoStatus = (text: string): void => engine.setStatus(text);

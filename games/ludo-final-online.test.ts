@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { advanceOf, planFor, readProRecord, seatsFor } from './ludo-final-online.ts';
+import {
+  AWAY_MS,
+  advanceOf,
+  awaySeats,
+  beatsOf,
+  driverSeat,
+  follows,
+  newest,
+  planFor,
+  readProRecord,
+  seatsFor,
+} from './ludo-final-online.ts';
 
 const member = (uid: string, joined: number) => ({ uid, name: uid, joined });
 
@@ -12,6 +23,65 @@ describe('seats of a shared match', () => {
     // Somebody who is not seated plays nothing.
     expect(planFor(seats, 'carl').playsHere).toEqual([false, false, false, false]);
     expect(seatsFor([member('a', 1), member('b', 2), member('c', 3)], 2)).toEqual(['a', 'b']);
+  });
+
+  it.each<[string, number[], number, string]>([
+    ['seat 0 present', [], 0, 'ann'],
+    ['seat 0 away: the next member', [0], 1, 'bob'],
+    ['seats 0 and 1 away: the third member', [0, 1], 2, 'cid'],
+    ['every member away', [0, 1, 2], -1, ''],
+  ])('with %s, the bots are played by seat %i', (_, away, driver, uid) => {
+    const seats = ['ann', 'bob', 'cid', ''];
+    expect(driverSeat(seats, away)).toBe(driver);
+    for (const me of ['ann', 'bob', 'cid'])
+      expect(planFor(seats, me, away).playsHere[3], me).toBe(me === uid);
+    // A member's own seat stays its own whoever plays the bots.
+    expect(planFor(seats, 'bob', away).playsHere.slice(0, 3)).toEqual([false, true, false]);
+  });
+
+  it('counts a member away after AWAY_MS without a new beat, by this phone’s clock; never itself', () => {
+    const seats = ['ann', 'bob', '', 'cid'];
+    const heard = new Map([
+      ['ann', 1000],
+      ['bob', 5000],
+    ]);
+    // cid has not been heard: it counts from when this phone took up the match.
+    expect(awaySeats(seats, 'bob', heard, 2000, 1000 + AWAY_MS - 1)).toEqual([]);
+    expect(awaySeats(seats, 'bob', heard, 2000, 1000 + AWAY_MS)).toEqual([0]);
+    expect(awaySeats(seats, 'bob', heard, 2000, 2000 + AWAY_MS)).toEqual([0, 3]);
+    expect(awaySeats(seats, 'ann', heard, 2000, 100_000)).toEqual([1, 3]);
+  });
+
+  it('reads the beats of the member records, skipping records without one', () => {
+    expect([...beatsOf({ ann: { name: 'A', seen: 9 }, bob: { name: 'B' }, cid: 'junk' })]).toEqual([
+      ['ann', 9],
+    ]);
+    expect(beatsOf(null).size).toBe(0);
+  });
+});
+
+describe('which write lands', () => {
+  it.each<[string, { match: number; seq: number }, { match: number; seq: number } | null, boolean]>([
+    ['the next record of the match', { match: 5, seq: 4 }, { match: 5, seq: 3 }, true],
+    ['a record made from one already replaced', { match: 5, seq: 4 }, { match: 5, seq: 4 }, false],
+    ['a record two behind', { match: 5, seq: 4 }, { match: 5, seq: 5 }, false],
+    ['a gap: the record it was made from never landed', { match: 5, seq: 4 }, { match: 5, seq: 2 }, false],
+    ['a record of another match', { match: 5, seq: 4 }, { match: 6, seq: 3 }, false],
+    ['the first record of a match over another match', { match: 6, seq: 1 }, { match: 5, seq: 40 }, true],
+    ['the first record of a match in an empty room', { match: 6, seq: 1 }, null, true],
+    ['a second start of the same match', { match: 6, seq: 1 }, { match: 6, seq: 1 }, false],
+  ])('%s', (_, record, held, lands) => {
+    expect(follows(record, held)).toBe(lands);
+  });
+
+  it('the newer of two records is the later match, then the higher sequence', () => {
+    const a = { match: 5, seq: 9 };
+    const b = { match: 6, seq: 1 };
+    const c = { match: 6, seq: 2 };
+    expect(newest(a, b)).toBe(b);
+    expect(newest(c, b)).toBe(c);
+    expect(newest(null, a)).toBe(a);
+    expect(newest(null, null)).toBeNull();
   });
 });
 
@@ -82,6 +152,19 @@ describe('match records from the room', () => {
     ],
   ])('refuses a record with %s', (_, change) => {
     expect(readProRecord({ ...good, ...change })).toBeNull();
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a roll', { kind: 'roll', seat: 1, value: 6 }, { kind: 'roll', seat: 1, value: 6 }],
+    ['a move', { kind: 'move', seat: 0, token: 3 }, { kind: 'move', seat: 0, token: 3 }],
+    ['a pass', { kind: 'pass', seat: 1, extra: 1 }, { kind: 'pass', seat: 1 }],
+    ['a roll of seven', { kind: 'roll', seat: 1, value: 7 }, null],
+    ['a move of a fifth token', { kind: 'move', seat: 1, token: 4 }, null],
+    ['an act of a seat past the count', { kind: 'pass', seat: 2 }, null],
+    ['an unknown act', { kind: 'undo', seat: 1 }, null],
+    ['no act', undefined, null],
+  ])('reads the act that made the record: %s', (_, act, want) => {
+    expect(readProRecord({ ...good, act })?.act).toEqual(want);
   });
 
   it('ignores what is not a record at all', () => {

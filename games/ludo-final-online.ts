@@ -3,7 +3,7 @@
 import { isRoomCode, normalizeCode, roomCode, sortMembers, type Member } from './party/bottle-rules.ts';
 import type { Stamp } from './party/room-sync.ts';
 import { isRecord, storedList, whole } from './party/room-records.ts';
-import type { LudoRuleMode, LudoShared, LudoState, LudoTheme } from './ludo-engine.ts';
+import type { LudoAct, LudoRuleMode, LudoShared, LudoState, LudoTheme } from './ludo-engine.ts';
 
 export type Db = (path: string, method?: string, body?: unknown) => Promise<unknown>;
 
@@ -91,19 +91,57 @@ export interface SeatPlan {
   playsHere: boolean[];
 }
 
-/** Members in joining order take the seats; seat 0's phone plays the bots of the empty seats. */
+/** Members in joining order take the seats; the bots of the empty seats are played by one phone. */
 export function seatsFor(members: readonly Member[], playerCount: number): string[] {
   return Array.from({ length: playerCount }, (_, i) => members[i]?.uid ?? '');
 }
 
-export function planFor(seats: readonly string[], me: string): SeatPlan {
-  const host = seats[0] === me;
+/**
+ * The seat whose phone plays the bots and acts for absent members: the lowest seat of a member who is
+ * present, so seat 0's phone while it is there; -1 when no member is.
+ */
+export function driverSeat(seats: readonly string[], away: readonly number[]): number {
+  return seats.findIndex((uid, seat) => uid !== '' && !away.includes(seat));
+}
+
+export function planFor(seats: readonly string[], me: string, away: readonly number[] = []): SeatPlan {
+  const drives = seats[driverSeat(seats, away)] === me;
   const local = seats.indexOf(me);
   return {
     seats: [...seats],
     localSeat: local < 0 ? 0 : local,
-    playsHere: seats.map((uid) => uid === me || (uid === '' && host)),
+    playsHere: seats.map((uid) => uid === me || (uid === '' && drives)),
   };
+}
+
+/** How often a phone in a match tells the room it is there, and how long a silence makes a member away. */
+export const BEAT_MS = 2000;
+export const AWAY_MS = 7000;
+
+/**
+ * Seats of members not heard from for AWAY_MS; `heard` holds when this phone last saw each member's
+ * beat change (by its own clock, so other phones' clocks do not matter), and a member not heard yet
+ * counts from `since`, when this phone took up the match. This phone's own account is never away.
+ */
+export function awaySeats(
+  seats: readonly string[],
+  me: string,
+  heard: ReadonlyMap<string, number>,
+  since: number,
+  now: number,
+): number[] {
+  return seats.flatMap((uid, seat) =>
+    uid && uid !== me && now - (heard.get(uid) ?? since) >= AWAY_MS ? [seat] : [],
+  );
+}
+
+/** Each member's beat as the room holds it, by account. */
+export function beatsOf(players: unknown): Map<string, number> {
+  const beats = new Map<string, number>();
+  if (!isRecord(players)) return beats;
+  for (const [uid, p] of Object.entries(players))
+    if (isRecord(p) && typeof p.seen === 'number') beats.set(uid, p.seen);
+  return beats;
 }
 
 export interface ProRecord extends Stamp, LudoShared {
@@ -112,6 +150,8 @@ export interface ProRecord extends Stamp, LudoShared {
   theme: LudoTheme;
   seats: string[];
   time: number;
+  /** What the writing phone did to make this record; none for a match just begun. */
+  act: LudoAct | null;
 }
 
 const oneOf = <T extends string>(v: unknown, values: readonly T[]): v is T =>
@@ -152,12 +192,46 @@ export function readProRecord(value: unknown): ProRecord | null {
     winner: (winner as number | undefined) ?? -1,
     history,
     time: typeof value.time === 'number' ? value.time : 0,
+    act: readAct(value.act, count),
   };
 }
 
+function readAct(value: unknown, count: number): LudoAct | null {
+  if (!isRecord(value) || !whole(value.seat, 0, count - 1)) return null;
+  const { kind, seat } = value;
+  if (kind === 'roll' && whole(value.value, 1, 6)) return { kind, seat, value: value.value };
+  if (kind === 'move' && whole(value.token, 0, 3)) return { kind, seat, token: value.token };
+  if (kind === 'pass') return { kind, seat };
+  return null;
+}
+
+/**
+ * Whether a record may replace the one the room holds: the first of a match replaces any other
+ * match, every later one only the record it was made from. So of two phones acting on the same
+ * record only the first lands.
+ */
+export function follows(record: Stamp, held: Stamp | null): boolean {
+  if (record.seq === 1) return held?.match !== record.match;
+  return held?.match === record.match && held.seq === record.seq - 1;
+}
+
+/** The later of two records by their stamps; null when neither is one. */
+export function newest<T extends Stamp>(a: T | null, b: T | null): T | null {
+  if (!a || !b) return a ?? b;
+  if (a.match !== b.match) return a.match > b.match ? a : b;
+  return a.seq >= b.seq ? a : b;
+}
+
 /** The record of a match as this device has it, for the room. */
-export function proRecord(state: LudoState, seats: readonly string[], stamp: Stamp, now: number) {
+export function proRecord(
+  state: LudoState,
+  seats: readonly string[],
+  stamp: Stamp,
+  now: number,
+  act: LudoAct | null = null,
+) {
   return {
+    ...(act ? { act } : {}),
     match: stamp.match,
     seq: stamp.seq,
     time: now,

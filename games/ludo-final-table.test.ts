@@ -75,6 +75,13 @@ describe('turn texts', () => {
     expect(seatStatusText(s, s.players[1]!)).toBe('AI BOT');
   });
 
+  it('shows a member away from a shared match as AWAY, even on its turn; a bot stays a bot', () => {
+    const s = match({ mode: 'online', seats: ['Asha', 'Bunty', null, null] }, (m) => (m.activePlayerIdx = 1));
+    expect(seatStatusText(s, s.players[1]!, [0, 1])).toBe('AWAY 📴');
+    expect(seatStatusText(s, s.players[0]!, [1])).toBe('WAITING ⏳');
+    expect(seatStatusText(s, s.players[2]!, [2])).toBe('AI BOT');
+  });
+
   it.each([
     ['idle', idle, true],
     ['rolling', { ...idle, rolling: true }, false],

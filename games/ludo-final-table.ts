@@ -53,6 +53,8 @@ export interface TableView {
   /** The engine's status line and seconds left on the turn clock. */
   status: string;
   timerSec: number;
+  /** Seats of members away from a shared match. */
+  away?: readonly number[];
   /** Quick-chat phrase shown over a seat, by seat. */
   speech: Readonly<Record<number, string>>;
   drawer: 'emotes' | 'chat' | null;
@@ -75,8 +77,9 @@ export function canRollNow(state: LudoState, view: Pick<TableView, 'rolling' | '
   );
 }
 
-export function seatStatusText(state: LudoState, seat: LudoSeat): string {
+export function seatStatusText(state: LudoState, seat: LudoSeat, away: readonly number[] = []): string {
   if (seat.isCpu) return 'AI BOT';
+  if (away.includes(seat.id)) return 'AWAY 📴';
   if (seat.id !== state.activePlayerIdx) return 'WAITING ⏳';
   return state.hasRolled ? 'CHOOSE MOVE 👉' : 'YOUR TURN 🎲';
 }
@@ -113,7 +116,7 @@ function seatCard(state: LudoState, view: TableView, seat: LudoSeat | undefined,
   return `<div class="ludo-seat ${place}${active ? ' active' : ''}" id="ludoSeat${seat.id}" style="${style}">${bubble}
     <div class="ludo-avatar">${esc(seat.avatar)}<span class="ludo-avatar-mic">🎙️</span></div>
     <div class="ludo-seat-text"><b class="ludo-seat-name">${esc(seat.name)}</b>
-      <small class="ludo-seat-state">${seatStatusText(state, seat)}</small></div>
+      <small class="ludo-seat-state">${seatStatusText(state, seat, view.away)}</small></div>
   </div>`;
 }
 

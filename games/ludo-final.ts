@@ -11,10 +11,16 @@ import type { StreamCallback, StreamHandle } from '../cloud/online.ts';
 import { createRoomSync, type RoomSync } from './party/room-sync.ts';
 import { pauseFor, walkLudoToken } from './walk.ts';
 import {
+  BEAT_MS,
   ONLINE_TEXT,
   advanceOf,
+  awaySeats,
+  beatsOf,
   createProRoom,
+  driverSeat,
   enterProRoom,
+  follows,
+  newest,
   planFor,
   proRecord,
   readProRecord,
@@ -35,12 +41,16 @@ import {
   getLudoMatch,
   getLudoView,
   getMovableTokens,
+  haltLudoMatch,
   moveGoti,
+  playSharedStep,
   rollDice,
+  setLudoPlaysHere,
   setLudoStatus,
   startMatch,
   systemScheduler,
   TURN_SECONDS,
+  type LudoAct,
   type LudoMatchHistory,
   type LudoState,
   type LudoView,
@@ -103,10 +113,14 @@ const view = {
 /** Kept until the page is reloaded: later joins, in later matches too, use it without asking. */
 let liveVoiceCode: string | null = null;
 
-type WatchingOnline = { watch?(path: string, callback: StreamCallback): StreamHandle };
+type WatchingOnline = {
+  watch?(path: string, callback: StreamCallback): StreamHandle;
+  /** A write guarded by the location's entity tag: `update` is asked again when another write came first. */
+  transact?(path: string, update: (value: unknown) => unknown): Promise<unknown>;
+};
 
 const ROOM_KEY = 'kesa_ludo_room';
-/** How long seat 0's phone lets an absent member's clock overrun before it acts for the seat. */
+/** How long the phone that plays the bots lets an absent member's clock overrun before it acts for the seat. */
 const ABSENT_GRACE_MS = 3000;
 
 /** The shared online match: its room, the seats' accounts and the streams that keep it in step. */
@@ -120,6 +134,21 @@ const net = {
   streams: [] as StreamHandle[],
   seen: null as Set<string> | null,
   writing: Promise.resolve() as Promise<unknown>,
+  /** The record of this match the room is known to hold: the last one handled or written here. */
+  base: null as ProRecord | null,
+  /** The room's record as its stream last gave it. */
+  latest: undefined as unknown,
+  /** Bumped when a write of this phone lost: the writes queued behind it are dropped. */
+  epoch: 0,
+  /** A write lost and the room's record is not taken up yet: nothing is written meanwhile. */
+  behind: false,
+  /** Each member's beat as last seen, and when (by this phone's clock) it last changed. */
+  beats: new Map<string, number>(),
+  heard: new Map<string, number>(),
+  /** When this phone took up the match: members not heard yet count as present from then. */
+  since: 0,
+  away: [] as number[],
+  beat: null as ReturnType<typeof setInterval> | null,
 };
 
 const me = (): string => online()?.uid ?? '';
@@ -242,6 +271,7 @@ function paintTable(state: LudoState, engineView: Readonly<LudoView> = getLudoVi
       transition: engineView.transition,
       status: engineView.status,
       timerSec: engineView.timerSec,
+      away: net.away,
       speech: view.speech,
       drawer: view.drawer,
       isLiveMicOn: view.isLiveMicOn,
@@ -463,6 +493,7 @@ function closeStreams(): void {
 }
 
 function leaveRoom(): void {
+  stopPresence();
   closeStreams();
   net.code = null;
   net.info = '';
@@ -470,6 +501,12 @@ function leaveRoom(): void {
   net.match = 0;
   net.seats = [];
   net.seen = null;
+  net.base = null;
+  net.latest = undefined;
+  net.behind = false;
+  net.beats = new Map();
+  net.heard = new Map();
+  net.away = [];
 }
 
 async function openRoom(how: 'create' | 'join'): Promise<void> {
@@ -517,11 +554,14 @@ function watchRoom(code: string): void {
   net.sync = sync;
   net.streams.push(
     watch(`rooms/${code}/state`, (value, error) => {
-      if (!error && net.sync === sync) sync.deliver(value);
+      if (error || net.sync !== sync) return;
+      net.latest = value;
+      sync.deliver(value);
     }),
     watch(`rooms/${code}/players`, (value, error) => {
       if (error || net.code !== code) return;
       net.members = sortMembers(value);
+      hearBeats(value);
       if (view.screen === 'lobby')
         setRoomInfo(`${ONLINE_TEXT.roomCode(code)} · ${ONLINE_TEXT.members(net.members.map((m) => m.name))}`);
     }),
@@ -550,6 +590,8 @@ async function startShared(choices: LobbyChoices): Promise<void> {
     net.seats = seats;
     net.match = Date.now();
     net.sync.reset(net.match);
+    net.base = null;
+    net.behind = false;
     view.screen = 'table';
     view.drawer = null;
     const match = startMatch({
@@ -558,27 +600,80 @@ async function startShared(choices: LobbyChoices): Promise<void> {
       localSeat: plan.localSeat,
       playsHere: plan.playsHere,
     });
-    share(match);
+    startPresence(code);
+    share(match, null);
   } catch (e) {
     setRoomInfo(messageOf(e));
   }
 }
 
 /** Writes the whole match for the other phones; writes leave in the order they were made. */
-function share(state: LudoState): void {
+function share(state: LudoState, act: LudoAct | null): void {
   const sync = net.sync;
   const code = net.code;
-  if (!sync || !code || state.mode !== 'online' || !net.match || getLudoMatch() !== state) return;
-  const record = proRecord(state, net.seats, sync.stamp(), Date.now());
-  // A lost write is made good by the next one, which carries the whole match.
-  net.writing = net.writing.then(() => db(`rooms/${code}/state`, 'PUT', record)).catch(() => undefined);
+  if (!sync || !code || state.mode !== 'online' || !net.match || getLudoMatch() !== state || net.behind)
+    return;
+  const record = proRecord(state, net.seats, sync.stamp(), Date.now(), act);
+  const epoch = net.epoch;
+  // A write that fails leaves the room as it was: its record is taken up again, as for a lost one.
+  net.writing = net.writing
+    .then(() => (epoch === net.epoch ? writeRecord(code, record) : undefined))
+    .catch(() => {
+      if (epoch === net.epoch && net.code === code && net.match === record.match) overruled(undefined);
+    });
+}
+
+/** Lands only on the record it was made from; a phone that acted on the same record first wins. */
+async function writeRecord(code: string, record: ReturnType<typeof proRecord>): Promise<void> {
+  const path = `rooms/${code}/state`;
+  const transact = (online() as WatchingOnline | undefined)?.transact;
+  if (!transact) {
+    await db(path, 'PUT', record);
+    net.base = newest(net.base, readProRecord(record));
+    return;
+  }
+  let landed = false;
+  const answer = await transact(path, (held) => {
+    landed = follows(record, readProRecord(held));
+    return landed ? record : false;
+  });
+  if (net.code !== code || net.match !== record.match) return;
+  // A newer record of another phone may have been handled while the answer was on its way.
+  if (landed) net.base = newest(net.base, readProRecord(record));
+  else overruled(answer);
+}
+
+/**
+ * Another phone's record came first: what this phone did after it is dropped, and the room's record
+ * (the newer of the write's answer and the stream's last value) is taken up and played out here.
+ */
+function overruled(answer: unknown): void {
+  const sync = net.sync;
+  if (!sync || !net.match) return;
+  net.epoch += 1;
+  const answered = readProRecord(answer);
+  const streamed = readProRecord(net.latest);
+  const room = newest(answered, streamed);
+  if (!room || room.match < net.match) return;
+  net.behind = true;
+  haltLudoMatch();
+  // This phone's own stamps ran ahead of the room; start over from the room's record.
+  sync.reset(net.match);
+  sync.deliver(room === answered ? answer : net.latest);
 }
 
 async function onRecord(record: ProRecord): Promise<void> {
   const match = getLudoMatch();
+  const from = net.base;
+  net.base = record;
+  net.behind = false;
   if (!match || net.match !== record.match || view.screen !== 'table') {
     await enterShared(record);
     return;
+  }
+  // The step that follows the record this phone has: played as it was on the acting phone.
+  if (record.act && from && from.match === record.match && from.seq === record.seq - 1) {
+    if (await playSharedStep(record, record.act, from)) return;
   }
   const walk = advanceOf(
     match.players.map((p) => p.tokens),
@@ -607,6 +702,7 @@ async function enterShared(record: ProRecord): Promise<void> {
   clearSpeech();
   net.seats = record.seats;
   net.match = record.match;
+  net.base = record;
   view.screen = 'table';
   view.drawer = null;
   createNewGame({
@@ -619,13 +715,58 @@ async function enterShared(record: ProRecord): Promise<void> {
     playsHere: plan.playsHere,
   });
   adoptLudoState(record);
+  startPresence(code);
 }
 
-/** The clock of a seat played elsewhere ran out; seat 0's phone acts for a member who is away. */
+/** Whether this phone plays the bots and acts for absent members now. */
+const drivesHere = (): boolean => net.seats[driverSeat(net.seats, net.away)] === me();
+
+/** Tells the room this phone is in the match, every BEAT_MS while it is; each beat looks at the others. */
+function startPresence(code: string): void {
+  stopPresence();
+  net.since = Date.now();
+  net.heard = new Map();
+  net.away = [];
+  const beat = (): void => {
+    if (net.code !== code) return;
+    // A beat that fails is followed by the next one; the others only miss it after several.
+    void db(`rooms/${code}/players/${me()}/seen`, 'PUT', Date.now()).catch(() => undefined);
+    reviewPresence();
+  };
+  beat();
+  net.beat = setInterval(beat, BEAT_MS);
+}
+
+function stopPresence(): void {
+  if (net.beat !== null) clearInterval(net.beat);
+  net.beat = null;
+}
+
+/** A member whose beat changed is heard now. */
+function hearBeats(players: unknown): void {
+  const beats = beatsOf(players);
+  const now = Date.now();
+  for (const [uid, seen] of beats) if (net.beats.get(uid) !== seen) net.heard.set(uid, now);
+  net.beats = beats;
+  reviewPresence();
+}
+
+/** Who is away decides which phone plays the bots: it changes hands when seat 0 goes, and back. */
+function reviewPresence(): void {
+  const match = getLudoMatch();
+  if (!match || match.mode !== 'online' || !net.match || match.winner || view.screen !== 'table') return;
+  const away = awaySeats(net.seats, me(), net.heard, net.since, Date.now());
+  const changed = away.join() !== net.away.join();
+  net.away = away;
+  setLudoPlaysHere(planFor(net.seats, me(), away).playsHere);
+  if (changed) redraw();
+}
+
+/** The clock of a seat played elsewhere ran out; the phone that plays the bots acts for an absent member. */
 function onRemoteTimeout(seatIdx: number): void {
   const match = getLudoMatch();
   const sync = net.sync;
-  if (!match || !sync || net.seats[0] !== me() || !net.seats[seatIdx]) return;
+  if (!match || !sync || !drivesHere() || !net.seats[seatIdx]) return;
   const seen = sync.current;
   later(ABSENT_GRACE_MS, () => {
     if (getLudoMatch() !== match || match.winner || match.activePlayerIdx !== seatIdx) return;

@@ -357,6 +357,8 @@ function roomRules(): Node {
               "newData.val() === 'member' || (newData.val() === 'admin' && $uid === newData.parent().parent().parent().child('host').val())",
           },
           color: count,
+          // Ludo Pro: the member's beat while it is in the match; a time far ahead would keep it present.
+          seen: pro('newData.isNumber() && newData.val() <= now + 300000'),
           ...onlyThese,
         },
       },
@@ -400,6 +402,15 @@ function roomRules(): Node {
         winner: pro('newData.isNumber() && newData.val() >= -1 && newData.val() <= 3'),
         seats: {
           $seat: pro('$seat.matches(/^[0-3]$/) && newData.isString() && newData.val().length <= 128'),
+        },
+        // What the writing phone did, so the others play the same step: a roll, a move or a pass.
+        act: {
+          ...pro(`${required('kind', 'seat')}`),
+          kind: oneOf('roll', 'move', 'pass'),
+          seat: { '.validate': seatNumber },
+          value: { '.validate': 'newData.isNumber() && newData.val() >= 1 && newData.val() <= 6' },
+          token: { '.validate': seatNumber },
+          ...onlyThese,
         },
         history: {
           $i: {

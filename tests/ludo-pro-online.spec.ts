@@ -1,11 +1,13 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { admin, emulatorAccount } from './fixtures.ts';
 import { queueRandom, seedRandom, watchErrors } from './page-helpers.ts';
+import { LUDO_TEXT } from '../games/ludo-engine-rules.ts';
 
 // Ludo Pro's online mode: signed-in phones in one room of the local cloud play one shared match,
-// each member its own seat, seat 0's phone the bots.
+// each member its own seat, the bots on the phone of the lowest seat whose member is present.
 
-type Pages = Window & typeof globalThis & { KesaCloud: typeof import('../cloud/cloud.ts').KesaCloud };
+type Pages = Window &
+  typeof globalThis & { KesaCloud: typeof import('../cloud/cloud.ts').KesaCloud; kesaTableLog: string[] };
 declare const window: Pages;
 
 const face = (n: number) => (n - 1) / 6 + 0.01;
@@ -26,7 +28,7 @@ interface Phone {
   page: Page;
   uid: string;
   errors: string[];
-  account: { email: string; password: string };
+  account: { email: string; password: string; token: string };
 }
 
 async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
@@ -36,13 +38,14 @@ async function signIn(page: Page, account: { email: string; password: string }):
   await page.waitForFunction(() => window.Online?.signed === true);
 }
 
-async function phone(browser: Browser): Promise<Phone> {
+/** A phone signed in to a new account, or to the account of another phone (the same player twice). */
+async function phone(browser: Browser, as?: Pick<Phone, 'account' | 'uid'>): Promise<Phone> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const errors = watchErrors(page);
   // Without a queued value every roll is a 1.
   await seedRandom(page, { constant: face(1) });
-  const account = await emulatorAccount();
+  const account = as ? { ...as.account, uid: as.uid } : await emulatorAccount();
   await page.goto('/#game=ludo');
   await signIn(page, account);
   await page.locator('#ludoLobby').waitFor();
@@ -60,6 +63,13 @@ async function join(p: Phone, code: string): Promise<void> {
   await p.page.locator('#ludoRoomCode').fill(code.toLowerCase());
   await button(p.page, 'Join room').click();
   await expect(p.page.locator('#ludoRoomInfo')).toHaveText(CODE);
+}
+
+/** Joins a room whose match is under way: the phone goes straight to its table. */
+async function joinMatch(p: Phone, code: string): Promise<void> {
+  await p.page.locator('#ludoRoomCode').fill(code);
+  await button(p.page, 'Join room').click();
+  await expect(p.page.locator('#ludoTable')).toBeVisible();
 }
 
 /** Where every token stands on a phone's board, as drawn. */
@@ -83,12 +93,56 @@ async function sameBoard(pages: Page[]): Promise<void> {
   }).toPass({ timeout: 15_000 });
 }
 
+/**
+ * From now on, what the phone's table shows in turn: "spin" when the die starts spinning and each new
+ * status line, so a spin of under half a second is not missed between two looks.
+ */
+async function recordTable(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const log: string[] = [];
+    let spinning = false;
+    let status = '';
+    const note = () => {
+      const spin = !!document.querySelector('#ludoDice .ludo-die.rolling');
+      if (spin && !spinning) log.push('spin');
+      spinning = spin;
+      const now = document.querySelector('#ludoStatus')?.textContent ?? '';
+      if (now !== status) log.push(now);
+      status = now;
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    window.kesaTableLog = log;
+  });
+}
+
+/** The entries of the table's log that are among `wanted`, in the order shown. */
+const shown = (page: Page, wanted: string[]) =>
+  page.evaluate((w) => window.kesaTableLog.filter((e) => w.includes(e)), wanted);
+
+/** Taps the dice or a movable token of a seat from inside the page, so two phones can tap in one instant. */
+const tapNow = (page: Page, target: { token?: number; seat?: number }) =>
+  page.evaluate(({ token, seat }) => {
+    const el =
+      token === undefined
+        ? document.querySelector('#ludoDice')
+        : document.querySelector(`.ludo-token.movable[data-seat="${seat}"][data-token="${token}"]`);
+    el?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    return !!el;
+  }, target);
+
+const seatState = (page: Page, seat: number) => page.locator(`#ludoSeat${seat} .ludo-seat-state`);
+
 interface Shared {
   seq: number;
   match: number;
   positions: number[][];
   turn: number;
   seats: string[];
+  history?: Array<{ seat: number; val: number }>;
   [k: string]: unknown;
 }
 
@@ -313,4 +367,135 @@ test("two phones in one room: the mic button joins the room's live voice and the
   await expect.poll(() => admin(`voice/${code}/members/${guest.uid}/muted`)).toBe(true);
   expect(await admin(`voice/${code}/members/${host.uid}/muted`)).toBe(false);
   for (const p of [host, guest]) expect(p.errors).toEqual([]);
+});
+
+test('Team Battle, two members and two bots: the spin and status lines reach the other phone; seat 0 leaves, the next member plays the bots, and seat 0 takes them back', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const host = await phone(browser);
+  const guest = await phone(browser);
+  await host.page.getByRole('button', { name: /Team Battle/ }).click();
+  const code = await createRoom(host);
+  await join(guest, code);
+  await button(host.page, '🎲 Start Game! (Reward: 50 🪙 Coins)').click();
+  await expect(guest.page.locator('#ludoTable')).toBeVisible();
+  const started = (await admin(`rooms/${code}/state`)) as Shared;
+  expect(started).toMatchObject({ rule: 'team', count: 4, seats: [host.uid, guest.uid, '', ''] });
+
+  // The guest's phone spins the die for the host's rolls and shows the host's status lines.
+  const hostName = (await guest.page.locator('#ludoSeat0 .ludo-seat-name').textContent()) ?? '';
+  await recordTable(guest.page);
+  await queueRandom(host.page, [face(6), face(3)]);
+  await dice(host.page).click();
+  await token(host.page, 0, 0).click();
+  await expect(dice(host.page)).toHaveClass(/can-roll/);
+  await dice(host.page).click();
+  await token(host.page, 0, 0).click();
+  await expect(turn(guest.page)).toHaveText('Your Turn');
+  const wanted = [
+    'spin',
+    LUDO_TEXT.rolledSix(hostName),
+    LUDO_TEXT.opened(hostName),
+    'spin',
+    LUDO_TEXT.rolled(hostName, 3),
+    LUDO_TEXT.yourTurn,
+  ];
+  await expect.poll(() => shown(guest.page, wanted)).toEqual(wanted);
+  await sameBoard([host.page, guest.page]);
+
+  // Seat 0's phone goes on the guest's turn; once the host is away, the guest's phone plays bot 2
+  // with its own draws: a 6 opens a token and the bonus 2 walks it.
+  await host.page.context().close();
+  await dice(guest.page).click();
+  await expect(guest.page.locator('#ludoStatus')).toContainText('Passing turn');
+  await queueRandom(guest.page, [face(6), face(2)]);
+  await expect(seatState(guest.page, 0)).toHaveText('AWAY 📴', { timeout: 20_000 });
+  await expect
+    .poll(async () => ((await admin(`rooms/${code}/state`)) as Shared).positions[2], { timeout: 20_000 })
+    .toEqual([2, -1, -1, -1]);
+  // Bot 3 passes, and the host's clock runs out on the guest's phone, which rolls for the seat.
+  await expect(turn(guest.page)).toHaveText('Your Turn', { timeout: 60_000 });
+
+  // The host comes back on a new phone: it plays the bots again, the guest's phone no longer does.
+  const back = await phone(browser, host);
+  await joinMatch(back, code);
+  await sameBoard([back.page, guest.page]);
+  await expect(seatState(guest.page, 0)).not.toHaveText('AWAY 📴', { timeout: 10_000 });
+  await queueRandom(back.page, [face(5)]);
+  await dice(guest.page).click();
+  await expect
+    .poll(async () => ((await admin(`rooms/${code}/state`)) as Shared).positions[2], { timeout: 20_000 })
+    .toEqual([7, -1, -1, -1]);
+  await expect(turn(back.page)).toHaveText('Your Turn', { timeout: 20_000 });
+  await sameBoard([back.page, guest.page]);
+
+  // A beat is a member's own: another member cannot write it, with a real token.
+  const url = (uid: string) => `${process.env.KESA_TEST_DB}/rooms/${code}/players/${uid}/seen.json`;
+  const put = (uid: string) =>
+    fetch(`${url(uid)}?auth=${guest.account.token}`, { method: 'PUT', body: JSON.stringify(Date.now()) });
+  expect((await put(guest.uid)).status).toBe(200);
+  expect((await put(host.uid)).status).toBe(401);
+  for (const p of [guest, back]) expect(p.errors).toEqual([]);
+});
+
+test('one player on two phones taps at the same instant: one roll and one move land, every phone ends on the same board', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const host = await phone(browser);
+  const guest = await phone(browser);
+  const code = await createRoom(host);
+  await join(guest, code);
+  await button(host.page, '🎲 Start Game! (Reward: 50 🪙 Coins)').click();
+  await expect(guest.page.locator('#ludoTable')).toBeVisible();
+  const twin = await phone(browser, host);
+  await joinMatch(twin, code);
+  const pages = [host.page, twin.page, guest.page];
+  // Two tokens out, so that a 5 and a 6 both leave each of them a move.
+  await setPosition(
+    code,
+    [
+      [0, 10, -1, -1],
+      [-1, -1, -1, -1],
+      [-1, -1, -1, -1],
+      [-1, -1, -1, -1],
+    ],
+    0,
+  );
+  for (const p of [host.page, twin.page]) await expect(dice(p)).toHaveClass(/can-roll/);
+  await sameBoard(pages);
+  const before = (await admin(`rooms/${code}/state`)) as Shared;
+
+  // Both phones of seat 0 roll at once, a 6 on one and a 5 on the other: the room keeps one roll,
+  // and every phone shows that one.
+  await queueRandom(host.page, [face(6)]);
+  await queueRandom(twin.page, [face(5)]);
+  expect(await Promise.all([tapNow(host.page, {}), tapNow(twin.page, {})])).toEqual([true, true]);
+  await expect.poll(async () => ((await admin(`rooms/${code}/state`)) as Shared).seq).toBe(before.seq + 1);
+  const rolled = (await admin(`rooms/${code}/state`)) as Shared;
+  expect([5, 6]).toContain(rolled.dice);
+  expect(rolled.history).toEqual([{ seat: 0, val: rolled.dice }]);
+  for (const p of pages) await expect(p.locator('.ludo-rolled')).toHaveText(`${rolled.dice} Rolled`);
+
+  // Then each moves a different token at once: one of the two moves, on every phone.
+  for (const p of [host.page, twin.page])
+    await expect(p.locator('.ludo-token.movable[data-seat="0"][data-token="1"]')).toHaveCount(1);
+  expect(
+    await Promise.all([tapNow(host.page, { seat: 0, token: 0 }), tapNow(twin.page, { seat: 0, token: 1 })]),
+  ).toEqual([true, true]);
+  await expect
+    .poll(async () => ((await admin(`rooms/${code}/state`)) as Shared).seq, { timeout: 10_000 })
+    .toBe(rolled.seq + 1);
+  const moved = (await admin(`rooms/${code}/state`)) as Shared;
+  const d = rolled.dice as number;
+  expect([
+    [d, 10, -1, -1],
+    [0, 10 + d, -1, -1],
+  ]).toContainEqual(moved.positions[0]);
+  await sameBoard(pages);
+  // The turn went on to the guest on every phone.
+  await expect(turn(guest.page)).toHaveText('Your Turn');
+  for (const p of [host.page, twin.page]) await expect(turn(p)).not.toHaveText('Your Turn');
+  for (const p of [host, twin, guest]) expect(p.errors).toEqual([]);
 });
