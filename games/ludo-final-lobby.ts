@@ -138,7 +138,7 @@ export function lobbyMarkup(choices: LobbyChoices, online?: OnlineLobby): string
     </header>
     <div class="ludo-hero">
       <div class="ludo-hero-die">🎲</div>
-      <h1>LUDO PRO</h1>
+      <h2>LUDO PRO</h2>
       <p>Turn-Based Multiplayer Championship Edition 🎉</p>
     </div>
     ${cards}

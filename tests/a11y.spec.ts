@@ -27,7 +27,7 @@ const SCREENS = [
   'sound',
   'delete',
 ];
-const GAMES = ['game=bubble%3A1', 'game=tetris%3A1', 'game=lovetest', 'game=bottle'];
+const GAMES = ['game=bubble%3A1', 'game=tetris%3A1', 'game=lovetest', 'game=bottle', 'game=ludo'];
 
 async function findings(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
