@@ -29,7 +29,7 @@ function eager(show: RouteScreen): Route {
   return { load: () => Promise.resolve(show), ready: () => show };
 }
 
-/** A screen whose module arrives on demand; a failed fetch may be tried again on the next visit. */
+/** A screen whose module arrives on demand. */
 function lazy<M>(load: () => Promise<M>, show: (m: M, ctx: RouteContext) => void): Route {
   let screen: RouteScreen | undefined;
   let pending: Promise<RouteScreen> | undefined;

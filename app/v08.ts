@@ -119,7 +119,8 @@ function show(arg: string, signal: AbortSignal): void {
     () => {
       if (signal.aborted) return;
       paint(FAILED);
-      document.getElementById('routeRetry')?.addEventListener('click', () => render(arg), { signal });
+      // The browser keeps a module that failed to arrive as failed until the page loads again.
+      document.getElementById('routeRetry')?.addEventListener('click', () => location.reload(), { signal });
     },
   );
 }
