@@ -242,7 +242,7 @@ export async function benchMobile(browser, appUrl, blankUrl) {
       `tap-to-paint p95: ${route}`,
       ms(p95(spread[route])),
       '',
-      `≤ 100 ms (n=${spread[route].length})`,
+      `≤ 100 ms (n=${spread[route].length}, median ${ms(median(spread[route]))})`,
     ]);
   rows.push(['repeat visit: largest paint', ms(repeat.lcp), '', '']);
   rows.push(['repeat visit: over the network', kb(repeat.bytes), '', 'under 10 KB']);
