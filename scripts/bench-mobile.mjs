@@ -45,7 +45,9 @@ const PROBE = `(() => {
     const shown = () =>
       location.hash.split('=')[0] === '#' + route &&
       screen.childElementCount > 0 && !screen.querySelector('.route-wait');
-    const stamp = () => requestAnimationFrame(() => setTimeout(() => (seen.tap = performance.now() - start), 0));
+    // Right after the frame: ahead of timers the screen queued for later work (its reads, say).
+    const soon = (fn) => (window.scheduler?.postTask ? scheduler.postTask(fn, { priority: 'user-blocking' }) : setTimeout(fn, 0));
+    const stamp = () => requestAnimationFrame(() => soon(() => (seen.tap = performance.now() - start)));
     const observer = new MutationObserver(() => {
       if (start && shown()) { observer.disconnect(); stamp(); }
     });
