@@ -4,6 +4,7 @@
 import { games, home, tournament } from './home.ts';
 import { pausedFriendsMarkup } from './maintenance.ts';
 import { paused } from './published.ts';
+import { eager, lazy, type Lazy } from './lazy-screen.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { loadFriends } from '../social/friends-loader.ts';
 
@@ -17,40 +18,19 @@ export interface RouteContext extends ScreenKit {
 
 export type RouteScreen = (ctx: RouteContext) => void;
 
-export interface Route {
-  /** The screen, fetching its module on the first call; later calls answer from memory. */
-  load(): Promise<RouteScreen>;
-  /** The screen when its module is already here, so the shell can paint it in the same task. */
-  ready(): RouteScreen | undefined;
-}
+export type Route = Lazy<RouteScreen>;
 
-/** A screen whose module is in the start-up bundle. */
-function eager(show: RouteScreen): Route {
-  return { load: () => Promise.resolve(show), ready: () => show };
-}
-
-/** A screen whose module arrives on demand. */
-function lazy<M>(load: () => Promise<M>, show: (m: M, ctx: RouteContext) => void): Route {
-  let screen: RouteScreen | undefined;
-  let pending: Promise<RouteScreen> | undefined;
-  return {
-    load() {
-      if (screen) return Promise.resolve(screen);
-      pending ??= load().then(
-        (m) => (screen = (ctx) => show(m, ctx)),
-        (err: unknown) => {
-          pending = undefined;
-          throw err;
-        },
-      );
-      return pending;
-    },
-    ready: () => screen,
-  };
-}
+/** A screen whose module arrives on demand, shown with the module and the visit's context. */
+const later = <M>(load: () => Promise<M>, show: (m: M, ctx: RouteContext) => void): Route =>
+  lazy(
+    load,
+    (m): RouteScreen =>
+      (ctx) =>
+        show(m, ctx),
+  );
 
 // A visit left before its module arrived is never painted: the shell checks the visit's signal.
-const friends = lazy(loadFriends, (m, c) => m.friendsPage(c.paint, c.go));
+const friends = later(loadFriends, (m, c) => m.friendsPage(c.paint, c.go));
 
 type GameHost = typeof import('./games08.ts');
 let host: GameHost | undefined;
@@ -63,73 +43,73 @@ export const ROUTES: Readonly<Record<string, Route>> = {
   home: eager((c) => home(c)),
   games: eager((c) => games(c)),
   tournament: eager((c) => tournament(c)),
-  levels: lazy(
+  levels: later(
     () => import('./level-map.ts'),
     (m, c) => m.levelMap(c, c.arg),
   ),
-  game: lazy(loadHost, (m, c) => m.startGame(c.screen, c.arg, c.paint, c.go)),
+  game: later(loadHost, (m, c) => m.startGame(c.screen, c.arg, c.paint, c.go)),
   // While paused nothing of the friends page opens, so its module is not needed either.
   friends: {
     load: () => (paused() ? Promise.resolve(pausedFriends) : friends.load()),
     ready: () => (paused() ? pausedFriends : friends.ready()),
   },
-  rewards: lazy(
+  rewards: later(
     () => import('./garden.ts'),
     (m, c) => m.gardenScreen(c),
   ),
-  profile: lazy(
+  profile: later(
     () => import('./my-page.ts'),
     (m, c) => m.myPage(c),
   ),
-  edit: lazy(
+  edit: later(
     () => import('./profile-edit.ts'),
     (m, c) => m.edit(c),
   ),
-  shop: lazy(
+  shop: later(
     () => import('./shop.ts'),
     (m, c) => m.shopScreen(c),
   ),
-  songs: lazy(
+  songs: later(
     () => import('./songs.ts'),
     (m, c) => m.songs(c),
   ),
-  updates: lazy(
+  updates: later(
     () => import('./updates.ts'),
     (m, c) => m.updates(c),
   ),
-  ideas: lazy(
+  ideas: later(
     () => import('./ideas.ts'),
     (m, c) => m.ideas(c),
   ),
-  help: lazy(
+  help: later(
     () => import('./help.ts'),
     (m, c) => m.help(c),
   ),
-  account: lazy(
+  account: later(
     () => import('./account.ts'),
     (m, c) => m.account(c),
   ),
-  owner: lazy(
+  owner: later(
     () => import('./owner-panel.ts'),
     (m, c) => m.owner(c),
   ),
-  giftopen: lazy(
+  giftopen: later(
     () => import('./gift-frame.ts'),
     (m, c) => m.giftFrame(c),
   ),
-  notifications: lazy(
+  notifications: later(
     () => import('./preferences.ts'),
     (m, c) => m.preferences(c, 'notifications'),
   ),
-  privacy: lazy(
+  privacy: later(
     () => import('./preferences.ts'),
     (m, c) => m.preferences(c, 'privacy'),
   ),
-  sound: lazy(
+  sound: later(
     () => import('./preferences.ts'),
     (m, c) => m.soundSettings(c),
   ),
-  delete: lazy(
+  delete: later(
     () => import('./delete-account.ts'),
     (m, c) => m.removeAccount(c),
   ),
