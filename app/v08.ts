@@ -65,9 +65,14 @@ function lightTab(): void {
   const lit = tabOf(router.route);
   for (const button of nav.querySelectorAll<HTMLElement>('.tab[data-route]')) {
     const on = button.dataset.route === lit;
+    if (button.classList.contains('active') === on) continue;
     button.classList.toggle('active', on);
     if (on) button.setAttribute('aria-current', 'page');
     else button.removeAttribute('aria-current');
+    // A fresh icon takes the lit look at once: the old one would fade its pill in and out, repainting
+    // the page for frames after every tap on a slow phone.
+    const icon = button.querySelector('.tab-icon');
+    icon?.replaceWith(icon.cloneNode(true));
   }
 }
 

@@ -97,6 +97,19 @@ test('navigating keeps the tab bar and moves only the lit tab; the next screen s
     await screen(page).evaluate((s) => (s.scrollTop = s.scrollHeight));
   }
   await expect(page.locator('#nav .tab[data-kept="1"]')).toHaveCount(5);
+  // The lit tab takes its look at once, as when the bar was drawn afresh: no fade left running.
+  const fading = await page.evaluate(() => {
+    (document.querySelector('#nav .tab[data-route="games"]') as HTMLElement).click();
+    // Reading the style starts any transition the change would bring.
+    const pills = [...document.querySelectorAll('#nav .tab-icon')].map(
+      (i) => getComputedStyle(i).backgroundColor,
+    );
+    const running = document
+      .getAnimations()
+      .filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('#nav'));
+    return { pills: pills.length, running: running.length };
+  });
+  expect(fading).toEqual({ pills: 5, running: 0 });
 });
 
 test('screen modules are fetched ahead only after the first paint, and a visit then needs no fetch', async ({
