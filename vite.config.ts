@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
 import { readSettings } from './cloud/config.ts';
 import { POLICY_FILE } from './scripts/hosting.ts';
@@ -64,6 +64,28 @@ function siteRooted(page: string): Plugin {
   };
 }
 
+// The shell's style sheet leads the app page's cascade, as its link in the page says: every screen's
+// sheet, in the start-up bundle or fetched later with its module, must follow it. The build would put
+// it after the bundle's own sheet, since the gift page shares it.
+function shellStyleFirst(page: string, sheet: string): Plugin {
+  return {
+    name: 'kesa-shell-style-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.path.endsWith(page) || !ctx.bundle) return html;
+        const name = basename(sheet);
+        const asset = Object.values(ctx.bundle).find((f) => f.type === 'asset' && f.names.includes(name));
+        const links = [...html.matchAll(/<link rel="stylesheet"[^>]*>\n?/g)].map((m) => m[0]);
+        const own = asset && links.find((link) => link.includes(asset.fileName));
+        if (!own || links[0] === own) return html;
+        return html.replace(own, '').replace(links[0] as string, own + links[0]);
+      },
+    },
+  };
+}
+
 // The service worker that keeps the app page, every game's files and the built-in tracks for use
 // offline. It runs after the folders above are copied, so the tracks are in its list. Only the app
 // page registers it (app/offline.ts); requests it does not list, the cloud's among them, go to the
@@ -114,6 +136,7 @@ export default defineConfig({
     staticFolders(['assets', 'avatars', 'music']),
     sitePolicy(),
     siteRooted('/social/gift-page.html'),
+    shellStyleFirst('/app/index.html', 'app/v08.css'),
     offlineCopy(),
   ],
 });

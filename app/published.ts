@@ -58,7 +58,15 @@ export function dismissNote(game: string, key: string, at: number): void {
 const notes = new Map<string, GameNote | null>();
 export const cachedNote = (game: string): GameNote | null => notes.get(game) ?? null;
 
+// A frame first: starting a read per game takes tens of milliseconds on a slow phone, and the screen
+// that asks for them shows the notes it already has at once.
+const afterPaint = (): Promise<void> =>
+  new Promise((ok) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(ok, 0)) : ok(),
+  );
+
 export async function readNotes(games: readonly string[]): Promise<void> {
+  await afterPaint();
   await Promise.all(
     games.map(async (game) => {
       notes.set(game, noteOf(await readPublic(`games/${game}/note`)));

@@ -1,56 +1,123 @@
-// The route table: every screen the address can name. Later modules replace single entries.
-import { gardenScreen } from './garden.ts';
-import { startGame } from './games08.ts';
-import { giftFrame } from './gift-frame.ts';
+// The route table: every screen the address can name, and how its module arrives. Home and the
+// catalogue paint the first screen, so they ride in the start-up bundle; every other screen's module
+// (and its style sheet) is fetched on its first visit or ahead of it at idle time.
 import { games, home, tournament } from './home.ts';
-import { levelMap } from './level-map.ts';
-import { account } from './account.ts';
-import { removeAccount } from './delete-account.ts';
-import { help } from './help.ts';
-import { ideas } from './ideas.ts';
-import { myPage } from './my-page.ts';
-import { owner } from './owner-panel.ts';
-import { preferences, soundSettings } from './preferences.ts';
-import { edit } from './profile-edit.ts';
-import { updates } from './updates.ts';
-import type { ScreenKit } from './screen-kit.ts';
-import { shopScreen } from './shop.ts';
-import { songs } from './songs.ts';
-import { friendsPage } from '../social/friends-loader.ts';
 import { pausedFriendsMarkup } from './maintenance.ts';
 import { paused } from './published.ts';
+import { eager, lazy, type Lazy } from './lazy-screen.ts';
+import type { ScreenKit } from './screen-kit.ts';
+import { loadFriends } from '../social/friends-loader.ts';
 
-/** What a screen receives: the shell's kit, the route's argument and the screen element. */
+/** What a screen receives: the shell's kit, the route's argument, the screen element and the visit. */
 export interface RouteContext extends ScreenKit {
   arg: string;
   screen: HTMLElement;
+  /** Aborted as the player leaves this visit: late replies check it, listeners end with it. */
+  signal: AbortSignal;
 }
 
 export type RouteScreen = (ctx: RouteContext) => void;
 
-export const ROUTES: Record<string, RouteScreen> = {
-  home: (c) => home(c),
-  games: (c) => games(c),
-  levels: (c) => levelMap(c, c.arg),
-  game: (c) => startGame(c.screen, c.arg, c.paint, c.go),
-  tournament: (c) => tournament(c),
-  friends: (c) => (paused() ? c.paint(pausedFriendsMarkup()) : friendsPage(c.paint, c.go)),
-  rewards: (c) => gardenScreen(c),
-  profile: (c) => myPage(c),
-  edit: (c) => edit(c),
-  shop: (c) => shopScreen(c),
-  songs: (c) => songs(c),
-  updates: (c) => updates(c),
-  ideas: (c) => ideas(c),
-  help: (c) => help(c),
-  account: (c) => account(c),
-  owner: (c) => owner(c),
-  giftopen: giftFrame,
-  notifications: (c) => preferences(c, 'notifications'),
-  privacy: (c) => preferences(c, 'privacy'),
-  sound: (c) => soundSettings(c),
-  delete: (c) => removeAccount(c),
+export type Route = Lazy<RouteScreen>;
+
+/** A screen whose module arrives on demand, shown with the module and the visit's context. */
+const later = <M>(load: () => Promise<M>, show: (m: M, ctx: RouteContext) => void): Route =>
+  lazy(
+    load,
+    (m): RouteScreen =>
+      (ctx) =>
+        show(m, ctx),
+  );
+
+// A visit left before its module arrived is never painted: the shell checks the visit's signal.
+const friends = later(loadFriends, (m, c) => m.friendsPage(c.paint, c.go));
+
+type GameHost = typeof import('./games08.ts');
+let host: GameHost | undefined;
+const loadHost = () => import('./games08.ts').then((m) => (host = m));
+
+/** Ends a running game; before the host module has arrived no game can be running. */
+export const cleanupGame = (): void => host?.cleanupGame();
+
+export const ROUTES: Readonly<Record<string, Route>> = {
+  home: eager((c) => home(c)),
+  games: eager((c) => games(c)),
+  tournament: eager((c) => tournament(c)),
+  levels: later(
+    () => import('./level-map.ts'),
+    (m, c) => m.levelMap(c, c.arg),
+  ),
+  game: later(loadHost, (m, c) => m.startGame(c.screen, c.arg, c.paint, c.go)),
+  // While paused nothing of the friends page opens, so its module is not needed either.
+  friends: {
+    load: () => (paused() ? Promise.resolve(pausedFriends) : friends.load()),
+    ready: () => (paused() ? pausedFriends : friends.ready()),
+  },
+  rewards: later(
+    () => import('./garden.ts'),
+    (m, c) => m.gardenScreen(c),
+  ),
+  profile: later(
+    () => import('./my-page.ts'),
+    (m, c) => m.myPage(c),
+  ),
+  edit: later(
+    () => import('./profile-edit.ts'),
+    (m, c) => m.edit(c),
+  ),
+  shop: later(
+    () => import('./shop.ts'),
+    (m, c) => m.shopScreen(c),
+  ),
+  songs: later(
+    () => import('./songs.ts'),
+    (m, c) => m.songs(c),
+  ),
+  updates: later(
+    () => import('./updates.ts'),
+    (m, c) => m.updates(c),
+  ),
+  ideas: later(
+    () => import('./ideas.ts'),
+    (m, c) => m.ideas(c),
+  ),
+  help: later(
+    () => import('./help.ts'),
+    (m, c) => m.help(c),
+  ),
+  account: later(
+    () => import('./account.ts'),
+    (m, c) => m.account(c),
+  ),
+  owner: later(
+    () => import('./owner-panel.ts'),
+    (m, c) => m.owner(c),
+  ),
+  giftopen: later(
+    () => import('./gift-frame.ts'),
+    (m, c) => m.giftFrame(c),
+  ),
+  notifications: later(
+    () => import('./preferences.ts'),
+    (m, c) => m.preferences(c, 'notifications'),
+  ),
+  privacy: later(
+    () => import('./preferences.ts'),
+    (m, c) => m.preferences(c, 'privacy'),
+  ),
+  sound: later(
+    () => import('./preferences.ts'),
+    (m, c) => m.soundSettings(c),
+  ),
+  delete: later(
+    () => import('./delete-account.ts'),
+    (m, c) => m.removeAccount(c),
+  ),
 };
+
+function pausedFriends(c: RouteContext): void {
+  c.paint(pausedFriendsMarkup());
+}
 
 // Own keys only: "constructor" or "__proto__" in an address must not pass for a route.
 export const isRoute = (name: string): boolean => Object.hasOwn(ROUTES, name);
@@ -68,3 +135,25 @@ export const TABS: readonly Tab[] = [
   { route: 'rewards', icon: '✧', label: 'Rewards' },
   { route: 'profile', icon: '●', label: 'My' },
 ];
+
+/** The tab a route lights up: its own, or none for sub-screens. */
+export const tabOf = (route: string): string | undefined => TABS.find((t) => t.route === route)?.route;
+
+/**
+ * Fetches the screen modules not yet here, tabs first, one per idle period, so a tap finds its screen
+ * ready. Fetching a module runs none of its screen and so never brings the cloud SDK.
+ */
+export function fetchAhead(idle: (work: () => void) => void): void {
+  const names = new Set([...TABS.map((t) => t.route), ...Object.keys(ROUTES)]);
+  const queue = [...names].map((name) => ROUTES[name]).filter((r): r is Route => !!r && !r.ready());
+  const next = (): void => {
+    const route = queue.shift();
+    if (!route) return;
+    // Offline or a failed fetch: the visit itself tries again.
+    route.load().then(
+      () => idle(next),
+      () => idle(next),
+    );
+  };
+  idle(next);
+}

@@ -1,17 +1,15 @@
 // The app page's shell: the route in the address, painting screens, the tab bar and window-wide events.
 import { hashFor, needsAccount, readHash } from './address.ts';
+import { nextVisit } from './dom.ts';
 import { kesaCloud } from './globals.ts';
-import { cleanupGame } from './games08.ts';
-import { myPageOutdated } from './my-page.ts';
 import { profile } from './profile.ts';
 import { setupMaintenance } from './maintenance.ts';
 import { followPublished } from './published.ts';
 import { router } from './router-state.ts';
 import { keepOfflineCopy } from './offline.ts';
-import { ROUTES, TABS, isRoute } from './routes.ts';
+import { ROUTES, TABS, cleanupGame, fetchAhead, isRoute, tabOf, type RouteContext } from './routes.ts';
 import { shellHooks } from './shell-hooks.ts';
 import { $, clearToast, esc, isOwner, syncPending } from './store.ts';
-import { updateProgress } from './updates.ts';
 import { onWallet, openWalletDialog, showWallet } from './wallet.ts';
 import { cleanupFriends } from '../social/friends-loader.ts';
 import { followFriendsLive, paintFriendsBadge } from '../social/friends-live.ts';
@@ -35,31 +33,62 @@ const screen = $('#screen') as HTMLElement;
 const walletButton = $('#wallet');
 const nav = $('#nav');
 const ignore = () => {};
-let painted = false;
+// Whether the screen is scrolled, as its own scroll events tell: reading scrollTop at a paint would
+// force a layout.
+let scrolled = false;
+screen.addEventListener('scroll', () => (scrolled = screen.scrollTop !== 0), { passive: true });
+
+/** Back to the top while the old markup is still laid out, so the new screen's layout waits for its frame. */
+function resetScroll(): void {
+  if (!scrolled) return;
+  screen.scrollTop = 0;
+  scrolled = false;
+}
 
 export function paint(html: string, page: string = router.route): void {
+  resetScroll();
   screen.classList.toggle('game', page === 'game');
   screen.innerHTML = html;
-  // Setting the scroll forces a layout at once; the first screen starts at the top anyway.
-  if (painted) screen.scrollTop = 0;
-  painted = true;
   shellHooks.duckMusic(page === 'game');
   if (walletButton) {
     showWallet(walletButton);
     walletButton.hidden = page === 'profile';
   }
-  if (nav) nav.innerHTML = TABS.map(tabMarkup).join('');
+  lightTab();
   paintFriendsBadge();
 }
 
+// The tab bar is built once; a navigation only moves the lit tab.
+function lightTab(): void {
+  if (!nav) return;
+  if (!nav.firstElementChild) nav.innerHTML = TABS.map(tabMarkup).join('');
+  const lit = tabOf(router.route);
+  for (const button of nav.querySelectorAll<HTMLElement>('.tab[data-route]')) {
+    const on = button.dataset.route === lit;
+    if (button.classList.contains('active') === on) continue;
+    button.classList.toggle('active', on);
+    if (on) button.setAttribute('aria-current', 'page');
+    else button.removeAttribute('aria-current');
+    // A fresh icon takes the lit look at once: the old one would fade its pill in and out, repainting
+    // the page for frames after every tap on a slow phone.
+    const icon = button.querySelector('.tab-icon');
+    icon?.replaceWith(icon.cloneNode(true));
+  }
+}
+
 function tabMarkup(tab: (typeof TABS)[number]): string {
-  const on = tab.route === router.route;
   return (
-    `<button type="button" class="tab${on ? ' active' : ''}" data-route="${tab.route}"` +
-    `${on ? ' aria-current="page"' : ''}><span class="tab-icon" aria-hidden="true">${tab.icon}</span>` +
+    `<button type="button" class="tab" data-route="${tab.route}">` +
+    `<span class="tab-icon" aria-hidden="true">${tab.icon}</span>` +
     `<span class="tab-label">${tab.label}</span></button>`
   );
 }
+
+// Painted at once while a screen's module is on its way; the frame and the lit tab come with it.
+const WAITING = '<div class="card route-wait" aria-busy="true"><p class="muted">Loading…</p></div>';
+const FAILED =
+  '<div class="card route-wait"><p>This screen did not load. Check the connection and try again.</p>' +
+  '<button type="button" class="btn" id="routeRetry">Try again</button></div>';
 
 /** Header row of a sub-screen: "← Back" and the title. */
 export function head(title: string): string {
@@ -75,18 +104,37 @@ export function wire(id: string, handler: (event: MouseEvent) => void): void {
   if (el) el.onclick = handler;
 }
 
+/** Paints the current route afresh: a new visit, so the last one's late replies and listeners end. */
 export function render(arg: string = router.arg): void {
+  show(arg, nextVisit());
+}
+
+function show(arg: string, signal: AbortSignal): void {
   if (router.route !== 'friends') cleanupFriends();
   followFriendsLive(router.route !== 'game');
-  const screenOf = ROUTES[router.route];
-  if (!screenOf) return go('home');
-  screenOf({ arg, screen, paint, go, head, wire });
+  const route = ROUTES[router.route];
+  if (!route) return go('home');
+  const ctx: RouteContext = { arg, screen, paint, go, head, wire, signal };
+  const ready = route.ready();
+  if (ready) return ready(ctx);
+  paint(WAITING);
+  route.load().then(
+    // Left before the module arrived: this visit is void and its screen is never painted.
+    (screenOf) => signal.aborted || screenOf(ctx),
+    () => {
+      if (signal.aborted) return;
+      paint(FAILED);
+      // The browser keeps a module that failed to arrive as failed until the page loads again.
+      document.getElementById('routeRetry')?.addEventListener('click', () => location.reload(), { signal });
+    },
+  );
 }
 
 export function go(name: string, arg: string = ''): void {
   const known = isRoute(String(name));
   const target = known ? String(name) : 'home';
   const argument = known ? String(arg ?? '') : '';
+  resetScroll();
   if (target === 'songs' && router.route !== 'songs')
     router.songsReturn = { name: router.route, arg: router.arg };
   cleanupGame();
@@ -97,7 +145,17 @@ export function go(name: string, arg: string = ''): void {
   router.arg = argument;
   // Replace, never push: the address names the screen but the page keeps no history of its own.
   history.replaceState(history.state, '', location.pathname + location.search + hashFor(target, argument));
-  render(argument);
+  show(argument, nextVisit());
+}
+
+/** Once a frame has been drawn: nothing fetched ahead may delay the first paint. */
+function afterFirstPaint(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 3000 });
+  else setTimeout(work, 200);
 }
 
 function routeClick(event: MouseEvent): void {
@@ -140,7 +198,9 @@ walletButton?.addEventListener('click', () => openWalletDialog());
 onWallet(() => {
   if (walletButton) showWallet(walletButton);
 });
-window.KESA_UPDATE_PROGRESS = updateProgress;
+// Only the Updates screen shows progress, so its module is here whenever there is a bar to move.
+window.KESA_UPDATE_PROGRESS = (percent, status) =>
+  void import('./updates.ts').then((m) => m.updateProgress(percent, status));
 window.addEventListener('kesa-open-playlist', () => {
   if (router.route === 'game') shellHooks.openPlaylistOverlay();
   else go('songs');
@@ -150,7 +210,9 @@ window.addEventListener('kesa-auth-change', onAuthChange);
 // The cloud profile and the owner role arrive after the sign-in itself: the My page follows, and
 // the owner panel is left once the role is withdrawn (never redrawn over typed fields otherwise).
 const followAccount = () => {
-  if (router.route === 'profile' && myPageOutdated()) render();
+  // The My page module is here whenever the My page is shown.
+  if (router.route === 'profile')
+    void import('./my-page.ts').then((m) => router.route === 'profile' && m.myPageOutdated() && render());
   if (router.route === 'owner' && !isOwner()) render();
 };
 window.addEventListener('kesa-sync-complete', followAccount);
@@ -166,3 +228,4 @@ setupMaintenance(() => {
 const start = readHash(location.hash);
 go(start.name || 'home', start.arg);
 keepOfflineCopy();
+afterFirstPaint(() => fetchAhead(whenIdle));

@@ -2,6 +2,8 @@
 // the same way, the compressed size of the JavaScript the app page needs before that first paint, and
 // the script bytes a repeat visit on the same browser cache still fetches. Both are served by the
 // Hosting emulator with the site's headers, as deployed.
+// Then the same on a mid-range phone (bench-mobile.mjs): a slow CPU and network, the first tap on
+// every tab and the tap-to-paint spread. BENCH_PROFILE=desktop or mobile runs only one of the two.
 // Expects a build in dist/ (npm run build); builds nothing itself.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,10 +16,13 @@ const root = resolve(import.meta.dirname, '..');
 const { startHosting } = await import('./stack.ts');
 const { chromiumArgs, chromiumPath } = await import('../tests/chromium.ts');
 const { chromium } = await import('playwright-core');
+const { benchMobile } = await import('./bench-mobile.mjs');
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const PROFILE = process.env.BENCH_PROFILE ?? 'all';
 const HOME_TITLE = 'Welcome to KESA 💖';
-const dist = resolve(root, 'dist');
+// BENCH_DIST measures another build, e.g. the one before a change.
+const dist = resolve(process.env.BENCH_DIST ?? resolve(root, 'dist'));
 if (!existsSync(join(dist, 'app', 'index.html'))) {
   console.error('No build in dist/: run `npm run build` first.');
   process.exit(1);
@@ -123,6 +128,16 @@ const browser = await chromium.launch({
 try {
   const appUrl = address(appServer, '/');
   const blankUrl = address(blankServer, '/blank.html');
+  if (PROFILE !== 'mobile') await desktop(appUrl, blankUrl);
+  if (PROFILE !== 'desktop') await benchMobile(browser, appUrl, blankUrl);
+} finally {
+  await browser.close();
+  await appServer.stop();
+  await blankServer.stop();
+  rmSync(blankDir, { recursive: true, force: true });
+}
+
+async function desktop(appUrl, blankUrl) {
   await coldLoad(browser, blankUrl); // warm the browser process itself, not the pages
   const scripts = new Map();
   const app = [];
@@ -145,9 +160,4 @@ try {
     `repeat visit scripts: ${(repeat.bytes / 1024).toFixed(1)} KB over the network for ${repeat.count} scripts (aim: under 10 KB)` +
       `, ${repeat.kept ? 'answered by the offline copy' : 'without an offline copy'}`,
   );
-} finally {
-  await browser.close();
-  await appServer.stop();
-  await blankServer.stop();
-  rmSync(blankDir, { recursive: true, force: true });
 }

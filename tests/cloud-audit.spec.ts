@@ -110,8 +110,11 @@ test('a player without an account downloads no SDK until a screen needs one; voi
   page,
 }) => {
   const sdkFiles: string[] = [];
+  const accountModules: string[] = [];
   page.on('request', (req) => {
     if (/\/assets\/index\.esm-[^/]*\.js$/.test(req.url())) sdkFiles.push(new URL(req.url()).pathname);
+    if (/\/assets\/(friends08|account|owner-panel|delete-account|gift-frame)-[^/]*\.js$/.test(req.url()))
+      accountModules.push(new URL(req.url()).pathname);
   });
   await page.goto('/#home');
   await ready(page);
@@ -119,6 +122,9 @@ test('a player without an account downloads no SDK until a screen needs one; voi
     await page.evaluate((r) => (location.hash = r), route);
     await expect(page.locator('#screen')).not.toBeEmpty();
   }
+  // The modules of the account screens, fetched ahead at idle time, bring no part of the SDK either.
+  await expect.poll(() => accountModules.length).toBe(5);
+  await page.waitForLoadState('networkidle');
   expect(sdkFiles).toEqual([]);
   await page.evaluate(() => (location.hash = 'account'));
   await expect.poll(() => page.evaluate(() => window.KesaCloud.SDK !== undefined)).toBe(true);
