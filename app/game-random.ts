@@ -11,6 +11,8 @@ export type TestRandomSetting = { seed: number } | { constant: number };
 declare global {
   interface Window {
     kesaGameRandom?: { queue(values: number[]): void };
+    /** Values a test queued before any game module had loaded. */
+    kesaGameRandomPending?: number[];
   }
 }
 
@@ -39,6 +41,8 @@ function pickSource(): Rand {
   const setting = typeof localStorage === 'undefined' ? null : readSetting();
   if (!setting) return Math.random;
   const test = testRandom(setting);
+  // The games arrive with their first route, possibly after the test queued its values.
+  test.queue(window.kesaGameRandomPending?.splice(0) ?? []);
   window.kesaGameRandom = { queue: test.queue };
   return test.rand;
 }

@@ -84,11 +84,14 @@ export async function seedGames(page: Page, setting: TestRandomSetting): Promise
 
 /** Values the games' next draws return, ahead of the seeded source. */
 export async function queueGameRandom(page: Page, values: number[]): Promise<void> {
-  await page.evaluate((v) => {
-    const source = window.kesaGameRandom;
-    if (!source) throw new Error('no game has drawn from the test source yet');
-    source.queue(v);
-  }, values);
+  await page.evaluate(
+    ([key, v]) => {
+      if (!localStorage.getItem(key)) throw new Error('seedGames first: the page has no test source');
+      if (window.kesaGameRandom) window.kesaGameRandom.queue(v);
+      else (window.kesaGameRandomPending ??= []).push(...v);
+    },
+    [TEST_RANDOM_KEY, values] as const,
+  );
 }
 
 interface TestRandom {
