@@ -203,11 +203,11 @@ function readAudio(file: File): Promise<string> {
 }
 
 async function uploadSong(): Promise<void> {
-  const api = online();
+  const api = services().cloud;
   const title = field('songTitle');
   const file = byId<HTMLInputElement>('songFile')?.files?.[0] ?? null;
   const refusal = uploadRefusal({
-    uid: api?.signed ? api.uid : undefined,
+    uid: api.signed ? api.uid : undefined,
     mainOwnerUid: SETTINGS.mainOwnerUid,
     title,
     file,

@@ -14,7 +14,7 @@ import { codeButtons, tidyOnInput, wireCodeButtons } from './code-actions.ts';
 import {
   cloud,
   friendsState,
-  friendsWorld,
+  now,
   onFriendsCleanup,
   ownId,
   pageSignal,
@@ -59,13 +59,9 @@ interface RoomVoice {
   readonly muted: boolean;
 }
 
-type Watch = (path: string, callback: (value: unknown, error?: Error) => void) => StreamHandle;
-type Transact = (path: string, update: (value: unknown) => unknown) => Promise<unknown>;
 
 const kesaVoice = (): RoomVoice | undefined => (window as unknown as { KesaVoice?: RoomVoice }).KesaVoice;
 
-const live = (): { watch?: Watch; transact?: Transact } =>
-  (cloud() as { watch?: Watch; transact?: Transact } | undefined) ?? {};
 
 /** Open streams of the views; the page's room-stream list closes them on leaving. */
 const rooms: {
@@ -91,9 +87,7 @@ const rooms: {
 const report = (_message: string, err: unknown): void => toast(failureLine(err));
 
 function watch(path: string, callback: (value: unknown, error?: Error) => void): StreamHandle {
-  const open = live().watch;
-  if (!open) throw new Error('Sign in to continue');
-  const handle = open(path, callback);
+  const handle = cloud().watch(path, callback);
   friendsState.roomStreams.push(handle);
   return handle;
 }
@@ -211,7 +205,7 @@ async function createRoom(go: Go): Promise<void> {
   const me = ownId() as string;
   const code = newRoomCode();
   const made = await attempt(async () => {
-    await remote(`rooms/${code}`, 'PUT', groupRoomRecord(me, ownName('You'), friendsWorld.now()));
+    await remote(`rooms/${code}`, 'PUT', groupRoomRecord(me, ownName('You'), now()));
     return true;
   }, report);
   if (made) enterRoom(code);
@@ -230,7 +224,7 @@ async function joinRoom(go: Go): Promise<void> {
     await remote(
       `rooms/${code}/players/${me}`,
       'PUT',
-      playerEntry(me, ownName('Friends'), friendsWorld.now(), 'member'),
+      playerEntry(me, ownName('Friends'), now(), 'member'),
     );
     return true;
   }, report);
@@ -261,7 +255,7 @@ async function sendOnce(code: string): Promise<void> {
     toast('Sign in to continue');
     return;
   }
-  const time = friendsWorld.now();
+  const time = now();
   const sent = await attempt(async () => {
     await remote(
       `rooms/${code}/messages/${messageKey(time, me)}`,
@@ -272,8 +266,8 @@ async function sendOnce(code: string): Promise<void> {
   }, report);
   if (!sent) return;
   // The stream draws the message; the field empties only once it is sent.
-  const now = $<HTMLInputElement>('#roomText');
-  if (now && now.value.trim().slice(0, MAX_ROOM_TEXT) === text) now.value = '';
+  const input = $<HTMLInputElement>('#roomText');
+  if (input && input.value.trim().slice(0, MAX_ROOM_TEXT) === text) input.value = '';
 }
 
 async function toggleMic(code: string): Promise<void> {
@@ -473,7 +467,7 @@ function watchSpace(code: string): void {
       if (rooms.coupleStream !== handle || error || value === undefined || value === null) return;
       const room = value as { state?: unknown; messages?: unknown };
       const state = coupleState(room.state);
-      setText('coupleMembers', privateLine(code, state.date, friendsWorld.now()));
+      setText('coupleMembers', privateLine(code, state.date, now()));
       if (state.note) setText('savedNote', `Shared note: ${state.note}`);
       rooms.couplePhotos = room.messages;
       drawPhotos(code);
@@ -510,7 +504,7 @@ async function createSpace(go: Go): Promise<void> {
   friendsState.currentCoupleRoom = code;
   coupleOwner = me;
   const made = await attempt(async () => {
-    await remote(`rooms/${code}`, 'PUT', coupleRoomRecord(me, ownName('You'), friendsWorld.now()));
+    await remote(`rooms/${code}`, 'PUT', coupleRoomRecord(me, ownName('You'), now()));
     return true;
   }, report);
   if (!made) return;
@@ -562,7 +556,7 @@ async function joinSpace(go: Go): Promise<void> {
     );
     const seat = coupleSeat({ game, host, partner }, me);
     if (!seat) throw new Error(ROOM_TEXTS.privateNotFound);
-    const entry = playerEntry(me, ownName('Friends'), friendsWorld.now());
+    const entry = playerEntry(me, ownName('Friends'), now());
     // The seat and the entry in one write: of two joiners at once only one gets in.
     if (seat === 'partner') await remote(`rooms/${code}`, 'PATCH', { partner: me, [`players/${me}`]: entry });
     else await remote(`rooms/${code}/players/${me}`, 'PUT', entry);
@@ -578,7 +572,7 @@ async function joinSpace(go: Go): Promise<void> {
 
 async function showCountdown(): Promise<void> {
   const date = $<HTMLInputElement>('#coupleDate')?.value ?? '';
-  const text = date ? countdownText(date, friendsWorld.now()) : null;
+  const text = date ? countdownText(date, now()) : null;
   if (!text) {
     toast(ROOM_TEXTS.chooseDate);
     return;
@@ -627,7 +621,7 @@ async function sharePhoto(input: HTMLInputElement, go: Go): Promise<void> {
   const me = ownId() as string;
   await attempt(async () => {
     const image = await readAsDataUrl(file);
-    const time = friendsWorld.now();
+    const time = now();
     await remote(`rooms/${code}/messages/${messageKey(time, me)}`, 'PUT', viewOncePhoto(image, me, time));
   }, report);
 }
@@ -668,11 +662,7 @@ function showOwnPhoto(key: string): void {
  * sees it; the picture is shown only once it is gone from the database.
  */
 async function openOnce(code: string, key: string, button: HTMLButtonElement): Promise<void> {
-  const take = live().transact;
-  if (!take) {
-    toast('Sign in to continue');
-    return;
-  }
+  const take = cloud().transact;
   button.disabled = true;
   let taken = false;
   let image: string | null = null;
