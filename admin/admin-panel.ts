@@ -1,6 +1,7 @@
 // The owner console: sign-in, the role gate and one section per task, every change a plain
 // database write whose acceptance the rules decide. Published as the global `KesaAdmin`.
 import './admin.css';
+import { KEY } from '../app/storage-keys.ts';
 import mark from '../assets/kesa-mark.svg';
 import { DEFAULT_VERSION } from '../app/bridge.ts';
 import { byId, listen, mount as paint, setText, type Handler, type Handlers } from '../app/dom.ts';
@@ -216,7 +217,7 @@ async function signInSubmit(): Promise<void> {
   if (create) {
     const gender = value('adminGender') === 'girl' ? 'girl' : 'boy';
     localStorage.setItem(
-      'sefo_profile',
+      KEY.profile,
       JSON.stringify({
         name: value('adminName').trim(),
         gender,
@@ -226,7 +227,7 @@ async function signInSubmit(): Promise<void> {
         color: '#f8d9e7',
       }),
     );
-    localStorage.setItem('kesa_profile_updated', String(services().now()));
+    localStorage.setItem(KEY.profileUpdated, String(services().now()));
   }
   await KesaCloud.sign(value('adminEmail').trim(), value('adminPassword'), create);
   await afterRoleLoad();

@@ -1,6 +1,7 @@
 // The direct chat of the friends page: the thread drawn from the cloud, its live stream, and the
 // composer's text, photo, voice-note and Ludo-invite actions.
 import { byId, listen, mount, setText, wire } from '../app/dom.ts';
+import { KEY } from '../app/storage-keys.ts';
 import { attempt, messageOf } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
 import { $, esc, load, remote, toast } from '../app/store.ts';
@@ -326,7 +327,7 @@ async function inviteToLudo(go: Go): Promise<void> {
   }
   inviting = true;
   try {
-    const name = load<{ name?: unknown }>('sefo_profile', {}).name;
+    const name = load<{ name?: unknown }>(KEY.profile, {}).name;
     const code = await createLudoRoom(
       remote,
       { signed: true, uid: me },

@@ -2,6 +2,7 @@
 // the live group chat with its voice button, and the private space for two with its shared date,
 // note and view-once photos. Streams and the microphone are released with the page.
 import './rooms.css';
+import { KEY } from '../app/storage-keys.ts';
 import { byId, listen, mount, setText, wire } from '../app/dom.ts';
 import { attempt, messageOf } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
@@ -48,7 +49,7 @@ import {
   type VoiceMember,
 } from './rooms-rules.ts';
 
-export const COUPLE_NOTE_KEY = 'kesa_couple_note';
+export const COUPLE_NOTE_KEY = KEY.coupleNote;
 
 /** The voice service as these views use it; it may be missing from the page. */
 interface RoomVoice {
@@ -354,39 +355,45 @@ const voiceMembers = new Map<string, VoiceMember>();
 
 function followVoice(signal: AbortSignal): void {
   const draw = () => setText('roomVoice', voiceLine(voiceMembers, ownId()));
-  const detail = (event: Event) => ((event as CustomEvent<unknown>).detail ?? {}) as Record<string, unknown>;
-  const handlers: Record<string, (event: Event) => void> = {
-    'kesa-voice-joined': (event) => {
+  const options = { signal };
+  window.addEventListener(
+    'kesa-voice-joined',
+    ({ detail }) => {
       voiceMembers.clear();
-      const uid = detail(event).uid;
-      if (typeof uid === 'string') voiceMembers.set(uid, { name: 'You', muted: false });
+      voiceMembers.set(detail.uid, { name: 'You', muted: false });
       draw();
     },
-    'kesa-voice-member': (event) => {
+    options,
+  );
+  window.addEventListener(
+    'kesa-voice-member',
+    ({ detail }) => {
       // Also sent with only a connection state: keep what is known of the member.
-      const d = detail(event);
-      if (typeof d.uid !== 'string') return;
-      const known = voiceMembers.get(d.uid) ?? { name: '', muted: false };
-      voiceMembers.set(d.uid, {
-        name: typeof d.name === 'string' ? d.name : known.name,
-        muted: typeof d.muted === 'boolean' ? d.muted : known.muted,
-      });
+      const known = voiceMembers.get(detail.uid) ?? { name: '', muted: false };
+      voiceMembers.set(detail.uid, { name: detail.name ?? known.name, muted: detail.muted ?? known.muted });
       draw();
     },
-    'kesa-voice-left': (event) => {
-      const uid = detail(event).uid;
-      if (typeof uid === 'string') voiceMembers.delete(uid);
+    options,
+  );
+  window.addEventListener(
+    'kesa-voice-left',
+    ({ detail }) => {
+      if (detail.uid !== undefined) voiceMembers.delete(detail.uid);
       else voiceMembers.clear();
       draw();
     },
-    'kesa-voice-mute': (event) => {
+    options,
+  );
+  window.addEventListener(
+    'kesa-voice-mute',
+    ({ detail }) => {
       const me = ownId();
       const own = me ? voiceMembers.get(me) : undefined;
-      if (me && own) voiceMembers.set(me, { ...own, muted: detail(event).muted === true });
+      if (me && own) voiceMembers.set(me, { ...own, muted: detail.muted });
       draw();
     },
-  };
-  for (const [name, handler] of Object.entries(handlers)) window.addEventListener(name, handler, { signal });
+    options,
+  );
   onFriendsCleanup(() => voiceMembers.clear());
 }
 

@@ -2,6 +2,7 @@
 // and online, one seat per phone, kept in step through the room's state record; the match chat and
 // the voice room. Party game: it pays its own prize and reports nothing to the host.
 import { byId, listen, mount, setText } from '../../app/dom.ts';
+import { KEY } from '../../app/storage-keys.ts';
 import { attempt, messageOf } from '../../app/errors.ts';
 import type { GameContext } from '../../app/game-context.ts';
 import { micState } from '../../app/music.ts';
@@ -61,7 +62,7 @@ interface Voice {
   leave(): void;
 }
 
-export const SNIPE_SEEN_KEY = 'kesa_snipe_seen';
+export const SNIPE_SEEN_KEY = KEY.snipeSeen;
 const MATCH_MIC = '🎤';
 
 const voice = (): Voice | undefined => (window as Window & { KesaVoice?: Voice }).KesaVoice;
