@@ -10,7 +10,7 @@ export const myUid = (): string | undefined => services().cloud.uid;
 /**
  * Streams a path's values to `handle` until the signal ends or the handle is closed. A value that
  * comes with an error repeats the last one, so it is dropped. A stream that cannot open is
- * reported and answers undefined, as does a page without streams.
+ * reported and answers undefined.
  */
 export function watchWhile(
   path: string,
