@@ -5,7 +5,7 @@ import { KEY } from '../app/storage-keys.ts';
 import mark from '../assets/kesa-mark.svg';
 import { DEFAULT_VERSION } from '../app/bridge.ts';
 import { byId, listen, mount as paint, setText, type Handler, type Handlers } from '../app/dom.ts';
-import { attempt, messageOf } from '../app/errors.ts';
+import { attempt } from '../app/errors.ts';
 import { followFilePick } from '../app/file-pick.ts';
 import { deleteOwnerSong, ownerSongs, refusalLine } from '../app/owner-rules.ts';
 import { KesaCloud } from '../cloud/cloud.ts';

@@ -103,7 +103,8 @@ await useFakeServices({
   now: () => clock(),
 });
 
-const { music, micState, duckMusic, playTrack, pauseMusic, refreshSongs, GAME_VOLUME } = await import('./music.ts');
+const { music, micState, duckMusic, playTrack, pauseMusic, refreshSongs, GAME_VOLUME } =
+  await import('./music.ts');
 
 /** Lets every settled promise run its handlers. */
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -16,8 +16,15 @@ export function ownId(): string | undefined {
   return api.signed && api.uid ? api.uid : undefined;
 }
 
-export const voice = (): { leave?: () => void } | undefined =>
-  (window as Window & { KesaVoice?: { leave?: () => void } }).KesaVoice;
+/** Leaves the voice chat, if one is open; the screen goes either way. */
+export function leaveVoice(): void {
+  void services()
+    .voice()
+    .then(
+      (voice) => settle(() => voice.leave()),
+      () => undefined,
+    );
+}
 
 /** The page's clock. */
 export const now = (): number => services().now();

@@ -28,8 +28,7 @@ import {
   ownId,
   pageSignal,
   runFriendsCleanups,
-  settle,
-  voice,
+  leaveVoice,
 } from './friends-state.ts';
 import { requireSignIn, roomViews } from './friends-views.ts';
 import { tidyOnInput } from './code-actions.ts';
@@ -44,7 +43,7 @@ const VIEWS: readonly FriendsView[] = ['chats', 'add', 'requests', 'group', 'cou
 export function cleanupFriends(): void {
   runFriendsCleanups();
   releaseVoiceNote();
-  settle(() => voice()?.leave?.());
+  leaveVoice();
   micState(false);
 }
 

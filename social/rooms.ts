@@ -3,6 +3,7 @@
 // note and view-once photos. Streams and the microphone are released with the page.
 import './rooms.css';
 import { KEY } from '../app/storage-keys.ts';
+import { services } from '../app/services.ts';
 import { byId, listen, mount, setText, wire } from '../app/dom.ts';
 import { attempt, messageOf } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
@@ -19,6 +20,7 @@ import {
   onFriendsCleanup,
   ownId,
   pageSignal,
+  leaveVoice,
   settle,
   type StreamHandle,
 } from './friends-state.ts';
@@ -50,19 +52,6 @@ import {
 } from './rooms-rules.ts';
 
 export const COUPLE_NOTE_KEY = KEY.coupleNote;
-
-/** The voice service as these views use it; it may be missing from the page. */
-interface RoomVoice {
-  join(code: string, name: string): Promise<unknown>;
-  mute(value: boolean): unknown;
-  leave(): void;
-  readonly active: boolean;
-  readonly muted: boolean;
-}
-
-
-const kesaVoice = (): RoomVoice | undefined => (window as unknown as { KesaVoice?: RoomVoice }).KesaVoice;
-
 
 /** Open streams of the views; the page's room-stream list closes them on leaving. */
 const rooms: {
@@ -120,9 +109,7 @@ function groupMarkup(): string {
 }
 
 function roomAreaMarkup(code: string): string {
-  const mic = kesaVoice()
-    ? `<button type="button" class="btn light rm-mic" id="roomMic">${ROOM_TEXTS.micOff}</button>`
-    : '';
+  const mic = `<button type="button" class="btn light rm-mic" id="roomMic">${ROOM_TEXTS.micOff}</button>`;
   return `<div class="rm-code-row"><p class="rm-code">Room code: <b id="roomCodeShown">${esc(code)}</b></p>
         ${codeButtons('copyRoomCode', 'shareRoomCode')}</div>
       <p class="muted rm-members" id="roomMembers">${ROOM_TEXTS.loadingMembers}</p>
@@ -184,8 +171,7 @@ function releaseGroup(): void {
   closeStream(rooms.groupStream);
   rooms.groupStream = undefined;
   rooms.shownGroup = undefined;
-  const voice = kesaVoice();
-  if (voice) settle(() => voice.leave());
+  leaveVoice();
   micState(false);
 }
 
@@ -222,11 +208,7 @@ async function joinRoom(go: Go): Promise<void> {
   }
   const joined = await attempt(async () => {
     if (!isGroupRoom(await remote(`rooms/${code}/game`))) throw new Error(ROOM_TEXTS.roomNotFound);
-    await remote(
-      `rooms/${code}/players/${me}`,
-      'PUT',
-      playerEntry(me, ownName('Friends'), now(), 'member'),
-    );
+    await remote(`rooms/${code}/players/${me}`, 'PUT', playerEntry(me, ownName('Friends'), now(), 'member'));
     return true;
   }, report);
   if (joined) enterRoom(code);
@@ -272,7 +254,10 @@ async function sendOnce(code: string): Promise<void> {
 }
 
 async function toggleMic(code: string): Promise<void> {
-  const voice = kesaVoice();
+  const signal = pageSignal();
+  const voice = await services()
+    .voice()
+    .catch(() => undefined);
   if (!voice || rooms.joiningVoice) return;
   try {
     if (voice.active) {
@@ -281,7 +266,6 @@ async function toggleMic(code: string): Promise<void> {
       setText('roomMic', voice.muted ? ROOM_TEXTS.micMuted : ROOM_TEXTS.micOn);
       return;
     }
-    const signal = pageSignal();
     rooms.joiningVoice = true;
     try {
       await voice.join(code, playerName(profile().name, 'You'));

@@ -67,7 +67,6 @@ const voice: {
   session: 0,
 };
 
-
 const fail = (err: unknown) => fire('kesa-voice-error', errorText(err));
 
 function listen(ref: Reference, event: EventType, callback: (snap: Snapshot) => unknown): void {
