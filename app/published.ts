@@ -25,7 +25,7 @@ export function onPublished(listener: () => void): void {
 
 /** Follows the cloud's events from the page's start; once. */
 export function followPublished(): void {
-  const take = (field: 'announcement' | 'settings') => (event: CustomEvent<unknown>): void => {
+  const take = (field: 'announcement' | 'settings') => (event: CustomEvent<unknown>) => {
     state[field] = event.detail ?? null;
     for (const listener of state.listeners) listener();
   };
