@@ -77,7 +77,7 @@ async function raiseTournament(score: number): Promise<void> {
       score,
       name: profile().name.trim() || PROFILE_DEFAULTS.name,
       game: 'bubble',
-      time: Date.now(),
+      time: services().now(),
     });
   } catch {
     // The weekly tournament is a bonus: a refused or lost entry never spoils the level's result.
