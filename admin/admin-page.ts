@@ -1,12 +1,15 @@
-// The owner console page: settings, transport and cloud account first, then the console.
+// The owner console page: settings, transport, cloud account and the services over them first, then
+// the console.
 import { installConfig } from '../cloud/config.ts';
 import { installOnline } from '../cloud/online.ts';
 import { installCloud } from '../cloud/cloud.ts';
+import { startServices } from '../app/services.ts';
 import { KesaAdmin, installAdmin } from './admin-panel.ts';
 
 installConfig();
 installOnline();
 installCloud();
+startServices();
 installAdmin();
 
 const start = () => {

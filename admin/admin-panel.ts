@@ -1,15 +1,18 @@
 // The owner console: sign-in, the role gate and one section per task, every change a plain
 // database write whose acceptance the rules decide. Published as the global `KesaAdmin`.
 import './admin.css';
+import { KEY } from '../app/storage-keys.ts';
 import mark from '../assets/kesa-mark.svg';
 import { DEFAULT_VERSION } from '../app/bridge.ts';
 import { byId, listen, mount as paint, setText, type Handler, type Handlers } from '../app/dom.ts';
-import { attempt, messageOf } from '../app/errors.ts';
+import { attempt } from '../app/errors.ts';
 import { followFilePick } from '../app/file-pick.ts';
 import { deleteOwnerSong, ownerSongs, refusalLine } from '../app/owner-rules.ts';
 import { KesaCloud } from '../cloud/cloud.ts';
+import { isRefusal } from '../cloud/cloud-error.ts';
 import { SETTINGS } from '../cloud/config.ts';
 import { Online } from '../cloud/online.ts';
+import { services } from '../app/services.ts';
 import {
   announcementView,
   dashboardView,
@@ -40,7 +43,6 @@ import {
   filterUsers,
   gameNoteRecord,
   isRec,
-  isRefusal,
   ideasPage,
   ideasPageQuery,
   isSection,
@@ -71,9 +73,8 @@ export interface MountOptions {
   back?: () => void;
 }
 
-/** Clock and date wording of the console; tests may replace them. */
+/** Date wording of the console; tests may replace it. */
 export const adminWorld = {
-  now: (): number => Date.now(),
   date: (t: number): string => new Date(t).toLocaleDateString(),
   dateTime: (t: number): string => new Date(t).toLocaleString(),
 };
@@ -125,9 +126,9 @@ export function notice(text: string): void {
  * section's permission when the owner lacks it, else the values: the session itself is fine.
  */
 function run<T>(action: () => Promise<T>): Promise<T | undefined> {
-  return attempt(action, (message) => {
+  return attempt(action, (_message, err) => {
     const needs = SECTIONS.find((s) => s.id === state.section)?.permission ?? state.section;
-    notice(refusalLine(message, [needs], KesaCloud.permitted) || MSG.failed);
+    notice(refusalLine(err, [needs], KesaCloud.permitted) || MSG.failed);
   });
 }
 
@@ -216,7 +217,7 @@ async function signInSubmit(): Promise<void> {
   if (create) {
     const gender = value('adminGender') === 'girl' ? 'girl' : 'boy';
     localStorage.setItem(
-      'sefo_profile',
+      KEY.profile,
       JSON.stringify({
         name: value('adminName').trim(),
         gender,
@@ -226,7 +227,7 @@ async function signInSubmit(): Promise<void> {
         color: '#f8d9e7',
       }),
     );
-    localStorage.setItem('kesa_profile_updated', String(adminWorld.now()));
+    localStorage.setItem(KEY.profileUpdated, String(services().now()));
   }
   await KesaCloud.sign(value('adminEmail').trim(), value('adminPassword'), create);
   await afterRoleLoad();
@@ -252,7 +253,7 @@ export async function render(): Promise<void> {
     }
   } catch (err) {
     if (signal.aborted) return;
-    if (isRefusal(messageOf(err))) {
+    if (isRefusal(err)) {
       showSignIn(MSG.noAccess);
       return;
     }
@@ -337,7 +338,7 @@ const SECTION_DRAW: Record<SectionId, (signal: AbortSignal) => Promise<void>> = 
 // ---------------------------------------------------------------- sections
 
 async function dashboard(signal: AbortSignal): Promise<void> {
-  const now = adminWorld.now();
+  const now = services().now();
   const midnight = localMidnight(now);
   // Keys for the total and only the recent players for the rest, never every record.
   const [keys, ...recent] = await Promise.all([
@@ -499,7 +500,7 @@ async function updates(signal: AbortSignal): Promise<void> {
         },
         // The stored code as it is now, not as it was when the form was drawn.
         await Online.db('meta/version'),
-        adminWorld.now(),
+        services().now(),
       );
       await Online.db('meta/version', 'PUT', record);
       notice(MSG.released);
@@ -517,7 +518,7 @@ async function announcements(signal: AbortSignal): Promise<void> {
       const record = announcementRecord(
         value('announcementText'),
         checked('announcementActive'),
-        adminWorld.now(),
+        services().now(),
       );
       await Online.db('meta/announcement', 'PUT', record);
       notice(MSG.announced);
@@ -532,7 +533,7 @@ async function settings(signal: AbortSignal): Promise<void> {
   onSubmit(
     'settingsForm',
     async () => {
-      const record = settingsRecord(checked('settingsMaintenance'), value('settingsSweet'), adminWorld.now());
+      const record = settingsRecord(checked('settingsMaintenance'), value('settingsSweet'), services().now());
       await Online.db('meta/settings', 'PUT', record);
       notice(MSG.settingsSaved);
     },
@@ -541,7 +542,7 @@ async function settings(signal: AbortSignal): Promise<void> {
   onSubmit(
     'noteForm',
     async () => {
-      const record = gameNoteRecord(value('noteText'), value('noteDuration'), adminWorld.now());
+      const record = gameNoteRecord(value('noteText'), value('noteDuration'), services().now());
       await Online.db(`games/${value('noteGame')}/note`, 'PUT', record);
       notice(MSG.notePublished);
     },
@@ -586,7 +587,7 @@ async function faqs(signal: AbortSignal): Promise<void> {
     'faqForm',
     async () => {
       const record = faqRecord(value('faqQuestion'), value('faqAnswer'), Number(value('faqOrder')) || 0);
-      await Online.db(`meta/faqs/${adminWorld.now()}`, 'PUT', record);
+      await Online.db(`meta/faqs/${services().now()}`, 'PUT', record);
       await faqs(signal);
     },
     signal,

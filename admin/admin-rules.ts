@@ -496,6 +496,3 @@ export function ownerRows(admins: unknown) {
 /** True when the entry grants console access: the value true, or a record not withdrawn. */
 export const entryGrantsAccess = (entry: unknown): boolean =>
   entry === true || (isRec(entry) && entry.active !== false);
-
-/** A refusal by the rules, as the service and the transport word it. */
-export const isRefusal = (message: string): boolean => /denied|permission/i.test(message);

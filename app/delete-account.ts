@@ -3,7 +3,7 @@ import './profile.css';
 import { busy, currentUser, requireCloud } from './account.ts';
 import { wire } from './dom.ts';
 import { attempt } from './errors.ts';
-import { online } from './globals.ts';
+import { services } from './services.ts';
 import { PROFILE_KEY } from './profile.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { modal, toast } from './store.ts';
@@ -26,7 +26,7 @@ const deleteMarkup = `<section class="card center pf-danger">
     </section>`;
 
 export function removeAccount(kit: ScreenKit): void {
-  const signed = Boolean(online()?.signed);
+  const signed = services().cloud.signed;
   kit.paint(`${kit.head('🗑️ Delete Account')}${signed ? deleteMarkup : signedOutMarkup}`);
   if (signed) wire({ deleteAccount: () => confirmDelete(kit) });
 }

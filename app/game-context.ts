@@ -1,5 +1,6 @@
 // The contract between the game host and every game: the one argument a game's start receives.
 import type { Stats } from './progress.ts';
+import type { Services } from './services.ts';
 
 export interface OverlayButton {
   label: string;
@@ -26,6 +27,8 @@ export interface GameContext {
   onPause(listener: (paused: boolean) => void): void;
   /** Aborted when the player leaves the game: listeners and late replies end with it. */
   signal: AbortSignal;
+  /** The cloud, the account and voice, as the page's screens have them. */
+  services: Services;
   /** The game's source of randomness (tests may hand in a seeded one). */
   random: () => number;
   /** The clock, in milliseconds since the epoch. */

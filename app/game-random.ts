@@ -3,8 +3,9 @@
 // the page then draws from that sequence, and the test may queue the next few values through
 // `window.kesaGameRandom`. Without the key nothing here changes anything.
 import { seeded, type Rand } from '../games/random.ts';
+import { KEY } from './storage-keys.ts';
 
-export const TEST_RANDOM_KEY = 'kesa_test_random';
+export const TEST_RANDOM_KEY = KEY.testRandom;
 
 export type TestRandomSetting = { seed: number } | { constant: number };
 

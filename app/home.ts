@@ -1,5 +1,6 @@
 // Home, the game catalogue and the weekly tournament.
 import { SEFO_CONFIG } from '../cloud/config.ts';
+import { KEY, familyKey } from './storage-keys.ts';
 import { querySearch } from '../cloud/query-params.ts';
 import { GAMES, gameIcon, gameInfo } from './game-table.ts';
 import { dayChoices, filterGames, topEntries, type Filter } from './home-choices.ts';
@@ -70,14 +71,14 @@ export function home(kit: ScreenKit, now: Date = new Date()): void {
     homeProtect: () => void protectStreak(),
     homeChallenge: () => {
       const level = levelAt(challenge);
-      save('kesa_daily_challenge', { game: challenge, level, day: localDate(), claimed: false });
+      save(KEY.dailyChallenge, { game: challenge, level, day: localDate(), claimed: false });
       kit.go('game', `${challenge}:${level}`);
     },
   });
   listen('homePoll', 'click', (e) => {
     const id = (e.target as Element).closest<HTMLElement>('[data-poll]')?.dataset.poll;
     if (!id) return;
-    save(`kesa_poll_${localDate()}`, id);
+    save(familyKey('poll', localDate()), id);
     toast('Your vote was saved 💖');
   });
 }

@@ -8,6 +8,7 @@ import { gameRandom } from './game-random.ts';
 import { gameInfo, type GameInfo } from './game-table.ts';
 import { HOST_START, hostStep, type HostEvent } from './host-rules.ts';
 import { completeLevel, failLevel, MAX_LEVEL, type Stats } from './progress.ts';
+import { services } from './services.ts';
 import { shellHooks } from './shell-hooks.ts';
 import { esc, toast } from './store.ts';
 import './host.css';
@@ -160,6 +161,7 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
     if (state.paused !== wasPaused) for (const l of pauseListeners) l(state.paused);
   }
 
+  const svc = services();
   const ctx: GameContext = {
     id,
     level,
@@ -203,8 +205,9 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
     paused: () => state.paused,
     onPause: (listener) => void pauseListeners.push(listener),
     signal,
+    services: svc,
     random: gameRandom,
-    now: Date.now,
+    now: svc.now,
   };
 
   wire({ gameBack: mapRoute, gamePause: () => dispatch({ type: 'pause' }) }, signal);

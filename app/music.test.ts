@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installStorage } from '../tests/unit/fake-storage.ts';
+import { useFakeServices } from '../tests/unit/fake-services.ts';
 import { BUILT_IN_PICKS, DAY_MS } from './music-library.ts';
 
 // The player drives one audio element; this stand-in starts playback only when the test says so,
@@ -64,7 +65,7 @@ interface FakeOnline {
   uid: string;
   db: (path: string, method?: string) => Promise<unknown>;
 }
-const win: { innerWidth: number; innerHeight: number; Online?: FakeOnline } & Record<string, unknown> = {
+const win: { innerWidth: number; innerHeight: number } & Record<string, unknown> = {
   innerWidth: 390,
   innerHeight: 844,
   dispatchEvent: () => true,
@@ -86,7 +87,23 @@ Object.assign(globalThis, {
   },
 });
 
-const { music, micState, duckMusic, playTrack, pauseMusic, refreshSongs, musicWorld, GAME_VOLUME } =
+/** The transport the player sees: signed out unless a test puts an account in. */
+let online: FakeOnline | undefined;
+let clock = () => Date.now();
+await useFakeServices({
+  cloud: {
+    get signed() {
+      return online?.signed ?? false;
+    },
+    get uid() {
+      return online?.uid;
+    },
+    db: (path, method) => (online ? online.db(path, method) : Promise.reject(new Error('signed out'))),
+  },
+  now: () => clock(),
+});
+
+const { music, micState, duckMusic, playTrack, pauseMusic, refreshSongs, GAME_VOLUME } =
   await import('./music.ts');
 
 /** Lets every settled promise run its handlers. */
@@ -104,7 +121,7 @@ beforeEach(() => {
   Object.assign(music, { pausedForMic: false, shuffle: false, repeat: false, volume: 0.2 });
   screen.classList.remove('game');
   toastEl.textContent = '';
-  delete win.Online;
+  online = undefined;
 });
 
 afterEach(() => vi.unstubAllGlobals());
@@ -214,7 +231,7 @@ describe('refreshSongs', () => {
 
   beforeEach(() => {
     vi.stubGlobal('fetch', async () => ({ ok: true, json: async () => null }));
-    musicWorld.now = () => NOW;
+    clock = () => NOW;
   });
 
   it('signed out: only the five built-in picks, the player songs dropped', async () => {
@@ -233,7 +250,7 @@ describe('refreshSongs', () => {
   it('an older refresh that ends last does not overwrite the newer list', async () => {
     const answers: Array<(v: unknown) => void> = [];
     const calls: string[] = [];
-    win.Online = {
+    online = {
       signed: true,
       uid: 'u1',
       db: (path, method = 'GET') => {
@@ -261,7 +278,7 @@ describe('refreshSongs', () => {
       1: { id: '1', title: 'old', audioData: 'data:audio/mpeg;base64,A', uploadedAt: NOW - 8 * DAY_MS },
       2: { id: '2', title: 'new', audioData: 'data:audio/mpeg;base64,B', uploadedAt: NOW - DAY_MS },
     };
-    win.Online = {
+    online = {
       signed: true,
       uid: 'u1',
       db: async (path, method = 'GET') => {

@@ -2,7 +2,7 @@
 // element, the song library and the player's own songs in the cloud.
 import './music.css';
 import { SEFO_CONFIG } from '../cloud/config.ts';
-import { online } from './globals.ts';
+import { services } from './services.ts';
 import {
   MSG,
   SLOTS,
@@ -60,12 +60,6 @@ export const music: MusicState = {
   repeat: false,
   favourites: storedFavourites(),
   volume: 0.2,
-};
-
-/** Clock and random source of the player; tests replace them. */
-export const musicWorld = {
-  now: (): number => Date.now(),
-  random: (): number => Math.random(),
 };
 
 const ignore = () => {};
@@ -352,7 +346,7 @@ export function setupMusic(): () => void {
     () => {
       const next = nextAfterEnd(
         { index: music.index, length: music.tracks.length, shuffle: music.shuffle, repeat: music.repeat },
-        musicWorld.random,
+        services().random,
       );
       void playTrack(next);
     },
@@ -391,8 +385,8 @@ async function readOwnerSongs(): Promise<unknown> {
 
 // Background reads stay quiet: a refusal here is no reason to bother the player with a toast.
 async function quietRead(path: string): Promise<unknown> {
-  const api = online();
-  if (!api?.signed) throw new Error('signed out');
+  const api = services().cloud;
+  if (!api.signed) throw new Error('signed out');
   return api.db(path);
 }
 
@@ -411,8 +405,8 @@ export async function refreshSongs(): Promise<Track[]> {
   ]);
   let tracks = builtInPicks();
   publish(tracks);
-  const api = online();
-  if (!api?.signed || !api.uid) return music.tracks;
+  const api = services().cloud;
+  if (!api.signed || !api.uid) return music.tracks;
   const uid = api.uid;
   try {
     const audioData = await Promise.all(
@@ -425,7 +419,7 @@ export async function refreshSongs(): Promise<Track[]> {
   }
   try {
     const records = await quietRead(`userSongs/${uid}`);
-    const mine = userTracks(records, days, musicWorld.now());
+    const mine = userTracks(records, days, services().now());
     for (const slot of mine.expired) void quietDelete(`userSongs/${uid}/${slot}`);
     tracks = [...tracks, ...mine.tracks];
     publish(tracks);
@@ -437,7 +431,7 @@ export async function refreshSongs(): Promise<Track[]> {
 
 async function quietDelete(path: string): Promise<void> {
   try {
-    await online()?.db(path, 'DELETE');
+    await services().cloud.db(path, 'DELETE');
   } catch {
     // An expired song left in place is dropped again by the next refresh.
   }
@@ -461,8 +455,8 @@ const isSlot = (v: unknown): v is string => typeof v === 'string' && (SLOTS as r
  * Yields whether the song was stored.
  */
 export async function uploadSong(file: File, slot?: string): Promise<boolean> {
-  const api = online();
-  if (!api?.signed || !api.uid) {
+  const api = services().cloud;
+  if (!api.signed || !api.uid) {
     toast(MSG.signIn);
     return false;
   }
@@ -486,7 +480,7 @@ export async function uploadSong(file: File, slot?: string): Promise<boolean> {
     uploadProgress(0);
     const data = await readDataUrl(file);
     uploadProgress(60);
-    await remote(`userSongs/${uid}/${target}`, 'PUT', songRecord(target, file.name, data, musicWorld.now()));
+    await remote(`userSongs/${uid}/${target}`, 'PUT', songRecord(target, file.name, data, services().now()));
     uploadProgress(100);
     await refreshSongs();
   } catch {
@@ -500,8 +494,8 @@ export async function uploadSong(file: File, slot?: string): Promise<boolean> {
 
 /** Deletes a player's song; signed out it does nothing, and a failure goes to the caller. */
 export async function deleteSong(id: string): Promise<void> {
-  const api = online();
-  if (!api?.signed || !api.uid || !isSlot(id)) return;
+  const api = services().cloud;
+  if (!api.signed || !api.uid || !isSlot(id)) return;
   await remote(`userSongs/${api.uid}/${id}`, 'DELETE');
   await refreshSongs();
   toast(MSG.deleted);

@@ -3,9 +3,8 @@ import './profile.css';
 import { SETTINGS } from '../cloud/config.ts';
 import { busy } from './account.ts';
 import { byId, mount, setText, visitSignal, wire } from './dom.ts';
-import { attempt, messageOf } from './errors.ts';
+import { attempt } from './errors.ts';
 import { filePickMarkup, followFilePick, NO_FILE } from './file-pick.ts';
-import { online } from './globals.ts';
 import { refreshSongs } from './music.ts';
 import {
   MAX_ANNOUNCEMENT,
@@ -23,39 +22,36 @@ import {
 } from './owner-rules.ts';
 import { DEFAULT_VERSION } from './bridge.ts';
 import type { ReadQuery } from '../cloud/query-params.ts';
-import { kesaCloud } from './globals.ts';
 import { readPublic } from './published.ts';
+import { services } from './services.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { $, esc, isOwner, toast } from './store.ts';
 import { nextRelease, publishedRecord, releaseCode } from './update-rules.ts';
-
-/** Clock of the song records; tests may replace it. */
-export const ownerWorld = { now: (): number => Date.now() };
 
 const quiet = () => {};
 
 /** The panel's database calls: no "log in again" toast, since a refusal here is about a permission or a value. */
 const remote: Remote = async (path, method = 'GET', body) => {
-  const api = online();
-  if (!api?.signed) throw new Error('Sign in to continue');
+  const api = services().cloud;
+  if (!api.signed) throw new Error('Sign in to continue');
   return api.db(path, method, body);
 };
 
 /** The same for a read that asks the database to answer only part of a location. */
 const remoteQuery = async (path: string, q: ReadQuery): Promise<unknown> => {
-  const api = online();
-  if (!api?.signed) throw new Error('Sign in to continue');
+  const api = services().cloud;
+  if (!api.signed) throw new Error('Sign in to continue');
   return api.query(path, q);
 };
 
-const permitted = (key: string): boolean => kesaCloud()?.permitted?.(key) === true;
+const permitted = (key: string): boolean => services().account.permitted(key);
 /** The failure's message as the owner should read it, given the permissions the action needs. */
-const failure = (err: unknown, ...needs: string[]): string => refusalLine(messageOf(err), needs, permitted);
+const failure = (err: unknown, ...needs: string[]): string => refusalLine(err, needs, permitted);
 /** Reports a failed action's message in the same words, as a toast. */
 const refused =
   (...needs: string[]) =>
-  (message: string): void =>
-    toast(refusalLine(message, needs, permitted));
+  (_message: string, err: unknown): void =>
+    toast(refusalLine(err, needs, permitted));
 /** Runs an owner action; answers whether it went through, having reported a failure. */
 const done = async (action: () => Promise<unknown>, ...needs: string[]): Promise<boolean> =>
   (await attempt(async () => (await action(), true), refused(...needs))) === true;
@@ -109,7 +105,7 @@ export function owner(kit: ScreenKit): void {
     publishAnnouncement: busy(() =>
       report(
         () =>
-          remote('meta/announcement', 'PUT', announcementRecord(field('announcementText'), ownerWorld.now())),
+          remote('meta/announcement', 'PUT', announcementRecord(field('announcementText'), services().now())),
         MSG.announced,
         'announcements',
       ),
@@ -141,7 +137,7 @@ async function publishVersion(): Promise<void> {
     name: field('versionName'),
     apk: field('versionApk'),
     notes: field('versionNotes'),
-    updated: ownerWorld.now(),
+    updated: services().now(),
   });
   await remote('meta/version', 'PUT', record);
   prefillVersion({ code: record.code, name: record.name }).catch(quiet);
@@ -207,11 +203,11 @@ function readAudio(file: File): Promise<string> {
 }
 
 async function uploadSong(): Promise<void> {
-  const api = online();
+  const api = services().cloud;
   const title = field('songTitle');
   const file = byId<HTMLInputElement>('songFile')?.files?.[0] ?? null;
   const refusal = uploadRefusal({
-    uid: api?.signed ? api.uid : undefined,
+    uid: api.signed ? api.uid : undefined,
     mainOwnerUid: SETTINGS.mainOwnerUid,
     title,
     file,
@@ -220,7 +216,7 @@ async function uploadSong(): Promise<void> {
     toast(refusal ?? MSG.missing);
     return;
   }
-  if (!(await done(() => storeOwnerSong(remote, title, () => readAudio(file), ownerWorld.now()), 'songs')))
+  if (!(await done(() => storeOwnerSong(remote, title, () => readAudio(file), services().now()), 'songs')))
     return;
   toast(MSG.uploaded);
   const titleField = byId<HTMLInputElement>('songTitle');

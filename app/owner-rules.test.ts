@@ -148,12 +148,25 @@ describe('records and texts', () => {
   it.each([
     [
       'a refusal without the permission',
-      'Permission denied',
+      new CloudError('Permission denied', 403, 'permission'),
       can('songs'),
       lacksLine(['users', 'dashboard']),
     ],
-    ['a refusal with the permission', 'Permission denied', can('dashboard'), REFUSED_VALUES],
-    ['any other failure', 'Network error', can(), 'Network error'],
+    [
+      'a refusal with the permission',
+      new CloudError('Permission denied', 403, 'permission'),
+      can('dashboard'),
+      REFUSED_VALUES,
+    ],
+    ['any other failure', new CloudError('Network error', 0, 'offline'), can(), 'Network error'],
+    [
+      "the SDK's refusal",
+      Object.assign(new Error('PERMISSION_DENIED: Permission denied'), { code: 'PERMISSION_DENIED' }),
+      can(),
+      lacksLine(['users', 'dashboard']),
+    ],
+    ['a message that only words a refusal', 'Permission denied', can(), 'Permission denied'],
+    ['an Error that only words a refusal', new Error('Permission denied'), can(), 'Permission denied'],
     [
       'a refused request',
       new CloudError('Permission denied', 401, 'permission'),

@@ -117,10 +117,7 @@ export function refusalLine(
   needs: readonly string[],
   permitted: (key: string) => boolean,
 ): string {
-  // Callers not yet handing over the error pass its message; for those only the wording is left.
-  const refused = typeof failure === 'string' ? /denied|permission/i.test(failure) : isRefusal(failure);
-  const message = messageOf(failure);
-  if (!refused) return message;
+  if (!isRefusal(failure)) return messageOf(failure);
   if (!needs.some(permitted)) return lacksLine(needs);
   return REFUSED_VALUES;
 }

@@ -1,5 +1,6 @@
 // Choices, faces, frame colours and the records the profile editor stores and publishes.
 import type { ShopItem } from './shop.ts';
+import { KEY } from './storage-keys.ts';
 
 export const MAX_NAME = 30;
 /** The public record's own cap; the database refuses longer names under profiles/<uid>. */
@@ -8,7 +9,7 @@ export const DEFAULT_NAME = 'KESA Player';
 export const PUBLIC_BIO = 'KESA friend';
 export const PUBLIC_COLOR = '#F0507A';
 /** Local key of the time of the last local profile change; the synchronisation decides direction on it. */
-export const PROFILE_UPDATED_KEY = 'kesa_profile_updated';
+export const PROFILE_UPDATED_KEY = KEY.profileUpdated;
 
 export const AVATARS = ['💖', '🌷', '🧸', '🦋', '🌙', '🦄', '💎', '🤗'] as const;
 

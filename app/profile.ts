@@ -1,11 +1,12 @@
 // The player's profile record and the device's friend code.
 import { load, save } from './store.ts';
+import { KEY } from './storage-keys.ts';
 import { cryptoBytes, isCode, makeCode, type RandomBytes } from './profile-rules.ts';
 
 export { CODE_ALPHABET, cryptoBytes, isCode, makeCode, type RandomBytes } from './profile-rules.ts';
 
-export const PROFILE_KEY = 'sefo_profile';
-export const FRIEND_CODE_KEY = 'kesa_friendcode';
+export const PROFILE_KEY = KEY.profile;
+export const FRIEND_CODE_KEY = KEY.friendCode;
 
 export interface Profile {
   name: string;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeServices } from '../tests/unit/fake-services.ts';
 import { installStorage } from '../tests/unit/fake-storage.ts';
 
 type Progress = typeof import('./progress.ts');
@@ -25,9 +26,10 @@ async function fresh(seed: Record<string, unknown> = {}) {
       return cloud.get(path);
     },
   };
-  vi.stubGlobal('window', { Online: online, dispatchEvent: () => true });
+  vi.stubGlobal('window', { dispatchEvent: () => true });
   vi.stubGlobal('document', { querySelector: () => null, getElementById: () => null });
   vi.resetModules();
+  await useFakeServices({ cloud: online });
   p = await import('./progress.ts');
   w = await import('./wallet.ts');
 }

@@ -1,5 +1,5 @@
 // Level progression of the six level games: records, stars and payouts, failures and penalty locks.
-import { online } from './globals.ts';
+import { services } from './services.ts';
 import { load, localDate, persist, save, toast } from './store.ts';
 import { KEY } from './storage-keys.ts';
 import { changeWallet } from './wallet.ts';
@@ -66,8 +66,8 @@ export function weekKey(at: Date = new Date()): string {
 }
 
 async function raiseTournament(score: number): Promise<void> {
-  const api = online();
-  if (!api?.signed || !api.uid || paused()) return;
+  const api = services().cloud;
+  if (!api.signed || !api.uid || paused()) return;
   try {
     const path = `games/tournaments/${weekKey()}/${api.uid}`;
     const entry = (await api.db(path)) as { score?: unknown } | null | undefined;
@@ -77,7 +77,7 @@ async function raiseTournament(score: number): Promise<void> {
       score,
       name: profile().name.trim() || PROFILE_DEFAULTS.name,
       game: 'bubble',
-      time: Date.now(),
+      time: services().now(),
     });
   } catch {
     // The weekly tournament is a bonus: a refused or lost entry never spoils the level's result.
@@ -146,8 +146,8 @@ export function failLevel(game: string, level: number): number | undefined {
 }
 
 export async function mergeProgress(): Promise<void> {
-  const api = online();
-  if (!api?.signed || !api.uid) return;
+  const api = services().cloud;
+  if (!api.signed || !api.uid) return;
   let cloud: unknown;
   try {
     cloud = await api.db(`users/${api.uid}/progress`);

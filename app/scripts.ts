@@ -1,5 +1,5 @@
-// The page's scripts, in start-up order: settings, transport, cloud account, voice, sound effects,
-// Ludo Pro.
+// The page's scripts, in start-up order: settings, transport, cloud account, the services built
+// over them, voice, sound effects, Ludo Pro.
 // Each publishes its global before the shell module runs.
 import { installConfig } from '../cloud/config.ts';
 import { installOnline } from '../cloud/online.ts';
@@ -7,10 +7,12 @@ import { installCloud } from '../cloud/cloud.ts';
 import { installVoice } from '../social/voice.ts';
 import { installSfx } from '../games/sfx.ts';
 import { installLudo } from '../games/ludo-loader.ts';
+import { startServices } from './services.ts';
 
 installConfig();
 installOnline();
 installCloud();
+startServices();
 installVoice();
 installSfx();
 installLudo();

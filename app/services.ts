@@ -78,6 +78,11 @@ export function startServices(): Services {
   return current;
 }
 
+/** Puts a record built with `makeServices` in place of the page's: unit tests hand in fakes. */
+export function useServices(record: Services): void {
+  current = record;
+}
+
 /** The services built at start-up; throws before `startServices` has run. */
 export function services(): Services {
   if (!current) throw new Error('Services are not started yet');

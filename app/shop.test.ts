@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installStorage } from '../tests/unit/fake-storage.ts';
+import { useFakeServices } from '../tests/unit/fake-services.ts';
 import type { ScreenKit } from './screen-kit.ts';
 
 type Modules = typeof import('./shop.ts') & { walletModule: typeof import('./wallet.ts') };
@@ -23,6 +24,14 @@ async function boot(
   storage = installStorage();
   for (const [key, value] of Object.entries(stored)) storage.setItem(key, JSON.stringify(value));
   for (const [key, text] of Object.entries(raw)) storage.setItem(key, text);
+  await useFakeServices({
+    account: {
+      get admin() {
+        return owner;
+      },
+      main: false,
+    },
+  });
   const shop = await import('./shop.ts');
   return { ...shop, walletModule: await import('./wallet.ts') };
 }
@@ -34,11 +43,7 @@ beforeEach(() => {
   toasts = [];
   owner = false;
   vi.useFakeTimers();
-  vi.stubGlobal('window', {
-    get KesaCloud() {
-      return { admin: owner };
-    },
-  });
+  vi.stubGlobal('window', {});
   vi.stubGlobal('document', { querySelector: (s: string) => (s === '#toast' ? toastEl : null) });
 });
 afterEach(() => {

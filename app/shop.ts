@@ -1,5 +1,6 @@
 // Cosmetic items: the price table, what the player owns and has selected, buying, and the shop screen.
 import type { ScreenKit } from './screen-kit.ts';
+import { KEY } from './storage-keys.ts';
 import { $, esc, isOwner, load, persist, save, toast } from './store.ts';
 import { spend } from './wallet.ts';
 import './wallet.css';
@@ -14,8 +15,8 @@ export interface ShopItem {
 export type ShopCategory =
   'snake' | 'food' | 'board' | 'goti' | 'dice' | 'bubble' | 'tube' | 'bottle' | 'frame' | 'gift';
 
-export const OWNED_KEY = 'kesa_v08_owned';
-export const SELECTED_KEY = 'kesa_v08_selected';
+export const OWNED_KEY = KEY.owned;
+export const SELECTED_KEY = KEY.selected;
 
 const coins = (id: string, label: string, price: number): ShopItem => ({
   id,

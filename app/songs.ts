@@ -1,6 +1,7 @@
 // The My Music screen and the playlist sheet shown over a running game.
 import { daysLeft, MAX_USER_SONGS, MSG, PICKS_ARTIST, userSongs, type Track } from './music-library.ts';
-import { deleteSong, music, musicWorld, playTrack, toggleFavourite, uploadSong } from './music.ts';
+import { deleteSong, music, playTrack, toggleFavourite, uploadSong } from './music.ts';
+import { services } from './services.ts';
 import { byId, listen, mount, setText, wire } from './dom.ts';
 import { messageOf } from './errors.ts';
 import type { ScreenKit } from './screen-kit.ts';
@@ -43,7 +44,7 @@ let upload: { bar: number; status: string } | null = null;
 
 export function songs(kit: ScreenKit): void {
   if (!$('#songsScreen')) upload = null;
-  const now = musicWorld.now();
+  const now = services().now();
   const rows = music.tracks.map((t, i) => ({ t, i }));
   const picks = rows.filter((r) => r.t.kind === 'pick');
   const mine = rows.filter((r) => r.t.kind === 'user');

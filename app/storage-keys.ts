@@ -85,6 +85,8 @@ export const KEY = {
   browserHandoff: 'kesa_browser_handoff',
   /** Session storage: a Google sign-in left the page, so the next start takes its result. */
   authRedirect: 'kesa_auth_redirect',
+  /** Browser tests only: the games' seeded or constant random source (see app/game-random.ts). */
+  testRandom: 'kesa_test_random',
 } as const;
 
 export type StorageKey = (typeof KEY)[keyof typeof KEY];

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../cloud/cloud-error.ts';
+import { useFakeServices } from '../tests/unit/fake-services.ts';
 import { installStorage } from '../tests/unit/fake-storage.ts';
 import type { OnlineApi } from './globals.ts';
 import {
@@ -48,10 +49,11 @@ const offline = () => new CloudError('Failed to fetch', 0, 'offline');
 
 let storage: Storage;
 let api: FakeOnline;
-beforeEach(() => {
+beforeEach(async () => {
   storage = installStorage();
   api = fakeOnline();
-  vi.stubGlobal('window', { Online: api });
+  await useFakeServices({ cloud: api });
+  vi.stubGlobal('window', {});
   vi.stubGlobal('document', { querySelector: () => null });
 });
 afterEach(() => {

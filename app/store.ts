@@ -1,7 +1,7 @@
 // General services of the page: lookup, escaping, local storage, messages, the dialog and the cloud outbox.
 import { isRefusal } from '../cloud/cloud-error.ts';
 import type { ReadQuery } from '../cloud/query-params.ts';
-import { kesaCloud, online, type OnlineApi } from './globals.ts';
+import { services, type CloudTransport } from './services.ts';
 import { KEY_FAMILY } from './storage-keys.ts';
 
 export const PENDING = KEY_FAMILY.pending;
@@ -100,13 +100,13 @@ export function modal(markup: string): HTMLDialogElement {
 }
 
 export function isOwner(): boolean {
-  const cloud = kesaCloud();
-  return Boolean(cloud?.admin || cloud?.main);
+  const { account } = services();
+  return Boolean(account.admin || account.main);
 }
 
-async function guarded(call: (api: OnlineApi) => Promise<unknown>): Promise<unknown> {
-  const api = online();
-  if (!api?.signed) throw new Error('Sign in to continue');
+async function guarded(call: (api: CloudTransport) => Promise<unknown>): Promise<unknown> {
+  const api = services().cloud;
+  if (!api.signed) throw new Error('Sign in to continue');
   try {
     return await call(api);
   } catch (err) {
@@ -124,8 +124,8 @@ export const remoteQuery = (path: string, q: ReadQuery): Promise<unknown> =>
 
 export async function persist(path: string, value: unknown): Promise<void> {
   save(LOCAL + path, value);
-  const api = online();
-  if (!api?.signed) return;
+  const api = services().cloud;
+  if (!api.signed) return;
   try {
     await api.db(`users/${api.uid}/${path}`, 'PUT', value);
     localStorage.removeItem(PENDING + path);
@@ -136,14 +136,14 @@ export async function persist(path: string, value: unknown): Promise<void> {
 }
 
 /** Outbox parts kept outside `users/<uid>`, drained with the rest; each registers once. */
-const drains: Array<(api: OnlineApi) => Promise<void>> = [];
-export function addOutbox(drain: (api: OnlineApi) => Promise<void>): void {
+const drains: Array<(api: CloudTransport) => Promise<void>> = [];
+export function addOutbox(drain: (api: CloudTransport) => Promise<void>): void {
   drains.push(drain);
 }
 
 export async function syncPending(): Promise<void> {
-  const api = online();
-  if (!api?.signed) return;
+  const api = services().cloud;
+  if (!api.signed) return;
   // A part that fails keeps its own entries for the next drain; the others still go.
   for (const drain of drains) await drain(api).catch(() => undefined);
   const keys: string[] = [];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeServices } from '../tests/unit/fake-services.ts';
 import { installStorage } from '../tests/unit/fake-storage.ts';
 import type { OnlineApi } from './globals.ts';
 
@@ -35,6 +36,7 @@ async function boot(stored: Record<string, string> = {}): Promise<WalletModule> 
   vi.resetModules();
   storage = installStorage();
   for (const [key, text] of Object.entries(stored)) storage.setItem(key, text);
+  await useFakeServices({ cloud: online });
   return import('./wallet.ts');
 }
 
@@ -48,7 +50,7 @@ beforeEach(() => {
   writes = [];
   signed = false;
   vi.useFakeTimers();
-  vi.stubGlobal('window', { Online: online });
+  vi.stubGlobal('window', {});
   vi.stubGlobal('document', { querySelector: (s: string) => (s === '#toast' ? toastEl : null) });
 });
 afterEach(() => {

@@ -1,5 +1,6 @@
 // The player's balances, the daily bonus with its streak, streak protection and the wallet dialog.
 import { byId, setText, visitSignal, wire } from './dom.ts';
+import { KEY } from './storage-keys.ts';
 import { load, localDate, modal, persist, save, toast } from './store.ts';
 import './wallet.css';
 
@@ -16,7 +17,7 @@ export type Currency = 'points' | 'coins' | 'diamonds';
 export type WalletDelta = Partial<Record<Currency, number>>;
 export type WalletListener = (record: Wallet) => void;
 
-export const WALLET_KEY = 'kesa_v08_wallet';
+export const WALLET_KEY = KEY.wallet;
 export const DAILY_POINTS = 50;
 export const STREAK_DIAMONDS = 2;
 export const PROTECTION_PRICE = 50;

@@ -4,7 +4,9 @@
  * takes effect on the very next effect. Nothing here ever throws to a caller.
  */
 
-export const PREFS_KEY = 'kesa_v05_prefs';
+import { KEY } from '../app/storage-keys.ts';
+
+export const PREFS_KEY = KEY.soundPrefs;
 const DEFAULT_VOLUME = 70;
 const PEAK_GAIN = 0.22;
 /** Exponential ramps cannot reach zero, so envelopes start and end here. */

@@ -7,6 +7,7 @@ import { announcementRecord, songEntry } from '../app/owner-rules.ts';
 import { nextRelease, publishedRecord } from '../app/update-rules.ts';
 import { CATEGORIES, buildIdea } from '../app/idea-rules.ts';
 import { songRecord } from '../app/music-library.ts';
+import { useFakeServices } from '../tests/unit/fake-services.ts';
 import { installStorage } from '../tests/unit/fake-storage.ts';
 import { DEFAULT_RULES_FILE } from './database.ts';
 import { NOW, TREE } from './rules-cases.ts';
@@ -78,6 +79,7 @@ async function boot(uid: string, stored: Record<string, unknown> = {}) {
   vi.stubGlobal('window', { Online: online, dispatchEvent: () => true });
   vi.stubGlobal('document', { querySelector: () => null, getElementById: () => null });
   vi.resetModules();
+  await useFakeServices({ cloud: online });
   return online;
 }
 

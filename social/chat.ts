@@ -1,6 +1,7 @@
 // The direct chat of the friends page: the thread drawn from the cloud, its live stream, and the
 // composer's text, photo, voice-note and Ludo-invite actions.
 import { byId, listen, mount, setText, wire } from '../app/dom.ts';
+import { KEY } from '../app/storage-keys.ts';
 import { attempt, messageOf } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
 import { $, esc, load, remote, toast } from '../app/store.ts';
@@ -25,7 +26,7 @@ import { setReadingFriend } from './friends-live.ts';
 import {
   cloud,
   friendsState,
-  friendsWorld,
+  now,
   onFriendsCleanup,
   ownId,
   pageSignal,
@@ -112,7 +113,7 @@ export async function drawChat(): Promise<void> {
   const area = byId('chatMessages');
   if (!read || signal.aborted || !area) return;
   if (friendsState.selectedFriend !== friend || ownId() !== me) return;
-  const messages = visibleMessages(read.thread, friendsWorld.now());
+  const messages = visibleMessages(read.thread, now());
   mount(
     area,
     messages.length
@@ -136,7 +137,7 @@ export function openChat(friend: string, partner: string): void {
   closeChatStream();
   const me = ownId();
   const api = cloud();
-  if (!me || !api?.watch) return;
+  if (!me) return;
   try {
     // The stream only signals a change; each update re-reads the whole thread.
     const handle = api.watch(`chats/${threadId(me, friend)}`, (_value, error) => {
@@ -162,7 +163,7 @@ export async function sendMessage(content: MessageContent): Promise<boolean> {
     return false;
   }
   if (!content.text && !content.image && !content.audio) return false;
-  const time = friendsWorld.now();
+  const time = now();
   // A photo expires a week after the time it carries, whenever the file finished reading.
   const record =
     content.image && content.expires === undefined ? { ...content, expires: photoExpiry(time) } : content;
@@ -180,7 +181,7 @@ export async function sendMessage(content: MessageContent): Promise<boolean> {
   if (!sent) return false;
   // The friend's badge and list learn of it through the status stream they already follow.
   void cloud()
-    ?.db(`friendStatus/${friend}/${me}/unread`, 'PUT', time)
+    .db(`friendStatus/${friend}/${me}/unread`, 'PUT', time)
     .catch(() => {});
   await drawChat();
   return true;
@@ -326,13 +327,13 @@ async function inviteToLudo(go: Go): Promise<void> {
   }
   inviting = true;
   try {
-    const name = load<{ name?: unknown }>('sefo_profile', {}).name;
+    const name = load<{ name?: unknown }>(KEY.profile, {}).name;
     const code = await createLudoRoom(
       remote,
       { signed: true, uid: me },
       typeof name === 'string' ? name : '',
       2,
-      friendsWorld.now(),
+      now(),
       crypto.getRandomValues(new Uint8Array(6)),
     );
     if (await sendMessage({ text: roomInviteText(code) })) go('game', `ludo:room:${code}`);

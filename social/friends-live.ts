@@ -3,13 +3,12 @@
 // tab's badge and the friends page's lists. One stream, not one per friend or per list: a browser
 // keeps only six connections to one server, and streams hold theirs open. It ends with the account,
 // and pauses during a game, whose room streams need the connections.
-import { online } from '../app/globals.ts';
+import { services } from '../app/services.ts';
 import { badgeCount, hasUnread } from './friends-rules.ts';
 
 interface StreamHandle {
   close(): void;
 }
-type Watch = (path: string, callback: (value: unknown, error?: Error) => void) => StreamHandle;
 
 const live: {
   uid: string | undefined;
@@ -41,8 +40,8 @@ export function setReadingFriend(uid: string | undefined): void {
 function clearReadMark(): void {
   const { uid, reading } = live;
   if (!uid || !reading || !hasUnread(live.status, reading)) return;
-  void online()
-    ?.db(`friendStatus/${uid}/${reading}/unread`, 'DELETE')
+  void services()
+    .cloud.db(`friendStatus/${uid}/${reading}/unread`, 'DELETE')
     .catch(() => {});
 }
 
@@ -74,11 +73,11 @@ function stop(): void {
 
 /** Follows the account: opens the stream for a newly signed-in one, closes it on sign-out or for a game. */
 export function followFriendsLive(active = true): void {
-  const api = online() as (ReturnType<typeof online> & { watch?: Watch }) | undefined;
-  const uid = active && api?.signed && api.uid ? api.uid : undefined;
+  const api = services().cloud;
+  const uid = active && api.signed && api.uid ? api.uid : undefined;
   if (uid === live.uid) return;
   stop();
-  if (!uid || !api?.watch) {
+  if (!uid) {
     changed();
     return;
   }

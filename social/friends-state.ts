@@ -1,28 +1,33 @@
 // State of the friends page that outlives one visit, the cleanup list of the current visit, and the
 // typed access to the page-wide scripts it uses.
 import { visitSignal } from '../app/dom.ts';
-import { online, type OnlineApi } from '../app/globals.ts';
+import { services, type CloudTransport } from '../app/services.ts';
 
 export interface StreamHandle {
   close(): void;
 }
 
-type Watch = (path: string, callback: (value: unknown, error?: Error) => void) => StreamHandle;
-
-/** The transport as this page uses it: the shell's typing plus its live streams. */
-export const cloud = (): (OnlineApi & { watch?: Watch }) | undefined => online();
+/** The transport as this page uses it. */
+export const cloud = (): CloudTransport => services().cloud;
 
 /** The signed-in account id, or undefined. */
 export function ownId(): string | undefined {
   const api = cloud();
-  return api?.signed && api.uid ? api.uid : undefined;
+  return api.signed && api.uid ? api.uid : undefined;
 }
 
-export const voice = (): { leave?: () => void } | undefined =>
-  (window as Window & { KesaVoice?: { leave?: () => void } }).KesaVoice;
+/** Leaves the voice chat, if one is open; the screen goes either way. */
+export function leaveVoice(): void {
+  void services()
+    .voice()
+    .then(
+      (voice) => settle(() => voice.leave()),
+      () => undefined,
+    );
+}
 
-/** Clock of the page; tests may replace it. */
-export const friendsWorld = { now: (): number => Date.now() };
+/** The page's clock. */
+export const now = (): number => services().now();
 
 export const friendsState: {
   /** Account id whose chat is open; survives leaving the page. */

@@ -23,19 +23,18 @@ import {
 import {
   cloud,
   friendsState,
-  friendsWorld,
+  now,
   onFriendsCleanup,
   ownId,
   pageSignal,
   runFriendsCleanups,
-  settle,
-  voice,
+  leaveVoice,
 } from './friends-state.ts';
 import { requireSignIn, roomViews } from './friends-views.ts';
 import { tidyOnInput } from './code-actions.ts';
 import { followFriendsLive, liveRequests, liveStatus, onFriendsLive } from './friends-live.ts';
 
-export { onFriendsCleanup, friendsState, friendsWorld };
+export { onFriendsCleanup, friendsState };
 export { registerFriendsView, requireSignIn, type FriendsRoomView } from './friends-views.ts';
 
 export type FriendsView = 'chats' | 'add' | 'requests' | 'group' | 'couple';
@@ -44,7 +43,7 @@ const VIEWS: readonly FriendsView[] = ['chats', 'add', 'requests', 'group', 'cou
 export function cleanupFriends(): void {
   runFriendsCleanups();
   releaseVoiceNote();
-  settle(() => voice()?.leave?.());
+  leaveVoice();
   micState(false);
 }
 
@@ -131,7 +130,7 @@ function publishFriendCode(me: string): void {
   // refusal must not raise the permission toast over whatever the player is doing.
   if (isCode(code))
     void cloud()
-      ?.db(`friendCodes/${code}`, 'PUT', me)
+      .db(`friendCodes/${code}`, 'PUT', me)
       .catch(() => {});
 }
 
@@ -164,7 +163,7 @@ let shownProfiles: { ids: string[]; profiles: unknown[] } = { ids: [], profiles:
 /** Draws the list from the friends and profiles read last, with the live status notes. */
 function paintFriends(signal: AbortSignal): void {
   const { ids, profiles } = shownProfiles;
-  const rows = friendRows(ids, profiles, liveStatus(), friendsWorld.now(), dateTime);
+  const rows = friendRows(ids, profiles, liveStatus(), now(), dateTime);
   if (signal.aborted) return;
   shownFriends = rows;
   fill('friendList', rows.length ? rows.map(friendRow).join('') : hint(TEXTS.noFriends), signal);
@@ -224,7 +223,7 @@ async function sendFriendRequest(go: Go): Promise<void> {
         toast(TEXTS.codeNotFound);
         return;
       }
-      const time = friendsWorld.now();
+      const time = now();
       await remote(`friendRequests/${target}/${me}`, 'PUT', requestRecord(publicName, time));
       toast(TEXTS.requestSent);
       // Lets the receiver's screens know through the one stream they follow.
@@ -249,8 +248,8 @@ async function accept(me: string, sender: string, signal: AbortSignal): Promise<
   if (!done) return;
   const api = cloud();
   // Tells the sender's screen at once, through the one status stream it already follows.
-  void api?.db(`friendStatus/${sender}/${me}/lastSeen`, 'PUT', friendsWorld.now()).catch(() => {});
-  void api?.db(`friendStatus/${me}/${sender}/asked`, 'DELETE').catch(() => {});
+  void api.db(`friendStatus/${sender}/${me}/lastSeen`, 'PUT', now()).catch(() => {});
+  void api.db(`friendStatus/${me}/${sender}/asked`, 'DELETE').catch(() => {});
   await Promise.all([drawFriends(me, signal), drawRequests(me, signal)]);
 }
 
@@ -261,7 +260,7 @@ async function decline(me: string, sender: string, signal: AbortSignal): Promise
   }, report);
   if (!done) return;
   void cloud()
-    ?.db(`friendStatus/${me}/${sender}/asked`, 'DELETE')
+    .db(`friendStatus/${me}/${sender}/asked`, 'DELETE')
     .catch(() => {});
   await drawRequests(me, signal);
 }

@@ -2,7 +2,7 @@
 // shows it on a tap. Kept apart from the gift maker so the shell can load it alone.
 import { mount, visitSignal } from '../app/dom.ts';
 import { messageOf } from '../app/errors.ts';
-import { online } from '../app/globals.ts';
+import { services } from '../app/services.ts';
 import { SEFO_CONFIG } from '../cloud/config.ts';
 import { closedMarkup, messageMarkup, openedMarkup } from './gift-markup.ts';
 import { giftView, isGiftId, MSG } from './gift-rules.ts';
@@ -35,8 +35,8 @@ export async function readGiftPublic(id: string): Promise<unknown> {
 }
 
 function markOpened(id: string): void {
-  const api = online();
-  if (!api?.signed) return;
+  const api = services().cloud;
+  if (!api.signed) return;
   // The sender only misses a tick; the recipient is not bothered with a refusal.
   api.db(`gifts/${id}/opened`, 'PUT', true).catch(() => {});
 }

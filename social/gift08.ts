@@ -1,7 +1,7 @@
 // Surprise Gift, the party game: the gift form, sealing a gift into the cloud, its link and card,
 // and the list of gifts sent. A party game: it pays its own diamond and reports nothing to the host.
 import type { GameContext } from '../app/game-context.ts';
-import { online } from '../app/globals.ts';
+import { services } from '../app/services.ts';
 import { hasItem, SHOP, selectedItem } from '../app/shop.ts';
 import { byId, listen, mount, setText } from '../app/dom.ts';
 import { attempt, messageOf } from '../app/errors.ts';
@@ -49,8 +49,8 @@ const whatsappBase = (): string => SETTINGS.whatsappURL;
 const cryptoBytes = (count: number): Uint8Array => crypto.getRandomValues(new Uint8Array(count));
 const linkFor = (id: string): string => giftLink(SETTINGS.siteURL, id);
 const signedUid = (): string | undefined => {
-  const api = online();
-  return api?.signed && api.uid ? api.uid : undefined;
+  const api = services().cloud;
+  return api.signed && api.uid ? api.uid : undefined;
 };
 
 async function copyLink(link: string): Promise<void> {
@@ -174,7 +174,7 @@ export function gift(ctx: GameContext): void {
   }
 
   async function removeEntry(id: string): Promise<void> {
-    const uid = online()?.uid;
+    const uid = services().cloud.uid;
     if (!uid) return;
     await attempt(() => remote(`users/${uid}/giftHistory/${id}`, 'DELETE'), toast);
     await loadList();

@@ -1,7 +1,7 @@
 // Presence: while the app is open and signed in, the account's last-seen time is kept fresh in its
 // public profile and told to each friend through their status stream: once a minute, and when the
 // page is hidden or left. Nothing is written while signed out.
-import { online } from '../app/globals.ts';
+import { services } from '../app/services.ts';
 import { friendIds, presencePatch } from './friends-rules.ts';
 
 export const HEARTBEAT_MS = 60_000;
@@ -14,9 +14,9 @@ const presence: {
 
 /** Tells the profile and the friends that this account is here now. */
 async function beat(uid: string): Promise<void> {
-  const api = online();
-  if (!api?.signed || api.uid !== uid || presence.uid !== uid) return;
-  const now = Date.now();
+  const api = services().cloud;
+  if (!api.signed || api.uid !== uid || presence.uid !== uid) return;
+  const now = services().now();
   presence.last = now;
   // A missed beat is made up by the next one a minute later; nobody is told of it.
   await api.db(`profiles/${uid}/lastSeen`, 'PUT', now).catch(() => undefined);
@@ -31,9 +31,9 @@ async function beat(uid: string): Promise<void> {
 // The synchronisation publishes the public profile whole, without the heartbeat: put it back, or
 // give the first beat, which waits for it so that the sign-in's own requests go first.
 const onSynced = () => {
-  const api = online();
+  const api = services().cloud;
   const uid = presence.uid;
-  if (!uid || !api?.signed || api.uid !== uid) return;
+  if (!uid || !api.signed || api.uid !== uid) return;
   if (!presence.last) void beat(uid);
   else void api.db(`profiles/${uid}/lastSeen`, 'PUT', presence.last).catch(() => {});
 };
@@ -57,8 +57,8 @@ function stop(): void {
 
 /** Follows the account: a heartbeat for the signed-in one, none after signing out. */
 export function followPresence(): void {
-  const api = online();
-  const uid = api?.signed && api.uid ? api.uid : undefined;
+  const api = services().cloud;
+  const uid = api.signed && api.uid ? api.uid : undefined;
   if (uid === presence.uid) return;
   stop();
   if (!uid) return;

@@ -2,6 +2,8 @@
 // the live group chat with its voice button, and the private space for two with its shared date,
 // note and view-once photos. Streams and the microphone are released with the page.
 import './rooms.css';
+import { KEY } from '../app/storage-keys.ts';
+import { services } from '../app/services.ts';
 import { byId, listen, mount, setText, wire } from '../app/dom.ts';
 import { attempt, messageOf } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
@@ -14,10 +16,11 @@ import { codeButtons, tidyOnInput, wireCodeButtons } from './code-actions.ts';
 import {
   cloud,
   friendsState,
-  friendsWorld,
+  now,
   onFriendsCleanup,
   ownId,
   pageSignal,
+  leaveVoice,
   settle,
   type StreamHandle,
 } from './friends-state.ts';
@@ -48,24 +51,7 @@ import {
   type VoiceMember,
 } from './rooms-rules.ts';
 
-export const COUPLE_NOTE_KEY = 'kesa_couple_note';
-
-/** The voice service as these views use it; it may be missing from the page. */
-interface RoomVoice {
-  join(code: string, name: string): Promise<unknown>;
-  mute(value: boolean): unknown;
-  leave(): void;
-  readonly active: boolean;
-  readonly muted: boolean;
-}
-
-type Watch = (path: string, callback: (value: unknown, error?: Error) => void) => StreamHandle;
-type Transact = (path: string, update: (value: unknown) => unknown) => Promise<unknown>;
-
-const kesaVoice = (): RoomVoice | undefined => (window as unknown as { KesaVoice?: RoomVoice }).KesaVoice;
-
-const live = (): { watch?: Watch; transact?: Transact } =>
-  (cloud() as { watch?: Watch; transact?: Transact } | undefined) ?? {};
+export const COUPLE_NOTE_KEY = KEY.coupleNote;
 
 /** Open streams of the views; the page's room-stream list closes them on leaving. */
 const rooms: {
@@ -91,9 +77,7 @@ const rooms: {
 const report = (_message: string, err: unknown): void => toast(failureLine(err));
 
 function watch(path: string, callback: (value: unknown, error?: Error) => void): StreamHandle {
-  const open = live().watch;
-  if (!open) throw new Error('Sign in to continue');
-  const handle = open(path, callback);
+  const handle = cloud().watch(path, callback);
   friendsState.roomStreams.push(handle);
   return handle;
 }
@@ -125,9 +109,7 @@ function groupMarkup(): string {
 }
 
 function roomAreaMarkup(code: string): string {
-  const mic = kesaVoice()
-    ? `<button type="button" class="btn light rm-mic" id="roomMic">${ROOM_TEXTS.micOff}</button>`
-    : '';
+  const mic = `<button type="button" class="btn light rm-mic" id="roomMic">${ROOM_TEXTS.micOff}</button>`;
   return `<div class="rm-code-row"><p class="rm-code">Room code: <b id="roomCodeShown">${esc(code)}</b></p>
         ${codeButtons('copyRoomCode', 'shareRoomCode')}</div>
       <p class="muted rm-members" id="roomMembers">${ROOM_TEXTS.loadingMembers}</p>
@@ -189,8 +171,7 @@ function releaseGroup(): void {
   closeStream(rooms.groupStream);
   rooms.groupStream = undefined;
   rooms.shownGroup = undefined;
-  const voice = kesaVoice();
-  if (voice) settle(() => voice.leave());
+  leaveVoice();
   micState(false);
 }
 
@@ -211,7 +192,7 @@ async function createRoom(go: Go): Promise<void> {
   const me = ownId() as string;
   const code = newRoomCode();
   const made = await attempt(async () => {
-    await remote(`rooms/${code}`, 'PUT', groupRoomRecord(me, ownName('You'), friendsWorld.now()));
+    await remote(`rooms/${code}`, 'PUT', groupRoomRecord(me, ownName('You'), now()));
     return true;
   }, report);
   if (made) enterRoom(code);
@@ -227,11 +208,7 @@ async function joinRoom(go: Go): Promise<void> {
   }
   const joined = await attempt(async () => {
     if (!isGroupRoom(await remote(`rooms/${code}/game`))) throw new Error(ROOM_TEXTS.roomNotFound);
-    await remote(
-      `rooms/${code}/players/${me}`,
-      'PUT',
-      playerEntry(me, ownName('Friends'), friendsWorld.now(), 'member'),
-    );
+    await remote(`rooms/${code}/players/${me}`, 'PUT', playerEntry(me, ownName('Friends'), now(), 'member'));
     return true;
   }, report);
   if (joined) enterRoom(code);
@@ -261,7 +238,7 @@ async function sendOnce(code: string): Promise<void> {
     toast('Sign in to continue');
     return;
   }
-  const time = friendsWorld.now();
+  const time = now();
   const sent = await attempt(async () => {
     await remote(
       `rooms/${code}/messages/${messageKey(time, me)}`,
@@ -272,12 +249,15 @@ async function sendOnce(code: string): Promise<void> {
   }, report);
   if (!sent) return;
   // The stream draws the message; the field empties only once it is sent.
-  const now = $<HTMLInputElement>('#roomText');
-  if (now && now.value.trim().slice(0, MAX_ROOM_TEXT) === text) now.value = '';
+  const input = $<HTMLInputElement>('#roomText');
+  if (input && input.value.trim().slice(0, MAX_ROOM_TEXT) === text) input.value = '';
 }
 
 async function toggleMic(code: string): Promise<void> {
-  const voice = kesaVoice();
+  const signal = pageSignal();
+  const voice = await services()
+    .voice()
+    .catch(() => undefined);
   if (!voice || rooms.joiningVoice) return;
   try {
     if (voice.active) {
@@ -286,7 +266,6 @@ async function toggleMic(code: string): Promise<void> {
       setText('roomMic', voice.muted ? ROOM_TEXTS.micMuted : ROOM_TEXTS.micOn);
       return;
     }
-    const signal = pageSignal();
     rooms.joiningVoice = true;
     try {
       await voice.join(code, playerName(profile().name, 'You'));
@@ -360,39 +339,45 @@ const voiceMembers = new Map<string, VoiceMember>();
 
 function followVoice(signal: AbortSignal): void {
   const draw = () => setText('roomVoice', voiceLine(voiceMembers, ownId()));
-  const detail = (event: Event) => ((event as CustomEvent<unknown>).detail ?? {}) as Record<string, unknown>;
-  const handlers: Record<string, (event: Event) => void> = {
-    'kesa-voice-joined': (event) => {
+  const options = { signal };
+  window.addEventListener(
+    'kesa-voice-joined',
+    ({ detail }) => {
       voiceMembers.clear();
-      const uid = detail(event).uid;
-      if (typeof uid === 'string') voiceMembers.set(uid, { name: 'You', muted: false });
+      voiceMembers.set(detail.uid, { name: 'You', muted: false });
       draw();
     },
-    'kesa-voice-member': (event) => {
+    options,
+  );
+  window.addEventListener(
+    'kesa-voice-member',
+    ({ detail }) => {
       // Also sent with only a connection state: keep what is known of the member.
-      const d = detail(event);
-      if (typeof d.uid !== 'string') return;
-      const known = voiceMembers.get(d.uid) ?? { name: '', muted: false };
-      voiceMembers.set(d.uid, {
-        name: typeof d.name === 'string' ? d.name : known.name,
-        muted: typeof d.muted === 'boolean' ? d.muted : known.muted,
-      });
+      const known = voiceMembers.get(detail.uid) ?? { name: '', muted: false };
+      voiceMembers.set(detail.uid, { name: detail.name ?? known.name, muted: detail.muted ?? known.muted });
       draw();
     },
-    'kesa-voice-left': (event) => {
-      const uid = detail(event).uid;
-      if (typeof uid === 'string') voiceMembers.delete(uid);
+    options,
+  );
+  window.addEventListener(
+    'kesa-voice-left',
+    ({ detail }) => {
+      if (detail.uid !== undefined) voiceMembers.delete(detail.uid);
       else voiceMembers.clear();
       draw();
     },
-    'kesa-voice-mute': (event) => {
+    options,
+  );
+  window.addEventListener(
+    'kesa-voice-mute',
+    ({ detail }) => {
       const me = ownId();
       const own = me ? voiceMembers.get(me) : undefined;
-      if (me && own) voiceMembers.set(me, { ...own, muted: detail(event).muted === true });
+      if (me && own) voiceMembers.set(me, { ...own, muted: detail.muted });
       draw();
     },
-  };
-  for (const [name, handler] of Object.entries(handlers)) window.addEventListener(name, handler, { signal });
+    options,
+  );
   onFriendsCleanup(() => voiceMembers.clear());
 }
 
@@ -473,7 +458,7 @@ function watchSpace(code: string): void {
       if (rooms.coupleStream !== handle || error || value === undefined || value === null) return;
       const room = value as { state?: unknown; messages?: unknown };
       const state = coupleState(room.state);
-      setText('coupleMembers', privateLine(code, state.date, friendsWorld.now()));
+      setText('coupleMembers', privateLine(code, state.date, now()));
       if (state.note) setText('savedNote', `Shared note: ${state.note}`);
       rooms.couplePhotos = room.messages;
       drawPhotos(code);
@@ -510,7 +495,7 @@ async function createSpace(go: Go): Promise<void> {
   friendsState.currentCoupleRoom = code;
   coupleOwner = me;
   const made = await attempt(async () => {
-    await remote(`rooms/${code}`, 'PUT', coupleRoomRecord(me, ownName('You'), friendsWorld.now()));
+    await remote(`rooms/${code}`, 'PUT', coupleRoomRecord(me, ownName('You'), now()));
     return true;
   }, report);
   if (!made) return;
@@ -562,7 +547,7 @@ async function joinSpace(go: Go): Promise<void> {
     );
     const seat = coupleSeat({ game, host, partner }, me);
     if (!seat) throw new Error(ROOM_TEXTS.privateNotFound);
-    const entry = playerEntry(me, ownName('Friends'), friendsWorld.now());
+    const entry = playerEntry(me, ownName('Friends'), now());
     // The seat and the entry in one write: of two joiners at once only one gets in.
     if (seat === 'partner') await remote(`rooms/${code}`, 'PATCH', { partner: me, [`players/${me}`]: entry });
     else await remote(`rooms/${code}/players/${me}`, 'PUT', entry);
@@ -578,7 +563,7 @@ async function joinSpace(go: Go): Promise<void> {
 
 async function showCountdown(): Promise<void> {
   const date = $<HTMLInputElement>('#coupleDate')?.value ?? '';
-  const text = date ? countdownText(date, friendsWorld.now()) : null;
+  const text = date ? countdownText(date, now()) : null;
   if (!text) {
     toast(ROOM_TEXTS.chooseDate);
     return;
@@ -627,7 +612,7 @@ async function sharePhoto(input: HTMLInputElement, go: Go): Promise<void> {
   const me = ownId() as string;
   await attempt(async () => {
     const image = await readAsDataUrl(file);
-    const time = friendsWorld.now();
+    const time = now();
     await remote(`rooms/${code}/messages/${messageKey(time, me)}`, 'PUT', viewOncePhoto(image, me, time));
   }, report);
 }
@@ -668,11 +653,7 @@ function showOwnPhoto(key: string): void {
  * sees it; the picture is shown only once it is gone from the database.
  */
 async function openOnce(code: string, key: string, button: HTMLButtonElement): Promise<void> {
-  const take = live().transact;
-  if (!take) {
-    toast('Sign in to continue');
-    return;
-  }
+  const take = cloud().transact;
   button.disabled = true;
   let taken = false;
   let image: string | null = null;

@@ -1,7 +1,9 @@
 // Live voice chat between the members of a room: a full mesh of WebRTC peer connections carrying
 // microphone audio, signalled through the SDK's own database connection. Published as `KesaVoice`.
 import type firebaseCompat from 'firebase/compat/app';
+import { fire } from '../app/events.ts';
 import { micState } from '../app/music.ts';
+import { services } from '../app/services.ts';
 import { KesaCloud, sdkDatabase } from '../cloud/cloud.ts';
 import { SETTINGS } from '../cloud/config.ts';
 import {
@@ -44,9 +46,6 @@ interface Listener {
   callback: (snap: Snapshot) => unknown;
 }
 
-/** Clock of the voice chat; tests may replace it. */
-export const voiceWorld = { now: (): number => Date.now() };
-
 const voice: {
   room: string | null;
   uid: string | null;
@@ -68,10 +67,7 @@ const voice: {
   session: 0,
 };
 
-const fire = (kind: string, detail: unknown) =>
-  window.dispatchEvent(new CustomEvent(`kesa-voice-${kind}`, { detail }));
-
-const fail = (err: unknown) => fire('error', errorText(err));
+const fail = (err: unknown) => fire('kesa-voice-error', errorText(err));
 
 function listen(ref: Reference, event: EventType, callback: (snap: Snapshot) => unknown): void {
   ref.on(event, callback);
@@ -117,13 +113,13 @@ function peerFor(uid: string): Peer {
   for (const track of voice.stream?.getTracks() ?? []) pc.addTrack(track, voice.stream as MediaStream);
   pc.addEventListener('icecandidate', (e) => {
     if (!e.candidate || voice.peers.get(uid) !== peer) return;
-    send(uid, candidateSignal(e.candidate.toJSON(), voiceWorld.now())).catch(() => undefined);
+    send(uid, candidateSignal(e.candidate.toJSON(), services().now())).catch(() => undefined);
   });
   pc.addEventListener('track', (e) => {
     if (voice.peers.get(uid) === peer) playRemote(uid, e);
   });
   pc.addEventListener('connectionstatechange', () => {
-    if (voice.peers.get(uid) === peer) fire('member', { uid, state: pc.connectionState });
+    if (voice.peers.get(uid) === peer) fire('kesa-voice-member', { uid, state: pc.connectionState });
   });
   return peer;
 }
@@ -141,7 +137,7 @@ function queue(uid: string, step: (peer: Peer) => Promise<void>): void {
 async function offer(uid: string, peer: Peer): Promise<void> {
   const description = await peer.pc.createOffer();
   await peer.pc.setLocalDescription(description);
-  await send(uid, sdpSignal(peer.pc.localDescription, voiceWorld.now()));
+  await send(uid, sdpSignal(peer.pc.localDescription, services().now()));
 }
 
 async function applyEarlyCandidates(peer: Peer): Promise<void> {
@@ -157,7 +153,7 @@ async function handleSignal(from: string, peer: Peer, value: unknown): Promise<v
     await applyEarlyCandidates(peer);
     if (signal.sdp.type === 'offer') {
       await pc.setLocalDescription(await pc.createAnswer());
-      await send(from, sdpSignal(pc.localDescription, voiceWorld.now()));
+      await send(from, sdpSignal(pc.localDescription, services().now()));
     }
     return;
   }
@@ -176,20 +172,20 @@ function subscribe(db: Database, room: string, own: string): void {
   listen(members, 'child_added', (snap) => {
     const uid = snap.key;
     if (!uid || uid === own) return;
-    fire('member', memberDetail(uid, snap.val()));
+    fire('kesa-voice-member', memberDetail(uid, snap.val()));
     if (offersTo(own, uid)) queue(uid, (peer) => offer(uid, peer));
   });
   // A member muting or unmuting is reported as the member again.
   listen(members, 'child_changed', (snap) => {
     const uid = snap.key;
     if (!uid || uid === own) return;
-    fire('member', memberDetail(uid, snap.val()));
+    fire('kesa-voice-member', memberDetail(uid, snap.val()));
   });
   listen(members, 'child_removed', (snap) => {
     const uid = snap.key;
     if (!uid || uid === own) return;
     closePeer(uid);
-    fire('left', { uid });
+    fire('kesa-voice-left', { uid });
   });
   listen(db.ref(inboxPath(room, own)), 'child_added', (list) => {
     const from = list.key;
@@ -232,7 +228,7 @@ export async function join(code: string, name: string): Promise<string> {
       .catch(() => undefined);
     checkSession(session);
     const me = db.ref(memberPath(room, own));
-    await me.set(memberRecord(name, voiceWorld.now()));
+    await me.set(memberRecord(name, services().now()));
     checkSession(session);
     await me.onDisconnect().remove();
     checkSession(session);
@@ -242,7 +238,7 @@ export async function join(code: string, name: string): Promise<string> {
     throw err;
   }
   subscribe(db, room, own);
-  fire('joined', { room, uid: own });
+  fire('kesa-voice-joined', { room, uid: own });
   return room;
 }
 
@@ -270,7 +266,7 @@ export function leave(): void {
   voice.db = null;
   voice.muted = false;
   if (hadMic) micState(false);
-  fire('left', {});
+  fire('kesa-voice-left', {});
 }
 
 /** Mutes or unmutes the own microphone without renegotiating; yields the flag. */
@@ -283,7 +279,7 @@ export function mute(value: boolean): boolean {
       .set(voice.muted)
       .catch(() => undefined);
   }
-  fire('mute', { muted: voice.muted });
+  fire('kesa-voice-mute', { muted: voice.muted });
   return voice.muted;
 }
 

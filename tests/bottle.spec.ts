@@ -1,7 +1,7 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { PROMPTS } from '../games/party/bottle-rules.ts';
 import { admin, emulatorAccount } from './fixtures.ts';
-import { openWith, queueRandom, seedRandom, watchErrors } from './page-helpers.ts';
+import { openWith, queueGameRandom, seedGames, watchErrors } from './page-helpers.ts';
 
 // Bottle Spin on one phone with the page's clock in hand, and across two signed-in phones that
 // share a room in the local cloud.
@@ -88,7 +88,7 @@ test.describe('one phone', () => {
     page,
   }) => {
     const errors = watchErrors(page);
-    await seedRandom(page, { seed: 7 });
+    await seedGames(page, { seed: 7 });
     await page.clock.install({ time: new Date('2025-05-01T20:00:00') });
     await page.clock.pauseAt(new Date('2025-05-01T20:00:01'));
     // An owned golden bottle, chosen in the shop.
@@ -109,7 +109,7 @@ test.describe('one phone', () => {
     await page.screenshot({ path: 'test-results/bottle-ready.png' });
 
     // A tap without holding: two turns and 90° more point at seat 1.
-    await queueRandom(page, [extra(90)]);
+    await queueGameRandom(page, [extra(90)]);
     await holdAndRelease(page, 0);
     await expect(result(page)).toHaveText('Bottle is spinning...');
     await page.clock.runFor(1500);
@@ -124,7 +124,7 @@ test.describe('one phone', () => {
     await expect(result(page)).toHaveText("Friend 2's turn!");
     await expect(card(page).getByRole('button')).toHaveText(['Truth', 'Dare']);
 
-    await queueRandom(page, [0.5]);
+    await queueGameRandom(page, [0.5]);
     await button(page, 'Truth').click();
     await expect(page.locator('#bottlePrompt')).toHaveText(PROMPTS.truth.friends[1] as string);
     const field = page.getByPlaceholder('Write an answer or message');
@@ -149,7 +149,7 @@ test.describe('one phone', () => {
     await expect(result(page)).toHaveText('Hold and release to spin');
 
     // One second held adds 600°; 75° more stops the bottle half way between seats 0 and 1.
-    await queueRandom(page, [extra(75)]);
+    await queueGameRandom(page, [extra(75)]);
     await holdAndRelease(page, 1000);
     await page.clock.runFor(3000);
     expect(await drawnAngle(page)).toBe(810 + 720 + 600 + 75);
@@ -161,7 +161,7 @@ test.describe('one phone', () => {
     await page.screenshot({ path: 'test-results/bottle-missed.png' });
 
     // Try Again spins with no hold: 720° plus the drawn degrees, here none, so it misses again.
-    await queueRandom(page, [extra(0)]);
+    await queueGameRandom(page, [extra(0)]);
     await button(page, 'Try Again').click();
     await page.clock.runFor(3000);
     expect(await drawnAngle(page)).toBe(2205 + 720);
@@ -171,14 +171,14 @@ test.describe('one phone', () => {
     await button(page, 'Skip').click();
     await expect(result(page)).toHaveText("Friend 2's turn — hold to spin");
     await expect(card(page)).toBeEmpty();
-    await queueRandom(page, [extra(0)]);
+    await queueGameRandom(page, [extra(0)]);
     await holdAndRelease(page, 0);
     await page.clock.runFor(3000);
     await expect(result(page)).toHaveText('Bottle missed!');
     await button(page, 'Skip').click();
     await expect(result(page)).toHaveText("Friend 3's turn — hold to spin");
     // Pointing at seat 0 speaks to the default player: "Your turn!", never "You's turn!".
-    await queueRandom(page, [extra(315)]);
+    await queueGameRandom(page, [extra(315)]);
     await holdAndRelease(page, 0);
     await page.clock.runFor(3000);
     expect(await drawnAngle(page)).toBe(2925 + 720 + 720 + 315);
@@ -223,7 +223,7 @@ async function phone(browser: Browser, seed: number) {
         made.filter((s) => s.readyState !== EventSource.CLOSED).map((s) => new URL(s.url).pathname),
     });
   });
-  await seedRandom(page, { seed });
+  await seedGames(page, { seed });
   const account = await emulatorAccount();
   await page.goto('/#game=bottle:1');
   await page.waitForFunction(() => window.KesaCloud?.ready === true);
@@ -286,7 +286,7 @@ test('two phones share a room: one spin seen on both, prompts and chat follow, l
       .toEqual(expect.arrayContaining([`/rooms/${code}/state.json`, `/rooms/${code}/prompt.json`]));
 
   // Asha spins: 720° + 180° stops at Bunty on both phones; only Asha's phone offers Truth and Dare.
-  await queueRandom(a.page, [extra(180)]);
+  await queueGameRandom(a.page, [extra(180)]);
   await spinButton(a.page).click();
   await expect(result(b.page)).toHaveText('Bottle is spinning...');
   for (const p of [a.page, b.page]) await expect(result(p)).toHaveText("Bunty's turn!", { timeout: 8000 });
@@ -301,7 +301,7 @@ test('two phones share a room: one spin seen on both, prompts and chat follow, l
   await expect(spinButton(a.page)).toBeDisabled();
   await a.page.screenshot({ path: 'test-results/bottle-room-hit.png' });
 
-  await queueRandom(a.page, [0]);
+  await queueGameRandom(a.page, [0]);
   await button(a.page, 'Dare').click();
   const dare = PROMPTS.dare.friends[0] as string;
   for (const p of [a.page, b.page]) await expect(p.locator('#bottlePrompt')).toHaveText(dare);
@@ -319,7 +319,7 @@ test('two phones share a room: one spin seen on both, prompts and chat follow, l
   expect(Object.keys(room.players ?? {}).sort()).toEqual([a.uid, b.uid].sort());
 
   // Bunty spins and misses (1620° + 270° points between the two seats); only Bunty may act on it.
-  await queueRandom(b.page, [extra(270)]);
+  await queueGameRandom(b.page, [extra(270)]);
   await spinButton(b.page).click();
   for (const p of [a.page, b.page]) await expect(result(p)).toHaveText('Bottle missed!', { timeout: 8000 });
   await expect(button(b.page, 'Skip')).toBeEnabled();
@@ -335,10 +335,10 @@ test('two phones share a room: one spin seen on both, prompts and chat follow, l
   // A new prompt starts with an empty chat: Bunty's answer belonged to the last one.
   // The random part is picked to bring the bottle round to Asha, seat 0, again.
   const before = await drawnAngle(a.page);
-  await queueRandom(a.page, [extra(Math.floor((360 - (before % 360)) % 360))]);
+  await queueGameRandom(a.page, [extra(Math.floor((360 - (before % 360)) % 360))]);
   await spinButton(a.page).click();
   await expect(result(a.page)).toHaveText("Asha's turn!", { timeout: 8000 });
-  await queueRandom(a.page, [0.9]);
+  await queueGameRandom(a.page, [0.9]);
   await button(a.page, 'Truth').click();
   const truth = PROMPTS.truth.friends[2] as string;
   await expect(b.page.locator('#bottlePrompt')).toHaveText(truth);
@@ -372,13 +372,13 @@ test("a room made before choosing one phone still gets that phone's spins and pr
   expect(await roomStreams(a.page)).toEqual([]);
 
   // Aimed at seat 2; a real click's hold adds a degree or two.
-  await queueRandom(a.page, [extra(180)]);
+  await queueGameRandom(a.page, [extra(180)]);
   await spinButton(a.page).click();
   await expect(result(a.page)).toHaveText("Friend 3's turn!", { timeout: 8000 });
   const angle = await drawnAngle(a.page);
   // The seat number stands for the turn: nobody has moved it from seat 0 on one phone.
   await expect.poll(() => admin(`rooms/${code}/state`)).toEqual({ angle, turn: 0, spin: expect.any(Number) });
-  await queueRandom(a.page, [0]);
+  await queueGameRandom(a.page, [0]);
   await button(a.page, 'Dare').click();
   await expect
     .poll(() => admin(`rooms/${code}/prompt`))

@@ -267,8 +267,12 @@ test.describe('party quizzes', () => {
     await page.evaluate(() => {
       const calls: string[] = [];
       (window as unknown as { voiceCalls: string[] }).voiceCalls = calls;
-      (window as unknown as { KesaVoice: unknown }).KesaVoice = {
-        leave: async () => void calls.push('leave'),
+      // The page's own voice service, watched: the game reaches it through its services.
+      const voice = (window as unknown as { KesaVoice: { leave(): void } }).KesaVoice;
+      const leave = voice.leave;
+      voice.leave = () => {
+        calls.push('leave');
+        leave();
       };
     });
     await mic.click();

@@ -1,6 +1,6 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { admin, emulatorAccount } from './fixtures.ts';
-import { queueRandom, seedRandom, watchErrors } from './page-helpers.ts';
+import { queueGameRandom, seedGames, watchErrors } from './page-helpers.ts';
 
 // Room Ludo online: three signed-in phones in one room of the local cloud, each playing its own
 // seat, kept in step through the room's state record.
@@ -32,7 +32,7 @@ async function phone(browser: Browser, name: string): Promise<Phone> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await seedRandom(page, { constant: face(2) });
+  await seedGames(page, { constant: face(2) });
   // The phone publishes its own profile whenever it syncs: its name must be the one friends are shown.
   await page.addInitScript((n) => {
     if (!localStorage.getItem('sefo_profile'))
@@ -155,13 +155,13 @@ test('three phones: rooms, seats in joining order, rolls and walks, a capture, a
   await b.page.screenshot({ path: 'test-results/room-ludo-online-start.png' });
 
   // Asha rolls a 6 and brings a token out; then a 4 walks it on, shown step by step elsewhere.
-  await queueRandom(a.page, [face(6)]);
+  await queueGameRandom(a.page, [face(6)]);
   await rollButton(a.page).click();
   for (const p of [b, c]) await expect(p.page.getByRole('button', { name: 'Dice 6' })).toBeVisible();
   await tokenAt(a.page, 'Asha', 1).click();
   for (const p of [a, b, c]) await expect(tokenAt(p.page, 'Asha', 1)).toHaveAttribute('data-pos', '0');
   await recordPositions(c.page, 0, 0);
-  await queueRandom(a.page, [face(4)]);
+  await queueGameRandom(a.page, [face(4)]);
   await rollButton(a.page).click();
   await tokenAt(a.page, 'Asha', 1).click();
   for (const p of [a, b, c]) {
@@ -184,7 +184,7 @@ test('three phones: rooms, seats in joining order, rolls and walks, a capture, a
     1,
   );
   for (const p of [a, b, c]) await expect(tokenAt(p.page, 'Bunty', 1)).toHaveAttribute('data-pos', '38');
-  await queueRandom(b.page, [face(5)]);
+  await queueGameRandom(b.page, [face(5)]);
   await rollButton(b.page).click();
   await tokenAt(b.page, 'Bunty', 1).click();
   for (const p of [a, b, c]) {
@@ -233,7 +233,7 @@ test('three phones: rooms, seats in joining order, rolls and walks, a capture, a
     [1],
   );
   await expect(rollButton(a.page)).toBeEnabled();
-  await queueRandom(a.page, [face(1)]);
+  await queueGameRandom(a.page, [face(1)]);
   await rollButton(a.page).click();
   await tokenAt(a.page, 'Asha', 4).click();
   for (const p of [a, b, c]) {

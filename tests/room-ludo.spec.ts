@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openWith, queueRandom, seedRandom, watchErrors } from './page-helpers.ts';
+import { openWith, queueGameRandom, seedGames, watchErrors } from './page-helpers.ts';
 
 // Room Ludo on one phone: reached beside Ludo Pro and in its place when Ludo Pro's table cannot
 // load, the lobby, and matches against the computer and passed round one phone.
@@ -75,7 +75,7 @@ test('against the computer: roll, bring a token out, the snipe, and the computer
   page,
 }) => {
   const errors = watchErrors(page);
-  await seedRandom(page, { constant: face(2) });
+  await seedGames(page, { constant: face(2) });
   await page.clock.install();
   await openWith(page, {}, '#game=ludo:room');
   await button(page, '🤖 Computer').click();
@@ -87,7 +87,7 @@ test('against the computer: roll, bring a token out, the snipe, and the computer
   await page.screenshot({ path: 'test-results/room-ludo-match.png' });
 
   // The snipe on the computer's turn is refused; on the own turn it waits for a target.
-  await queueRandom(page, [face(6)]);
+  await queueGameRandom(page, [face(6)]);
   await page.getByRole('button', { name: 'Roll dice' }).click();
   await expect(page.getByRole('button', { name: 'Dice 6' })).toBeDisabled();
   await token(page, 'You', 1).click();

@@ -3,6 +3,7 @@
 // escape every text, pay the reward and report to the host.
 
 import { isYou, possessive, subjectVerb } from '../../app/wording.ts';
+import { familyKey } from '../../app/storage-keys.ts';
 import { shuffle, type Rand } from '../random.ts';
 import {
   FRIEND_BANK,
@@ -31,7 +32,7 @@ export interface SeenStore {
 }
 
 export function loveSeenKey(level: number): string {
-  return `kesa_love_seen_${level}`;
+  return familyKey('loveSeen', level);
 }
 
 /** Keeps the valid question numbers of a stored list, first occurrence only. */

@@ -10,6 +10,7 @@ vi.mock('../../app/store.ts', () => ({
 }));
 
 const { MIC_BUSY, MIC_OFF, MIC_ON, releaseMic, toggleMic } = await import('./quiz-view-mic.ts');
+const { useFakeServices } = await import('../../tests/unit/fake-services.ts');
 
 interface FakeTrack {
   stopped: boolean;
@@ -65,7 +66,7 @@ let getUserMedia: ReturnType<typeof vi.fn>;
 const granted = (): Promise<MediaStream> => getUserMedia.mock.results.at(-1)?.value as Promise<MediaStream>;
 const clips: Blob[] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   calls.log.length = 0;
   calls.toasts.length = 0;
   clips.length = 0;
@@ -76,6 +77,7 @@ beforeEach(() => {
   });
   vi.stubGlobal('navigator', { mediaDevices: { getUserMedia } });
   vi.stubGlobal('window', {});
+  await useFakeServices();
   vi.stubGlobal('MediaRecorder', FakeRecorder);
   vi.stubGlobal('document', { createElement: () => ({ controls: false, src: '' }) });
   vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
@@ -122,10 +124,9 @@ describe('toggleMic', () => {
           };
         }),
     );
-    vi.stubGlobal('window', { KesaVoice: { leave } });
+    await useFakeServices({ voice: { leave } });
     const started = toggleMic(fakeButton());
-    await Promise.resolve();
-    expect(leave).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(leave).toHaveBeenCalledOnce());
     expect(getUserMedia).not.toHaveBeenCalled();
     finishLeave();
     await started;
@@ -221,7 +222,7 @@ describe('releaseMic', () => {
     getUserMedia.mockImplementationOnce(() => new Promise<MediaStream>((resolve) => (grant = resolve)));
     const button = fakeButton();
     const started = toggleMic(button);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(getUserMedia).toHaveBeenCalledOnce());
     releaseMic();
     const late = fakeStream();
     grant(late);

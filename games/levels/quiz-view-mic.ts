@@ -2,14 +2,11 @@
 // clip per on–off cycle), tells the music player, and leaves live voice chat first.
 import { micState } from '../../app/music.ts';
 import { toast } from '../../app/store.ts';
+import { services } from '../../app/services.ts';
 
 export const MIC_OFF = '🎤 Mic off';
 export const MIC_ON = '🟢 Mic on';
 export const MIC_BUSY = 'Microphone is busy. Close other recording apps and try again.';
-
-interface VoiceService {
-  leave(): unknown;
-}
 
 // One microphone for every party game on the page.
 const mic = {
@@ -88,7 +85,10 @@ export async function toggleMic(button: HTMLElement, record = false): Promise<Me
   try {
     stopTracks(mic.stream);
     mic.stream = null;
-    const voice = (window as Window & { KesaVoice?: VoiceService }).KesaVoice;
+    // Live voice chat holds the microphone: it lets go first.
+    const voice = await services()
+      .voice()
+      .catch(() => undefined);
     if (voice) await voice.leave();
     stream = await navigator.mediaDevices.getUserMedia({
       audio: { echoCancellation: true, noiseSuppression: true },

@@ -2,6 +2,8 @@
 // and online, one seat per phone, kept in step through the room's state record; the match chat and
 // the voice room. Party game: it pays its own prize and reports nothing to the host.
 import { byId, listen, mount, setText } from '../../app/dom.ts';
+import type { Voice } from '../../app/services.ts';
+import { KEY } from '../../app/storage-keys.ts';
 import { attempt, messageOf } from '../../app/errors.ts';
 import type { GameContext } from '../../app/game-context.ts';
 import { micState } from '../../app/music.ts';
@@ -53,18 +55,9 @@ import { createRoomSync, type RoomSync } from './room-sync.ts';
 import './party-page.css';
 import './ludo.css';
 
-interface Voice {
-  readonly active: boolean;
-  readonly muted: boolean;
-  join(code: string, name: string): Promise<unknown>;
-  mute(value: boolean): unknown;
-  leave(): void;
-}
-
-export const SNIPE_SEEN_KEY = 'kesa_snipe_seen';
+export const SNIPE_SEEN_KEY = KEY.snipeSeen;
 const MATCH_MIC = '🎤';
 
-const voice = (): Voice | undefined => (window as Window & { KesaVoice?: Voice }).KesaVoice;
 const showError = (err: unknown): void => toast(messageOf(err));
 const account = () => ({ signed: signedIn(), uid: myUid() });
 
@@ -141,15 +134,15 @@ export function ludo(ctx: GameContext): void {
     timers.clear();
     intervals.clear();
     releaseMic();
-    try {
-      voice()?.leave();
-    } catch {
-      /* leaving the voice room is best effort: the game is gone either way */
-    }
+    // Leaving the voice room is best effort: the game is gone either way.
+    void voice()
+      .then((v) => v.leave())
+      .catch(() => undefined);
     micState(false);
   });
 
   const alive = () => !signal.aborted && ctx.body.isConnected;
+  const voice = () => ctx.services.voice();
   /** Paints one part of the screen in place; a part no longer shown is skipped. */
   const repaint = (id: string, html: string) => {
     const part = byId(id);
@@ -263,7 +256,7 @@ export function ludo(ctx: GameContext): void {
       void toggleMic(button, false);
       return;
     }
-    const kesaVoice = voice();
+    const kesaVoice = await voice().catch(() => undefined);
     if (!kesaVoice) return;
     if (kesaVoice.active) {
       kesaVoice.leave();
@@ -625,7 +618,7 @@ export function ludo(ctx: GameContext): void {
   }
 
   async function matchMic(button: HTMLElement): Promise<void> {
-    const kesaVoice = voice();
+    const kesaVoice = await voice().catch(() => undefined);
     if (kesaVoice?.active) {
       const muted = !kesaVoice.muted;
       kesaVoice.mute(muted);

@@ -1,12 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useFakeServices } from '../../tests/unit/fake-services.ts';
 import type { StreamCallback } from '../../cloud/online.ts';
 import { watchWhile } from './room-online.ts';
 
 /** A page whose cloud hands out streams the test can feed. */
-function page(opening?: Error) {
+async function page(opening?: Error) {
   const streams: Array<{ path: string; send: StreamCallback; closed: boolean }> = [];
-  vi.stubGlobal('window', {
-    Online: {
+  await useFakeServices({
+    cloud: {
       signed: true,
       uid: 'u1',
       watch(path: string, send: StreamCallback) {
@@ -20,11 +21,9 @@ function page(opening?: Error) {
   return streams;
 }
 
-afterEach(() => vi.unstubAllGlobals());
-
 describe('watchWhile', () => {
-  it('hands on fresh values, drops the repeats that come with an error, and closes with the signal', () => {
-    const streams = page();
+  it('hands on fresh values, drops the repeats that come with an error, and closes with the signal', async () => {
+    const streams = await page();
     const seen: unknown[] = [];
     const visit = new AbortController();
     watchWhile(
@@ -43,9 +42,9 @@ describe('watchWhile', () => {
     expect(stream?.closed).toBe(true);
   });
 
-  it('reports a stream that cannot open, and opens none for a signal already ended', () => {
+  it('reports a stream that cannot open, and opens none for a signal already ended', async () => {
     const reports: string[] = [];
-    page(new Error('Sign in first'));
+    await page(new Error('Sign in first'));
     expect(
       watchWhile(
         'rooms/ABC234/state',
@@ -55,7 +54,7 @@ describe('watchWhile', () => {
       ),
     ).toBe(undefined);
     expect(reports).toEqual(['Sign in first']);
-    const streams = page();
+    const streams = await page();
     expect(
       watchWhile(
         'rooms/ABC234/state',

@@ -1,19 +1,16 @@
 // The account and the room streams as the party games see them: who is signed in, and watching a
 // room's path for as long as the game's signal lives.
-import type { OnlineApi } from '../../app/globals.ts';
 import { messageOf } from '../../app/errors.ts';
-import type { StreamCallback, StreamHandle } from '../../cloud/online.ts';
+import { services } from '../../app/services.ts';
+import type { StreamHandle } from '../../cloud/online.ts';
 
-type RoomOnline = OnlineApi & { watch?(path: string, callback: StreamCallback): StreamHandle };
-
-const online = (): RoomOnline | undefined => window.Online as RoomOnline | undefined;
-export const signedIn = (): boolean => online()?.signed === true;
-export const myUid = (): string | undefined => online()?.uid;
+export const signedIn = (): boolean => services().cloud.signed;
+export const myUid = (): string | undefined => services().cloud.uid;
 
 /**
  * Streams a path's values to `handle` until the signal ends or the handle is closed. A value that
  * comes with an error repeats the last one, so it is dropped. A stream that cannot open is
- * reported and answers undefined, as does a page without streams.
+ * reported and answers undefined.
  */
 export function watchWhile(
   path: string,
@@ -21,8 +18,8 @@ export function watchWhile(
   signal: AbortSignal,
   report: (message: string) => void,
 ): StreamHandle | undefined {
-  const watch = online()?.watch;
-  if (!watch || signal.aborted) return undefined;
+  const { watch } = services().cloud;
+  if (signal.aborted) return undefined;
   let stream: StreamHandle;
   try {
     stream = watch(path, (value, error) => {
