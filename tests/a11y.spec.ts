@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { MAIN_SCREENS, SUB_SCREENS } from './screens.ts';
 
 // axe-core's WCAG A/AA rules on every main screen the address can name and some game frames: no
 // serious or critical finding. Every rule is on, the one about names that must hold the visible
@@ -7,26 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 const LEVEL_GAMES = ['bubble', 'tetris', 'match3', 'snake', 'sort', 'lovequiz'];
-const SCREENS = [
-  'home',
-  'games',
-  ...LEVEL_GAMES.map((game) => `levels=${game}`),
-  'tournament',
-  'friends',
-  'rewards',
-  'profile',
-  'edit',
-  'shop',
-  'songs',
-  'updates',
-  'ideas',
-  'help',
-  'account',
-  'notifications',
-  'privacy',
-  'sound',
-  'delete',
-];
+const SCREENS = [...MAIN_SCREENS, ...LEVEL_GAMES.map((game) => `levels=${game}`), ...SUB_SCREENS];
 const GAMES = ['game=bubble%3A1', 'game=tetris%3A1', 'game=lovetest', 'game=bottle', 'game=ludo'];
 
 async function findings(page: Page): Promise<string[]> {

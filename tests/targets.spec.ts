@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { SUB_SCREENS } from './screens.ts';
 
 // Touch targets on the app's own screens are at least 44 × 44 CSS px at phone sizes. Each row names
 // the controls, the screens they appear on, and what opens them when a tap is needed first.
@@ -16,20 +17,7 @@ interface Row {
   open?: (page: Page) => Promise<void>;
 }
 
-const SUBSCREENS = [
-  'levels=bubble',
-  'tournament',
-  'edit',
-  'songs',
-  'updates',
-  'ideas',
-  'help',
-  'account',
-  'notifications',
-  'privacy',
-  'sound',
-  'delete',
-];
+const SUBSCREENS = ['levels=bubble', ...SUB_SCREENS];
 
 const ROWS: Row[] = [
   { controls: 'wallet button', selector: '#wallet', screens: ['home', 'games', 'shop', 'songs'] },
