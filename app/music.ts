@@ -23,6 +23,7 @@ import {
   type Point,
   type Track,
 } from './music-library.ts';
+import { byId, listen, mount } from './dom.ts';
 import { fire } from './events.ts';
 import { $, esc, load, remote, save, toast } from './store.ts';
 import { KEY } from './storage-keys.ts';
@@ -200,6 +201,8 @@ function togglePlay(): void {
   else void playTrack(music.index);
 }
 
+let panelWiring = new AbortController();
+
 export function renderMusicPanel(): void {
   const box = panel();
   if (!box) return;
@@ -209,7 +212,7 @@ export function renderMusicPanel(): void {
   box.classList.toggle('left', Boolean(button && button.offsetLeft + 24 < window.innerWidth / 2));
   box.setAttribute('role', 'region');
   box.setAttribute('aria-label', 'Music');
-  box.innerHTML = `<div class="mp-head">
+  const markup = `<div class="mp-head">
       <div class="mp-disc${music.playing ? ' on' : ''}" aria-hidden="true">💿</div>
       <div class="mp-info">
         <b class="mp-title">🎵 ${esc(track?.title ?? 'KESA Picks')}</b>
@@ -227,31 +230,41 @@ export function renderMusicPanel(): void {
       <input id="musicVolume" type="range" min="0" max="100" step="1" value="${Math.round(music.volume * 100)}" aria-label="Volume" />
       <span aria-hidden="true">🔊</span></label>
     <button type="button" id="musicSongs" class="btn wide mp-songs">📋 Songs</button>`;
-  const on = (id: string, action: () => void) => {
-    const el = document.getElementById(id);
-    if (el) el.onclick = action;
-  };
-  on('musicClose', () => openPanel(false));
-  on('musicPrev', () => void playTrack(music.index - 1));
-  on('musicNext', () => void playTrack(music.index + 1));
-  on('musicPlay', togglePlay);
-  on('musicStop', () => {
-    pauseMusic();
-    const el = audio();
-    if (el && hasSource(el)) el.currentTime = 0;
-  });
-  on('musicSongs', () => {
-    // The list takes over; the panel would only cover it.
-    openPanel(false);
-    fire('kesa-open-playlist');
-  });
-  const slider = document.getElementById('musicVolume') as HTMLInputElement | null;
-  if (slider) {
-    slider.oninput = () => {
+  // The panel outlives screens, so its buttons end with its next paint, not with the visit.
+  panelWiring.abort();
+  panelWiring = new AbortController();
+  mount(
+    box,
+    markup,
+    {
+      musicClose: () => openPanel(false),
+      musicPrev: () => void playTrack(music.index - 1),
+      musicNext: () => void playTrack(music.index + 1),
+      musicPlay: togglePlay,
+      musicStop: () => {
+        pauseMusic();
+        const el = audio();
+        if (el && hasSource(el)) el.currentTime = 0;
+      },
+      musicSongs: () => {
+        // The list takes over; the panel would only cover it.
+        openPanel(false);
+        fire('kesa-open-playlist');
+      },
+    },
+    panelWiring.signal,
+  );
+  const slider = byId<HTMLInputElement>('musicVolume', box);
+  listen(
+    slider,
+    'input',
+    () => {
+      if (!slider) return;
       music.volume = Math.min(1, Math.max(0, Number(slider.value) / 100));
       duckMusic(inGame());
-    };
-  }
+    },
+    panelWiring.signal,
+  );
 }
 
 /* The disc button */

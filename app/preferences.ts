@@ -13,8 +13,9 @@ import {
   withVolume,
   type PreferenceKind,
 } from './preference-rules.ts';
+import { byId, listen, setText, wire } from './dom.ts';
 import type { ScreenKit } from './screen-kit.ts';
-import { $, esc, load, save, toast } from './store.ts';
+import { esc, load, save, toast } from './store.ts';
 
 const readSound = () => soundRecord(load<unknown>(SOUND_KEY, null));
 
@@ -31,25 +32,25 @@ export function soundSettings(kit: ScreenKit): void {
       <input type="range" class="pf-range" id="sfxVolume" min="0" max="100" step="1" value="${state.sfxVolume}">
     </section>`);
 
-  kit.wire('soundToggle', () => {
-    save(SOUND_KEY, flip(readSound(), 'sound'));
-    soundSettings(kit);
-  });
-  kit.wire('musicToggle', () => {
-    const next = flip(readSound(), 'bgMusic');
-    if (next.bgMusic === false) pauseMusic();
-    save(SOUND_KEY, next);
-    soundSettings(kit);
-  });
-  const slider = $<HTMLInputElement>('#sfxVolume');
-  if (slider) {
-    slider.oninput = () => {
-      const next = withVolume(readSound(), slider.value);
+  wire({
+    soundToggle: () => {
+      save(SOUND_KEY, flip(readSound(), 'sound'));
+      soundSettings(kit);
+    },
+    musicToggle: () => {
+      const next = flip(readSound(), 'bgMusic');
+      if (next.bgMusic === false) pauseMusic();
       save(SOUND_KEY, next);
-      const label = $('#volumeLabel');
-      if (label) label.textContent = `Volume: ${soundState(next).sfxVolume}%`;
-    };
-  }
+      soundSettings(kit);
+    },
+  });
+  const slider = byId<HTMLInputElement>('sfxVolume');
+  listen(slider, 'input', () => {
+    if (!slider) return;
+    const next = withVolume(readSound(), slider.value);
+    save(SOUND_KEY, next);
+    setText('volumeLabel', `Volume: ${soundState(next).sfxVolume}%`);
+  });
 }
 
 export function preferences(kit: ScreenKit, kind: PreferenceKind): void {
@@ -67,12 +68,12 @@ export function preferences(kit: ScreenKit, kind: PreferenceKind): void {
         .join('')}
     </section>`);
   for (const input of document.querySelectorAll<HTMLInputElement>('#screen .pf-switch')) {
-    input.onchange = () => {
+    listen(input, 'change', () => {
       save(
         sheet.key,
         switched(kind, load<unknown>(sheet.key, null), input.dataset.option ?? '', input.checked),
       );
       toast('Setting saved');
-    };
+    });
   }
 }

@@ -7,6 +7,7 @@ import { KEY_FAMILY } from './storage-keys.ts';
 export const PENDING = KEY_FAMILY.pending;
 export const LOCAL = KEY_FAMILY.local;
 import { PERMISSION_TOAST } from './errors.ts';
+import { mount } from './dom.ts';
 
 export { PERMISSION_TOAST };
 const TOAST_MS = 3500;
@@ -94,7 +95,7 @@ export function clearToast(): void {
 export function modal(markup: string): HTMLDialogElement {
   const dialog = $<HTMLDialogElement>('#dialog');
   if (!dialog) throw new Error('The page has no dialog');
-  dialog.innerHTML = markup;
+  mount(dialog, markup);
   if (!dialog.open) dialog.showModal();
   return dialog;
 }

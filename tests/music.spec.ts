@@ -418,7 +418,9 @@ test.describe('My Music', () => {
   }) => {
     const account = await accountWith();
     await openSignedIn(page, '/#songs', account);
-    // The connection drops after sign-in: the upload's write is the one that fails.
+    // The connection drops after sign-in and its song list (which repaints the screen) are through:
+    // the upload's write is the one that fails.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     try {
       await chooseFile(page, { name: 'a.mp3', mimeType: 'audio/mpeg', buffer: MP3 });
