@@ -18,7 +18,7 @@ type Paint = (html: string, page?: string) => void;
 type Go = (name: string, arg?: string) => void;
 
 interface LudoApi {
-  start(body: HTMLElement, options?: { onFailure?: () => void }): void;
+  start(body: HTMLElement, options?: { onFailure?: () => void; context?: GameContext }): void;
   cleanup(): void;
 }
 
@@ -235,6 +235,7 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
     footer.hidden = true;
     let failed = false;
     ludo.start(body, {
+      context: ctx,
       onFailure: () => {
         if (failed || signal.aborted) return;
         failed = true;

@@ -19,7 +19,7 @@ import {
   nextTurn,
   rollDice,
   startMatch,
-  systemScheduler,
+  timerScheduler,
   turnStatus,
   walkLudoToken,
   type LudoConfig,
@@ -33,6 +33,9 @@ import { chooseBestMove } from './ludo-bots.ts';
 import { seeded } from './random.ts';
 
 const B = -1;
+
+// The page's timers on Vitest's fake clock.
+const clockScheduler = timerScheduler(() => Date.now());
 
 // Scripted rolls first, then a seeded die.
 const dice = { queue: [] as number[], rand: seeded(1) };
@@ -79,7 +82,7 @@ beforeEach(() => {
   for (const list of Object.values(calls)) if (Array.isArray(list)) list.length = 0;
   calls.overlays = 0;
   watchRender = null;
-  configureLudoEngine({ random, scheduler: systemScheduler, hooks: hooks() });
+  configureLudoEngine({ random, scheduler: clockScheduler, hooks: hooks() });
 });
 
 afterEach(() => {
@@ -120,7 +123,7 @@ const walkTime = (n: number): number => (n - 1) * STEP_MS + SETTLE_MS;
 describe('created engines', () => {
   it('each holds its own match, view and timers', () => {
     const made = (value: number) =>
-      createLudoEngine({ random: () => (value - 1) / 6 + 0.01, scheduler: systemScheduler, hooks: {} });
+      createLudoEngine({ random: () => (value - 1) / 6 + 0.01, scheduler: clockScheduler, hooks: {} });
     const a = made(6);
     const b = made(2);
     a.startMatch({ mode: 'local' });
@@ -648,7 +651,7 @@ describe('abandoned match', () => {
     ['the turn clock', ONE_OUT, () => wait(24_900)],
   ];
   const schedulers: [string, LudoScheduler][] = [
-    ['cancelling', systemScheduler],
+    ['cancelling', clockScheduler],
     ['never cancelling', leakyScheduler],
   ];
 

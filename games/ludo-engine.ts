@@ -101,11 +101,12 @@ export const STEP_MS = 85;
 export const SETTLE_MS = 600;
 export const CLOCK_TICK_MS = 1000;
 
-export const systemScheduler: LudoScheduler = {
-  now: () => Date.now(),
+/** The page's timers, with the clock handed in. */
+export const timerScheduler = (now: () => number): LudoScheduler => ({
+  now,
   after: (ms, fn) => setTimeout(fn, ms),
   cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+});
 
 /** Whether this device makes the moves of a seat; in a shared match other phones make the rest. */
 export const playsHere = (match: LudoState, seatIdx: number): boolean => match.playsHere[seatIdx] ?? true;
@@ -637,8 +638,13 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
   };
 }
 
+/** Stands in until the random source and the clock are handed in: the engine never picks its own. */
+const notHandedIn = (): never => {
+  throw new Error('The Ludo engine has no random source or clock yet');
+};
+
 // The page's one engine; configuring it starts a fresh instance with the new parts.
-let deps: LudoEngineDeps = { random: Math.random, scheduler: systemScheduler, hooks: {} };
+let deps: LudoEngineDeps = { random: notHandedIn, scheduler: timerScheduler(notHandedIn), hooks: {} };
 let engine = createLudoEngine(deps);
 
 /** Replaces any of the random source, scheduler and hooks; takes effect for the next match. */

@@ -1,9 +1,9 @@
 // KesaSound: Ludo Pro's own tones. Each sound is a few oscillators with a short exponential envelope;
 // the "kesa_sound" switch is read at every sound so it takes effect at once.
 
+import { KEY } from '../app/storage-keys.ts';
 import type { LudoSoundName } from './ludo-engine.ts';
 
-export const SOUND_KEY = 'kesa_sound';
 const FLOOR = 0.0001;
 const ATTACK = 0.02;
 const STOP_AFTER = 0.05;
@@ -135,5 +135,5 @@ function browserContext(): ToneContext | null {
 
 export const KesaSound: KesaSoundApi = createKesaSound({
   createContext: browserContext,
-  readSwitch: () => globalThis.localStorage?.getItem(SOUND_KEY) ?? null,
+  readSwitch: () => globalThis.localStorage?.getItem(KEY.ludoSound) ?? null,
 });

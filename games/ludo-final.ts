@@ -5,9 +5,12 @@
 import { nativeToast, vibrate } from '../app/bridge.ts';
 import { listen, mount, setText } from '../app/dom.ts';
 import { messageOf } from '../app/errors.ts';
-import { online } from '../app/globals.ts';
+import type { GameContext } from '../app/game-context.ts';
+import { gameRandom } from '../app/game-random.ts';
+import { services } from '../app/services.ts';
+import { KEY } from '../app/storage-keys.ts';
 import { load, save } from '../app/store.ts';
-import type { StreamCallback, StreamHandle } from '../cloud/online.ts';
+import type { StreamHandle } from '../cloud/online.ts';
 import { createRoomSync, type RoomSync } from './party/room-sync.ts';
 import { pauseFor, walkLudoToken } from './walk.ts';
 import {
@@ -48,7 +51,7 @@ import {
   setLudoPlaysHere,
   setLudoStatus,
   startMatch,
-  systemScheduler,
+  timerScheduler,
   TURN_SECONDS,
   type LudoAct,
   type LudoMatchHistory,
@@ -75,14 +78,23 @@ import { tapLiveVoice, type LudoVoice } from './ludo-final-voice.ts';
 import { clockDash, diceFaceSvg } from './ludo-visuals.ts';
 import './ludo.css';
 
+/** What Ludo Pro takes from the game context: the cloud, the account and voice, the dice's source and the clock. */
+export type LudoContext = Pick<GameContext, 'services' | 'random' | 'now'>;
+
+export interface LudoStartOptions {
+  /** What to do when the table cannot be fetched; the loader calls it. */
+  onFailure?: () => void;
+  /** The host's game context; a start without one (the global called directly) gets the page's own. */
+  context?: LudoContext;
+}
+
 export interface KesaLudoApi {
-  start(container: HTMLElement, options?: unknown): void;
+  start(container: HTMLElement, options?: LudoStartOptions): void;
   showLobby(container?: HTMLElement): void;
   cleanup(): void;
 }
 
 type LudoWindow = Window & {
-  KesaVoice?: LudoVoice;
   KesaMatchHistory?: LudoMatchHistory;
 };
 
@@ -113,13 +125,6 @@ const view = {
 /** Kept until the page is reloaded: later joins, in later matches too, use it without asking. */
 let liveVoiceCode: string | null = null;
 
-type WatchingOnline = {
-  watch?(path: string, callback: StreamCallback): StreamHandle;
-  /** A write guarded by the location's entity tag: `update` is asked again when another write came first. */
-  transact?(path: string, update: (value: unknown) => unknown): Promise<unknown>;
-};
-
-const ROOM_KEY = 'kesa_ludo_room';
 /** How long the phone that plays the bots lets an absent member's clock overrun before it acts for the seat. */
 const ABSENT_GRACE_MS = 3000;
 
@@ -151,13 +156,35 @@ const net = {
   beat: null as ReturnType<typeof setInterval> | null,
 };
 
-const me = (): string => online()?.uid ?? '';
+/** The context Ludo Pro was last started with; the engine draws its dice and keeps time from it. */
+let world: LudoContext | null = null;
+
+/** What the host hands a game, for a start that came without the host's context. */
+function pageContext(): LudoContext {
+  const page = services();
+  return { services: page, random: gameRandom, now: page.now };
+}
+
+/** Takes up the host's context (or keeps the one before); the engine is built anew only when its parts change. */
+function enter(context: LudoContext | undefined): LudoContext {
+  const next = context ?? world ?? pageContext();
+  if (next.random !== world?.random || next.now !== world?.now)
+    configureLudoEngine({ random: next.random, scheduler: timerScheduler(next.now) });
+  world = next;
+  return next;
+}
+
+const here = (): LudoContext => world ?? enter(undefined);
+const cloud = () => here().services.cloud;
+const now = (): number => here().now();
+
+const me = (): string => cloud().uid ?? '';
 const db = (path: string, method?: string, body?: unknown): Promise<unknown> => {
-  const api = online();
-  if (!api?.signed) return Promise.reject(new Error(ONLINE_TEXT.signIn));
+  const api = cloud();
+  if (!api.signed) return Promise.reject(new Error(ONLINE_TEXT.signIn));
   return api.db(path, method, body);
 };
-const myName = (): string => load<{ name?: string }>('sefo_profile', {}).name?.trim() || 'Player';
+const myName = (): string => load<{ name?: string }>(KEY.profile, {}).name?.trim() || 'Player';
 
 function later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
   const handle = setTimeout(() => {
@@ -225,6 +252,8 @@ function live(): boolean {
 function showLobby(container?: HTMLElement): void {
   const area = container ?? view.area;
   if (!area) return;
+  // The global's lobby may be asked for before any start: it then plays with the page's own context.
+  here();
   clearSpeech();
   // A match left behind would keep redrawing its table over the lobby.
   abandonMatch();
@@ -243,8 +272,8 @@ function paintLobby(): void {
   mount(
     el,
     lobbyMarkup(view.choices, {
-      signed: !!online()?.signed,
-      code: net.code ?? load<string>(ROOM_KEY, ''),
+      signed: cloud().signed,
+      code: net.code ?? load<string>(KEY.ludoRoom, ''),
       info: net.info,
     }),
   );
@@ -276,7 +305,7 @@ function paintTable(state: LudoState, engineView: Readonly<LudoView> = getLudoVi
       drawer: view.drawer,
       isLiveMicOn: view.isLiveMicOn,
       rollFace: view.rollFace,
-      rollElapsedMs: engineView.rolling ? Date.now() - view.rollStartedAt : 0,
+      rollElapsedMs: engineView.rolling ? now() - view.rollStartedAt : 0,
     }),
   );
 }
@@ -297,7 +326,7 @@ function onClockTick(timerSec: number): void {
 /** Spins the die and flicks through the faces 2…6 until the engine draws the value. */
 function onRollStart(seatIdx: number): void {
   view.rollFace = 1;
-  view.rollStartedAt = Date.now();
+  view.rollStartedAt = now();
   redraw();
   const color = getLudoMatch()?.players[seatIdx]?.color ?? '#FFFFFF';
   for (let i = 1; i <= 5; i++) {
@@ -407,10 +436,12 @@ function speak(seatIdx: number, phrase: string): void {
 async function tapMic(): Promise<void> {
   const match = getLudoMatch();
   if (!match) return;
-  const voice = win().KesaVoice;
+  const voice = await here()
+    .services.voice()
+    .catch(() => undefined);
   const result = await tapLiveVoice(
     {
-      signed: !!online()?.signed,
+      signed: cloud().signed,
       voice,
       mode: match.mode,
       seatName: match.players[match.localSeat]?.name ?? '',
@@ -510,8 +541,8 @@ function leaveRoom(): void {
 }
 
 async function openRoom(how: 'create' | 'join'): Promise<void> {
-  const api = online();
-  const account = { signed: !!api?.signed, uid: api?.uid };
+  const api = cloud();
+  const account = { signed: api.signed, uid: api.uid };
   const typed = view.root?.querySelector<HTMLInputElement>('#ludoRoomCode')?.value ?? '';
   try {
     const room =
@@ -521,17 +552,17 @@ async function openRoom(how: 'create' | 'join'): Promise<void> {
             account,
             myName(),
             view.choices.playerCount,
-            Date.now(),
+            now(),
             crypto.getRandomValues(new Uint8Array(6)),
           )
-        : await enterProRoom(db, account, typed, myName(), Date.now());
+        : await enterProRoom(db, account, typed, myName(), now());
     if (!live() || view.screen !== 'lobby') return;
     leaveRoom();
     net.code = room.code;
     net.members = room.members;
     // One code gives the game and the voice room of the mic button.
     liveVoiceCode = room.code;
-    save(ROOM_KEY, room.code);
+    save(KEY.ludoRoom, room.code);
     const field = view.root?.querySelector<HTMLInputElement>('#ludoRoomCode');
     if (field) field.value = room.code;
     setRoomInfo(
@@ -544,8 +575,7 @@ async function openRoom(how: 'create' | 'join'): Promise<void> {
 }
 
 function watchRoom(code: string): void {
-  const watch = (online() as WatchingOnline | undefined)?.watch;
-  if (!watch) return;
+  const api = cloud();
   const sync = createRoomSync<ProRecord>({
     decode: readProRecord,
     finished: (r) => r.winner >= 0,
@@ -553,19 +583,19 @@ function watchRoom(code: string): void {
   });
   net.sync = sync;
   net.streams.push(
-    watch(`rooms/${code}/state`, (value, error) => {
+    api.watch(`rooms/${code}/state`, (value, error) => {
       if (error || net.sync !== sync) return;
       net.latest = value;
       sync.deliver(value);
     }),
-    watch(`rooms/${code}/players`, (value, error) => {
+    api.watch(`rooms/${code}/players`, (value, error) => {
       if (error || net.code !== code) return;
       net.members = sortMembers(value);
       hearBeats(value);
       if (view.screen === 'lobby')
         setRoomInfo(`${ONLINE_TEXT.roomCode(code)} · ${ONLINE_TEXT.members(net.members.map((m) => m.name))}`);
     }),
-    watch(`rooms/${code}/messages`, (value, error) => {
+    api.watch(`rooms/${code}/messages`, (value, error) => {
       if (!error && net.code === code) onMessages(value);
     }),
   );
@@ -576,7 +606,7 @@ const seatNames = (seats: readonly string[]): Array<string | null> =>
 
 /** Seat 0's phone starts the match with the members in joining order; the others follow its record. */
 async function startShared(choices: LobbyChoices): Promise<void> {
-  if (!online()?.signed) return setRoomInfo(ONLINE_TEXT.signIn);
+  if (!cloud().signed) return setRoomInfo(ONLINE_TEXT.signIn);
   const code = net.code;
   if (!code || !net.sync) return setRoomInfo(ONLINE_TEXT.noRoom);
   try {
@@ -588,7 +618,7 @@ async function startShared(choices: LobbyChoices): Promise<void> {
     const seats = seatsFor(members, choices.playerCount);
     const plan = planFor(seats, me());
     net.seats = seats;
-    net.match = Date.now();
+    net.match = now();
     net.sync.reset(net.match);
     net.base = null;
     net.behind = false;
@@ -613,7 +643,7 @@ function share(state: LudoState, act: LudoAct | null): void {
   const code = net.code;
   if (!sync || !code || state.mode !== 'online' || !net.match || getLudoMatch() !== state || net.behind)
     return;
-  const record = proRecord(state, net.seats, sync.stamp(), Date.now(), act);
+  const record = proRecord(state, net.seats, sync.stamp(), now(), act);
   const epoch = net.epoch;
   // A write that fails leaves the room as it was: its record is taken up again, as for a lost one.
   net.writing = net.writing
@@ -626,14 +656,8 @@ function share(state: LudoState, act: LudoAct | null): void {
 /** Lands only on the record it was made from; a phone that acted on the same record first wins. */
 async function writeRecord(code: string, record: ReturnType<typeof proRecord>): Promise<void> {
   const path = `rooms/${code}/state`;
-  const transact = (online() as WatchingOnline | undefined)?.transact;
-  if (!transact) {
-    await db(path, 'PUT', record);
-    net.base = newest(net.base, readProRecord(record));
-    return;
-  }
   let landed = false;
-  const answer = await transact(path, (held) => {
+  const answer = await cloud().transact(path, (held) => {
     landed = follows(record, readProRecord(held));
     return landed ? record : false;
   });
@@ -724,13 +748,13 @@ const drivesHere = (): boolean => net.seats[driverSeat(net.seats, net.away)] ===
 /** Tells the room this phone is in the match, every BEAT_MS while it is; each beat looks at the others. */
 function startPresence(code: string): void {
   stopPresence();
-  net.since = Date.now();
+  net.since = now();
   net.heard = new Map();
   net.away = [];
   const beat = (): void => {
     if (net.code !== code) return;
     // A beat that fails is followed by the next one; the others only miss it after several.
-    void db(`rooms/${code}/players/${me()}/seen`, 'PUT', Date.now()).catch(() => undefined);
+    void db(`rooms/${code}/players/${me()}/seen`, 'PUT', now()).catch(() => undefined);
     reviewPresence();
   };
   beat();
@@ -745,8 +769,8 @@ function stopPresence(): void {
 /** A member whose beat changed is heard now. */
 function hearBeats(players: unknown): void {
   const beats = beatsOf(players);
-  const now = Date.now();
-  for (const [uid, seen] of beats) if (net.beats.get(uid) !== seen) net.heard.set(uid, now);
+  const heardAt = now();
+  for (const [uid, seen] of beats) if (net.beats.get(uid) !== seen) net.heard.set(uid, heardAt);
   net.beats = beats;
   reviewPresence();
 }
@@ -755,7 +779,7 @@ function hearBeats(players: unknown): void {
 function reviewPresence(): void {
   const match = getLudoMatch();
   if (!match || match.mode !== 'online' || !net.match || match.winner || view.screen !== 'table') return;
-  const away = awaySeats(net.seats, me(), net.heard, net.since, Date.now());
+  const away = awaySeats(net.seats, me(), net.heard, net.since, now());
   const changed = away.join() !== net.away.join();
   net.away = away;
   setLudoPlaysHere(planFor(net.seats, me(), away).playsHere);
@@ -781,7 +805,7 @@ function tellRoom(text: string): void {
   const code = net.code;
   const uid = me();
   if (!code || !uid || !net.match) return;
-  const time = Date.now();
+  const time = now();
   const name = getLudoMatch()?.players[getLudoMatch()?.localSeat ?? 0]?.name ?? 'Player';
   void db(`rooms/${code}/messages/${time}_${uid}`, 'PUT', { text, name, from: uid, time }).catch(
     () => undefined,
@@ -808,7 +832,10 @@ function onMessages(value: unknown): void {
 
 function cleanup(): void {
   leaveRoom();
-  leaveVoice(win().KesaVoice);
+  void (world?.services ?? services())
+    .voice()
+    .then(leaveVoice)
+    .catch(() => undefined /* voice never loaded: no room to leave */);
   view.isLiveMicOn = false;
   clearSpeech();
   abandonMatch();
@@ -822,17 +849,16 @@ function cleanup(): void {
 }
 
 export const KesaLudo: KesaLudoApi = {
-  start(container) {
+  start(container, options) {
+    enter(options?.context);
     showLobby(container);
   },
   showLobby,
   cleanup,
 };
 
+// The dice's source and the clock come with the context, at the first start.
 configureLudoEngine({
-  // Looked up at each roll, so a page that swaps the random source later is honoured.
-  random: () => Math.random(),
-  scheduler: systemScheduler,
   hooks: {
     renderBoardOnly: paintTable,
     renderWinnerOverlay: paintTable,

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { admin, freshEmail } from './fixtures.ts';
-import { queueRandom, recordTones, seedRandom, tones, watchErrors } from './page-helpers.ts';
+import { queueGameRandom, recordTones, seedGames, tones, watchErrors } from './page-helpers.ts';
 
 // Ludo Pro's table around the edges the match tests do not reach: the shell's music disc over the
 // action bar, the live voice button against a recording voice service, and the sound switch.
@@ -51,32 +51,38 @@ const underDisc = (page: Page, selector: string) =>
     return { overlaps, reachable: !!hit && el.contains(hit) };
   });
 
-/** A voice service that records its calls; `join` fails with the queued errors first. */
+/**
+ * The page's own voice service, turned into one that records its calls; `join` fails with the queued
+ * errors first. The game reaches voice through its services, which answer this same object.
+ */
 async function fakeVoice(page: Page): Promise<void> {
   await page.evaluate(() => {
     const log: VoiceLog = { joins: [], mutes: [], leaves: 0 };
     const failures: { name: string; message: string }[] = [];
-    const voice = {
-      active: false,
-      muted: false,
-      async join(code: string, name: string) {
+    const state = { active: false, muted: false };
+    const voice = (window as unknown as { KesaVoice: object }).KesaVoice;
+    const method = (value: unknown) => ({ value, configurable: true, writable: true });
+    Object.defineProperties(voice, {
+      active: { get: () => state.active, configurable: true },
+      muted: { get: () => state.muted, configurable: true },
+      join: method(async (code: string, name: string) => {
         log.joins.push([code, name]);
         const failure = failures.shift();
         if (failure) throw Object.assign(new Error(failure.message), { name: failure.name });
-        voice.active = true;
-        voice.muted = false;
-      },
-      mute(muted: boolean) {
+        state.active = true;
+        state.muted = false;
+      }),
+      mute: method((muted: boolean) => {
         log.mutes.push(muted);
-        voice.muted = muted;
-      },
+        state.muted = muted;
+      }),
       // Every navigation leaves voice through the friends page's cleanup; only a real leave counts.
-      leave() {
-        if (voice.active) log.leaves += 1;
-        voice.active = false;
-      },
-    };
-    Object.assign(window, { KesaVoice: voice, voiceLog: log, voiceFailures: failures });
+      leave: method(() => {
+        if (state.active) log.leaves += 1;
+        state.active = false;
+      }),
+    });
+    Object.assign(window, { voiceLog: log, voiceFailures: failures });
   });
 }
 
@@ -118,7 +124,7 @@ test.describe('Ludo Pro table edges', () => {
     page,
   }) => {
     await page.setViewportSize({ width: 360, height: 640 });
-    await seedRandom(page, { constant: 0 });
+    await seedGames(page, { constant: 0 });
     await page.clock.install({ time: new Date('2025-03-01T10:00:00') });
     await openLudo(page);
     await page.clock.pauseAt(new Date('2025-03-01T10:01:00'));
@@ -128,7 +134,7 @@ test.describe('Ludo Pro table edges', () => {
     // Draws of 0.99 roll a 6 and of 0 a 1: red opens, then walks six at a time while the bot
     // never leaves its base, and a last 2 brings red home (9 × 6 + 2 = 56).
     const six = 0.99;
-    await queueRandom(page, [six, ...Array.from({ length: 9 }, () => [six, 0]).flat(), 0.2]);
+    await queueGameRandom(page, [six, ...Array.from({ length: 9 }, () => [six, 0]).flat(), 0.2]);
     const token = page.locator('.ludo-token[data-seat="0"][data-token="0"]');
     for (let roll = 0; roll < 11; roll++) {
       await expect(page.locator('#ludoDice.can-roll')).toHaveCount(1);

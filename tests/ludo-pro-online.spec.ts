@@ -1,6 +1,6 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { admin, emulatorAccount } from './fixtures.ts';
-import { queueRandom, seedRandom, watchErrors } from './page-helpers.ts';
+import { queueGameRandom, seedGames, watchErrors } from './page-helpers.ts';
 import { LUDO_TEXT } from '../games/ludo-engine-rules.ts';
 
 // Ludo Pro's online mode: signed-in phones in one room of the local cloud play one shared match,
@@ -44,7 +44,7 @@ async function phone(browser: Browser, as?: Pick<Phone, 'account' | 'uid'>): Pro
   const page = await context.newPage();
   const errors = watchErrors(page);
   // Without a queued value every roll is a 1.
-  await seedRandom(page, { constant: face(1) });
+  await seedGames(page, { constant: face(1) });
   const account = as ? { ...as.account, uid: as.uid } : await emulatorAccount();
   await page.goto('/#game=ludo');
   await signIn(page, account);
@@ -192,10 +192,10 @@ test('two phones: one match, bots on the host, a capture, an emote, a reload, an
   await expect(guest.page.locator('#ludoDice .ludo-die')).toContainText('ROLL');
 
   // A six opens a token, the bonus roll walks it; the guest's board follows.
-  await queueRandom(host.page, [face(6)]);
+  await queueGameRandom(host.page, [face(6)]);
   await dice(host.page).click();
   await token(host.page, 0, 0).click();
-  await queueRandom(host.page, [face(3)]);
+  await queueGameRandom(host.page, [face(3)]);
   await expect(dice(host.page)).toHaveClass(/can-roll/);
   await dice(host.page).click();
   await token(host.page, 0, 0).click();
@@ -224,7 +224,7 @@ test('two phones: one match, bots on the host, a capture, an emote, a reload, an
     0,
   );
   await sameBoard(pages);
-  await queueRandom(host.page, [face(3)]);
+  await queueGameRandom(host.page, [face(3)]);
   await expect(dice(host.page)).toHaveClass(/can-roll/);
   await dice(host.page).click();
   await token(host.page, 0, 0).click();
@@ -386,7 +386,7 @@ test('Team Battle, two members and two bots: the spin and status lines reach the
   // The guest's phone spins the die for the host's rolls and shows the host's status lines.
   const hostName = (await guest.page.locator('#ludoSeat0 .ludo-seat-name').textContent()) ?? '';
   await recordTable(guest.page);
-  await queueRandom(host.page, [face(6), face(3)]);
+  await queueGameRandom(host.page, [face(6), face(3)]);
   await dice(host.page).click();
   await token(host.page, 0, 0).click();
   await expect(dice(host.page)).toHaveClass(/can-roll/);
@@ -409,7 +409,7 @@ test('Team Battle, two members and two bots: the spin and status lines reach the
   await host.page.context().close();
   await dice(guest.page).click();
   await expect(guest.page.locator('#ludoStatus')).toContainText('Passing turn');
-  await queueRandom(guest.page, [face(6), face(2)]);
+  await queueGameRandom(guest.page, [face(6), face(2)]);
   await expect(seatState(guest.page, 0)).toHaveText('AWAY 📴', { timeout: 20_000 });
   await expect
     .poll(async () => ((await admin(`rooms/${code}/state`)) as Shared).positions[2], { timeout: 20_000 })
@@ -422,7 +422,7 @@ test('Team Battle, two members and two bots: the spin and status lines reach the
   await joinMatch(back, code);
   await sameBoard([back.page, guest.page]);
   await expect(seatState(guest.page, 0)).not.toHaveText('AWAY 📴', { timeout: 10_000 });
-  await queueRandom(back.page, [face(5)]);
+  await queueGameRandom(back.page, [face(5)]);
   await dice(guest.page).click();
   await expect
     .poll(async () => ((await admin(`rooms/${code}/state`)) as Shared).positions[2], { timeout: 20_000 })
@@ -469,8 +469,8 @@ test('one player on two phones taps at the same instant: one roll and one move l
 
   // Both phones of seat 0 roll at once, a 6 on one and a 5 on the other: the room keeps one roll,
   // and every phone shows that one.
-  await queueRandom(host.page, [face(6)]);
-  await queueRandom(twin.page, [face(5)]);
+  await queueGameRandom(host.page, [face(6)]);
+  await queueGameRandom(twin.page, [face(5)]);
   expect(await Promise.all([tapNow(host.page, {}), tapNow(twin.page, {})])).toEqual([true, true]);
   await expect.poll(async () => ((await admin(`rooms/${code}/state`)) as Shared).seq).toBe(before.seq + 1);
   const rolled = (await admin(`rooms/${code}/state`)) as Shared;

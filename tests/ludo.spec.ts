@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { reseedRandom, seedRandom, stored } from './page-helpers.ts';
+import { seedGames, stored } from './page-helpers.ts';
 
 // Ludo Pro through the game catalogue, against seeded bots on Playwright's fake clock.
 
@@ -7,7 +7,7 @@ const START = new Date('2025-03-01T10:00:00');
 
 async function prepare(page: Page, seed: number): Promise<void> {
   // The same dice in every run.
-  await seedRandom(page, { seed });
+  await seedGames(page, { seed });
   await page.addInitScript(() => {
     // The native shell's bridge, which a desktop browser does not have.
     const w = window as unknown as { nativeLog: { toasts: string[]; vibrations: number[] } };
@@ -29,8 +29,6 @@ async function openLudo(page: Page, seed = 7): Promise<void> {
   await expect(page.locator('#ludoLobby')).toBeVisible();
   // From here on, time moves only when a test runs the clock.
   await page.clock.pauseAt(new Date(START.getTime() + 60_000));
-  // Restarting the sequence at the lobby keeps the dice independent of what the page drew before.
-  await reseedRandom(page);
 }
 
 const storedCoins = async (page: Page): Promise<number> =>

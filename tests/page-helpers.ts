@@ -42,35 +42,6 @@ export const walletRecord = (points: number, coins = 0, diamonds = 0) => ({
 export const seedWallet = (page: Page, points: number, coins = 0, diamonds = 0) =>
   seedStorage(page, { kesa_v08_wallet: walletRecord(points, coins, diamonds) });
 
-/** A mulberry32 sequence from `seed`, or the same value every time. */
-export type RandomSource = { seed: number } | { constant: number };
-
-/**
- * Replaces the page's Math.random before its scripts run: values queued by `queueRandom` come
- * first, then the source. The cloud SDK draws numbers of its own at moments of its choosing; its
- * calls keep the real source, so they never shift what the game draws.
- */
-export async function seedRandom(page: Page, source: RandomSource): Promise<void> {
-  await page.addInitScript((src) => {
-    const real = Math.random.bind(Math);
-    const queue: number[] = [];
-    const start = 'seed' in src ? src.seed >>> 0 : 0;
-    let a = start;
-    const next = (): number => {
-      if ('constant' in src) return src.constant;
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-    Math.random = () => (/index\.esm-/.test(new Error().stack ?? '') ? real() : (queue.shift() ?? next()));
-    Object.assign(window, {
-      kesaRandom: { queue: (values: number[]) => queue.push(...values), reseed: () => (a = start) },
-    });
-  }, source);
-}
-
 /**
  * The games' random source for this page: the host reads the setting at its first game and draws
  * every level from it (a mulberry32 sequence from `seed`, or the same value every time).
@@ -92,21 +63,6 @@ export async function queueGameRandom(page: Page, values: number[]): Promise<voi
     },
     [TEST_RANDOM_KEY, values] as const,
   );
-}
-
-interface TestRandom {
-  queue(values: number[]): void;
-  reseed(): void;
-}
-
-/** Values the page's next Math.random calls return, ahead of the installed source. */
-export async function queueRandom(page: Page, values: number[]): Promise<void> {
-  await page.evaluate((v) => (window as unknown as { kesaRandom: TestRandom }).kesaRandom.queue(v), values);
-}
-
-/** Starts the seeded sequence over, so later draws do not depend on what the page drew so far. */
-export async function reseedRandom(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { kesaRandom: TestRandom }).kesaRandom.reseed());
 }
 
 /** Stands in for Web Audio before the page's scripts run and records the frequency of every tone started. */
