@@ -85,6 +85,18 @@ const board = (page: Page) =>
         .join(' '),
     );
 
+/** Two members in one room with the match started: the host made the room (after `setUp`), the guest joined. */
+async function startedPair(browser: Browser, setUp?: (host: Phone) => Promise<void>) {
+  const host = await phone(browser);
+  const guest = await phone(browser);
+  await setUp?.(host);
+  const code = await createRoom(host);
+  await join(guest, code);
+  await button(host.page, '🎲 Start Game! (Reward: 50 🪙 Coins)').click();
+  await expect(guest.page.locator('#ludoTable')).toBeVisible();
+  return { host, guest, code };
+}
+
 async function sameBoard(pages: Page[]): Promise<void> {
   const [first, ...rest] = pages as [Page, ...Page[]];
   await expect(async () => {
@@ -329,12 +341,8 @@ test("two phones in one room: the mic button joins the room's live voice and the
   browser,
 }) => {
   test.setTimeout(90_000);
-  const host = await phone(browser);
-  const guest = await phone(browser);
-  const code = await createRoom(host);
-  await join(guest, code);
-  await button(host.page, '🎲 Start Game! (Reward: 50 🪙 Coins)').click();
-  for (const p of [host, guest]) await expect(p.page.locator('#ludoTable')).toBeVisible();
+  const { host, guest, code } = await startedPair(browser);
+  await expect(host.page.locator('#ludoTable')).toBeVisible();
 
   // The room code is the voice room: no prompt, Chromium's fake microphone, one member record each.
   for (const p of [host, guest]) {
@@ -373,13 +381,9 @@ test('Team Battle, two members and two bots: the spin and status lines reach the
   browser,
 }) => {
   test.setTimeout(150_000);
-  const host = await phone(browser);
-  const guest = await phone(browser);
-  await host.page.getByRole('button', { name: /Team Battle/ }).click();
-  const code = await createRoom(host);
-  await join(guest, code);
-  await button(host.page, '🎲 Start Game! (Reward: 50 🪙 Coins)').click();
-  await expect(guest.page.locator('#ludoTable')).toBeVisible();
+  const { host, guest, code } = await startedPair(browser, (p) =>
+    p.page.getByRole('button', { name: /Team Battle/ }).click(),
+  );
   const started = (await admin(`rooms/${code}/state`)) as Shared;
   expect(started).toMatchObject({ rule: 'team', count: 4, seats: [host.uid, guest.uid, '', ''] });
 
@@ -443,12 +447,7 @@ test('one player on two phones taps at the same instant: one roll and one move l
   browser,
 }) => {
   test.setTimeout(90_000);
-  const host = await phone(browser);
-  const guest = await phone(browser);
-  const code = await createRoom(host);
-  await join(guest, code);
-  await button(host.page, '🎲 Start Game! (Reward: 50 🪙 Coins)').click();
-  await expect(guest.page.locator('#ludoTable')).toBeVisible();
+  const { host, guest, code } = await startedPair(browser);
   const twin = await phone(browser, host);
   await joinMatch(twin, code);
   const pages = [host.page, twin.page, guest.page];
