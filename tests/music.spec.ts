@@ -418,6 +418,9 @@ test.describe('My Music', () => {
   }) => {
     const account = await accountWith();
     await openSignedIn(page, '/#songs', account);
+    // The song refresh the sign-in started repaints the screen when it ends; cut short by going
+    // offline, it would repaint under the file being chosen.
+    await page.waitForLoadState('networkidle');
     // The connection drops after sign-in: the upload's write is the one that fails.
     await context.setOffline(true);
     try {
