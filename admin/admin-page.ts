@@ -3,7 +3,7 @@
 import { installConfig } from '../cloud/config.ts';
 import { installOnline } from '../cloud/online.ts';
 import { installCloud } from '../cloud/cloud.ts';
-import { startServices } from '../app/services.ts';
+import { startServices } from '../app/start-services.ts';
 import { KesaAdmin, installAdmin } from './admin-panel.ts';
 
 installConfig();

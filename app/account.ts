@@ -1,42 +1,13 @@
-// Signing in and out. The cloud service is looked up at call time, so the screen works before it starts.
+// Signing in and out, through the page's account service.
 import './profile.css';
 import { byId, wire } from './dom.ts';
 import { attempt } from './errors.ts';
-import { online } from './globals.ts';
 import type { ScreenKit } from './screen-kit.ts';
+import { services } from './services.ts';
 import { esc, syncPending, toast } from './store.ts';
 
-export interface AccountUser {
-  readonly uid: string;
-  readonly email: string | null;
-  readonly isAnonymous: boolean;
-  delete(): Promise<void>;
-}
-
-/** The parts of the cloud service these screens use. */
-export interface AccountCloud {
-  sign(email: string, password: string, create: boolean): Promise<unknown>;
-  resetPassword(email: string): Promise<void>;
-  guest(): Promise<unknown>;
-  google(): Promise<void>;
-  logout(): Promise<void>;
-  version(): Promise<unknown>;
-  readonly SDK?: { readonly currentUser: AccountUser | null } | undefined;
-}
-
-export const accountCloud = (): AccountCloud | undefined =>
-  (window as unknown as { KesaCloud?: AccountCloud }).KesaCloud;
-
-/** The cloud service, or a failure with a message the screen can show. */
-export function requireCloud(): AccountCloud {
-  const cloud = accountCloud();
-  if (!cloud) throw new Error('Auth SDK unavailable');
-  return cloud;
-}
-
-export const currentUser = (): AccountUser | null => accountCloud()?.SDK?.currentUser ?? null;
-
-// Screens that still take it from here get the one shared copy.
+/** The signed-in user as the sign-in SDK has it, once the SDK is loaded. */
+export const currentUser = () => services().account.SDK?.currentUser ?? null;
 
 const signInCard = (guest: boolean) => `<section class="card pf-form">
     <h2>${guest ? 'Save your guest account' : 'Sign In'}</h2>
@@ -56,10 +27,10 @@ const signInCard = (guest: boolean) => `<section class="card pf-form">
   </section>`;
 
 export function account(kit: ScreenKit): void {
-  const api = online();
+  const api = services().cloud;
   const user = currentUser();
   let body: string;
-  if (api?.signed) {
+  if (api.signed) {
     const shown = user?.email || api.uid || '';
     body = `<section class="card pf-signed">
         <div class="pf-signed-line"><span class="pf-dot" aria-hidden="true"></span>
@@ -76,7 +47,7 @@ export function account(kit: ScreenKit): void {
   const field = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
   const signWith = (create: boolean) => async () => {
     await attempt(async () => {
-      await requireCloud().sign(field('authEmail').trim(), field('authPassword'), create);
+      await services().account.sign(field('authEmail').trim(), field('authPassword'), create);
       toast('Welcome!');
       // The outbox waits for the next drain when this one fails.
       void syncPending().catch(() => undefined);
@@ -88,26 +59,26 @@ export function account(kit: ScreenKit): void {
     authCreate: busy(signWith(true)),
     authReset: busy(async () => {
       await attempt(async () => {
-        await requireCloud().resetPassword(field('authEmail').trim());
+        await services().account.resetPassword(field('authEmail').trim());
         toast('Password reset email sent');
       }, toast);
     }),
     // A refused guest sign-in or sign-out leaves the account as it is, and the page shows which.
     authGuest: busy(async () => {
-      await accountCloud()
-        ?.guest()
+      await services()
+        .account.guest()
         .catch(() => undefined);
       kit.go('profile');
     }),
     authGoogle: busy(async () => {
       await attempt(async () => {
-        await requireCloud().google();
+        await services().account.google();
         kit.go('profile');
       }, toast);
     }),
     authLogout: busy(async () => {
-      await accountCloud()
-        ?.logout()
+      await services()
+        .account.logout()
         .catch(() => undefined);
       kit.go('profile');
     }),

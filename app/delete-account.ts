@@ -1,6 +1,6 @@
 // Deleting the account. The cloud records stay; the device keeps its wallet, progress and friend code.
 import './profile.css';
-import { busy, currentUser, requireCloud } from './account.ts';
+import { busy, currentUser } from './account.ts';
 import { wire } from './dom.ts';
 import { attempt } from './errors.ts';
 import { services } from './services.ts';
@@ -43,7 +43,7 @@ function confirmDelete(kit: ScreenKit): void {
     // Signed out while the dialog was open: the service has nothing it could delete.
     if (!user) throw new Error(NOT_SIGNED_IN);
     await user.delete();
-    await requireCloud().logout();
+    await services().account.logout();
     localStorage.removeItem(PROFILE_KEY);
     close();
     kit.go('profile');

@@ -2,10 +2,11 @@
 import { byId, wire } from './dom.ts';
 import { cachedNote, dismissNote, noteDismissal } from './published.ts';
 import { noteHidden } from './published-rules.ts';
+import { services } from './services.ts';
 import { esc } from './store.ts';
 
 /** The note line, unless the player dismissed it for its duration. */
-export function noteLine(game: string, now = Date.now()): string {
+export function noteLine(game: string, now = services().now()): string {
   const note = cachedNote(game);
   if (!note || noteHidden(note, noteDismissal(game), now)) return '';
   return `<small class="game-note" data-note="${esc(game)}">📌 ${esc(note.text)}</small>`;
@@ -25,7 +26,7 @@ export function wireNote(game: string): void {
   if (!note) return;
   wire({
     dismissNote: () => {
-      dismissNote(game, note.key, Date.now());
+      dismissNote(game, note.key, services().now());
       byId('noteSlot')?.replaceChildren();
     },
   });

@@ -1,6 +1,7 @@
 import type { ReadQuery } from '../cloud/query-params.ts';
 
-// The script globals other pages' modules publish on window, typed as far as this page relies on them.
+// The transport's global as Ludo Pro's module reads it; everything else reaches the transport
+// through services().
 
 export interface OnlineApi {
   readonly signed: boolean;
@@ -9,20 +10,10 @@ export interface OnlineApi {
   query(path: string, q: ReadQuery): Promise<unknown>;
 }
 
-export interface KesaCloudApi {
-  readonly admin?: boolean;
-  readonly main?: boolean;
-  // Starts loading the sign-in part ahead of a screen that needs an account.
-  prepare?(): void;
-  permitted?(key: string): boolean;
-}
-
 declare global {
   interface Window {
     Online?: OnlineApi;
-    KesaCloud?: KesaCloudApi;
   }
 }
 
 export const online = (): OnlineApi | undefined => window.Online;
-export const kesaCloud = (): KesaCloudApi | undefined => window.KesaCloud;

@@ -1,7 +1,6 @@
 // The Idea Box: ideas and problem reports for the owners, kept on the device and sent when signed in.
 import './profile.css';
 import { byId, listen, setText, wire } from './dom.ts';
-import { online } from './globals.ts';
 import {
   CATEGORIES,
   IDEAS_KEY,
@@ -18,11 +17,8 @@ import {
 } from './idea-rules.ts';
 import { profile } from './profile.ts';
 import type { ScreenKit } from './screen-kit.ts';
+import { services, type CloudTransport } from './services.ts';
 import { addOutbox, esc, load, save, toast } from './store.ts';
-import type { OnlineApi } from './globals.ts';
-
-/** Clock of the idea records; tests may replace it. */
-export const ideaWorld = { now: (): number => Date.now() };
 
 export function ideas(kit: ScreenKit): void {
   const sent = storedIdeas(load<unknown>(IDEAS_KEY, []));
@@ -55,12 +51,12 @@ export function ideas(kit: ScreenKit): void {
   listen(text, 'input', () => setText('ideaCount', counterText(text?.value ?? '')));
   wire({
     sendIdea: () => {
-      const api = online();
-      const uid = api?.signed ? api.uid : undefined;
+      const api = services().cloud;
+      const uid = api.signed ? api.uid : undefined;
       const idea = buildIdea({
         text: text?.value ?? '',
         category: byId<HTMLSelectElement>('ideaCategory')?.value ?? CATEGORIES[0],
-        now: ideaWorld.now(),
+        now: services().now(),
         uid,
         name: profile().name,
       });
@@ -69,7 +65,7 @@ export function ideas(kit: ScreenKit): void {
         return;
       }
       save(IDEAS_KEY, [...storedIdeas(load<unknown>(IDEAS_KEY, [])), idea]);
-      if (api && uid) {
+      if (uid) {
         void api.db(`suggestions/${uid}/${idea.time}`, 'PUT', idea).catch(() => keep(idea));
         toast(SENT);
       } else {
@@ -86,7 +82,7 @@ function keep(idea: Idea): void {
   save(IDEA_OUTBOX, [...keptIdeas(load<unknown>(IDEA_OUTBOX, [])), idea]);
 }
 
-async function sendKept(api: OnlineApi): Promise<void> {
+async function sendKept(api: CloudTransport): Promise<void> {
   const uid = api.uid;
   if (!uid) return;
   for (const idea of keptIdeas(load<unknown>(IDEA_OUTBOX, []))) {

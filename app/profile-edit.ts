@@ -1,7 +1,6 @@
 // The profile editor. It works on a copy; nothing is stored until "Save Profile".
 import './profile.css';
 import { byId, listen, mount, setText, visitSignal, wire } from './dom.ts';
-import { online } from './globals.ts';
 import { avatarMarkup } from './my-page.ts';
 import { shrinkPhoto, type Size } from './photo-rules.ts';
 import { PROFILE_KEY, profile, type Profile } from './profile.ts';
@@ -16,11 +15,9 @@ import {
   savedProfile,
 } from './profile-rules.ts';
 import type { ScreenKit } from './screen-kit.ts';
+import { services } from './services.ts';
 import { SHOP, hasItem } from './shop.ts';
 import { $, esc, save, toast } from './store.ts';
-
-/** Clock of the editor's save stamp; tests may replace it. */
-export const editWorld = { now: (): number => Date.now() };
 
 const PHOTO_FAILED = 'Could not read photo';
 const SAVE_FAILED = 'Could not save profile';
@@ -167,12 +164,12 @@ async function quietly(work: () => Promise<unknown>): Promise<void> {
 
 /** Stores the profile, then, signed in, the cloud copy and the public record; cloud failures wait for the sync. */
 export async function saveDraft(draft: Profile, nameField: string): Promise<Record<string, unknown>> {
-  const now = editWorld.now();
+  const now = services().now();
   const record = savedProfile(draft, nameField, now);
   save(PROFILE_KEY, record);
   localStorage.setItem(PROFILE_UPDATED_KEY, String(now));
-  const api = online();
-  if (api?.signed && api.uid) {
+  const api = services().cloud;
+  if (api.signed && api.uid) {
     // Each write on its own: a refused private copy must not keep the public card stale.
     await quietly(() => api.db(`users/${api.uid}/profile`, 'PUT', record));
     await quietly(() => api.db(`profiles/${api.uid}`, 'PUT', editorPublicProfile(record)));

@@ -7,7 +7,7 @@ import { installCloud } from '../cloud/cloud.ts';
 import { installVoice } from '../social/voice.ts';
 import { installSfx } from '../games/sfx.ts';
 import { installLudo } from '../games/ludo-loader.ts';
-import { startServices } from './services.ts';
+import { startServices } from './start-services.ts';
 
 installConfig();
 installOnline();

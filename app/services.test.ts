@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Online } from '../cloud/online.ts';
-import { makeServices, services, startServices, type Account, type Voice } from './services.ts';
+import { makeServices, services, useServices, type Account, type Voice } from './services.ts';
 
 const voice = { join: async () => 'u1', leave: () => undefined, mute: (v: boolean) => v } as unknown as Voice;
 const parts = (loadVoice: () => Promise<Voice>) => ({
@@ -43,11 +43,10 @@ describe('services', () => {
     expect(real.random()).toBeLessThan(1);
   });
 
-  it('is built once: asked before start-up it says so, afterwards every caller gets the same', () => {
+  it('asked before a record is in place it says so, afterwards every caller gets that record', () => {
     expect(() => services()).toThrow('not started');
-    const first = startServices();
-    expect(startServices()).toBe(first);
-    expect(services()).toBe(first);
-    expect(first.cloud).toBe(Online);
+    const record = makeServices(parts(async () => voice));
+    useServices(record);
+    expect(services()).toBe(record);
   });
 });

@@ -1,8 +1,9 @@
-// What screens and games reach the outside world through, built once at start-up: the cloud
-// transport, the account, voice (loaded on first use), the clock and the random source. Tests
-// build their own with `makeServices`.
-import { KesaCloud, type KesaCloudObject } from '../cloud/cloud.ts';
-import { Online, type OnlineObject } from '../cloud/online.ts';
+// What screens and games reach the outside world through: the cloud transport, the account, voice
+// (loaded on first use), the clock and the random source. The page's start-up module builds the
+// record (app/start-services.ts); tests hand in their own. Only types come from the cloud modules
+// here, so a page that imports this file without starting services downloads no cloud code.
+import type { KesaCloudObject } from '../cloud/cloud.ts';
+import type { OnlineObject } from '../cloud/online.ts';
 import type { KesaVoiceObject } from '../social/voice.ts';
 
 /** The transport's part the page uses: plain and guarded requests and live streams. */
@@ -16,7 +17,10 @@ export type Account = Pick<
   KesaCloudObject,
   | 'prepare'
   | 'sign'
+  | 'resetPassword'
   | 'guest'
+  | 'google'
+  | 'version'
   | 'logout'
   | 'loadRole'
   | 'permitted'
@@ -25,6 +29,7 @@ export type Account = Pick<
   | 'admin'
   | 'main'
   | 'ready'
+  | 'SDK'
 >;
 
 export type Voice = Pick<KesaVoiceObject, 'join' | 'leave' | 'mute' | 'active' | 'muted' | 'room'>;
@@ -68,22 +73,12 @@ export function makeServices(parts: ServiceParts): Services {
 
 let current: Services | null = null;
 
-/** Builds the page's services on the first call; later calls answer the same record. */
-export function startServices(): Services {
-  current ??= makeServices({
-    cloud: Online,
-    account: KesaCloud,
-    loadVoice: () => import('../social/voice.ts').then((m) => m.KesaVoice),
-  });
-  return current;
-}
-
-/** Puts a record built with `makeServices` in place of the page's: unit tests hand in fakes. */
+/** Makes `record` the page's services: start-up hands in the real one, unit tests their fakes. */
 export function useServices(record: Services): void {
   current = record;
 }
 
-/** The services built at start-up; throws before `startServices` has run. */
+/** The services built at start-up; throws before start-up has put them in place. */
 export function services(): Services {
   if (!current) throw new Error('Services are not started yet');
   return current;

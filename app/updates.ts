@@ -1,11 +1,11 @@
 // Comparing the installed app with the newest published one, and driving the shell's download and install.
 import './profile.css';
 import { SETTINGS } from '../cloud/config.ts';
-import { accountCloud } from './account.ts';
 import { canDownloadUpdate, downloadUpdate, installUpdate, installedVersion } from './bridge.ts';
 import { byId, mount, setText, visitSignal, wire } from './dom.ts';
 import { messageOf } from './errors.ts';
 import type { ScreenKit } from './screen-kit.ts';
+import { services } from './services.ts';
 import { esc, toast } from './store.ts';
 import {
   cardTitle,
@@ -24,11 +24,8 @@ export const UPDATE_STATUS_ID = 'updateStatus';
 export const INSTALL_BUTTON_ID = 'installNow';
 const NO_PACKAGE = 'No valid download link';
 
-/** The time of the last successful check while the page lives, and the page's clock. */
-export const updateState: { lastCheck: number | undefined; now: () => number } = {
-  lastCheck: undefined,
-  now: () => Date.now(),
-};
+/** The time of the last successful check while the page lives. */
+let lastCheck: number | undefined;
 
 const localTime = (t: number) => new Date(t).toLocaleString();
 
@@ -40,7 +37,7 @@ export function updates(kit: ScreenKit): void {
         <h2>${esc(cardTitle(installed))}</h2></div>
       <p class="pf-line" id="installedLine">Installed: ${esc(versionText(installed))}</p>
       <p class="pf-line" id="latestLine">Latest: not checked</p>
-      <p class="pf-line muted" id="checkedLine">${esc(lastCheckedText(updateState.lastCheck, localTime))}</p>
+      <p class="pf-line muted" id="checkedLine">${esc(lastCheckedText(lastCheck, localTime))}</p>
       <button type="button" class="btn primary wide" id="checkUpdates">Check for Updates</button>
       <div id="downloadArea" class="pf-download"></div>
     </section>`);
@@ -52,16 +49,14 @@ async function check(button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   const signal = visitSignal();
   try {
-    const cloud = accountCloud();
-    if (!cloud) throw new Error('Version unavailable');
-    const latest = pickVersion(await cloud.version(), SETTINGS.defaultApkURL);
+    const latest = pickVersion(await services().account.version(), SETTINGS.defaultApkURL);
     const installed = installedVersion();
-    updateState.lastCheck = updateState.now();
+    lastCheck = services().now();
     // The answer is still said after the player left; only the screen it was asked on is not repainted.
     if (!signal.aborted) {
       setText('installedLine', `Installed: ${versionText(installed)}`);
       setText('latestLine', `Latest: ${versionText(latest)}`);
-      setText('checkedLine', lastCheckedText(updateState.lastCheck, localTime));
+      setText('checkedLine', lastCheckedText(lastCheck, localTime));
     }
     if (!isNewer(latest, installed)) toast('Your app is up to date');
     else if (!signal.aborted) showDownload(latest);

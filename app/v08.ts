@@ -1,11 +1,11 @@
 // The app page's shell: the route in the address, painting screens, the tab bar and window-wide events.
 import { hashFor, needsAccount, readHash } from './address.ts';
 import { nextVisit } from './dom.ts';
-import { kesaCloud } from './globals.ts';
 import { profile } from './profile.ts';
 import { setupMaintenance } from './maintenance.ts';
 import { followPublished } from './published.ts';
 import { router } from './router-state.ts';
+import { services } from './services.ts';
 import { keepOfflineCopy } from './offline.ts';
 import { ROUTES, TABS, cleanupGame, fetchAhead, isRoute, tabOf, type RouteContext } from './routes.ts';
 import { shellHooks } from './shell-hooks.ts';
@@ -138,7 +138,7 @@ export function go(name: string, arg: string = ''): void {
   if (target === 'songs' && router.route !== 'songs')
     router.songsReturn = { name: router.route, arg: router.arg };
   cleanupGame();
-  if (needsAccount(target, argument)) kesaCloud()?.prepare?.();
+  if (needsAccount(target, argument)) services().account.prepare();
   shellHooks.closeMusicPanel();
   if (target !== router.route) clearToast();
   router.route = target;
@@ -217,9 +217,7 @@ const followAccount = () => {
 };
 window.addEventListener('kesa-sync-complete', followAccount);
 window.addEventListener('kesa-role-change', followAccount);
-window.addEventListener('kesa-song-upload', (event) =>
-  shellHooks.songUploadProgress(Number((event as CustomEvent<unknown>).detail)),
-);
+window.addEventListener('kesa-song-upload', (event) => shellHooks.songUploadProgress(event.detail));
 shellHooks.setupMusic();
 // The friends page closes (or opens again) when maintenance starts or ends while it is shown.
 setupMaintenance(() => {

@@ -453,9 +453,15 @@ export const KesaCloud = {
 
 export type KesaCloudObject = typeof KesaCloud;
 
+declare global {
+  interface Window {
+    KesaCloud?: KesaCloudObject;
+  }
+}
+
 /** Publishes the global and hooks the start-up and outbox triggers to the window. */
 export function installCloud(): void {
-  (window as unknown as { KesaCloud: KesaCloudObject }).KesaCloud = KesaCloud;
+  window.KesaCloud = KesaCloud;
   window.addEventListener('kesa-local-change', () => queue());
   document.addEventListener(
     'click',

@@ -116,6 +116,32 @@ test.describe('the gift page of the web site', () => {
     await expect(page.locator('#giftSigned')).toHaveText('— Dev 💖');
   });
 
+  test('the page downloads none of the cloud code: no transport, no account, no SDK', async ({ page }) => {
+    // The transport's conditional-write header and the account layer's sign-in failure: each is in
+    // the script that carries that code.
+    const cloudCode = /X-Firebase-ETag|Auth SDK unavailable/;
+    let scripts: Promise<{ path: string; cloud: boolean }>[] = [];
+    page.on('response', (res) => {
+      if (res.request().resourceType() !== 'script') return;
+      const path = new URL(res.url()).pathname;
+      scripts.push(res.text().then((text) => ({ path, cloud: cloudCode.test(text) })));
+    });
+    const id = freshId();
+    await storedGift(id, Date.now() - 1000);
+    await page.goto(`${site()}/g/${id}`);
+    await expect(page.getByRole('heading', { name: 'Tap to open 💖' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const giftScripts = await Promise.all(scripts);
+    expect(giftScripts.length).toBeGreaterThan(0);
+    expect(giftScripts.filter((s) => s.cloud || /\/index\.esm-/.test(s.path))).toEqual([]);
+
+    // The same look at the app page, which starts the cloud at once, finds that code.
+    scripts = [];
+    await page.goto(`${site()}/#home`);
+    await page.waitForLoadState('networkidle');
+    expect((await Promise.all(scripts)).filter((s) => s.cloud)).not.toEqual([]);
+  });
+
   test('a failed read says so and can be tried again', async ({ page }) => {
     const id = freshId();
     await storedGift(id, Date.now() - 1000);
