@@ -1,7 +1,7 @@
 import type { ReadQuery } from '../cloud/query-params.ts';
 
-// The transport's global as Ludo Pro's module reads it; everything else reaches the transport
-// through services().
+// The transport's page global (`window.Online`) as other pages and tests see it; the app's own
+// code reaches the transport through services().
 
 export interface OnlineApi {
   readonly signed: boolean;
@@ -15,5 +15,3 @@ declare global {
     Online?: OnlineApi;
   }
 }
-
-export const online = (): OnlineApi | undefined => window.Online;
