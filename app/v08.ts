@@ -1,6 +1,6 @@
 // The app page's shell: the route in the address, painting screens, the tab bar and window-wide events.
 import { hashFor, needsAccount, readHash } from './address.ts';
-import { nextVisit } from './dom.ts';
+import { mount, nextVisit, wire as wireClicks } from './dom.ts';
 import { profile } from './profile.ts';
 import { setupMaintenance } from './maintenance.ts';
 import { followPublished } from './published.ts';
@@ -48,7 +48,7 @@ function resetScroll(): void {
 export function paint(html: string, page: string = router.route): void {
   resetScroll();
   screen.classList.toggle('game', page === 'game');
-  screen.innerHTML = html;
+  mount(screen, html);
   shellHooks.duckMusic(page === 'game');
   if (walletButton) {
     showWallet(walletButton);
@@ -61,7 +61,7 @@ export function paint(html: string, page: string = router.route): void {
 // The tab bar is built once; a navigation only moves the lit tab.
 function lightTab(): void {
   if (!nav) return;
-  if (!nav.firstElementChild) nav.innerHTML = TABS.map(tabMarkup).join('');
+  if (!nav.firstElementChild) mount(nav, TABS.map(tabMarkup).join(''));
   const lit = tabOf(router.route);
   for (const button of nav.querySelectorAll<HTMLElement>('.tab[data-route]')) {
     const on = button.dataset.route === lit;
@@ -100,8 +100,7 @@ export function head(title: string): string {
 }
 
 export function wire(id: string, handler: (event: MouseEvent) => void): void {
-  const el = document.getElementById(id);
-  if (el) el.onclick = handler;
+  wireClicks({ [id]: handler });
 }
 
 /** Paints the current route afresh: a new visit, so the last one's late replies and listeners end. */
