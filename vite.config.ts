@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, writeFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
@@ -33,8 +34,9 @@ function staticFolders(folders: string[]): Plugin {
   };
 }
 
-// The security policy of the site, for the addresses this build talks to; hosting sends it.
-function sitePolicy(): Plugin {
+// The security policy of the site, for the addresses this build talks to and the style the app page
+// carries in itself; hosting sends it.
+function sitePolicy(styleHashes: string[]): Plugin {
   let outDir = resolve(root, 'dist');
   let env: Record<string, string> = {};
   return {
@@ -46,7 +48,7 @@ function sitePolicy(): Plugin {
     },
     closeBundle() {
       const { config, settings } = readSettings(env, '');
-      writeFileSync(resolve(outDir, POLICY_FILE), contentSecurityPolicy(config, settings) + '\n');
+      writeFileSync(resolve(outDir, POLICY_FILE), contentSecurityPolicy(config, settings, styleHashes) + '\n');
     },
   };
 }
@@ -86,6 +88,39 @@ function shellStyleFirst(page: string, sheet: string): Plugin {
   };
 }
 
+// The app page's start-up sheets travel inside the page: a sheet of its own would cost the phone a
+// round trip before anything is drawn. Each link stays, disabled, so that nothing fetches it: a
+// screen's module that shares one of those sheets finds it already on the page and does not add it
+// again behind the screens' own sheets. The policy allows this one style element by its hash.
+function inlineStartStyle(page: string, hashes: string[]): Plugin {
+  return {
+    name: 'kesa-inline-start-style',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.path.endsWith(page) || !ctx.bundle) return html;
+        const bundle = ctx.bundle;
+        const links = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\.\/([^"]+\.css)"[^>]*>\n?/g)];
+        if (!links.length) return html;
+        const css = links
+          .map(([, file]) => {
+            const asset = bundle[file as string];
+            if (asset?.type !== 'asset') throw new Error(`${page}: no sheet ${file} in the build`);
+            return String(asset.source).trim();
+          })
+          .join('\n');
+        if (/<\/style/i.test(css)) throw new Error(`${page}: a start-up sheet would end its style element`);
+        hashes.push(`'sha256-${createHash('sha256').update(css).digest('base64')}'`);
+        const kept = links.map(([link]) => link.replace('<link rel="stylesheet"', '<link rel="stylesheet" disabled'));
+        let out = html;
+        for (const [link] of links) out = out.replace(link, '');
+        return out.replace('</head>', `<style>${css}</style>\n${kept.join('')}</head>`);
+      },
+    },
+  };
+}
+
 // The service worker that keeps the app page, every game's files and the built-in tracks for use
 // offline. It runs after the folders above are copied, so the tracks are in its list. Only the app
 // page registers it (app/offline.ts); requests it does not list, the cloud's among them, go to the
@@ -116,6 +151,9 @@ function offlineCopy(): Plugin[] {
   });
 }
 
+// Filled while the pages are written, read when the policy is.
+const styleHashes: string[] = [];
+
 export default defineConfig({
   base: './',
   publicDir: false,
@@ -134,9 +172,10 @@ export default defineConfig({
   },
   plugins: [
     staticFolders(['assets', 'avatars', 'music']),
-    sitePolicy(),
+    sitePolicy(styleHashes),
     siteRooted('/social/gift-page.html'),
     shellStyleFirst('/app/index.html', 'app/v08.css'),
+    inlineStartStyle('/app/index.html', styleHashes),
     offlineCopy(),
   ],
 });

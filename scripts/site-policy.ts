@@ -32,8 +32,15 @@ const SIGN_IN_SCRIPTS = ['https://apis.google.com/js/api.js', 'https://apis.goog
 
 const unique = (list: string[]): string[] => [...new Set(list.filter(Boolean))];
 
-/** The policy as one header value, directives in a fixed order. */
-export function contentSecurityPolicy(config: FirebaseConfig, settings: Settings): string {
+/**
+ * The policy as one header value, directives in a fixed order; `styleHashes` are the sources
+ * (`'sha256-…'`) of the style elements the site's own pages carry.
+ */
+export function contentSecurityPolicy(
+  config: FirebaseConfig,
+  settings: Settings,
+  styleHashes: string[] = [],
+): string {
   const auth = settings.authEmulator ? [originOf(settings.authEmulator)] : PROD_AUTH;
   const signInFrames = [
     settings.authEmulator ? originOf(settings.authEmulator) : '',
@@ -43,8 +50,9 @@ export function contentSecurityPolicy(config: FirebaseConfig, settings: Settings
   const directives: [string, string[]][] = [
     ['default-src', ["'none'"]],
     ['script-src', ["'self'", ...SIGN_IN_SCRIPTS]],
-    // Screens are painted as markup with a few style attributes; style sheets come only from the site.
-    ['style-src', ["'self'"]],
+    // Screens are painted as markup with a few style attributes; style sheets come only from the site,
+    // and the one style element is the app page's own, known by its hash.
+    ['style-src', ["'self'", ...styleHashes.filter((h) => /^'sha256-[A-Za-z0-9+/]+={0,2}'$/.test(h))]],
     ['style-src-attr', ["'unsafe-inline'"]],
     // Photos, avatars and drawn cards travel as data addresses; recordings as blobs before sending.
     ['img-src', ["'self'", 'data:', 'blob:']],
