@@ -7,6 +7,7 @@ import pkg from './package.json' with { type: 'json' };
 import { readSettings } from './cloud/config.ts';
 import { POLICY_FILE } from './scripts/hosting.ts';
 import { contentSecurityPolicy } from './scripts/site-policy.ts';
+import { FRAME_CHECK, HOME_FRAME } from './app/home-frame.ts';
 
 const root = import.meta.dirname;
 
@@ -36,7 +37,7 @@ function staticFolders(folders: string[]): Plugin {
 
 // The security policy of the site, for the addresses this build talks to and the style the app page
 // carries in itself; hosting sends it.
-function sitePolicy(styleHashes: string[]): Plugin {
+function sitePolicy(hashes: PageHashes): Plugin {
   let outDir = resolve(root, 'dist');
   let env: Record<string, string> = {};
   return {
@@ -46,9 +47,13 @@ function sitePolicy(styleHashes: string[]): Plugin {
       outDir = resolve(config.root, config.build.outDir);
       env = loadEnv(config.mode, config.envDir || root, 'VITE_');
     },
+    buildStart() {
+      hashes.style.length = 0;
+      hashes.script.length = 0;
+    },
     closeBundle() {
       const { config, settings } = readSettings(env, '');
-      writeFileSync(resolve(outDir, POLICY_FILE), contentSecurityPolicy(config, settings, styleHashes) + '\n');
+      writeFileSync(resolve(outDir, POLICY_FILE), contentSecurityPolicy(config, settings, hashes) + '\n');
     },
   };
 }
@@ -89,10 +94,9 @@ function shellStyleFirst(page: string, sheet: string): Plugin {
 }
 
 // The app page's start-up sheets travel inside the page: a sheet of its own would cost the phone a
-// round trip before anything is drawn. Each link stays, disabled, so that nothing fetches it: a
-// screen's module that shares one of those sheets finds it already on the page and does not add it
-// again behind the screens' own sheets. The policy allows this one style element by its hash.
-function inlineStartStyle(page: string, hashes: string[]): Plugin {
+// round trip before anything is drawn. The style element names the files (app/start-style.ts); the
+// policy allows this one element by its hash.
+function inlineStartStyle(page: string, hashes: PageHashes): Plugin {
   return {
     name: 'kesa-inline-start-style',
     apply: 'build',
@@ -111,11 +115,29 @@ function inlineStartStyle(page: string, hashes: string[]): Plugin {
           })
           .join('\n');
         if (/<\/style/i.test(css)) throw new Error(`${page}: a start-up sheet would end its style element`);
-        hashes.push(`'sha256-${createHash('sha256').update(css).digest('base64')}'`);
-        const kept = links.map(([link]) => link.replace('<link rel="stylesheet"', '<link rel="stylesheet" disabled'));
+        hashes.style.push(sha256(css));
+        const files = links.map(([, file]) => `../${file}`).join(' ');
         let out = html;
         for (const [link] of links) out = out.replace(link, '');
-        return out.replace('</head>', `<style>${css}</style>\n${kept.join('')}</head>`);
+        return out.replace('</head>', `<style data-sheets="${files}">${css}</style>\n  </head>`);
+      },
+    },
+  };
+}
+
+// The top of Home, drawn from the page itself while the scripts are on their way (app/home-frame.ts).
+function homeFrame(page: string, hashes: PageHashes): Plugin {
+  return {
+    name: 'kesa-home-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.path.endsWith(page)) return html;
+        const screen = '<main id="screen"></main>';
+        if (!html.includes(screen)) throw new Error(`${page}: no empty screen to put Home's frame beside`);
+        hashes.script.push(sha256(FRAME_CHECK));
+        return html.replace(screen, `${HOME_FRAME}\n    <script>${FRAME_CHECK}</script>\n    ${screen}`);
       },
     },
   };
@@ -151,8 +173,13 @@ function offlineCopy(): Plugin[] {
   });
 }
 
+interface PageHashes {
+  style: string[];
+  script: string[];
+}
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 // Filled while the pages are written, read when the policy is.
-const styleHashes: string[] = [];
+const pageHashes: PageHashes = { style: [], script: [] };
 
 export default defineConfig({
   base: './',
@@ -172,10 +199,11 @@ export default defineConfig({
   },
   plugins: [
     staticFolders(['assets', 'avatars', 'music']),
-    sitePolicy(styleHashes),
+    sitePolicy(pageHashes),
     siteRooted('/social/gift-page.html'),
     shellStyleFirst('/app/index.html', 'app/v08.css'),
-    inlineStartStyle('/app/index.html', styleHashes),
+    inlineStartStyle('/app/index.html', pageHashes),
+    homeFrame('/app/index.html', pageHashes),
     offlineCopy(),
   ],
 });
