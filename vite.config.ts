@@ -1,11 +1,13 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, writeFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
 import { readSettings } from './cloud/config.ts';
 import { POLICY_FILE } from './scripts/hosting.ts';
 import { contentSecurityPolicy } from './scripts/site-policy.ts';
+import { FRAME_CHECK, HOME_FRAME } from './app/home-frame.ts';
 
 const root = import.meta.dirname;
 
@@ -33,8 +35,9 @@ function staticFolders(folders: string[]): Plugin {
   };
 }
 
-// The security policy of the site, for the addresses this build talks to; hosting sends it.
-function sitePolicy(): Plugin {
+// The security policy of the site, for the addresses this build talks to and the style the app page
+// carries in itself; hosting sends it.
+function sitePolicy(hashes: PageHashes): Plugin {
   let outDir = resolve(root, 'dist');
   let env: Record<string, string> = {};
   return {
@@ -44,9 +47,13 @@ function sitePolicy(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
       env = loadEnv(config.mode, config.envDir || root, 'VITE_');
     },
+    buildStart() {
+      hashes.style.length = 0;
+      hashes.script.length = 0;
+    },
     closeBundle() {
       const { config, settings } = readSettings(env, '');
-      writeFileSync(resolve(outDir, POLICY_FILE), contentSecurityPolicy(config, settings) + '\n');
+      writeFileSync(resolve(outDir, POLICY_FILE), contentSecurityPolicy(config, settings, hashes) + '\n');
     },
   };
 }
@@ -86,6 +93,56 @@ function shellStyleFirst(page: string, sheet: string): Plugin {
   };
 }
 
+// The app page's start-up sheets travel inside the page: a sheet of its own would cost the phone a
+// round trip before anything is drawn. The style element names the files (app/start-style.ts); the
+// policy allows this one element by its hash.
+function inlineStartStyle(page: string, hashes: PageHashes): Plugin {
+  return {
+    name: 'kesa-inline-start-style',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.path.endsWith(page) || !ctx.bundle) return html;
+        const bundle = ctx.bundle;
+        const links = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\.\/([^"]+\.css)"[^>]*>\n?/g)];
+        if (!links.length) return html;
+        const css = links
+          .map(([, file]) => {
+            const asset = bundle[file as string];
+            if (asset?.type !== 'asset') throw new Error(`${page}: no sheet ${file} in the build`);
+            return String(asset.source).trim();
+          })
+          .join('\n');
+        if (/<\/style/i.test(css)) throw new Error(`${page}: a start-up sheet would end its style element`);
+        hashes.style.push(sha256(css));
+        const files = links.map(([, file]) => `../${file}`).join(' ');
+        let out = html;
+        for (const [link] of links) out = out.replace(link, '');
+        return out.replace('</head>', `<style data-sheets="${files}">${css}</style>\n  </head>`);
+      },
+    },
+  };
+}
+
+// The top of Home, drawn from the page itself while the scripts are on their way (app/home-frame.ts).
+function homeFrame(page: string, hashes: PageHashes): Plugin {
+  return {
+    name: 'kesa-home-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.path.endsWith(page)) return html;
+        const screen = '<main id="screen"></main>';
+        if (!html.includes(screen)) throw new Error(`${page}: no empty screen to put Home's frame beside`);
+        hashes.script.push(sha256(FRAME_CHECK));
+        return html.replace(screen, `${HOME_FRAME}\n    <script>${FRAME_CHECK}</script>\n    ${screen}`);
+      },
+    },
+  };
+}
+
 // The service worker that keeps the app page, every game's files and the built-in tracks for use
 // offline. It runs after the folders above are copied, so the tracks are in its list. Only the app
 // page registers it (app/offline.ts); requests it does not list, the cloud's among them, go to the
@@ -116,6 +173,14 @@ function offlineCopy(): Plugin[] {
   });
 }
 
+interface PageHashes {
+  style: string[];
+  script: string[];
+}
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+// Filled while the pages are written, read when the policy is.
+const pageHashes: PageHashes = { style: [], script: [] };
+
 export default defineConfig({
   base: './',
   publicDir: false,
@@ -134,9 +199,11 @@ export default defineConfig({
   },
   plugins: [
     staticFolders(['assets', 'avatars', 'music']),
-    sitePolicy(),
+    sitePolicy(pageHashes),
     siteRooted('/social/gift-page.html'),
     shellStyleFirst('/app/index.html', 'app/v08.css'),
+    inlineStartStyle('/app/index.html', pageHashes),
+    homeFrame('/app/index.html', pageHashes),
     offlineCopy(),
   ],
 });

@@ -19,6 +19,7 @@ import {
 } from './published.ts';
 import { bannerOf, sweetLineOf } from './published-rules.ts';
 import { noteLine } from './game-notes.ts';
+import { homeTop } from './home-frame.ts';
 import './screens.css';
 
 const catalogue: { filter: Filter; query: string } = { filter: 'all', query: '' };
@@ -41,9 +42,7 @@ export function home(kit: ScreenKit, now: Date = new Date()): void {
   const { pick, question, challenge } = dayChoices(day);
   const streak = wallet().streak || 0;
   kit.paint(`<section class="home">
-    <div id="announcementSlot">${bannerMarkup()}</div>
-    <div class="card hero-card"><h1>Welcome to KESA 💖</h1><p>Play, laugh and make memories together.</p>
-      <p class="sweet-line" id="sweetLine"${sweetLineOf(settings()) ? '' : ' hidden'}>${esc(sweetLineOf(settings()))}</p></div>
+    ${homeTop(bannerMarkup(), esc(sweetLineOf(settings())))}
     <div class="card"><h2>💖 Question of the Day</h2><p class="qotd">${esc(question)}</p>
       <button class="btn" type="button" data-route="levels" data-arg="lovequiz">Play Love Quiz →</button></div>
     <div class="tiles">

@@ -77,6 +77,24 @@ describe('the security policy of the site', () => {
     expect(directive(policy, 'object-src')).toEqual(["'none'"]);
   });
 
+  it('allows the pages’ own style and script elements by their hashes, and nothing else inline', () => {
+    const { config, settings } = readSettings(PRODUCTION, '');
+    const style = "'sha256-HE4J6WjBVug8vb+ZgOiHTVK7s89Qd5fHAy+n4iz7kkQ='";
+    const script = "'sha256-tyw/QrNDHkRTIwohVJkznP6rQxt+DVFJdUvKQvLOK1U='";
+    const policy = contentSecurityPolicy(config, settings, {
+      style: [style, "'unsafe-inline'", "'sha256-short='"],
+      script: [script, "'unsafe-inline'; script-src *", 'https://elsewhere.example'],
+    });
+    expect(directive(policy, 'style-src')).toEqual(["'self'", style]);
+    expect(directive(policy, 'script-src')).toEqual([
+      "'self'",
+      script,
+      'https://apis.google.com/js/api.js',
+      'https://apis.google.com/_/scs/',
+    ]);
+    expect(directive(policy, 'style-src-attr')).toEqual(["'unsafe-inline'"]);
+  });
+
   it('an address that is not one adds no source instead of a broken one', () => {
     const policy = policyOf({
       ...PRODUCTION,

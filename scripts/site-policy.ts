@@ -30,10 +30,20 @@ const PROD_AUTH = ['https://identitytoolkit.googleapis.com', 'https://securetoke
 // it fetches; nothing else on that host is allowed to run.
 const SIGN_IN_SCRIPTS = ['https://apis.google.com/js/api.js', 'https://apis.google.com/_/scs/'];
 
+const HASH_SOURCE = /^'sha256-[A-Za-z0-9+/]{43}='$/;
+const hashSources = (list: string[] = []): string[] => list.filter((h) => HASH_SOURCE.test(h));
+
 const unique = (list: string[]): string[] => [...new Set(list.filter(Boolean))];
 
-/** The policy as one header value, directives in a fixed order. */
-export function contentSecurityPolicy(config: FirebaseConfig, settings: Settings): string {
+/**
+ * The policy as one header value, directives in a fixed order; `own` names, as `'sha256-…'` sources,
+ * the style and script elements the site's own pages carry, and nothing else inline may run.
+ */
+export function contentSecurityPolicy(
+  config: FirebaseConfig,
+  settings: Settings,
+  own: { style?: string[]; script?: string[] } = {},
+): string {
   const auth = settings.authEmulator ? [originOf(settings.authEmulator)] : PROD_AUTH;
   const signInFrames = [
     settings.authEmulator ? originOf(settings.authEmulator) : '',
@@ -42,9 +52,10 @@ export function contentSecurityPolicy(config: FirebaseConfig, settings: Settings
   ];
   const directives: [string, string[]][] = [
     ['default-src', ["'none'"]],
-    ['script-src', ["'self'", ...SIGN_IN_SCRIPTS]],
-    // Screens are painted as markup with a few style attributes; style sheets come only from the site.
-    ['style-src', ["'self'"]],
+    ['script-src', ["'self'", ...hashSources(own.script), ...SIGN_IN_SCRIPTS]],
+    // Screens are painted as markup with a few style attributes; style sheets come only from the site,
+    // and the one style element is the app page's own, known by its hash.
+    ['style-src', ["'self'", ...hashSources(own.style)]],
     ['style-src-attr', ["'unsafe-inline'"]],
     // Photos, avatars and drawn cards travel as data addresses; recordings as blobs before sending.
     ['img-src', ["'self'", 'data:', 'blob:']],

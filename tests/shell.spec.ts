@@ -4,6 +4,11 @@ const screen = (page: Page) => page.locator('#screen');
 const hash = (page: Page) => page.evaluate(() => location.hash);
 const activeTabs = (page: Page) => page.locator('#nav .tab.active');
 
+interface LayoutShift extends PerformanceEntry {
+  value: number;
+  sources: { node: Node | null }[];
+}
+
 async function open(page: Page, address = '/') {
   await page.goto(address);
   await expect(page.locator('#nav .tab')).toHaveCount(5);
@@ -38,6 +43,99 @@ test.describe('start-up', () => {
     expect(await hash(page)).toBe('#home');
     expect(errors).toEqual([]);
   });
+
+  // Holds the start-up bundle until `release` is called: the page as a phone shows it before then.
+  async function holdScripts(page: Page): Promise<() => void> {
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+  const boxes = (page: Page, scope: string) =>
+    page
+      .locator(`${scope} .hero-card, ${scope} .hero-card h1, ${scope} .hero-card p:not([hidden])`)
+      .evaluateAll((els) => els.map((el) => JSON.stringify(el.getBoundingClientRect())));
+
+  test('before the scripts, the page draws Home’s top where Home then paints it, with no shift', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      Object.assign(window, { kesaShifts: shifts });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as LayoutShift[])
+          // The wallet's figures arrive with the scripts and widen it within the header alone.
+          if (e.sources.some((s) => !s.node?.parentElement?.closest('#top'))) shifts.push(e.value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const frame = page.locator('#homeFrame');
+    await expect(frame).toBeVisible();
+    await expect(frame).toHaveAttribute('aria-hidden', 'true');
+    await expect(frame.locator('h1')).toHaveText('Welcome to KESA 💖');
+    // Nothing that depends on the player or the published values is in it.
+    await expect(frame.locator('.sweet-line')).toBeHidden();
+    await expect(frame.locator('[id]')).toHaveCount(0);
+    const before = await boxes(page, '#homeFrame');
+    expect(before).toHaveLength(3);
+    release();
+    await expect(screen(page).getByRole('heading', { name: 'Welcome to KESA 💖' })).toBeVisible();
+    await expect(frame).toHaveCount(0);
+    expect(await boxes(page, '#screen')).toEqual(before);
+    expect(await page.evaluate(() => (window as unknown as { kesaShifts: number[] }).kesaShifts)).toEqual([]);
+  });
+
+  test('the sheets the page carries are neither fetched nor added again as screens arrive', async ({
+    page,
+  }) => {
+    await open(page);
+    const carried = await page
+      .locator('head style[data-sheets]')
+      .evaluate((el: HTMLElement) => (el.dataset.sheets ?? '').split(' '));
+    expect(carried.length).toBeGreaterThan(1);
+    // Screens whose modules share those sheets: the wallet, music and the Shop among them.
+    for (const route of ['shop', 'songs', 'profile', 'games', 'rewards', 'home'])
+      await page.evaluate((r) => window.KESA?.go(r), route);
+    await page.waitForLoadState('networkidle');
+    const seen = await page.evaluate((files) => {
+      const names = files.map((f) => new URL(f, location.href).href);
+      const live = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+        .filter((l) => names.includes(l.href) && !l.disabled)
+        .map((l) => l.href);
+      const fetched = performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => names.includes(n));
+      return { live, fetched };
+    }, carried);
+    expect(seen).toEqual({ live: [], fetched: [] });
+  });
+
+  // Another screen in the address, or a disc the player moved (the screen's free column may be on
+  // the left): Home's frame would show the wrong screen, or Home shifted sideways.
+  for (const [address, disc] of [
+    ['/#games', null],
+    ['/#levels=match3', null],
+    ['/#game=bubble%3A7', null],
+    ['/#home', { x: 8, y: 300 }],
+  ] as const)
+    test(`a start at ${address}${disc ? ' with the disc moved' : ''} draws no Home frame`, async ({
+      page,
+    }) => {
+      if (disc)
+        await page.addInitScript((p) => localStorage.setItem('kesa_music_pos', JSON.stringify(p)), disc);
+      const release = await holdScripts(page);
+      await page.goto(address, { waitUntil: 'commit' });
+      await expect(page.locator('#top .brand')).toBeVisible();
+      await expect(page.locator('#homeFrame')).toHaveCount(0);
+      await expect(page.getByText('Welcome to KESA')).toHaveCount(0);
+      release();
+      await expect(page.locator('#nav .tab')).toHaveCount(5);
+    });
 
   for (const [address, expected, heading] of [
     ['/', '#home', 'Welcome to KESA 💖'],

@@ -50,7 +50,8 @@ test.describe('served as deployed', () => {
   }) => {
     const home = await (await request.get(`${site()}/`)).text();
     const script = /src="\.\.(\/assets\/[^"]+\.js)"/.exec(home)?.[1];
-    const sheet = /href="\.\.(\/assets\/[^"]+\.css)"/.exec(home)?.[1];
+    // The page carries its sheets and names their files.
+    const sheet = /data-sheets="\.\.(\/assets\/[^" ]+\.css)/.exec(home)?.[1];
     expect(script).toBeTruthy();
     expect(sheet).toBeTruthy();
     const cases: [string, string][] = [
@@ -184,6 +185,24 @@ test.describe('the security policy', () => {
     }
   });
 
+  test('under a policy without the page’s own hashes the page is styled all the same', async ({ page }) => {
+    // As a host would send it whose configuration was not brought up to date with the build.
+    await page.route(`${site()}/`, async (route) => {
+      const response = await route.fetch();
+      const headers = response.headers();
+      const policy = headers['content-security-policy'] ?? '';
+      expect(policy).toMatch(/style-src 'self' 'sha256-/);
+      headers['content-security-policy'] = policy.replace(/ 'sha256-[^']+'/g, '');
+      await route.fulfill({ response, headers });
+    });
+    await watchViolations(page);
+    await page.goto(`${site()}/`);
+    await expect(page.locator('#screen')).toContainText('Welcome to KESA');
+    await expect(page.locator('#nav')).toHaveCSS('display', 'grid');
+    await expect(page.locator('#screen .hero-card')).not.toHaveCSS('background-image', 'none');
+    expect(await violations(page)).toContain('style-src-elem inline');
+  });
+
   test('markup a player smuggled into a screen cannot run script', async ({ page }) => {
     await watchViolations(page);
     await page.goto(`${site()}/#home`);
@@ -195,6 +214,10 @@ test.describe('the security policy', () => {
       const script = document.createElement('script');
       script.textContent = 'window.hacked = 3';
       screen.append(script);
+      // A style element as well: the page's own is allowed by its hash, no other.
+      const style = document.createElement('style');
+      style.textContent = '#screen { visibility: hidden }';
+      screen.append(style);
       const link = document.createElement('a');
       link.href = 'javascript:window.hacked=4';
       link.id = 'smuggled';
@@ -202,13 +225,15 @@ test.describe('the security policy', () => {
       screen.append(link);
     }, HOSTILE_MESSAGE);
     await page.locator('#smuggled').click();
-    await expect.poll(() => violations(page).then((v) => v.length)).toBeGreaterThanOrEqual(3);
-    // The picture's error handler, the script element and the script address, each refused.
+    await expect.poll(() => violations(page).then((v) => v.length)).toBeGreaterThanOrEqual(4);
+    // The picture's error handler, the script element, the script address and the style, each refused.
     expect((await violations(page)).sort()).toEqual([
       'script-src-attr inline',
       'script-src-elem inline',
       'script-src-elem inline',
+      'style-src-elem inline',
     ]);
+    await expect(page.locator('#screen')).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
   });
 });
