@@ -103,6 +103,11 @@ function viewMarkup(signedIn: boolean): string {
     </section>`;
 }
 
+/** The page as a first visit paints it, for laying out ahead of that visit. */
+export function warmUp(): string[] {
+  return [viewMarkup(Boolean(ownId()))];
+}
+
 function showView(view: FriendsView): void {
   for (const name of VIEWS) {
     const pane = $(`[data-pane="${name}"]`);
