@@ -50,10 +50,7 @@ export function cleanupFriends(): void {
 const quick = (view: FriendsView, label: string) =>
   `<button type="button" class="chip fr-quick-btn" data-view="${view}">${label}</button>`;
 
-function viewMarkup(signedIn: boolean): string {
-  const group = roomViews.group;
-  const couple = roomViews.couple;
-  return `<section class="fr-top">
+const topMarkup = () => `<section class="fr-top">
       <h1>Chats</h1>
       <div class="fr-actions">
         <button type="button" class="btn light fr-small" id="openRequests" data-view="requests"
@@ -70,13 +67,20 @@ function viewMarkup(signedIn: boolean): string {
     </section>
     <nav class="fr-quick" aria-label="Friends views">
       ${quick('chats', '💬 Chats')}${quick('add', 'Find People')}${quick('group', 'Rooms')}
-    </nav>
-    <section class="fr-view" id="chatsView" data-pane="chats">
+    </nav>`;
+
+const chatsMarkup = (signedIn: boolean) => `<section class="fr-view" id="chatsView" data-pane="chats">
       <div class="card fr-list" id="friendList">
         <p class="muted fr-hint">${signedIn ? 'Loading conversations...' : 'Sign in to find friends'}</p>
       </div>
       ${chatMarkup(signedIn)}
-    </section>
+    </section>`;
+
+function viewMarkup(signedIn: boolean): string {
+  const group = roomViews.group;
+  const couple = roomViews.couple;
+  return `${topMarkup()}
+    ${chatsMarkup(signedIn)}
     <section class="fr-view" id="addView" data-pane="add" hidden>
       <div class="card fr-add">
         <h2>Add a Friend</h2>
@@ -103,9 +107,9 @@ function viewMarkup(signedIn: boolean): string {
     </section>`;
 }
 
-/** The page as a first visit paints it, for laying out ahead of that visit. */
+/** What a first visit shows (the other views start hidden), in two pieces, for laying out ahead of it. */
 export function warmUp(): string[] {
-  return [viewMarkup(Boolean(ownId()))];
+  return [topMarkup(), chatsMarkup(Boolean(ownId()))];
 }
 
 function showView(view: FriendsView): void {
