@@ -76,12 +76,10 @@ const chatsMarkup = (signedIn: boolean) => `<section class="fr-view" id="chatsVi
       ${chatMarkup(signedIn)}
     </section>`;
 
-function viewMarkup(signedIn: boolean): string {
+function panesMarkup(signedIn: boolean): string {
   const group = roomViews.group;
   const couple = roomViews.couple;
-  return `${topMarkup()}
-    ${chatsMarkup(signedIn)}
-    <section class="fr-view" id="addView" data-pane="add" hidden>
+  return `<section class="fr-view" id="addView" data-pane="add" hidden>
       <div class="card fr-add">
         <h2>Add a Friend</h2>
         <p class="muted">Enter their six-character friend code.</p>
@@ -107,9 +105,15 @@ function viewMarkup(signedIn: boolean): string {
     </section>`;
 }
 
-/** What a first visit shows (the other views start hidden), in two pieces, for laying out ahead of it. */
+const viewMarkup = (signedIn: boolean) =>
+  `${topMarkup()}
+    ${chatsMarkup(signedIn)}
+    ${panesMarkup(signedIn)}`;
+
+/** The page in three pieces (the views it starts without stay hidden), for laying out ahead of a visit. */
 export function warmUp(): string[] {
-  return [topMarkup(), chatsMarkup(Boolean(ownId()))];
+  const signedIn = Boolean(ownId());
+  return [topMarkup(), chatsMarkup(signedIn), panesMarkup(signedIn)];
 }
 
 function showView(view: FriendsView): void {
