@@ -8,6 +8,8 @@ type Modules = typeof import('./shop.ts') & { walletModule: typeof import('./wal
 let storage: Storage;
 let toasts: string[];
 let owner: boolean;
+let frames: Array<() => void>;
+let held: Array<{ hidden: boolean }>;
 
 const toastEl = {
   set textContent(text: string) {
@@ -42,9 +44,15 @@ const saved = (key: string) => JSON.parse(storage.getItem(key) ?? 'null');
 beforeEach(() => {
   toasts = [];
   owner = false;
+  frames = [];
+  held = [];
   vi.useFakeTimers();
   vi.stubGlobal('window', {});
-  vi.stubGlobal('document', { querySelector: (s: string) => (s === '#toast' ? toastEl : null) });
+  vi.stubGlobal('requestAnimationFrame', (frame: () => void) => frames.push(frame));
+  vi.stubGlobal('document', {
+    querySelector: (s: string) => (s === '#toast' ? toastEl : null),
+    querySelectorAll: (s: string) => (s === '.shop .shop-card[hidden]' ? held : []),
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -297,6 +305,60 @@ describe('shop screen', () => {
     handlers.get(shopButtonId('gift', 'romantic'))?.();
     expect(paints).toHaveLength(1);
     expect(toasts).toEqual(['Not enough balance']);
+  });
+
+  it('warms up with every text it paints, a category a piece, under the shop root its styles need', async () => {
+    const { shopScreen, warmUp, SHOP_CATEGORIES } = await boot({
+      ...withWallet({ coins: 500 }),
+      kesa_v08_owned: { dice_golden: true },
+      kesa_v08_selected: { snake: 'classic' },
+    });
+    const { kit, paints } = fakeKit();
+    shopScreen(kit);
+    const pieces = warmUp();
+    expect(pieces).toHaveLength(SHOP_CATEGORIES.length);
+    for (const piece of pieces) expect(piece).toMatch(/^<div class="shop">[^]*<\/div>$/);
+    const texts = [...(paints[0] ?? '').matchAll(/>([^<]+)</g)].map((m) => m[1]?.trim()).filter(Boolean);
+    expect(texts).toEqual(expect.arrayContaining(['🛒 KESA Shop', 'Selected ✓', 'Select', 'Buy', '5 💎']));
+    const warm = pieces.join('');
+    expect(texts.filter((text) => !warm.includes(`>${text ?? ''}<`))).toEqual([]);
+  });
+
+  it('paints the first screenful at once and shows the cards below it after the frame', async () => {
+    const { shopScreen, SHOP_CATEGORIES } = await boot();
+    const nextVisit = (await import('./dom.ts')).nextVisit;
+    const heldIn = (html: string) =>
+      [...html.matchAll(/<section class="card shop-card"( hidden)?>/g)].map((m) => Boolean(m[1]));
+    const cards = (first: boolean[]) => SHOP_CATEGORIES.map((_, i) => first[i] ?? true);
+
+    const { kit, paints } = fakeKit();
+    shopScreen(kit);
+    expect(heldIn(paints[0] ?? '')).toEqual(cards([false, false]));
+    held = [{ hidden: true }, { hidden: true }];
+    vi.runAllTimers();
+    expect(held.every((card) => card.hidden)).toBe(true);
+    frames.splice(0).forEach((frame) => frame());
+    vi.runAllTimers();
+    expect(held.some((card) => card.hidden)).toBe(false);
+
+    // Left before the frame: the next screen's cards are not touched.
+    shopScreen(kit);
+    nextVisit();
+    held = [{ hidden: true }];
+    frames.splice(0).forEach((frame) => frame());
+    vi.runAllTimers();
+    expect(held[0]?.hidden).toBe(true);
+  });
+
+  it('repaints a purchase whole, so the scroll position can be kept', async () => {
+    const { shopScreen, shopButtonId } = await boot(withWallet({ coins: 500 }));
+    const { kit, handlers, paints } = fakeKit();
+    shopScreen(kit);
+    frames = [];
+    handlers.get(shopButtonId('gift', 'royal'))?.();
+    expect(paints[1]).toContain('Selected ✓');
+    expect(paints[1]).not.toContain(' hidden');
+    expect(frames).toEqual([]);
   });
 
   it('gives an owner no Buy button', async () => {

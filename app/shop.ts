@@ -1,5 +1,6 @@
 // Cosmetic items: the price table, what the player owns and has selected, buying, and the shop screen.
 import type { ScreenKit } from './screen-kit.ts';
+import { visitSignal } from './dom.ts';
 import { KEY } from './storage-keys.ts';
 import { $, esc, isOwner, load, persist, save, toast } from './store.ts';
 import { spend } from './wallet.ts';
@@ -160,25 +161,54 @@ function itemRow(category: ShopCategory, item: ShopItem): string {
   </li>`;
 }
 
-export function shopMarkup(head: string): string {
-  const cards = SHOP_CATEGORIES.map(
-    (category) => `<section class="card shop-card">
+// A phone's first screenful: the cards below it wait for the next frame, so a tap lays out only
+// what it shows (the list is long, and its first showing is slow on a phone).
+const FIRST_CARDS = 2;
+
+const card = (
+  category: ShopCategory,
+  later = false,
+) => `<section class="card shop-card"${later ? ' hidden' : ''}>
     <h2>${esc(SHOP_HEADINGS[category])}</h2>
     <ul class="shop-items">${SHOP[category].map((item) => itemRow(category, item)).join('')}</ul>
-  </section>`,
-  ).join('');
-  return `<div class="shop">${head}<p class="shop-intro">Use your earned coins to personalize your games.</p>${cards}</div>`;
+  </section>`;
+
+const INTRO = '<p class="shop-intro">Use your earned coins to personalize your games.</p>';
+
+/** The whole screen; with `later`, the cards below the first screenful come hidden, to be shown next. */
+export function shopMarkup(head: string, later = false): string {
+  const cards = SHOP_CATEGORIES.map((category, i) => card(category, later && i >= FIRST_CARDS));
+  return `<div class="shop">${head}${INTRO}${cards.join('')}</div>`;
 }
 
-export function shopScreen(kit: ScreenKit): void {
-  kit.paint(shopMarkup(kit.head('🛒 KESA Shop')));
+/** The shop's text in its own styles, one category at a time, for laying out ahead of the first visit. */
+export function warmUp(): string[] {
+  return SHOP_CATEGORIES.map(
+    (category, i) => `<div class="shop">${i ? '' : `<h1>🛒 KESA Shop</h1>${INTRO}`}${card(category)}</div>`,
+  );
+}
+
+/** Shows the cards held back, once the first frame is drawn, unless the visit has ended. */
+function revealLater(signal: AbortSignal): void {
+  const reveal = () => {
+    if (signal.aborted) return;
+    for (const held of document.querySelectorAll<HTMLElement>('.shop .shop-card[hidden]'))
+      held.hidden = false;
+  };
+  requestAnimationFrame(() => setTimeout(reveal, 0));
+}
+
+/** Paints the shop; a repaint after a purchase (`whole`) shows every card at once, to keep the scroll. */
+export function shopScreen(kit: ScreenKit, whole = false): void {
+  kit.paint(shopMarkup(kit.head('🛒 KESA Shop'), !whole));
+  if (!whole) revealLater(visitSignal());
   for (const category of SHOP_CATEGORIES) {
     for (const item of SHOP[category]) {
       kit.wire(shopButtonId(category, item.id), () => {
         if (!buy(category, item.id)) return;
         // Painting scrolls to the top; keep the player where they were in the long list.
         const top = $('#screen')?.scrollTop ?? 0;
-        shopScreen(kit);
+        shopScreen(kit, true);
         const screen = $('#screen');
         if (screen) screen.scrollTop = top;
       });

@@ -174,9 +174,21 @@ async function blankRun(browser, url) {
   });
   await page.waitForLoadState('load');
   const seen = await page.evaluate(() => window.__bench);
+  const emoji = await hasEmojiFont(page);
   await context.close();
-  return { fcp: seen.fcp, lcp: seen.lcp, tbt: blocking(seen.long, seen.fcp) };
+  return { fcp: seen.fcp, lcp: seen.lcp, tbt: blocking(seen.long, seen.fcp), emoji };
 }
+
+// A phone has an emoji font; a bare test machine may not, and there the first showing of every emoji
+// searches all fonts in vain, which makes first paints of emoji-rich screens slower than on a phone.
+// Without a font an emoji is drawn as the same box as a character no font has.
+const hasEmojiFont = (page) =>
+  page.evaluate(() => {
+    const pen = document.createElement('canvas').getContext('2d');
+    if (!pen) return undefined;
+    pen.font = '32px sans-serif';
+    return pen.measureText('\u{1F6D2}').width !== pen.measureText('\u{E000}').width;
+  });
 
 // A first visit that settles (the offline copy included), then the page again from the same cache.
 async function repeatRun(browser, url) {
@@ -252,7 +264,8 @@ export async function benchMobile(browser, appUrl, blankUrl) {
   console.log('');
   console.log(
     `mid-range phone: ${CPU_SLOWDOWN}× CPU, ${NETWORK.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up, ` +
-      `390×844 @3, cold cache; ${RUNS} interleaved runs, medians`,
+      `390×844 @3, cold cache; ${RUNS} interleaved runs, medians; ` +
+      `emoji font: ${blank[0]?.emoji ? 'yes' : 'none (first showings of emoji cost more than on a phone)'}`,
   );
   const widths = [38, 12, 12, 0];
   const line = (cells) => cells.map((c, i) => (widths[i] ? String(c).padEnd(widths[i]) : c)).join('  ');

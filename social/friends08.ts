@@ -50,10 +50,7 @@ export function cleanupFriends(): void {
 const quick = (view: FriendsView, label: string) =>
   `<button type="button" class="chip fr-quick-btn" data-view="${view}">${label}</button>`;
 
-function viewMarkup(signedIn: boolean): string {
-  const group = roomViews.group;
-  const couple = roomViews.couple;
-  return `<section class="fr-top">
+const topMarkup = () => `<section class="fr-top">
       <h1>Chats</h1>
       <div class="fr-actions">
         <button type="button" class="btn light fr-small" id="openRequests" data-view="requests"
@@ -70,14 +67,19 @@ function viewMarkup(signedIn: boolean): string {
     </section>
     <nav class="fr-quick" aria-label="Friends views">
       ${quick('chats', '💬 Chats')}${quick('add', 'Find People')}${quick('group', 'Rooms')}
-    </nav>
-    <section class="fr-view" id="chatsView" data-pane="chats">
+    </nav>`;
+
+const chatsMarkup = (signedIn: boolean) => `<section class="fr-view" id="chatsView" data-pane="chats">
       <div class="card fr-list" id="friendList">
         <p class="muted fr-hint">${signedIn ? 'Loading conversations...' : 'Sign in to find friends'}</p>
       </div>
       ${chatMarkup(signedIn)}
-    </section>
-    <section class="fr-view" id="addView" data-pane="add" hidden>
+    </section>`;
+
+function panesMarkup(signedIn: boolean): string {
+  const group = roomViews.group;
+  const couple = roomViews.couple;
+  return `<section class="fr-view" id="addView" data-pane="add" hidden>
       <div class="card fr-add">
         <h2>Add a Friend</h2>
         <p class="muted">Enter their six-character friend code.</p>
@@ -101,6 +103,17 @@ function viewMarkup(signedIn: boolean): string {
     <section class="fr-view" id="coupleView" data-pane="couple" hidden>
       ${couple ? couple.markup() : `<div class="card"><h2>Private Couple Space</h2></div>`}
     </section>`;
+}
+
+const viewMarkup = (signedIn: boolean) =>
+  `${topMarkup()}
+    ${chatsMarkup(signedIn)}
+    ${panesMarkup(signedIn)}`;
+
+/** The page in three pieces (the views it starts without stay hidden), for laying out ahead of a visit. */
+export function warmUp(): string[] {
+  const signedIn = Boolean(ownId());
+  return [topMarkup(), chatsMarkup(signedIn), panesMarkup(signedIn)];
 }
 
 function showView(view: FriendsView): void {
