@@ -112,3 +112,8 @@ export function gardenMarkup(state: Garden, title: (game: string) => string = ti
 export function gardenScreen(kit: ScreenKit): void {
   kit.paint(gardenMarkup(garden(progress)));
 }
+
+/** The garden's text, laid out unseen once its module is here, so the first tap finds its glyphs known. */
+export function warmUp(): string[] {
+  return [gardenMarkup(garden(progress))];
+}

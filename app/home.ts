@@ -141,8 +141,8 @@ const FILTERS: Array<[Filter, string]> = [
   ['solo', 'Solo'],
 ];
 
-export function games(kit: ScreenKit): void {
-  kit.paint(`<section class="catalogue">
+const gamesMarkup = (): string =>
+  `<section class="catalogue">
     <h1>🎮 Games</h1>
     <button class="btn wide" type="button" data-route="tournament">🏆 Weekly Tournament</button>
     <input id="gameSearch" class="search" type="search" placeholder="Search games" value="${esc(catalogue.query)}" />
@@ -151,7 +151,13 @@ export function games(kit: ScreenKit): void {
         `<button class="chip${f === catalogue.filter ? ' active' : ''}" type="button" data-filter="${f}">${label}</button>`,
     ).join('')}</div>
     <div class="game-grid" id="gameGrid">${gameCards()}</div>
-  </section>`);
+  </section>`;
+
+/** The catalogue's text, laid out unseen after the first paint so the first tap finds its glyphs known. */
+export const gamesWarmUp = (): string[] => [gamesMarkup().replace(/ id="[^"]*"/g, '')];
+
+export function games(kit: ScreenKit): void {
+  kit.paint(gamesMarkup());
   const search = byId<HTMLInputElement>('gameSearch');
   const signal = visitSignal();
   const refill = () => {

@@ -1,6 +1,8 @@
 // The app page's shell: the route in the address, painting screens, the tab bar and window-wide events.
 import { hashFor, needsAccount, readHash } from './address.ts';
 import { mount, nextVisit, wire as wireClicks } from './dom.ts';
+import { gamesWarmUp } from './home.ts';
+import { layOutUnseen } from './lazy-screen.ts';
 import { profile } from './profile.ts';
 import { setupMaintenance } from './maintenance.ts';
 import { followPublished } from './published.ts';
@@ -225,4 +227,8 @@ setupMaintenance(() => {
 const start = readHash(location.hash);
 go(start.name || 'home', start.arg);
 keepOfflineCopy();
-afterFirstPaint(() => fetchAhead(whenIdle));
+afterFirstPaint(() => {
+  fetchAhead(whenIdle);
+  // The catalogue is in the start-up bundle, so no module arrival warms it up.
+  whenIdle(() => layOutUnseen(gamesWarmUp()));
+});
