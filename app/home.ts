@@ -120,18 +120,18 @@ const TYPE_LABEL = { solo: 'Solo', friends: 'Friends', couple: 'Couple' } as con
 
 export const NO_GAMES = 'No games match';
 
-export function gameCards(): string {
-  const shown = filterGames(catalogue.filter, catalogue.query);
-  if (shown.length === 0) return `<p class="muted no-games" id="noGames">${NO_GAMES}</p>`;
-  return shown
-    .map(
-      (g) => `<button class="game-card" type="button" ${routeOf(g.id)}>
+type ShownGame = ReturnType<typeof filterGames>[number];
+
+const gameCard = (g: ShownGame): string => `<button class="game-card" type="button" ${routeOf(g.id)}>
         ${g.isNew ? '<span class="badge">NEW</span>' : ''}
         <span class="game-icon">${gameIcon[g.id]}</span><b>${esc(g.title)}</b><small>${TYPE_LABEL[g.type]}</small>
         ${noteLine(g.id)}
-      </button>`,
-    )
-    .join('');
+      </button>`;
+
+export function gameCards(): string {
+  const shown = filterGames(catalogue.filter, catalogue.query);
+  if (shown.length === 0) return `<p class="muted no-games" id="noGames">${NO_GAMES}</p>`;
+  return shown.map(gameCard).join('');
 }
 
 const FILTERS: Array<[Filter, string]> = [
@@ -141,7 +141,7 @@ const FILTERS: Array<[Filter, string]> = [
   ['solo', 'Solo'],
 ];
 
-const gamesMarkup = (): string =>
+const gamesMarkup = (grid = gameCards()): string =>
   `<section class="catalogue">
     <h1>🎮 Games</h1>
     <button class="btn wide" type="button" data-route="tournament">🏆 Weekly Tournament</button>
@@ -150,11 +150,25 @@ const gamesMarkup = (): string =>
       ([f, label]) =>
         `<button class="chip${f === catalogue.filter ? ' active' : ''}" type="button" data-filter="${f}">${label}</button>`,
     ).join('')}</div>
-    <div class="game-grid" id="gameGrid">${gameCards()}</div>
+    <div class="game-grid" id="gameGrid">${grid}</div>
   </section>`;
 
-/** The catalogue's text, laid out unseen after the first paint so the first tap finds its glyphs known. */
-export const gamesWarmUp = (): string[] => [gamesMarkup().replace(/ id="[^"]*"/g, '')];
+const WARM_CARDS = 3;
+
+/**
+ * The catalogue's text in small pieces (one laid out unseen per idle period after the first paint),
+ * so the first tap finds its glyphs known and no piece is a long task. Without ids: the pieces stand
+ * beside the shown screen for an instant.
+ */
+export function gamesWarmUp(): string[] {
+  const cards = filterGames('all', '').map(gameCard);
+  const pieces = [gamesMarkup('')];
+  for (let i = 0; i < cards.length; i += WARM_CARDS)
+    pieces.push(
+      `<section class="catalogue"><div class="game-grid">${cards.slice(i, i + WARM_CARDS).join('')}</div></section>`,
+    );
+  return pieces.map((piece) => piece.replace(/ id="[^"]*"/g, ''));
+}
 
 export function games(kit: ScreenKit): void {
   kit.paint(gamesMarkup());
