@@ -5,12 +5,9 @@ import type { Stamp } from './party/room-sync.ts';
 import { isRecord, storedList, whole } from './party/room-records.ts';
 import type { LudoAct, LudoRuleMode, LudoShared, LudoState, LudoTheme } from './ludo-engine.ts';
 
-export type Db = (path: string, method?: string, body?: unknown) => Promise<unknown>;
+import type { Account, Db } from './party/room-records.ts';
 
-export interface Account {
-  signed: boolean;
-  uid: string | undefined;
-}
+export type { Account, Db };
 
 export const ONLINE_TEXT = {
   signIn: 'Sign in to play online',

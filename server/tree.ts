@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { compareKeys } from '../cloud/query-params.ts';
 
 // Values as clients send and receive them.
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
@@ -314,23 +315,8 @@ export function makeUpdate(root: Tree, path: Path, children: unknown, now: numbe
   return { kind: 'update', path, children: entries };
 }
 
-// Key order of the hosted service: 32-bit integer keys first by value, then the rest as text.
-const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
-function integerKey(key: string): number | null {
-  if (!INTEGER_KEY.test(key)) return null;
-  const n = Number(key);
-  return n >= -2147483648 && n <= 2147483647 ? n : null;
-}
-
-export function compareKeys(a: string, b: string): number {
-  if (a === b) return 0;
-  const ia = integerKey(a);
-  const ib = integerKey(b);
-  if (ia !== null && ib !== null) return ia - ib === 0 ? a.length - b.length : ia - ib;
-  if (ia !== null) return -1;
-  if (ib !== null) return 1;
-  return a < b ? -1 : 1;
-}
+// Key order of the hosted service, shared with the page's own query code.
+export { compareKeys };
 
 // Stored form back to the client's form: keys in service order, and a map whose keys are all
 // non-negative integers comes back as an array when fewer than half of its slots would be empty.

@@ -90,3 +90,18 @@ export async function receiver(browser: Browser) {
   const page = await context.newPage();
   return { context, page, errors: watchErrors(page) };
 }
+
+/**
+ * Opens the closed box and checks the opened gift shows the sender's hostile texts as plain text
+ * (no markup inside `bodySelector`, no script run), then waits for the opening animation.
+ */
+export async function openHostileGift(page: Page, bodySelector: string): Promise<void> {
+  await page.locator('#giftBox').click();
+  await expect(page.getByRole('heading', { name: '🎉 🎂 Birthday' })).toBeVisible();
+  await expect(page.locator('#giftTitle')).toHaveText(HOSTILE_TO);
+  await expect(page.locator('#giftText')).toHaveText(HOSTILE_MESSAGE);
+  await expect(page.locator('#giftSigned')).toHaveText('— Ravi 💖');
+  await expect(page.locator(`${bodySelector} b, ${bodySelector} img`)).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+  await page.locator('.gift-opened').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+}

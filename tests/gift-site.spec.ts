@@ -5,8 +5,7 @@ import {
   DAY,
   fillGift,
   freshId,
-  HOSTILE_MESSAGE,
-  HOSTILE_TO,
+  openHostileGift,
   receiver,
   sender,
   storedGift,
@@ -41,18 +40,7 @@ test.describe('the gift page of the web site', () => {
     await expect(getApp(friend.page)).toBeVisible();
     await friend.page.screenshot({ path: 'test-results/gift-site-closed.png' });
 
-    await friend.page.locator('#giftBox').click();
-    await expect(friend.page.getByRole('heading', { name: '🎉 🎂 Birthday' })).toBeVisible();
-    await expect(friend.page.locator('#giftTitle')).toHaveText(HOSTILE_TO);
-    await expect(friend.page.locator('#giftText')).toHaveText(HOSTILE_MESSAGE);
-    await expect(friend.page.locator('#giftSigned')).toHaveText('— Ravi 💖');
-    await expect(friend.page.locator('#giftBody b, #giftBody img')).toHaveCount(0);
-    expect(
-      await friend.page.evaluate(() => (window as unknown as { hacked?: number }).hacked),
-    ).toBeUndefined();
-    await friend.page
-      .locator('.gift-opened')
-      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await openHostileGift(friend.page, '#giftBody');
     await friend.page.screenshot({ path: 'test-results/gift-site-opened.png' });
     // Opened without an account: the sender's tick stays single.
     expect(await admin(`gifts/${id}/opened`)).toBe(false);

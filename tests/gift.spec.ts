@@ -10,6 +10,7 @@ import {
   freshId,
   HOSTILE_MESSAGE,
   HOSTILE_TO,
+  openHostileGift,
   list,
   receiver,
   sender,
@@ -267,18 +268,7 @@ test.describe('opening gifts', () => {
     await expect(friend.page.getByText('🎁 Surprise Gift')).toBeVisible();
     await expect(friend.page.getByRole('heading', { name: 'Tap to open 💖' })).toBeVisible();
     await friend.page.screenshot({ path: 'test-results/gift-closed.png' });
-    await friend.page.locator('#giftBox').click();
-    await expect(friend.page.getByRole('heading', { name: '🎉 🎂 Birthday' })).toBeVisible();
-    await expect(friend.page.locator('#giftTitle')).toHaveText(HOSTILE_TO);
-    await expect(friend.page.locator('#giftText')).toHaveText(HOSTILE_MESSAGE);
-    await expect(friend.page.locator('#giftSigned')).toHaveText('— Ravi 💖');
-    await expect(friend.page.locator('#gameBody b, #gameBody img')).toHaveCount(0);
-    expect(
-      await friend.page.evaluate(() => (window as unknown as { hacked?: number }).hacked),
-    ).toBeUndefined();
-    await friend.page
-      .locator('.gift-opened')
-      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await openHostileGift(friend.page, '#gameBody');
     await friend.page.screenshot({ path: 'test-results/gift-opened.png' });
     expect(await admin(`gifts/${id}/opened`)).toBe(false);
 

@@ -1,21 +1,13 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { admin, emulatorAccount } from './fixtures.ts';
-import { openLevel, watchErrors } from './page-helpers.ts';
+import { extraPages, openLevel, watchErrors } from './page-helpers.ts';
 
 // Maintenance mode is one switch for every phone, so this file runs in a project of its own after
 // all other browser tests (playwright.config.ts): an owner's console beside a player's phone.
 
 type Account = Awaited<ReturnType<typeof emulatorAccount>>;
 
-const contexts: BrowserContext[] = [];
-async function freshPage(browser: Browser, width: number, height: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height } });
-  contexts.push(context);
-  return context.newPage();
-}
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+const freshPage = extraPages();
 
 let owner: Account;
 test.beforeAll(async () => {

@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib';
 // Shared helpers of the browser tests that drive the page itself: what is installed before the
 // page's scripts run (random source, stored records, a recording audio stand-in), opening a level
 // from its map, and reading back what the page stored or drew.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { TEST_RANDOM_KEY, type TestRandomSetting } from '../app/game-random.ts';
 
 /** Page errors from now on; a test that expects a clean run checks the list stays empty. */
@@ -163,4 +163,17 @@ export function png(side: number): Buffer {
     chunk('IDAT', pixels),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A page opener for contexts beside the test's own, each closed after every test of the file. */
+export function extraPages(): (browser: Browser, width: number, height: number) => Promise<Page> {
+  const contexts: BrowserContext[] = [];
+  test.afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+  });
+  return async (browser, width, height) => {
+    const context = await browser.newContext({ viewport: { width, height } });
+    contexts.push(context);
+    return context.newPage();
+  };
 }

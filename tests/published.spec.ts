@@ -1,6 +1,6 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { admin, emulatorAccount, holdMainOwner } from './fixtures.ts';
-import { watchErrors } from './page-helpers.ts';
+import { extraPages, watchErrors } from './page-helpers.ts';
 
 // What an owner publishes in the console reaches a player's phone: an owner context and a player
 // context side by side against the local cloud. The published records are one value each for the
@@ -8,15 +8,7 @@ import { watchErrors } from './page-helpers.ts';
 
 type Account = Awaited<ReturnType<typeof emulatorAccount>>;
 
-const contexts: BrowserContext[] = [];
-async function freshPage(browser: Browser, width: number, height: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height } });
-  contexts.push(context);
-  return context.newPage();
-}
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+const freshPage = extraPages();
 
 const status = (page: Page) => page.locator('#adminStatus');
 const section = (page: Page, label: string) =>

@@ -2,12 +2,9 @@
 // at Start. Failures are thrown with the text the setup screen shows.
 import { isRoomCode, normalizeCode, roomCode, sortMembers, type Member, type Mood } from './bottle-rules.ts';
 
-export type Db = (path: string, method?: string, body?: unknown) => Promise<unknown>;
+import type { Account, Db } from './room-records.ts';
 
-export interface Account {
-  signed: boolean;
-  uid: string | undefined;
-}
+export type { Account, Db };
 
 export const SIGN_IN_ONLINE = 'Sign in to play online';
 export const SIGN_IN_FIRST = 'Sign in first';

@@ -6,12 +6,9 @@ import type { Stamp } from './room-sync.ts';
 import { isRecord, storedList, whole } from './room-records.ts';
 import type { Received } from './ludo-match.ts';
 
-export type Db = (path: string, method?: string, body?: unknown) => Promise<unknown>;
+import type { Account, Db } from './room-records.ts';
 
-export interface Account {
-  signed: boolean;
-  uid: string | undefined;
-}
+export type { Account, Db };
 
 export const LUDO_TEXT = {
   signInFirst: 'Sign in first',

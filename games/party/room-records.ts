@@ -1,4 +1,14 @@
-// Reading records that come back from the database, where nothing can be taken on trust.
+// Reading records that come back from the database, where nothing can be taken on trust, and what
+// the room modules are handed to reach it.
+
+/** A database request as the rooms make it: path, method, body. */
+export type Db = (path: string, method?: string, body?: unknown) => Promise<unknown>;
+
+/** Who is signed in, as far as a room needs to know. */
+export interface Account {
+  signed: boolean;
+  uid: string | undefined;
+}
 
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
