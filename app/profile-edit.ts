@@ -172,7 +172,8 @@ export async function saveDraft(draft: Profile, nameField: string): Promise<Reco
   if (api.signed && api.uid) {
     // Each write on its own: a refused private copy must not keep the public card stale.
     await quietly(() => api.db(`users/${api.uid}/profile`, 'PUT', record));
-    await quietly(() => api.db(`profiles/${api.uid}`, 'PUT', editorPublicProfile(record)));
+    // An update: the heartbeat's last-seen time stays.
+    await quietly(() => api.db(`profiles/${api.uid}`, 'PATCH', editorPublicProfile(record)));
   }
   return record;
 }

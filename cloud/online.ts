@@ -361,7 +361,8 @@ export function publicProfile(p: Record<string, unknown>): PublicProfile {
 
 export function saveProfile(profile: Record<string, unknown>): Promise<unknown> {
   if (!state.session) return Promise.reject(signedOut());
-  return db(`profiles/${state.session.uid}`, 'PUT', publicProfile(profile));
+  // An update, not a replacement: the heartbeat's last-seen time beside these fields stays.
+  return db(`profiles/${state.session.uid}`, 'PATCH', publicProfile(profile));
 }
 
 export async function requestFriend(uid: string): Promise<void> {

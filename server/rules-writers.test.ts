@@ -286,8 +286,10 @@ describe('the transport as writer', () => {
     expect(await asOwner('requests/dave/carol/status')).toBe('accepted');
   });
 
-  it('publishes the public profile of a profile record', async () => {
+  it('publishes the public profile of a profile record, keeping the heartbeat beside it', async () => {
     const alice = await transportAs('alice');
+    const seen = await alice.db('profiles/alice/lastSeen', 'PUT', { '.sv': 'timestamp' });
+    expect(seen).toEqual(expect.any(Number));
     await alice.saveProfile({
       name: 'Alice',
       gender: 'girl',
@@ -295,6 +297,11 @@ describe('the transport as writer', () => {
       photoData: 'data:image/jpeg;base64,AA',
     });
     alice.logout();
-    expect(await asOwner('profiles/alice')).toMatchObject({ name: 'Alice', avatar: '🦄', gender: 'girl' });
+    expect(await asOwner('profiles/alice')).toMatchObject({
+      name: 'Alice',
+      avatar: '🦄',
+      gender: 'girl',
+      lastSeen: seen,
+    });
   });
 });

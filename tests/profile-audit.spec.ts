@@ -36,7 +36,7 @@ test.describe('profile and account failures', () => {
     await page.getByLabel('Name', { exact: true }).fill('Still Public');
     const published = page.waitForRequest(
       (req) =>
-        req.method() === 'PUT' &&
+        req.method() === 'PATCH' &&
         new URL(req.url()).pathname === `/profiles/${id}.json` &&
         (req.postDataJSON() as { bio?: string }).bio === 'KESA friend',
     );
