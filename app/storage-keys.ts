@@ -10,6 +10,10 @@ export const KEY_FAMILY = {
   local: 'kesa_v08_',
   /** The cloud outbox: a value whose cloud write failed, followed by its path; drained by `syncPending`. */
   pending: 'kesa_pending_',
+  /** The outbox: one waiting write per key, followed by its account and id (app/outbox.ts). */
+  outbox: 'kesa_outbox_',
+  /** Writes the database refused, kept for the player to retry or delete, keyed as the outbox. */
+  unsent: 'kesa_unsent_',
   /** The game voted for in the home poll, followed by the local date. */
   poll: 'kesa_poll_',
   /** The Love Quiz questions already asked, followed by the level. */

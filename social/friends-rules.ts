@@ -1,7 +1,6 @@
 // Pure rules of the friends page: chat thread ids, message keys, typed codes, photo expiry and size
 // limits, and the rows of the friend, request and message lists built from what the cloud returned.
-import { messageOf, PERMISSION_TOAST } from '../app/errors.ts';
-import { isRefusal } from '../cloud/cloud-error.ts';
+export { failureLine } from '../app/errors.ts';
 
 export const DAY_MS = 86_400_000;
 export const PHOTO_LIFE_MS = 7 * DAY_MS;
@@ -223,10 +222,4 @@ export function requestRows(value: unknown): RequestRow[] {
     uid,
     name: textOr(isRecord(request) ? request.name : undefined, 'Friends'),
   }));
-}
-
-/** A refusal by the rules carries the permission hint on the same line, since there is one toast. */
-export function failureLine(err: unknown): string {
-  const message = messageOf(err);
-  return isRefusal(err) && !message.includes(PERMISSION_TOAST) ? `${message} · ${PERMISSION_TOAST}` : message;
 }
