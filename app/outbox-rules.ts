@@ -36,6 +36,8 @@ export interface UnsentEntry {
   owner: string;
   reason: string;
   time: number;
+  /** False when sending it again cannot help (it broke a limit before it went). */
+  retry?: false;
 }
 
 export const FIRST_RETRY_MS = 2_000;

@@ -160,10 +160,11 @@ export function unsent(match: (order: WriteOrder) => boolean = () => true): Unse
 }
 
 /** Keeps a write aside as not sent, with why; for refusals found before anything went out. */
-export function keepUnsent(order: WriteOrder, reason: string): void {
+export function keepUnsent(order: WriteOrder, reason: string, retry = true): void {
   const owner = signedOwner();
   if (!owner) return;
   const record: UnsentEntry = { order, owner, reason, time: services().now() };
+  if (!retry) record.retry = false;
   try {
     localStorage.setItem(unsentKey(owner, order.id), JSON.stringify(record));
   } catch {
@@ -174,7 +175,7 @@ export function keepUnsent(order: WriteOrder, reason: string): void {
 
 export function retryUnsent(id: string): boolean {
   const found = unsent((o) => o.id === id)[0];
-  if (!found) return false;
+  if (!found || found.retry === false) return false;
   return queueWrite(found.order);
 }
 

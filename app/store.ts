@@ -12,7 +12,17 @@ import { PERMISSION_TOAST, failureLine } from './errors.ts';
 import { mount } from './dom.ts';
 
 export { PERMISSION_TOAST };
-export { queueWrite, drainOutbox, onOutboxChange, waiting, unsent } from './outbox.ts';
+export {
+  queueWrite,
+  drainOutbox,
+  onOutboxChange,
+  waiting,
+  unsent,
+  keepUnsent,
+  retryUnsent,
+  deleteUnsent,
+  cancelWrite,
+} from './outbox.ts';
 const TOAST_MS = 3500;
 
 export function $<T extends Element = HTMLElement>(selector: string, root?: ParentNode | null): T | null {

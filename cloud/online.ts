@@ -225,7 +225,13 @@ async function fresh(): Promise<void> {
 export async function importSession(value: Session): Promise<Session> {
   state.session = { uid: value.uid, token: value.token, refresh: value.refresh };
   stale = false;
-  await refresh();
+  try {
+    await refresh();
+  } catch (err) {
+    // Offline, the given token serves until the next request can renew it.
+    if (err instanceof CloudError && err.kind === 'offline') stale = true;
+    throw err;
+  }
   if (state.session?.uid !== value.uid) throw signedOut(MSG.expired);
   return state.session;
 }

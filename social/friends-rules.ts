@@ -30,6 +30,7 @@ export const TEXTS = {
   noFriends: 'No friends yet. Tap Find People.',
   noRequests: 'No requests',
   noMessages: 'Start the conversation 💬',
+  storageFull: 'Not sent: this phone’s storage is full',
 } as const;
 
 type Tree = Record<string, unknown>;
@@ -223,3 +224,52 @@ export function requestRows(value: unknown): RequestRow[] {
     name: textOr(isRecord(request) ? request.name : undefined, 'Friends'),
   }));
 }
+
+/** Where a message stands on this phone: in the database, waiting to go, or refused. */
+export type MessageState = 'sent' | 'pending' | 'failed';
+
+export interface ShownMessage extends ChatMessage {
+  state: MessageState;
+  /** Why a refused message was not sent. */
+  reason?: string;
+}
+
+/** A message that is on this phone only: its key, the record it will be, and why it was refused. */
+export interface LocalMessage {
+  key: string;
+  value: unknown;
+  reason?: string;
+}
+
+export const STATE_TEXT: Record<MessageState, string> = {
+  sent: '✓ Sent',
+  pending: '🕓 Pending',
+  failed: 'Not sent',
+};
+
+/**
+ * The thread as shown on the sender's phone: what the database has is sent; what waits in the
+ * outbox is pending; what was refused is "Not sent". One bubble per key, whichever copies exist, so
+ * a message sent twice (a retry after a lost answer) never shows twice.
+ */
+export function threadView(
+  thread: unknown,
+  waiting: readonly LocalMessage[],
+  refused: readonly LocalMessage[],
+  now: number,
+): ShownMessage[] {
+  const shown = new Map<string, ShownMessage>();
+  const add = (key: string, value: unknown, state: MessageState, reason?: string) => {
+    if (shown.has(key)) return;
+    const message = readMessage(key, value);
+    if (!message || isExpired(message, now)) return;
+    shown.set(key, reason === undefined ? { ...message, state } : { ...message, state, reason });
+  };
+  if (isRecord(thread)) for (const [key, value] of Object.entries(thread)) add(key, value, 'sent');
+  for (const m of waiting) add(m.key, m.value, 'pending');
+  for (const m of refused) add(m.key, m.value, 'failed', m.reason ?? '');
+  return [...shown.values()].sort((a, b) => a.time - b.time || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
+/** The last segment of a database path: a message's key. */
+export const keyOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
