@@ -16,8 +16,6 @@ import {
   remote,
   retryUnsent,
   toast,
-  unsent,
-  waiting,
 } from '../app/store.ts';
 import { kindOf } from '../cloud/cloud-error.ts';
 import { createLudoRoom } from '../games/party/ludo-room.ts';
@@ -30,7 +28,6 @@ import {
   bubbleHeader,
   keyOf,
   messageKey,
-  STATE_TEXT,
   threadView,
   type ShownMessage,
   photoExpiry,
@@ -39,6 +36,7 @@ import {
   voiceProblem,
 } from './friends-rules.ts';
 import { setReadingFriend } from './friends-live.ts';
+import { localMessages, stateMarkup } from './local-messages.ts';
 import {
   cloud,
   friendsState,
@@ -104,19 +102,7 @@ export function chatMarkup(signedIn: boolean): string {
 const joinButton = (code: string | null): string =>
   code ? `<button type="button" class="btn light fr-join" data-join="${esc(code)}">Join</button>` : '';
 
-/** The own bubble's mark: pending, sent, or "Not sent" with why and what can be done. */
 type ShownBubble = ShownMessage & { path: string; retry: boolean };
-
-function stateMarkup(message: ShownBubble): string {
-  const mark = `<small class="fr-state ${message.state}">${esc(STATE_TEXT[message.state])}</small>`;
-  if (message.state !== 'failed') return mark;
-  const id = esc(message.path);
-  return `${mark}${message.reason ? `<small class="fr-reason">${esc(message.reason)}</small>` : ''}
-      <span class="fr-failed-actions">
-        ${message.retry ? `<button type="button" class="btn light fr-small" data-retry="${id}">Retry</button>` : ''}
-        <button type="button" class="btn light fr-small" data-drop="${id}">Delete</button>
-      </span>`;
-}
 
 function bubble(message: ShownBubble, me: string | undefined): string {
   const own = message.from === me;
@@ -126,7 +112,7 @@ function bubble(message: ShownBubble, me: string | undefined): string {
       ${message.image ? `<img class="fr-photo" src="${esc(message.image)}" alt="Shared photo">` : ''}
       ${message.audio ? `<audio class="fr-audio" controls preload="metadata" src="${esc(message.audio)}"></audio>` : ''}
       ${joinButton(own ? null : invitedRoom(message.text))}
-      ${own ? stateMarkup(message) : ''}
+      ${own ? stateMarkup(message, message.path, message.retry) : ''}
     </div>`;
 }
 
@@ -140,26 +126,15 @@ function paintThread(me: string, friend: string): void {
   const area = byId('chatMessages');
   if (!area || friendsState.selectedFriend !== friend) return;
   const path = threadPath(me, friend);
-  const inThread = (p: string) => p.startsWith(`${path}/`);
-  const local = waiting((e) => e.method === 'PUT' && inThread(e.path)).map((e) => ({
-    key: keyOf(e.path),
-    value: e.value,
-  }));
-  const refused = unsent((o) => inThread(o.path));
-  const retry = new Map(refused.map((u) => [keyOf(u.order.path), u.retry !== false]));
+  const local = localMessages(path);
   const read = threads.get(path);
-  if (!read && !local.length && !refused.length) return;
-  const messages = threadView(
-    read,
-    local,
-    refused.map((u) => ({ key: keyOf(u.order.path), value: u.order.value, reason: u.reason })),
-    now(),
-  );
+  if (!read && !local.waiting.length && !local.refused.length) return;
+  const messages = threadView(read, local.waiting, local.refused, now());
   mount(
     area,
     messages.length
       ? messages
-          .map((m) => bubble({ ...m, path: `${path}/${m.key}`, retry: retry.get(m.key) ?? false }, me))
+          .map((m) => bubble({ ...m, path: `${path}/${m.key}`, retry: local.retryable.has(m.key) }, me))
           .join('')
       : `<p class="muted fr-hint">${esc(TEXTS.noMessages)}</p>`,
   );

@@ -247,28 +247,42 @@ export const STATE_TEXT: Record<MessageState, string> = {
   failed: 'Not sent',
 };
 
+export interface LocalState {
+  state: MessageState;
+  reason?: string;
+}
+
 /**
- * The thread as shown on the sender's phone: what the database has is sent; what waits in the
- * outbox is pending; what was refused is "Not sent". One bubble per key, whichever copies exist, so
- * a message sent twice (a retry after a lost answer) never shows twice.
+ * A message list with this phone's own copies laid in where the database has none yet: what the
+ * database has is sent, what waits in the outbox pending, what was refused "Not sent". One entry per
+ * key, so a message written twice (a retry after a lost answer) never shows twice.
  */
+export function withLocal(
+  stored: unknown,
+  waiting: readonly LocalMessage[],
+  refused: readonly LocalMessage[],
+): { messages: Record<string, unknown>; states: Map<string, LocalState> } {
+  const messages: Record<string, unknown> = isRecord(stored) ? { ...stored } : {};
+  const states = new Map<string, LocalState>(Object.keys(messages).map((k) => [k, { state: 'sent' }]));
+  const add = (m: LocalMessage, local: LocalState) => {
+    if (states.has(m.key)) return;
+    messages[m.key] = m.value;
+    states.set(m.key, local);
+  };
+  for (const m of waiting) add(m, { state: 'pending' });
+  for (const m of refused) add(m, { state: 'failed', reason: m.reason ?? '' });
+  return { messages, states };
+}
+
+/** The direct thread as shown on the sender's phone, oldest first, each message with its state. */
 export function threadView(
   thread: unknown,
   waiting: readonly LocalMessage[],
   refused: readonly LocalMessage[],
   now: number,
 ): ShownMessage[] {
-  const shown = new Map<string, ShownMessage>();
-  const add = (key: string, value: unknown, state: MessageState, reason?: string) => {
-    if (shown.has(key)) return;
-    const message = readMessage(key, value);
-    if (!message || isExpired(message, now)) return;
-    shown.set(key, reason === undefined ? { ...message, state } : { ...message, state, reason });
-  };
-  if (isRecord(thread)) for (const [key, value] of Object.entries(thread)) add(key, value, 'sent');
-  for (const m of waiting) add(m.key, m.value, 'pending');
-  for (const m of refused) add(m.key, m.value, 'failed', m.reason ?? '');
-  return [...shown.values()].sort((a, b) => a.time - b.time || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const { messages, states } = withLocal(thread, waiting, refused);
+  return visibleMessages(messages, now).map((m) => ({ ...m, ...(states.get(m.key) ?? { state: 'sent' }) }));
 }
 
 /** The last segment of a database path: a message's key. */

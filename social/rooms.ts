@@ -8,9 +8,22 @@ import { byId, listen, mount, setText, wire } from '../app/dom.ts';
 import { attempt, messageOf } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
 import { profile } from '../app/profile.ts';
-import { $, esc, remote, save, toast, load } from '../app/store.ts';
+import { messageTime } from '../app/outbox-rules.ts';
+import {
+  $,
+  deleteUnsent,
+  esc,
+  load,
+  onOutboxChange,
+  queueWrite,
+  remote,
+  retryUnsent,
+  save,
+  toast,
+} from '../app/store.ts';
 import type { Go } from './chat.ts';
-import { failureLine, messageKey } from './friends-rules.ts';
+import { failureLine, messageKey, TEXTS, withLocal } from './friends-rules.ts';
+import { localMessages, stateMarkup } from './local-messages.ts';
 import { registerFriendsView, requireSignIn } from './friends-views.ts';
 import { codeButtons, tidyOnInput, wireCodeButtons } from './code-actions.ts';
 import {
@@ -58,6 +71,8 @@ const rooms: {
   groupStream: StreamHandle | undefined;
   /** The room whose area is on screen, or nothing after "Leave Room" or leaving the page. */
   shownGroup: string | undefined;
+  /** The shown room as its stream last gave it. */
+  groupSnapshot: unknown;
   coupleStream: StreamHandle | undefined;
   /** The space's messages as the stream last gave them. */
   couplePhotos: unknown;
@@ -67,6 +82,7 @@ const rooms: {
 } = {
   groupStream: undefined,
   shownGroup: undefined,
+  groupSnapshot: undefined,
   coupleStream: undefined,
   couplePhotos: undefined,
   joiningVoice: false,
@@ -125,31 +141,55 @@ function roomAreaMarkup(code: string): string {
       </div>`;
 }
 
-/** Draws the members line and the chat from one snapshot of the whole room. */
+const roomMessagesPath = (code: string) => `rooms/${code}/messages`;
+
+/**
+ * Draws the members line and the chat from one snapshot of the whole room, with this phone's own
+ * messages that are not in it yet (pending, or not sent).
+ */
 function drawGroupRoom(code: string, room: unknown): void {
   const area = $('#roomMessages');
   if (!area || rooms.shownGroup !== code) return;
+  rooms.groupSnapshot = room;
   const line = membersLine(room);
   if (line) setText('roomMembers', line);
   const me = ownId();
-  const list = groupMessages(
+  const path = roomMessagesPath(code);
+  const local = localMessages(path);
+  const { messages, states } = withLocal(
     room && typeof room === 'object' ? (room as { messages?: unknown }).messages : null,
+    local.waiting,
+    local.refused,
   );
+  const list = groupMessages(messages);
   mount(
     area,
     list.length
       ? list
           .map((m) => {
             const own = m.from === me;
-            return `<div class="fr-bubble${own ? ' own' : ''}">
+            const state = states.get(m.key) ?? { state: 'sent' as const };
+            return `<div class="fr-bubble${own ? ` own ${state.state}` : ''}">
             <small class="fr-meta">${esc(messageHeader(own, m, room))}</small>
             <p class="fr-text">${esc(m.text)}</p>
+            ${own ? stateMarkup(state, `${path}/${m.key}`, local.retryable.has(m.key)) : ''}
           </div>`;
           })
           .join('')
       : `<p class="muted fr-hint">${ROOM_TEXTS.noGroupMessages}</p>`,
   );
   area.scrollTop = area.scrollHeight;
+}
+
+/** Redraws the shown room's chat when one of its own messages is queued, sent or refused. */
+function followRoomOutbox(signal: AbortSignal): void {
+  const stop = onOutboxChange(() => {
+    const code = rooms.shownGroup;
+    if (code) drawGroupRoom(code, rooms.groupSnapshot);
+    const space = friendsState.currentCoupleRoom;
+    if (space) drawPhotos(space);
+  });
+  signal.addEventListener('abort', stop, { once: true });
 }
 
 /** One stream of the whole room, for members and chat alike; open only while the view is shown. */
@@ -171,6 +211,7 @@ function releaseGroup(): void {
   closeStream(rooms.groupStream);
   rooms.groupStream = undefined;
   rooms.shownGroup = undefined;
+  rooms.groupSnapshot = undefined;
   leaveVoice();
   micState(false);
 }
@@ -214,21 +255,11 @@ async function joinRoom(go: Go): Promise<void> {
   if (joined) enterRoom(code);
 }
 
-// One send at a time: the field empties only once a send is through, so a second press meanwhile
-// would send the same words again.
-let sending = false;
+// The last message time this page used in a room: each new one is later, so keys never repeat.
+let lastRoomTime = 0;
 
-async function sendRoomMessage(code: string): Promise<void> {
-  if (sending) return;
-  sending = true;
-  try {
-    await sendOnce(code);
-  } finally {
-    sending = false;
-  }
-}
-
-async function sendOnce(code: string): Promise<void> {
+/** Puts the typed message in line: shown at once as pending, sent now or when the connection is back. */
+function sendRoomMessage(code: string): void {
   const field = $<HTMLInputElement>('#roomText');
   const me = ownId();
   if (!field) return;
@@ -238,19 +269,28 @@ async function sendOnce(code: string): Promise<void> {
     toast('Sign in to continue');
     return;
   }
-  const time = now();
-  const sent = await attempt(async () => {
-    await remote(
-      `rooms/${code}/messages/${messageKey(time, me)}`,
-      'PUT',
-      groupMessage(text, me, time, ownName('You')),
-    );
-    return true;
-  }, report);
-  if (!sent) return;
-  // The stream draws the message; the field empties only once it is sent.
-  const input = $<HTMLInputElement>('#roomText');
-  if (input && input.value.trim().slice(0, MAX_ROOM_TEXT) === text) input.value = '';
+  const time = messageTime(now(), lastRoomTime);
+  lastRoomTime = time;
+  const path = `${roomMessagesPath(code)}/${messageKey(time, me)}`;
+  const queued = queueWrite({
+    id: path,
+    path,
+    method: 'PUT',
+    value: groupMessage(text, me, time, ownName('You')),
+    label: `your message in room ${code}`,
+    lane: roomMessagesPath(code),
+    keep: true,
+  });
+  if (!queued) {
+    toast(TEXTS.storageFull);
+    return;
+  }
+  field.value = '';
+  if (rooms.shownGroup === code) drawGroupRoom(code, rooms.groupSnapshot);
+}
+
+function redrawGroup(): void {
+  if (rooms.shownGroup) drawGroupRoom(rooms.shownGroup, rooms.groupSnapshot);
 }
 
 async function toggleMic(code: string): Promise<void> {
@@ -315,9 +355,19 @@ function wireRoomArea(code: string, signal: AbortSignal): void {
   wireCodeButtons('copyRoomCode', 'shareRoomCode', () => code, signal);
   wire(
     {
-      sendRoomMessage: () => void sendRoomMessage(code),
+      sendRoomMessage: () => sendRoomMessage(code),
       roomMic: () => void toggleMic(code),
       leaveRoom,
+      roomMessages: (event) => {
+        const target =
+          event.target instanceof Element
+            ? event.target.closest<HTMLElement>('[data-retry],[data-drop]')
+            : null;
+        const { retry, drop } = target?.dataset ?? {};
+        if (retry && !retryUnsent(retry)) toast(TEXTS.storageFull);
+        if (drop) deleteUnsent(drop);
+        if (retry || drop) redrawGroup();
+      },
     },
     signal,
   );
@@ -327,7 +377,7 @@ function wireRoomArea(code: string, signal: AbortSignal): void {
     (event) => {
       if (event.key === 'Enter' && !event.isComposing) {
         event.preventDefault();
-        void sendRoomMessage(code);
+        sendRoomMessage(code);
       }
     },
     signal,
@@ -384,6 +434,7 @@ function followVoice(signal: AbortSignal): void {
 function wireGroup(go: Go, signal: AbortSignal): void {
   rooms.signal = signal;
   followVoice(signal);
+  followRoomOutbox(signal);
   wire({ createRoom: () => void createRoom(go), joinRoom: () => void joinRoom(go) }, signal);
   const field = byId<HTMLInputElement>('roomCodeInput');
   tidyOnInput(field, signal);
@@ -610,25 +661,46 @@ async function sharePhoto(input: HTMLInputElement, go: Go): Promise<void> {
   }
   if (!requireSignIn(go)) return;
   const me = ownId() as string;
-  await attempt(async () => {
-    const image = await readAsDataUrl(file);
-    const time = now();
-    await remote(`rooms/${code}/messages/${messageKey(time, me)}`, 'PUT', viewOncePhoto(image, me, time));
-  }, report);
+  const image = await attempt(() => readAsDataUrl(file), report);
+  if (!image) return;
+  const time = messageTime(now(), lastRoomTime);
+  lastRoomTime = time;
+  const path = `${roomMessagesPath(code)}/${messageKey(time, me)}`;
+  // Waits on the phone like any message until the space has it.
+  const queued = queueWrite({
+    id: path,
+    path,
+    method: 'PUT',
+    value: viewOncePhoto(image, me, time),
+    label: 'your view-once photo',
+    lane: roomMessagesPath(code),
+    keep: true,
+  });
+  if (!queued) toast(TEXTS.storageFull);
+  drawPhotos(code);
 }
 
-/** The photo list from the stream: the partner's to open once, the own ones marked as sent. */
+/** The photo list from the stream: the partner's to open once, the own ones with where they stand. */
 function drawPhotos(code: string): void {
   const list = byId('couplePhotos');
   if (!list || friendsState.currentCoupleRoom !== code) return;
+  const path = roomMessagesPath(code);
+  const local = localMessages(path);
+  const { messages, states } = withLocal(rooms.couplePhotos, local.waiting, local.refused);
   mount(
     list,
-    oncePhotos(rooms.couplePhotos, ownId())
-      .map((p) =>
-        p.own
-          ? `<button type="button" class="btn light rm-once own" data-once="${esc(p.key)}" data-own="1">${ROOM_TEXTS.ownPhoto}</button>`
-          : `<button type="button" class="btn primary rm-once" data-once="${esc(p.key)}">📸 Open once</button>`,
-      )
+    oncePhotos(messages, ownId())
+      .map((p) => {
+        if (!p.own)
+          return `<button type="button" class="btn primary rm-once" data-once="${esc(p.key)}">📸 Open once</button>`;
+        const state = states.get(p.key) ?? { state: 'sent' as const };
+        if (state.state === 'sent')
+          return `<button type="button" class="btn light rm-once own" data-once="${esc(p.key)}" data-own="1">${ROOM_TEXTS.ownPhoto}</button>`;
+        return `<div class="rm-once-local ${state.state}">
+            <span>📤 Your photo</span>
+            ${stateMarkup(state, `${path}/${p.key}`, local.retryable.has(p.key))}
+          </div>`;
+      })
       .join(''),
   );
 }
@@ -691,6 +763,12 @@ function wireCouple(go: Go, signal: AbortSignal): void {
       saveNote: () => void saveNote(go),
       couplePhotoButton: () => photo?.click(),
       couplePhotos: (event) => {
+        const target = (event.target as Element).closest<HTMLElement>('[data-retry],[data-drop]');
+        const { retry, drop } = target?.dataset ?? {};
+        if (retry && !retryUnsent(retry)) toast(TEXTS.storageFull);
+        if (drop) deleteUnsent(drop);
+        const shown = friendsState.currentCoupleRoom;
+        if ((retry || drop) && shown) return drawPhotos(shown);
         const button = (event.target as Element).closest<HTMLButtonElement>('[data-once]');
         const code = friendsState.currentCoupleRoom;
         if (!button?.dataset.once || !code || button.disabled) return;
