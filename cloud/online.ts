@@ -168,6 +168,7 @@ async function refresh(): Promise<void> {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: current.refresh }).toString(),
   });
+  // Not JSON: treated below as an answer without tokens.
   const answer = (await res.json().catch(() => null)) as Record<string, unknown> | null;
   const { user_id: uid, id_token: token, refresh_token: renewed } = answer ?? {};
   // A success page that is no token answer (a captive portal, say) must not become the session.

@@ -8,7 +8,7 @@ import { attempt } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
 import { isCode, profile, FRIEND_CODE_KEY } from '../app/profile.ts';
 import type { ScreenKit } from '../app/screen-kit.ts';
-import { $, esc, load, remote, toast } from '../app/store.ts';
+import { $, esc, load, queueWrite, remote, toast } from '../app/store.ts';
 import { chatMarkup, openChat, openChatFriend, releaseVoiceNote, wireChat, type Go } from './chat.ts';
 import {
   TEXTS,
@@ -21,7 +21,6 @@ import {
   type FriendRow,
 } from './friends-rules.ts';
 import {
-  cloud,
   friendsState,
   now,
   onFriendsCleanup,
@@ -135,16 +134,19 @@ function setMenu(open: boolean): void {
   $('#friendsMore')?.setAttribute('aria-expanded', String(open));
 }
 
-/** Writes the own id under the own friend code; a refusal is not the player's business here. */
+/**
+ * Writes the own id under the own friend code through the outbox: offline it waits and goes when the
+ * connection returns; a refusal (the code held by another account) is said once, naming the code.
+ */
 function publishFriendCode(me: string): void {
   const mine = profile().friendCode;
   const code = isCode(mine) ? mine : load<unknown>(FRIEND_CODE_KEY, null);
-  // Straight through the transport: the write is not awaited and its failure is ignored, so a
-  // refusal must not raise the permission toast over whatever the player is doing.
-  if (isCode(code))
-    void cloud()
-      .db(`friendCodes/${code}`, 'PUT', me)
-      .catch(() => {});
+  if (isCode(code)) tellCloud(`friendCodes/${code}`, 'PUT', me, `your friend code ${code}`);
+}
+
+/** A note for other accounts' screens, sent through the outbox so a lost connection only delays it. */
+function tellCloud(path: string, method: 'PUT' | 'DELETE', value: unknown, label: string): void {
+  queueWrite({ id: path, path, method, value, label });
 }
 
 /** Paints a list of this visit; a late answer after leaving paints nothing. */
@@ -240,9 +242,7 @@ async function sendFriendRequest(go: Go): Promise<void> {
       await remote(`friendRequests/${target}/${me}`, 'PUT', requestRecord(publicName, time));
       toast(TEXTS.requestSent);
       // Lets the receiver's screens know through the one stream they follow.
-      void cloud()
-        ?.db(`friendStatus/${target}/${me}/asked`, 'PUT', time)
-        .catch(() => {});
+      tellCloud(`friendStatus/${target}/${me}/asked`, 'PUT', time, 'the request note');
     },
     (_message, err) => toast(failureLine(err)),
   );
@@ -259,10 +259,9 @@ async function accept(me: string, sender: string, signal: AbortSignal): Promise<
     return true;
   }, report);
   if (!done) return;
-  const api = cloud();
   // Tells the sender's screen at once, through the one status stream it already follows.
-  void api.db(`friendStatus/${sender}/${me}/lastSeen`, 'PUT', now()).catch(() => {});
-  void api.db(`friendStatus/${me}/${sender}/asked`, 'DELETE').catch(() => {});
+  tellCloud(`friendStatus/${sender}/${me}/lastSeen`, 'PUT', now(), 'the note to your new friend');
+  tellCloud(`friendStatus/${me}/${sender}/asked`, 'DELETE', undefined, 'the answered request note');
   await Promise.all([drawFriends(me, signal), drawRequests(me, signal)]);
 }
 
@@ -272,9 +271,7 @@ async function decline(me: string, sender: string, signal: AbortSignal): Promise
     return true;
   }, report);
   if (!done) return;
-  void cloud()
-    .db(`friendStatus/${me}/${sender}/asked`, 'DELETE')
-    .catch(() => {});
+  tellCloud(`friendStatus/${me}/${sender}/asked`, 'DELETE', undefined, 'the declined request note');
   await drawRequests(me, signal);
 }
 

@@ -35,7 +35,10 @@ const onSynced = () => {
   const uid = presence.uid;
   if (!uid || !api.signed || api.uid !== uid) return;
   if (!presence.last) void beat(uid);
-  else void api.db(`profiles/${uid}/lastSeen`, 'PUT', presence.last).catch(() => {});
+  else
+    void api
+      .db(`profiles/${uid}/lastSeen`, 'PUT', presence.last)
+      .catch(() => {} /* the next beat puts it back */);
 };
 
 const onHide = () => {

@@ -297,7 +297,7 @@ async function toggleMic(code: string): Promise<void> {
   const signal = pageSignal();
   const voice = await services()
     .voice()
-    .catch(() => undefined);
+    .catch(() => undefined /* not downloaded: the button does nothing, and the next press tries again */);
   if (!voice || rooms.joiningVoice) return;
   try {
     if (voice.active) {
@@ -533,7 +533,8 @@ function coupleShown(visible: boolean): void {
 /** The account keeps its space, so both partners find it again after a reload or on another device. */
 function rememberSpace(me: string, code: string): void {
   coupleOwner = me;
-  void remote(`users/${me}/couple/room`, 'PUT', code).catch(() => {});
+  const path = `users/${me}/couple/room`;
+  queueWrite({ id: path, path, method: 'PUT', value: code, label: 'your couple space code' });
 }
 
 // The account the current couple room belongs to; another account signing in starts without one.
@@ -567,6 +568,7 @@ async function restoreSpace(me: string, signal: AbortSignal): Promise<void> {
     showSpace(current);
     return;
   }
+  // Unreadable (offline): the view starts without a space, as for an account that never had one.
   const remembered = await remote(`users/${me}/couple/room`).catch(() => undefined);
   const code = typedRoomCode(typeof remembered === 'string' ? remembered : '');
   // Meanwhile the page may have been left, or a space created or joined.

@@ -13,12 +13,13 @@ declare const window: Pages;
 const messages = (page: Page) => page.locator('#chatMessages');
 const thread = (a: Player, b: Player) => `chats/${[a.uid, b.uid].sort().join('_')}`;
 
-/** What waits in the outbox of the page, as paths in queueing order. */
+/** The messages waiting in the outbox of the page, as paths in queueing order. */
 const outbox = (page: Page) =>
   page.evaluate(() =>
     Object.keys(localStorage)
       .filter((k) => k.startsWith('kesa_outbox_'))
       .map((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as { path: string; seq: number })
+      .filter((e) => /^(chats|rooms)\//.test(e.path))
       .sort((x, y) => x.seq - y.seq)
       .map((e) => e.path),
   );
