@@ -76,6 +76,8 @@ const rooms: {
   coupleStream: StreamHandle | undefined;
   /** The space's messages as the stream last gave them. */
   couplePhotos: unknown;
+  /** The note last put into the note box, from this phone or the space. */
+  noteShown: string;
   joiningVoice: boolean;
   /** The signal of the page visit the views were wired in; what they paint later is wired to it. */
   signal: AbortSignal;
@@ -85,6 +87,7 @@ const rooms: {
   groupSnapshot: undefined,
   coupleStream: undefined,
   couplePhotos: undefined,
+  noteShown: '',
   joiningVoice: false,
   signal: AbortSignal.abort(),
 };
@@ -464,6 +467,7 @@ function groupShown(visible: boolean): void {
 
 function coupleMarkup(): string {
   const note = load<unknown>(COUPLE_NOTE_KEY, '');
+  rooms.noteShown = typeof note === 'string' ? note : '';
   return `<div class="card rm-card rm-couple">
       <h2>Private Couple Space</h2>
       <input type="text" class="fr-input rm-code-field" id="coupleCode"
@@ -511,6 +515,7 @@ function watchSpace(code: string): void {
       const state = coupleState(room.state);
       setText('coupleMembers', privateLine(code, state.date, now()));
       if (state.note) setText('savedNote', `Shared note: ${state.note}`);
+      showSharedNote(state.note);
       rooms.couplePhotos = room.messages;
       drawPhotos(code);
     });
@@ -518,6 +523,19 @@ function watchSpace(code: string): void {
   } catch (err) {
     toast(failureLine(err));
   }
+}
+
+/**
+ * The note box follows the note the space keeps, so each partner sees the other's latest; a box the
+ * player is typing in, or has changed since, is left alone until it is saved.
+ */
+function showSharedNote(note: string): void {
+  const box = byId<HTMLTextAreaElement>('coupleNote');
+  if (!box || box.value === note) return;
+  if (document.activeElement === box || box.value !== rooms.noteShown) return;
+  box.value = note;
+  rooms.noteShown = note;
+  save(COUPLE_NOTE_KEY, note);
 }
 
 function coupleShown(visible: boolean): void {
@@ -636,7 +654,9 @@ async function saveNote(go: Go): Promise<void> {
     await remote(code ? `rooms/${code}/state/note` : `users/${me}/couple/note`, 'PUT', note);
     return true;
   }, report);
-  if (saved) setText('savedNote', `Note saved: ${note}`);
+  if (!saved) return;
+  rooms.noteShown = note;
+  setText('savedNote', `Note saved: ${note}`);
 }
 
 const readAsDataUrl = (blob: Blob): Promise<string> =>
