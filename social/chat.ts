@@ -36,7 +36,7 @@ import {
   voiceProblem,
 } from './friends-rules.ts';
 import { setReadingFriend } from './friends-live.ts';
-import { localMessages, stateMarkup } from './local-messages.ts';
+import { localMessages, stateMarkup, touches } from './local-messages.ts';
 import {
   cloud,
   friendsState,
@@ -206,7 +206,7 @@ function followOutbox(me: string, friend: string): void {
   stopOutbox?.();
   const path = threadPath(me, friend);
   const stop = onOutboxChange((change) => {
-    if (friendsState.selectedFriend !== friend || ownId() !== me) return;
+    if (friendsState.selectedFriend !== friend || ownId() !== me || !touches(change, path)) return;
     if (change.type === 'sent' && change.entry.path.startsWith(`${path}/`)) {
       // The database has it now: sent, before the stream's re-read says so too.
       threads.set(path, { ...threads.get(path), [keyOf(change.entry.path)]: change.entry.value });

@@ -1,5 +1,6 @@
 // The messages of one list (a chat thread, a room's messages) that are on this phone only: waiting
 // in the outbox, or refused and kept aside as "Not sent".
+import type { OutboxChange } from '../app/outbox.ts';
 import { esc, unsent, waiting } from '../app/store.ts';
 import { keyOf, STATE_TEXT, type LocalMessage, type LocalState } from './friends-rules.ts';
 
@@ -35,3 +36,7 @@ export function stateMarkup(local: LocalState, path: string, retry: boolean): st
         <button type="button" class="btn light fr-small" data-drop="${id}">Delete</button>
       </span>`;
 }
+
+/** The change concerns a message of `list`: only those repaint it (a repaint restarts its players). */
+export const touches = (change: OutboxChange, list: string): boolean =>
+  (change.type === 'unsent' ? change.id : change.entry.path).startsWith(`${list}/`);

@@ -22,8 +22,8 @@ import {
   toast,
 } from '../app/store.ts';
 import type { Go } from './chat.ts';
-import { failureLine, messageKey, TEXTS, withLocal } from './friends-rules.ts';
-import { localMessages, stateMarkup } from './local-messages.ts';
+import { failureLine, keyOf, messageKey, TEXTS, withLocal } from './friends-rules.ts';
+import { localMessages, stateMarkup, touches } from './local-messages.ts';
 import { registerFriendsView, requireSignIn } from './friends-views.ts';
 import { codeButtons, tidyOnInput, wireCodeButtons } from './code-actions.ts';
 import {
@@ -186,11 +186,19 @@ function drawGroupRoom(code: string, room: unknown): void {
 
 /** Redraws the shown room's chat when one of its own messages is queued, sent or refused. */
 function followRoomOutbox(signal: AbortSignal): void {
-  const stop = onOutboxChange(() => {
+  const stop = onOutboxChange((change) => {
+    // The database has it now: kept as sent until the stream brings it too.
+    const sent = change.type === 'sent' ? { [keyOf(change.entry.path)]: change.entry.value } : {};
     const code = rooms.shownGroup;
-    if (code) drawGroupRoom(code, rooms.groupSnapshot);
+    if (code && touches(change, roomMessagesPath(code))) {
+      const room = (rooms.groupSnapshot ?? {}) as { messages?: object };
+      drawGroupRoom(code, { ...room, messages: { ...room.messages, ...sent } });
+    }
     const space = friendsState.currentCoupleRoom;
-    if (space) drawPhotos(space);
+    if (space && touches(change, roomMessagesPath(space))) {
+      rooms.couplePhotos = { ...(rooms.couplePhotos as object | undefined), ...sent };
+      drawPhotos(space);
+    }
   });
   signal.addEventListener('abort', stop, { once: true });
 }
