@@ -75,6 +75,8 @@ export const KEY = {
   announcementDismissed: 'kesa_announcement_dismissed',
   /** Per game, the release note the player closed and when. */
   noteDismissed: 'kesa_note_dismissed',
+  /** The friend list as last read (ids, names, faces), so the chats open without a connection. */
+  friendList: 'kesa_friend_list',
   /** The couple room's shared note, kept for the next visit. */
   coupleNote: 'kesa_couple_note',
   /** Ludo Pro's last online room code. */

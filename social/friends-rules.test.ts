@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PERMISSION_TOAST } from '../app/errors.ts';
 import { CloudError } from '../cloud/cloud-error.ts';
 import {
+  friendListRecord,
+  keptFriendList,
   threadView,
   DEFAULT_SENDER,
   MAX_PHOTO_BYTES,
@@ -334,5 +336,27 @@ describe('the thread on the sender’s phone', () => {
   it('an expired photo is hidden, pending or not', () => {
     const photo = { from: 'u1', time: 1, image: 'data:image/png;base64,x', expires: 5 };
     expect(threadView({}, [{ key: '1_u1', value: photo }], [], 5)).toEqual([]);
+  });
+});
+
+describe('the friend list kept for offline', () => {
+  const record = friendListRecord(
+    'u1',
+    ['a', 'b'],
+    [{ name: 'Asha', avatar: '🌷', photoData: 'x' }, undefined],
+  );
+  it('keeps only names and faces, and reads back for its own account', () => {
+    expect(record.profiles).toEqual([{ name: 'Asha', avatar: '🌷' }, null]);
+    expect(keptFriendList(JSON.parse(JSON.stringify(record)), 'u1')).toEqual({
+      ids: ['a', 'b'],
+      profiles: [{ name: 'Asha', avatar: '🌷' }, null],
+    });
+  });
+  it.each<[string, unknown]>([
+    ['another account’s', record],
+    ['a broken one', { owner: 'u2', ids: ['a'], profiles: [] }],
+    ['nothing', null],
+  ])('%s is not shown', (_name, stored) => {
+    expect(keptFriendList(stored, 'u2')).toBeNull();
   });
 });

@@ -287,3 +287,29 @@ export function threadView(
 
 /** The last segment of a database path: a message's key. */
 export const keyOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+/** What the friend list keeps on the phone: the account, the ids, and each friend's name and face. */
+export function friendListRecord(owner: string, ids: readonly string[], profiles: readonly unknown[]) {
+  return {
+    owner,
+    ids: [...ids],
+    profiles: profiles.map((p) => (isRecord(p) ? { name: p.name, avatar: p.avatar } : null)),
+  };
+}
+
+/** The kept list when it is this account's and readable, else null. */
+export function keptFriendList(
+  stored: unknown,
+  owner: string,
+): { ids: string[]; profiles: unknown[] } | null {
+  if (
+    !isRecord(stored) ||
+    stored.owner !== owner ||
+    !Array.isArray(stored.ids) ||
+    !Array.isArray(stored.profiles)
+  )
+    return null;
+  const ids = stored.ids.filter((id): id is string => typeof id === 'string');
+  if (ids.length !== stored.ids.length || stored.profiles.length !== ids.length) return null;
+  return { ids, profiles: stored.profiles };
+}

@@ -8,13 +8,17 @@ import { attempt } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
 import { isCode, profile, FRIEND_CODE_KEY } from '../app/profile.ts';
 import type { ScreenKit } from '../app/screen-kit.ts';
-import { $, esc, load, queueWrite, remote, toast } from '../app/store.ts';
+import { KEY } from '../app/storage-keys.ts';
+import { $, esc, load, queueWrite, remote, save, toast } from '../app/store.ts';
+import { kindOf } from '../cloud/cloud-error.ts';
 import { chatMarkup, openChat, openChatFriend, releaseVoiceNote, wireChat, type Go } from './chat.ts';
 import {
   TEXTS,
   failureLine,
   friendIds,
+  friendListRecord,
   friendRows,
+  keptFriendList,
   normaliseCode,
   requestRecord,
   requestRows,
@@ -37,6 +41,7 @@ export { onFriendsCleanup, friendsState };
 export { registerFriendsView, requireSignIn, type FriendsRoomView } from './friends-views.ts';
 
 export type FriendsView = 'chats' | 'add' | 'requests' | 'group' | 'couple';
+const FRIEND_LIST_KEY = KEY.friendList;
 const VIEWS: readonly FriendsView[] = ['chats', 'add', 'requests', 'group', 'couple'];
 
 export function cleanupFriends(): void {
@@ -191,9 +196,23 @@ async function drawFriends(me: string, signal: AbortSignal): Promise<void> {
     const profiles = await Promise.all(ids.map((id) => remote(`profiles/${id}`).catch(() => undefined)));
     if (signal.aborted) return;
     shownProfiles = { ids, profiles };
+    keepFriendList(me, ids, profiles);
     paintFriends(signal);
   } catch (err) {
-    fill('friendList', hint(failureLine(err)), signal);
+    // Offline the list read last is shown, so a chat can still be opened and written in.
+    const kept = kindOf(err) === 'offline' ? keptFriendList(load<unknown>(FRIEND_LIST_KEY, null), me) : null;
+    if (kept && !signal.aborted) {
+      shownProfiles = kept;
+      paintFriends(signal);
+    } else fill('friendList', hint(failureLine(err)), signal);
+  }
+}
+
+function keepFriendList(me: string, ids: string[], profiles: unknown[]): void {
+  try {
+    save(FRIEND_LIST_KEY, friendListRecord(me, ids, profiles));
+  } catch {
+    /* storage full: the list is only missing offline, where it would have been a convenience */
   }
 }
 

@@ -228,3 +228,23 @@ test('room chat offline: the messages wait as pending and reach the room once ea
   expect(Object.keys((await admin(`rooms/${code}/messages`)) as object)).toHaveLength(2);
   expect(await outbox(a.page)).toEqual([]);
 });
+
+test('offline, the friends page opens from the list read last, and the chat shows what waits', async ({
+  browser,
+}) => {
+  const a = await signedInPlayer(browser, 'Asha');
+  const b = await signedInPlayer(browser, 'Bela');
+  await friends(a, b);
+  await openChat(a.page, b);
+  await type(a.page, 'online one');
+  await expect.poll(() => bubbles(a.page)).toEqual(['online one ✓ Sent']);
+  await goTo(a.page, 'home');
+
+  await a.page.context().setOffline(true);
+  await openChat(a.page, b);
+  await type(a.page, 'offline one');
+  await expect.poll(() => bubbles(a.page)).toEqual(['online one ✓ Sent', 'offline one 🕓 Pending']);
+  await a.page.context().setOffline(false);
+  await expect.poll(() => stored(a, b)).toEqual(['online one', 'offline one']);
+  await expect.poll(() => bubbles(a.page)).toEqual(['online one ✓ Sent', 'offline one ✓ Sent']);
+});
