@@ -10,6 +10,7 @@ export const PENDING = KEY_FAMILY.pending;
 export const LOCAL = KEY_FAMILY.local;
 import { PERMISSION_TOAST, failureLine } from './errors.ts';
 import { mount } from './dom.ts';
+import { fire } from './events.ts';
 
 export { PERMISSION_TOAST };
 export {
@@ -96,6 +97,7 @@ export function toast(message: string): void {
   setTimeout(() => (toastFresh = false), 0);
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => el.classList.remove('show'), TOAST_MS);
+  fire('kesa-toast', message);
 }
 
 setOutboxReporter((line) => toast(line));

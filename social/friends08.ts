@@ -11,6 +11,7 @@ import type { ScreenKit } from '../app/screen-kit.ts';
 import { KEY } from '../app/storage-keys.ts';
 import { $, esc, load, queueWrite, remote, save, toast } from '../app/store.ts';
 import { kindOf } from '../cloud/cloud-error.ts';
+import { SERVER_TIMESTAMP, serverNow } from '../cloud/server-time.ts';
 import { chatMarkup, openChat, openChatFriend, releaseVoiceNote, wireChat, type Go } from './chat.ts';
 import {
   TEXTS,
@@ -183,7 +184,7 @@ let shownProfiles: { ids: string[]; profiles: unknown[] } = { ids: [], profiles:
 /** Draws the list from the friends and profiles read last, with the live status notes. */
 function paintFriends(signal: AbortSignal): void {
   const { ids, profiles } = shownProfiles;
-  const rows = friendRows(ids, profiles, liveStatus(), now(), dateTime);
+  const rows = friendRows(ids, profiles, liveStatus(), serverNow(now()), dateTime);
   if (signal.aborted) return;
   shownFriends = rows;
   fill('friendList', rows.length ? rows.map(friendRow).join('') : hint(TEXTS.noFriends), signal);
@@ -279,7 +280,7 @@ async function accept(me: string, sender: string, signal: AbortSignal): Promise<
   }, report);
   if (!done) return;
   // Tells the sender's screen at once, through the one status stream it already follows.
-  tellCloud(`friendStatus/${sender}/${me}/lastSeen`, 'PUT', now(), 'the note to your new friend');
+  tellCloud(`friendStatus/${sender}/${me}/lastSeen`, 'PUT', SERVER_TIMESTAMP, 'the note to your new friend');
   tellCloud(`friendStatus/${me}/${sender}/asked`, 'DELETE', undefined, 'the answered request note');
   await Promise.all([drawFriends(me, signal), drawRequests(me, signal)]);
 }
