@@ -153,9 +153,13 @@ describe('the outbox', () => {
   });
 
   it('an entry is never sent for another account; that account’s entries leave when it signs in', async () => {
+    refuse = refused;
+    outbox.queueWrite(order('refused', { keep: true }));
+    await settle();
     refuse = offline;
     outbox.queueWrite(order('mine'));
     await settle();
+    reported = [];
     cloud.uid = 'u2';
     refuse = () => null;
     expect(outbox.waiting()).toEqual([]);
@@ -163,6 +167,7 @@ describe('the outbox', () => {
     expect(written).toEqual([]);
     expect(outbox.allEntries()).toEqual([]);
     expect(reported).toEqual(['Not saved: 1 change(s) of the account signed in before']);
+    expect(storage.length).toBe(0);
   });
 
   it('signed out: nothing is queued, and waiting entries stay for their account', async () => {

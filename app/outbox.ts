@@ -248,6 +248,7 @@ async function drainOnce(): Promise<void> {
     tell({ type: 'dropped', entry });
   }
   if (foreign.length) report(`Not saved: ${foreign.length} change(s) of the account signed in before`);
+  for (const key of keysWith(UNSENT)) if (!key.startsWith(`${UNSENT}${owner}:`)) localStorage.removeItem(key);
   const held = new Set<string>();
   for (;;) {
     if (signedOwner(api) !== owner) return;
