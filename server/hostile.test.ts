@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileRules } from './rules.ts';
-import { connect, rawRequest, startTestDatabase } from './test-fixtures.ts';
+import { connect, rawRequest, startTestDatabase, worstGap } from './test-fixtures.ts';
+import { MAX_UPDATE_PATHS } from './limits.ts';
 import { makeTestToken } from './tokens.ts';
 
 // Clients that do not play by the protocol. Every case checks that the attack gets nothing and that
@@ -214,5 +215,45 @@ describe('the fixture credential', () => {
     expect(page.text).not.toContain(SECRET);
     const fixture = await rawRequest(db.url, 'GET', '/private/u1.json', undefined, owner);
     expect(fixture.json()).toEqual({ note: SECRET });
+  });
+});
+
+const manyPaths = (n: number, prefix = '') =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}k${i}/x`, i]));
+const boxes = (n: number) => '{".value":'.repeat(n) + '1' + '}'.repeat(n);
+
+// Each with the longest stall it caused printed, and an ordinary read served afterwards.
+describe('inputs sized to hurt', () => {
+  const most = JSON.stringify(manyPaths(MAX_UPDATE_PATHS));
+  it.each<[string, number, string, string, string | Buffer]>([
+    ['a PATCH of 100,000 keys', 400, 'PATCH', '/open/many.json', JSON.stringify(manyPaths(100_000))],
+    ['a PATCH of 100,000 keys at the root', 400, 'PATCH', '/.json', JSON.stringify(manyPaths(100_000, 'x'))],
+    ['a PATCH of the most keys allowed', 200, 'PATCH', '/open/many.json', most],
+    ['a PATCH of the most keys allowed, refused by the rules', 401, 'PATCH', '/.json', most],
+    ['invalid UTF-8 in a string', 400, 'PUT', '/open/text.json', Buffer.from([0x22, 0x61, 0xff, 0xfe, 0x22])],
+    ['half a character', 400, 'PUT', '/open/text.json', Buffer.from([0x22, 0xe2, 0x82, 0x22])],
+    ['200,000 nested ".value" boxes', 400, 'PUT', '/open/deep.json', boxes(200_000)],
+    ['an increment past the largest number', 400, 'PUT', '/open/huge.json', '{".sv":{"increment":1.7e308}}'],
+  ])('%s: answered %i', async (label, status, method, path, body) => {
+    expect((await rawRequest(db.url, 'PUT', '/open/huge.json', '1.7e308')).status).toBe(200);
+    const res = await worstGap(label, () => rawRequest(db.url, method, path, body));
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.json()).toEqual({ error: expect.stringMatching(/./) });
+    await stillServes();
+  });
+
+  it.each<[string, string, string, unknown]>([
+    ['m', '/open/many', 'invalid_args', manyPaths(100_000)],
+    ['om', '/open/many', 'invalid_args', manyPaths(100_000)],
+    ['m', '/open/many', 'ok', manyPaths(MAX_UPDATE_PATHS)],
+    ['om', '/', 'permission_denied', manyPaths(MAX_UPDATE_PATHS)],
+    ['p', '/open/deep', 'invalid_args', JSON.parse(boxes(1000)) as unknown],
+  ])('over the socket, %s at %s: answered %s', async (action, p, status, d) => {
+    const c = await connect(db.port);
+    const answer = await worstGap(`${action} over the socket`, () => c.request(action, { p, d }));
+    expect(answer.s).toBe(status);
+    expect(await c.request('g', { p: '/open/a' })).toEqual({ s: 'ok', d: 1 });
+    c.socket.terminate();
+    await stillServes();
   });
 });

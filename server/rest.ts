@@ -191,6 +191,9 @@ export function callerOf(
   return { caller: ANONYMOUS, token };
 }
 
+// Refuses broken UTF-8 rather than storing replacement characters in its place.
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
   const declared = Number(header(req, 'content-length') ?? NaN);
   if (declared > limit) return Promise.reject(tooLarge(limit));
@@ -211,10 +214,10 @@ function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
     req.on('error', fail);
     req.on('end', () => {
       if (over) return;
-      const text = Buffer.concat(chunks).toString('utf8');
       try {
-        ok(JSON.parse(text));
-      } catch {
+        ok(JSON.parse(UTF8.decode(Buffer.concat(chunks))));
+      } catch (error) {
+        if (error instanceof TypeError) return fail(serviceError(400, 'Invalid data; the body is not UTF-8'));
         fail(serviceError(400, "Invalid data; couldn't parse JSON object, array, or value."));
       }
     });
