@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { createBacklog, type BacklogLimits } from './backlog.ts';
+import type { JournalIo } from './journal.ts';
 import type { Rules } from './rules.ts';
 import { createRestHandler } from './rest.ts';
 import { openStore } from './store.ts';
@@ -24,6 +25,8 @@ export interface DatabaseOptions {
   keepAliveMs?: number;
   // Unsent data allowed for one slow reader and for all of them together.
   backlog?: BacklogLimits;
+  // The journal's file operations (tests inject failures).
+  journalIo?: JournalIo;
 }
 
 export interface Database {
@@ -62,6 +65,7 @@ export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
     rules,
     now: opts.now,
     compactBytes: opts.compactBytes,
+    journalIo: opts.journalIo,
   });
   const maxBody = opts.maxBodyBytes ?? 16 * 1024 * 1024;
   const backlog = createBacklog(opts.backlog);

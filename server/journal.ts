@@ -1,6 +1,7 @@
 import { mkdir, open, readFile, rename, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
+import { STORAGE_RETRY_MS } from './limits.ts';
 
 // Durable storage: an append-only journal of JSON lines plus a snapshot that compaction rewrites.
 // Appends of concurrent requests share one write and one fsync (group commit). Each line carries the
@@ -14,8 +15,11 @@ export interface Loaded {
 }
 
 export interface Journal {
-  // Resolves once the record is on disk.
+  // Resolves once the record is on disk. When an append fails, it and every append behind it fail,
+  // and so does every later one until a retry finds the disk writable again.
   append(record: unknown): Promise<void>;
+  // The failure that stops appends now, if any.
+  broken(): Error | null;
   // Journal bytes written since the last snapshot.
   bytes(): number;
   // Writes `take()` as the new snapshot and empties the journal; runs between two commits, so
@@ -23,6 +27,29 @@ export interface Journal {
   compact(take: () => unknown): Promise<void>;
   close(): Promise<void>;
 }
+
+// The file operations a journal append makes; tests put failures in here.
+export interface JournalIo {
+  write(fh: FileHandle, buf: Buffer, offset: number, length: number): Promise<{ bytesWritten: number }>;
+  datasync(fh: FileHandle): Promise<void>;
+  // Writes a snapshot's whole text to a new file.
+  writeSnapshot(file: string, value: unknown): Promise<void>;
+}
+
+export const REAL_IO: JournalIo = {
+  write: (fh, buf, offset, length) => fh.write(buf, offset, length),
+  datasync: (fh) => fh.datasync(),
+  writeSnapshot: (file, value) => writeFile(file, JSON.stringify(value)),
+};
+
+export interface JournalOptions {
+  io?: JournalIo;
+  // Called when appends stop (with the cause) and when they are taken again (with null).
+  onBroken?: (error: Error | null) => void;
+}
+
+// Room a retry asks the disk for before appends are taken again.
+const PROBE_BYTES = 64 * 1024;
 
 interface Pending {
   line: string;
@@ -33,7 +60,11 @@ interface Pending {
 const SNAPSHOT = 'snapshot.json';
 const JOURNAL = 'journal.log';
 
-export async function openJournal(dir: string): Promise<{ loaded: Loaded; journal: Journal }> {
+export async function openJournal(
+  dir: string,
+  opts: JournalOptions = {},
+): Promise<{ loaded: Loaded; journal: Journal }> {
+  const io = opts.io ?? REAL_IO;
   await mkdir(dir, { recursive: true });
   const snapshotFile = join(dir, SNAPSHOT);
   const journalFile = join(dir, JOURNAL);
@@ -57,21 +88,65 @@ export async function openJournal(dir: string): Promise<{ loaded: Loaded; journa
 
   const state = {
     fh: fh as FileHandle,
+    // Bytes of whole records in the file; a failed write may leave more, cut away before the next.
     size: goodBytes,
     queue: [] as Pending[],
     compactions: [] as Array<{ take: () => unknown; done: () => void; fail: (e: Error) => void }>,
-    running: false,
+    running: null as Promise<void> | null,
     broken: null as Error | null,
+    retry: null as NodeJS.Timeout | null,
     closed: false,
   };
 
   const kick = () => {
     if (state.running) return;
-    state.running = true;
-    void run().finally(() => {
-      state.running = false;
+    state.running = run().finally(() => {
+      state.running = null;
       if (state.queue.length || state.compactions.length) kick();
     });
+  };
+
+  const breakOff = (error: Error) => {
+    state.broken = error;
+    for (const p of state.queue.splice(0)) p.fail(error);
+    opts.onBroken?.(error);
+    scheduleRetry();
+  };
+
+  const scheduleRetry = () => {
+    if (state.closed || state.retry) return;
+    state.retry = setTimeout(() => {
+      state.retry = null;
+      void probe();
+    }, STORAGE_RETRY_MS);
+    state.retry.unref();
+  };
+
+  // Cuts away what the failed write left, then asks for room and gives it back: only once that
+  // works are appends taken again.
+  const probe = async () => {
+    if (state.closed || !state.broken) return;
+    try {
+      await state.fh.truncate(state.size);
+      // Spaces without a line end: cut short by a crash, they read as a torn last line.
+      await write(Buffer.alloc(PROBE_BYTES, 0x20));
+      await state.fh.truncate(state.size);
+      await io.datasync(state.fh);
+    } catch {
+      scheduleRetry();
+      return;
+    }
+    state.broken = null;
+    opts.onBroken?.(null);
+  };
+
+  const write = async (buf: Buffer) => {
+    let offset = 0;
+    while (offset < buf.length) {
+      const { bytesWritten } = await io.write(state.fh, buf, offset, buf.length - offset);
+      offset += bytesWritten;
+    }
+    await io.datasync(state.fh);
   };
 
   const run = async () => {
@@ -81,7 +156,7 @@ export async function openJournal(dir: string): Promise<{ loaded: Loaded; journa
         const included = state.queue;
         state.queue = [];
         try {
-          await writeSnapshot(dir, snapshotFile, compaction.take());
+          await writeSnapshot(io, dir, snapshotFile, compaction.take());
           await state.fh.truncate(0);
           await state.fh.sync();
           state.size = 0;
@@ -98,17 +173,14 @@ export async function openJournal(dir: string): Promise<{ loaded: Loaded; journa
       state.queue = [];
       const buf = Buffer.from(batch.map((p) => p.line).join(''), 'utf8');
       try {
-        let offset = 0;
-        while (offset < buf.length) {
-          const { bytesWritten } = await state.fh.write(buf, offset, buf.length - offset);
-          offset += bytesWritten;
-        }
-        await state.fh.datasync();
+        await write(buf);
         state.size += buf.length;
         for (const p of batch) p.done();
       } catch (error) {
-        state.broken = error as Error;
-        for (const p of batch) p.fail(state.broken);
+        // Whole lines of a refused batch must not come back at the next start.
+        await state.fh.truncate(state.size).catch(() => {});
+        for (const p of batch) p.fail(error as Error);
+        breakOff(error as Error);
       }
     }
   };
@@ -123,6 +195,7 @@ export async function openJournal(dir: string): Promise<{ loaded: Loaded; journa
         kick();
       });
     },
+    broken: () => state.broken,
     bytes: () => state.size,
     compact(take) {
       return new Promise<void>((done, fail) => {
@@ -131,9 +204,11 @@ export async function openJournal(dir: string): Promise<{ loaded: Loaded; journa
       });
     },
     async close() {
-      while (state.running || state.queue.length || state.compactions.length)
-        await new Promise((r) => setTimeout(r, 1));
+      while (state.running) await state.running;
       state.closed = true;
+      if (state.retry) clearTimeout(state.retry);
+      // A write that failed may have left part of a line; the next start would only drop it.
+      if (state.broken) await state.fh.truncate(state.size).catch(() => {});
       await state.fh.close();
     },
   };
@@ -200,9 +275,9 @@ export function journalDamaged(file: string, where: string): Error {
   );
 }
 
-async function writeSnapshot(dir: string, file: string, value: unknown) {
+async function writeSnapshot(io: JournalIo, dir: string, file: string, value: unknown) {
   const tmp = file + '.tmp';
-  await writeFile(tmp, JSON.stringify(value));
+  await io.writeSnapshot(tmp, value);
   const fh = await open(tmp, 'r+');
   try {
     await fh.sync();

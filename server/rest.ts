@@ -74,6 +74,11 @@ export function createRestHandler(store: Store, opts: RestOptions) {
     const q = raw.indexOf('?');
     const rawPath = q < 0 ? raw : raw.slice(0, q);
     const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+    // For operators: whether the disk takes writes, and how snapshots fare.
+    if (rawPath === '/.status' && req.method === 'GET') {
+      const health = store.health();
+      return answer(res, health.storage === 'ok' ? 200 : 503, health);
+    }
     if (!rawPath.endsWith('.json')) throw serviceError(404, 'Not found: database addresses end in .json');
     const path = parseUrlPath(rawPath.slice(0, -'.json'.length));
 

@@ -2,7 +2,8 @@ import { applyInPlace, replayWrite, type Applied, type LiveTree } from './live-t
 import type { Query } from './query.ts';
 import { createQueryIndexes } from './query-index.ts';
 import type { AuthInfo, Json as RulesJson, Rules } from './rules.ts';
-import { journalDamaged, openJournal } from './journal.ts';
+import { journalDamaged, openJournal, type JournalIo } from './journal.ts';
+import { COMPACT_JOURNAL_BYTES, COMPACT_RETRY_MAX_MS, COMPACT_RETRY_MS } from './limits.ts';
 import {
   changedPaths,
   createPushIds,
@@ -63,6 +64,16 @@ export interface StoreOptions {
   random?: () => number;
   // Journal size that triggers a snapshot.
   compactBytes?: number;
+  // The journal's file operations (tests inject failures).
+  journalIo?: JournalIo;
+}
+
+export interface Health {
+  // Whether writes are taken: "full" and "failed" refuse them until a retry of the disk works.
+  storage: 'ok' | 'full' | 'failed';
+  storageError: string | null;
+  journalBytes: number;
+  compaction: { failures: number; lastError: string | null };
 }
 
 export interface WriteOptions<T> {
@@ -95,6 +106,7 @@ export interface Store {
   // Whether the rules declare the index a query orders by.
   indexed(path: Path, index: string): boolean;
   pushId(): string;
+  health(): Health;
   close(): Promise<void>;
 }
 
@@ -107,6 +119,9 @@ interface Entry {
   windows: Map<Listener, Delivery[]>;
   seq: number;
   durable: boolean;
+  // Puts the tree back as it was before this write (valid while later writes are undone first).
+  undo: () => void;
+  changed: Path[];
 }
 
 interface Listener {
@@ -124,8 +139,16 @@ interface Listener {
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
   const now = opts.now ?? Date.now;
-  const compactBytes = opts.compactBytes ?? 64 * 1024 * 1024;
-  const { loaded, journal } = await openJournal(opts.dataDir);
+  const compactBytes = opts.compactBytes ?? COMPACT_JOURNAL_BYTES;
+  const { loaded, journal } = await openJournal(opts.dataDir, {
+    io: opts.journalIo,
+    onBroken: (error) =>
+      console.error(
+        error
+          ? `KESA database: ${storageError(error).message}; writes are refused until the disk takes them again`
+          : 'KESA database: the disk takes writes again',
+      ),
+  });
   const tree: LiveTree = { root: null };
   const state = {
     seq: 0,
@@ -137,7 +160,9 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     // Locations with plain listeners, and how many listen there: a write looks at each location once.
     locations: new Map<string, { path: Path; count: number }>(),
     queries: new Set<Listener>(),
-    broken: null as Error | null,
+    // Counts roll-backs of writes that never reached the disk: what was read before one may be gone.
+    generation: 0,
+    compaction: { failures: 0, lastError: null as string | null, nextAt: 0 },
     closed: false,
   };
   state.seq = replay(tree, loaded.snapshot, loaded.records, loaded.file);
@@ -181,15 +206,49 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     maybeCompact();
   };
 
+  // A failed snapshot loses nothing (the journal keeps every write) but is logged, tried again after
+  // a growing pause, and shown in the health answer.
   const maybeCompact = () => {
-    if (state.compacting || journal.bytes() < compactBytes) return;
+    if (state.compacting || journal.bytes() < compactBytes || performance.now() < state.compaction.nextAt)
+      return;
     state.compacting = true;
     journal
       .compact(() => ({ seq: state.seq, root: tree.root }))
-      .catch(() => {})
+      .then(
+        () => {
+          state.compaction.failures = 0;
+          state.compaction.lastError = null;
+        },
+        (error: Error) => {
+          const c = state.compaction;
+          c.failures += 1;
+          c.lastError = error.message;
+          const wait = Math.min(COMPACT_RETRY_MS * 2 ** (c.failures - 1), COMPACT_RETRY_MAX_MS);
+          c.nextAt = performance.now() + wait;
+          console.error(
+            `KESA database: snapshot failed (${c.failures} in a row; next try in ${wait / 1000} s): ${error.message}`,
+          );
+        },
+      )
       .finally(() => {
         state.compacting = false;
       });
+  };
+
+  // A write that did not reach the disk is undone, with every later one (none of them is durable,
+  // and each may build on it), so that nobody is ever served them.
+  const rollBack = () => {
+    const doomed = state.pending.filter((e) => !e.durable);
+    if (doomed.length === 0) return;
+    state.pending = state.pending.filter((e) => e.durable);
+    for (let i = doomed.length - 1; i >= 0; i--) {
+      doomed[i]!.undo();
+      indexes.changed(tree.root, doomed[i]!.changed);
+    }
+    state.seq = doomed[0]!.seq - 1;
+    state.generation += 1;
+    for (const l of state.queries)
+      l.window = JSON.stringify(toOutput(indexes.select(tree.root, l.sub.path, l.sub.query!), true));
   };
 
   // What each listener must receive for a write, in the clients' form, taken while the tree as it
@@ -251,14 +310,19 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     now,
     canRead: (path, caller, root) => allowedRead(path, caller, root === undefined ? tree.root : root),
     async read(path, caller, renderValue) {
-      if (!allowedRead(path, caller, tree.root)) throw serviceError(401, DENIED);
-      const result = renderValue(getAt(tree.root, path));
-      await state.tail;
-      return result;
+      for (;;) {
+        if (!allowedRead(path, caller, tree.root)) throw serviceError(401, DENIED);
+        const generation = state.generation;
+        const result = renderValue(getAt(tree.root, path));
+        await state.tail;
+        // Taken again when a write it saw was rolled back.
+        if (generation === state.generation) return result;
+      }
     },
     write<T>(caller: Caller, build: (root: Tree) => Write, wopts: WriteOptions<T> = {}) {
       if (state.closed) return Promise.reject(serviceError(503, 'Service is stopping'));
-      if (state.broken) return Promise.reject(serviceError(503, 'Storage failed; writes are refused'));
+      const broken = journal.broken();
+      if (broken) return Promise.reject(storageError(broken));
       let write: Write;
       let result: T | undefined;
       let applied: Applied | null = null;
@@ -269,7 +333,13 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         judge(caller, write, applied.before);
         wopts.precondition?.(applied.before);
         indexes.changed(tree.root, changedPaths(write));
-        entry = { ...deliveriesFor(write, applied.before), seq: state.seq + 1, durable: false };
+        entry = {
+          ...deliveriesFor(write, applied.before),
+          seq: state.seq + 1,
+          durable: false,
+          undo: applied.undo,
+          changed: changedPaths(write),
+        };
         result = wopts.render?.(write, tree.root);
       } catch (error) {
         if (applied) {
@@ -290,8 +360,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
           return result;
         },
         (error: Error) => {
-          state.broken = error;
-          throw serviceError(500, 'Write failed: ' + error.message);
+          rollBack();
+          throw storageError(error);
         },
       );
       state.tail = done.catch(() => {});
@@ -316,24 +386,47 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         started: false,
         waiting: [],
       };
-      const value = toOutput(
-        sub.query ? indexes.select(tree.root, sub.path, sub.query) : getAt(tree.root, sub.path),
-        true,
-      );
-      if (sub.query) listener.window = JSON.stringify(value);
+      // The starting value is handed over once every write it includes is durable; when one of them
+      // is rolled back instead, it is taken again.
+      const begin = () => {
+        if (!allowedRead(sub.path, sub.caller(), tree.root)) {
+          forget(listener);
+          sub.revoke();
+          return;
+        }
+        listener.fromSeq = state.seq;
+        listener.waiting = [];
+        const value = toOutput(
+          sub.query ? indexes.select(tree.root, sub.path, sub.query) : getAt(tree.root, sub.path),
+          true,
+        );
+        if (sub.query) listener.window = JSON.stringify(value);
+        const generation = state.generation;
+        void state.tail.then(() => {
+          if (!state.listeners.has(listener)) return;
+          if (generation !== state.generation) return begin();
+          listener.started = true;
+          sub.start(value);
+          const waiting = listener.waiting.splice(0);
+          if (waiting.length) sub.deliver(waiting);
+        });
+      };
       remember(listener);
-      void state.tail.then(() => {
-        if (!state.listeners.has(listener)) return;
-        listener.started = true;
-        sub.start(value);
-        const waiting = listener.waiting.splice(0);
-        if (waiting.length) sub.deliver(waiting);
-      });
+      begin();
       return () => forget(listener);
     },
     select: (path, query) => indexes.select(tree.root, path, query),
     indexed: (path, index) => opts.rules.indexed?.(path, index) ?? true,
     pushId: () => nextPushId(now()),
+    health() {
+      const broken = journal.broken();
+      return {
+        storage: broken ? (isFull(broken) ? 'full' : 'failed') : 'ok',
+        storageError: broken ? broken.message : null,
+        journalBytes: journal.bytes(),
+        compaction: { failures: state.compaction.failures, lastError: state.compaction.lastError },
+      };
+    },
     async close() {
       if (state.closed) return;
       await state.tail;
@@ -342,11 +435,30 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       state.listeners.clear();
       state.locations.clear();
       state.queries.clear();
-      if (!state.broken) await journal.compact(() => ({ seq: state.seq, root: tree.root })).catch(() => {});
+      if (!journal.broken())
+        await journal
+          .compact(() => ({ seq: state.seq, root: tree.root }))
+          .catch((error: Error) => console.error(`KESA database: snapshot at stop failed: ${error.message}`));
       await journal.close();
     },
   };
   return store;
+}
+
+function isFull(error: Error): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+// What a writer is told when the disk did not take its write: it was not saved, and nobody saw it.
+export function storageError(error: Error): Error {
+  const code = (error as NodeJS.ErrnoException).code;
+  return serviceError(
+    503,
+    isFull(error)
+      ? 'Storage full: the write was not saved'
+      : `Storage failed (${code ?? error.message}): the write was not saved`,
+  );
 }
 
 function render(push: Push): Delivery {

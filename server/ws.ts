@@ -297,6 +297,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       else if (status === 409)
         reply(conn, r, 'datastale', 'The transaction needs to be run again with current data');
       else if (status && status < 500) reply(conn, r, 'invalid_args', (error as Error).message);
+      else if (status === 503) reply(conn, r, 'unavailable', (error as Error).message);
       else reply(conn, r, 'internal_error', 'Internal error');
     }
   };
