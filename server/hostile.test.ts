@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileRules } from './rules.ts';
 import { connect, rawRequest, startTestDatabase, worstGap } from './test-fixtures.ts';
-import { MAX_UPDATE_PATHS } from './limits.ts';
+import { MAX_LISTENS_PER_CONNECTION, MAX_UPDATE_PATHS } from './limits.ts';
 import { makeTestToken } from './tokens.ts';
 
 // Clients that do not play by the protocol. Every case checks that the attack gets nothing and that
@@ -256,4 +256,37 @@ describe('inputs sized to hurt', () => {
     c.socket.terminate();
     await stillServes();
   });
+});
+
+describe('one socket asking for too much', () => {
+  it('holds at most the documented number of listens, and refuses the rest with an error', async () => {
+    const c = await connect(db.port);
+    const count = 50_000;
+    const statuses = new Map<string, number>();
+    let answered = 0;
+    const all = new Promise<void>((done) =>
+      c.socket.on('message', (data) => {
+        const m = JSON.parse(data.toString()) as { d?: { r?: number; b?: { s: string } } };
+        if (m.d?.r === undefined || !m.d.b) return;
+        statuses.set(m.d.b.s, (statuses.get(m.d.b.s) ?? 0) + 1);
+        if (++answered === count) done();
+      }),
+    );
+    await worstGap('50,000 listens on one socket', async () => {
+      for (let r = 1; r <= count; r++)
+        c.socket.send(JSON.stringify({ t: 'd', d: { r, a: 'q', b: { p: `/open/l/${r}`, h: '' } } }));
+      await all;
+    });
+    expect(Object.fromEntries(statuses)).toEqual({
+      ok: MAX_LISTENS_PER_CONNECTION,
+      too_many_listens: count - MAX_LISTENS_PER_CONNECTION,
+    });
+    // Dropping one makes room for another.
+    c.frames.length = 0;
+    expect(await c.request('n', { p: '/open/l/1' })).toEqual({ s: 'ok', d: '' });
+    expect((await c.request('q', { p: '/open/l/new', h: '' })).s).toBe('ok');
+    expect((await c.request('q', { p: '/open/l/other', h: '' })).s).toBe('too_many_listens');
+    c.socket.terminate();
+    await stillServes();
+  }, 60_000);
 });

@@ -1,5 +1,6 @@
 import { applyInPlace, replayWrite, type Applied, type LiveTree } from './live-tree.ts';
 import type { Query } from './query.ts';
+import { createPathIndex } from './path-index.ts';
 import { createQueryIndexes } from './query-index.ts';
 import type { AuthInfo, Json as RulesJson, Rules } from './rules.ts';
 import { journalDamaged, openJournal, type JournalIo } from './journal.ts';
@@ -9,7 +10,6 @@ import {
   createPushIds,
   getAt,
   isMap,
-  isPrefix,
   parsePath,
   pushesFor,
   put,
@@ -115,8 +115,10 @@ export const DENIED = 'Permission denied';
 interface Entry {
   // Plain listeners' changes by location (all listeners of one location get the same), and query
   // listeners' windows one by one.
-  byPath: Map<string, Delivery[]>;
+  byPath: Map<ReadonlySet<Listener>, Delivery[]>;
   windows: Map<Listener, Delivery[]>;
+  // Listeners whose read rules can see this change: asked again once it is durable.
+  recheck: Set<Listener> | 'all';
   seq: number;
   durable: boolean;
   // Puts the tree back as it was before this write (valid while later writes are undone first).
@@ -135,6 +137,8 @@ interface Listener {
   window?: string;
   // Deliveries that became durable before the starting value was handed over.
   waiting: Delivery[];
+  // Where its read rules look (see Rules.readDependencies).
+  deps: Path[];
 }
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
@@ -157,9 +161,12 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     flushScheduled: false,
     compacting: false,
     listeners: new Set<Listener>(),
-    // Locations with plain listeners, and how many listen there: a write looks at each location once.
-    locations: new Map<string, { path: Path; count: number }>(),
+    // Plain and query listeners by location, and every listener by where its read rules look: a write
+    // reaches the listeners it concerns without a look at the others.
+    plain: createPathIndex<Listener>(),
+    queryIndex: createPathIndex<Listener>(),
     queries: new Set<Listener>(),
+    deps: createPathIndex<Listener>(),
     // Counts roll-backs of writes that never reached the disk: what was read before one may be gone.
     generation: 0,
     compaction: { failures: 0, lastError: null as string | null, nextAt: 0 },
@@ -168,6 +175,16 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   state.seq = replay(tree, loaded.snapshot, loaded.records, loaded.file);
   const nextPushId = createPushIds(opts.random ?? Math.random);
   const indexes = createQueryIndexes();
+
+  // Each location once: a listener is filed at each.
+  const readDeps = (path: Path): Path[] => {
+    const deps = opts.rules.readDependencies?.(path) ?? [];
+    const seen = new Set<string>();
+    return deps.filter((d) => {
+      const key = d.join('/');
+      return !seen.has(key) && (seen.add(key), true);
+    });
+  };
 
   const allowedRead = (path: Path, caller: Caller, root: Tree) =>
     caller.owner || opts.rules.canRead(path, caller.auth, root as RulesJson, now());
@@ -179,27 +196,38 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     const ready: Entry[] = [];
     while (state.pending.length && state.pending[0]!.durable) ready.push(state.pending.shift()!);
     if (ready.length === 0) return;
-    // Rules may hang on any part of the tree, so every listener is checked again after each batch.
+    // Only listeners whose read rules can see a change in the batch are asked again.
+    const recheck = new Set<Listener>();
+    for (const entry of ready) {
+      const some = entry.recheck === 'all' ? state.listeners : entry.recheck;
+      for (const listener of some) if (listener.fromSeq < entry.seq) recheck.add(listener);
+    }
     const memo = new Map<AuthInfo | null, Map<string, boolean>>();
-    for (const listener of state.listeners) {
+    for (const listener of recheck) {
+      if (!state.listeners.has(listener)) continue;
       const caller = listener.sub.caller();
+      if (caller.owner) continue;
       let byPath = memo.get(caller.auth);
       if (!byPath) memo.set(caller.auth, (byPath = new Map()));
-      const key = (caller.owner ? '!' : '') + listener.key;
-      let ok = byPath.get(key);
-      if (ok === undefined) byPath.set(key, (ok = allowedRead(listener.sub.path, caller, tree.root)));
-      if (!ok) {
-        forget(listener);
-        listener.sub.revoke();
-        continue;
-      }
-      const changes: Delivery[] = [];
-      for (const entry of ready) {
-        if (entry.seq <= listener.fromSeq) continue;
-        const mine = listener.sub.query ? entry.windows.get(listener) : entry.byPath.get(listener.key);
-        if (mine) changes.push(...mine);
-      }
-      if (changes.length === 0) continue;
+      let ok = byPath.get(listener.key);
+      if (ok === undefined)
+        byPath.set(listener.key, (ok = allowedRead(listener.sub.path, caller, tree.root)));
+      if (ok) continue;
+      forget(listener);
+      listener.sub.revoke();
+    }
+    const out = new Map<Listener, Delivery[]>();
+    const add = (listener: Listener, seq: number, changes: Delivery[]) => {
+      if (listener.fromSeq >= seq || !state.listeners.has(listener)) return;
+      const mine = out.get(listener);
+      if (mine) mine.push(...changes);
+      else out.set(listener, [...changes]);
+    };
+    for (const entry of ready) {
+      for (const [listeners, changes] of entry.byPath) for (const l of listeners) add(l, entry.seq, changes);
+      for (const [listener, changes] of entry.windows) add(listener, entry.seq, changes);
+    }
+    for (const [listener, changes] of out) {
       if (listener.started) listener.sub.deliver(changes);
       else listener.waiting.push(...changes);
     }
@@ -253,44 +281,56 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 
   // What each listener must receive for a write, in the clients' form, taken while the tree as it
   // was and as it is are both in view. Listeners at one location share one rendering.
-  const deliveriesFor = (write: Write, before: Tree): Pick<Entry, 'byPath' | 'windows'> => {
-    const byPath = new Map<string, Delivery[]>();
+  const deliveriesFor = (write: Write, before: Tree): Pick<Entry, 'byPath' | 'windows' | 'recheck'> => {
+    const byPath = new Map<ReadonlySet<Listener>, Delivery[]>();
     const windows = new Map<Listener, Delivery[]>();
     const changed = changedPaths(write);
-    for (const listener of state.queries) {
-      const window = windowChange(listener, listener.sub.query!, changed);
-      if (window) windows.set(listener, [window]);
+    const seen = new Set<ReadonlySet<Listener>>();
+    for (const c of changed) {
+      state.plain.overlapping(c, (listeners, at) => {
+        if (seen.has(listeners)) return;
+        seen.add(listeners);
+        const rendered = pushesFor([at], write, before, tree.root).map(render);
+        if (rendered.length) byPath.set(listeners, rendered);
+      });
+      state.queryIndex.overlapping(c, (listeners) => {
+        for (const listener of listeners) {
+          if (windows.has(listener)) continue;
+          const window = windowChange(listener, listener.sub.query!);
+          if (window) windows.set(listener, [window]);
+        }
+      });
     }
-    for (const [key, { path }] of state.locations) {
-      if (!changed.some((c) => isPrefix(c, path) || isPrefix(path, c))) continue;
-      const rendered = pushesFor([path], write, before, tree.root).map(render);
-      if (rendered.length) byPath.set(key, rendered);
-    }
-    return { byPath, windows };
+    let recheck: Entry['recheck'] = new Set();
+    if (!opts.rules.readDependencies) recheck = 'all';
+    else
+      for (const c of changed)
+        state.deps.overlapping(c, (listeners) => {
+          for (const l of listeners) (recheck as Set<Listener>).add(l);
+        });
+    return { byPath, windows, recheck };
   };
 
   const remember = (listener: Listener) => {
     state.listeners.add(listener);
-    if (listener.sub.query) state.queries.add(listener);
-    else {
-      const at = state.locations.get(listener.key);
-      if (at) at.count += 1;
-      else state.locations.set(listener.key, { path: listener.sub.path, count: 1 });
-    }
+    if (listener.sub.query) {
+      state.queries.add(listener);
+      state.queryIndex.add(listener.sub.path, listener);
+    } else state.plain.add(listener.sub.path, listener);
+    for (const dep of listener.deps) state.deps.add(dep, listener);
   };
 
   const forget = (listener: Listener) => {
     if (!state.listeners.delete(listener)) return;
-    if (listener.sub.query) state.queries.delete(listener);
-    else {
-      const at = state.locations.get(listener.key);
-      if (at && --at.count === 0) state.locations.delete(listener.key);
-    }
+    if (listener.sub.query) {
+      state.queries.delete(listener);
+      state.queryIndex.remove(listener.sub.path, listener);
+    } else state.plain.remove(listener.sub.path, listener);
+    for (const dep of listener.deps) state.deps.remove(dep, listener);
   };
 
-  const windowChange = (listener: Listener, query: Query, changed: Path[]): Delivery | null => {
+  const windowChange = (listener: Listener, query: Query): Delivery | null => {
     const path = listener.sub.path;
-    if (!changed.some((c) => isPrefix(c, path) || isPrefix(path, c))) return null;
     const data = toOutput(indexes.select(tree.root, path, query), true);
     const text = JSON.stringify(data);
     if (text === listener.window) return null;
@@ -385,6 +425,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         fromSeq: state.seq,
         started: false,
         waiting: [],
+        deps: readDeps(sub.path),
       };
       // The starting value is handed over once every write it includes is durable; when one of them
       // is rolled back instead, it is taken again.
@@ -432,9 +473,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       await state.tail;
       flush();
       state.closed = true;
-      state.listeners.clear();
-      state.locations.clear();
-      state.queries.clear();
+      for (const listener of [...state.listeners]) forget(listener);
       if (!journal.broken())
         await journal
           .compact(() => ({ seq: state.seq, root: tree.root }))

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { Backlog, Reader } from './backlog.ts';
+import { MAX_LISTENS_PER_CONNECTION } from './limits.ts';
 import { filters, indexNeeded, parseWireQuery } from './query.ts';
 import { ANONYMOUS, DENIED, type Caller, type Delivery, type Store } from './store.ts';
 import { readToken, type TokenState } from './tokens.ts';
@@ -154,6 +155,15 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       const path = parsePath(String(b.p ?? ''));
       const tag = typeof b.t === 'number' ? b.t : undefined;
       const key = listenKey(path, tag);
+      if (!conn.listens.has(key) && conn.listens.size >= MAX_LISTENS_PER_CONNECTION) {
+        reply(
+          conn,
+          r,
+          'too_many_listens',
+          `A connection may hold at most ${MAX_LISTENS_PER_CONNECTION} listens`,
+        );
+        return;
+      }
       conn.listens.get(key)?.stop();
       conn.listens.delete(key);
       const listen: Listen = { path, query: b.q, tag, stop: () => {} };
