@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
@@ -69,8 +70,16 @@ export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
   });
   const maxBody = opts.maxBodyBytes ?? 16 * 1024 * 1024;
   const backlog = createBacklog(opts.backlog);
+  // The longest the service kept everyone waiting since the status was last asked.
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
   const rest = createRestHandler(store, {
     projectId,
+    status: () => {
+      const worst = Math.round(loop.max / 1e6);
+      loop.reset();
+      return { worstEventLoopGapMs: worst };
+    },
     maxBodyBytes: maxBody,
     stream: { keepAliveMs: opts.keepAliveMs, backlog },
   });
@@ -125,6 +134,7 @@ export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
         wss.close();
         for (const socket of sockets) socket.destroy();
         await closed;
+        loop.disable();
         await store.close();
       })()),
   };

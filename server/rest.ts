@@ -24,6 +24,8 @@ export interface RestOptions {
   projectId: string;
   maxBodyBytes?: number;
   stream?: StreamOptions;
+  // More figures for the status answer.
+  status?: () => Record<string, unknown>;
 }
 
 const CORS = {
@@ -77,7 +79,7 @@ export function createRestHandler(store: Store, opts: RestOptions) {
     // For operators: whether the disk takes writes, and how snapshots fare.
     if (rawPath === '/.status' && req.method === 'GET') {
       const health = store.health();
-      return answer(res, health.storage === 'ok' ? 200 : 503, health);
+      return answer(res, health.storage === 'ok' ? 200 : 503, { ...health, ...opts.status?.() });
     }
     if (!rawPath.endsWith('.json')) throw serviceError(404, 'Not found: database addresses end in .json');
     const path = parseUrlPath(rawPath.slice(0, -'.json'.length));
