@@ -39,7 +39,17 @@ interface Listen {
   path: Path;
   query: unknown;
   tag: number | undefined;
+  // Where its data goes: after the answers to everything the client asked before it.
+  out: Slot;
   stop: () => void;
+}
+
+// The part of a connection's output that answers one request. Answers leave in the order the
+// requests came: a slot holds its frames until every earlier slot has ended (been answered).
+interface Slot {
+  held: Buffer[][];
+  live: boolean;
+  ended: boolean;
 }
 
 interface DisconnectAction {
@@ -57,6 +67,8 @@ interface Conn {
   dropReader: () => void;
   caller: Caller;
   listens: Map<string, Listen>;
+  // Slots not yet ended or not yet let through, oldest first.
+  order: Slot[];
   disconnects: DisconnectAction[];
   frames: { expected: number; parts: string[]; chars: number } | null;
   authTimer: NodeJS.Timeout | null;
@@ -95,8 +107,36 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.close(1008, reason);
     else conn.socket.terminate();
   };
-  const reply = (conn: Conn, r: unknown, status: string, data: unknown) =>
-    send(conn, { t: 'd', d: { r, b: { s: status, d: data } } });
+  const openSlot = (conn: Conn): Slot => {
+    const slot: Slot = { held: [], live: false, ended: false };
+    conn.order.push(slot);
+    advance(conn);
+    return slot;
+  };
+  const slotSend = (conn: Conn, slot: Slot, encoded: Buffer[]) => {
+    if (slot.live) sendFrames(conn, encoded);
+    else slot.held.push(encoded);
+  };
+  const endSlot = (conn: Conn, slot: Slot) => {
+    if (slot.ended) return;
+    slot.ended = true;
+    advance(conn);
+  };
+  const advance = (conn: Conn) => {
+    while (conn.order.length) {
+      const head = conn.order[0]!;
+      if (!head.live) {
+        head.live = true;
+        for (const encoded of head.held.splice(0)) sendFrames(conn, encoded);
+      }
+      if (!head.ended) return;
+      conn.order.shift();
+    }
+  };
+  const reply = (conn: Conn, out: Slot, r: unknown, status: string, data: unknown) => {
+    slotSend(conn, out, frames({ t: 'd', d: { r, b: { s: status, d: data } } }));
+    endSlot(conn, out);
+  };
   const push = (conn: Conn, action: string, body: Body) => send(conn, { t: 'd', d: { a: action, b: body } });
 
   const dataMessage = (listen: Listen, kind: 'put' | 'merge', path: Path, data: unknown) => {
@@ -110,7 +150,13 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     let encoded = byTag.get(listen.tag);
     if (!encoded)
       byTag.set(listen.tag, (encoded = frames(dataMessage(listen, change.kind, change.path, change.data))));
-    sendFrames(conn, encoded);
+    slotSend(conn, listen.out, encoded);
+  };
+  const cancelled = (conn: Conn, listen: Listen) => {
+    const body: Body = { p: '/' + listen.path.join('/') };
+    if (listen.query !== undefined) body.q = listen.query;
+    slotSend(conn, listen.out, frames({ t: 'd', d: { a: 'c', b: body } }));
+    endSlot(conn, listen.out);
   };
 
   const revokeListen = (conn: Conn, key: string) => {
@@ -118,9 +164,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     if (!listen) return;
     conn.listens.delete(key);
     listen.stop();
-    const body: Body = { p: '/' + listen.path.join('/') };
-    if (listen.query !== undefined) body.q = listen.query;
-    push(conn, 'c', body);
+    cancelled(conn, listen);
   };
 
   // After the credential changes, listens the rules now refuse are revoked.
@@ -149,15 +193,18 @@ export function createWsHandler(store: Store, opts: WsOptions) {
   const buildWrite = (kind: 'set' | 'update', path: Path, data: unknown) => (root: Tree) =>
     kind === 'set' ? makeSet(root, path, data, store.now()) : makeUpdate(root, path, data, store.now());
 
-  const handlers: Record<string, (conn: Conn, r: unknown, b: Body) => void | Promise<void>> = {
-    s: (conn, r) => reply(conn, r, 'ok', ''),
-    q: (conn, r, b) => {
+  // Each answers through its slot `out`; a listen keeps its slot for the data that follows.
+  type Handler = (conn: Conn, r: unknown, b: Body, out: Slot) => void | typeof LISTENING | Promise<void>;
+  const handlers: Record<string, Handler> = {
+    s: (conn, r, _, out) => reply(conn, out, r, 'ok', ''),
+    q: (conn, r, b, out) => {
       const path = parsePath(String(b.p ?? ''));
       const tag = typeof b.t === 'number' ? b.t : undefined;
       const key = listenKey(path, tag);
       if (!conn.listens.has(key) && conn.listens.size >= MAX_LISTENS_PER_CONNECTION) {
         reply(
           conn,
+          out,
           r,
           'too_many_listens',
           `A connection may hold at most ${MAX_LISTENS_PER_CONNECTION} listens`,
@@ -166,19 +213,20 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       }
       conn.listens.get(key)?.stop();
       conn.listens.delete(key);
-      const listen: Listen = { path, query: b.q, tag, stop: () => {} };
+      const listen: Listen = { path, query: b.q, tag, out, stop: () => {} };
       const query = parseWireQuery(b.q);
       const index = query && indexNeeded(query);
       // As the hosted service does: the listen works, and the SDK warns that it should be indexed.
       const answer = index && !store.indexed(path, index) ? { w: ['no_index'] } : {};
+      let stop: () => void;
       try {
-        listen.stop = store.subscribe({
+        stop = store.subscribe({
           path,
           query: filters(query) ? query : undefined,
           caller: () => conn.caller,
           start: (value) => {
-            send(conn, dataMessage(listen, 'put', path, value));
-            reply(conn, r, 'ok', answer);
+            slotSend(conn, out, frames(dataMessage(listen, 'put', path, value)));
+            reply(conn, out, r, 'ok', answer);
           },
           deliver: (changes) => {
             for (const change of changes) pushChange(conn, listen, change);
@@ -186,33 +234,37 @@ export function createWsHandler(store: Store, opts: WsOptions) {
           revoke: () => {
             if (conn.listens.get(key) !== listen) return;
             conn.listens.delete(key);
-            const body: Body = { p: '/' + path.join('/') };
-            if (listen.query !== undefined) body.q = listen.query;
-            push(conn, 'c', body);
+            cancelled(conn, listen);
           },
         });
       } catch {
-        reply(conn, r, 'permission_denied', 'Permission denied');
+        reply(conn, out, r, 'permission_denied', 'Permission denied');
         return;
       }
+      // A listen dropped before its first data is answered never; later answers must not wait on it.
+      listen.stop = () => {
+        stop();
+        endSlot(conn, out);
+      };
       conn.listens.set(key, listen);
+      return LISTENING;
     },
-    n: (conn, r, b) => {
+    n: (conn, r, b, out) => {
       const path = parsePath(String(b.p ?? ''));
       const key = listenKey(path, typeof b.t === 'number' ? b.t : undefined);
       conn.listens.get(key)?.stop();
       conn.listens.delete(key);
-      reply(conn, r, 'ok', '');
+      reply(conn, out, r, 'ok', '');
     },
-    g: async (conn, r, b) => {
+    g: async (conn, r, b, out) => {
       const query = parseWireQuery(b.q);
       const path = parsePath(String(b.p ?? ''));
       const value = await store.read(path, conn.caller, (v) =>
         toOutput(filters(query) ? store.select(path, query) : v, true),
       );
-      reply(conn, r, 'ok', value);
+      reply(conn, out, r, 'ok', value);
     },
-    p: async (conn, r, b) => {
+    p: async (conn, r, b, out) => {
       const path = parsePath(String(b.p ?? ''));
       const hash = typeof b.h === 'string' ? b.h : undefined;
       // The SDK's transactions: the write holds only if the location still has the hash it saw. Checked
@@ -224,49 +276,50 @@ export function createWsHandler(store: Store, opts: WsOptions) {
         throw serviceError(409, 'datastale');
       };
       await store.write(conn.caller, (root) => makeSet(root, path, b.d, store.now()), { precondition });
-      reply(conn, r, 'ok', '');
+      reply(conn, out, r, 'ok', '');
     },
-    m: async (conn, r, b) => {
+    m: async (conn, r, b, out) => {
       await store.write(conn.caller, buildWrite('update', parsePath(String(b.p ?? '')), b.d));
-      reply(conn, r, 'ok', '');
+      reply(conn, out, r, 'ok', '');
     },
-    o: (conn, r, b) => addDisconnect(conn, r, 'set', b),
-    om: (conn, r, b) => addDisconnect(conn, r, 'update', b),
-    oc: (conn, r, b) => {
+    o: (conn, r, b, out) => addDisconnect(conn, out, r, 'set', b),
+    om: (conn, r, b, out) => addDisconnect(conn, out, r, 'update', b),
+    oc: (conn, r, b, out) => {
       const path = parsePath(String(b.p ?? ''));
       conn.disconnects = conn.disconnects.filter((d) => !isPrefix(path, d.path));
-      reply(conn, r, 'ok', '');
+      reply(conn, out, r, 'ok', '');
     },
-    auth: (conn, r, b) => authenticate(conn, r, b),
-    gauth: (conn, r, b) => authenticate(conn, r, b),
-    unauth: (conn, r) => {
+    auth: (conn, r, b, out) => authenticate(conn, out, r, b),
+    gauth: (conn, r, b, out) => authenticate(conn, out, r, b),
+    unauth: (conn, r, _, out) => {
       setCredential(conn, { kind: 'none' });
-      reply(conn, r, 'ok', '');
+      reply(conn, out, r, 'ok', '');
     },
-    appcheck: (conn, r) => reply(conn, r, 'ok', ''),
-    unappeck: (conn, r) => reply(conn, r, 'ok', ''),
+    appcheck: (conn, r, _, out) => reply(conn, out, r, 'ok', ''),
+    unappeck: (conn, r, _, out) => reply(conn, out, r, 'ok', ''),
   };
 
-  const addDisconnect = (conn: Conn, r: unknown, kind: 'set' | 'update', b: Body) => {
+  const addDisconnect = (conn: Conn, out: Slot, r: unknown, kind: 'set' | 'update', b: Body) => {
     const path = parsePath(String(b.p ?? ''));
     // Checked now with the caller's rights; it runs later with the same rights, even when the token
     // has expired meanwhile, so a member's own clean-up still happens.
     store.check(conn.caller, buildWrite(kind, path, b.d));
     conn.disconnects.push({ kind, path, data: b.d, caller: conn.caller });
-    reply(conn, r, 'ok', '');
+    reply(conn, out, r, 'ok', '');
   };
 
-  const authenticate = (conn: Conn, r: unknown, b: Body) => {
+  const authenticate = (conn: Conn, out: Slot, r: unknown, b: Body) => {
     const token = readToken(typeof b.cred === 'string' ? b.cred : '', opts.projectId, store.now());
     if ((token.kind === 'owner' && !conn.fromPage) || token.kind === 'valid') {
       setCredential(conn, token);
       const auth = token.kind === 'valid' ? token.auth.token : null;
       const expires = token.kind === 'valid' ? Math.floor(token.expiresAt / 1000) : null;
-      reply(conn, r, 'ok', { auth, expires });
+      reply(conn, out, r, 'ok', { auth, expires });
       return;
     }
     reply(
       conn,
+      out,
       r,
       token.kind === 'expired' ? 'expired_token' : 'invalid_token',
       token.kind === 'expired' ? 'Auth token is expired.' : 'Could not parse auth token.',
@@ -294,22 +347,27 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     const action = String(d.a ?? '');
     const body = (isRecord(d.b) ? d.b : {}) as Body;
     const handler = Object.hasOwn(handlers, action) ? handlers[action] : undefined;
+    const out = openSlot(conn);
     if (!handler) {
-      if (r !== undefined) reply(conn, r, 'invalid_request', `Unknown action ${action}`);
+      if (r !== undefined) reply(conn, out, r, 'invalid_request', `Unknown action ${action}`);
+      endSlot(conn, out);
       return;
     }
     try {
-      await handler(conn, r, body);
+      // A listen ends its slot itself, once its first data is out.
+      if ((await handler(conn, r, body, out)) === LISTENING) return;
     } catch (error) {
-      if (r === undefined) return;
       const status = (error as ServiceError).status;
-      if (status === 401) reply(conn, r, 'permission_denied', 'Permission denied');
+      if (r === undefined) {
+        // Nothing to answer.
+      } else if (status === 401) reply(conn, out, r, 'permission_denied', 'Permission denied');
       else if (status === 409)
-        reply(conn, r, 'datastale', 'The transaction needs to be run again with current data');
-      else if (status && status < 500) reply(conn, r, 'invalid_args', (error as Error).message);
-      else if (status === 503) reply(conn, r, 'unavailable', (error as Error).message);
-      else reply(conn, r, 'internal_error', 'Internal error');
+        reply(conn, out, r, 'datastale', 'The transaction needs to be run again with current data');
+      else if (status && status < 500) reply(conn, out, r, 'invalid_args', (error as Error).message);
+      else if (status === 503) reply(conn, out, r, 'unavailable', (error as Error).message);
+      else reply(conn, out, r, 'internal_error', 'Internal error');
     }
+    endSlot(conn, out);
   };
 
   const onFrame = (conn: Conn, text: string) => {
@@ -372,6 +430,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
         dropReader: opts.backlog.add(reader),
         caller: ANONYMOUS,
         listens: new Map(),
+        order: [],
         disconnects: [],
         frames: null,
         authTimer: null,
@@ -428,6 +487,8 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     },
   };
 }
+
+const LISTENING = Symbol('listening');
 
 // Long messages go as a frame count and then pieces of MAX_FRAME characters, as the SDK reads them.
 function frames(message: unknown): Buffer[] {
