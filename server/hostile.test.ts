@@ -290,3 +290,58 @@ describe('one socket asking for too much', () => {
     await stillServes();
   }, 60_000);
 });
+
+describe('memory one caller can pin', () => {
+  it('keeps one onDisconnect action per location, within a byte bound per connection', async () => {
+    const c = await connect(db.port);
+    const mb = 'm'.repeat(1024 * 1024);
+    const answers: string[] = [];
+    await worstGap('60 onDisconnect actions of 1 MB at one location', async () => {
+      for (let i = 0; i < 60; i++)
+        answers.push((await c.request('o', { p: '/open/gone', d: `${i}${mb}` })).s);
+    });
+    expect(new Set(answers)).toEqual(new Set(['ok']));
+    const spread: string[] = [];
+    await worstGap('60 onDisconnect actions of 1 MB at 60 locations', async () => {
+      for (let i = 0; i < 60; i++) spread.push((await c.request('o', { p: `/open/gone${i}`, d: mb })).s);
+    });
+    // 16 MB in all: the one at /open/gone and 14 more fit.
+    expect(spread.filter((s) => s === 'ok')).toHaveLength(14);
+    expect(spread.slice(14).every((s) => s === 'invalid_args')).toBe(true);
+    // An update of the same location replaces the children it names, and only those.
+    expect((await c.request('om', { p: '/open/merged', d: { a: 1, b: 1 } })).s).toBe('ok');
+    expect((await c.request('om', { p: '/open/merged', d: { b: 2, c: 2 } })).s).toBe('ok');
+    c.socket.close();
+    await expect
+      .poll(async () => (await rawRequest(db.url, 'GET', '/open/merged.json')).json(), { timeout: 10_000 })
+      .toEqual({ a: 1, b: 2, c: 2 });
+    const gone = await rawRequest(db.url, 'GET', '/open/gone.json');
+    expect(String(gone.json()).startsWith('59m')).toBe(true);
+    await stillServes();
+  }, 60_000);
+
+  it('counts unfinished messages of all sockets together and cuts the largest', async () => {
+    const sockets = await Promise.all(Array.from({ length: 30 }, () => connect(db.port)));
+    const frame = 'u'.repeat(16384);
+    await worstGap('30 unfinished messages of 3 MB', async () => {
+      for (const c of sockets) {
+        c.socket.send('1000');
+        for (let i = 0; i < 200 && c.socket.readyState === c.socket.OPEN; i++) c.socket.send(frame);
+      }
+      // The bound is 10 MB here: at most three of them can stay.
+      await expect
+        .poll(() => sockets.filter((c) => c.socket.readyState === c.socket.OPEN).length, { timeout: 20_000 })
+        .toBeLessThanOrEqual(3);
+    });
+    for (const c of sockets) c.socket.terminate();
+    await stillServes();
+  }, 60_000);
+
+  it.each([-1, 'x', 1.5, 0])('refuses a realtime query limit of %j as REST does', async (l) => {
+    const c = await connect(db.port);
+    expect((await c.request('q', { p: '/open', q: { l, vf: 'l' }, t: 1, h: '' })).s).toBe('invalid_args');
+    expect((await c.request('g', { p: '/open', q: { l, vf: 'l' } })).s).toBe('invalid_args');
+    c.socket.terminate();
+    await stillServes();
+  });
+});

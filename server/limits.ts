@@ -22,8 +22,10 @@ export const SLOW_READER_BYTES = 1024 * 1024;
 
 // Listens one realtime connection may hold at once; past it a listen is refused.
 export const MAX_LISTENS_PER_CONNECTION = 1000;
-// onDisconnect actions one connection may hold (one per location), counted by their data's size.
+// onDisconnect actions one connection may hold (one per location), counted by their data's size,
+// and all connections together.
 export const MAX_DISCONNECT_BYTES = 16 * 1024 * 1024;
+export const MAX_DISCONNECT_BYTES_TOTAL = 256 * 1024 * 1024;
 
 // Journal size that triggers a snapshot; a failed one is tried again after a back-off that doubles
 // from the first figure up to the second.

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { Backlog, Reader } from './backlog.ts';
-import { MAX_LISTENS_PER_CONNECTION } from './limits.ts';
+import { MAX_DISCONNECT_BYTES, MAX_DISCONNECT_BYTES_TOTAL, MAX_LISTENS_PER_CONNECTION } from './limits.ts';
 import { filters, indexNeeded, parseWireQuery } from './query.ts';
 import { ANONYMOUS, DENIED, type Caller, type Delivery, type Store } from './store.ts';
 import { readToken, type TokenState } from './tokens.ts';
@@ -57,6 +57,8 @@ interface DisconnectAction {
   path: Path;
   data: unknown;
   caller: Caller;
+  // The size of `data` as the client sent it.
+  bytes: number;
 }
 
 interface Conn {
@@ -70,6 +72,7 @@ interface Conn {
   // Slots not yet ended or not yet let through, oldest first.
   order: Slot[];
   disconnects: DisconnectAction[];
+  disconnectBytes: number;
   frames: { expected: number; parts: string[]; chars: number } | null;
   authTimer: NodeJS.Timeout | null;
   alive: boolean;
@@ -201,6 +204,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       const path = parsePath(String(b.p ?? ''));
       const tag = typeof b.t === 'number' ? b.t : undefined;
       const key = listenKey(path, tag);
+      const query = parseWireQuery(b.q);
       if (!conn.listens.has(key) && conn.listens.size >= MAX_LISTENS_PER_CONNECTION) {
         reply(
           conn,
@@ -214,7 +218,6 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       conn.listens.get(key)?.stop();
       conn.listens.delete(key);
       const listen: Listen = { path, query: b.q, tag, out, stop: () => {} };
-      const query = parseWireQuery(b.q);
       const index = query && indexNeeded(query);
       // As the hosted service does: the listen works, and the SDK warns that it should be indexed.
       const answer = index && !store.indexed(path, index) ? { w: ['no_index'] } : {};
@@ -286,7 +289,10 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     om: (conn, r, b, out) => addDisconnect(conn, out, r, 'update', b),
     oc: (conn, r, b, out) => {
       const path = parsePath(String(b.p ?? ''));
-      conn.disconnects = conn.disconnects.filter((d) => !isPrefix(path, d.path));
+      keepDisconnects(
+        conn,
+        conn.disconnects.filter((d) => !isPrefix(path, d.path)),
+      );
       reply(conn, out, r, 'ok', '');
     },
     auth: (conn, r, b, out) => authenticate(conn, out, r, b),
@@ -304,8 +310,27 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     // Checked now with the caller's rights; it runs later with the same rights, even when the token
     // has expired meanwhile, so a member's own clean-up still happens.
     store.check(conn.caller, buildWrite(kind, path, b.d));
-    conn.disconnects.push({ kind, path, data: b.d, caller: conn.caller });
+    const action = { kind, path, data: b.d, caller: conn.caller, bytes: jsonBytes(b.d) };
+    const kept = [...withoutOverwritten(conn.disconnects, action), action];
+    const bytes = kept.reduce((sum, d) => sum + d.bytes, 0);
+    if (bytes > MAX_DISCONNECT_BYTES)
+      throw serviceError(
+        400,
+        `onDisconnect actions of one connection may hold at most ${MAX_DISCONNECT_BYTES >> 20} MB`,
+      );
+    if (disconnectBytes - conn.disconnectBytes + bytes > MAX_DISCONNECT_BYTES_TOTAL)
+      throw serviceError(503, 'The service holds as many onDisconnect actions as it may; try again later');
+    keepDisconnects(conn, kept);
     reply(conn, out, r, 'ok', '');
+  };
+
+  // The bytes of all connections' disconnect actions together.
+  let disconnectBytes = 0;
+  const keepDisconnects = (conn: Conn, kept: DisconnectAction[]) => {
+    const bytes = kept.reduce((sum, d) => sum + d.bytes, 0);
+    disconnectBytes += bytes - conn.disconnectBytes;
+    conn.disconnectBytes = bytes;
+    conn.disconnects = kept;
   };
 
   const authenticate = (conn: Conn, out: Slot, r: unknown, b: Body) => {
@@ -375,6 +400,8 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       conn.frames.parts.push(text);
       conn.frames.chars += text.length;
       if (conn.frames.chars > opts.maxMessageChars) return drop(conn, 'Message too large');
+      opts.backlog.wrote(conn.reader);
+      if (conn.closed) return;
       if (conn.frames.parts.length === conn.frames.expected) {
         const whole = conn.frames.parts.join('');
         conn.frames = null;
@@ -407,7 +434,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     for (const listen of conn.listens.values()) listen.stop();
     conn.listens.clear();
     const actions = conn.disconnects;
-    conn.disconnects = [];
+    keepDisconnects(conn, []);
     // All applied at once, before anything else is served: a read that follows the disconnect sees
     // every action's result. Each is answered to nobody once durable.
     const writes = actions.map((action) =>
@@ -422,7 +449,11 @@ export function createWsHandler(store: Store, opts: WsOptions) {
 
   return {
     accept(socket: WebSocket, req: IncomingMessage) {
-      const reader: Reader = { buffered: () => socket.bufferedAmount, cut: () => socket.terminate() };
+      // Unfinished messages count as held data, in the same shared bound as unsent output.
+      const reader: Reader = {
+        buffered: () => socket.bufferedAmount + (conn.frames?.chars ?? 0),
+        cut: () => socket.terminate(),
+      };
       const conn: Conn = {
         socket,
         fromPage: req.headers.origin !== undefined,
@@ -432,6 +463,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
         listens: new Map(),
         order: [],
         disconnects: [],
+        disconnectBytes: 0,
         frames: null,
         authTimer: null,
         alive: true,
@@ -489,6 +521,34 @@ export function createWsHandler(store: Store, opts: WsOptions) {
 }
 
 const LISTENING = Symbol('listening');
+
+function jsonBytes(value: unknown): number {
+  return Buffer.byteLength(JSON.stringify(value ?? null));
+}
+
+// One action per location, as the hosted service keeps them: what `action` writes over at disconnect
+// is dropped now rather than kept to be overwritten. Earlier actions keep their order.
+function withoutOverwritten(actions: DisconnectAction[], action: DisconnectAction): DisconnectAction[] {
+  if (action.kind === 'set') return actions.filter((d) => !isPrefix(action.path, d.path));
+  const keys = Object.keys(action.data as Record<string, unknown>);
+  const written = keys.map((k) => [...action.path, ...parsePath(k)]);
+  const out: DisconnectAction[] = [];
+  for (const d of actions) {
+    if (written.some((w) => isPrefix(w, d.path))) continue;
+    if (d.kind === 'update' && d.path.join('/') === action.path.join('/')) {
+      // An earlier update of the same location keeps only the children this one leaves alone.
+      const rest: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(d.data as Record<string, unknown>)) {
+        const at = [...d.path, ...parsePath(k)];
+        if (!written.some((w) => isPrefix(w, at))) rest[k] = v;
+      }
+      if (Object.keys(rest).length) out.push({ ...d, data: rest, bytes: jsonBytes(rest) });
+      continue;
+    }
+    out.push(d);
+  }
+  return out;
+}
 
 // Long messages go as a frame count and then pieces of MAX_FRAME characters, as the SDK reads them.
 function frames(message: unknown): Buffer[] {
