@@ -2,6 +2,9 @@ import { appendFile, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openJournal } from './journal.ts';
+import { replayWrite, type LiveTree } from './live-tree.ts';
+import { readSnapshot, snapshotLines, writeSnapshotFile } from './snapshot.ts';
+import { newMap, put, toOutput, type Tree } from './tree.ts';
 import { tempDir } from './test-fixtures.ts';
 
 const dirs: Array<{ remove(): Promise<void> }> = [];
@@ -77,5 +80,50 @@ describe('journal', () => {
       { s: 1, k: 's', p: 'a', v: 'hello' },
       { s: 2, k: 's', p: 'b', v: 2 },
     ]);
+  });
+});
+
+describe('snapshots in pieces', () => {
+  const tree = (): Tree => {
+    const root = newMap();
+    const big = newMap();
+    for (let i = 0; i < 50; i++) put(big, `k${i}`, { n: i, text: 'x'.repeat(i * 3) });
+    put(big, '.priority', 7);
+    put(big, '__proto__', { a: 'own key' });
+    put(root, 'big', big);
+    put(root, 'boxed', { '.value': 'v', '.priority': 'p' });
+    put(root, 'deep', { a: { b: { c: { d: 'e'.repeat(300) } } } });
+    put(root, 'small', 1);
+    return root;
+  };
+
+  it('are written in bounded lines and read back whole, priorities and odd keys included', async () => {
+    const dir = await fresh();
+    const file = join(dir, 'snapshot.json');
+    const lines = [...snapshotLines(9, tree(), 64)];
+    expect(lines.length).toBeGreaterThan(50);
+    for (const line of lines.slice(1, -1)) expect(line.length).toBeLessThan(64 + 400);
+    writeSnapshotFile(file, lines);
+    const back: LiveTree = { root: null };
+    let seq = -1;
+    await readSnapshot(file, {
+      start: (s) => (seq = s),
+      piece: (path, value) => replayWrite(back, { kind: 'set', path, value }),
+    });
+    expect(seq).toBe(9);
+    expect(toOutput(back.root, true)).toEqual(toOutput(tree(), true));
+  });
+
+  it('are read in the first format too, and refused with the reason when damaged or cut short', async () => {
+    const dir = await fresh();
+    const file = join(dir, 'snapshot.json');
+    await writeFile(file, JSON.stringify({ seq: 3, root: { a: 1 } }));
+    expect((await openJournal(dir)).loaded.snapshot).toEqual({ seq: 3, root: { a: 1 } });
+    writeSnapshotFile(file, snapshotLines(4, tree(), 64));
+    const text = await readFile(file, 'utf8');
+    await writeFile(file, text.replace('xxxxxx', 'xxxyxx'));
+    await expect(openJournal(dir)).rejects.toThrow(/Unreadable snapshot .*checksum mismatch.*backup/);
+    await writeFile(file, text.slice(0, text.lastIndexOf('{"end"')));
+    await expect(openJournal(dir)).rejects.toThrow(/before its end line/);
   });
 });

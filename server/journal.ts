@@ -1,7 +1,12 @@
-import { mkdir, open, readFile, rename, writeFile, type FileHandle } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, rename, stat, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { crc32 } from 'node:zlib';
 import { STORAGE_RETRY_MS } from './limits.ts';
+import { replayWrite, type LiveTree } from './live-tree.ts';
+import { readSnapshot, snapshotLines, writeSnapshotFile, type SnapshotReader } from './snapshot.ts';
+import type { Tree } from './tree.ts';
 
 // Durable storage: an append-only journal of JSON lines plus a snapshot that compaction rewrites.
 // Appends of concurrent requests share one write and one fsync (group commit). Each line carries the
@@ -9,9 +14,20 @@ import { STORAGE_RETRY_MS } from './limits.ts';
 // lines written before checksums ("<json>") are still read.
 
 export interface Loaded {
-  snapshot: unknown;
+  // What was read, when no loader took it as it came.
+  snapshot: { seq: number; root: Tree } | null;
   records: unknown[];
   file: string;
+}
+
+// Takes the stored data as it is read, a piece at a time, so it is never held twice.
+export interface Loader extends SnapshotReader {
+  record(record: unknown, index: number): void;
+}
+
+export interface Snapshot {
+  seq: number;
+  root: Tree;
 }
 
 export interface Journal {
@@ -24,7 +40,7 @@ export interface Journal {
   bytes(): number;
   // Writes `take()` as the new snapshot and empties the journal; runs between two commits, so
   // everything appended before the call is in the snapshot.
-  compact(take: () => unknown): Promise<void>;
+  compact(take: () => Snapshot): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -32,20 +48,22 @@ export interface Journal {
 export interface JournalIo {
   write(fh: FileHandle, buf: Buffer, offset: number, length: number): Promise<{ bytesWritten: number }>;
   datasync(fh: FileHandle): Promise<void>;
-  // Writes a snapshot's whole text to a new file.
-  writeSnapshot(file: string, value: unknown): Promise<void>;
+  // Writes a snapshot's lines to a new file; `lines` reads the live tree, so it is taken whole
+  // before anything else may run.
+  writeSnapshot(file: string, lines: Iterable<string>): Promise<void>;
 }
 
 export const REAL_IO: JournalIo = {
   write: (fh, buf, offset, length) => fh.write(buf, offset, length),
   datasync: (fh) => fh.datasync(),
-  writeSnapshot: (file, value) => writeFile(file, JSON.stringify(value)),
+  writeSnapshot: async (file, lines) => writeSnapshotFile(file, lines),
 };
 
 export interface JournalOptions {
   io?: JournalIo;
   // Called when appends stop (with the cause) and when they are taken again (with null).
   onBroken?: (error: Error | null) => void;
+  load?: Loader;
 }
 
 // Room a retry asks the disk for before appends are taken again.
@@ -69,15 +87,26 @@ export async function openJournal(
   const snapshotFile = join(dir, SNAPSHOT);
   const journalFile = join(dir, JOURNAL);
 
-  let snapshot: unknown = null;
+  const loaded: Loaded = { snapshot: null, records: [], file: journalFile };
+  const collect: LiveTree = { root: null };
+  const load: Loader = opts.load ?? {
+    start: (seq) => (loaded.snapshot = { seq, root: null }),
+    piece: (path, value) => {
+      replayWrite(collect, { kind: 'set', path, value });
+      loaded.snapshot!.root = collect.root;
+    },
+    record: (record) => loaded.records.push(record),
+  };
   try {
-    snapshot = JSON.parse(await readFile(snapshotFile, 'utf8'));
+    await readSnapshot(snapshotFile, load);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
-      throw new Error(`Unreadable snapshot ${snapshotFile}: ${(error as Error).message}`);
+    throw new Error(
+      `Unreadable snapshot ${snapshotFile}: ${(error as Error).message}. Nothing was changed; keep a ` +
+        'copy of the data folder, and restore the snapshot from a backup to start.',
+    );
   }
 
-  const { records, goodBytes, totalBytes } = await readRecords(journalFile);
+  const { goodBytes, totalBytes } = await readRecords(journalFile, load);
   const fh = await open(journalFile, 'a+');
   // A write cut short by a crash leaves a partial last line; drop it so new lines start clean.
   if (goodBytes < totalBytes) {
@@ -91,7 +120,7 @@ export async function openJournal(
     // Bytes of whole records in the file; a failed write may leave more, cut away before the next.
     size: goodBytes,
     queue: [] as Pending[],
-    compactions: [] as Array<{ take: () => unknown; done: () => void; fail: (e: Error) => void }>,
+    compactions: [] as Array<{ take: () => Snapshot; done: () => void; fail: (e: Error) => void }>,
     running: null as Promise<void> | null,
     broken: null as Error | null,
     retry: null as NodeJS.Timeout | null,
@@ -156,7 +185,8 @@ export async function openJournal(
         const included = state.queue;
         state.queue = [];
         try {
-          await writeSnapshot(io, dir, snapshotFile, compaction.take());
+          const { seq, root } = compaction.take();
+          await writeSnapshot(io, dir, snapshotFile, snapshotLines(seq, root));
           await state.fh.truncate(0);
           await state.fh.sync();
           state.size = 0;
@@ -213,7 +243,7 @@ export async function openJournal(
     },
   };
 
-  return { loaded: { snapshot, records, file: journalFile }, journal };
+  return { loaded, journal };
 }
 
 export function journalLine(record: unknown): string {
@@ -233,37 +263,37 @@ function parseLine(line: string): unknown {
   return record;
 }
 
-async function readRecords(file: string) {
-  let text: string;
+// A line at a time: a journal of any size is read without one string of all of it.
+async function readRecords(file: string, load: Loader) {
+  let totalBytes: number;
   try {
-    text = await readFile(file, 'utf8');
+    totalBytes = (await stat(file)).size;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
-      return { records: [], goodBytes: 0, totalBytes: 0 };
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { goodBytes: 0, totalBytes: 0 };
     throw error;
   }
-  const totalBytes = Buffer.byteLength(text);
-  const records: unknown[] = [];
+  const lines = createInterface({ input: createReadStream(file, { encoding: 'utf8' }), crlfDelay: Infinity });
   let goodBytes = 0;
-  let start = 0;
   let lineNo = 0;
-  while (start < text.length) {
-    const end = text.indexOf('\n', start);
-    const line = end < 0 ? text.slice(start) : text.slice(start, end);
-    const last = end < 0 || end === text.length - 1;
+  let torn: string | null = null;
+  for await (const line of lines) {
     lineNo += 1;
+    // Only the last line can be a write that a crash cut short.
+    if (torn !== null) throw journalDamaged(file, `line ${lineNo - 1}: ${torn}`);
+    const bytes = Buffer.byteLength(line) + 1;
+    // The last line lacks its line end: cut short.
+    if (goodBytes + bytes > totalBytes) break;
+    let record: unknown;
     try {
-      if (end < 0) throw new Error('torn');
-      records.push(parseLine(line));
+      record = parseLine(line);
     } catch (error) {
-      // Only the last line can be a write that a crash cut short.
-      if (last) break;
-      throw journalDamaged(file, `line ${lineNo}: ${(error as Error).message}`);
+      torn = (error as Error).message;
+      continue;
     }
-    goodBytes += Buffer.byteLength(line) + 1;
-    start = end + 1;
+    load.record(record, lineNo - 1);
+    goodBytes += bytes;
   }
-  return { records, goodBytes, totalBytes };
+  return { goodBytes, totalBytes };
 }
 
 // The service refuses to start rather than guess around damage: every acknowledged write is still in
@@ -275,9 +305,9 @@ export function journalDamaged(file: string, where: string): Error {
   );
 }
 
-async function writeSnapshot(io: JournalIo, dir: string, file: string, value: unknown) {
+async function writeSnapshot(io: JournalIo, dir: string, file: string, lines: Iterable<string>) {
   const tmp = file + '.tmp';
-  await io.writeSnapshot(tmp, value);
+  await io.writeSnapshot(tmp, lines);
   const fh = await open(tmp, 'r+');
   try {
     await fh.sync();

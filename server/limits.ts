@@ -32,5 +32,7 @@ export const MAX_DISCONNECT_BYTES_TOTAL = 256 * 1024 * 1024;
 export const COMPACT_JOURNAL_BYTES = 64 * 1024 * 1024;
 export const COMPACT_RETRY_MS = 1000;
 export const COMPACT_RETRY_MAX_MS = 60_000;
+// Snapshots are written and read in pieces of about this size (never one string of the whole tree).
+export const SNAPSHOT_PIECE_BYTES = 256 * 1024;
 // After a failed append, how often the journal is tried again before writes are taken once more.
 export const STORAGE_RETRY_MS = 1000;

@@ -3,7 +3,8 @@ import type { Query } from './query.ts';
 import { createPathIndex } from './path-index.ts';
 import { createQueryIndexes } from './query-index.ts';
 import type { AuthInfo, Json as RulesJson, Rules } from './rules.ts';
-import { journalDamaged, openJournal, type JournalIo } from './journal.ts';
+import { join } from 'node:path';
+import { journalDamaged, openJournal, type JournalIo, type Loader } from './journal.ts';
 import { COMPACT_JOURNAL_BYTES, COMPACT_RETRY_MAX_MS, COMPACT_RETRY_MS } from './limits.ts';
 import {
   changedPaths,
@@ -144,8 +145,11 @@ interface Listener {
 export async function openStore(opts: StoreOptions): Promise<Store> {
   const now = opts.now ?? Date.now;
   const compactBytes = opts.compactBytes ?? COMPACT_JOURNAL_BYTES;
-  const { loaded, journal } = await openJournal(opts.dataDir, {
+  const tree: LiveTree = { root: null };
+  const loader = replayer(tree, join(opts.dataDir, 'journal.log'));
+  const { journal } = await openJournal(opts.dataDir, {
     io: opts.journalIo,
+    load: loader,
     onBroken: (error) =>
       console.error(
         error
@@ -153,7 +157,6 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
           : 'KESA database: the disk takes writes again',
       ),
   });
-  const tree: LiveTree = { root: null };
   const state = {
     seq: 0,
     tail: Promise.resolve() as Promise<unknown>,
@@ -172,7 +175,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     compaction: { failures: 0, lastError: null as string | null, nextAt: 0 },
     closed: false,
   };
-  state.seq = replay(tree, loaded.snapshot, loaded.records, loaded.file);
+  state.seq = loader.seq();
   const nextPushId = createPushIds(opts.random ?? Math.random);
   const indexes = createQueryIndexes();
 
@@ -532,33 +535,36 @@ function isJournalRecord(r: unknown): r is JournalRecord {
   );
 }
 
-// Returns the sequence number of the last write replayed.
-function replay(tree: LiveTree, snapshot: unknown, records: unknown[], file: string): number {
+// Builds the tree from the snapshot's pieces and the journal's records as they are read.
+function replayer(tree: LiveTree, file: string): Loader & { seq(): number } {
   let seq = 0;
-  if (isMap(snapshot as Tree)) {
-    const snap = snapshot as { seq?: unknown; root?: unknown };
-    seq = typeof snap.seq === 'number' ? snap.seq : 0;
-    tree.root = (snap.root ?? null) as Tree;
-  }
-  records.forEach((record, i) => {
-    if (!isJournalRecord(record)) throw journalDamaged(file, `record ${i + 1} is not a write`);
-    if (record.s <= seq) return;
-    let write: Write;
-    try {
-      const path = parsePath(record.p);
-      write =
-        record.k === 's'
-          ? { kind: 'set', path, value: record.v }
-          : {
-              kind: 'update',
-              path,
-              children: Object.entries(record.v as Record<string, Tree>).map(([k, v]) => [parsePath(k), v]),
-            };
-    } catch (error) {
-      throw journalDamaged(file, `record ${i + 1}: ${(error as Error).message}`);
-    }
-    replayWrite(tree, write);
-    seq = record.s;
-  });
-  return seq;
+  return {
+    start(snapshotSeq) {
+      seq = snapshotSeq;
+    },
+    piece(path, value) {
+      replayWrite(tree, { kind: 'set', path, value });
+    },
+    record(record, i) {
+      if (!isJournalRecord(record)) throw journalDamaged(file, `record ${i + 1} is not a write`);
+      if (record.s <= seq) return;
+      let write: Write;
+      try {
+        const path = parsePath(record.p);
+        write =
+          record.k === 's'
+            ? { kind: 'set', path, value: record.v }
+            : {
+                kind: 'update',
+                path,
+                children: Object.entries(record.v as Record<string, Tree>).map(([k, v]) => [parsePath(k), v]),
+              };
+      } catch (error) {
+        throw journalDamaged(file, `record ${i + 1}: ${(error as Error).message}`);
+      }
+      replayWrite(tree, write);
+      seq = record.s;
+    },
+    seq: () => seq,
+  };
 }
