@@ -6,8 +6,9 @@
 // own rules, writes/s and p99 with 0, 1,000 and 5,000 signed-in players each streaming their own
 // location, beside the bare server, and the service's worst event-loop gap during hostile requests
 // and during a snapshot at 100,000 players. Prints figures; asserts nothing.
-//   tsx scripts/bench-cloud.ts [--quick] [--players]   (or npm run bench:cloud --quick; --players runs
-//   only the sections under the project's rules)
+//   tsx scripts/bench-cloud.ts [--quick] [--players] [--big]   (or npm run bench:cloud --quick;
+//   --players runs only the sections under the project's rules; --big only grows the data past
+//   1 GB of song records, snapshots, restarts and reads all of it back)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -71,9 +72,11 @@ async function main() {
   await writeFile(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true } }));
   const root = resolve(import.meta.dirname, '..');
   const targets: Target[] = [];
-  if (process.argv.includes('--players') || process.env.npm_config_players === 'true') {
+  const big = process.argv.includes('--big') || process.env.npm_config_big === 'true';
+  if (big || process.argv.includes('--players') || process.env.npm_config_players === 'true') {
     try {
-      await underProjectRules(dir, quick, targets);
+      if (big) await bigData(dir, targets);
+      else await underProjectRules(dir, quick, targets);
     } finally {
       for (const t of targets) t.child.kill('SIGTERM');
       await Promise.all(targets.map((t) => new Promise((ok) => t.child.once('exit', ok))));
@@ -626,4 +629,54 @@ async function snapshotGap(service: Target, players: number) {
   console.log(
     `worst event-loop gap while snapshotting ${players.toLocaleString('en')} players: ${await worstGap(service.url)} ms (aim ≤ 50 ms)`,
   );
+}
+
+// 32 accounts with 5 songs of 7 MB each (what the rules let them store): 1.1 GB, snapshotted on the
+// way, snapshotted again at stop, then started from and read back whole.
+async function bigData(dir: string, targets: Target[]) {
+  const root = resolve(import.meta.dirname, '..');
+  const data = join(dir, 'big');
+  const args = [...serviceArgs(root), '--port', '0', '--data', data, '--compact-bytes', String(256 << 20)];
+  const owner = { authorization: 'Bearer owner' };
+  const song = (a: number, i: number) =>
+    JSON.stringify({
+      name: `song ${a}/${i}`,
+      data: String.fromCharCode(97 + ((a + i) % 26)).repeat(7 << 20),
+    });
+  let service = await spawnTarget('KESA database', args);
+  targets.push(service);
+  await worstGap(service.url);
+  let worst = 0;
+  let written = 0;
+  const began = performance.now();
+  for (let a = 0; a < 32; a++)
+    for (let i = 0; i < 5; i++) {
+      const body = song(a, i);
+      const res = await send(service.url, 'PUT', `/users/big${a}/songs/${i}.json`, body, owner);
+      if (res.status !== 200) throw new Error(`write refused: ${res.status} ${res.text.slice(0, 200)}`);
+      written += body.length;
+      worst = Math.max(worst, await worstGap(service.url));
+    }
+  console.log(
+    `wrote ${mb(written)} MB of songs in ${((performance.now() - began) / 1000).toFixed(1)} s; ` +
+      `worst event-loop gap meanwhile (snapshots included): ${worst} ms`,
+  );
+  const stopAt = performance.now();
+  service.child.kill('SIGTERM');
+  await new Promise((ok) => service.child.once('exit', ok));
+  targets.splice(targets.indexOf(service), 1);
+  console.log(`stop with a snapshot of all of it: ${((performance.now() - stopAt) / 1000).toFixed(1)} s`);
+  const startAt = performance.now();
+  service = await spawnTarget('KESA database', args);
+  targets.push(service);
+  console.log(`start-up from it: ${((performance.now() - startAt) / 1000).toFixed(1)} s`);
+  let same = 0;
+  for (let a = 0; a < 32; a++)
+    for (let i = 0; i < 5; i++) {
+      const res = await send(service.url, 'GET', `/users/big${a}/songs/${i}.json`, undefined, owner);
+      const back = JSON.parse(res.text) as { name?: string; data?: string } | null;
+      const sent = JSON.parse(song(a, i)) as { name: string; data: string };
+      if (back?.name === sent.name && back.data === sent.data) same++;
+    }
+  console.log(`read back after the restart: ${same} of 160 songs exactly as written`);
 }

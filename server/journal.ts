@@ -1,12 +1,12 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, stat, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { crc32 } from 'node:zlib';
 import { STORAGE_RETRY_MS } from './limits.ts';
 import { replayWrite, type LiveTree } from './live-tree.ts';
 import { readSnapshot, snapshotLines, writeSnapshotFile, type SnapshotReader } from './snapshot.ts';
-import type { Tree } from './tree.ts';
+import type { Tree, TreeMap } from './tree.ts';
 
 // Durable storage: an append-only journal of JSON lines plus a snapshot that compaction rewrites.
 // Appends of concurrent requests share one write and one fsync (group commit). Each line carries the
@@ -28,6 +28,10 @@ export interface Loader extends SnapshotReader {
 export interface Snapshot {
   seq: number;
   root: Tree;
+  // The tree's maps as they were when it was taken, while writes go on (see live-tree's freeze).
+  view?: (map: TreeMap) => TreeMap;
+  // Called once the snapshot is written or given up.
+  release?: () => void;
 }
 
 export interface Journal {
@@ -73,10 +77,15 @@ interface Pending {
   line: string;
   done: () => void;
   fail: (error: Error) => void;
+  // Whether it reached the disk.
+  written: Promise<boolean>;
 }
 
 const SNAPSHOT = 'snapshot.json';
+// The journal being written; when a snapshot begins it is set aside as journal.<n>.log, and the
+// ones set aside go once a snapshot that holds them is on disk.
 const JOURNAL = 'journal.log';
+const SET_ASIDE = /^journal\.(\d+)\.log$/;
 
 export async function openJournal(
   dir: string,
@@ -106,6 +115,13 @@ export async function openJournal(
     );
   }
 
+  const setAside: Array<{ n: number; file: string; bytes: number }> = [];
+  for (const name of await readdir(dir)) {
+    const m = SET_ASIDE.exec(name);
+    if (m) setAside.push({ n: Number(m[1]), file: join(dir, name), bytes: 0 });
+  }
+  setAside.sort((a, b) => a.n - b.n);
+  for (const older of setAside) older.bytes = (await readRecords(older.file, load)).totalBytes;
   const { goodBytes, totalBytes } = await readRecords(journalFile, load);
   const fh = await open(journalFile, 'a+');
   // A write cut short by a crash leaves a partial last line; drop it so new lines start clean.
@@ -122,6 +138,8 @@ export async function openJournal(
     queue: [] as Pending[],
     compactions: [] as Array<{ take: () => Snapshot; done: () => void; fail: (e: Error) => void }>,
     running: null as Promise<void> | null,
+    setAside,
+    snapshotting: null as Promise<void> | null,
     broken: null as Error | null,
     retry: null as NodeJS.Timeout | null,
     closed: false,
@@ -178,41 +196,90 @@ export async function openJournal(
     await io.datasync(state.fh);
   };
 
+  // A batch of what is queued, then any snapshot asked for meanwhile (so a busy journal still gets one).
   const run = async () => {
     while (state.queue.length || state.compactions.length) {
+      if (state.queue.length) await writeBatch();
       const compaction = state.compactions.shift();
-      if (compaction) {
-        const included = state.queue;
-        state.queue = [];
-        try {
-          const { seq, root } = compaction.take();
-          await writeSnapshot(io, dir, snapshotFile, snapshotLines(seq, root));
-          await state.fh.truncate(0);
-          await state.fh.sync();
-          state.size = 0;
-          for (const p of included) p.done();
-          compaction.done();
-        } catch (error) {
-          // The journal still holds everything, so nothing is lost; the records wait for the next write.
-          state.queue = included.concat(state.queue);
-          compaction.fail(error as Error);
-        }
-        continue;
-      }
-      const batch = state.queue;
-      state.queue = [];
-      const buf = Buffer.from(batch.map((p) => p.line).join(''), 'utf8');
-      try {
-        await write(buf);
-        state.size += buf.length;
-        for (const p of batch) p.done();
-      } catch (error) {
-        // Whole lines of a refused batch must not come back at the next start.
-        await state.fh.truncate(state.size).catch(() => {});
-        for (const p of batch) p.fail(error as Error);
-        breakOff(error as Error);
-      }
+      if (compaction) await beginSnapshot(compaction);
     }
+  };
+
+  const writeBatch = async () => {
+    const batch = state.queue;
+    state.queue = [];
+    const buf = Buffer.from(batch.map((p) => p.line).join(''), 'utf8');
+    try {
+      await write(buf);
+      state.size += buf.length;
+      for (const p of batch) p.done();
+    } catch (error) {
+      // Whole lines of a refused batch must not come back at the next start.
+      await state.fh.truncate(state.size).catch(() => {});
+      for (const p of batch) p.fail(error as Error);
+      breakOff(error as Error);
+    }
+  };
+
+  // Between two batches: the journal is set aside and a new one begun (the writes go on into it),
+  // the tree is taken, and the snapshot is written meanwhile. Once it is on disk, with every write it
+  // holds, the journals set aside go.
+  const beginSnapshot = async (compaction: (typeof state.compactions)[number]) => {
+    if (state.broken || state.snapshotting) {
+      compaction.fail(state.broken ?? new Error('A snapshot is already being written'));
+      return;
+    }
+    // What is queued now goes into the journal being set aside.
+    if (state.queue.length) await writeBatch();
+    if (state.broken) return compaction.fail(state.broken);
+    try {
+      const n = (state.setAside.at(-1)?.n ?? 0) + 1;
+      const file = join(dir, `journal.${n}.log`);
+      // The open handle follows the file to its new name until the new journal is open.
+      await rename(journalFile, file);
+      let next: FileHandle;
+      try {
+        next = await open(journalFile, 'a+');
+      } catch (error) {
+        await rename(file, journalFile);
+        throw error;
+      }
+      await state.fh.close();
+      state.fh = next;
+      await syncDir(dir);
+      state.setAside.push({ n, file, bytes: state.size });
+      state.size = 0;
+    } catch (error) {
+      compaction.fail(error as Error);
+      return;
+    }
+    const snap = compaction.take();
+    // Taken with the tree, not yet on disk: the snapshot waits for them.
+    const held = state.queue.map((p) => p.written);
+    const upTo = state.setAside.at(-1)!.n;
+    state.snapshotting = (async () => {
+      try {
+        await writeSnapshot(
+          io,
+          dir,
+          snapshotFile,
+          snapshotLines(snap.seq, snap.root, undefined, snap.view),
+          async () => {
+            if ((await Promise.all(held)).includes(false))
+              throw new Error('a write it holds did not reach the disk');
+          },
+        );
+        while (state.setAside.length && state.setAside[0]!.n <= upTo)
+          await unlink(state.setAside.shift()!.file);
+        compaction.done();
+      } catch (error) {
+        // The journals still hold everything, so nothing is lost.
+        compaction.fail(error as Error);
+      } finally {
+        snap.release?.();
+        state.snapshotting = null;
+      }
+    })();
   };
 
   const journal: Journal = {
@@ -221,12 +288,19 @@ export async function openJournal(
       if (state.broken) return Promise.reject(state.broken);
       const line = journalLine(record);
       return new Promise<void>((done, fail) => {
-        state.queue.push({ line, done, fail });
+        let settle: (ok: boolean) => void = () => {};
+        const written = new Promise<boolean>((r) => (settle = r));
+        state.queue.push({
+          line,
+          done: () => (settle(true), done()),
+          fail: (e) => (settle(false), fail(e)),
+          written,
+        });
         kick();
       });
     },
     broken: () => state.broken,
-    bytes: () => state.size,
+    bytes: () => state.size + state.setAside.reduce((sum, f) => sum + f.bytes, 0),
     compact(take) {
       return new Promise<void>((done, fail) => {
         state.compactions.push({ take, done, fail });
@@ -234,7 +308,7 @@ export async function openJournal(
       });
     },
     async close() {
-      while (state.running) await state.running;
+      while (state.running || state.snapshotting) await (state.running ?? state.snapshotting);
       state.closed = true;
       if (state.retry) clearTimeout(state.retry);
       // A write that failed may have left part of a line; the next start would only drop it.
@@ -305,7 +379,13 @@ export function journalDamaged(file: string, where: string): Error {
   );
 }
 
-async function writeSnapshot(io: JournalIo, dir: string, file: string, lines: Iterable<string>) {
+async function writeSnapshot(
+  io: JournalIo,
+  dir: string,
+  file: string,
+  lines: Iterable<string>,
+  beforeCommit: () => Promise<void>,
+) {
   const tmp = file + '.tmp';
   await io.writeSnapshot(tmp, lines);
   const fh = await open(tmp, 'r+');
@@ -314,6 +394,7 @@ async function writeSnapshot(io: JournalIo, dir: string, file: string, lines: It
   } finally {
     await fh.close();
   }
+  await beforeCommit();
   await rename(tmp, file);
   await syncDir(dir);
 }

@@ -1,8 +1,9 @@
-import { closeSync, createReadStream, fsyncSync, openSync, writeSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import { crc32 } from 'node:zlib';
 import { SNAPSHOT_PIECE_BYTES } from './limits.ts';
-import { childKeys, isBranch, isMap, own, PRIORITY, type Path, type Tree } from './tree.ts';
+import { childKeys, isBranch, isMap, own, PRIORITY, type Path, type Tree, type TreeMap } from './tree.ts';
 
 // A snapshot is written and read a line at a time, so that no size of data meets the engine's string
 // limit: a header, then the tree in pieces "<crc> [keys, value]" of about SNAPSHOT_PIECE_BYTES each
@@ -15,16 +16,21 @@ export interface SnapshotReader {
   piece(path: Path, value: Tree): void;
 }
 
+// `view` gives each map as it was when the snapshot began (see live-tree's freeze), so the lines may
+// be taken over many turns of the event loop while writes go on.
 export function* snapshotLines(
   seq: number,
   root: Tree,
   pieceBytes = SNAPSHOT_PIECE_BYTES,
+  view?: (map: TreeMap) => TreeMap,
 ): Generator<string> {
   yield JSON.stringify({ kesa: 'snapshot', version: 2, seq }) + '\n';
   let pieces = 0;
+  const see = view ?? ((map: TreeMap) => map);
+  const replacer = view ? (_: string, v: unknown) => (isMap(v as Tree) ? view(v as TreeMap) : v) : undefined;
   const line = (path: Path, value: Tree) => {
     pieces += 1;
-    const json = JSON.stringify([path, value]);
+    const json = JSON.stringify([path, value], replacer);
     return crc32(json).toString(16).padStart(8, '0') + ' ' + json + '\n';
   };
   // Depth first, with the path kept as a stack: no recursion to run out of.
@@ -32,40 +38,42 @@ export function* snapshotLines(
   if (root !== null) stack.push({ path: [], node: root });
   while (stack.length) {
     const { path, node } = stack.pop()!;
-    if (!isBranch(node) || smallerThan(node, pieceBytes)) {
+    if (!isBranch(node) || smallerThan(node, pieceBytes, see)) {
       yield line(path, node);
       continue;
     }
-    const priority = own(node, PRIORITY);
+    const map = see(node);
+    const priority = own(map, PRIORITY);
     if (priority !== null) yield line(path, { [PRIORITY]: priority });
-    const keys = childKeys(node);
+    const keys = childKeys(map);
     for (let i = keys.length - 1; i >= 0; i--)
-      stack.push({ path: [...path, keys[i]!], node: node[keys[i]!]! });
+      stack.push({ path: [...path, keys[i]!], node: map[keys[i]!]! });
   }
   yield JSON.stringify({ end: true, pieces }) + '\n';
 }
 
 // Whether `node` written out stays under `bytes`, found without walking more of it than that.
-function smallerThan(node: Tree, bytes: number): boolean {
+function smallerThan(node: Tree, bytes: number, see: (map: TreeMap) => TreeMap): boolean {
   let left = bytes;
   const stack: Tree[] = [node];
   while (stack.length) {
     const t = stack.pop()!;
     if (typeof t === 'string') left -= t.length + 2;
-    else if (isMap(t))
-      for (const key of Object.keys(t)) {
+    else if (isMap(t)) {
+      const m = see(t);
+      for (const key of Object.keys(m)) {
         left -= key.length + 4;
-        stack.push(t[key]!);
+        stack.push(m[key]!);
       }
-    else left -= 8;
+    } else left -= 8;
     if (left < 0) return false;
   }
   return true;
 }
 
-// Writes the lines as they come, in one go: the tree is read while nothing can change it.
-export function writeSnapshotFile(file: string, lines: Iterable<string>): void {
-  const fd = openSync(file, 'w');
+// Writes the lines as they come, a megabyte at a time, with other work served in between.
+export async function writeSnapshotFile(file: string, lines: Iterable<string>): Promise<void> {
+  const fh = await open(file, 'w');
   try {
     let chunk: string[] = [];
     let size = 0;
@@ -73,15 +81,15 @@ export function writeSnapshotFile(file: string, lines: Iterable<string>): void {
       chunk.push(text);
       size += text.length;
       if (size >= 1 << 20) {
-        writeSync(fd, chunk.join(''));
+        await fh.write(chunk.join(''));
         chunk = [];
         size = 0;
       }
     }
-    if (chunk.length) writeSync(fd, chunk.join(''));
-    fsyncSync(fd);
+    if (chunk.length) await fh.write(chunk.join(''));
+    await fh.sync();
   } finally {
-    closeSync(fd);
+    await fh.close();
   }
 }
 

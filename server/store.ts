@@ -1,4 +1,4 @@
-import { applyInPlace, replayWrite, type Applied, type LiveTree } from './live-tree.ts';
+import { applyInPlace, freeze, replayWrite, type Applied, type LiveTree } from './live-tree.ts';
 import type { Query } from './query.ts';
 import { createPathIndex } from './path-index.ts';
 import { createQueryIndexes } from './query-index.ts';
@@ -237,6 +237,12 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     maybeCompact();
   };
 
+  // The tree as it is now, held still for the snapshot while writes go on.
+  const takeSnapshot = () => {
+    const still = freeze();
+    return { seq: state.seq, root: tree.root, view: still.view, release: still.end };
+  };
+
   // A failed snapshot loses nothing (the journal keeps every write) but is logged, tried again after
   // a growing pause, and shown in the health answer.
   const maybeCompact = () => {
@@ -244,7 +250,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       return;
     state.compacting = true;
     journal
-      .compact(() => ({ seq: state.seq, root: tree.root }))
+      .compact(takeSnapshot)
       .then(
         () => {
           state.compaction.failures = 0;
@@ -479,7 +485,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       for (const listener of [...state.listeners]) forget(listener);
       if (!journal.broken())
         await journal
-          .compact(() => ({ seq: state.seq, root: tree.root }))
+          .compact(takeSnapshot)
           .catch((error: Error) => console.error(`KESA database: snapshot at stop failed: ${error.message}`));
       await journal.close();
     },
