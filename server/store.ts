@@ -162,7 +162,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     tail: Promise.resolve() as Promise<unknown>,
     pending: [] as Entry[],
     flushScheduled: false,
-    compacting: false,
+    // The snapshot being written, if any.
+    compacting: null as Promise<void> | null,
     listeners: new Set<Listener>(),
     // Plain and query listeners by location, and every listener by where its read rules look: a write
     // reaches the listeners it concerns without a look at the others.
@@ -248,8 +249,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   const maybeCompact = () => {
     if (state.compacting || journal.bytes() < compactBytes || performance.now() < state.compaction.nextAt)
       return;
-    state.compacting = true;
-    journal
+    state.compacting = journal
       .compact(takeSnapshot)
       .then(
         () => {
@@ -268,7 +268,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         },
       )
       .finally(() => {
-        state.compacting = false;
+        state.compacting = null;
       });
   };
 
@@ -483,6 +483,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       flush();
       state.closed = true;
       for (const listener of [...state.listeners]) forget(listener);
+      await state.compacting;
       if (!journal.broken())
         await journal
           .compact(takeSnapshot)
