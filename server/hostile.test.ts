@@ -1,3 +1,4 @@
+import { request, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileRules } from './rules.ts';
 import { connect, rawRequest, startTestDatabase, worstGap } from './test-fixtures.ts';
@@ -344,4 +345,44 @@ describe('memory one caller can pin', () => {
     c.socket.terminate();
     await stillServes();
   });
+});
+
+describe('a reader that stops reading', () => {
+  it('is sent nothing more until it drains, then the latest value once, and stays connected', async () => {
+    const u = new URL(db.url);
+    let text = '';
+    let ended = false;
+    const res = await new Promise<IncomingMessage>((ok, fail) => {
+      const req = request(
+        {
+          host: u.hostname,
+          port: u.port,
+          path: '/open/stall.json',
+          headers: { accept: 'text/event-stream' },
+        },
+        ok,
+      );
+      req.on('error', fail);
+      req.end();
+    });
+    res.setEncoding('utf8');
+    res.on('data', (c: string) => (text += c));
+    res.on('end', () => (ended = true));
+    await expect.poll(() => text.includes('event: put')).toBe(true);
+    res.pause();
+    const value = (i: number) => JSON.stringify(`${i}:` + 's'.repeat(512 * 1024));
+    await worstGap('80 changes of 512 KB to a stalled reader', async () => {
+      for (let i = 0; i < 80; i++)
+        expect((await rawRequest(db.url, 'PUT', '/open/stall.json', value(i))).status).toBe(200);
+    });
+    await stillServes();
+    res.resume();
+    await expect.poll(() => text.includes('"79:s'), { timeout: 20_000 }).toBe(true);
+    // 40 MB were written; the reader got its buffers' worth and the latest value, and was not cut.
+    expect(text.length).toBeLessThan(16 << 20);
+    expect(ended).toBe(false);
+    expect((await rawRequest(db.url, 'PUT', '/open/stall.json', '"small"')).status).toBe(200);
+    await expect.poll(() => text.endsWith('event: put\ndata: {"path":"/","data":"small"}\n\n')).toBe(true);
+    res.destroy();
+  }, 60_000);
 });

@@ -42,6 +42,8 @@ export interface Delivery {
   // Absolute location of the change.
   path: Path;
   data: Json | Record<string, Json>;
+  // The write it comes from.
+  seq: number;
 }
 
 export interface Subscription {
@@ -102,6 +104,9 @@ export interface Store {
   check(caller: Caller, build: (root: Tree) => Write): void;
   // Refused (throws 401) when the caller may not read the location.
   subscribe(sub: Subscription): () => void;
+  // The value at `path` (or the query's window) as listeners receive it, once durable, with the
+  // last write it holds: what a reader that fell behind is sent instead of the changes it missed.
+  latest(path: Path, caller: Caller, query?: Query): Promise<{ value: Json; seq: number }>;
   // The children `query` selects at `path` now; for renderings of reads.
   select(path: Path, query: Query): Tree;
   // Whether the rules declare the index a query orders by.
@@ -290,7 +295,12 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 
   // What each listener must receive for a write, in the clients' form, taken while the tree as it
   // was and as it is are both in view. Listeners at one location share one rendering.
-  const deliveriesFor = (write: Write, before: Tree): Pick<Entry, 'byPath' | 'windows' | 'recheck'> => {
+  const deliveriesFor = (
+    write: Write,
+    before: Tree,
+    seq: number,
+  ): Pick<Entry, 'byPath' | 'windows' | 'recheck'> => {
+    const render = (push: Push) => renderPush(push, seq);
     const byPath = new Map<ReadonlySet<Listener>, Delivery[]>();
     const windows = new Map<Listener, Delivery[]>();
     const changed = changedPaths(write);
@@ -305,7 +315,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       state.queryIndex.overlapping(c, (listeners) => {
         for (const listener of listeners) {
           if (windows.has(listener)) continue;
-          const window = windowChange(listener, listener.sub.query!);
+          const window = windowChange(listener, listener.sub.query!, seq);
           if (window) windows.set(listener, [window]);
         }
       });
@@ -338,13 +348,13 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     for (const dep of listener.deps) state.deps.remove(dep, listener);
   };
 
-  const windowChange = (listener: Listener, query: Query): Delivery | null => {
+  const windowChange = (listener: Listener, query: Query, seq: number): Delivery | null => {
     const path = listener.sub.path;
     const data = toOutput(indexes.select(tree.root, path, query), true);
     const text = JSON.stringify(data);
     if (text === listener.window) return null;
     listener.window = text;
-    return { kind: 'put', path, data };
+    return { kind: 'put', path, data, seq };
   };
 
   const judge = (caller: Caller, write: Write, before: Tree) => {
@@ -383,7 +393,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         wopts.precondition?.(applied.before);
         indexes.changed(tree.root, changedPaths(write));
         entry = {
-          ...deliveriesFor(write, applied.before),
+          ...deliveriesFor(write, applied.before, state.seq + 1),
           seq: state.seq + 1,
           durable: false,
           undo: applied.undo,
@@ -465,6 +475,16 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       begin();
       return () => forget(listener);
     },
+    async latest(path, caller, query) {
+      for (;;) {
+        if (!allowedRead(path, caller, tree.root)) throw serviceError(401, DENIED);
+        const generation = state.generation;
+        const seq = state.seq;
+        const value = toOutput(query ? indexes.select(tree.root, path, query) : getAt(tree.root, path), true);
+        await state.tail;
+        if (generation === state.generation) return { value, seq };
+      }
+    },
     select: (path, query) => indexes.select(tree.root, path, query),
     indexed: (path, index) => opts.rules.indexed?.(path, index) ?? true,
     pushId: () => nextPushId(now()),
@@ -510,11 +530,12 @@ export function storageError(error: Error): Error {
   );
 }
 
-function render(push: Push): Delivery {
-  if (push.kind === 'put') return { kind: 'put', path: push.path, data: toOutput(push.data as Tree, true) };
+function renderPush(push: Push, seq: number): Delivery {
+  if (push.kind === 'put')
+    return { kind: 'put', path: push.path, data: toOutput(push.data as Tree, true), seq };
   const data: Record<string, Json> = {};
   for (const [key, value] of Object.entries(push.data as TreeMap)) put(data, key, toOutput(value, true));
-  return { kind: 'merge', path: push.path, data };
+  return { kind: 'merge', path: push.path, data, seq };
 }
 
 function journalRecord(seq: number, write: Write) {
