@@ -165,21 +165,27 @@ describe('the realtime socket', () => {
     fixture.socket.close();
   });
 
-  it('cuts readers that stop reading instead of holding their data without bound', async () => {
+  it('holds back what readers that stop reading would be sent, and gives them the latest once they read', async () => {
     const readers = await Promise.all([connect(db.port), connect(db.port), connect(db.port)]);
     for (const c of readers) expect((await c.request('q', { p: '/open/flood', h: '' })).s).toBe('ok');
-    // Stop reading: the kernel buffers fill, then the service's own queue grows.
+    // Stop reading: the kernel buffers fill, then the service's own queue would grow.
     for (const c of readers) c.socket.pause();
-    const chunk = JSON.stringify('y'.repeat(512 * 1024));
     for (let i = 0; i < 80; i++) {
+      const chunk = JSON.stringify(`${i}:` + 'y'.repeat(512 * 1024));
       const res = await rawRequest(db.url, 'PUT', `/open/flood/v${i % 8}.json`, chunk);
       expect(res.status).toBe(200);
     }
-    for (const c of readers) c.socket.resume();
-    await Promise.all(readers.map((c) => c.closed));
-    // Each was cut well before it was sent all 80 values (40 MB).
-    for (const c of readers) expect(c.frames.join('').length).toBeLessThan(30 << 20);
     await stillServes();
+    for (const c of readers) c.socket.resume();
+    // The last change of each of the eight locations arrives; nobody was cut.
+    for (const c of readers)
+      await expect.poll(() => c.frames.join('').includes('"79:y'), { timeout: 20_000 }).toBe(true);
+    for (const c of readers) {
+      expect(c.socket.readyState).toBe(c.socket.OPEN);
+      // Far less than the 40 MB written: what the buffers held, then the latest value once.
+      expect(c.frames.join('').length).toBeLessThan(24 << 20);
+      c.socket.terminate();
+    }
     // 40 MB of durable writes: a busy machine's disk needs more than the default five seconds.
   }, 60_000);
 });

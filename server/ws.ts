@@ -2,8 +2,13 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { Backlog, Reader } from './backlog.ts';
-import { MAX_DISCONNECT_BYTES, MAX_DISCONNECT_BYTES_TOTAL, MAX_LISTENS_PER_CONNECTION } from './limits.ts';
-import { filters, indexNeeded, parseWireQuery } from './query.ts';
+import {
+  MAX_DISCONNECT_BYTES,
+  MAX_DISCONNECT_BYTES_TOTAL,
+  MAX_LISTENS_PER_CONNECTION,
+  SLOW_READER_BYTES,
+} from './limits.ts';
+import { filters, indexNeeded, parseWireQuery, type Query } from './query.ts';
 import { ANONYMOUS, DENIED, type Caller, type Delivery, type Store } from './store.ts';
 import { readToken, type TokenState } from './tokens.ts';
 import {
@@ -24,6 +29,8 @@ import {
 // of 16,384 characters announced by a frame count, and disconnect actions run when the socket drops.
 
 const PROTOCOL_VERSION = '5';
+// How often a socket that fell behind is looked at again.
+const DRAIN_CHECK_MS = 20;
 const MAX_FRAME = 16384;
 
 export interface WsOptions {
@@ -41,6 +48,11 @@ interface Listen {
   tag: number | undefined;
   // Where its data goes: after the answers to everything the client asked before it.
   out: Slot;
+  // The window it selects, for a query listen.
+  filter: Query | undefined;
+  // Behind: changes missed while the socket was full, made good by the latest value once it drains.
+  mode: 'live' | 'behind' | 'catching up';
+  held: Delivery[];
   stop: () => void;
 }
 
@@ -74,6 +86,8 @@ interface Conn {
   disconnects: DisconnectAction[];
   disconnectBytes: number;
   frames: { expected: number; parts: string[]; chars: number } | null;
+  // Set while the socket holds more unsent data than a reader that keeps up would.
+  drainWatch: NodeJS.Timeout | null;
   authTimer: NodeJS.Timeout | null;
   alive: boolean;
   closed: boolean;
@@ -102,6 +116,50 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return;
     for (const frame of encoded) conn.socket.send(frame, { binary: false });
     opts.backlog.wrote(conn.reader);
+    if (!conn.drainWatch && conn.socket.bufferedAmount > SLOW_READER_BYTES) watchDrain(conn);
+  };
+  // Listens send nothing more until the socket drains; then each one that missed changes gets the
+  // latest value once (as the hosted service coalesces) and the changes after it.
+  const watchDrain = (conn: Conn) => {
+    conn.drainWatch = setInterval(() => {
+      if (conn.closed) return stopDrainWatch(conn);
+      if (conn.socket.bufferedAmount > SLOW_READER_BYTES / 4) return;
+      stopDrainWatch(conn);
+      for (const listen of conn.listens.values()) if (listen.mode === 'behind') void catchUp(conn, listen);
+    }, DRAIN_CHECK_MS);
+    conn.drainWatch.unref();
+  };
+  const stopDrainWatch = (conn: Conn) => {
+    if (conn.drainWatch) clearInterval(conn.drainWatch);
+    conn.drainWatch = null;
+  };
+  const deliverTo = (conn: Conn, listen: Listen, changes: Delivery[]) => {
+    if (listen.mode === 'catching up') return void listen.held.push(...changes);
+    for (const change of changes) {
+      if (conn.drainWatch) {
+        listen.mode = 'behind';
+        return;
+      }
+      pushChange(conn, listen, change);
+    }
+  };
+  const catchUp = async (conn: Conn, listen: Listen) => {
+    listen.mode = 'catching up';
+    listen.held = [];
+    let latest: { value: unknown; seq: number };
+    try {
+      latest = await store.latest(listen.path, conn.caller, listen.filter);
+    } catch {
+      const key = [...conn.listens].find(([, l]) => l === listen)?.[0];
+      if (key !== undefined) revokeListen(conn, key);
+      return;
+    }
+    if (conn.closed || ![...conn.listens.values()].includes(listen)) return;
+    const after = listen.held.filter((c) => c.seq > latest.seq);
+    listen.held = [];
+    listen.mode = 'live';
+    slotSend(conn, listen.out, frames(dataMessage(listen, 'put', listen.path, latest.value)));
+    deliverTo(conn, listen, after);
   };
   // One change, as sent to every listener of its location with the same tag.
   const encodedChanges = new WeakMap<Delivery, Map<number | undefined, Buffer[]>>();
@@ -217,7 +275,8 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       }
       conn.listens.get(key)?.stop();
       conn.listens.delete(key);
-      const listen: Listen = { path, query: b.q, tag, out, stop: () => {} };
+      const filter = filters(query) ? (query ?? undefined) : undefined;
+      const listen: Listen = { path, query: b.q, tag, out, filter, mode: 'live', held: [], stop: () => {} };
       const index = query && indexNeeded(query);
       // As the hosted service does: the listen works, and the SDK warns that it should be indexed.
       const answer = index && !store.indexed(path, index) ? { w: ['no_index'] } : {};
@@ -225,15 +284,13 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       try {
         stop = store.subscribe({
           path,
-          query: filters(query) ? query : undefined,
+          query: filter,
           caller: () => conn.caller,
           start: (value) => {
             slotSend(conn, out, frames(dataMessage(listen, 'put', path, value)));
             reply(conn, out, r, 'ok', answer);
           },
-          deliver: (changes) => {
-            for (const change of changes) pushChange(conn, listen, change);
-          },
+          deliver: (changes) => deliverTo(conn, listen, changes),
           revoke: () => {
             if (conn.listens.get(key) !== listen) return;
             conn.listens.delete(key);
@@ -430,6 +487,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     conn.closed = true;
     conns.delete(conn);
     conn.dropReader();
+    stopDrainWatch(conn);
     if (conn.authTimer) clearTimeout(conn.authTimer);
     for (const listen of conn.listens.values()) listen.stop();
     conn.listens.clear();
@@ -465,6 +523,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
         disconnects: [],
         disconnectBytes: 0,
         frames: null,
+        drainWatch: null,
         authTimer: null,
         alive: true,
         closed: false,
