@@ -3,8 +3,10 @@
 // expression language with its RuleDataSnapshot and string methods.
 import { snapshotReads, type Step } from './rules-deps.ts';
 import { freeIdentifiers, parseExpression, type Expr } from './rules-expr.ts';
+import type { Json } from './tree.ts';
 
-export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+// The clients' value form, shared with the rest of the service.
+export type { Json };
 export interface AuthInfo {
   uid: string;
   provider: string;
