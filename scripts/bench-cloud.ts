@@ -10,7 +10,7 @@
 //   --players runs only the sections under the project's rules; --big only grows the data past
 //   1 GB of song records, snapshots, restarts and reads all of it back)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { Agent, createServer, request, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -86,9 +86,7 @@ async function main() {
   }
   try {
     const service = await spawnTarget('KESA database', [
-      '--import',
-      'tsx',
-      join(root, 'server', 'main.ts'),
+      ...serviceArgs(root),
       '--port',
       '0',
       '--data',
@@ -409,9 +407,7 @@ async function replayStartup(dataDir: string, rulesFile: string, writes: number)
   const root = resolve(import.meta.dirname, '..');
   const began = performance.now();
   const target = await spawnTarget('replay', [
-    '--import',
-    'tsx',
-    join(root, 'server', 'main.ts'),
+    ...serviceArgs(root),
     '--port',
     '0',
     '--data',
@@ -477,8 +473,10 @@ async function underProjectRules(dir: string, quick: boolean, targets: Target[])
   await snapshotGap(service, quick ? 20_000 : 100_000);
 }
 
+// The built service (npm run bench:cloud builds it first), else the sources through the loader.
 function serviceArgs(root: string): string[] {
-  return ['--import', 'tsx', join(root, 'server', 'main.ts')];
+  const built = join(root, 'dist-server', 'server', 'main.js');
+  return existsSync(built) ? [built] : ['--import', 'tsx', join(root, 'server', 'main.ts')];
 }
 
 function token(uid: string): string {

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { AddressInfo, Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { createBacklog, type BacklogLimits } from './backlog.ts';
 import type { JournalIo } from './journal.ts';
@@ -36,7 +36,10 @@ export interface Database {
   stop(): Promise<void>;
 }
 
-export const DEFAULT_RULES_FILE = resolve(import.meta.dirname, '..', 'database.rules.json');
+// The project folder, from the sources or from their build in dist-server/ (npm run build:server).
+const UP = resolve(import.meta.dirname, '..');
+const PROJECT = basename(UP) === 'dist-server' ? resolve(UP, '..') : UP;
+export const DEFAULT_RULES_FILE = resolve(PROJECT, 'database.rules.json');
 
 export async function loadRules(file: string): Promise<Rules> {
   let source: unknown;
