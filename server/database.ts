@@ -6,6 +6,7 @@ import { basename, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { createBacklog, type BacklogLimits } from './backlog.ts';
 import type { JournalIo } from './journal.ts';
+import { MAX_REQUEST_BYTES } from './limits.ts';
 import type { Rules } from './rules.ts';
 import { createRestHandler } from './rest.ts';
 import { openStore } from './store.ts';
@@ -71,7 +72,7 @@ export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
     compactBytes: opts.compactBytes,
     journalIo: opts.journalIo,
   });
-  const maxBody = opts.maxBodyBytes ?? 16 * 1024 * 1024;
+  const maxBody = opts.maxBodyBytes ?? MAX_REQUEST_BYTES;
   const backlog = createBacklog(opts.backlog);
   // The longest the service kept everyone waiting since the status was last asked.
   const loop = monitorEventLoopDelay({ resolution: 10 });

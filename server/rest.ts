@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MAX_REQUEST_BYTES } from './limits.ts';
 import { filters, indexNeeded, parseRestQuery } from './query.ts';
 import { openStream, type StreamOptions } from './sse.ts';
 import { ANONYMOUS, DENIED, type Caller, type Store } from './store.ts';
@@ -41,7 +42,7 @@ interface PreconditionFailed extends ServiceError {
 }
 
 export function createRestHandler(store: Store, opts: RestOptions) {
-  const maxBody = opts.maxBodyBytes ?? 16 * 1024 * 1024;
+  const maxBody = opts.maxBodyBytes ?? MAX_REQUEST_BYTES;
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
