@@ -157,7 +157,9 @@ const forbid = (names, side) => [
 const BROWSER = ['app/**', 'games/**', 'social/**', 'admin/**', 'cloud/**'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.kesa-data/', 'test-results/', 'playwright-report/'] },
+  {
+    ignores: ['dist/', 'dist-server/', 'node_modules/', '.kesa-data/', 'test-results/', 'playwright-report/'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   // Both sets for everyone by default: tests and scripts hand code to the page (`page.evaluate`), so
