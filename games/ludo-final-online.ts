@@ -3,6 +3,7 @@
 import { isRoomCode, normalizeCode, roomCode, sortMembers, type Member } from './party/bottle-rules.ts';
 import type { Stamp } from './party/room-sync.ts';
 import { isRecord, storedList, whole } from './party/room-records.ts';
+import { createRoom, enterRoom } from './room/room-match.ts';
 import type { LudoAct, LudoRuleMode, LudoShared, LudoState, LudoTheme } from './ludo-engine.ts';
 
 import type { Account, Db } from './party/room-records.ts';
@@ -22,11 +23,6 @@ export const ONLINE_TEXT = {
 export const PRO_GAME = 'ludopro';
 const NAME_LIMIT = 30;
 
-const signedUid = (account: Account): string => {
-  if (!account.signed || !account.uid) throw new Error(ONLINE_TEXT.signIn);
-  return account.uid;
-};
-
 export interface ProRoom {
   code: string;
   members: Member[];
@@ -41,19 +37,10 @@ export async function createProRoom(
   now: number,
   bytes: ArrayLike<number>,
 ): Promise<ProRoom> {
-  const uid = signedUid(account);
-  const code = roomCode(bytes);
-  const me = { name: name.slice(0, NAME_LIMIT), uid, joined: now };
-  await db(`rooms/${code}`, 'PUT', {
-    game: PRO_GAME,
-    host: uid,
-    mode: 'friends',
-    capacity,
-    created: now,
-    status: 'waiting',
-    players: { [uid]: me },
-  });
-  return { code, members: [me], state: null };
+  const spec = { game: PRO_GAME, mode: 'friends', capacity } as const;
+  const own = name.slice(0, NAME_LIMIT);
+  const code = await createRoom(db, account, spec, own, now, bytes, ONLINE_TEXT.signIn);
+  return { code, members: [{ name: own, uid: account.uid ?? '', joined: now }], state: null };
 }
 
 /** Enters a room by its code; a member already listed keeps its record, and so its seat. */
@@ -64,21 +51,16 @@ export async function enterProRoom(
   name: string,
   now: number,
 ): Promise<ProRoom> {
-  const uid = signedUid(account);
-  const code = normalizeCode(typed);
-  if (!isRoomCode(code)) throw new Error(ONLINE_TEXT.notFound);
-  // Only the room's kind is open to those outside it; the rest is for members.
-  if ((await db(`rooms/${code}/game`)) !== PRO_GAME) throw new Error(ONLINE_TEXT.notFound);
-  const asMember = await db(`rooms/${code}`).catch(() => null);
-  if (isRecord(asMember) && sortMembers(asMember.players).some((m) => m.uid === uid))
-    return { code, members: sortMembers(asMember.players), state: asMember.state ?? null };
-  await db(`rooms/${code}/players/${uid}`, 'PUT', { name: name.slice(0, NAME_LIMIT), uid, joined: now });
-  const room = await db(`rooms/${code}`);
-  return {
-    code,
-    members: sortMembers(isRecord(room) ? room.players : undefined),
-    state: isRecord(room) ? (room.state ?? null) : null,
-  };
+  const entered = await enterRoom(
+    db,
+    account,
+    typed,
+    PRO_GAME,
+    name.slice(0, NAME_LIMIT),
+    now,
+    ONLINE_TEXT.signIn,
+  );
+  return { code: entered.code, members: entered.members, state: entered.room.state ?? null };
 }
 
 export interface SeatPlan {
@@ -224,14 +206,16 @@ export function proRecord(
   state: LudoState,
   seats: readonly string[],
   stamp: Stamp,
-  now: number,
+  by: string,
   act: LudoAct | null = null,
 ) {
   return {
     ...(act ? { act } : {}),
     match: stamp.match,
     seq: stamp.seq,
-    time: now,
+    // The database's time, so the rules can tell a seat silent past its clock; `by` as the rules check it.
+    time: { '.sv': 'timestamp' },
+    by,
     count: state.playerCount,
     rule: state.ruleMode,
     theme: state.theme,

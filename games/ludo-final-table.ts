@@ -81,6 +81,8 @@ export function seatStatusText(state: LudoState, seat: LudoSeat, away: readonly 
   if (seat.isCpu) return 'AI BOT';
   if (away.includes(seat.id)) return 'AWAY 📴';
   if (seat.id !== state.activePlayerIdx) return 'WAITING ⏳';
+  // A seat played on another phone is that player's turn, not this phone's.
+  if (!movesHere(state, seat)) return state.hasRolled ? 'MOVING 👉' : 'ROLLING 🎲';
   return state.hasRolled ? 'CHOOSE MOVE 👉' : 'YOUR TURN 🎲';
 }
 

@@ -32,6 +32,7 @@ import {
   type Member,
   type ProRecord,
 } from './ludo-final-online.ts';
+import { markPlaying } from './room/room-match.ts';
 import {
   abandonMatch,
   actForAbsent,
@@ -632,6 +633,7 @@ async function startShared(choices: LobbyChoices): Promise<void> {
     });
     startPresence(code);
     share(match, null);
+    void markPlaying(db, code);
   } catch (e) {
     setRoomInfo(messageOf(e));
   }
@@ -643,7 +645,7 @@ function share(state: LudoState, act: LudoAct | null): void {
   const code = net.code;
   if (!sync || !code || state.mode !== 'online' || !net.match || getLudoMatch() !== state || net.behind)
     return;
-  const record = proRecord(state, net.seats, sync.stamp(), now(), act);
+  const record = proRecord(state, net.seats, sync.stamp(), me(), act);
   const epoch = net.epoch;
   // A write that fails leaves the room as it was: its record is taken up again, as for a lost one.
   net.writing = net.writing

@@ -276,7 +276,10 @@ test('two phones share a room: one spin seen on both, prompts and chat follow, l
   for (const p of [a.page, b.page]) {
     await button(p, '🍾 Start Bottle Spin').click();
     await expect(p.locator('#bottleNames')).toHaveText('Asha · Bunty');
-    await expect(result(p)).toHaveText("Asha's turn — hold to spin");
+    // Each phone names the others; only its own seat reads "Your".
+    await expect(result(p)).toHaveText(
+      p === a.page ? 'Your turn — hold to spin' : "Asha's turn — hold to spin",
+    );
   }
   await expect(spinButton(a.page)).toBeEnabled();
   await expect(spinButton(b.page)).toBeDisabled();
@@ -289,7 +292,8 @@ test('two phones share a room: one spin seen on both, prompts and chat follow, l
   await queueGameRandom(a.page, [extra(180)]);
   await spinButton(a.page).click();
   await expect(result(b.page)).toHaveText('Bottle is spinning...');
-  for (const p of [a.page, b.page]) await expect(result(p)).toHaveText("Bunty's turn!", { timeout: 8000 });
+  await expect(result(a.page)).toHaveText("Bunty's turn!", { timeout: 8000 });
+  await expect(result(b.page)).toHaveText('Your turn!', { timeout: 8000 });
   // A real click holds the button a few milliseconds, 0.6° each.
   const angle = await drawnAngle(a.page);
   expect(angle).toBeGreaterThanOrEqual(900);
@@ -327,7 +331,9 @@ test('two phones share a room: one spin seen on both, prompts and chat follow, l
   await expect(button(a.page, 'Try Again')).toBeDisabled();
   await button(b.page, 'Skip').click();
   for (const p of [a.page, b.page]) {
-    await expect(result(p)).toHaveText("Asha's turn — hold to spin");
+    await expect(result(p)).toHaveText(
+      p === a.page ? 'Your turn — hold to spin' : "Asha's turn — hold to spin",
+    );
     await expect(card(p)).toBeEmpty();
   }
   await expect(spinButton(a.page)).toBeEnabled();
@@ -337,7 +343,7 @@ test('two phones share a room: one spin seen on both, prompts and chat follow, l
   const before = await drawnAngle(a.page);
   await queueGameRandom(a.page, [extra(Math.floor((360 - (before % 360)) % 360))]);
   await spinButton(a.page).click();
-  await expect(result(a.page)).toHaveText("Asha's turn!", { timeout: 8000 });
+  await expect(result(a.page)).toHaveText('Your turn!', { timeout: 8000 });
   await queueGameRandom(a.page, [0.9]);
   await button(a.page, 'Truth').click();
   const truth = PROMPTS.truth.friends[2] as string;
