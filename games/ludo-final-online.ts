@@ -18,6 +18,8 @@ export const ONLINE_TEXT = {
   needFriend: 'Waiting for a friend to join',
   roomCode: (code: string) => `Room code: ${code}`,
   members: (names: string[]) => `In the room: ${names.join(', ')}`,
+  refused: (name: string) =>
+    `⚠️ Refused a move from ${name}'s phone that the rules of Ludo do not allow; the board stays as it was`,
 } as const;
 
 export const PRO_GAME = 'ludopro';
@@ -131,6 +133,8 @@ export interface ProRecord extends Stamp, LudoShared {
   time: number;
   /** What the writing phone did to make this record; none for a match just begun. */
   act: LudoAct | null;
+  /** Who wrote the record, as the rules let only that account say; '' when none is named. */
+  by: string;
 }
 
 const oneOf = <T extends string>(v: unknown, values: readonly T[]): v is T =>
@@ -171,6 +175,7 @@ export function readProRecord(value: unknown): ProRecord | null {
     winner: (winner as number | undefined) ?? -1,
     history,
     time: typeof value.time === 'number' ? value.time : 0,
+    by: typeof value.by === 'string' ? value.by : '',
     act: readAct(value.act, count),
   };
 }

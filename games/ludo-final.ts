@@ -697,9 +697,18 @@ async function onRecord(record: ProRecord): Promise<void> {
     await enterShared(record);
     return;
   }
-  // The step that follows the record this phone has: played as it was on the acting phone.
-  if (record.act && from && from.match === record.match && from.seq === record.seq - 1) {
+  // The step that follows the record this phone has: played as it was on the acting phone. A member's
+  // record (it names its writer) that is not the engine's next step from there is refused, and this
+  // phone keeps its board; one that names none was put there past the rules.
+  const next = from && from.match === record.match && from.seq === record.seq - 1;
+  if (record.act && next) {
     if (await playSharedStep(record, record.act, from)) return;
+  }
+  if (next && record.by) {
+    net.base = from;
+    setLudoStatus(ONLINE_TEXT.refused(nameOfSeat(from.turn)));
+    redraw();
+    return;
   }
   const walk = advanceOf(
     match.players.map((p) => p.tokens),
@@ -716,6 +725,8 @@ async function onRecord(record: ProRecord): Promise<void> {
     );
   if (getLudoMatch() === match) adoptLudoState(record);
 }
+
+const nameOfSeat = (seat: number): string => getLudoMatch()?.players[seat]?.name ?? 'Player';
 
 /** A match started (or running, when this phone comes back) on seat 0's phone. */
 async function enterShared(record: ProRecord): Promise<void> {
