@@ -427,4 +427,37 @@ test.describe('one protocol, nobody forges', () => {
       expect(p.errors).toEqual([]);
     }
   });
+
+  test('a member who leaves mid-match is shown as left, its seat played by the clock, and the match goes on', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const a = await plainPhone(browser, 'Asha');
+    const b = await plainPhone(browser, 'Ravi');
+    await button(a.page, 'Create room').click();
+    await expect(a.page.locator('#ludoInfo')).toHaveText(CODE);
+    const code = CODE.exec((await a.page.locator('#ludoInfo').textContent()) ?? '')?.[1] as string;
+    await b.page.locator('#ludoCode').fill(code);
+    await button(b.page, 'Join room').click();
+    await expect(b.page.locator('#ludoInfo')).toHaveText(`Room: ${code}`);
+    await button(a.page, '🎲 Start game').click();
+    await expect(turn(b.page)).toHaveText("😊 Asha's turn");
+    await queueGameRandom(a.page, [face(2)]);
+    await rollButton(a.page).click();
+    await expect(turn(a.page)).toHaveText("😊 Ravi's turn");
+
+    // Ravi's phone goes away on his turn: once the rules allow it, Asha's phone plays his seat.
+    const seq = (await roomState(code)).seq;
+    await b.page.context().close();
+    await expect(a.page.locator('#ludoNote')).toHaveText('📴 Ravi left — the clock plays for them', {
+      timeout: 45_000,
+    });
+    await expect(turn(a.page)).toHaveText('😊 Your turn', { timeout: 20_000 });
+    await expect(rollButton(a.page)).toBeEnabled();
+    const after = (await roomState(code)) as StateRecord & { by?: string; act?: { seat: number } };
+    expect(after.seq).toBeGreaterThan(seq);
+    expect(after.by).toBe(a.uid);
+    expect(a.refused).toEqual([]);
+    expect(a.errors).toEqual([]);
+  });
 });

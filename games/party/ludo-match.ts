@@ -100,6 +100,8 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
   let ended = false;
   let seconds = TURN_SECONDS;
   let stopClock: Cancel = () => {};
+  /** Seats of members whose phones went silent, which this device plays by the computer's choice. */
+  const away = new Set<number>();
   /** A snipe made before this turn's roll: it travels with the roll's record. */
   let sniped: Token | undefined;
 
@@ -169,7 +171,8 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
       afterPlay(PASS_MS, () => {
         if (stillStanding()) finishTurn(false, { kind: 'pass', seat });
       });
-    else if (computer(seat))
+    // A silent member's seat taken up here moves as the computer would; its next roll waits for the clock.
+    else if (computer(seat) || away.has(seat))
       afterPlay(CPU_MOVE_MS, () => {
         const token = bestMove(match);
         if (stillStanding() && token !== null) void move(token);
@@ -275,6 +278,24 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
       hooks.snipeHint();
       hooks.redraw();
     },
+    /**
+     * The member of `seat` has gone silent past its clock: this device plays the seat's turns by the
+     * computer's choice from now on, until `back` is called for it.
+     */
+    playAway(seat: number): void {
+      if (ended || human(seat)) return;
+      away.add(seat);
+      if (match.turn !== seat || moving) return;
+      if (match.dice === 0) doRoll();
+      else {
+        const token = bestMove(match);
+        if (token !== null) void move(token);
+        else finishTurn(false, { kind: 'pass', seat });
+      }
+    },
+    back(seat: number): void {
+      away.delete(seat);
+    },
     /** A record from the room: replays the walk it implies, then takes over its state. */
     async receive(record: Received): Promise<void> {
       if (moving) return;
@@ -311,6 +332,7 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
       }
       hooks.redraw();
       clockStart();
+      scheduleComputer();
     },
     stop(): void {
       ended = true;

@@ -46,15 +46,16 @@ import {
   readSeats,
   recordFinished,
   refusedLine,
+  awayLine,
   roomCode,
   type LudoRecord,
   type LudoRoom,
 } from './ludo-room.ts';
-import { isOver, newMatch, ranking, type LudoMatch, type LudoPlay } from './ludo-rules.ts';
+import { isOver, newMatch, ranking, TURN_SECONDS, type LudoMatch, type LudoPlay } from './ludo-rules.ts';
 import { myUid, signedIn, watchWhile } from './room-online.ts';
 import { createRoomSync, type RoomSync, type Stamp } from './room-sync.ts';
 import { freshRefusal, refusalOf, type LudoAct } from './ludo-check-rules.ts';
-import { markPlaying } from '../room/room-match.ts';
+import { markPlaying, SEAT_SILENT_MS } from '../room/room-match.ts';
 import './party-page.css';
 import './ludo.css';
 
@@ -91,6 +92,8 @@ export function ludo(ctx: GameContext): void {
     chatWatched: false,
     micLabel: MATCH_MIC,
     starting: false,
+    /** Seats whose phones went silent past their clock in this match. */
+    away: new Set<number>(),
   };
   // Ends with the visit, or with the game when the host cleans up first.
   const left = new AbortController();
@@ -339,7 +342,32 @@ export function ludo(ctx: GameContext): void {
     byId('ludoBoard')?.classList.toggle('sniping', table.snipeMode);
   }
 
-  const showClock = (seconds: number) => setText('ludoClock', `${seconds}s`);
+  const showClock = (seconds: number) => {
+    setText('ludoClock', `${seconds}s`);
+    if (seconds === 0) clockOut();
+  };
+
+  /**
+   * The clock of a seat played on another phone ran out. Once the rules let another member act for it,
+   * the lowest other seat whose phone is still heard plays it by the computer's choice, and every phone
+   * says so; the member's own next record gives the seat back.
+   */
+  function clockOut(): void {
+    const table = game.table;
+    const sync = game.sync;
+    if (!table || !sync || game.mode !== 'online' || table.human(table.match.turn)) return;
+    const seat = table.match.turn;
+    const seen = sync.current;
+    scheduler.later(SEAT_SILENT_MS - TURN_SECONDS * 1000 + 1000, () => {
+      if (game.table !== table || table.ended || table.match.turn !== seat) return;
+      const now = sync.current;
+      if (now.match !== seen.match || now.seq !== seen.seq) return;
+      game.away.add(seat);
+      note(awayLine(seatName(seat)));
+      const player = game.memberIds.findIndex((_, s) => s !== seat && !game.away.has(s));
+      if (player === game.mySeat) table.playAway(seat);
+    });
+  }
 
   /** The seats' accounts: the room's members online; on one phone every person's seat is this account's. */
   const seatAccounts = (m: LudoMatch): string[] => {
@@ -377,6 +405,7 @@ export function ludo(ctx: GameContext): void {
   }
 
   function closeMatch(): void {
+    game.away.clear();
     game.table?.stop();
     game.table = null;
     closeStream('state');
@@ -495,6 +524,11 @@ export function ludo(ctx: GameContext): void {
           note(refusedLine(record.by === owner ? shownName(table.match.turn) : 'another phone', refused));
           throw new Error(refused);
         }
+      }
+      const writer = game.memberIds.indexOf(record.by);
+      if (writer >= 0 && game.away.delete(writer)) {
+        table.back(writer);
+        note('');
       }
       await table.receive(record);
       return;

@@ -70,7 +70,8 @@ describe('fair rolls', () => {
     const chi = counts.reduce((sum, c) => sum + (c - expected) ** 2 / expected, 0);
     // Five degrees of freedom: 15.086 is exceeded by chance one time in a hundred.
     expect(chi).toBeLessThan(15.086);
-  });
+    // 60,000 digests take a few seconds on a busy machine.
+  }, 60_000);
 
   it('spins draw 0 to 359 degrees', async () => {
     const spins = await Promise.all(

@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { compileRules, type Json } from '../../server/rules.ts';
-import { DATABASE_RULES_FILE } from '../../server/rules-source.ts';
+import { DATABASE_RULES_FILE, SEAT_SILENT_MS as RULES_SILENT_MS } from '../../server/rules-source.ts';
 import {
   createRoom,
   enterRoom,
   freeSeat,
   markPlaying,
   ROOM_TEXT,
+  SEAT_SILENT_MS,
   seatName,
   type RoomGame,
 } from './room-match.ts';
@@ -187,4 +188,8 @@ describe('seat names and free seats', () => {
   ])('taken %j of %j: %j', (taken, capacity, seat) => {
     expect(freeSeat(taken, capacity)).toBe(seat);
   });
+});
+
+it('the phones wait for a silent seat exactly as long as the rules do', () => {
+  expect(SEAT_SILENT_MS).toBe(RULES_SILENT_MS);
 });

@@ -17,6 +17,12 @@ export const ROOM_TEXT = {
 
 const NAME_LIMIT = 30;
 
+/**
+ * How long after a match's last record the rules let another seated member play the seat to move
+ * (the turn clock and room for a slow phone); the rules' own number, which a test holds equal.
+ */
+export const SEAT_SILENT_MS = 25_000;
+
 /** A seat's name: the one the player typed, else the profile's; "You" is only how a phone shows its own seat. */
 export function seatName(typed: string, profileName: string): string {
   const own = typed.trim();
