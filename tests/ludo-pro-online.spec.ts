@@ -1,7 +1,7 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { admin, emulatorAccount } from './fixtures.ts';
 import { queueGameRandom, seedGames, watchErrors } from './page-helpers.ts';
-import { LUDO_TEXT } from '../games/ludo-engine-rules.ts';
+import { LUDO_TEXT } from '../games/ludo-pro/ludo-engine-rules.ts';
 
 // Ludo Pro's online mode: signed-in phones in one room of the local cloud play one shared match,
 // each member its own seat, the bots on the phone of the lowest seat whose member is present.

@@ -1,7 +1,7 @@
 // Ludo Pro table: the texts and the markup of a running (or decided) match, built whole from the match
 // record, the engine's view of it (status line, clock, what is under way) and the table's own flags.
 
-import { esc } from '../app/store.ts';
+import { esc } from '../../app/store.ts';
 import { TURN_SECONDS, getMovableTokens, isUserWin, type LudoSeat, type LudoState } from './ludo-engine.ts';
 import { boardSvg, clockRingSvg, diceFaceSvg } from './ludo-visuals.ts';
 

@@ -1,7 +1,7 @@
 // KesaSound: Ludo Pro's own tones. Each sound is a few oscillators with a short exponential envelope;
 // the "kesa_sound" switch is read at every sound so it takes effect at once.
 
-import { KEY } from '../app/storage-keys.ts';
+import { KEY } from '../../app/storage-keys.ts';
 import type { LudoSoundName } from './ludo-engine.ts';
 
 const FLOOR = 0.0001;

@@ -2,17 +2,17 @@
 // running match from the match and the engine's view (status, clock, what is under way), turns taps
 // into engine operations and owns the speech bubbles and the live voice button.
 
-import { nativeToast, vibrate } from '../app/bridge.ts';
-import { listen, mount, setText } from '../app/dom.ts';
-import { messageOf } from '../app/errors.ts';
-import type { GameContext } from '../app/game-context.ts';
-import { gameRandom } from '../app/game-random.ts';
-import { services } from '../app/services.ts';
-import { KEY } from '../app/storage-keys.ts';
-import { load, save } from '../app/store.ts';
-import type { StreamHandle } from '../cloud/online.ts';
-import { createRoomSync, type RoomSync } from './party/room-sync.ts';
-import { pauseFor, walkLudoToken } from './walk.ts';
+import { nativeToast, vibrate } from '../../app/bridge.ts';
+import { listen, mount, setText } from '../../app/dom.ts';
+import { messageOf } from '../../app/errors.ts';
+import type { GameContext } from '../../app/game-context.ts';
+import { gameRandom } from '../../app/game-random.ts';
+import { services } from '../../app/services.ts';
+import { KEY } from '../../app/storage-keys.ts';
+import { load, save } from '../../app/store.ts';
+import type { StreamHandle } from '../../cloud/online.ts';
+import { createRoomSync, type RoomSync } from '../party/room-sync.ts';
+import { pauseFor, walkLudoToken } from '../walk.ts';
 import {
   BEAT_MS,
   ONLINE_TEXT,
@@ -32,7 +32,7 @@ import {
   type Member,
   type ProRecord,
 } from './ludo-final-online.ts';
-import { markPlaying } from './room/room-match.ts';
+import { markPlaying } from '../room/room-match.ts';
 import {
   abandonMatch,
   actForAbsent,

@@ -1,12 +1,12 @@
 // Ludo Pro's shared online match: the room it lives in, the seats of its members, and the whole-state
 // record the phones keep in step with. Failures are thrown with the text shown.
-import { isRoomCode, normalizeCode, roomCode, sortMembers, type Member } from './party/bottle-rules.ts';
-import type { Stamp } from './party/room-sync.ts';
-import { isRecord, storedList, whole } from './party/room-records.ts';
-import { createRoom, enterRoom } from './room/room-match.ts';
+import { isRoomCode, normalizeCode, roomCode, sortMembers, type Member } from '../party/bottle-rules.ts';
+import type { Stamp } from '../party/room-sync.ts';
+import { isRecord, storedList, whole } from '../party/room-records.ts';
+import { createRoom, enterRoom } from '../room/room-match.ts';
 import type { LudoAct, LudoRuleMode, LudoShared, LudoState, LudoTheme } from './ludo-engine.ts';
 
-import type { Account, Db } from './party/room-records.ts';
+import type { Account, Db } from '../party/room-records.ts';
 
 export type { Account, Db };
 
