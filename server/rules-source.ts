@@ -537,7 +537,8 @@ function voiceRules(): Node {
     $room: {
       '.validate': '$room.length <= 64',
       members: {
-        '.read': signedIn,
+        // Who is in a voice room, and muted, is for those in it: a phone joins before it listens.
+        '.read': "auth != null && root.child('voice/' + $room + '/members/' + auth.uid).exists()",
         $uid: {
           '.write': self('$uid'),
           '.validate': required('name', 'joined', 'muted'),
