@@ -555,6 +555,9 @@ const ROWS: Row[] = [
   ['a non-member reads a whole room', CAROL, 'read', 'rooms/KESA22', deny],
   ['a non-member reads what a join needs: game', CAROL, 'read', 'rooms/KESA22/game', allow],
   ['a non-member reads what a join needs: capacity', CAROL, 'read', 'rooms/KESA22/capacity', allow],
+  // Open on purpose: joining a couple space reads its host (is this my own space?) and whether the
+  // partner seat is free before the joiner is a member; they reveal an account id, nothing of the space.
+  // Game rooms need neither: their joiners read the kind, status, capacity and taken seats only.
   ["a non-member reads what a join needs: the couple's partner seat", CAROL, 'read', 'rooms/PYAR22/partner', allow],
   ['a non-member reads the host', CAROL, 'read', 'rooms/PYAR22/host', allow],
   ['a non-member reads the players', CAROL, 'read', 'rooms/KESA22/players', deny],

@@ -56,10 +56,10 @@ import {
   TURN_SECONDS,
   type LudoAct,
   type LudoMatchHistory,
+  type LudoSoundName,
   type LudoState,
   type LudoView,
 } from './ludo-engine.ts';
-import { KesaSound } from './ludo-final-sound.ts';
 import {
   chooseLobbyOption,
   defaultLobbyChoices,
@@ -77,7 +77,18 @@ import {
 } from './ludo-final-table.ts';
 import { tapLiveVoice, type LudoVoice } from './ludo-final-voice.ts';
 import { clockDash, diceFaceSvg } from './ludo-visuals.ts';
+import { KesaSfx, type SfxName } from '../sfx.ts';
 import './ludo.css';
+
+/** Ludo Pro's sounds among the effects of the one sound module. */
+const LUDO_EFFECT: Readonly<Record<LudoSoundName, SfxName>> = {
+  step: 'ludoStep',
+  dice: 'ludoDice',
+  open: 'ludoOpen',
+  capture: 'ludoCapture',
+  home: 'ludoHome',
+  win: 'ludoWin',
+};
 
 /** What Ludo Pro takes from the game context: the cloud, the account and voice, the dice's source and the clock. */
 export type LudoContext = Pick<GameContext, 'services' | 'random' | 'now'>;
@@ -877,7 +888,8 @@ configureLudoEngine({
     renderWinnerOverlay: paintTable,
     onClockTick,
     onRollStart,
-    playSound: (name) => KesaSound.play(name),
+    // Through the one sound module, under the player's Sound preference.
+    playSound: (name) => KesaSfx.play(LUDO_EFFECT[name]),
     vibrate: (ms) => void vibrate(ms),
     wallet: () => win().KesaWallet,
     matchHistory: () => win().KesaMatchHistory,
