@@ -396,3 +396,60 @@ test("a room made before choosing one phone still gets that phone's spins and pr
   expect(a.errors).toEqual([]);
   await a.context.close();
 });
+
+test('three phones with profile names: one result named alike everywhere, a fifth phone finds the room full', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const named = async (seed: number, name: string) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.addInitScript((n) => {
+      if (!localStorage.getItem('sefo_profile'))
+        localStorage.setItem('sefo_profile', JSON.stringify({ name: n, avatar: '🌷', gender: 'girl' }));
+    }, name);
+    await seedGames(page, { seed });
+    const account = await emulatorAccount();
+    await page.goto('/#game=bottle:1');
+    await page.waitForFunction(() => window.KesaCloud?.ready === true);
+    await page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), account);
+    await page.waitForFunction(() => window.Online?.signed === true);
+    await button(page, '🌐 Separate phones').click();
+    return { page, errors, uid: account.uid };
+  };
+  const phones = [await named(1, 'Asha'), await named(2, 'Ravi'), await named(3, 'Meena')];
+  const [a, b, c] = phones as [(typeof phones)[0], (typeof phones)[0], (typeof phones)[0]];
+  // Nobody types a name: each seat carries its player's profile name.
+  await button(a.page, 'Create room').click();
+  await expect(a.page.locator('#bottleInfo')).toHaveText(/^Room: /);
+  const code = ((await a.page.locator('#bottleInfo').textContent()) ?? '').slice('Room: '.length);
+  for (const p of [b, c]) {
+    await p.page.getByPlaceholder('Room code').fill(code);
+    await button(p.page, 'Join with code').click();
+    await expect(p.page.locator('#bottleInfo')).toHaveText(`Room: ${code}`);
+  }
+  for (const p of phones) await button(p.page, '🍾 Start Bottle Spin').click();
+  for (const p of phones) await expect(p.page.locator('#bottleNames')).toHaveText('Asha · Ravi · Meena');
+
+  // Asha's spin stops at seat 1 (120° of three seats): Ravi's phone says it is his turn, the others name him.
+  await queueGameRandom(a.page, [extra(120)]);
+  await spinButton(a.page).click();
+  await expect(result(b.page)).toHaveText('Your turn!', { timeout: 8000 });
+  for (const p of [a, c]) await expect(result(p.page)).toHaveText("Ravi's turn!", { timeout: 8000 });
+  const angles = await Promise.all(phones.map((p) => drawnAngle(p.page)));
+  expect(new Set(angles).size).toBe(1);
+  expect(await admin(`rooms/${code}/state/turn`)).toBe(b.uid);
+
+  // The room holds four; a fourth joins, a fifth is told it is full.
+  const d = await named(4, 'Dev');
+  await d.page.getByPlaceholder('Room code').fill(code);
+  await button(d.page, 'Join with code').click();
+  await expect(d.page.locator('#bottleInfo')).toHaveText(`Room: ${code}`);
+  const e = await named(5, 'Esha');
+  await e.page.getByPlaceholder('Room code').fill(code);
+  await button(e.page, 'Join with code').click();
+  await expect(toast(e.page)).toHaveText('This room is full');
+  expect(Object.keys((await admin(`rooms/${code}/players`)) as object)).toHaveLength(4);
+  for (const p of [...phones, d, e]) expect(p.errors).toEqual([]);
+});
