@@ -25,8 +25,8 @@ const root = path.dirname(fileURLToPath(import.meta.url));
 const ENGINES = [
   '**/*-rules.ts',
   'games/levels/*.ts',
-  'games/ludo-engine*.ts',
-  'games/ludo-bots.ts',
+  'games/ludo-pro/ludo-engine*.ts',
+  'games/ludo-pro/ludo-bots.ts',
   'games/random.ts',
   'games/walk.ts',
 ];
@@ -50,7 +50,7 @@ const PURE = new Set([
 const isEngine = (file) =>
   /-rules\.ts$/.test(file) ||
   (/^games\/levels\/[^/]+\.ts$/.test(file) && !/-view|canvas-fit/.test(file)) ||
-  /^games\/(ludo-engine[^/]*|ludo-bots|random|walk)\.ts$/.test(file);
+  /^games\/(ludo-pro\/ludo-engine[^/]*|ludo-pro\/ludo-bots|random|walk)\.ts$/.test(file);
 
 const BROWSER_DIR = /^(app|games|social|admin|cloud)\//;
 

@@ -7,7 +7,7 @@ import { installOnline } from '../cloud/online.ts';
 import { installCloud } from '../cloud/cloud.ts';
 import { installVoice } from '../social/voice.ts';
 import { installSfx } from '../games/sfx.ts';
-import { installLudo } from '../games/ludo-loader.ts';
+import { installLudo } from '../games/ludo-pro/ludo-loader.ts';
 import { startServices } from './start-services.ts';
 import { dropFrameOnPaint } from './home-frame.ts';
 

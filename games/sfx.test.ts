@@ -270,3 +270,58 @@ describe('installSfx', () => {
     expect(() => api.play('pop')).not.toThrow();
   });
 });
+
+describe("Ludo Pro's sounds through the one module", () => {
+  it.each([
+    ['ludoDice', 'square', [300, 450, 600], [0, 0.09, 0.18]],
+    ['ludoOpen', 'sine', [440, 660], [0, 0.1]],
+    ['ludoCapture', 'sawtooth', [200, 120], [0, 0.12]],
+    ['ludoHome', 'sine', [523, 659, 784], [0, 0.1, 0.2]],
+    ['ludoWin', 'sine', [523, 659, 784, 1047], [0, 0.13, 0.26, 0.39]],
+    ['ludoStep', 'triangle', [520], [0]],
+  ])('%s: %s tones of %j Hz starting at %j s', (name, wave, freqs, delays) => {
+    const { audio, sfx } = setup(null, { now: 5 });
+    sfx.play(name);
+    expect(audio.oscs.map((o) => o.type)).toEqual(freqs.map(() => wave));
+    expect(audio.oscs.map((o) => o.freq[0]?.value)).toEqual(freqs);
+    audio.oscs.forEach((o, i) => expect(o.start).toBeCloseTo(5 + (delays[i] ?? 0), 10));
+  });
+
+  it('the Sound switch "off" silences every effect, read at every effect', () => {
+    const audio = fakeAudio();
+    const store = { switch: 'off' as string | null };
+    const sfx = createSfx({
+      createContext: audio.make,
+      readPrefs: () => null,
+      readSwitch: () => store.switch,
+    });
+    sfx.play('ludoDice');
+    sfx.play('tap');
+    expect(audio.oscs).toHaveLength(0);
+    store.switch = null;
+    sfx.play('ludoDice');
+    expect(audio.oscs).toHaveLength(3);
+  });
+
+  it('an unreadable switch leaves the sound on, and the volume preference still rules', () => {
+    const audio = fakeAudio();
+    const sfx = createSfx({
+      createContext: audio.make,
+      readPrefs: () => JSON.stringify({ sound: false }),
+      readSwitch: () => {
+        throw new Error('storage blocked');
+      },
+    });
+    sfx.play('ludoStep');
+    expect(audio.oscs).toHaveLength(0);
+    const on = fakeAudio();
+    createSfx({
+      createContext: on.make,
+      readPrefs: () => null,
+      readSwitch: () => {
+        throw new Error('storage blocked');
+      },
+    }).play('ludoStep');
+    expect(on.oscs).toHaveLength(1);
+  });
+});

@@ -13,7 +13,7 @@ const PEAK_GAIN = 0.22;
 const FLOOR_GAIN = 0.0001;
 const STOP_PAD = 0.01;
 
-export type SfxWave = 'sine' | 'triangle' | 'sawtooth';
+export type SfxWave = 'sine' | 'triangle' | 'sawtooth' | 'square';
 
 /** One oscillator with its envelope; `to` makes it a sweep. */
 export interface SfxNote {
@@ -50,6 +50,15 @@ const short = (from: number, length: number, delay = 0): SfxNote => ({
   attack: 0.008,
 });
 
+// Ludo Pro's own tones, played through this one module like every other game's.
+const ludo = (wave: SfxWave, from: number, length: number, delay = 0): SfxNote => ({
+  wave,
+  from,
+  length,
+  delay,
+  attack: 0.02,
+});
+
 export const SFX_EFFECTS = {
   tap: [plain('triangle', 500, 0.04)],
   pop: [plain('triangle', 720, 0.08)],
@@ -63,6 +72,12 @@ export const SFX_EFFECTS = {
   shoot: [sweep('triangle', 280, 1150, 0.16)],
   swap: [short(520, 0.05), short(780, 0.07, 0.05)],
   step: [short(430, 0.045)],
+  ludoStep: [ludo('triangle', 520, 0.07)],
+  ludoDice: [ludo('square', 300, 0.08), ludo('square', 450, 0.08, 0.09), ludo('square', 600, 0.1, 0.18)],
+  ludoOpen: [ludo('sine', 440, 0.12), ludo('sine', 660, 0.15, 0.1)],
+  ludoCapture: [ludo('sawtooth', 200, 0.2), ludo('sawtooth', 120, 0.3, 0.12)],
+  ludoHome: [ludo('sine', 523, 0.12), ludo('sine', 659, 0.12, 0.1), ludo('sine', 784, 0.2, 0.2)],
+  ludoWin: [523, 659, 784, 1047].map((f, i) => ludo('sine', f, 0.18, i * 0.13)),
 } satisfies Record<string, SfxNote[]>;
 
 export type SfxName = keyof typeof SFX_EFFECTS;
@@ -97,6 +112,17 @@ export interface SfxEnv {
   createContext: () => SfxContext | null;
   /** The raw preference record, or null when none is stored. */
   readPrefs: () => string | null;
+  /** The Sound switch ("off" silences every effect); may throw when storage cannot be read. */
+  readSwitch?: () => string | null;
+}
+
+function switchedOff(env: SfxEnv): boolean {
+  try {
+    return env.readSwitch?.() === 'off';
+  } catch {
+    // An unreadable store must not silence the game.
+    return false;
+  }
 }
 
 export interface KesaSfxApi {
@@ -151,7 +177,7 @@ export function createSfx(env: SfxEnv): KesaSfxApi {
     play(name: string): void {
       try {
         const level = sfxLevel(env.readPrefs());
-        if (level === null || level <= 0) return;
+        if (level === null || level <= 0 || switchedOff(env)) return;
         const notes: SfxNote[] = Object.hasOwn(SFX_EFFECTS, name)
           ? SFX_EFFECTS[name as SfxName]
           : SFX_EFFECTS.tap;
@@ -182,7 +208,11 @@ function browserPrefs(): string | null {
   }
 }
 
-export const KesaSfx: KesaSfxApi = createSfx({ createContext: browserContext, readPrefs: browserPrefs });
+export const KesaSfx: KesaSfxApi = createSfx({
+  createContext: browserContext,
+  readPrefs: browserPrefs,
+  readSwitch: () => (typeof localStorage === 'undefined' ? null : localStorage.getItem(KEY.ludoSound)),
+});
 
 declare global {
   interface Window {

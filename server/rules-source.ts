@@ -14,6 +14,10 @@ const TICKET = '/^[A-Za-z0-9_-]{32}$/';
 const DIGITS = '/^[0-9]{1,16}$/';
 const DATE = '/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/';
 const DAY_MS = 86_400_000;
+const HEX64 = '/^[0-9a-f]{64}$/';
+// A seat silent this long after the last record (the 15-second turn clock and room for a slow
+// phone) may be played by the other seated members.
+export const SEAT_SILENT_MS = 25_000;
 const DEFAULT_PLAYER = 'KESA Player';
 
 // Longest data-URL text of a file of `bytes` bytes: base64 plus room for the header.
@@ -314,6 +318,9 @@ function socialRules(): Node {
 function roomRules(): Node {
   const room = "root.child('rooms/' + $code + '/";
   const isCouple = `${room}game').val() === 'couple'`;
+  // Games played between phones: their seats are taken in joining order and their state is a match.
+  const isGame = `(${room}game').val() === 'ludo' || ${room}game').val() === 'ludopro' || ${room}game').val() === 'bottle')`;
+  const isMatch = `(${room}game').val() === 'ludo' || ${room}game').val() === 'ludopro')`;
   // Ludo Pro's shared match: its fields are kept out of every other kind of room.
   const pro = (rule: string): Node => ({
     '.validate': `${room}game').val() === 'ludopro' && ${rule}`,
@@ -321,6 +328,27 @@ function roomRules(): Node {
   const seatNumber = 'newData.isNumber() && newData.val() >= 0 && newData.val() <= 3';
   // What a joiner reads before joining; everything else is for members only.
   const open = (rule: Node): Node => ({ '.read': signedIn, ...rule });
+  const isHost = `${room}host').val() === auth.uid`;
+  // A match's seats hold account ids ('' for a seat the computer plays); the writer's seat among them.
+  const seated = [0, 1, 2, 3].map((i) => `data.child('seats/${i}').val() === auth.uid`).join(' || ');
+  // The rule language joins only texts, so a number picks its child by cases.
+  const byNumber = (n: number, pick: (i: number) => string, value: string): string =>
+    '(' + Array.from({ length: n }, (_, i) => `(${value} === ${i} && ${pick(i)})`).join(' || ') + ')';
+  const moverIs = (who: string) =>
+    byNumber(4, (i) => `data.child('seats/${i}').val() === ${who}`, "data.child('turn').val()");
+  // The next record of a match: one step on, by the seat to move; a seat the computer plays by any
+  // A phone that took up a silent seat plays that seat's turn to its end.
+  const playsOn =
+    "(data.child('by').val() === auth.uid && data.child('act/seat').val() === data.child('turn').val())";
+  // seated member; a seat silent past its clock (server time) by any seated member.
+  const nextRecord = `newData.child('match').val() === data.child('match').val() && newData.child('seq').val() === data.child('seq').val() + 1 && (${moverIs('auth.uid')} || ((${moverIs("''")} || now > data.child('time').val() + ${SEAT_SILENT_MS} || ${playsOn}) && (${seated})))`;
+  // A match begins at sequence 1, by the host.
+  const newMatch = `${isHost} && newData.child('seq').val() === 1 && newData.child('match').val() !== data.child('match').val()`;
+  const sameSeats = [0, 1, 2, 3]
+    .map((i) => `newData.child('seats/${i}').val() === data.child('seats/${i}').val()`)
+    .join(' && ');
+  const color = "newData.child('color').val()";
+  const joinable = `${room}status').val() === 'waiting' && newData.child('color').isNumber() && ${color} < ${room}capacity').val() && ${byNumber(8, (i) => `!${room}seat/${i}').exists() && newData.parent().parent().child('seat/${i}').val() === true`, color)}`;
   return {
     $code: {
       '.read': roomMember,
@@ -330,11 +358,24 @@ function roomRules(): Node {
         "auth != null && (!data.exists() ? newData.child('host').val() === auth.uid && newData.child('players/' + auth.uid).exists() : !newData.exists() && (data.child('host').val() === auth.uid || (!data.child('players').exists() && data.child('lastOut').val() === auth.uid)))",
       '.validate': `$code.matches(${CODE}) && ${required('game', 'host', 'created', 'status')}`,
       game: open(oneOf('group', 'couple', 'bottle', 'ludo', 'ludopro')),
+      // Read by the couple space's joiner to tell its own space from another's (see the rules table).
       host: open({ '.validate': 'newData.val() === auth.uid' }),
       mode: open(oneOf('friends', 'couple')),
       capacity: open({ '.validate': 'newData.isNumber() && newData.val() >= 2 && newData.val() <= 8' }),
       created: open(number),
-      status: open(oneOf('waiting')),
+      // A game room's host marks its match begun; from then on it takes no new member.
+      status: open({
+        '.write': `${isHost} && ${isGame} && newData.val() === 'playing'`,
+        ...oneOf('waiting', 'playing'),
+      }),
+      // A game room's taken seats, one per member in joining order: each taken once, by the joiner's
+      // own entry written with it, so a room holds no more members than its capacity.
+      seat: open({
+        $i: {
+          '.write': `auth != null && !data.exists() && ${isGame} && !${room}players/' + auth.uid).exists() && ${byNumber(8, (i) => `$i === '${i}'`, "newData.parent().parent().child('players/' + auth.uid + '/color').val()")}`,
+          '.validate': `newData.val() === true && $i.matches(/^[0-7]$/)`,
+        },
+      }),
       // The couple space's second seat, taken once by the joiner; it keeps the space to two.
       partner: open({
         '.write': `auth != null && !data.exists() && newData.val() === auth.uid && ${isCouple} && ${room}host').val() !== auth.uid`,
@@ -347,8 +388,11 @@ function roomRules(): Node {
       },
       players: {
         $uid: {
-          '.write': `auth != null && auth.uid === $uid && ${room}host').exists() && (!(${isCouple}) || ${room}host').val() === $uid || newData.parent().parent().child('partner').val() === $uid)`,
-          '.validate': `$uid === auth.uid && ${required('name', 'uid', 'joined')}`,
+          // A returning member may read whether it is in the room before anything else.
+          '.read': self('$uid'),
+          // A game room takes a new member only while waiting and with a free seat, the one it takes.
+          '.write': `auth != null && auth.uid === $uid && ${room}host').exists() && (!(${isCouple}) || ${room}host').val() === $uid || newData.parent().parent().child('partner').val() === $uid) && (!(${isGame}) || data.exists() || !newData.exists() || ${isHost} || (${joinable}))`,
+          '.validate': `$uid === auth.uid && ${required('name', 'uid', 'joined')} && (!(${isGame}) || !data.exists() || newData.child('color').val() === data.child('color').val())`,
           name: text(30),
           uid: { '.validate': 'newData.val() === $uid' },
           joined: number,
@@ -362,11 +406,33 @@ function roomRules(): Node {
           ...onlyThese,
         },
       },
+      // Commit-reveal randomness of a match: per match and seat, the head of the seat's hash chain
+      // and its links as they are revealed, each written once by its own seat.
+      fair: {
+        $match: {
+          '.validate': `$match.matches(${DIGITS}) && ${isGame}`,
+          $uid: {
+            head: {
+              '.write': `${roomMember} && auth.uid === $uid && !data.exists() && newData.exists()`,
+              '.validate': `newData.isString() && newData.val().matches(${HEX64})`,
+            },
+            links: {
+              $k: {
+                '.write': `${roomMember} && auth.uid === $uid && !data.exists() && newData.exists()`,
+                '.validate': `$k.matches(/^[1-9][0-9]{0,3}$/) && newData.isString() && newData.val().matches(${HEX64})`,
+              },
+            },
+            ...onlyThese,
+          },
+        },
+      },
       state: {
-        '.write': roomMember,
+        '.write': `${roomMember} && (!(${isMatch}) || (${newMatch}) || (${nextRecord})) && (${room}game').val() !== 'bottle' || !data.exists() || data.child('turn').val() === auth.uid || (${isHost} && data.child('turn').isNumber()))`,
+        // A match record is stamped with the database's time (a server timestamp; the second allowed
+        // covers the moment between stamping and checking) and keeps its seats for the whole match.
+        '.validate': `!(${isMatch}) || !newData.child('seq').exists() || (newData.child('time').val() <= now && newData.child('time').val() >= now - 1000 && newData.child('by').exists() && (newData.child('seq').val() === 1 || (${sameSeats})) && (!newData.child('act').exists() || newData.child('act/seat').val() === data.child('turn').val()))`,
         turn: {
-          '.validate':
-            'newData.isString() || (newData.isNumber() && newData.val() >= 0 && newData.val() <= 3)',
+          '.validate': `(newData.isString() && (${room}game').val() !== 'bottle' || ${room}players/' + newData.val()).exists() || newData.parent().parent().child('players/' + newData.val()).exists())) || (newData.isNumber() && newData.val() >= 0 && newData.val() <= 3)`,
         },
         date: {
           '.validate': `newData.isString() && (newData.val() === '' || newData.val().matches(${DATE}))`,
@@ -384,6 +450,8 @@ function roomRules(): Node {
         snipes: { $seat: count },
         dice: { '.validate': 'newData.isNumber() && newData.val() >= 0 && newData.val() <= 6' },
         time: number,
+        // The writer of a match record, so every phone knows whether the seat's own member made it.
+        by: { '.validate': `${isMatch} && newData.val() === auth.uid` },
         // Room Ludo: which match a record belongs to, its place in that match, the finishers in
         // order and each seat's figures for the ranking shown on every phone.
         match: number,
@@ -393,23 +461,33 @@ function roomRules(): Node {
         },
         sixes: { $seat: count },
         captures: { $seat: count },
-        // Ludo Pro: its choices, the seats' account ids in seat order ('' for a bot), whether the
-        // roll stands, the winning seat (-1 while open) and the latest rolls.
+        // Ludo Pro: its choices, whether the roll stands, the winning seat (-1 while open) and the
+        // latest rolls.
         count: pro('(newData.val() === 2 || newData.val() === 4)'),
         rule: pro("(newData.val() === 'classic' || newData.val() === 'quick' || newData.val() === 'team')"),
         theme: pro("(newData.val() === 'classic' || newData.val() === 'neon' || newData.val() === 'royal')"),
         rolled: pro('newData.isBoolean()'),
         winner: pro('newData.isNumber() && newData.val() >= -1 && newData.val() <= 3'),
+        // The seats' account ids in seat order, '' for a seat the computer plays.
         seats: {
-          $seat: pro('$seat.matches(/^[0-3]$/) && newData.isString() && newData.val().length <= 128'),
+          $seat: {
+            '.validate': `${isMatch} && $seat.matches(/^[0-3]$/) && newData.isString() && newData.val().length <= 128`,
+          },
         },
-        // What the writing phone did, so the others play the same step: a roll, a move or a pass.
+        // What the writing phone did, so the others check and play the same step: a roll, a move, a
+        // pass, or (room Ludo) a snipe before the roll.
         act: {
-          ...pro(`${required('kind', 'seat')}`),
+          '.validate': `${isMatch} && ${required('kind', 'seat')}`,
           kind: oneOf('roll', 'move', 'pass'),
           seat: { '.validate': seatNumber },
           value: { '.validate': 'newData.isNumber() && newData.val() >= 1 && newData.val() <= 6' },
           token: { '.validate': seatNumber },
+          snipe: {
+            '.validate': required('seat', 'token'),
+            seat: { '.validate': seatNumber },
+            token: { '.validate': seatNumber },
+            ...onlyThese,
+          },
           ...onlyThese,
         },
         history: {
@@ -459,7 +537,8 @@ function voiceRules(): Node {
     $room: {
       '.validate': '$room.length <= 64',
       members: {
-        '.read': signedIn,
+        // Who is in a voice room, and muted, is for those in it: a phone joins before it listens.
+        '.read': "auth != null && root.child('voice/' + $room + '/members/' + auth.uid).exists()",
         $uid: {
           '.write': self('$uid'),
           '.validate': required('name', 'joined', 'muted'),

@@ -276,7 +276,10 @@ test('two phones share a room: one spin seen on both, prompts and chat follow, l
   for (const p of [a.page, b.page]) {
     await button(p, '🍾 Start Bottle Spin').click();
     await expect(p.locator('#bottleNames')).toHaveText('Asha · Bunty');
-    await expect(result(p)).toHaveText("Asha's turn — hold to spin");
+    // Each phone names the others; only its own seat reads "Your".
+    await expect(result(p)).toHaveText(
+      p === a.page ? 'Your turn — hold to spin' : "Asha's turn — hold to spin",
+    );
   }
   await expect(spinButton(a.page)).toBeEnabled();
   await expect(spinButton(b.page)).toBeDisabled();
@@ -289,7 +292,8 @@ test('two phones share a room: one spin seen on both, prompts and chat follow, l
   await queueGameRandom(a.page, [extra(180)]);
   await spinButton(a.page).click();
   await expect(result(b.page)).toHaveText('Bottle is spinning...');
-  for (const p of [a.page, b.page]) await expect(result(p)).toHaveText("Bunty's turn!", { timeout: 8000 });
+  await expect(result(a.page)).toHaveText("Bunty's turn!", { timeout: 8000 });
+  await expect(result(b.page)).toHaveText('Your turn!', { timeout: 8000 });
   // A real click holds the button a few milliseconds, 0.6° each.
   const angle = await drawnAngle(a.page);
   expect(angle).toBeGreaterThanOrEqual(900);
@@ -327,7 +331,9 @@ test('two phones share a room: one spin seen on both, prompts and chat follow, l
   await expect(button(a.page, 'Try Again')).toBeDisabled();
   await button(b.page, 'Skip').click();
   for (const p of [a.page, b.page]) {
-    await expect(result(p)).toHaveText("Asha's turn — hold to spin");
+    await expect(result(p)).toHaveText(
+      p === a.page ? 'Your turn — hold to spin' : "Asha's turn — hold to spin",
+    );
     await expect(card(p)).toBeEmpty();
   }
   await expect(spinButton(a.page)).toBeEnabled();
@@ -337,7 +343,7 @@ test('two phones share a room: one spin seen on both, prompts and chat follow, l
   const before = await drawnAngle(a.page);
   await queueGameRandom(a.page, [extra(Math.floor((360 - (before % 360)) % 360))]);
   await spinButton(a.page).click();
-  await expect(result(a.page)).toHaveText("Asha's turn!", { timeout: 8000 });
+  await expect(result(a.page)).toHaveText('Your turn!', { timeout: 8000 });
   await queueGameRandom(a.page, [0.9]);
   await button(a.page, 'Truth').click();
   const truth = PROMPTS.truth.friends[2] as string;
@@ -389,4 +395,61 @@ test("a room made before choosing one phone still gets that phone's spins and pr
   await expect(a.page.locator('#bottleAnswers .bottle-bubble.own')).toHaveText(['PlayerTheek hai!']);
   expect(a.errors).toEqual([]);
   await a.context.close();
+});
+
+test('three phones with profile names: one result named alike everywhere, a fifth phone finds the room full', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const named = async (seed: number, name: string) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.addInitScript((n) => {
+      if (!localStorage.getItem('sefo_profile'))
+        localStorage.setItem('sefo_profile', JSON.stringify({ name: n, avatar: '🌷', gender: 'girl' }));
+    }, name);
+    await seedGames(page, { seed });
+    const account = await emulatorAccount();
+    await page.goto('/#game=bottle:1');
+    await page.waitForFunction(() => window.KesaCloud?.ready === true);
+    await page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), account);
+    await page.waitForFunction(() => window.Online?.signed === true);
+    await button(page, '🌐 Separate phones').click();
+    return { page, errors, uid: account.uid };
+  };
+  const phones = [await named(1, 'Asha'), await named(2, 'Ravi'), await named(3, 'Meena')];
+  const [a, b, c] = phones as [(typeof phones)[0], (typeof phones)[0], (typeof phones)[0]];
+  // Nobody types a name: each seat carries its player's profile name.
+  await button(a.page, 'Create room').click();
+  await expect(a.page.locator('#bottleInfo')).toHaveText(/^Room: /);
+  const code = ((await a.page.locator('#bottleInfo').textContent()) ?? '').slice('Room: '.length);
+  for (const p of [b, c]) {
+    await p.page.getByPlaceholder('Room code').fill(code);
+    await button(p.page, 'Join with code').click();
+    await expect(p.page.locator('#bottleInfo')).toHaveText(`Room: ${code}`);
+  }
+  for (const p of phones) await button(p.page, '🍾 Start Bottle Spin').click();
+  for (const p of phones) await expect(p.page.locator('#bottleNames')).toHaveText('Asha · Ravi · Meena');
+
+  // Asha's spin stops at seat 1 (120° of three seats): Ravi's phone says it is his turn, the others name him.
+  await queueGameRandom(a.page, [extra(120)]);
+  await spinButton(a.page).click();
+  await expect(result(b.page)).toHaveText('Your turn!', { timeout: 8000 });
+  for (const p of [a, c]) await expect(result(p.page)).toHaveText("Ravi's turn!", { timeout: 8000 });
+  const angles = await Promise.all(phones.map((p) => drawnAngle(p.page)));
+  expect(new Set(angles).size).toBe(1);
+  expect(await admin(`rooms/${code}/state/turn`)).toBe(b.uid);
+
+  // The room holds four; a fourth joins, a fifth is told it is full.
+  const d = await named(4, 'Dev');
+  await d.page.getByPlaceholder('Room code').fill(code);
+  await button(d.page, 'Join with code').click();
+  await expect(d.page.locator('#bottleInfo')).toHaveText(`Room: ${code}`);
+  const e = await named(5, 'Esha');
+  await e.page.getByPlaceholder('Room code').fill(code);
+  await button(e.page, 'Join with code').click();
+  await expect(toast(e.page)).toHaveText('This room is full');
+  expect(Object.keys((await admin(`rooms/${code}/players`)) as object)).toHaveLength(4);
+  for (const p of [...phones, d, e]) expect(p.errors).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { admin, emulatorAccount } from './fixtures.ts';
 import { queueGameRandom, seedGames, watchErrors } from './page-helpers.ts';
-import { LUDO_TEXT } from '../games/ludo-engine-rules.ts';
+import { LUDO_TEXT } from '../games/ludo-pro/ludo-engine-rules.ts';
 
 // Ludo Pro's online mode: signed-in phones in one room of the local cloud play one shared match,
 // each member its own seat, the bots on the phone of the lowest seat whose member is present.
@@ -158,11 +158,16 @@ interface Shared {
   [k: string]: unknown;
 }
 
-/** Puts the match in a prepared position, as if the phone of the seat to move had written it. */
+/**
+ * Puts the match in a prepared position. Written past the rules, it names no writer, as no member's
+ * record can; the phones take it as it stands.
+ */
 async function setPosition(code: string, positions: number[][], turnSeat: number): Promise<void> {
   const now = (await admin(`rooms/${code}/state`)) as Shared;
   await admin(`rooms/${code}/state`, 'PUT', {
     ...now,
+    by: null,
+    act: null,
     seq: now.seq + 1,
     positions,
     turn: turnSeat,
@@ -498,4 +503,66 @@ test('one player on two phones taps at the same instant: one roll and one move l
   await expect(turn(guest.page)).toHaveText('Your Turn');
   for (const p of [host.page, twin.page]) await expect(turn(p)).not.toHaveText('Your Turn');
   for (const p of [host, twin, guest]) expect(p.errors).toEqual([]);
+});
+
+test("a member's forged records: refused by the rules, or by the other phone, whose board stays", async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const host = await phone(browser);
+  const guest = await phone(browser);
+  const code = await createRoom(host);
+  await join(guest, code);
+  await button(host.page, '🎲 Start Game! (Reward: 50 🪙 Coins)').click();
+  await expect(guest.page.locator('#ludoTable')).toBeVisible();
+  await expect(turn(host.page)).toHaveText('Your Turn');
+  // The guest's table names the host's seat as the host's turn, not its own.
+  await expect(guest.page.locator('#ludoSeat0')).not.toContainText('YOUR TURN');
+  expect(await admin(`rooms/${code}/status`)).toBe('playing');
+  const held = (await admin(`rooms/${code}/state`)) as Shared;
+  const put = (token: string, record: unknown) =>
+    fetch(`${process.env.KESA_TEST_DB}/rooms/${code}/state.json?auth=${token}`, {
+      method: 'PUT',
+      body: JSON.stringify(record),
+    }).then((r) => r.status);
+  const next = { ...held, seq: held.seq + 1, time: { '.sv': 'timestamp' } };
+
+  // The guest is not on turn: neither its own move nor the host's seat's is taken.
+  const sixForHost = {
+    ...next,
+    by: guest.uid,
+    dice: 6,
+    rolled: true,
+    act: { kind: 'roll', seat: 0, value: 6 },
+  };
+  expect(await put(guest.account.token, sixForHost)).toBe(401);
+  expect(
+    await put(guest.account.token, { ...sixForHost, turn: 1, act: { kind: 'roll', seat: 1, value: 6 } }),
+  ).toBe(401);
+  // The host, on turn, skips a number, then declares itself the winner with every token home.
+  expect(
+    await put(host.account.token, {
+      ...next,
+      seq: held.seq + 2,
+      by: host.uid,
+      act: { kind: 'pass', seat: 0 },
+    }),
+  ).toBe(401);
+  const before = await board(guest.page);
+  const home = held.positions.map((row, seat) => (seat === 0 ? [56, 56, 56, 56] : row));
+  expect(
+    await put(host.account.token, {
+      ...next,
+      by: host.uid,
+      winner: 0,
+      positions: home,
+      act: { kind: 'roll', seat: 0, value: 6 },
+      dice: 6,
+      rolled: true,
+    }),
+  ).toBe(200);
+  await expect(guest.page.locator('#ludoStatus')).toContainText('⚠️ Refused a move');
+  expect(await board(guest.page)).toBe(before);
+  await expect(guest.page.locator('#ludoWinner')).toHaveCount(0);
+  expect(guest.errors).toEqual([]);
 });

@@ -58,11 +58,16 @@ interface StateRecord {
 
 const roomState = async (code: string) => (await admin(`rooms/${code}/state`)) as StateRecord;
 
-/** Puts the match in a prepared position, as if the phone of the seat to move had written it. */
+/**
+ * Puts the match in a prepared position. Written past the rules, it names no writer, as no member's
+ * record can; the phones take it as it stands.
+ */
 async function setPosition(code: string, positions: number[][], turnSeat: number, winners: number[] = []) {
   const now = await roomState(code);
   await admin(`rooms/${code}/state`, 'PUT', {
     ...now,
+    by: null,
+    act: null,
     seq: now.seq + 1,
     positions,
     turn: turnSeat,
@@ -145,7 +150,7 @@ test('three phones: rooms, seats in joining order, rolls and walks, a capture, a
 
   for (const p of [c, b, a]) await button(p.page, '🎲 Start game').click();
   for (const p of [a, b, c]) {
-    await expect(turn(p.page)).toHaveText("😊 Asha's turn");
+    await expect(turn(p.page)).toHaveText(p === a ? '😊 Your turn' : "😊 Asha's turn");
     await expect(p.page.locator('.rl-token')).toHaveCount(12);
     await expect(tokenAt(p.page, 'Chetan', 1)).toBeVisible();
   }
@@ -166,7 +171,7 @@ test('three phones: rooms, seats in joining order, rolls and walks, a capture, a
   await tokenAt(a.page, 'Asha', 1).click();
   for (const p of [a, b, c]) {
     await expect(tokenAt(p.page, 'Asha', 1)).toHaveAttribute('data-pos', '4');
-    await expect(turn(p.page)).toHaveText("😊 Bunty's turn");
+    await expect(turn(p.page)).toHaveText(p === b ? '😊 Your turn' : "😊 Bunty's turn");
   }
   await expect(rollButton(b.page)).toBeEnabled();
   await expect(rollButton(a.page)).toBeDisabled();
@@ -191,7 +196,7 @@ test('three phones: rooms, seats in joining order, rolls and walks, a capture, a
     await expect(tokenAt(p.page, 'Bunty', 1)).toHaveAttribute('data-pos', '43');
     await expect(tokenAt(p.page, 'Asha', 1)).toHaveAttribute('data-pos', '-1');
     // A capture gives Bunty another roll.
-    await expect(turn(p.page)).toHaveText("😊 Bunty's turn");
+    await expect(turn(p.page)).toHaveText(p === b ? '😊 Your turn' : "😊 Bunty's turn");
   }
   await expect(rollButton(b.page)).toBeEnabled();
 
@@ -286,9 +291,10 @@ test('the chat invite: A invites B, B taps Join, both are seated in one match; t
   expect(players[a.uid]).toMatchObject({ color: 0 });
   expect(players[b.uid]).toMatchObject({ color: 1 });
 
-  for (const p of [a, b]) await button(p.page, '🎲 Start game').click();
+  // The host's Start brings the invited phone into the match too.
+  await button(a.page, '🎲 Start game').click();
   for (const p of [a, b]) {
-    await expect(turn(p.page)).toHaveText(`😊 ${players[a.uid]?.name}'s turn`);
+    await expect(turn(p.page)).toHaveText(p === a ? '😊 Your turn' : `😊 ${players[a.uid]?.name}'s turn`);
     await expect(p.page.locator('.rl-token')).toHaveCount(8);
   }
   await expect(rollButton(a.page)).toBeEnabled();
@@ -305,4 +311,153 @@ test('the chat invite: A invites B, B taps Join, both are seated in one match; t
   await b.page.locator('#gameBack').click();
   await expect.poll(() => admin(`voice/${code}/members/${b.uid}`)).toBeNull();
   for (const p of [a, b]) expect(p.errors).toEqual([]);
+});
+
+test.describe('one protocol, nobody forges', () => {
+  /** A phone with a profile name and nothing typed in the lobby; it keeps every refused request and toast. */
+  async function plainPhone(browser: Browser, name: string) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const refused: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 401) refused.push(r.url());
+    });
+    await seedGames(page, { constant: face(2) });
+    await page.addInitScript((n) => {
+      if (!localStorage.getItem('sefo_profile'))
+        localStorage.setItem('sefo_profile', JSON.stringify({ name: n, avatar: '🌷', gender: 'girl' }));
+      const toasts: string[] = [];
+      (window as unknown as { kesaToasts: string[] }).kesaToasts = toasts;
+      new MutationObserver(() => {
+        const text = document.getElementById('toast')?.textContent ?? '';
+        if (text && toasts.at(-1) !== text) toasts.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }, name);
+    const account = await emulatorAccount();
+    await page.goto('/#game=ludo:room');
+    await page.waitForFunction(() => window.KesaCloud?.ready === true);
+    await page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), account);
+    await page.waitForFunction(() => window.Online?.signed === true);
+    const toasts = () => page.evaluate(() => (window as unknown as { kesaToasts: string[] }).kesaToasts);
+    return { page, uid: account.uid, token: account.token, errors, refused, toasts };
+  }
+
+  const rest = (code: string, token: string, record: unknown) =>
+    fetch(`${process.env.KESA_TEST_DB}/rooms/${code}/state.json?auth=${token}`, {
+      method: 'PUT',
+      body: JSON.stringify(record),
+    }).then((r) => r.status);
+
+  test("profile names on every phone, a join with no refusal, and a member's forged records refused", async ({
+    browser,
+  }) => {
+    test.setTimeout(90_000);
+    const a = await plainPhone(browser, 'Asha');
+    const b = await plainPhone(browser, 'Ravi');
+    await button(a.page, 'Create room').click();
+    await expect(a.page.locator('#ludoInfo')).toHaveText(CODE);
+    const code = CODE.exec((await a.page.locator('#ludoInfo').textContent()) ?? '')?.[1] as string;
+    await b.page.locator('#ludoCode').fill(code);
+    await button(b.page, 'Join room').click();
+    await expect(b.page.locator('#ludoInfo')).toHaveText(`Room: ${code}`);
+
+    // Only the host starts; the other phone follows its Start from the lobby.
+    await button(a.page, '🎲 Start game').click();
+    await expect(turn(a.page)).toHaveText('😊 Your turn');
+    await expect(turn(b.page)).toHaveText("😊 Asha's turn");
+    for (const p of [a, b]) {
+      // The board names both seats by their players on both phones; nobody's seat is "You".
+      await expect(tokenAt(p.page, 'Asha', 1)).toBeVisible();
+      await expect(tokenAt(p.page, 'Ravi', 1)).toBeVisible();
+      await expect(tokenAt(p.page, 'You', 1)).toHaveCount(0);
+    }
+    expect(await admin(`rooms/${code}/status`)).toBe('playing');
+
+    // A stranger with the code is kept out of the match under way, without a refused request.
+    const c = await plainPhone(browser, 'Chetan');
+    await c.page.locator('#ludoCode').fill(code);
+    await button(c.page, 'Join room').click();
+    await expect.poll(c.toasts).toContain('This match has already started');
+    expect(Object.keys((await admin(`rooms/${code}/players`)) as object)).toHaveLength(2);
+
+    // Asha rolls a 2 with nothing to move: the turn passes to Ravi.
+    await queueGameRandom(a.page, [face(2)]);
+    await rollButton(a.page).click();
+    await expect(turn(b.page)).toHaveText('😊 Your turn');
+    const held = (await roomState(code)) as StateRecord & Record<string, unknown>;
+    const boardOf = (p: typeof a) => positionsOn(p.page);
+    const before = await boardOf(a);
+
+    // Over REST with their own tokens: a move for the other seat, a skipped number, a record by the
+    // member not on turn are all refused by the rules.
+    const next = { ...held, seq: held.seq + 1, by: b.uid, time: { '.sv': 'timestamp' } };
+    expect(await rest(code, b.token, { ...next, act: { kind: 'roll', seat: 0, value: 6 }, dice: 6 })).toBe(
+      401,
+    );
+    expect(
+      await rest(code, b.token, { ...next, seq: held.seq + 2, act: { kind: 'roll', seat: 1, value: 6 } }),
+    ).toBe(401);
+    expect(await rest(code, a.token, { ...next, by: a.uid, act: { kind: 'roll', seat: 1, value: 6 } })).toBe(
+      401,
+    );
+
+    // Ravi, on turn, declares himself the winner: the rules take the record, Asha's phone refuses it.
+    const fake = {
+      ...next,
+      positions: [
+        [-1, -1, -1, -1],
+        [57, 57, 57, 57],
+      ],
+      winners: [1],
+      dice: 6,
+      act: { kind: 'roll', seat: 1, value: 6 },
+    };
+    expect(await rest(code, b.token, fake)).toBe(200);
+    await expect(a.page.locator('#ludoNote')).toContainText(
+      '⚠️ Refused a board that this move does not make',
+    );
+    await expect(a.page.locator('#ludoNote')).toContainText('Ravi');
+    expect(await boardOf(a)).toBe(before);
+    await expect(a.page.getByRole('dialog', { name: '🏆 MATCH OVER!' })).toHaveCount(0);
+
+    for (const p of [a, b, c]) {
+      expect(p.refused).toEqual([]);
+      expect(await p.toasts()).not.toContain('Permission nahi mili — dobara login karo');
+      expect(p.errors).toEqual([]);
+    }
+  });
+
+  test('a member who leaves mid-match is shown as left, its seat played by the clock, and the match goes on', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const a = await plainPhone(browser, 'Asha');
+    const b = await plainPhone(browser, 'Ravi');
+    await button(a.page, 'Create room').click();
+    await expect(a.page.locator('#ludoInfo')).toHaveText(CODE);
+    const code = CODE.exec((await a.page.locator('#ludoInfo').textContent()) ?? '')?.[1] as string;
+    await b.page.locator('#ludoCode').fill(code);
+    await button(b.page, 'Join room').click();
+    await expect(b.page.locator('#ludoInfo')).toHaveText(`Room: ${code}`);
+    await button(a.page, '🎲 Start game').click();
+    await expect(turn(b.page)).toHaveText("😊 Asha's turn");
+    await queueGameRandom(a.page, [face(2)]);
+    await rollButton(a.page).click();
+    await expect(turn(a.page)).toHaveText("😊 Ravi's turn");
+
+    // Ravi's phone goes away on his turn: once the rules allow it, Asha's phone plays his seat.
+    const seq = (await roomState(code)).seq;
+    await b.page.context().close();
+    await expect(a.page.locator('#ludoNote')).toHaveText('📴 Ravi left — the clock plays for them', {
+      timeout: 45_000,
+    });
+    await expect(turn(a.page)).toHaveText('😊 Your turn', { timeout: 20_000 });
+    await expect(rollButton(a.page)).toBeEnabled();
+    const after = (await roomState(code)) as StateRecord & { by?: string; act?: { seat: number } };
+    expect(after.seq).toBeGreaterThan(seq);
+    expect(after.by).toBe(a.uid);
+    expect(a.refused).toEqual([]);
+    expect(a.errors).toEqual([]);
+  });
 });

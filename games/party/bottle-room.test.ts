@@ -47,7 +47,8 @@ describe('createRoom', () => {
           capacity: 4,
           created: 1234,
           status: 'waiting',
-          players: { u1: { name: 'Riya', uid: 'u1', joined: 1234 } },
+          players: { u1: { name: 'Riya', uid: 'u1', joined: 1234, color: 0 } },
+          seat: { 0: true },
           state: { angle: 0, turn: 'u1', spin: 0 },
         },
       },
@@ -73,21 +74,27 @@ describe('createRoom', () => {
 describe('joinRoom', () => {
   const rooms = {
     'rooms/ABC234/game': 'bottle',
+    'rooms/ABC234/status': 'waiting',
+    'rooms/ABC234/capacity': 4,
+    'rooms/ABC234/seat': { 0: true },
     'rooms/LDPQ22/game': 'ludo',
   };
 
-  it('adds only its own entry to a Bottle Spin room, with the code tidied', async () => {
+  it('adds only its own entry to a Bottle Spin room, in the next seat, with the code tidied', async () => {
     const db = fakeDb(rooms);
     expect(await joinRoom(db, me, '  abc234 ', 'Dev', 99)).toBe('ABC234');
-    expect(db.calls).toEqual([
-      { path: 'rooms/ABC234/game', method: 'GET', body: undefined },
-      { path: 'rooms/ABC234/players/u1', method: 'PUT', body: { name: 'Dev', uid: 'u1', joined: 99 } },
+    expect(db.calls.filter((c) => c.method !== 'GET')).toEqual([
+      {
+        path: 'rooms/ABC234',
+        method: 'PATCH',
+        body: { 'players/u1': { name: 'Dev', uid: 'u1', joined: 99, color: 1 }, 'seat/1': true },
+      },
     ]);
   });
 
   it.each([
-    ['a room that does not exist', 'ZZZ999', 1],
-    ['a Ludo room', 'LDPQ22', 1],
+    ['a room that does not exist', 'ZZZ999', 2],
+    ['a Ludo room', 'LDPQ22', 2],
     ['five characters', 'ABC23', 0],
     ['a slash', 'AB/234', 0],
     ['a letter outside the alphabet', 'ABC23O', 0],

@@ -1,6 +1,7 @@
 // The shared room of Bottle Spin in the cloud database: creating, joining and reading the members
 // at Start. Failures are thrown with the text the setup screen shows.
-import { isRoomCode, normalizeCode, roomCode, sortMembers, type Member, type Mood } from './bottle-rules.ts';
+import { sortMembers, type Member, type Mood } from './bottle-rules.ts';
+import { createRoom as createRoomOf, enterRoom } from '../room/room-match.ts';
 
 import type { Account, Db } from './room-records.ts';
 
@@ -12,13 +13,8 @@ export const ROOM_NOT_FOUND = 'Room not found';
 export const NO_ROOM = 'Create or join a room first';
 export const WAITING = 'Waiting for another player';
 
-const signedUid = (account: Account, message: string): string => {
-  if (!account.signed || !account.uid) throw new Error(message);
-  return account.uid;
-};
-
 /** Writes a fresh room with this player as host and only member; answers its code. */
-export async function createRoom(
+export function createRoom(
   db: Db,
   account: Account,
   name: string,
@@ -26,22 +22,16 @@ export async function createRoom(
   now: number,
   bytes: ArrayLike<number>,
 ): Promise<string> {
-  const uid = signedUid(account, SIGN_IN_ONLINE);
-  const code = roomCode(bytes);
-  await db(`rooms/${code}`, 'PUT', {
+  const spec = {
     game: 'bottle',
-    host: uid,
     mode: mood,
     capacity: 4,
-    created: now,
-    status: 'waiting',
-    players: { [uid]: { name, uid, joined: now } },
-    state: { angle: 0, turn: uid, spin: 0 },
-  });
-  return code;
+    extra: { state: { angle: 0, turn: account.uid ?? '', spin: 0 } },
+  } as const;
+  return createRoomOf(db, account, spec, name, now, bytes, SIGN_IN_ONLINE);
 }
 
-/** Adds this player to an existing Bottle Spin room; a malformed code is never looked up. */
+/** Adds this player to an existing Bottle Spin room in the next free seat; a malformed code is never looked up. */
 export async function joinRoom(
   db: Db,
   account: Account,
@@ -49,13 +39,7 @@ export async function joinRoom(
   name: string,
   now: number,
 ): Promise<string> {
-  const uid = signedUid(account, SIGN_IN_FIRST);
-  const code = normalizeCode(typed);
-  if (!isRoomCode(code)) throw new Error(ROOM_NOT_FOUND);
-  // Only the room's kind is open to someone not yet in it.
-  if ((await db(`rooms/${code}/game`)) !== 'bottle') throw new Error(ROOM_NOT_FOUND);
-  await db(`rooms/${code}/players/${uid}`, 'PUT', { name, uid, joined: now });
-  return code;
+  return (await enterRoom(db, account, typed, 'bottle', name, now, SIGN_IN_FIRST)).code;
 }
 
 export interface Table {

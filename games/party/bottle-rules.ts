@@ -120,17 +120,23 @@ const record = (value: unknown): Record<string, unknown> =>
     ? (value as Record<string, unknown>)
     : {};
 
-/** The room's members, earliest first; entries without an id are skipped. */
+/**
+ * The room's members in seat order: the seat each took when joining (its `color`), else the time it
+ * joined, earliest first. Two phones' clocks may disagree; the seats they took cannot.
+ */
 export function sortMembers(players: unknown): Member[] {
-  const members: Member[] = [];
+  const members: Array<Member & { seat: number }> = [];
   for (const [key, raw] of Object.entries(record(players))) {
     const p = record(raw);
     const uid = typeof p.uid === 'string' && p.uid ? p.uid : key;
     const name = typeof p.name === 'string' && p.name ? p.name : 'Player';
     const joined = typeof p.joined === 'number' ? p.joined : Number.MAX_SAFE_INTEGER;
-    members.push({ uid, name, joined });
+    const seat = typeof p.color === 'number' ? p.color : Number.MAX_SAFE_INTEGER;
+    members.push({ uid, name, joined, seat });
   }
-  return members.sort((a, b) => a.joined - b.joined);
+  return members
+    .sort((a, b) => a.seat - b.seat || a.joined - b.joined)
+    .map(({ uid, name, joined }) => ({ uid, name, joined }));
 }
 
 export interface Bubble {

@@ -4,7 +4,9 @@ import { byId, listen, mount, setText, type Handlers } from '../../app/dom.ts';
 import { attempt, messageOf } from '../../app/errors.ts';
 import type { GameContext } from '../../app/game-context.ts';
 import { hasItem, SHOP, selectedItem } from '../../app/shop.ts';
-import { remote, toast } from '../../app/store.ts';
+import { load, remote, toast } from '../../app/store.ts';
+import { KEY } from '../../app/storage-keys.ts';
+import { seatName } from '../room/room-match.ts';
 import type { StreamHandle } from '../../cloud/online.ts';
 import { releaseMic, toggleMic } from '../levels/quiz-view-mic.ts';
 import { KesaSfx } from '../sfx.ts';
@@ -16,7 +18,6 @@ import {
   messageText,
   nextSeat,
   ONE_PHONE_PLAYERS,
-  playerName,
   readPrompt,
   readState,
   roundMessages,
@@ -200,7 +201,12 @@ export function bottle(ctx: GameContext): void {
     signal,
   );
 
-  const typedName = () => playerName(byId<HTMLInputElement>('bottleName')?.value ?? '');
+  /** The name this player goes by in a room: the typed one, else the profile's. */
+  const typedName = () =>
+    seatName(
+      byId<HTMLInputElement>('bottleName')?.value ?? '',
+      load<{ name?: string }>(KEY.profile, {}).name ?? '',
+    );
   const account = () => ({ signed: signedIn(), uid: myUid() });
 
   function showInfo(code: string): void {
@@ -261,9 +267,14 @@ export function bottle(ctx: GameContext): void {
     const button = byId<HTMLButtonElement>('bottleSpin');
     if (button) button.disabled = isOnline() && !myTurn();
   };
+  /** Every phone names each seat by its player; only its own seat reads "You". */
+  const shownAt = (seat: number): string =>
+    isOnline() && game.members[seat] !== undefined && game.members[seat] === myUid()
+      ? 'You'
+      : (game.names[seat] ?? '');
   const nameOf = (uid: string | number | null) => {
     const i = typeof uid === 'string' ? game.members.indexOf(uid) : -1;
-    return i >= 0 ? game.names[i] : undefined;
+    return i >= 0 ? shownAt(i) : undefined;
   };
   /** The turn as it is written to the room: an account id, or the seat number on one phone. */
   const turnValue = (): string | number => game.turn ?? 0;
@@ -271,7 +282,7 @@ export function bottle(ctx: GameContext): void {
   const roomPath = (child: string) => `rooms/${game.room}/${child}`;
   const writeQuietly = (child: string, value: unknown) => {
     if (game.room)
-      remote(roomPath(child), 'PUT', value).catch(() => {
+      ctx.services.cloud.db(roomPath(child), 'PUT', value).catch(() => {
         /* the next state written carries the whole turn again */
       });
   };
@@ -374,7 +385,7 @@ export function bottle(ctx: GameContext): void {
         });
       return;
     }
-    result(hitLine(game.names[outcome.hit] ?? ''));
+    result(hitLine(shownAt(outcome.hit)));
     if (!mine) return;
     showCard(truthDareMarkup(), { bottleTruth: () => choose('truth'), bottleDare: () => choose('dare') });
     const member = game.members[outcome.hit];
@@ -397,7 +408,7 @@ export function bottle(ctx: GameContext): void {
     );
     game.turn = isOnline() ? (game.members[seat] ?? null) : seat;
     emptyCard();
-    result(turnLine(game.names[seat] ?? ''));
+    result(turnLine(shownAt(seat)));
     updateSpinButton();
     writeOrToast('state', 'PUT', { angle: game.angle, turn: turnValue(), spin: 0, miss: false });
   }
@@ -467,7 +478,9 @@ export function bottle(ctx: GameContext): void {
     const uid = myUid();
     if (game.room && signedIn() && uid) {
       const now = ctx.now();
-      const name = nameOf(uid) ?? 'Player';
+      // A message carries its sender's own name, the same on every phone.
+      const seat = uid ? game.members.indexOf(uid) : -1;
+      const name = (seat >= 0 ? game.names[seat] : undefined) ?? 'Player';
       writeOrToast(`messages/${now}_${uid}`, 'PUT', { from: uid, name, text, time: now, round: game.round });
     } else addBubble({ name: '', text, own: true });
   }

@@ -1,7 +1,7 @@
 // Room Ludo's board drawing: the seats' colours and cells, the board picture, the 15 × 15 grid,
 // tokens and die faces as markup. Holds no game state; the match is handed in.
 import { esc } from '../../app/store.ts';
-import { TRACK_CELLS } from '../ludo-engine-board.ts';
+import { TRACK_CELLS } from '../ludo-pro/ludo-engine-board.ts';
 import { BASE, FIRST_LANE, HOME, LAST_TRACK, trackIndex } from './ludo-rules.ts';
 
 export interface Cell {

@@ -1,6 +1,7 @@
 // Room Ludo's turn cycle: rolls, walks, the 15-second clock, the computer's timed play, snipes and
 // records received from the room. Handed its random source, scheduler and walk; knows no page.
 import type { Rand } from '../random.ts';
+import type { LudoAct } from './ludo-check-rules.ts';
 import {
   bestMove,
   canMove,
@@ -38,8 +39,8 @@ export interface MatchHooks {
   redraw(): void;
   sound(name: 'dice' | 'step'): void;
   walk: Walk;
-  /** The whole state after a roll, a turn end or the last move; the hook decides where it goes. */
-  write(match: LudoMatch): void;
+  /** The whole state after a roll, a turn end or the last move, with the act that made it. */
+  write(match: LudoMatch, act: LudoAct): void;
   /** Seconds left on the turn clock, at every start and tick. */
   clock(seconds: number): void;
   firstPlace(seat: number, mine: boolean): void;
@@ -99,6 +100,10 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
   let ended = false;
   let seconds = TURN_SECONDS;
   let stopClock: Cancel = () => {};
+  /** Seats of members whose phones went silent, which this device plays by the computer's choice. */
+  const away = new Set<number>();
+  /** A snipe made before this turn's roll: it travels with the roll's record. */
+  let sniped: Token | undefined;
 
   /** A person on this device plays the seat. */
   const human = (seat: number) =>
@@ -153,31 +158,33 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
 
   function doRoll(): void {
     const value = rollDie(world.rand);
+    const seat = match.turn;
     match = roll(match, value);
     snipeMode = false;
     hooks.sound('dice');
     hooks.redraw();
-    hooks.write(match);
-    const seat = match.turn;
+    hooks.write(match, { kind: 'roll', seat, value, ...(sniped ? { snipe: sniped } : {}) });
+    sniped = undefined;
     const dice = match.dice;
     const stillStanding = () => !ended && !moving && match.turn === seat && match.dice === dice;
     if (movableTokens(match).length === 0)
       afterPlay(PASS_MS, () => {
-        if (stillStanding()) finishTurn(false);
+        if (stillStanding()) finishTurn(false, { kind: 'pass', seat });
       });
-    else if (computer(seat))
+    // A silent member's seat taken up here moves as the computer would; its next roll waits for the clock.
+    else if (computer(seat) || away.has(seat))
       afterPlay(CPU_MOVE_MS, () => {
         const token = bestMove(match);
         if (stillStanding() && token !== null) void move(token);
       });
   }
 
-  function finishTurn(bonus: boolean): void {
+  function finishTurn(bonus: boolean, act: LudoAct): void {
     match = endTurn(match, bonus);
     snipeMode = false;
     hooks.redraw();
     clockStart();
-    hooks.write(match);
+    hooks.write(match, act);
     scheduleComputer();
   }
 
@@ -201,10 +208,10 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
     if (landing.firstWinner !== null) hooks.firstPlace(landing.firstWinner, human(landing.firstWinner));
     if (landing.over) {
       finish();
-      hooks.write(match);
+      hooks.write(match, { kind: 'move', seat, token });
       return;
     }
-    finishTurn(landing.bonus);
+    finishTurn(landing.bonus, { kind: 'move', seat, token });
   }
 
   function finish(): void {
@@ -248,6 +255,7 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
         const next = snipe(match, match.turn, victim);
         if (!next) return;
         match = next;
+        sniped = { seat: victim.seat, token: victim.token };
         snipeMode = false;
         hooks.redraw();
         return;
@@ -269,6 +277,24 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
       snipeMode = true;
       hooks.snipeHint();
       hooks.redraw();
+    },
+    /**
+     * The member of `seat` has gone silent past its clock: this device plays the seat's turns by the
+     * computer's choice from now on, until `back` is called for it.
+     */
+    playAway(seat: number): void {
+      if (ended || human(seat)) return;
+      away.add(seat);
+      if (match.turn !== seat || moving) return;
+      if (match.dice === 0) doRoll();
+      else {
+        const token = bestMove(match);
+        if (token !== null) void move(token);
+        else finishTurn(false, { kind: 'pass', seat });
+      }
+    },
+    back(seat: number): void {
+      away.delete(seat);
     },
     /** A record from the room: replays the walk it implies, then takes over its state. */
     async receive(record: Received): Promise<void> {
@@ -306,6 +332,7 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
       }
       hooks.redraw();
       clockStart();
+      scheduleComputer();
     },
     stop(): void {
       ended = true;

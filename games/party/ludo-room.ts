@@ -1,7 +1,9 @@
 // Room Ludo's room in the cloud database: creating and joining it, its members in seat order, and
 // the state record the phones keep in step with. Failures are thrown with the text shown.
 import { isRoomCode, normalizeCode, roomCode, sortMembers, type Member } from './bottle-rules.ts';
-import { HOME, type LudoMatch } from './ludo-rules.ts';
+import { createRoom, enterRoom, seatName } from '../room/room-match.ts';
+import { HOME, type LudoMatch, type Token } from './ludo-rules.ts';
+import type { LudoAct } from './ludo-check-rules.ts';
 import type { Stamp } from './room-sync.ts';
 import { isRecord, storedList, whole } from './room-records.ts';
 import type { Received } from './ludo-match.ts';
@@ -15,18 +17,19 @@ export const LUDO_TEXT = {
   notFound: 'Room not found',
   noRoom: 'Create or join an online room first',
   waiting: 'Waiting for another player',
+  waitingHost: 'Waiting for the host to start…',
 } as const;
 
-const NAME_LIMIT = 30;
+/** The note while a silent member's seat is played by the clock. */
+export const awayLine = (name: string): string => `📴 ${name} left — the clock plays for them`;
+
+/** The note every other phone shows when it refuses a record: its board stays as it was. */
+export const refusedLine = (who: string, why: string): string =>
+  `⚠️ Refused ${why} from ${who}; the board stays as it was`;
+
 export const MESSAGE_LIMIT = 300;
 
-export const memberName = (typed: string, fallback = 'You'): string =>
-  typed.trim().slice(0, NAME_LIMIT) || fallback;
-
-const signedUid = (account: Account): string => {
-  if (!account.signed || !account.uid) throw new Error(LUDO_TEXT.signInFirst);
-  return account.uid;
-};
+export const memberName = (typed: string, profileName = ''): string => seatName(typed, profileName);
 
 export async function createLudoRoom(
   db: Db,
@@ -36,19 +39,13 @@ export async function createLudoRoom(
   now: number,
   bytes: ArrayLike<number>,
 ): Promise<string> {
-  const uid = signedUid(account);
-  const code = roomCode(bytes);
-  await db(`rooms/${code}`, 'PUT', {
+  const spec = {
     game: 'ludo',
-    host: uid,
     mode: 'friends',
     capacity,
-    created: now,
-    status: 'waiting',
-    players: { [uid]: { name: memberName(name), uid, joined: now, color: 0 } },
-    state: { turn: uid, positions: [], dice: 0 },
-  });
-  return code;
+    extra: { state: { turn: account.uid ?? '', positions: [], dice: 0 } },
+  } as const;
+  return createRoom(db, account, spec, memberName(name), now, bytes, LUDO_TEXT.signInFirst);
 }
 
 export interface LudoRoom {
@@ -60,7 +57,7 @@ export interface LudoRoom {
 
 /**
  * Enters a Ludo room: a member already listed keeps its record (and so its seat), anybody else
- * is added with the next color. A malformed code is never looked up.
+ * takes the next free seat while the match waits. A malformed code is never looked up.
  */
 export async function enterLudoRoom(
   db: Db,
@@ -69,20 +66,16 @@ export async function enterLudoRoom(
   name: string,
   now: number,
 ): Promise<LudoRoom> {
-  const uid = signedUid(account);
-  const code = normalizeCode(typed);
-  if (!isRoomCode(code)) throw new Error(LUDO_TEXT.notFound);
-  // Only the room's kind is open to those outside it; the rest is for members.
-  if ((await db(`rooms/${code}/game`)) !== 'ludo') throw new Error(LUDO_TEXT.notFound);
-  const asMember = await db(`rooms/${code}`).catch(() => null);
-  if (isRecord(asMember) && sortMembers(asMember.players).some((m) => m.uid === uid))
-    return { code, members: sortMembers(asMember.players), state: asMember.state };
-  await db(`rooms/${code}/players/${uid}`, 'PUT', { name: memberName(name), uid, joined: now });
-  const room = await db(`rooms/${code}`);
-  const members = sortMembers(isRecord(room) ? room.players : undefined);
-  const color = members.findIndex((m) => m.uid === uid);
-  await db(`rooms/${code}/players/${uid}/color`, 'PUT', color);
-  return { code, members, state: isRecord(room) ? room.state : undefined };
+  const { code, members, room } = await enterRoom(
+    db,
+    account,
+    typed,
+    'ludo',
+    name,
+    now,
+    LUDO_TEXT.signInFirst,
+  );
+  return { code, members, state: room.state };
 }
 
 /** The members at Start, earliest first; fewer than two cannot play. */
@@ -96,6 +89,34 @@ export async function readSeats(db: Db, code: string | null): Promise<LudoRoom> 
 
 export interface LudoRecord extends Stamp, Received {
   time: number;
+  /** The seats' account ids, in seat order. */
+  seats: string[];
+  /** Who wrote the record, as the rules let only that account say. */
+  by: string;
+  /** What made this record from the one before; none for a match just begun. */
+  act: LudoAct | null;
+}
+
+/** The database's own time, so the rules can tell a seat silent past its clock. */
+export const SERVER_TIME = { '.sv': 'timestamp' } as const;
+
+function readToken(value: unknown, count: number): Token | null {
+  return isRecord(value) && whole(value.seat, 0, count - 1) && whole(value.token, 0, 3)
+    ? { seat: value.seat, token: value.token }
+    : null;
+}
+
+function readAct(value: unknown, count: number): LudoAct | null {
+  if (!isRecord(value) || !whole(value.seat, 0, count - 1)) return null;
+  const { kind, seat } = value;
+  if (kind === 'roll' && whole(value.value, 1, 6)) {
+    const snipe = value.snipe === undefined ? undefined : readToken(value.snipe, count);
+    if (snipe === null) return null;
+    return { kind, seat, value: value.value, ...(snipe ? { snipe } : {}) };
+  }
+  if (kind === 'move' && whole(value.token, 0, 3)) return { kind, seat, token: value.token };
+  if (kind === 'pass') return { kind, seat };
+  return null;
 }
 
 function numbers(value: unknown, length: number | null, min: number, max: number): number[] | null {
@@ -132,11 +153,23 @@ export function readLudoRecord(value: unknown): LudoRecord | null {
     match: value.match,
     seq: whole(value.seq, 0, Number.MAX_SAFE_INTEGER) ? value.seq : 0,
     time: typeof value.time === 'number' ? value.time : 0,
+    seats: (storedList(value.seats) ?? []).map((uid) => (typeof uid === 'string' ? uid : '')),
+    by: typeof value.by === 'string' ? value.by : '',
+    act: readAct(value.act, count),
   };
 }
 
-export function ludoRecord(m: LudoMatch, stamp: Stamp, now: number): LudoRecord {
+export function ludoRecord(
+  m: LudoMatch,
+  stamp: Stamp,
+  seats: readonly string[],
+  by: string,
+  act: LudoAct | null,
+) {
   return {
+    ...(act ? { act } : {}),
+    seats: [...seats],
+    by,
     positions: m.positions.map((p) => [...p]),
     turn: m.turn,
     snipes: [...m.snipes],
@@ -146,7 +179,7 @@ export function ludoRecord(m: LudoMatch, stamp: Stamp, now: number): LudoRecord 
     captures: [...m.captures],
     match: stamp.match,
     seq: stamp.seq,
-    time: now,
+    time: SERVER_TIME,
   };
 }
 

@@ -94,6 +94,7 @@ export interface MatchView {
 export function matchMarkup(v: MatchView): string {
   return `<div class="party-page rl-match" id="ludoMatch">
     <p class="rl-turn" id="ludoTurn">${turnLine(v.seats[v.match.turn])}</p>
+    <p class="rl-note" id="ludoNote" role="status" aria-live="polite"></p>
     <div id="ludoBoardArea">${boardMarkup({ positions: v.match.positions, names: v.seats.map((s) => s.name), turn: v.match.turn })}</div>
     <p class="rl-hint">Roll a 6 to bring a token out</p>
     <section class="party-card rl-chat" id="ludoChat" hidden aria-label="Match Chat">

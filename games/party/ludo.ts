@@ -45,13 +45,17 @@ import {
   readLudoRecord,
   readSeats,
   recordFinished,
+  refusedLine,
+  awayLine,
   roomCode,
   type LudoRecord,
   type LudoRoom,
 } from './ludo-room.ts';
-import { isOver, newMatch, ranking, type LudoMatch, type LudoPlay } from './ludo-rules.ts';
+import { isOver, newMatch, ranking, TURN_SECONDS, type LudoMatch, type LudoPlay } from './ludo-rules.ts';
 import { myUid, signedIn, watchWhile } from './room-online.ts';
-import { createRoomSync, type RoomSync } from './room-sync.ts';
+import { createRoomSync, type RoomSync, type Stamp } from './room-sync.ts';
+import { freshRefusal, refusalOf, type LudoAct } from './ludo-check-rules.ts';
+import { markPlaying, SEAT_SILENT_MS } from '../room/room-match.ts';
 import './party-page.css';
 import './ludo.css';
 
@@ -88,6 +92,8 @@ export function ludo(ctx: GameContext): void {
     chatWatched: false,
     micLabel: MATCH_MIC,
     starting: false,
+    /** Seats whose phones went silent past their clock in this match. */
+    away: new Set<number>(),
   };
   // Ends with the visit, or with the game when the host cleans up first.
   const left = new AbortController();
@@ -166,7 +172,12 @@ export function ludo(ctx: GameContext): void {
     game.code = byId<HTMLInputElement>('ludoCode')?.value ?? game.code;
   }
 
-  const firstName = () => memberName(game.seats[0]?.name ?? '');
+  const profileName = () => load<{ name?: string }>(KEY.profile, {}).name ?? '';
+  /** The name this player goes by in a room: the lobby's first name field when typed, else the profile's. */
+  const firstName = () => memberName(game.seats[0]?.name ?? '', profileName());
+  /** Database calls of the match itself: a refusal is this game's to explain, not a sign-in problem. */
+  const matchDb = (path: string, method?: string, body?: unknown) =>
+    ctx.services.cloud.db(path, method, body);
 
   function paintLobby(): void {
     ctx.footer.hidden = false;
@@ -246,9 +257,18 @@ export function ludo(ctx: GameContext): void {
     game.code = room.code;
     rememberRoom(room.code);
     showInfo(`Room: ${room.code}`);
-    // Its match still runs: this phone takes its seat in it again.
+    // Its match still runs: this phone takes its seat in it again; else it follows the host's Start.
     const record = readLudoRecord(room.state);
     if (record && !recordFinished(record)) beginOnline(room, record);
+    else followHost();
+  }
+
+  /** A member's phone in the lobby watches the room, so the host's Start brings it into the match. */
+  function followHost(): void {
+    if (!game.room || !game.member || streams.state) return;
+    const sync = createRoomSync(syncOptions());
+    game.sync = sync;
+    watchState(sync);
   }
 
   async function lobbyVoice(button: HTMLElement): Promise<void> {
@@ -289,12 +309,20 @@ export function ludo(ctx: GameContext): void {
   // The match.
 
   const seatName = (seat: number) => game.seats[seat]?.name ?? `Player ${seat + 1}`;
+  /** Online, this phone shows its own seat as "You"; every other seat by its player's name. */
+  const shownSeat = (seat: number): Seat | undefined => {
+    const s = game.seats[seat];
+    return s && game.mode === 'online' && seat === game.mySeat ? { ...s, name: 'You' } : s;
+  };
+  const shownName = (seat: number) => shownSeat(seat)?.name ?? seatName(seat);
+  /** A line above the board about a record this phone refused; it stays for the rest of the match. */
+  const note = (text: string) => setText('ludoNote', text);
 
   function redraw(): void {
     const table = game.table;
     if (!table || !alive()) return;
     const m = table.match;
-    repaint('ludoTurn', turnLine(game.seats[m.turn]));
+    repaint('ludoTurn', turnLine(shownSeat(m.turn)));
     repaint(
       'ludoBoardArea',
       boardMarkup({ positions: m.positions, names: game.seats.map((s) => s.name), turn: m.turn }),
@@ -314,15 +342,47 @@ export function ludo(ctx: GameContext): void {
     byId('ludoBoard')?.classList.toggle('sniping', table.snipeMode);
   }
 
-  const showClock = (seconds: number) => setText('ludoClock', `${seconds}s`);
+  const showClock = (seconds: number) => {
+    setText('ludoClock', `${seconds}s`);
+    if (seconds === 0) clockOut();
+  };
 
-  /** Writes the whole state to the room; a failed write is forgotten, the next carries it all. */
-  function writeState(m: LudoMatch): void {
+  /**
+   * The clock of a seat played on another phone ran out. Once the rules let another member act for it,
+   * the lowest other seat whose phone is still heard plays it by the computer's choice, and every phone
+   * says so; the member's own next record gives the seat back.
+   */
+  function clockOut(): void {
+    const table = game.table;
+    const sync = game.sync;
+    if (!table || !sync || game.mode !== 'online' || table.human(table.match.turn)) return;
+    const seat = table.match.turn;
+    const seen = sync.current;
+    scheduler.later(SEAT_SILENT_MS - TURN_SECONDS * 1000 + 1000, () => {
+      if (game.table !== table || table.ended || table.match.turn !== seat) return;
+      const now = sync.current;
+      if (now.match !== seen.match || now.seq !== seen.seq) return;
+      game.away.add(seat);
+      note(awayLine(seatName(seat)));
+      const player = game.memberIds.findIndex((_, s) => s !== seat && !game.away.has(s));
+      if (player === game.mySeat) table.playAway(seat);
+    });
+  }
+
+  /** The seats' accounts: the room's members online; on one phone every person's seat is this account's. */
+  const seatAccounts = (m: LudoMatch): string[] => {
+    const me = myUid() ?? '';
+    if (m.mode === 'online') return [...game.memberIds];
+    return Array.from({ length: m.count }, (_, seat) => (m.mode === 'cpu' && seat > 0 ? '' : me));
+  };
+
+  /** Writes the whole state to the room with the act that made it; a refused or failed write is forgotten. */
+  function writeState(m: LudoMatch, act: LudoAct | null = null): void {
     const sync = game.sync;
     if (!game.room || !game.member || !sync) return;
-    const record = ludoRecord(m, sync.stamp(), ctx.now());
-    remote(`rooms/${game.room}/state`, 'PUT', record).catch(() => {
-      /* the next write carries the whole state again */
+    const record = ludoRecord(m, sync.stamp(), seatAccounts(m), myUid() ?? '', act);
+    matchDb(`rooms/${game.room}/state`, 'PUT', record).catch(() => {
+      /* the rules keep the room's record; the next write carries the whole state again */
     });
   }
 
@@ -338,12 +398,14 @@ export function ludo(ctx: GameContext): void {
           document.getElementById('gameOverlay')?.remove();
           closeMatch();
           paintLobby();
+          followHost();
         },
       },
     ]);
   }
 
   function closeMatch(): void {
+    game.away.clear();
     game.table?.stop();
     game.table = null;
     closeStream('state');
@@ -406,7 +468,7 @@ export function ludo(ctx: GameContext): void {
         clock: showClock,
         firstPlace(seat, mine) {
           if (mine) void changeWallet({ points: 100, diamonds: 1, coins: 20 });
-          toast(firstPlaceLine(seatName(seat)));
+          toast(firstPlaceLine(shownName(seat)));
         },
         over: matchOver,
         notice: toast,
@@ -442,26 +504,56 @@ export function ludo(ctx: GameContext): void {
     return {
       decode: readLudoRecord,
       finished: recordFinished,
-      handle: (record: LudoRecord) => onRecord(record),
+      handle: (record: LudoRecord, previous: Stamp) => onRecord(record, previous),
+      keepAll: true,
     };
   }
 
-  async function onRecord(record: LudoRecord): Promise<void> {
+  async function onRecord(record: LudoRecord, previous: Stamp): Promise<void> {
     if (!alive()) return;
     const table = game.table;
-    const ownMatch =
-      table && game.sync?.current.match === record.match && table.match.gameStart === record.match;
-    if (!table || !ownMatch) {
-      // Another match of this room: its state is taken as it stands.
+    const ownMatch = table && table.match.gameStart === record.match && previous.match === record.match;
+    if (table && ownMatch) {
+      // The next record of this match must be the legal next step from this phone's board; one that
+      // follows a gap (this phone missed records while away) cannot be checked step by step.
+      // A record that names no writer was put there past the rules (no member can write one).
+      if (record.seq === previous.seq + 1 && record.by) {
+        const owner = game.memberIds[table.match.turn] ?? '';
+        const refused = refusalOf(table.match, record.act, record, record.by === owner);
+        if (refused) {
+          note(refusedLine(record.by === owner ? shownName(table.match.turn) : 'another phone', refused));
+          throw new Error(refused);
+        }
+      }
+      const writer = game.memberIds.indexOf(record.by);
+      if (writer >= 0 && game.away.delete(writer)) {
+        table.back(writer);
+        note('');
+      }
+      await table.receive(record);
+      return;
+    }
+    {
+      // Another match of this room: a new one must start from the beginning; a running one (after a
+      // reload) is taken as it stands.
+      if (record.seq === 1) {
+        const refused = freshRefusal(record);
+        if (refused) {
+          note(refusedLine('the host', refused));
+          throw new Error(refused);
+        }
+      }
+      if (game.mode !== 'online' || record.seats.join() !== game.memberIds.join()) {
+        const room = await attempt(() => readSeats(remote, game.room), toast);
+        if (!room || !alive() || !seatRoom(room, record.seats)) return;
+      }
       const m = matchFromRecord(record);
       const fresh = startTable(m);
       if (isOver(m)) {
         fresh.stop();
         matchOver(m);
       } else fresh.begin();
-      return;
     }
-    await table.receive(record);
   }
 
   function matchFromRecord(record: LudoRecord): LudoMatch {
@@ -478,15 +570,21 @@ export function ludo(ctx: GameContext): void {
     };
   }
 
-  /** Seats from the room, in joining order; this phone plays the seat of its account. */
-  function seatRoom(room: LudoRoom): boolean {
+  /**
+   * Seats from the room, in joining order, or as a match record names them; this phone plays the seat
+   * of its account. Every phone shows each seat by its member's name.
+   */
+  function seatRoom(room: LudoRoom, seats?: readonly string[]): boolean {
     const uid = myUid();
-    const seat = room.members.findIndex((m) => m.uid === uid);
+    const ids = seats?.length ? [...seats] : room.members.slice(0, 4).map((m) => m.uid);
+    const seat = ids.indexOf(uid ?? '');
     if (seat < 0 || seat > 3) return false;
-    const members = room.members.slice(0, 4);
-    game.memberIds = members.map((m) => m.uid);
-    game.seats = members.map((m) => ({ name: m.name, avatar: '😊' }));
-    game.count = members.length;
+    game.memberIds = ids;
+    game.seats = ids.map((id) => ({
+      name: room.members.find((m) => m.uid === id)?.name ?? 'Player',
+      avatar: '😊',
+    }));
+    game.count = ids.length;
     game.mode = 'online';
     game.mySeat = seat;
     return true;
@@ -506,7 +604,7 @@ export function ludo(ctx: GameContext): void {
 
   /** Back into a running match of the room, at the record's state. */
   function beginOnline(room: LudoRoom, record: LudoRecord): void {
-    if (!seatRoom(room) || record.positions.length !== game.count) return;
+    if (!seatRoom(room, record.seats) || record.positions.length !== game.count) return;
     closeMatch();
     const table = startTable(matchFromRecord(record));
     const sync = createRoomSync(syncOptions());
@@ -526,12 +624,19 @@ export function ludo(ctx: GameContext): void {
     const room = await attempt(() => readSeats(remote, code), toast);
     if (!room || !alive() || !seatRoom(room)) return;
     closeMatch();
+    const host = game.mySeat === 0;
+    if (!host && game.sync && streams.state) {
+      // The host's Start brings every phone into the match; until then this phone waits for it.
+      showInfo(LUDO_TEXT.waitingHost);
+      return;
+    }
     const table = startTable(newMatch(game.count, 'online', ctx.now()));
     const sync = createRoomSync(syncOptions());
     game.sync = sync;
-    if (game.mySeat === 0) {
+    if (host) {
       sync.reset(table.match.gameStart);
       writeState(table.match);
+      void markPlaying(matchDb, code);
     }
     table.begin();
     watchState(sync);

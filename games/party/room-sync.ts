@@ -16,7 +16,13 @@ export interface RoomSyncOptions<T extends Stamp> {
   decode(value: unknown): T | null;
   /** A finished match is never taken up by a device that has no match yet. */
   finished(record: T): boolean;
-  handle(record: T): Promise<void> | void;
+  /** Handles one record; `previous` is the stamp this device held before it. */
+  handle(record: T, previous: Stamp): Promise<void> | void;
+  /**
+   * Keep every record that arrives while one is handled, in order, so each can be checked as the step
+   * after the one before; otherwise only the newest waits (each carries the whole state).
+   */
+  keepAll?: boolean;
 }
 
 export interface RoomSync {
@@ -33,7 +39,7 @@ export interface RoomSync {
 
 export function createRoomSync<T extends Stamp>(options: RoomSyncOptions<T>): RoomSync {
   let current: Stamp = { match: 0, seq: 0 };
-  let waiting: T | null = null;
+  let waiting: T[] = [];
   let busy: Promise<void> | null = null;
 
   const newer = (record: T, than: Stamp): boolean => {
@@ -43,17 +49,17 @@ export function createRoomSync<T extends Stamp>(options: RoomSyncOptions<T>): Ro
   };
 
   async function drain(first: T): Promise<void> {
-    let next: T | null = first;
+    let next: T | undefined = first;
     while (next) {
       const record: T = next;
-      waiting = null;
+      const previous = current;
       current = { match: record.match, seq: record.seq };
       try {
-        await options.handle(record);
+        await options.handle(record, previous);
       } catch {
         /* a record that fails to apply is skipped: the next one carries the whole state */
       }
-      next = waiting;
+      next = waiting.shift();
     }
     busy = null;
   }
@@ -63,7 +69,9 @@ export function createRoomSync<T extends Stamp>(options: RoomSyncOptions<T>): Ro
       const record = options.decode(value);
       if (!record) return;
       if (busy) {
-        if (newer(record, waiting ?? current)) waiting = record;
+        if (!newer(record, waiting.at(-1) ?? current)) return;
+        if (options.keepAll) waiting.push(record);
+        else waiting = [record];
         return;
       }
       if (!newer(record, current)) return;
@@ -75,7 +83,7 @@ export function createRoomSync<T extends Stamp>(options: RoomSyncOptions<T>): Ro
     },
     reset(match) {
       current = { match, seq: 0 };
-      waiting = null;
+      waiting = [];
     },
     get current() {
       return { ...current };

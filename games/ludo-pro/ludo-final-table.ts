@@ -1,7 +1,7 @@
 // Ludo Pro table: the texts and the markup of a running (or decided) match, built whole from the match
 // record, the engine's view of it (status line, clock, what is under way) and the table's own flags.
 
-import { esc } from '../app/store.ts';
+import { esc } from '../../app/store.ts';
 import { TURN_SECONDS, getMovableTokens, isUserWin, type LudoSeat, type LudoState } from './ludo-engine.ts';
 import { boardSvg, clockRingSvg, diceFaceSvg } from './ludo-visuals.ts';
 
@@ -81,6 +81,8 @@ export function seatStatusText(state: LudoState, seat: LudoSeat, away: readonly 
   if (seat.isCpu) return 'AI BOT';
   if (away.includes(seat.id)) return 'AWAY 📴';
   if (seat.id !== state.activePlayerIdx) return 'WAITING ⏳';
+  // A seat played on another phone is that player's turn, not this phone's.
+  if (!movesHere(state, seat)) return state.hasRolled ? 'MOVING 👉' : 'ROLLING 🎲';
   return state.hasRolled ? 'CHOOSE MOVE 👉' : 'YOUR TURN 🎲';
 }
 

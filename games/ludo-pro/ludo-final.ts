@@ -2,17 +2,17 @@
 // running match from the match and the engine's view (status, clock, what is under way), turns taps
 // into engine operations and owns the speech bubbles and the live voice button.
 
-import { nativeToast, vibrate } from '../app/bridge.ts';
-import { listen, mount, setText } from '../app/dom.ts';
-import { messageOf } from '../app/errors.ts';
-import type { GameContext } from '../app/game-context.ts';
-import { gameRandom } from '../app/game-random.ts';
-import { services } from '../app/services.ts';
-import { KEY } from '../app/storage-keys.ts';
-import { load, save } from '../app/store.ts';
-import type { StreamHandle } from '../cloud/online.ts';
-import { createRoomSync, type RoomSync } from './party/room-sync.ts';
-import { pauseFor, walkLudoToken } from './walk.ts';
+import { nativeToast, vibrate } from '../../app/bridge.ts';
+import { listen, mount, setText } from '../../app/dom.ts';
+import { messageOf } from '../../app/errors.ts';
+import type { GameContext } from '../../app/game-context.ts';
+import { gameRandom } from '../../app/game-random.ts';
+import { services } from '../../app/services.ts';
+import { KEY } from '../../app/storage-keys.ts';
+import { load, save } from '../../app/store.ts';
+import type { StreamHandle } from '../../cloud/online.ts';
+import { createRoomSync, type RoomSync } from '../party/room-sync.ts';
+import { pauseFor, walkLudoToken } from '../walk.ts';
 import {
   BEAT_MS,
   ONLINE_TEXT,
@@ -32,6 +32,7 @@ import {
   type Member,
   type ProRecord,
 } from './ludo-final-online.ts';
+import { markPlaying } from '../room/room-match.ts';
 import {
   abandonMatch,
   actForAbsent,
@@ -55,10 +56,10 @@ import {
   TURN_SECONDS,
   type LudoAct,
   type LudoMatchHistory,
+  type LudoSoundName,
   type LudoState,
   type LudoView,
 } from './ludo-engine.ts';
-import { KesaSound } from './ludo-final-sound.ts';
 import {
   chooseLobbyOption,
   defaultLobbyChoices,
@@ -76,7 +77,18 @@ import {
 } from './ludo-final-table.ts';
 import { tapLiveVoice, type LudoVoice } from './ludo-final-voice.ts';
 import { clockDash, diceFaceSvg } from './ludo-visuals.ts';
+import { KesaSfx, type SfxName } from '../sfx.ts';
 import './ludo.css';
+
+/** Ludo Pro's sounds among the effects of the one sound module. */
+const LUDO_EFFECT: Readonly<Record<LudoSoundName, SfxName>> = {
+  step: 'ludoStep',
+  dice: 'ludoDice',
+  open: 'ludoOpen',
+  capture: 'ludoCapture',
+  home: 'ludoHome',
+  win: 'ludoWin',
+};
 
 /** What Ludo Pro takes from the game context: the cloud, the account and voice, the dice's source and the clock. */
 export type LudoContext = Pick<GameContext, 'services' | 'random' | 'now'>;
@@ -632,6 +644,7 @@ async function startShared(choices: LobbyChoices): Promise<void> {
     });
     startPresence(code);
     share(match, null);
+    void markPlaying(db, code);
   } catch (e) {
     setRoomInfo(messageOf(e));
   }
@@ -643,7 +656,7 @@ function share(state: LudoState, act: LudoAct | null): void {
   const code = net.code;
   if (!sync || !code || state.mode !== 'online' || !net.match || getLudoMatch() !== state || net.behind)
     return;
-  const record = proRecord(state, net.seats, sync.stamp(), now(), act);
+  const record = proRecord(state, net.seats, sync.stamp(), me(), act);
   const epoch = net.epoch;
   // A write that fails leaves the room as it was: its record is taken up again, as for a lost one.
   net.writing = net.writing
@@ -695,9 +708,18 @@ async function onRecord(record: ProRecord): Promise<void> {
     await enterShared(record);
     return;
   }
-  // The step that follows the record this phone has: played as it was on the acting phone.
-  if (record.act && from && from.match === record.match && from.seq === record.seq - 1) {
+  // The step that follows the record this phone has: played as it was on the acting phone. A member's
+  // record (it names its writer) that is not the engine's next step from there is refused, and this
+  // phone keeps its board; one that names none was put there past the rules.
+  const next = from && from.match === record.match && from.seq === record.seq - 1;
+  if (record.act && next) {
     if (await playSharedStep(record, record.act, from)) return;
+  }
+  if (next && record.by) {
+    net.base = from;
+    setLudoStatus(ONLINE_TEXT.refused(nameOfSeat(from.turn)));
+    redraw();
+    return;
   }
   const walk = advanceOf(
     match.players.map((p) => p.tokens),
@@ -714,6 +736,8 @@ async function onRecord(record: ProRecord): Promise<void> {
     );
   if (getLudoMatch() === match) adoptLudoState(record);
 }
+
+const nameOfSeat = (seat: number): string => getLudoMatch()?.players[seat]?.name ?? 'Player';
 
 /** A match started (or running, when this phone comes back) on seat 0's phone. */
 async function enterShared(record: ProRecord): Promise<void> {
@@ -864,7 +888,8 @@ configureLudoEngine({
     renderWinnerOverlay: paintTable,
     onClockTick,
     onRollStart,
-    playSound: (name) => KesaSound.play(name),
+    // Through the one sound module, under the player's Sound preference.
+    playSound: (name) => KesaSfx.play(LUDO_EFFECT[name]),
     vibrate: (ms) => void vibrate(ms),
     wallet: () => win().KesaWallet,
     matchHistory: () => win().KesaMatchHistory,

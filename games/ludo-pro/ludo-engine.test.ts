@@ -30,7 +30,7 @@ import {
   type LudoState,
 } from './ludo-engine.ts';
 import { chooseBestMove } from './ludo-bots.ts';
-import { seeded } from './random.ts';
+import { seeded } from '../random.ts';
 
 const B = -1;
 

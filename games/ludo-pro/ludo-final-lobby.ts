@@ -1,6 +1,6 @@
 // Ludo Pro lobby: the four choices a match is built from, and their screen.
 
-import { esc } from '../app/store.ts';
+import { esc } from '../../app/store.ts';
 import type { LudoMode, LudoRuleMode, LudoTheme } from './ludo-engine.ts';
 
 export interface LobbyChoices {

@@ -1,7 +1,7 @@
 // Ludo Pro match rules as pure functions of the match record: seats, movable tokens, walks,
 // captures, win conditions, the match record and every status text.
 
-import { possessive } from '../app/wording.ts';
+import { possessive } from '../../app/wording.ts';
 import {
   BASE_POSITION,
   GOAL_POSITION,

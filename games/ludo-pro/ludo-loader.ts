@@ -1,6 +1,6 @@
 // The page-wide `KesaLudo`, published at start-up; the table itself is fetched the first time a
 // match is opened, so the first paint does not wait for it.
-import { visitSignal } from '../app/dom.ts';
+import { visitSignal } from '../../app/dom.ts';
 import type { KesaLudoApi } from './ludo-final.ts';
 
 let real: KesaLudoApi | null = null;

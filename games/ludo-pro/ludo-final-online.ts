@@ -1,11 +1,12 @@
 // Ludo Pro's shared online match: the room it lives in, the seats of its members, and the whole-state
 // record the phones keep in step with. Failures are thrown with the text shown.
-import { isRoomCode, normalizeCode, roomCode, sortMembers, type Member } from './party/bottle-rules.ts';
-import type { Stamp } from './party/room-sync.ts';
-import { isRecord, storedList, whole } from './party/room-records.ts';
+import { isRoomCode, normalizeCode, roomCode, sortMembers, type Member } from '../party/bottle-rules.ts';
+import type { Stamp } from '../party/room-sync.ts';
+import { isRecord, storedList, whole } from '../party/room-records.ts';
+import { createRoom, enterRoom } from '../room/room-match.ts';
 import type { LudoAct, LudoRuleMode, LudoShared, LudoState, LudoTheme } from './ludo-engine.ts';
 
-import type { Account, Db } from './party/room-records.ts';
+import type { Account, Db } from '../party/room-records.ts';
 
 export type { Account, Db };
 
@@ -17,15 +18,12 @@ export const ONLINE_TEXT = {
   needFriend: 'Waiting for a friend to join',
   roomCode: (code: string) => `Room code: ${code}`,
   members: (names: string[]) => `In the room: ${names.join(', ')}`,
+  refused: (name: string) =>
+    `⚠️ Refused a move from ${name}'s phone that the rules of Ludo do not allow; the board stays as it was`,
 } as const;
 
 export const PRO_GAME = 'ludopro';
 const NAME_LIMIT = 30;
-
-const signedUid = (account: Account): string => {
-  if (!account.signed || !account.uid) throw new Error(ONLINE_TEXT.signIn);
-  return account.uid;
-};
 
 export interface ProRoom {
   code: string;
@@ -41,19 +39,10 @@ export async function createProRoom(
   now: number,
   bytes: ArrayLike<number>,
 ): Promise<ProRoom> {
-  const uid = signedUid(account);
-  const code = roomCode(bytes);
-  const me = { name: name.slice(0, NAME_LIMIT), uid, joined: now };
-  await db(`rooms/${code}`, 'PUT', {
-    game: PRO_GAME,
-    host: uid,
-    mode: 'friends',
-    capacity,
-    created: now,
-    status: 'waiting',
-    players: { [uid]: me },
-  });
-  return { code, members: [me], state: null };
+  const spec = { game: PRO_GAME, mode: 'friends', capacity } as const;
+  const own = name.slice(0, NAME_LIMIT);
+  const code = await createRoom(db, account, spec, own, now, bytes, ONLINE_TEXT.signIn);
+  return { code, members: [{ name: own, uid: account.uid ?? '', joined: now }], state: null };
 }
 
 /** Enters a room by its code; a member already listed keeps its record, and so its seat. */
@@ -64,21 +53,16 @@ export async function enterProRoom(
   name: string,
   now: number,
 ): Promise<ProRoom> {
-  const uid = signedUid(account);
-  const code = normalizeCode(typed);
-  if (!isRoomCode(code)) throw new Error(ONLINE_TEXT.notFound);
-  // Only the room's kind is open to those outside it; the rest is for members.
-  if ((await db(`rooms/${code}/game`)) !== PRO_GAME) throw new Error(ONLINE_TEXT.notFound);
-  const asMember = await db(`rooms/${code}`).catch(() => null);
-  if (isRecord(asMember) && sortMembers(asMember.players).some((m) => m.uid === uid))
-    return { code, members: sortMembers(asMember.players), state: asMember.state ?? null };
-  await db(`rooms/${code}/players/${uid}`, 'PUT', { name: name.slice(0, NAME_LIMIT), uid, joined: now });
-  const room = await db(`rooms/${code}`);
-  return {
-    code,
-    members: sortMembers(isRecord(room) ? room.players : undefined),
-    state: isRecord(room) ? (room.state ?? null) : null,
-  };
+  const entered = await enterRoom(
+    db,
+    account,
+    typed,
+    PRO_GAME,
+    name.slice(0, NAME_LIMIT),
+    now,
+    ONLINE_TEXT.signIn,
+  );
+  return { code: entered.code, members: entered.members, state: entered.room.state ?? null };
 }
 
 export interface SeatPlan {
@@ -149,6 +133,8 @@ export interface ProRecord extends Stamp, LudoShared {
   time: number;
   /** What the writing phone did to make this record; none for a match just begun. */
   act: LudoAct | null;
+  /** Who wrote the record, as the rules let only that account say; '' when none is named. */
+  by: string;
 }
 
 const oneOf = <T extends string>(v: unknown, values: readonly T[]): v is T =>
@@ -189,6 +175,7 @@ export function readProRecord(value: unknown): ProRecord | null {
     winner: (winner as number | undefined) ?? -1,
     history,
     time: typeof value.time === 'number' ? value.time : 0,
+    by: typeof value.by === 'string' ? value.by : '',
     act: readAct(value.act, count),
   };
 }
@@ -224,14 +211,16 @@ export function proRecord(
   state: LudoState,
   seats: readonly string[],
   stamp: Stamp,
-  now: number,
+  by: string,
   act: LudoAct | null = null,
 ) {
   return {
     ...(act ? { act } : {}),
     match: stamp.match,
     seq: stamp.seq,
-    time: now,
+    // The database's time, so the rules can tell a seat silent past its clock; `by` as the rules check it.
+    time: { '.sv': 'timestamp' },
+    by,
     count: state.playerCount,
     rule: state.ruleMode,
     theme: state.theme,

@@ -23,7 +23,7 @@ import {
   type LudoConfig,
   type LudoState,
 } from './ludo-engine-rules.ts';
-import { seeded, type Rand } from './random.ts';
+import { seeded, type Rand } from '../random.ts';
 
 const B = -1;
 const face = (n: number): number => (n - 1) / 6 + 0.01;
