@@ -110,3 +110,20 @@ describe('listeners among many', () => {
     await store.close();
   });
 });
+
+describe('time within a write', () => {
+  it('a server timestamp equals the `now` its rules compare it with, however slow the clock steps', async () => {
+    const tmp = await tempDir('kesa-store-');
+    dirs.push(tmp);
+    const rules = compileRules({
+      rules: { stamp: { '.write': true, '.validate': 'newData.val() === now' } },
+    });
+    // Every reading of the clock is a millisecond later than the one before.
+    let t = 1_000;
+    const store = await openStore({ dataDir: tmp.dir, rules, now: () => t++ });
+    const caller = { auth: { uid: 'u1', provider: 'password', token: {} }, owner: false };
+    await store.write(caller, (root) => makeSet(root, ['stamp'], { '.sv': 'timestamp' }, store.now()));
+    expect(await store.read(['stamp'], OWNER, (v) => v)).toEqual(expect.any(Number));
+    await store.close();
+  });
+});

@@ -148,7 +148,19 @@ interface Listener {
 }
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
-  const now = opts.now ?? Date.now;
+  const wallClock = opts.now ?? Date.now;
+  // One time for the whole of a write, as the hosted database has it: the server timestamps it
+  // stores and the `now` its rules compare them with are the same instant.
+  let writeTime: number | undefined;
+  const now = () => writeTime ?? wallClock();
+  const atOneTime = <R>(work: () => R): R => {
+    writeTime = wallClock();
+    try {
+      return work();
+    } finally {
+      writeTime = undefined;
+    }
+  };
   const compactBytes = opts.compactBytes ?? COMPACT_JOURNAL_BYTES;
   const tree: LiveTree = { root: null };
   const loader = replayer(tree, join(opts.dataDir, 'journal.log'));
@@ -386,6 +398,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       let result: T | undefined;
       let applied: Applied | null = null;
       let entry: Entry;
+      writeTime = wallClock();
       try {
         write = build(tree.root);
         applied = applyInPlace(tree, write);
@@ -406,6 +419,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
           indexes.changed(tree.root, changedPaths(write!));
         }
         return Promise.reject(error);
+      } finally {
+        writeTime = undefined;
       }
       state.seq += 1;
       state.pending.push(entry);
@@ -427,14 +442,16 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       return done;
     },
     check(caller, build) {
-      const write = build(tree.root);
-      if (caller.owner) return;
-      const applied = applyInPlace(tree, write);
-      try {
-        judge(caller, write, applied.before);
-      } finally {
-        applied.undo();
-      }
+      atOneTime(() => {
+        const write = build(tree.root);
+        if (caller.owner) return;
+        const applied = applyInPlace(tree, write);
+        try {
+          judge(caller, write, applied.before);
+        } finally {
+          applied.undo();
+        }
+      });
     },
     subscribe(sub) {
       if (!allowedRead(sub.path, sub.caller(), tree.root)) throw serviceError(401, DENIED);
