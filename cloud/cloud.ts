@@ -251,7 +251,11 @@ async function fetchRole(load: number): Promise<void> {
       main = mainUid === uid;
     }
     // Only the latest load decides, and only for the account it was started for.
-    if (Online.uid !== uid) return;
+    if (Online.uid !== uid) {
+      // Signed out or another account meanwhile: its own sign-in decides its role.
+      state.ready = true;
+      return;
+    }
     if (load !== state.roleLoads) return void (await state.roleLatest);
     state.admin = admin;
     state.main = main;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AUTH, emulatorAccount } from './fixtures.ts';
+import { AUTH, admin, emulatorAccount } from './fixtures.ts';
 
 // Start-up and sign-out of the cloud client at the edges: a token service out of reach, a sign-out
 // made before the SDK has loaded, and a stream the rules refuse.
@@ -47,15 +47,22 @@ test('with the token service out of reach the page keeps the stored session and 
   const kept = JSON.parse((await storedSession(page)) ?? 'null') as { token: string } | null;
   expect(kept?.token).toBe(account.token);
 
-  // The service is back: the next request renews the session first, then goes out with it.
+  // The service is back: the next request renews the session first, then goes out with it. (A
+  // token renewed within the second it was made reads the same, so the renewal is seen on the wire.)
   await page.unroute(tokenService);
+  const order: string[] = [];
+  page.on('requestfinished', (r) => {
+    const url = new URL(r.url());
+    if (tokenService(url)) order.push('renew');
+    else if (url.pathname.endsWith('/stats/lastActive.json')) order.push('write');
+  });
   const uid = await page.evaluate(async (id) => {
     await window.Online.db(`users/${id}/stats/lastActive`, 'PUT', 1);
     return window.Online.uid;
   }, account.uid);
   expect(uid).toBe(account.uid);
-  const renewed = JSON.parse((await storedSession(page)) ?? 'null') as { token: string } | null;
-  expect(renewed?.token).not.toBe(account.token);
+  await expect.poll(() => order).toEqual(['renew', 'write']);
+  expect(await admin(`users/${account.uid}/stats/lastActive`)).toBe(1);
 });
 
 test('a sign-out made before the SDK has loaded also signs the SDK out', async ({ page }) => {
