@@ -3,7 +3,7 @@
 // listener and microphone of a visit is registered here and released on leaving the page.
 import './friends.css';
 import './rooms.ts';
-import { byId, listen, mount, wire } from '../app/dom.ts';
+import { byId, listen, mount, setText, wire } from '../app/dom.ts';
 import { attempt } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
 import { isCode, profile, FRIEND_CODE_KEY } from '../app/profile.ts';
@@ -50,8 +50,17 @@ export function cleanupFriends(): void {
 const quick = (view: FriendsView, label: string) =>
   `<button type="button" class="chip fr-quick-btn" data-view="${view}">${label}</button>`;
 
+/** The page's heading names the view it shows. */
+const HEADINGS: Record<FriendsView, string> = {
+  chats: 'Chats',
+  add: 'Find People',
+  requests: 'Requests',
+  group: 'Rooms',
+  couple: 'Couple',
+};
+
 const topMarkup = () => `<section class="fr-top">
-      <h1>Chats</h1>
+      <h1 id="friendsHeading">${HEADINGS.chats}</h1>
       <div class="fr-actions">
         <button type="button" class="btn light fr-small" id="openRequests" data-view="requests"
           aria-label="Friend requests">📥 Requests</button>
@@ -124,6 +133,7 @@ function showView(view: FriendsView): void {
   for (const button of document.querySelectorAll<HTMLElement>('.fr-quick-btn, #openRequests')) {
     button.classList.toggle('active', button.dataset.view === view);
   }
+  setText('friendsHeading', HEADINGS[view]);
   setMenu(false);
   roomViews.group?.shown?.(view === 'group');
   roomViews.couple?.shown?.(view === 'couple');
@@ -164,7 +174,7 @@ const statusClass = (status: string) =>
 const friendRow = (row: FriendRow) =>
   `<button type="button" class="fr-row${row.uid === openChatFriend() ? ' active' : ''}" data-friend="${esc(row.uid)}">
       <span class="fr-avatar" aria-hidden="true">${esc(row.avatar)}</span>
-      <span class="fr-who"><b class="fr-name">${esc(row.name)}</b>
+      <span class="fr-who"><b class="fr-name" title="${esc(row.name)}">${esc(row.name)}</b>
         <small class="fr-status${statusClass(row.status)}">${esc(row.status)}</small></span>
       ${row.unread && row.uid !== openChatFriend() ? '<span class="fr-unread" aria-label="New messages"></span>' : ''}
       <span class="chev" aria-hidden="true">›</span>
@@ -204,7 +214,7 @@ async function drawRequests(me: string, signal: AbortSignal): Promise<void> {
         ? rows
             .map(
               (r) => `<div class="fr-request">
-          <span class="fr-avatar" aria-hidden="true">💌</span><b class="fr-name">${esc(r.name)}</b>
+          <span class="fr-avatar" aria-hidden="true">💌</span><b class="fr-name" title="${esc(r.name)}">${esc(r.name)}</b>
           <button type="button" class="btn primary fr-small" data-accept="${esc(r.uid)}">Accept</button>
           <button type="button" class="btn light fr-small" data-decline="${esc(r.uid)}">Decline</button>
         </div>`,
