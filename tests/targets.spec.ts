@@ -25,6 +25,23 @@ const ROWS: Row[] = [
   { controls: 'chips', selector: '#screen .chip', screens: ['home', 'games'] },
   { controls: 'song play and favourite', selector: '.song-actions .song-btn', screens: ['songs'] },
   {
+    controls: "game frame's back and pause",
+    selector: '.play-head .play-back',
+    screens: [
+      'bubble:1',
+      'tetris:1',
+      'match3:1',
+      'sort:1',
+      'snake:1',
+      'lovequiz:1',
+      'lovetest',
+      'bottle',
+      'gift',
+      'dosti',
+      'friendtest',
+    ].map((arg) => `game=${encodeURIComponent(arg)}`),
+  },
+  {
     controls: 'music panel close',
     selector: '#musicPanel .mp-close',
     screens: ['home', 'songs'],
