@@ -3,21 +3,14 @@ import './profile.css';
 import { byId, listen, mount, setText, visitSignal, wire } from './dom.ts';
 import { avatarMarkup } from './my-page.ts';
 import { shrinkPhoto, type Size } from './photo-rules.ts';
-import { PROFILE_KEY, profile, type Profile } from './profile.ts';
-import {
-  AVATARS,
-  GENDERS,
-  MAX_NAME,
-  NAME_STYLES,
-  PROFILE_UPDATED_KEY,
-  editorPublicProfile,
-  frameLabel,
-  savedProfile,
-} from './profile-rules.ts';
+import { profile, type Profile } from './profile.ts';
+import { AVATARS, GENDERS, MAX_NAME, NAME_STYLES, frameLabel } from './profile-rules.ts';
+import { saveDraft } from './profile-save.ts';
 import type { ScreenKit } from './screen-kit.ts';
-import { services } from './services.ts';
 import { SHOP, hasItem } from './shop.ts';
-import { $, esc, save, toast } from './store.ts';
+import { $, esc, toast } from './store.ts';
+
+export { saveDraft };
 
 const PHOTO_FAILED = 'Could not read photo';
 const SAVE_FAILED = 'Could not save profile';
@@ -152,29 +145,6 @@ export function edit(kit: ScreenKit): void {
       );
     },
   });
-}
-
-async function quietly(work: () => Promise<unknown>): Promise<void> {
-  try {
-    await work();
-  } catch {
-    /* a refused cloud write is sent again by the next sync */
-  }
-}
-
-/** Stores the profile, then, signed in, the cloud copy and the public record; cloud failures wait for the sync. */
-export async function saveDraft(draft: Profile, nameField: string): Promise<Record<string, unknown>> {
-  const now = services().now();
-  const record = savedProfile(draft, nameField, now);
-  save(PROFILE_KEY, record);
-  localStorage.setItem(PROFILE_UPDATED_KEY, String(now));
-  const api = services().cloud;
-  if (api.signed && api.uid) {
-    // Each write on its own: a refused private copy must not keep the public card stale.
-    await quietly(() => api.db(`users/${api.uid}/profile`, 'PUT', record));
-    await quietly(() => api.db(`profiles/${api.uid}`, 'PUT', editorPublicProfile(record)));
-  }
-  return record;
 }
 
 /** The chosen picture, redrawn as a JPEG small enough for the device and the public profile. */

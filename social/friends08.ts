@@ -7,6 +7,10 @@ import { byId, listen, mount, setText, wire } from '../app/dom.ts';
 import { attempt } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
 import { isCode, profile, FRIEND_CODE_KEY } from '../app/profile.ts';
+import { DEFAULT_NAME, MAX_NAME, nameFromEmail } from '../app/profile-rules.ts';
+import { saveName } from '../app/profile-save.ts';
+import { services } from '../app/services.ts';
+import { KEY } from '../app/storage-keys.ts';
 import type { ScreenKit } from '../app/screen-kit.ts';
 import { $, esc, load, remote, toast } from '../app/store.ts';
 import { chatMarkup, openChat, openChatFriend, releaseVoiceNote, wireChat, type Go } from './chat.ts';
@@ -114,8 +118,46 @@ function panesMarkup(signedIn: boolean): string {
     </section>`;
 }
 
-const viewMarkup = (signedIn: boolean) =>
+/** Asked once, of a signed-in account still under the default name: here is where names matter. */
+const nameAskMarkup = () => {
+  const email = services().account.SDK?.currentUser?.email ?? '';
+  return `<section class="card fr-name-ask" id="nameAsk" aria-labelledby="nameAskTitle">
+      <h2 id="nameAskTitle">What should friends call you?</h2>
+      <p class="muted">Friends and rooms show this name; Edit Profile changes it any time.</p>
+      <label class="fr-label" for="askName">Name others see</label>
+      <input class="fr-input" id="askName" type="text" maxlength="${MAX_NAME}" autocomplete="nickname"
+        value="${esc(nameFromEmail(email))}">
+      <div class="fr-name-ask-buttons">
+        <button type="button" class="btn primary" id="askNameSave">Save</button>
+        <button type="button" class="btn light" id="askNameLater">Not now</button>
+      </div>
+    </section>`;
+};
+
+function shouldAskName(): boolean {
+  if (profile().name !== DEFAULT_NAME || localStorage.getItem(KEY.nameAsked)) return false;
+  localStorage.setItem(KEY.nameAsked, '1');
+  return true;
+}
+
+function wireNameAsk(signal: AbortSignal): void {
+  const close = () => byId('nameAsk')?.remove();
+  wire(
+    {
+      askNameSave: async () => {
+        await saveName(byId<HTMLInputElement>('askName')?.value ?? '');
+        close();
+        toast('Name saved');
+      },
+      askNameLater: close,
+    },
+    signal,
+  );
+}
+
+const viewMarkup = (signedIn: boolean, askName = false) =>
   `${topMarkup()}
+    ${askName ? nameAskMarkup() : ''}
     ${chatsMarkup(signedIn)}
     ${panesMarkup(signedIn)}`;
 
@@ -353,8 +395,10 @@ export function friendsPage(paint: ScreenKit['paint'], go: ScreenKit['go']): voi
   const me = ownId();
   const signal = pageSignal();
   shownFriends = [];
-  paint(viewMarkup(Boolean(me)));
+  const askName = Boolean(me) && shouldAskName();
+  paint(viewMarkup(Boolean(me), askName));
   wirePage(go, me, signal);
+  if (askName) wireNameAsk(signal);
   showView('chats');
 
   // The first screen may be painted before the account is restored; catch up when it changes.
