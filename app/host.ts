@@ -139,7 +139,8 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
     overlay('⏸️ Game Paused', '', [
       { label: '▶ Resume', action: () => dispatch({ type: 'resume' }) },
       { label: '🔄 Restart', action: () => go('game', arg) },
-      { label: '📋 Levels', action: mapRoute },
+      // A party game has no level map: its way out is the catalogue, and the button says so.
+      { label: isLevel ? '📋 Levels' : '🎮 Games', action: mapRoute },
       { label: '🛒 Shop', action: () => go('shop') },
     ]);
 
