@@ -1,5 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { emulatorAccount, holdMainOwner } from './fixtures.ts';
+import { GAMES } from '../app/game-table.ts';
+import { HOW_TO } from '../app/help-rules.ts';
 import { nameFromEmail } from '../app/profile-rules.ts';
 import { openWith, stored, walletRecord, watchErrors } from './page-helpers.ts';
 
@@ -41,6 +43,23 @@ async function signUp(page: Page, email = freshEmail()): Promise<string> {
   await expect(toast(page)).toHaveText('Welcome!');
   return uid(page);
 }
+
+test('Help on a fresh install: how to play every game, the balances, and a way to the team', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await openWith(page, {}, '#help');
+  const howTo = page.locator('section', { has: page.getByRole('heading', { name: '🎮 How to play' }) });
+  await expect(howTo.locator('summary')).toHaveCount(GAMES.length);
+  await howTo.getByText('🐍 Snake').click();
+  await expect(howTo).toContainText(HOW_TO.snake as string);
+  await page.getByText('🪙 How do I get coins?').click();
+  await expect(screen(page)).toContainText('100 points give 10 coins');
+  await expect(screen(page)).not.toContainText('No questions answered yet');
+  await page.getByRole('button', { name: '💡 Share an Idea' }).click();
+  await expect(page).toHaveURL(/#ideas$/);
+  expect(errors).toEqual([]);
+});
 
 test.describe('account', () => {
   test('sign up, edit the profile, see it in the cloud, log out', async ({ page }) => {
