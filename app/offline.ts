@@ -55,7 +55,8 @@ export function keepOfflineCopy(): void {
  * visit); everything later the worker keeps itself as it passes.
  */
 async function keepLoaded(): Promise<void> {
-  if (!('caches' in window)) return;
+  // Without a worker in control (refused, or not yet there) nothing would read what is kept.
+  if (!('caches' in window) || !navigator.serviceWorker.controller) return;
   const loaded = performance
     .getEntriesByType('resource')
     .map((e) => new URL(e.name))
@@ -90,8 +91,17 @@ function register(): void {
       });
   };
   navigator.serviceWorker.addEventListener('controllerchange', keep);
-  // A file that arrived while the worker was taking over is picked up at the next screen change.
-  window.addEventListener('hashchange', keep);
+  // A file that arrives without passing the worker (it was asked for while the worker was taking
+  // over) is kept as soon as it is in.
+  if (typeof PerformanceObserver !== 'undefined')
+    new PerformanceObserver((list) => {
+      const missed = list
+        .getEntries()
+        .some(
+          (e) => (e as PerformanceResourceTiming).workerStart === 0 && e.name.startsWith(location.origin),
+        );
+      if (missed) keep();
+    }).observe({ type: 'resource' });
   // The waiting worker takes over when asked, and the library reloads the page once it controls it.
   const takeOver = registerSW({
     onNeedRefresh: () => showPrompt(() => void takeOver(true)),
