@@ -8,7 +8,6 @@ import { attempt } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
 import { isCode, profile, FRIEND_CODE_KEY } from '../app/profile.ts';
 import { DEFAULT_NAME, MAX_NAME, nameFromEmail } from '../app/profile-rules.ts';
-import { saveName } from '../app/profile-save.ts';
 import { services } from '../app/services.ts';
 import { KEY } from '../app/storage-keys.ts';
 import type { ScreenKit } from '../app/screen-kit.ts';
@@ -145,6 +144,8 @@ function wireNameAsk(signal: AbortSignal): void {
   wire(
     {
       askNameSave: async () => {
+        // Loaded on the tap: the question shows once per device, its module is no part of the page.
+        const { saveName } = await import('../app/profile-save.ts');
         await saveName(byId<HTMLInputElement>('askName')?.value ?? '');
         close();
         toast('Name saved');
