@@ -214,6 +214,8 @@ test.describe('Snake', () => {
   });
 
   test('paid Continue keeps length and food; Slow-mo restarts short and steps slower', async ({ page }) => {
+    // Three runs to a crash, frame by frame: slow on a machine shared with other suites.
+    test.setTimeout(60_000);
     const errors = await openSnake(page, {
       kesa_v08_wallet: walletRecord(150),
     });
