@@ -83,6 +83,7 @@ function register(): void {
     }
     keeping = true;
     keepAgain = false;
+    // A cache the browser refuses (storage full, private mode) leaves the page as it was: no copy.
     void keepLoaded()
       .catch(() => undefined)
       .finally(() => {
@@ -110,7 +111,7 @@ function register(): void {
       void navigator.serviceWorker.ready.then(keep);
       const check = () => {
         // An unreachable server is asked again at the next interval or reconnection.
-        if (navigator.onLine) void registration.update().catch(() => undefined);
+        if (navigator.onLine) void registration.update().catch(() => undefined /* asked again later */);
       };
       // A page left open for days still learns of a deployment.
       setInterval(check, UPDATE_CHECK_MS);

@@ -5,10 +5,10 @@ import { avatarMarkup } from './my-page.ts';
 import { shrinkPhoto, type Size } from './photo-rules.ts';
 import { profile, type Profile } from './profile.ts';
 import { AVATARS, GENDERS, MAX_NAME, NAME_STYLES, frameLabel } from './profile-rules.ts';
-import { saveDraft } from './profile-save.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { SHOP, hasItem } from './shop.ts';
 import { $, esc, toast } from './store.ts';
+import { saveDraft } from './profile-save.ts';
 
 export { saveDraft };
 
@@ -133,12 +133,12 @@ export function edit(kit: ScreenKit): void {
       button.disabled = true;
       const gender = $<HTMLInputElement>('input[name="editGender"]:checked')?.value ?? draft.gender;
       void saveDraft({ ...draft, gender }, nameField?.value ?? '').then(
-        () => {
-          toast('Profile saved');
+        ({ refused }) => {
+          toast(refused ?? 'Profile saved');
           kit.go('profile');
         },
         () => {
-          // Only the device's own store can fail here (it is full); cloud failures are left to the sync.
+          // Only the device's own store can fail here (it is full); cloud failures come back as lines.
           button.disabled = false;
           toast(SAVE_FAILED);
         },

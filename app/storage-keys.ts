@@ -10,6 +10,10 @@ export const KEY_FAMILY = {
   local: 'kesa_v08_',
   /** The cloud outbox: a value whose cloud write failed, followed by its path; drained by `syncPending`. */
   pending: 'kesa_pending_',
+  /** The outbox: one waiting write per key, followed by its account and id (app/outbox.ts). */
+  outbox: 'kesa_outbox_',
+  /** Writes the database refused, kept for the player to retry or delete, keyed as the outbox. */
+  unsent: 'kesa_unsent_',
   /** The game voted for in the home poll, followed by the local date. */
   poll: 'kesa_poll_',
   /** The Love Quiz questions already asked, followed by the level. */
@@ -73,6 +77,8 @@ export const KEY = {
   announcementDismissed: 'kesa_announcement_dismissed',
   /** Per game, the release note the player closed and when. */
   noteDismissed: 'kesa_note_dismissed',
+  /** The friend list as last read (ids, names, faces), so the chats open without a connection. */
+  friendList: 'kesa_friend_list',
   /** The couple room's shared note, kept for the next visit. */
   coupleNote: 'kesa_couple_note',
   /** Ludo Pro's last online room code. */

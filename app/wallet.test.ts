@@ -50,7 +50,7 @@ beforeEach(() => {
   writes = [];
   signed = false;
   vi.useFakeTimers();
-  vi.stubGlobal('window', {});
+  vi.stubGlobal('window', { dispatchEvent: () => true });
   vi.stubGlobal('document', { querySelector: (s: string) => (s === '#toast' ? toastEl : null) });
 });
 afterEach(() => {

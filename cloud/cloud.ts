@@ -380,6 +380,7 @@ function pendingTicket(): string | null {
 function watchAuth(auth: Auth): void {
   if (sessionStorage.getItem(KEY.authRedirect)) {
     sessionStorage.removeItem(KEY.authRedirect);
+    // The result arrives through the state listener below; a failed redirect leaves the page signed out.
     auth.getRedirectResult().catch(() => undefined);
   }
   auth.onAuthStateChanged(async (user) => {
