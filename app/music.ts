@@ -206,7 +206,7 @@ export function renderMusicPanel(): void {
   const markup = `<div class="mp-head">
       <div class="mp-disc${music.playing ? ' on' : ''}" aria-hidden="true">💿</div>
       <div class="mp-info">
-        <b class="mp-title">🎵 ${esc(track?.title ?? 'KESA Picks')}</b>
+        <b class="mp-title" title="${esc(track?.title ?? 'KESA Picks')}">🎵 ${esc(track?.title ?? 'KESA Picks')}</b>
         <span class="mp-artist">${esc(track?.artist ?? '')}</span>
       </div>
       <button type="button" id="musicClose" class="mp-close" aria-label="Close">✕</button>

@@ -175,6 +175,8 @@ export function openChat(friend: string, partner: string): void {
   friendsState.selectedFriend = friend;
   partnerName = partner;
   setText('chatWith', partner);
+  // Two lines show most names; the rest of a long one is in the title.
+  byId('chatWith')?.setAttribute('title', partner);
   void drawChat();
   closeChatStream();
   const me = ownId();

@@ -457,6 +457,30 @@ test('an account still called "KESA Player" is asked once for the name others se
   }
 });
 
+test('a long name shows whole at 360 px, in two lines at most, in the list and the chat head', async ({
+  browser,
+}) => {
+  const long = 'Ananyalakshmi Raghunatha';
+  const a = await player(browser, 'Asha', '🌷');
+  const b = await player(browser, long, '🌸');
+  await admin(`friends/${a.uid}/${b.uid}`, 'PUT', true);
+  await admin(`friends/${b.uid}/${a.uid}`, 'PUT', true);
+  await a.page.setViewportSize({ width: 360, height: 640 });
+  await openFriends(a.page);
+  /** The element's text, whether any of it is cut off, and its full text as a title. */
+  const shown = (selector: string) =>
+    a.page.locator(selector).evaluate((el) => ({
+      text: el.textContent,
+      cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+      title: el.getAttribute('title'),
+    }));
+  await expect(friendList(a.page).locator('.fr-name')).toHaveText(long);
+  expect(await shown('#friendList .fr-name')).toEqual({ text: long, cut: false, title: long });
+  await friendList(a.page).locator('.fr-row').click();
+  await expect(a.page.locator('#chatWith')).toHaveText(`🌸 ${long}`);
+  expect(await shown('#chatWith')).toEqual({ text: `🌸 ${long}`, cut: false, title: `🌸 ${long}` });
+});
+
 test('signed out, the page offers sign-in and the actions send to the account screen', async ({ page }) => {
   const errors = watchErrors(page);
   await page.goto('/#friends');
