@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { watchErrors } from './page-helpers.ts';
 
-// Walks every screen and every game's first screen at three phone sizes: the music disc and its
+// Walks every screen and every game's first screen at four phone sizes: the music disc and its
 // panel leave every enabled control and play field free, a toast keeps clear of footer buttons,
 // nothing scrolls sideways,
 // a screen's content spans the phone with even margins, and no element sticks out past its edges.
@@ -10,6 +10,7 @@ const SIZES = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
   { width: 412, height: 915 },
+  { width: 430, height: 932 },
 ];
 
 const SCREENS: [string, string][] = [

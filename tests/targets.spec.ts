@@ -8,6 +8,7 @@ const MIN = 44;
 const SIZES = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
+  { width: 430, height: 932 },
 ];
 
 interface Row {
