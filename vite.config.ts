@@ -1,13 +1,15 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import pkg from './package.json' with { type: 'json' };
 import { readSettings } from './cloud/config.ts';
 import { POLICY_FILE } from './scripts/hosting.ts';
 import { contentSecurityPolicy } from './scripts/site-policy.ts';
 import { FRAME_CHECK, HOME_FRAME } from './app/home-frame.ts';
+import { OFFLINE_CACHES, shellFiles } from './app/offline-rules.ts';
 
 const root = import.meta.dirname;
 
@@ -143,34 +145,83 @@ function homeFrame(page: string, hashes: PageHashes): Plugin {
   };
 }
 
-// The service worker that keeps the app page, every game's files and the built-in tracks for use
-// offline. It runs after the folders above are copied, so the tracks are in its list. Only the app
-// page registers it (app/offline.ts); requests it does not list, the cloud's among them, go to the
-// network untouched.
+// The service worker. A first visit keeps only the shell: the app page and the files it names. Every
+// other script, style sheet, picture and track is kept the first time the page uses it, so a game
+// or a track once opened opens again offline, and a first visit downloads no game it never opens.
+// It runs after the folders above are copied. Only the app page registers it (app/offline.ts);
+// requests it does not route, the cloud's among them, go to the network untouched.
 function offlineCopy(): Plugin[] {
-  return VitePWA({
-    strategies: 'generateSW',
-    registerType: 'prompt',
-    injectRegister: false,
-    manifest: false,
-    base: '/',
-    scope: '/',
-    filename: 'sw.js',
-    integration: { closeBundleOrder: 'post' },
-    workbox: {
-      globPatterns: ['app/index.html', 'assets/**/*.{js,css,svg,png,webmanifest}', 'music/*.mp3'],
-      // The tracks and the cloud SDK are larger than the library's default limit.
-      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-      // Only hashed files may skip the revision; artwork and the manifest keep their names.
-      dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css)$/,
-      navigateFallback: 'app/index.html',
-      navigateFallbackAllowlist: [/^\/(\?.*)?$/],
-      inlineWorkboxRuntime: true,
-      cleanupOutdatedCaches: true,
-      clientsClaim: true,
-      skipWaiting: false,
+  let outDir = resolve(root, 'dist');
+  const where: Plugin = {
+    name: 'kesa-offline-out',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
     },
-  });
+  };
+  const shell: ManifestTransform = (entries) => {
+    const keep = new Set(shellFiles(readFileSync(resolve(outDir, 'app/index.html'), 'utf8')));
+    return { manifest: entries.filter((e) => keep.has(e.url)), warnings: [] };
+  };
+  return [
+    where,
+    ...VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      base: '/',
+      scope: '/',
+      filename: 'sw.js',
+      integration: { closeBundleOrder: 'post' },
+      workbox: {
+        globPatterns: ['app/index.html', 'assets/**/*.{js,css,svg,png,webmanifest}'],
+        manifestTransforms: [shell],
+        // The cloud SDK is larger than the library's default limit.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Only hashed files may skip the revision; artwork and the manifest keep their names.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css)$/,
+        navigateFallback: 'app/index.html',
+        navigateFallbackAllowlist: [/^\/(\?.*)?$/],
+        inlineWorkboxRuntime: true,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        runtimeCaching: [
+          {
+            // Workbox writes these tests into the worker as text: they may use nothing from here.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/[^?#]+$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: OFFLINE_CACHES.assets,
+              cacheableResponse: { statuses: [200] },
+              // Old deployments' hashed files go as new ones come in.
+              expiration: { maxEntries: 400, purgeOnQuotaError: true },
+            },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/music\/[^/?#]+\.mp3$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: OFFLINE_CACHES.music,
+              cacheableResponse: { statuses: [200] },
+              // A player's seek asks for a range: it is cut from the kept whole file.
+              rangeRequests: true,
+              plugins: [
+                {
+                  // The first play fetches the whole track (a range answer could not be kept).
+                  requestWillFetch: async ({ request }) =>
+                    request.headers.has('range')
+                      ? new Request(request.url, { credentials: 'same-origin' })
+                      : request,
+                },
+              ],
+            },
+          },
+        ],
+      },
+    }),
+  ];
 }
 
 interface PageHashes {

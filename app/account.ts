@@ -1,7 +1,10 @@
 // Signing in and out, through the page's account service.
 import './profile.css';
-import { byId, wire } from './dom.ts';
+import { byId, listen, wire } from './dom.ts';
 import { attempt } from './errors.ts';
+import { PROFILE_KEY, profile } from './profile.ts';
+import { DEFAULT_NAME, MAX_NAME, PROFILE_UPDATED_KEY, nameFromEmail } from './profile-rules.ts';
+import { saveName } from './profile-save.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { services } from './services.ts';
 import { esc, syncPending, toast } from './store.ts';
@@ -15,6 +18,10 @@ const signInCard = (guest: boolean) => `<section class="card pf-form">
     <input class="pf-field" id="authEmail" type="email" placeholder="Email" aria-label="Email" autocomplete="email">
     <input class="pf-field" id="authPassword" type="password" placeholder="Password" aria-label="Password"
       autocomplete="current-password">
+    <label class="pf-label" for="authName">Name others see</label>
+    <input class="pf-field" id="authName" type="text" maxlength="${MAX_NAME}" autocomplete="nickname"
+      aria-describedby="authNameNote">
+    <p class="muted pf-note" id="authNameNote">For a new account: friends and rooms show this name.</p>
     <div class="pf-pair">
       <button type="button" class="btn primary" id="authLogin">Login</button>
       <button type="button" class="btn" id="authCreate">New account</button>
@@ -45,14 +52,33 @@ export function account(kit: ScreenKit): void {
   kit.paint(`${kit.head('👤 Account')}${body}`);
 
   const field = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
+  // A name the device already has is kept; else the name follows the e-mail as it is typed, until
+  // the player writes one of their own.
+  const nameField = byId<HTMLInputElement>('authName');
+  const known = profile().name;
+  let ownName = known !== DEFAULT_NAME;
+  if (ownName && nameField) nameField.value = known;
+  listen('authEmail', 'input', () => {
+    if (!ownName && nameField) nameField.value = nameFromEmail(field('authEmail'));
+  });
+  listen(nameField, 'input', () => (ownName = field('authName').trim() !== ''));
   const signWith = (create: boolean) => async () => {
-    await attempt(async () => {
-      await services().account.sign(field('authEmail').trim(), field('authPassword'), create);
-      toast('Welcome!');
-      // The outbox waits for the next drain when this one fails.
-      void syncPending().catch(() => undefined);
-      kit.go('profile');
-    }, toast);
+    const email = field('authEmail').trim();
+    // Stored ahead of the sign-up, so the sign-in's first sync publishes it with the account.
+    const undo = create ? await nameNewAccount(field('authName').trim() || nameFromEmail(email)) : undefined;
+    await attempt(
+      async () => {
+        await services().account.sign(email, field('authPassword'), create);
+        toast('Welcome!');
+        // The outbox waits for the next drain when this one fails.
+        void syncPending().catch(() => undefined);
+        kit.go('profile');
+      },
+      (message) => {
+        undo?.();
+        toast(message);
+      },
+    );
   };
   wire({
     authLogin: busy(signWith(false)),
@@ -83,6 +109,22 @@ export function account(kit: ScreenKit): void {
       kit.go('profile');
     }),
   });
+}
+
+/** Names the profile for a new account; the returned undo puts a signed-out device's record back. */
+async function nameNewAccount(name: string): Promise<() => void> {
+  const keys = [PROFILE_KEY, PROFILE_UPDATED_KEY];
+  const before = keys.map((key) => localStorage.getItem(key));
+  const signed = services().cloud.signed;
+  await saveName(name);
+  return () => {
+    if (signed) return;
+    keys.forEach((key, i) => {
+      const value = before[i];
+      if (value == null) localStorage.removeItem(key);
+      else localStorage.setItem(key, value);
+    });
+  };
 }
 
 /** One run at a time per button: a second tap while the service answers does nothing. */

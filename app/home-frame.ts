@@ -1,6 +1,5 @@
 // The top of Home: the published banner's slot and the welcome card. The app page carries the same
 // markup, empty where a published value goes, so that a phone draws it before the scripts arrive.
-import { KEY } from './storage-keys.ts';
 
 /** The slot and the card; ids only where the screen itself paints them. */
 export function homeTop(banner: string, sweetLine: string, ids = true): string {
@@ -18,13 +17,10 @@ export const HOME_FRAME = `<div id="homeFrame" aria-hidden="true"><section class
 
 /**
  * Run by the page as it is read (its hash is in the policy). A start at another screen drops the
- * frame, which would show Home there until that screen is painted; so does a music disc the player
- * has moved, since the screen keeps its free column on the disc's side, which may be the other one.
+ * frame, which would show Home there until that screen is painted.
  */
 export const FRAME_CHECK =
-  '(()=>{try{if(/^#?(home(=.*)?)?$/.test(location.hash)&&' +
-  `localStorage.getItem(${JSON.stringify(KEY.musicPosition)})===null)return}catch{}` +
-  "document.getElementById('homeFrame').remove()})()";
+  "(()=>{if(/^#?(home(=.*)?)?$/.test(location.hash))return;document.getElementById('homeFrame').remove()})()";
 
 /** Drops the frame as the first screen is painted, in the same frame as that paint. */
 export function dropFrameOnPaint(): void {

@@ -26,6 +26,9 @@ export interface HostStep {
   show: HostCard;
 }
 
+/** Ludo Pro's how-to-play, shown from its "?" and in Help. */
+export const LUDO_HOW_TO = 'Roll a 6 to open a token. Move all tokens home to win.';
+
 export const HOST_START: HostState = { paused: false, finished: false };
 
 export const threeTriesText = (back: number): string =>

@@ -6,7 +6,7 @@ import { messageOf } from './errors.ts';
 import type { GameContext, OverlayButton } from './game-context.ts';
 import { gameRandom } from './game-random.ts';
 import { gameInfo, type GameInfo } from './game-table.ts';
-import { HOST_START, hostStep, type HostEvent } from './host-rules.ts';
+import { HOST_START, LUDO_HOW_TO, hostStep, type HostEvent } from './host-rules.ts';
 import { completeLevel, failLevel, MAX_LEVEL, type Stats } from './progress.ts';
 import { services } from './services.ts';
 import { shellHooks } from './shell-hooks.ts';
@@ -139,7 +139,8 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
     overlay('⏸️ Game Paused', '', [
       { label: '▶ Resume', action: () => dispatch({ type: 'resume' }) },
       { label: '🔄 Restart', action: () => go('game', arg) },
-      { label: '📋 Levels', action: mapRoute },
+      // A party game has no level map: its way out is the catalogue, and the button says so.
+      { label: isLevel ? '📋 Levels' : '🎮 Games', action: mapRoute },
       { label: '🛒 Shop', action: () => go('shop') },
     ]);
 
@@ -227,7 +228,7 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
   // "ludo:room…" asks for room Ludo, the online Ludo between phones, even beside Ludo Pro.
   if (id === 'ludo' && ludo && !/^ludo:room(:|$)/.test(arg)) {
     window.KesaRouter = { go: (name, to) => go(name || 'games', to), back: () => go('games') };
-    window.KesaHowToPlay = { show: () => toast('Roll a 6 to open a token. Move all tokens home to win.') };
+    window.KesaHowToPlay = { show: () => toast(LUDO_HOW_TO) };
     window.KesaWallet = {
       addPoints: (n) => void changeWallet({ points: n }),
       addCoins: (n) => void changeWallet({ coins: n }),

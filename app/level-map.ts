@@ -11,6 +11,9 @@ const HINTS = ['Faster pace!', 'Hard challenge!', 'Are you ready?'];
 
 export const hintFor = (n: number): string => HINTS[(n - 1) % 3] as string;
 
+/** A tap on a locked level says what opens it; the hint on the button is only its flavour. */
+export const unlockText = (n: number): string => `🔒 Win level ${n - 1} to unlock`;
+
 export function levelMap(kit: ScreenKit, game: string): void {
   if (!isLevelGame(game)) {
     kit.go('games');
@@ -49,8 +52,7 @@ export function levelMap(kit: ScreenKit, game: string): void {
       const button = (event.target as Element).closest<HTMLElement>('[data-level]');
       if (!button) return;
       const n = Number(button.dataset.level);
-      if (n === locked) toast(`Play Level ${n - 1} Play 💪`);
-      else if (n > open) toast(hintFor(n));
+      if (n === locked || n > open) toast(unlockText(n));
       else kit.go('game', `${game}:${n}`);
     },
     signal,

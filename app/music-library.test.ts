@@ -5,14 +5,10 @@ import {
   MAX_SONG_BYTES,
   MSG,
   daysLeft,
-  dragPosition,
   expiryDays,
-  isDrag,
   nextAfterEnd,
   pickList,
-  restingPosition,
   songRecord,
-  storedPoint,
   uploadRefusal,
   uploadSlot,
   userTracks,
@@ -21,7 +17,6 @@ import {
 
 const NOW = Date.UTC(2025, 4, 20, 12);
 const HOUR = 3_600_000;
-const view = { width: 390, height: 844 };
 
 describe('built-in picks', () => {
   it('are the five studio tracks in order, each a file of the package', () => {
@@ -203,49 +198,4 @@ describe('upload limits', () => {
       uploadedAt: NOW,
     });
   });
-});
-
-describe('disc button position', () => {
-  it.each([
-    ['centre left of the middle snaps left', { x: 100, y: 300 }, { x: 8, y: 300 }],
-    ['centre right of the middle snaps right', { x: 200, y: 300 }, { x: 336, y: 300 }],
-    ['centre exactly on the middle snaps right', { x: 171, y: 300 }, { x: 336, y: 300 }],
-    ['too high is brought down to 100', { x: 0, y: 20 }, { x: 8, y: 100 }],
-    ['too low is lifted to 150 above the bottom', { x: 380, y: 900 }, { x: 336, y: 694 }],
-  ])('%s', (_name, p, expected) => expect(restingPosition(p, view)).toEqual(expected));
-
-  it.each([
-    [
-      { x: -30, y: 50 },
-      { x: 0, y: 100 },
-    ],
-    [
-      { x: 500, y: 800 },
-      { x: 342, y: 694 },
-    ],
-    [
-      { x: 120, y: 400 },
-      { x: 120, y: 400 },
-    ],
-  ])('while dragging %j the button sits at %j', (p, expected) =>
-    expect(dragPosition(p, view)).toEqual(expected),
-  );
-
-  it.each([
-    [{ x: 5, y: 0 }, false],
-    [{ x: 7, y: 0 }, false],
-    [{ x: 5, y: 5 }, true],
-    [{ x: 0, y: -8 }, true],
-  ])('moving by %j is a drag: %s', (to, drag) => expect(isDrag({ x: 0, y: 0 }, to)).toBe(drag));
-
-  it.each([
-    [
-      { x: 10, y: 20 },
-      { x: 10, y: 20 },
-    ],
-    [{ x: '10', y: 20 }, undefined],
-    [{ x: 10 }, undefined],
-    [null, undefined],
-    [{ x: Number.POSITIVE_INFINITY, y: 1 }, undefined],
-  ])('stored %j reads as %j', (value, point) => expect(storedPoint(value)).toEqual(point));
 });

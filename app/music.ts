@@ -8,19 +8,14 @@ import {
   SLOTS,
   builtInPicks,
   expiryDays,
-  isDrag,
   nextAfterEnd,
   pickList,
-  restingPosition,
-  dragPosition,
   songRecord,
-  storedPoint,
   uploadRefusal,
   uploadSlot,
   userSongs,
   userTracks,
   wrapIndex,
-  type Point,
   type Track,
 } from './music-library.ts';
 import { byId, listen, mount } from './dom.ts';
@@ -42,7 +37,6 @@ export interface MusicState {
 }
 
 export const FAVOURITES_KEY = KEY.favourites;
-export const POSITION_KEY = KEY.musicPosition;
 /** Share of the player volume while a game fills the screen. */
 export const GAME_VOLUME = 0.55;
 
@@ -207,15 +201,12 @@ export function renderMusicPanel(): void {
   const box = panel();
   if (!box) return;
   const track = music.tracks[music.index];
-  const button = disc();
-  // The panel opens on the side where the disc rests.
-  box.classList.toggle('left', Boolean(button && button.offsetLeft + 24 < window.innerWidth / 2));
   box.setAttribute('role', 'region');
   box.setAttribute('aria-label', 'Music');
   const markup = `<div class="mp-head">
       <div class="mp-disc${music.playing ? ' on' : ''}" aria-hidden="true">💿</div>
       <div class="mp-info">
-        <b class="mp-title">🎵 ${esc(track?.title ?? 'KESA Picks')}</b>
+        <b class="mp-title" title="${esc(track?.title ?? 'KESA Picks')}">🎵 ${esc(track?.title ?? 'KESA Picks')}</b>
         <span class="mp-artist">${esc(track?.artist ?? '')}</span>
       </div>
       <button type="button" id="musicClose" class="mp-close" aria-label="Close">✕</button>
@@ -269,79 +260,9 @@ export function renderMusicPanel(): void {
 
 /* The disc button */
 
-const viewport = () => ({ width: window.innerWidth, height: window.innerHeight });
-
-function placeDisc(button: HTMLElement, p: Point): void {
-  button.style.left = `${p.x}px`;
-  button.style.top = `${p.y}px`;
-  button.style.right = 'auto';
-  button.style.bottom = 'auto';
-  // The screens keep a free column on the disc's side.
-  document.body.dataset.disc = p.x + 24 < window.innerWidth / 2 ? 'left' : 'right';
-}
-
+// The disc is docked in the header (in a game, in the frame's header): it never rests over a screen.
 function wireDisc(button: HTMLButtonElement, signal: AbortSignal): void {
-  const stored = storedPoint(load<unknown>(POSITION_KEY, null));
-  if (stored) placeDisc(button, restingPosition(stored, viewport()));
-  // Offsets, not the bounding box: the turning disc's box grows while it spins.
-  let press: { start: Point; grab: Point } | undefined;
-  button.addEventListener(
-    'pointerdown',
-    (e) => {
-      if (e.button !== 0) return;
-      // In a game the disc is docked in the frame's header; a press there is a tap.
-      if (inGame()) {
-        press = undefined;
-        return;
-      }
-      try {
-        button.setPointerCapture(e.pointerId);
-      } catch {
-        // The pointer is already gone (released before this ran): the drag simply does not start held.
-      }
-      press = {
-        start: { x: e.clientX, y: e.clientY },
-        grab: { x: e.clientX - button.offsetLeft, y: e.clientY - button.offsetTop },
-      };
-    },
-    { signal },
-  );
-  button.addEventListener(
-    'pointermove',
-    (e) => {
-      if (!press) return;
-      placeDisc(
-        button,
-        dragPosition({ x: e.clientX - press.grab.x, y: e.clientY - press.grab.y }, viewport()),
-      );
-    },
-    { signal },
-  );
-  button.addEventListener(
-    'pointerup',
-    (e) => {
-      if (!press) {
-        if (inGame()) openPanel(panel()?.hidden ?? false);
-        return;
-      }
-      const dragged = isDrag(press.start, { x: e.clientX, y: e.clientY });
-      press = undefined;
-      if (dragged)
-        placeDisc(button, restingPosition({ x: button.offsetLeft, y: button.offsetTop }, viewport()));
-      save(POSITION_KEY, { x: button.offsetLeft, y: button.offsetTop });
-      if (!dragged) openPanel(panel()?.hidden ?? false);
-    },
-    { signal },
-  );
-  button.addEventListener('pointercancel', () => (press = undefined), { signal });
-  // Keyboard presses arrive as clicks without a pointer.
-  button.addEventListener(
-    'click',
-    (e) => {
-      if (e.detail === 0) openPanel(panel()?.hidden ?? false);
-    },
-    { signal },
-  );
+  listen(button, 'click', () => openPanel(panel()?.hidden ?? false), signal);
 }
 
 let stopMusic: (() => void) | undefined;

@@ -3,24 +3,14 @@ import './profile.css';
 import { byId, listen, mount, setText, visitSignal, wire } from './dom.ts';
 import { avatarMarkup } from './my-page.ts';
 import { shrinkPhoto, type Size } from './photo-rules.ts';
-import { PROFILE_KEY, profile, type Profile } from './profile.ts';
-import {
-  AVATARS,
-  GENDERS,
-  MAX_NAME,
-  NAME_STYLES,
-  PROFILE_UPDATED_KEY,
-  cloudProfile,
-  editorPublicProfile,
-  frameLabel,
-  savedProfile,
-} from './profile-rules.ts';
+import { profile, type Profile } from './profile.ts';
+import { AVATARS, GENDERS, MAX_NAME, NAME_STYLES, frameLabel } from './profile-rules.ts';
 import type { ScreenKit } from './screen-kit.ts';
-import { services } from './services.ts';
 import { SHOP, hasItem } from './shop.ts';
-import { failureLine } from './errors.ts';
-import { refusedByDatabase, refusedLine } from './outbox-rules.ts';
-import { $, cancelWrite, esc, queueWrite, save, toast } from './store.ts';
+import { $, esc, toast } from './store.ts';
+import { saveDraft } from './profile-save.ts';
+
+export { saveDraft };
 
 const PHOTO_FAILED = 'Could not read photo';
 const SAVE_FAILED = 'Could not save profile';
@@ -155,51 +145,6 @@ export function edit(kit: ScreenKit): void {
       );
     },
   });
-}
-
-/**
- * One cloud copy of the profile: a lost connection queues it in the outbox (it goes when the
- * connection is back, also after a reload); a refusal is the line returned, naming what was not saved.
- */
-async function sendCopy(
-  path: string,
-  method: 'PUT' | 'PATCH',
-  value: unknown,
-  label: string,
-): Promise<string | null> {
-  try {
-    await services().cloud.db(path, method, value);
-    cancelWrite(path);
-    return null;
-  } catch (err) {
-    if (refusedByDatabase(err)) return refusedLine(label, failureLine(err));
-    queueWrite({ id: path, path, method, value, label });
-    return null;
-  }
-}
-
-/**
- * Stores the profile, then, signed in, the cloud copy and the public record, each as the database
- * keeps it. Yields the record and, when the database refused a copy, the line that says so; the
- * device keeps the edit either way, and the next sync offers it again.
- */
-export async function saveDraft(
-  draft: Profile,
-  nameField: string,
-): Promise<{ record: Record<string, unknown>; refused: string | null }> {
-  const now = services().now();
-  const record = savedProfile(draft, nameField, now);
-  save(PROFILE_KEY, record);
-  localStorage.setItem(PROFILE_UPDATED_KEY, String(now));
-  const api = services().cloud;
-  if (!api.signed || !api.uid) return { record, refused: null };
-  // Each copy on its own: a refused private copy must not keep the public card stale.
-  const refused = await Promise.all([
-    sendCopy(`users/${api.uid}/profile`, 'PUT', cloudProfile(record), 'your profile'),
-    // An update of the public card: the heartbeat's last-seen time beside it stays.
-    sendCopy(`profiles/${api.uid}`, 'PATCH', editorPublicProfile(record), 'your public profile'),
-  ]);
-  return { record, refused: refused.find((line) => line !== null) ?? null };
 }
 
 /** The chosen picture, redrawn as a JPEG small enough for the device and the public profile. */

@@ -9,6 +9,7 @@ import {
   editorPublicProfile,
   frameColour,
   frameLabel,
+  nameFromEmail,
   pageFace,
   photoSource,
   savedName,
@@ -25,6 +26,20 @@ describe('name as saved', () => {
     ['y'.repeat(MAX_NAME + 5), 'y'.repeat(MAX_NAME)],
   ])('%j is saved as %j', (field, name) => {
     expect(savedName(field)).toBe(name);
+  });
+});
+
+describe("a new account's name from its e-mail", () => {
+  it.each([
+    ['asha@kesa.test', 'Asha'],
+    ['  asha.k_99@kesa.test ', 'Asha K 99'],
+    ['ravi-kumar+games@kesa.test', 'Ravi Kumar Games'],
+    ['...@kesa.test', ''],
+    ['', ''],
+    ['no-at-sign', 'No At Sign'],
+    [`${'a'.repeat(40)}@kesa.test`, `A${'a'.repeat(23)}`],
+  ])('%j gives %j', (email, name) => {
+    expect(nameFromEmail(email)).toBe(name);
   });
 });
 

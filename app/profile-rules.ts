@@ -56,6 +56,19 @@ export function savedName(field: string): string {
   return name || DEFAULT_NAME;
 }
 
+/**
+ * The name a new account starts with: the e-mail's first part in words ("asha.k_99@…" gives
+ * "Asha K 99"), within what others are shown; empty when there is nothing to take.
+ */
+export function nameFromEmail(email: string): string {
+  const local = email.trim().split('@')[0] ?? '';
+  const words = local
+    .split(/[._+\-\s]+/)
+    .filter(Boolean)
+    .map((w) => w.charAt(0).toUpperCase() + w.slice(1));
+  return cutText(words.join(' '), MAX_PUBLIC_NAME).trim();
+}
+
 /** Only an inline image may become a picture source; anything else shows the emoji avatar. */
 export function photoSource(photoData: unknown): string {
   return typeof photoData === 'string' && /^data:image\/(jpeg|png|webp|gif);base64,/.test(photoData)

@@ -19,7 +19,7 @@ function songRow(track: Track, index: number, now: number): string {
   const current = index === music.index && music.playing;
   return `<div class="song-row${current ? ' current' : ''}">
       <span class="song-art${user ? ' mine' : ''}" aria-hidden="true">${user ? '🎧' : '🎵'}</span>
-      <div class="song-info"><b class="song-title">${esc(track.title)}</b><span class="song-line">${esc(line)}</span>
+      <div class="song-info"><b class="song-title" title="${esc(track.title)}">${esc(track.title)}</b><span class="song-line">${esc(line)}</span>
         ${
           user
             ? `<span class="song-tools">
@@ -161,7 +161,7 @@ export function openPlaylistOverlay(): void {
         i,
       ) => `<button type="button" id="playlistTrack${i}" class="playlist-row${i === music.index ? ' current' : ''}">
         <span class="song-art${t.kind === 'user' ? ' mine' : ''}" aria-hidden="true">${t.kind === 'user' ? '🎧' : '🎵'}</span>
-        <span class="song-info"><b class="song-title">${esc(t.title)}</b><span class="song-line">${esc(t.artist || PICKS_ARTIST)}</span></span>
+        <span class="song-info"><b class="song-title" title="${esc(t.title)}">${esc(t.title)}</b><span class="song-line">${esc(t.artist || PICKS_ARTIST)}</span></span>
         <span class="song-btn play" aria-hidden="true">▶</span>
       </button>`,
     )

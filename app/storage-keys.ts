@@ -65,7 +65,9 @@ export const KEY = {
   ideas: 'kesa_ideas',
   /** Ideas written while signed out, sent at the next sign-in. */
   ideaOutbox: 'kesa_idea_outbox',
-  /** Where the player dragged the music button. */
+  /** The Friends tab has asked an account still under the default name for its name, once. */
+  nameAsked: 'kesa_name_asked',
+  /** Where the player dragged the music button (older editions; the button is docked now). */
   musicPosition: 'kesa_music_pos',
   /** Notification switches. */
   notifications: 'kesa_notifications',

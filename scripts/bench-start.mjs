@@ -1,6 +1,7 @@
 // Start-up benchmark: cold loads of the built app page until Home is painted, against a blank page served
-// the same way, the compressed size of the JavaScript the app page needs before that first paint, and
-// the script bytes a repeat visit on the same browser cache still fetches. Both are served by the
+// the same way, the compressed size of the JavaScript the app page needs before that first paint, the
+// bytes a first visit takes over the wire (the page and its service worker's offline copy together),
+// and the script bytes a repeat visit on the same browser cache still fetches. Both are served by the
 // Hosting emulator with the site's headers, as deployed.
 // Then the same on a mid-range phone (bench-mobile.mjs): a slow CPU and network, the first tap on
 // every tab and the tap-to-paint spread. BENCH_PROFILE=desktop or mobile runs only one of the two.
@@ -112,6 +113,47 @@ async function repeatVisit(browser, url) {
   return { count: scripts.length, bytes: scripts.reduce((a, e) => a + e.bytes, 0), kept };
 }
 
+// A first visit on an empty browser, service worker allowed: every response the page and its worker
+// receive (encoded body and headers, as on the wire) until the worker is ready and nothing is in flight
+// for a second.
+async function firstVisitBytes(browser, url) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'allow',
+  });
+  await context.addInitScript(PAINT_PROBE);
+  let inFlight = 0;
+  let last = Date.now();
+  const sizes = [];
+  context.on('request', () => {
+    inFlight++;
+    last = Date.now();
+  });
+  const settle = (request) => {
+    inFlight--;
+    last = Date.now();
+    if (request) sizes.push(request.sizes().catch(() => ({ responseBodySize: 0, responseHeadersSize: 0 })));
+  };
+  context.on('requestfinished', settle);
+  context.on('requestfailed', () => settle(null));
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__kesaPainted !== undefined, null, { timeout: 15_000 });
+  const kept = await page.evaluate(async () => {
+    if (!navigator.serviceWorker) return false;
+    const wait = new Promise((ok) => setTimeout(() => ok(false), 15_000));
+    return Promise.race([navigator.serviceWorker.ready.then(() => true), wait]);
+  });
+  for (const end = Date.now() + 20_000; Date.now() < end && (inFlight > 0 || Date.now() - last < 1_000);)
+    await new Promise((ok) => setTimeout(ok, 100));
+  const bytes = (await Promise.all(sizes)).reduce(
+    (a, s) => a + s.responseBodySize + s.responseHeadersSize,
+    0,
+  );
+  await context.close();
+  return { bytes, count: sizes.length, kept };
+}
+
 const median = (values) => {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
@@ -155,6 +197,11 @@ async function desktop(appUrl, blankUrl) {
   console.log(`ratio app / blank:    ${(appMs / blankMs).toFixed(2)}× (aim: at most 3×)`);
   for (const [path, bytes] of scripts) console.log(`  ${path}  ${(bytes / 1024).toFixed(1)} KB gzip`);
   console.log(`start-up JavaScript:  ${(gzipBytes / 1024).toFixed(1)} KB gzip (aim: at most 60 KB)`);
+  const first = await firstVisitBytes(browser, appUrl);
+  console.log(
+    `first visit:          ${(first.bytes / 1024).toFixed(1)} KB over the wire in ${first.count} responses (aim: under 300 KB)` +
+      `, ${first.kept ? 'offline copy kept' : 'no offline copy'}`,
+  );
   const repeat = await repeatVisit(browser, appUrl);
   console.log(
     `repeat visit scripts: ${(repeat.bytes / 1024).toFixed(1)} KB over the network for ${repeat.count} scripts (aim: under 10 KB)` +

@@ -69,11 +69,10 @@ const recording: {
   asking: boolean;
 } = { recorder: undefined, mic: undefined, asking: false };
 
-/** Signed out, the composer is a way to the account screen: nothing can be sent, so nothing is typed. */
+/** Signed out, the composer only says why nothing can be sent; the friend list holds the one way to sign in. */
 const signInComposer = (): string =>
   `<div class="fr-composer fr-signin" id="chatSignIn">
       <p class="fr-signin-text"><b>${esc(TEXTS.signInFirst)}</b> to send messages, photos and voice notes.</p>
-      <button type="button" class="btn primary" data-route="account">Sign In</button>
     </div>`;
 
 const composer = (): string =>
@@ -90,7 +89,7 @@ export function chatMarkup(signedIn: boolean): string {
   return `<section class="card fr-chat" id="chatPanel" aria-label="Chat">
       <header class="fr-chat-head">
         <h2><span aria-hidden="true">💬</span> <span id="chatWith" class="fr-partner">Select a chat</span></h2>
-        <button type="button" class="btn light fr-invite" id="inviteLudo">🎲 Invite</button>
+        <button type="button" class="btn light fr-invite" id="inviteLudo"${signedIn ? '' : ' disabled'}>🎲 Invite</button>
       </header>
       <div class="fr-messages" id="chatMessages" aria-live="polite">
         <p class="muted fr-hint">Choose a friend above to start chatting.</p>
@@ -176,6 +175,8 @@ export function openChat(friend: string, partner: string): void {
   friendsState.selectedFriend = friend;
   partnerName = partner;
   setText('chatWith', partner);
+  // Two lines show most names; the rest of a long one is in the title.
+  byId('chatWith')?.setAttribute('title', partner);
   void drawChat();
   closeChatStream();
   const me = ownId();

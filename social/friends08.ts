@@ -3,10 +3,12 @@
 // listener and microphone of a visit is registered here and released on leaving the page.
 import './friends.css';
 import './rooms.ts';
-import { byId, listen, mount, wire } from '../app/dom.ts';
+import { byId, listen, mount, setText, wire } from '../app/dom.ts';
 import { attempt } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
 import { isCode, profile, FRIEND_CODE_KEY } from '../app/profile.ts';
+import { DEFAULT_NAME, MAX_NAME, nameFromEmail } from '../app/profile-rules.ts';
+import { services } from '../app/services.ts';
 import type { ScreenKit } from '../app/screen-kit.ts';
 import { KEY } from '../app/storage-keys.ts';
 import { $, esc, load, queueWrite, remote, save, toast } from '../app/store.ts';
@@ -55,8 +57,17 @@ export function cleanupFriends(): void {
 const quick = (view: FriendsView, label: string) =>
   `<button type="button" class="chip fr-quick-btn" data-view="${view}">${label}</button>`;
 
+/** The page's heading names the view it shows. */
+const HEADINGS: Record<FriendsView, string> = {
+  chats: 'Chats',
+  add: 'Find People',
+  requests: 'Requests',
+  group: 'Rooms',
+  couple: 'Couple',
+};
+
 const topMarkup = () => `<section class="fr-top">
-      <h1>Chats</h1>
+      <h1 id="friendsHeading">${HEADINGS.chats}</h1>
       <div class="fr-actions">
         <button type="button" class="btn light fr-small" id="openRequests" data-view="requests"
           aria-label="Friend requests">📥 Requests</button>
@@ -110,8 +121,48 @@ function panesMarkup(signedIn: boolean): string {
     </section>`;
 }
 
-const viewMarkup = (signedIn: boolean) =>
+/** Asked once, of a signed-in account still under the default name: here is where names matter. */
+const nameAskMarkup = () => {
+  const email = services().account.SDK?.currentUser?.email ?? '';
+  return `<section class="card fr-name-ask" id="nameAsk" aria-labelledby="nameAskTitle">
+      <h2 id="nameAskTitle">What should friends call you?</h2>
+      <p class="muted">Friends and rooms show this name; Edit Profile changes it any time.</p>
+      <label class="fr-label" for="askName">Name others see</label>
+      <input class="fr-input" id="askName" type="text" maxlength="${MAX_NAME}" autocomplete="nickname"
+        value="${esc(nameFromEmail(email))}">
+      <div class="fr-name-ask-buttons">
+        <button type="button" class="btn primary" id="askNameSave">Save</button>
+        <button type="button" class="btn light" id="askNameLater">Not now</button>
+      </div>
+    </section>`;
+};
+
+function shouldAskName(): boolean {
+  if (profile().name !== DEFAULT_NAME || localStorage.getItem(KEY.nameAsked)) return false;
+  localStorage.setItem(KEY.nameAsked, '1');
+  return true;
+}
+
+function wireNameAsk(signal: AbortSignal): void {
+  const close = () => byId('nameAsk')?.remove();
+  wire(
+    {
+      askNameSave: async () => {
+        // Loaded on the tap: the question shows once per device, its module is no part of the page.
+        const { saveName } = await import('../app/profile-save.ts');
+        await saveName(byId<HTMLInputElement>('askName')?.value ?? '');
+        close();
+        toast('Name saved');
+      },
+      askNameLater: close,
+    },
+    signal,
+  );
+}
+
+const viewMarkup = (signedIn: boolean, askName = false) =>
   `${topMarkup()}
+    ${askName ? nameAskMarkup() : ''}
     ${chatsMarkup(signedIn)}
     ${panesMarkup(signedIn)}`;
 
@@ -129,6 +180,7 @@ function showView(view: FriendsView): void {
   for (const button of document.querySelectorAll<HTMLElement>('.fr-quick-btn, #openRequests')) {
     button.classList.toggle('active', button.dataset.view === view);
   }
+  setText('friendsHeading', HEADINGS[view]);
   setMenu(false);
   roomViews.group?.shown?.(view === 'group');
   roomViews.couple?.shown?.(view === 'couple');
@@ -172,7 +224,7 @@ const statusClass = (status: string) =>
 const friendRow = (row: FriendRow) =>
   `<button type="button" class="fr-row${row.uid === openChatFriend() ? ' active' : ''}" data-friend="${esc(row.uid)}">
       <span class="fr-avatar" aria-hidden="true">${esc(row.avatar)}</span>
-      <span class="fr-who"><b class="fr-name">${esc(row.name)}</b>
+      <span class="fr-who"><b class="fr-name" title="${esc(row.name)}">${esc(row.name)}</b>
         <small class="fr-status${statusClass(row.status)}">${esc(row.status)}</small></span>
       ${row.unread && row.uid !== openChatFriend() ? '<span class="fr-unread" aria-label="New messages"></span>' : ''}
       <span class="chev" aria-hidden="true">›</span>
@@ -226,7 +278,7 @@ async function drawRequests(me: string, signal: AbortSignal): Promise<void> {
         ? rows
             .map(
               (r) => `<div class="fr-request">
-          <span class="fr-avatar" aria-hidden="true">💌</span><b class="fr-name">${esc(r.name)}</b>
+          <span class="fr-avatar" aria-hidden="true">💌</span><b class="fr-name" title="${esc(r.name)}">${esc(r.name)}</b>
           <button type="button" class="btn primary fr-small" data-accept="${esc(r.uid)}">Accept</button>
           <button type="button" class="btn light fr-small" data-decline="${esc(r.uid)}">Decline</button>
         </div>`,
@@ -360,8 +412,10 @@ export function friendsPage(paint: ScreenKit['paint'], go: ScreenKit['go']): voi
   const me = ownId();
   const signal = pageSignal();
   shownFriends = [];
-  paint(viewMarkup(Boolean(me)));
+  const askName = Boolean(me) && shouldAskName();
+  paint(viewMarkup(Boolean(me), askName));
   wirePage(go, me, signal);
+  if (askName) wireNameAsk(signal);
   showView('chats');
 
   // The first screen may be painted before the account is restored; catch up when it changes.

@@ -108,6 +108,12 @@ function closeStream(handle: StreamHandle | undefined): void {
   settle(() => handle.close());
 }
 
+/** Shows or hides a part of the view by id; a missing one is skipped (the page has moved on). */
+function setShown(id: string, shown: boolean): void {
+  const el = byId(id);
+  if (el) el.hidden = !shown;
+}
+
 const ownName = (fallback: 'You' | 'Friends') => playerName(profile().name, fallback);
 
 // ---------------------------------------------------------------- group rooms
@@ -115,13 +121,15 @@ const ownName = (fallback: 'You' | 'Friends') => playerName(profile().name, fall
 function groupMarkup(): string {
   return `<div class="card rm-card">
       <h2>Group Rooms</h2>
-      <p class="muted">Share the room code to chat and talk with friends.</p>
-      <button type="button" class="btn primary wide" id="createRoom">Create Room</button>
-      <div class="rm-join">
-        <input type="text" class="fr-input rm-code-field" id="roomCodeInput"
-          placeholder="6-character code" aria-label="Room code" autocomplete="off"
-          autocapitalize="characters" spellcheck="false">
-        <button type="button" class="btn light" id="joinRoom">Join Room</button>
+      <div class="rm-start" id="roomStart">
+        <p class="muted">Share the room code to chat and talk with friends.</p>
+        <button type="button" class="btn primary wide" id="createRoom">Create Room</button>
+        <div class="rm-join">
+          <input type="text" class="fr-input rm-code-field" id="roomCodeInput"
+            placeholder="6-character code" aria-label="Room code" autocomplete="off"
+            autocapitalize="characters" spellcheck="false">
+          <button type="button" class="btn light" id="joinRoom">Join Room</button>
+        </div>
       </div>
       <div class="rm-area" id="roomArea"></div>
     </div>`;
@@ -234,7 +242,11 @@ function enterRoom(code: string): void {
   rooms.shownGroup = code;
   const area = byId('roomArea');
   if (!area) return;
+  // Inside a live room its own controls are the way out: no create or join beside them.
+  setShown('roomStart', false);
   mount(area, roomAreaMarkup(code), {}, rooms.signal);
+  // On a short phone the room is taller than the screen: its composer comes into view, not the page top.
+  area.scrollIntoView({ block: 'nearest' });
   wireRoomArea(code, rooms.signal);
   openGroupStream(code);
 }
@@ -340,6 +352,7 @@ function leaveRoom(): void {
   releaseGroup();
   const area = byId('roomArea');
   if (area) mount(area, '');
+  setShown('roomStart', true);
   const me = ownId();
   if (code && me) void departRoom(code, me);
 }
@@ -478,13 +491,16 @@ function coupleMarkup(): string {
   rooms.noteShown = typeof note === 'string' ? note : '';
   return `<div class="card rm-card rm-couple">
       <h2>Private Couple Space</h2>
-      <input type="text" class="fr-input rm-code-field" id="coupleCode"
-        placeholder="Private room code" aria-label="Private room code" autocomplete="off"
-        autocapitalize="characters" spellcheck="false">
-      <div class="rm-pair">
-        <button type="button" class="btn primary" id="createSpace">Create Space</button>
-        <button type="button" class="btn light" id="joinSpace">Join with Code</button>
+      <div class="rm-start" id="coupleStart">
+        <input type="text" class="fr-input rm-code-field" id="coupleCode"
+          placeholder="Private room code" aria-label="Private room code" autocomplete="off"
+          autocapitalize="characters" spellcheck="false">
+        <div class="rm-pair">
+          <button type="button" class="btn primary" id="createSpace">Create Space</button>
+          <button type="button" class="btn light" id="joinSpace">Join with Code</button>
+        </div>
       </div>
+      <button type="button" class="btn light wide" id="coupleSwitch" hidden>Use another code</button>
       <div class="rm-code-row" id="coupleCodeActions" hidden>${codeButtons('copyCoupleCode', 'shareCoupleCode')}</div>
       <p class="rm-members" id="coupleMembers"></p>
       <label class="rm-label" for="coupleDate">Special date</label>
@@ -513,6 +529,9 @@ function watchSpace(code: string): void {
   setText('coupleMembers', `Private code: ${code}`);
   const actions = $('#coupleCodeActions');
   if (actions) actions.hidden = false;
+  // In a space, create and join fold away behind one button, for moving to another code.
+  setShown('coupleStart', false);
+  setShown('coupleSwitch', true);
   closeStream(rooms.coupleStream);
   rooms.coupleStream = undefined;
   if (!coupleShownNow()) return;
@@ -789,6 +808,11 @@ function wireCouple(go: Go, signal: AbortSignal): void {
     {
       createSpace: () => void createSpace(go),
       joinSpace: () => void joinSpace(go),
+      coupleSwitch: () => {
+        setShown('coupleSwitch', false);
+        setShown('coupleStart', true);
+        byId('coupleCode')?.focus();
+      },
       showCountdown: () => void showCountdown(),
       saveNote: () => void saveNote(go),
       couplePhotoButton: () => photo?.click(),

@@ -1,6 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { seedWallet } from './page-helpers.ts';
 import { MAIN_SCREENS, SUB_SCREENS } from './screens.ts';
+import { goTo, signedInPlayer, smallTargets } from './social-players.ts';
 
 // axe-core's WCAG A/AA rules on every main screen the address can name and some game frames: no
 // serious or critical finding. Every rule is on, the one about names that must hold the visible
@@ -55,3 +57,120 @@ test('the check sees a name that hides the visible text', async ({ page }) => {
   await page.locator('#wallet').evaluate((b) => b.setAttribute('aria-label', 'Wallet'));
   expect(await findings(page)).toContainEqual('label-content-name-mismatch: #wallet');
 });
+
+// The states players meet once they play: every game's pause card, Snake's crash card, the Love
+// Quiz's win and failure cards, the wallet dialog and a live room with a message, at the narrowest
+// and a wide phone: no serious axe finding, no button under a fingertip, nothing sideways.
+const STATE_SIZES = [
+  { width: 360, height: 640 },
+  { width: 430, height: 932 },
+];
+const PAUSED = [
+  'bubble:1',
+  'tetris:1',
+  'match3:1',
+  'sort:1',
+  'snake:1',
+  'lovequiz:1',
+  'lovetest',
+  'bottle',
+  'gift',
+  'dosti',
+  'friendtest',
+];
+
+/** What fails in the state on screen, once its cards have faded in: axe findings, small buttons
+ * inside `root`, a sideways scroll. */
+async function stateFaults(page: Page, root: string): Promise<string[]> {
+  await page
+    .locator(root)
+    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  const small = (await smallTargets(page, root)).map((s) => `small: ${s}`);
+  const sideways = await page.evaluate(() => document.documentElement.scrollWidth > innerWidth);
+  return [...(await findings(page)), ...small, ...(sideways ? ['sideways scroll'] : [])];
+}
+
+/** A new load of the page: a change of the address's hash alone would keep the last game's card. */
+async function fresh(page: Page, address: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(address);
+}
+
+for (const size of STATE_SIZES)
+  test.describe(`states with data at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test("every game's pause card", async ({ page }) => {
+      test.setTimeout(90_000);
+      const faults: Record<string, string[]> = {};
+      for (const arg of PAUSED) {
+        await fresh(page, `/#game=${encodeURIComponent(arg)}`);
+        await expect(page.locator('#gameBody > *').first()).toBeAttached();
+        await page.getByRole('button', { name: 'Pause' }).click();
+        await expect(page.locator('#gameOverlay h2')).toHaveText('⏸️ Game Paused');
+        const found = await stateFaults(page, '#gameOverlay');
+        if (found.length) faults[arg] = found;
+      }
+      expect(faults).toEqual({});
+    });
+
+    test("Snake's crash card and the Love Quiz's failure and win cards", async ({ page }) => {
+      test.setTimeout(60_000);
+      await page.goto('/#game=snake%3A1');
+      await expect(page.locator('#snakeReady')).toBeVisible();
+      // Straight up from the middle: the wall in about ten steps.
+      await page.keyboard.press('ArrowUp');
+      await expect(page.locator('#gameOverlay h2')).toHaveText('💀 GAME OVER!', { timeout: 10_000 });
+      expect(await stateFaults(page, '#gameOverlay')).toEqual([]);
+
+      for (const right of [false, true]) {
+        await fresh(page, '/#game=lovequiz%3A1');
+        await page.getByRole('button', { name: '👤 Solo Play' }).click();
+        for (let k = 0; k < 10; k++) {
+          await expect(page.locator('.quiz-line')).toHaveText(`You · ${k + 1}/10`);
+          await page
+            .locator('#quizAnswers .quiz-answer')
+            .nth((k + 1 + (right ? 0 : 1)) % 4)
+            .click();
+          await page.getByRole('button', { name: 'Next Question' }).click();
+        }
+        await expect(page.locator('#gameOverlay h2')).toHaveText(right ? /COMPLETE/ : '😢 TRY AGAIN!');
+        expect(await stateFaults(page, '#gameOverlay')).toEqual([]);
+      }
+    });
+
+    test('the wallet dialog', async ({ page }) => {
+      await seedWallet(page, 12_345, 67, 8);
+      await page.goto('/#home');
+      await page.locator('#wallet').click();
+      await expect(page.locator('#dialog')).toBeVisible();
+      await expect(page.locator('#walletConvert')).toBeVisible();
+      expect(await stateFaults(page, '#dialog')).toEqual([]);
+    });
+
+    test('a live room with a message: its own heading, no create or join, the composer above the tab bar', async ({
+      browser,
+    }) => {
+      const { page } = await signedInPlayer(browser, 'Anjali');
+      await page.setViewportSize(size);
+      await goTo(page, 'friends');
+      await page.getByRole('button', { name: 'Rooms', exact: true }).click();
+      await expect(page.locator('#friendsHeading')).toHaveText('Rooms');
+      await page.getByRole('button', { name: 'Create Room' }).click();
+      await expect(page.locator('#roomCodeShown')).toHaveText(/^[A-Z2-9]{6}$/);
+      await expect(page.locator('#roomStart')).toBeHidden();
+      await page.getByLabel('Write a message').fill('Hello room 👋');
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await expect(page.locator('#roomMessages .fr-bubble.own')).toContainText('Hello room 👋');
+      // On entering, the room's code and composer are both between the header and the tab bar.
+      const [code, composer, top, nav] = await Promise.all(
+        ['#roomCodeShown', '#roomText', '#top', '#nav'].map((s) => page.locator(s).boundingBox()),
+      );
+      expect(code && top && code.y).toBeGreaterThanOrEqual((top?.y ?? 0) + (top?.height ?? 0));
+      expect(composer && nav && composer.y + composer.height).toBeLessThanOrEqual(nav?.y ?? 0);
+      expect(await stateFaults(page, '#groupView')).toEqual([]);
+      await page.getByRole('button', { name: 'Leave Room' }).click();
+      await expect(page.locator('#roomStart')).toBeVisible();
+      await page.context().close();
+    });
+  });

@@ -51,12 +51,12 @@ test.describe('one phone', () => {
       await expect(page.getByRole('heading', { name: heading })).toBeVisible();
     await expect(page.locator('.bottle-choice.picked')).toHaveCount(0);
     await expect(page.locator('[data-style]')).toHaveText(['Emerald', 'Neon 🔒', 'Golden 🔒']);
-    await expect(page.getByPlaceholder('You name')).toBeVisible();
+    await expect(page.getByPlaceholder('Your name')).toBeVisible();
     await expect(page.getByPlaceholder('Room code')).toBeVisible();
     await expect(button(page, '🍾 Start Bottle Spin')).toBeVisible();
     await page.screenshot({ path: 'test-results/bottle-setup.png' });
 
-    await page.getByPlaceholder('You name').fill('Riya');
+    await page.getByPlaceholder('Your name').fill('Riya');
     await button(page, '💑 Couple').click();
     await expect(button(page, '💑 Couple')).toHaveClass(/picked/);
     await expect(button(page, '😎 Friend')).not.toHaveClass(/picked/);
@@ -64,7 +64,7 @@ test.describe('one phone', () => {
     await expect(button(page, '😎 Friend')).toHaveClass(/picked/);
     await expect(button(page, '💑 Couple')).not.toHaveClass(/picked/);
     // What was typed survives the repaint of a highlight.
-    await expect(page.getByPlaceholder('You name')).toHaveValue('Riya');
+    await expect(page.getByPlaceholder('Your name')).toHaveValue('Riya');
 
     await button(page, 'Neon 🔒').click();
     await expect(toast(page)).toHaveText('Unlock this bottle in the Store first');
@@ -242,7 +242,7 @@ test('two phones share a room: one spin seen on both, prompts and chat follow, l
   const b = await phone(browser, 22);
 
   await button(a.page, '🌐 Separate phones').click();
-  await a.page.getByPlaceholder('You name').fill('Asha');
+  await a.page.getByPlaceholder('Your name').fill('Asha');
   await button(a.page, 'Create room').click();
   await expect(a.page.locator('#bottleInfo')).toHaveText(/^Room: [ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/);
   const code = ((await a.page.locator('#bottleInfo').textContent()) ?? '').slice('Room: '.length);
@@ -267,7 +267,7 @@ test('two phones share a room: one spin seen on both, prompts and chat follow, l
   await expect(b.page.locator('#bottleInfo')).toHaveText('');
 
   await button(b.page, '🌐 Separate phones').click();
-  await b.page.getByPlaceholder('You name').fill('Bunty');
+  await b.page.getByPlaceholder('Your name').fill('Bunty');
   await b.page.getByPlaceholder('Room code').fill(`  ${code.toLowerCase()} `);
   await button(b.page, 'Join with code').click();
   await expect(b.page.locator('#bottleInfo')).toHaveText(`Room: ${code}`);

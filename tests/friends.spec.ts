@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { nameFromEmail } from '../app/profile-rules.ts';
 import { admin, emulatorAccount } from './fixtures.ts';
 import { seedStorage, watchErrors, png } from './page-helpers.ts';
 import { signIn, signOut, signedInPlayer, smallTargets } from './social-players.ts';
@@ -430,20 +431,70 @@ test.describe('presence', () => {
   });
 });
 
+test('an account still called "KESA Player" is asked once for the name others see', async ({ browser }) => {
+  for (const answer of ['save', 'leave'] as const) {
+    const page = await (await browser.newContext()).newPage();
+    const errors = watchErrors(page);
+    const account = await emulatorAccount();
+    await page.goto('/#friends');
+    await page.waitForFunction(() => window.KesaCloud?.ready === true);
+    await signIn(page, account);
+    const card = page.locator('#nameAsk');
+    await expect(card.getByRole('heading')).toHaveText('What should friends call you?');
+    await expect(card.getByLabel('Name others see')).toHaveValue(nameFromEmail(account.email));
+    if (answer === 'save') {
+      await card.getByLabel('Name others see').fill('Meera');
+      await card.getByRole('button', { name: 'Save' }).click();
+      await expect(card).toHaveCount(0);
+      await expect.poll(() => admin(`profiles/${account.uid}/name`)).toBe('Meera');
+    }
+    // Asked once: the next visit, answered or not, goes straight to the chats.
+    await page.reload();
+    await expect(friendList(page)).toHaveText('No friends yet. Tap Find People.');
+    await expect(card).toHaveCount(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }
+});
+
+test('a long name shows whole at 360 px, in two lines at most, in the list and the chat head', async ({
+  browser,
+}) => {
+  const long = 'Ananyalakshmi Raghunatha';
+  const a = await player(browser, 'Asha', '🌷');
+  const b = await player(browser, long, '🌸');
+  await admin(`friends/${a.uid}/${b.uid}`, 'PUT', true);
+  await admin(`friends/${b.uid}/${a.uid}`, 'PUT', true);
+  await a.page.setViewportSize({ width: 360, height: 640 });
+  await openFriends(a.page);
+  /** The element's text, whether any of it is cut off, and its full text as a title. */
+  const shown = (selector: string) =>
+    a.page.locator(selector).evaluate((el) => ({
+      text: el.textContent,
+      cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+      title: el.getAttribute('title'),
+    }));
+  await expect(friendList(a.page).locator('.fr-name')).toHaveText(long);
+  expect(await shown('#friendList .fr-name')).toEqual({ text: long, cut: false, title: long });
+  await friendList(a.page).locator('.fr-row').click();
+  await expect(a.page.locator('#chatWith')).toHaveText(`🌸 ${long}`);
+  expect(await shown('#chatWith')).toEqual({ text: `🌸 ${long}`, cut: false, title: `🌸 ${long}` });
+});
+
 test('signed out, the page offers sign-in and the actions send to the account screen', async ({ page }) => {
   const errors = watchErrors(page);
   await page.goto('/#friends');
   await expect(page.getByRole('heading', { name: 'Chats', exact: true })).toBeVisible();
   await expect(friendList(page)).toContainText('Sign in to find friends');
-  // The composer says so before anything is typed, and leads to the account screen.
+  // The composer says so before anything is typed; the friend list holds the one way to sign in, and
+  // the invite, which needs an account, cannot be pressed.
   const composer = page.locator('#chatSignIn');
   await expect(composer).toContainText('Sign in first');
   await expect(page.getByPlaceholder('Message')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Send message' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Sign In' })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: '🎲 Invite' })).toBeDisabled();
   await page.screenshot({ path: test.info().outputPath('friends-signed-out.png') });
-  await composer.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page).toHaveURL(/#account$/);
-  await go(page, 'friends');
   await page.getByRole('button', { name: 'Friend requests' }).click();
   await expect(page.locator('#requestList')).toHaveText('Sign in to see requests');
   await page.getByRole('button', { name: 'Find People' }).click();

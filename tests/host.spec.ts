@@ -175,6 +175,17 @@ test.describe('pause menu', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a party game has no level map: its pause card offers "🎮 Games", which opens the catalogue', async ({
+    page,
+  }) => {
+    const errors = await open(page, '#game=lovetest');
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await expect(cardButtons(page)).toHaveText(['▶ Resume', '🔄 Restart', '🎮 Games', '🛒 Shop']);
+    await cardButtons(page).nth(2).click();
+    expect(await hash(page)).toBe('#games');
+    expect(errors).toEqual([]);
+  });
+
   test('Levels in the pause menu of a party game opens the catalogue', async ({ page }) => {
     await open(page, '#game=lovetest');
     await page.getByRole('button', { name: 'Pause' }).click();
@@ -251,7 +262,7 @@ test.describe('three failures', () => {
       await expect(card(page).getByRole('heading')).toHaveText('😢 TRY AGAIN!');
       await expect(cardButtons(page)).toHaveText(['🔄 Replay', '📋 Levels']);
       if (attempt < 3) {
-        await expect(card(page).locator('p')).toHaveText('0/10 correct!');
+        await expect(card(page).locator('p')).toHaveText('0/10 correct · 7 needed to pass');
         expect(await stored(page, 'kesa_v08_failures')).toEqual({ lovequiz_7: attempt });
         await cardButtons(page).nth(0).click();
         expect(await hash(page)).toBe('#game=lovequiz%3A7');
@@ -272,7 +283,7 @@ test.describe('three failures', () => {
     await expect(seven).toHaveText('🔒Faster pace!');
     await expect(seven).toHaveClass(/locked/);
     await seven.click();
-    await expect(page.locator('#toast')).toHaveText('Play Level 6 Play 💪');
+    await expect(page.locator('#toast')).toHaveText('🔒 Win level 6 to unlock');
     expect(await hash(page)).toBe('#levels=lovequiz');
 
     await page.locator('#levelGrid [data-level="6"]').click();
@@ -289,7 +300,7 @@ test.describe('three failures', () => {
   test('the Levels button of a failure card opens the level map', async ({ page }) => {
     await open(page, '#game=lovequiz%3A1');
     await playLoveQuizSolo(page, 1, false);
-    await expect(card(page).locator('p')).toHaveText('0/10 correct!');
+    await expect(card(page).locator('p')).toHaveText('0/10 correct · 7 needed to pass');
     await cardButtons(page).nth(1).click();
     expect(await hash(page)).toBe('#levels=lovequiz');
   });
@@ -323,7 +334,7 @@ test.describe('level map', () => {
     }
     await page.screenshot({ path: 'test-results/host-level-map.png' });
     await grid.locator('[data-level="6"]').click();
-    await expect(page.locator('#toast')).toHaveText('Are you ready?');
+    await expect(page.locator('#toast')).toHaveText('🔒 Win level 5 to unlock');
     expect(await hash(page)).toBe('#levels=bubble');
     await grid.locator('[data-level="2"]').click();
     expect(await hash(page)).toBe('#game=bubble%3A2');

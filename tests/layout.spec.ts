@@ -1,14 +1,16 @@
 import { test, expect, type Page } from '@playwright/test';
 import { watchErrors } from './page-helpers.ts';
 
-// Walks every screen and every game's first screen at three phone sizes: the music disc and its
+// Walks every screen and every game's first screen at four phone sizes: the music disc and its
 // panel leave every enabled control and play field free, a toast keeps clear of footer buttons,
-// and nothing scrolls sideways.
+// nothing scrolls sideways,
+// a screen's content spans the phone with even margins, and no element sticks out past its edges.
 
 const SIZES = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
   { width: 412, height: 915 },
+  { width: 430, height: 932 },
 ];
 
 const SCREENS: [string, string][] = [
@@ -50,6 +52,10 @@ interface Findings {
   covered: string[];
   toastOverFooter: string[];
   sideways: boolean;
+  /** The content's left and right edges when it is narrower than the phone allows or off-centre. */
+  narrow: string;
+  /** Elements reaching past the screen's sides, outside any row that scrolls sideways. */
+  outside: string[];
 }
 
 /** What the disc, the open panel and the toast overlap on the screen as it stands. */
@@ -109,7 +115,30 @@ const inspect = (page: Page): Promise<Findings> =>
     const sideways =
       document.documentElement.scrollWidth > innerWidth ||
       (!!screen && screen.scrollWidth > screen.clientWidth + 1);
-    return { covered, toastOverFooter, sideways };
+    let narrow = '';
+    const outside: string[] = [];
+    if (screen && !screen.classList.contains('game')) {
+      const boxes = [...screen.children]
+        .filter((el) => el.checkVisibility() && getComputedStyle(el).position !== 'fixed')
+        .map((el) => el.getBoundingClientRect())
+        .filter((b) => b.width > 0);
+      const left = Math.min(...boxes.map((b) => b.left));
+      const right = Math.max(...boxes.map((b) => b.right));
+      // At least 320 of 360 px, the same share on wider phones, and the same margin on both sides.
+      if (right - left < (innerWidth * 320) / 360 || Math.abs(left - (innerWidth - right)) > 1.5)
+        narrow = `${Math.round(left)}–${Math.round(right)} of ${innerWidth}`;
+      const edge = screen.getBoundingClientRect();
+      for (const el of screen.querySelectorAll('*')) {
+        if (!el.checkVisibility()) continue;
+        let up = el.parentElement;
+        while (up && up !== screen && !['auto', 'scroll'].includes(getComputedStyle(up).overflowX))
+          up = up.parentElement;
+        if (up !== screen) continue;
+        const b = el.getBoundingClientRect();
+        if (b.width > 0 && (b.left < edge.left - 0.5 || b.right > edge.right + 0.5)) outside.push(name(el));
+      }
+    }
+    return { covered, toastOverFooter, sideways, narrow, outside };
   });
 
 async function show(page: Page, route: string, arg: string): Promise<void> {
@@ -152,8 +181,17 @@ for (const size of SIZES) {
         covered: [...closed.covered, ...open.covered],
         toastOverFooter: closed.toastOverFooter,
         sideways: closed.sideways,
+        narrow: closed.narrow,
+        outside: closed.outside,
       };
-      if (found.covered.length || found.toastOverFooter.length || found.sideways) faults[key] = found;
+      if (
+        found.covered.length ||
+        found.toastOverFooter.length ||
+        found.sideways ||
+        found.narrow ||
+        found.outside.length
+      )
+        faults[key] = found;
     }
     expect(faults).toEqual({});
     expect(errors).toEqual([]);

@@ -176,65 +176,38 @@ test.describe('disc button and player panel', () => {
     expect((await audioState(page)).src).toMatch(/music\/moon\.mp3$/);
   });
 
-  test('a drag snaps the disc to the nearer edge and is kept; a small tap still opens the panel', async ({
-    page,
-  }) => {
-    await open(page);
-    const start = await disc(page).boundingBox();
-    if (!start) throw new Error('no disc');
-    const centre = { x: start.x + start.width / 2, y: start.y + start.height / 2 };
-    await page.mouse.move(centre.x, centre.y);
-    await page.mouse.down();
-    await page.mouse.move(120, 400, { steps: 6 });
-    await page.mouse.move(90, 330, { steps: 4 });
-    await page.mouse.up();
-    await expect(panel(page)).toBeHidden();
-    await expect(disc(page)).toHaveCSS('left', '8px');
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('kesa_music_pos') ?? 'null'));
-    expect(stored.x).toBe(8);
-    expect(stored.y).toBeGreaterThanOrEqual(100);
-    const top = `${stored.y}px`;
-    await expect(disc(page)).toHaveCSS('top', top);
-
-    await page.reload();
-    await expect(disc(page)).toHaveCSS('left', '8px');
-    await expect(disc(page)).toHaveCSS('top', top);
-
-    // A press that wanders 5 px is a tap: the panel opens, on the disc's side.
-    const here = await disc(page).boundingBox();
-    if (!here) throw new Error('no disc');
-    await page.mouse.move(here.x + 24, here.y + 24);
-    await page.mouse.down();
-    await page.mouse.move(here.x + 29, here.y + 24, { steps: 2 });
-    await page.mouse.up();
-    await expect(panel(page)).toBeVisible();
-    await expect(panel(page)).toHaveClass(/\bleft\b/);
-
-    // Dragged far up and right: the top stops 100 px from the top and the disc rests at the right edge.
-    const now = await disc(page).boundingBox();
-    if (!now) throw new Error('no disc');
-    await page.mouse.move(now.x + 24, now.y + 24);
-    await page.mouse.down();
-    await page.mouse.move(300, 20, { steps: 8 });
-    await page.mouse.up();
-    await expect(disc(page)).toHaveCSS('left', `${390 - 54}px`);
-    await expect(disc(page)).toHaveCSS('top', '100px');
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kesa_music_pos') ?? 'null'))).toEqual({
-      x: 336,
-      y: 100,
+  // The disc docks in the header, so no screen keeps a column free for it: a drag leaves it there.
+  for (const width of [360, 430])
+    test(`the disc rests at the header's right end on every screen, a press on it opens the panel below (${width} px)`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await open(page);
+      for (const hash of ['#home', '#friends', '#songs', '#game=snake%3A1']) {
+        await page.evaluate((h) => (location.hash = h), hash);
+        await expect(page.locator('#screen > *').first()).toBeAttached();
+        const box = await disc(page).boundingBox();
+        if (!box) throw new Error('no disc');
+        const head = await page.locator(hash.startsWith('#game') ? '.play-head' : '#top').boundingBox();
+        if (!head) throw new Error('no header');
+        expect(box.x + box.width, hash).toBeGreaterThan(width - 20);
+        expect(box.y, hash).toBeGreaterThanOrEqual(head.y);
+        expect(box.y + box.height, hash).toBeLessThanOrEqual(head.y + head.height + 0.5);
+      }
+      await page.evaluate(() => (location.hash = '#home'));
+      const start = await disc(page).boundingBox();
+      if (!start) throw new Error('no disc');
+      await page.mouse.move(start.x + 22, start.y + 22);
+      await page.mouse.down();
+      await page.mouse.move(120, 400, { steps: 6 });
+      await page.mouse.up();
+      expect(await disc(page).boundingBox()).toEqual(start);
+      await expect(panel(page)).toBeHidden();
+      await disc(page).click();
+      await expect(panel(page)).toBeVisible();
+      const shown = await panel(page).boundingBox();
+      expect(shown && shown.y).toBeGreaterThan(start.y + start.height);
     });
-  });
-
-  test('a stored position on the right half is placed at the right edge, its top kept inside the band', async ({
-    page,
-  }) => {
-    await page.addInitScript(() =>
-      localStorage.setItem('kesa_music_pos', JSON.stringify({ x: 250, y: 5000 })),
-    );
-    await open(page);
-    await expect(disc(page)).toHaveCSS('left', '336px');
-    await expect(disc(page)).toHaveCSS('top', `${844 - 150}px`);
-  });
 });
 
 test.describe('music and games', () => {

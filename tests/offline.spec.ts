@@ -72,7 +72,21 @@ const precached = (page: Page) =>
     return paths;
   });
 
-test('after one visit, Home, all twelve games and the tracks open with the network off', async ({
+/** Same-origin files the page loaded that no cache of the worker holds. */
+const unkept = (page: Page) =>
+  page.evaluate(async () => {
+    const paths = performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name))
+      .filter((u) => u.origin === location.origin && /^\/(assets|music)\//.test(u.pathname))
+      .map((u) => u.origin + u.pathname);
+    const missing: string[] = [];
+    for (const url of new Set(paths))
+      if (!(await caches.match(url, { ignoreSearch: true }))) missing.push(url);
+    return missing;
+  });
+
+test('a first visit keeps only the shell; every game and track used once opens with the network off', async ({
   page,
   context,
 }) => {
@@ -81,17 +95,28 @@ test('after one visit, Home, all twelve games and the tracks open with the netwo
   await firstVisit(page, '/');
   expect(await page.evaluate(() => window.kesaRegistered)).toEqual(['/sw.js']);
 
-  // Every script, style sheet and track of the build is held, so no game waits for the network.
-  const held = new Set(await precached(page));
-  const built = [
-    ...readdirSync(join(dist(), 'assets'))
-      .filter((f) => /\.(js|css)$/.test(f))
-      .map((f) => `/assets/${f}`),
-    ...readdirSync(join(dist(), 'music')).map((f) => `/music/${f}`),
-  ];
-  expect(built.filter((p) => p.endsWith('.mp3'))).toHaveLength(5);
-  expect(built.filter((p) => !held.has(p))).toEqual([]);
-  expect(held.has('/app/index.html')).toBe(true);
+  // The first download is the app page and the files it names: no game view and no track.
+  const held = await precached(page);
+  expect(held).toContain('/app/index.html');
+  const games = readdirSync(join(dist(), 'assets')).filter((f) =>
+    /-view-|^gameparty-|^quiz-|^gift08-/.test(f),
+  );
+  expect(games.length).toBeGreaterThan(5);
+  expect(held.filter((p) => games.some((g) => p.endsWith(g)) || p.endsWith('.mp3'))).toEqual([]);
+
+  // Online, the player opens every game once and plays a track; each is kept as it is used.
+  for (const game of GAMES) {
+    await page.evaluate((id) => window.KESA.go('game', id), game.id);
+    await expect(page.locator(`#gameBody ${FIRST_SCREEN[game.id]}`), game.id).toBeVisible();
+  }
+  await page.evaluate(() => window.KESA.go('home'));
+  await page.locator('#musicFloat').click();
+  await page.locator('#musicPanel').getByRole('button', { name: 'Play' }).click();
+  await expect
+    .poll(() => page.evaluate(() => !(document.getElementById('musicAudio') as HTMLAudioElement).paused))
+    .toBe(true);
+  await page.locator('#musicPanel').getByRole('button', { name: 'Pause' }).click();
+  await expect.poll(() => unkept(page), { timeout: 15_000 }).toEqual([]);
 
   await context.setOffline(true);
   await page.reload();

@@ -1,5 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
 import { emulatorAccount, holdMainOwner } from './fixtures.ts';
+import { GAMES } from '../app/game-table.ts';
+import { HOW_TO } from '../app/help-rules.ts';
+import { nameFromEmail } from '../app/profile-rules.ts';
 import { openWith, stored, walletRecord, watchErrors } from './page-helpers.ts';
 
 // The player's own screens against the local cloud: accounts in the Auth emulator, records in the database.
@@ -40,6 +43,23 @@ async function signUp(page: Page, email = freshEmail()): Promise<string> {
   await expect(toast(page)).toHaveText('Welcome!');
   return uid(page);
 }
+
+test('Help on a fresh install: how to play every game, the balances, and a way to the team', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await openWith(page, {}, '#help');
+  const howTo = page.locator('section', { has: page.getByRole('heading', { name: '🎮 How to play' }) });
+  await expect(howTo.locator('summary')).toHaveCount(GAMES.length);
+  await howTo.getByText('🐍 Snake').click();
+  await expect(howTo).toContainText(HOW_TO.snake as string);
+  await page.getByText('🪙 How do I get coins?').click();
+  await expect(screen(page)).toContainText('100 points give 10 coins');
+  await expect(screen(page)).not.toContainText('No questions answered yet');
+  await page.getByRole('button', { name: '💡 Share an Idea' }).click();
+  await expect(page).toHaveURL(/#ideas$/);
+  expect(errors).toEqual([]);
+});
 
 test.describe('account', () => {
   test('sign up, edit the profile, see it in the cloud, log out', async ({ page }) => {
@@ -86,6 +106,40 @@ test.describe('account', () => {
     await go(page, 'account');
     await expect(screen(page).getByRole('heading', { name: 'Sign In' })).toBeVisible();
     await page.screenshot({ path: 'test-results/profile-account-signed-out.png' });
+    expect(errors).toEqual([]);
+  });
+
+  test('a new account asks for the name others see, prefilled from the e-mail, and publishes it', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await openWith(page, {}, '#account');
+    const name = page.getByLabel('Name others see');
+    // A sign-up that fails leaves the device's profile as it was.
+    const taken = await emulatorAccount();
+    const before = await stored(page, 'sefo_profile');
+    await page.getByPlaceholder('Email').fill(taken.email);
+    await expect(name).toHaveValue(nameFromEmail(taken.email));
+    await page.getByPlaceholder('Password').fill('secret-123');
+    await page.getByRole('button', { name: 'New account' }).click();
+    await expect(toast(page)).toHaveText('An account with this e-mail already exists: log in instead');
+    expect(await stored(page, 'sefo_profile')).toEqual(before);
+
+    const email = `riya.k_${freshEmail()}`;
+    await page.getByPlaceholder('Email').fill(email);
+    await expect(name).toHaveValue(nameFromEmail(email));
+    expect(nameFromEmail(email)).toMatch(/^Riya K /);
+    // Once the player writes a name, the e-mail no longer changes it.
+    await name.fill('Riya 💖');
+    await page.getByPlaceholder('Email').fill(`x${email}`);
+    await page.getByPlaceholder('Email').fill(email);
+    await expect(name).toHaveValue('Riya 💖');
+    await page.getByRole('button', { name: 'New account' }).click();
+    await expect(page).toHaveURL(/#profile$/);
+    const id = await uid(page);
+    await expect.poll(() => cloudRead(`profiles/${id}/name`)).toBe('Riya 💖');
+    await expect.poll(() => cloudRead(`users/${id}/profile/name`)).toBe('Riya 💖');
+    await expect(screen(page)).toContainText('Riya 💖');
     expect(errors).toEqual([]);
   });
 
@@ -442,7 +496,8 @@ test.describe('sound and switches', () => {
 test.describe('idea box', () => {
   test('an idea is kept on the device and sent to suggestions/<uid>/<time>', async ({ page }) => {
     await openWith(page, {}, '#profile');
-    const id = await signUp(page);
+    const email = freshEmail();
+    const id = await signUp(page, email);
     await page.getByRole('button', { name: '💡 Share an Idea' }).click();
     await expect(page.locator('#ideaCount')).toHaveText('0/500');
     await page.getByRole('button', { name: 'Send Idea' }).click();
@@ -461,7 +516,8 @@ test.describe('idea box', () => {
     await expect(screen(page).locator('.pf-idea p').first()).toHaveText(`🐛 Bug · ${text}`);
 
     const [idea] = (await stored(page, 'kesa_ideas')) as Array<{ time: number }>;
-    expect(idea).toMatchObject({ text, category: '🐛 Bug', from: id, name: 'KESA Player' });
+    // The name the account was made with, from its e-mail.
+    expect(idea).toMatchObject({ text, category: '🐛 Bug', from: id, name: nameFromEmail(email) });
     await expect.poll(() => cloudRead(`suggestions/${id}/${idea!.time}`)).toEqual(idea);
 
     await page.getByPlaceholder('Share your idea...').fill('y'.repeat(500));

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { LOVE_ANSWERS } from '../games/levels/question-bank.ts';
+import { SOLO_LINE } from '../games/levels/questions.ts';
 import {
   hud,
   openLevel,
@@ -102,7 +103,10 @@ test.describe('Love Quiz', () => {
       await next(page).click();
     }
     await expect(card(page).getByRole('heading')).toHaveText('😢 TRY AGAIN!');
-    await expect(card(page)).toContainText('6/10 answers matched! 60% — Perfect Jodi! 💑');
+    // Under "TRY AGAIN!" the card says what was reached and what passes, no contradicting verdict.
+    await expect(card(page).getByRole('heading')).toHaveText('😢 TRY AGAIN!');
+    await expect(card(page)).toContainText('6/10 answers matched (60%) · 7 needed to pass 💞');
+    await expect(card(page)).not.toContainText('Perfect');
     await expect(walletButton(page)).toHaveText(/^⭐ 0 /);
     const failures = await stored(page, 'kesa_v08_failures');
     expect(failures).toEqual({ lovequiz_1: 1 });
@@ -111,7 +115,7 @@ test.describe('Love Quiz', () => {
 });
 
 test.describe('party quizzes', () => {
-  test('Love Test solo: 80% "Lovely Couple!", no matching answers, +30 in the header wallet, Replay', async ({
+  test('Love Test solo: 80% "Lovely Couple!", a line saying what solo means, +30 in the header wallet, Replay', async ({
     page,
   }) => {
     const errors = await open(page, '#game=lovetest');
@@ -136,7 +140,8 @@ test.describe('party quizzes', () => {
     await expect(page.getByRole('heading', { name: '🥁 Love Test!' })).toBeVisible();
     await expect(page.locator('#quizPercent')).toHaveText('80%');
     await expect(page.locator('#quizVerdict')).toHaveText('Lovely Couple! 💖');
-    await expect(page.locator('#quizSame')).toHaveText('0/10 matching answers');
+    // Solo has nothing to match: the line says what the score is instead.
+    await expect(page.locator('#quizSame')).toHaveText(SOLO_LINE);
     await expect(walletButton(page)).toHaveText(/^⭐ 30 /);
     await page.screenshot({ path: 'test-results/quiz-lovetest-result.png' });
     await page.getByRole('button', { name: '🔄 Replay' }).click();
@@ -161,6 +166,7 @@ test.describe('party quizzes', () => {
     await expect(page.getByRole('heading', { name: '🥁 Friendship Test!' })).toBeVisible();
     await expect(page.locator('#quizPercent')).toHaveText('80%');
     await expect(page.locator('#gameBody')).not.toContainText('matching answers');
+    await expect(page.locator('#quizSame')).toHaveText(SOLO_LINE);
     expect(errors).toEqual([]);
   });
 

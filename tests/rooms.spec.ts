@@ -244,6 +244,7 @@ test.describe('couple space between two accounts', () => {
     await expect(codeField).toHaveValue(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/);
     const code = await codeField.inputValue();
     await expect(a.page.locator('#coupleMembers')).toHaveText(`Private code: ${code}`);
+    await expect(a.page.getByRole('button', { name: 'Create Space' })).toBeHidden();
     expect(await admin(`rooms/${code}`)).toMatchObject({
       game: 'couple',
       host: a.uid,
@@ -285,6 +286,10 @@ test.describe('couple space between two accounts', () => {
     await b.page.getByRole('button', { name: 'Join with Code' }).click();
     await expect(b.page.locator('#coupleMembers')).toHaveText(`Private code: ${code}`);
     expect(await admin(`rooms/${code}/players/${b.uid}`)).toMatchObject({ name: 'Bela', uid: b.uid });
+    // Inside the space, create and join wait behind "Use another code".
+    await expect(b.page.getByRole('button', { name: 'Join with Code' })).toBeHidden();
+    await b.page.getByRole('button', { name: 'Use another code' }).click();
+    await expect(b.page.getByPlaceholder('Private room code')).toBeFocused();
     await b.page.getByRole('button', { name: 'Join with Code' }).click();
     await expect(toast(b.page)).toHaveText('Private room not found or full');
     await clearToast(b.page);

@@ -115,19 +115,9 @@ test.describe('start-up', () => {
     expect(seen).toEqual({ live: [], fetched: [] });
   });
 
-  // Another screen in the address, or a disc the player moved (the screen's free column may be on
-  // the left): Home's frame would show the wrong screen, or Home shifted sideways.
-  for (const [address, disc] of [
-    ['/#games', null],
-    ['/#levels=match3', null],
-    ['/#game=bubble%3A7', null],
-    ['/#home', { x: 8, y: 300 }],
-  ] as const)
-    test(`a start at ${address}${disc ? ' with the disc moved' : ''} draws no Home frame`, async ({
-      page,
-    }) => {
-      if (disc)
-        await page.addInitScript((p) => localStorage.setItem('kesa_music_pos', JSON.stringify(p)), disc);
+  // Another screen in the address: Home's frame would show the wrong screen.
+  for (const address of ['/#games', '/#levels=match3', '/#game=bubble%3A7'])
+    test(`a start at ${address} draws no Home frame`, async ({ page }) => {
       const release = await holdScripts(page);
       await page.goto(address, { waitUntil: 'commit' });
       await expect(page.locator('#top .brand')).toBeVisible();

@@ -102,8 +102,9 @@ const status = (page: Page) => page.locator('#snakeStatus');
 const card = (page: Page) => page.locator('#gameOverlay');
 const cell = (x: number, y: number): SnakeCell => ({ x, y });
 
-/** Straight on until the crash card shows. */
+/** Sets a waiting snake off straight on, then runs until the crash card shows. */
 async function runToCrash(page: Page): Promise<void> {
+  await page.keyboard.press('ArrowRight');
   for (let i = 0; i < 40 && !(await card(page).isVisible()); i++) await step(page);
   await expect(card(page).getByRole('heading')).toHaveText('💀 GAME OVER!');
 }
@@ -121,9 +122,20 @@ test.describe('Snake', () => {
     expect(field.headColour).toEqual([91, 242, 154]);
     await page.screenshot({ path: 'test-results/snake-start.png' });
 
-    // The first frame after the start makes the first step.
-    await page.clock.runFor(16);
-    expect((await readField(page)).head).toEqual(cell(8, 8));
+    // The snake waits for the first direction, however long, with the hint over the field.
+    const ready = page.locator('#snakeReady');
+    await expect(ready).toHaveText('👆 Swipe or press an arrow to start');
+    await page.clock.runFor(5_000);
+    expect((await readField(page)).head).toEqual(cell(7, 8));
+    await expect(card(page)).toHaveCount(0);
+    // Left, into its own body, is no start.
+    await page.keyboard.press('ArrowLeft');
+    await page.clock.runFor(1_000);
+    expect((await readField(page)).head).toEqual(cell(7, 8));
+    await expect(ready).toBeVisible();
+    await page.keyboard.press('ArrowRight');
+    expect((await step(page)).head).toEqual(cell(8, 8));
+    await expect(ready).toBeHidden();
 
     await page.keyboard.press('ArrowUp');
     expect((await step(page)).head).toEqual(cell(8, 7));
@@ -202,6 +214,8 @@ test.describe('Snake', () => {
   });
 
   test('paid Continue keeps length and food; Slow-mo restarts short and steps slower', async ({ page }) => {
+    // Three runs to a crash, frame by frame: slow on a machine shared with other suites.
+    test.setTimeout(60_000);
     const errors = await openSnake(page, {
       kesa_v08_wallet: walletRecord(150),
     });
@@ -229,12 +243,15 @@ test.describe('Snake', () => {
     await card(page).getByRole('button', { name: '🛡️ Slow-mo 100 ⭐' }).click();
     await expect(card(page)).toHaveCount(0);
     await expect(walletButton(page)).toHaveText(/^⭐ 0 /);
+    // Laid out again, the snake waits for the player's direction as at the start.
+    await expect(page.locator('#snakeReady')).toBeVisible();
     const [, eatenNow = ''] = /^🍎 (\d+)\//.exec((await status(page).textContent()) ?? '') ?? [];
     expect(Number(eatenNow)).toBeGreaterThanOrEqual(Number(eaten));
     await expect(status(page)).toHaveText(`🍎 ${eatenNow}/5 · 🐍 3`);
     expect(await readField(page)).toMatchObject({ head: cell(7, 8), body: [cell(5, 8), cell(6, 8)] });
 
     // 1.8 times the 180 ms step: frames of 16 ms between steps go from 12 to 21.
+    await page.keyboard.press('ArrowRight');
     await step(page);
     expect(await framesToStep(page)).toBeGreaterThanOrEqual(Math.floor(normalFrames * 1.75));
     // Ten seconds on the wall clock later the pace is back to normal.
@@ -255,6 +272,7 @@ test.describe('Snake', () => {
     const opposite = { up: 'down', down: 'up', left: 'right', right: 'left' } as const;
     let heading: keyof typeof dirs = 'right';
     let moves = 0;
+    await page.keyboard.press('ArrowRight');
     for (let i = 0; i < 400 && !(await card(page).isVisible()); i++) {
       const field = await readField(page);
       const head = field.head;

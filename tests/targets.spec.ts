@@ -8,6 +8,7 @@ const MIN = 44;
 const SIZES = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
+  { width: 430, height: 932 },
 ];
 
 interface Row {
@@ -24,6 +25,23 @@ const ROWS: Row[] = [
   { controls: 'back buttons', selector: '.subhead .back', screens: SUBSCREENS },
   { controls: 'chips', selector: '#screen .chip', screens: ['home', 'games'] },
   { controls: 'song play and favourite', selector: '.song-actions .song-btn', screens: ['songs'] },
+  {
+    controls: "game frame's back and pause",
+    selector: '.play-head .play-back',
+    screens: [
+      'bubble:1',
+      'tetris:1',
+      'match3:1',
+      'sort:1',
+      'snake:1',
+      'lovequiz:1',
+      'lovetest',
+      'bottle',
+      'gift',
+      'dosti',
+      'friendtest',
+    ].map((arg) => `game=${encodeURIComponent(arg)}`),
+  },
   {
     controls: 'music panel close',
     selector: '#musicPanel .mp-close',

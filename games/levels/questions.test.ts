@@ -30,6 +30,7 @@ import {
   quizSteps,
   readyLoveQuiz,
   readyQuiz,
+  SOLO_LINE,
   type LoveQuizState,
   type QuizMode,
   type QuizState,
@@ -168,8 +169,8 @@ describe('Love Quiz', () => {
   it.each([
     [10, { kind: 'complete', score: 200, target: 140, stats: { Jawab: 10 } }],
     [7, { kind: 'complete', score: 140, target: 140, stats: { Jawab: 7 } }],
-    [6, { kind: 'fail', reason: '6/10 correct!' }],
-    [0, { kind: 'fail', reason: '0/10 correct!' }],
+    [6, { kind: 'fail', reason: '6/10 correct · 7 needed to pass' }],
+    [0, { kind: 'fail', reason: '0/10 correct · 7 needed to pass' }],
   ])('solo with %i right answers reports %o', (rightCount, outcome) => {
     const level = 5;
     let s = loveQuizSolo(newLoveQuiz(level, fixedQuestions()));
@@ -201,7 +202,7 @@ describe('Love Quiz', () => {
     expect(s.phase).toBe('done');
     expect(loveQuizOutcome(s)).toEqual({
       kind: 'fail',
-      reason: '3/10 answers matched! 30% — Perfect Jodi! 💑',
+      reason: '3/10 answers matched (30%) · 7 needed to pass 💞',
     });
   });
 
@@ -458,8 +459,8 @@ describe('hand-over and results', () => {
   });
 
   it.each([
-    ['love', '0/10 matching answers'],
-    ['friend', null],
+    ['love', SOLO_LINE],
+    ['friend', SOLO_LINE],
   ] as const)('%s solo: result line %j and a percent of 60 to 100', (type, line) => {
     for (let seed = 1; seed <= 20; seed++) {
       const rand = seeded(seed);

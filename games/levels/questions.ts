@@ -201,8 +201,11 @@ export function loveQuizOutcome(state: LoveQuizState): LoveQuizOutcome | null {
   if (r >= LOVE_QUIZ_PASS) {
     return { kind: 'complete', score: 20 * r, target: LOVE_QUIZ_TARGET, stats: { Jawab: r } };
   }
+  // Said under "TRY AGAIN!": what was reached and what passes, never a verdict that contradicts it.
   const reason =
-    state.mode === 'together' ? `${r}/10 answers matched! ${10 * r}% — Perfect Jodi! 💑` : `${r}/10 correct!`;
+    state.mode === 'together'
+      ? `${r}/10 answers matched (${10 * r}%) · ${LOVE_QUIZ_PASS} needed to pass 💞`
+      : `${r}/10 correct · ${LOVE_QUIZ_PASS} needed to pass`;
   return { kind: 'fail', reason };
 }
 
@@ -215,6 +218,9 @@ export type QuizPhase = 'start' | 'question' | 'confirm' | 'answered' | 'handove
 export type Player = 0 | 1;
 
 export const QUIZ_LENGTH = 10;
+/** Under a solo result: the score comes from one player's answers, there is nothing to match. */
+export const SOLO_LINE =
+  '👤 Solo: a playful score from your own answers. Play with two to see how well you match.';
 export const QUIZ_REWARD = 30;
 export const RIGHT_MARKS = 10;
 export const STREAK_BONUS = 10;
@@ -539,8 +545,8 @@ export function quizResult(state: QuizState): QuizResult | null {
   const line =
     state.type === 'dosti'
       ? `${state.names[0]}: ${Math.min(100, 2 * state.marks[0])}% · ${state.names[1]}: ${Math.min(100, 2 * state.marks[1])}%`
-      : state.type === 'friend' && state.mode === 'solo'
-        ? null
+      : state.mode === 'solo'
+        ? SOLO_LINE
         : `${same}/10 matching answers`;
   return {
     same,

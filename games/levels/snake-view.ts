@@ -14,6 +14,7 @@ import {
   SLOWMO_LABEL,
   SLOWMO_PRICE,
   SNAKE_FOOTER,
+  SNAKE_READY,
   continueSnake,
   crashText,
   keyDirection,
@@ -47,18 +48,21 @@ export function start(ctx: GameContext): void {
     ctx.body,
     `<div id="snake" class="snake level-view">
       <p id="snakeStatus" class="snake-status level-status"></p>
-      <div id="snakeStage" class="snake-stage level-stage"><canvas id="snakeCanvas" class="snake-canvas level-canvas" aria-label="Snake field"></canvas></div>
+      <div id="snakeStage" class="snake-stage level-stage"><canvas id="snakeCanvas" class="snake-canvas level-canvas" aria-label="Snake field"></canvas>
+        <p id="snakeReady" class="snake-ready" aria-live="polite">${esc(SNAKE_READY)}</p></div>
     </div>`,
   );
   mount(ctx.footer, `<p class="snake-hint">${esc(SNAKE_FOOTER)}</p>`);
   const stage = ctx.body.querySelector('#snakeStage') as HTMLElement;
   const canvas = ctx.body.querySelector('#snakeCanvas') as HTMLCanvasElement;
   const status = ctx.body.querySelector('#snakeStatus') as HTMLElement;
+  const ready = ctx.body.querySelector('#snakeReady') as HTMLElement;
   const g = canvas.getContext('2d');
 
   function draw(): void {
     if (g) drawSnake(g, state, scale);
     setText(status, snakeStatus(state));
+    ready.hidden = !state.waiting || Boolean(state.ended);
     const hud = snakeHud(state);
     ctx.score(hud.value, hud.extra);
   }
@@ -115,7 +119,10 @@ export function start(ctx: GameContext): void {
   }
 
   function turn(direction: Parameters<typeof turnSnake>[1]): void {
-    if (!state.ended) state = turnSnake(state, direction);
+    if (state.ended) return;
+    const waited = state.waiting;
+    state = turnSnake(state, direction);
+    if (waited && !state.waiting) draw();
   }
 
   listen(

@@ -35,8 +35,9 @@ function cells(...xy: [number, number][]): SnakeCell[] {
   return xy.map(([x, y]) => ({ x, y }));
 }
 
+/** A run in play: past the wait for the first direction. */
 function withState(patch: Partial<SnakeState>, level = 1): SnakeState {
-  return { ...newSnake(level), ...patch };
+  return { ...newSnake(level), waiting: false, ...patch };
 }
 
 function onBody(state: SnakeState): boolean {
@@ -109,11 +110,28 @@ describe('start of a run', () => {
     expect([s.eaten, s.paused, s.ended, s.slowUntil, s.lastStep]).toEqual([0, false, null, 0, 0]);
   });
 
-  it('makes its first step on the first frame', () => {
-    const out = snakeFrame(newSnake(1), 1000, 0, never);
+  it('stays still until the first direction, then steps one interval after it', () => {
+    let s = newSnake(1);
+    expect(s.waiting).toBe(true);
+    for (const frame of [16, 1000, 60_000]) {
+      const out = snakeFrame(s, frame, 0, never);
+      expect(out.stepped).toBe(false);
+      s = out.state;
+    }
+    expect(s.snake).toEqual(cells([7, 8], [6, 8], [5, 8]));
+    s = turnSnake(s, 'up');
+    expect(snakeFrame(s, 60_000 + 180, 0, never).stepped).toBe(false);
+    const out = snakeFrame(s, 60_000 + 181, 0, never);
     expect(out.stepped).toBe(true);
-    expect(out.state.snake).toEqual(cells([8, 8], [7, 8], [6, 8]));
-    expect(out.state.lastStep).toBe(1000);
+    expect(out.state.snake[0]).toEqual({ x: 7, y: 7 });
+  });
+
+  it.each([
+    ['left, opposite to the heading, leaves it waiting', 'left', true],
+    ['right sets it off straight on', 'right', false],
+    ['down sets it off', 'down', false],
+  ] as const)('%s', (_name, direction, waiting) => {
+    expect(turnSnake(newSnake(1), direction).waiting).toBe(waiting);
   });
 
   it.each([
@@ -305,7 +323,7 @@ describe('frames', () => {
     [180, false],
     [180.5, true],
   ])('at level 1 a frame %f ms after the last step steps: %s', (frame, stepped) => {
-    expect(snakeFrame(newSnake(1), frame, 0, never).stepped).toBe(stepped);
+    expect(snakeFrame(withState({}), frame, 0, never).stepped).toBe(stepped);
   });
 
   it('holds still while paused', () => {
@@ -333,6 +351,8 @@ describe('after a crash', () => {
     expect(s.snake[0]).toEqual({ x: 7, y: 8 });
     expect(s.snake[9]).toEqual({ x: -2, y: 8 });
     expect([s.snake.length, s.eaten, s.heading, s.queued, s.ended]).toEqual([10, 7, 'right', 'right', null]);
+    // Laid out again, it waits for the player's direction as at the start.
+    expect(s.waiting).toBe(true);
   });
 
   it('lets the cells past the left edge leave from the tail as it moves', () => {
@@ -357,7 +377,7 @@ describe('after a crash', () => {
   it('Slow-mo resets to the three start cells, keeps the foods and slows 10 s', () => {
     const s = slowmoSnake(crashedWith(9, 6), 50_000, never);
     expect(s.snake).toEqual(cells([7, 8], [6, 8], [5, 8]));
-    expect([s.eaten, s.heading, s.queued, s.ended]).toEqual([6, 'right', 'right', null]);
+    expect([s.eaten, s.heading, s.queued, s.ended, s.waiting]).toEqual([6, 'right', 'right', null, true]);
     expect(s.slowUntil).toBe(50_000 + SLOWMO_MS);
   });
 

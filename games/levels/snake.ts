@@ -19,6 +19,7 @@ export const SLOWMO_FACTOR = 1.8;
 export const SWIPE_MIN = 15;
 
 export const SNAKE_FOOTER = 'Swipe to move · tap to pause';
+export const SNAKE_READY = '👆 Swipe or press an arrow to start';
 export const CRASH_TITLE = '💀 GAME OVER!';
 export const CONTINUE_LABEL = `💫 Continue ${CONTINUE_PRICE} ⭐`;
 export const SLOWMO_LABEL = `🛡️ Slow-mo ${SLOWMO_PRICE} ⭐`;
@@ -85,6 +86,8 @@ export interface SnakeState {
   food: SnakeCell;
   eaten: number;
   paused: boolean;
+  /** Still until the player's first direction, at the start and after a paid way back. */
+  waiting: boolean;
   ended: SnakeEnd | null;
   /** Wall-clock ms until which steps take SLOWMO_FACTOR times as long. */
   slowUntil: number;
@@ -151,6 +154,7 @@ export function newSnake(level: number, skin?: string): SnakeState {
     food: { ...START_FOOD },
     eaten: 0,
     paused: false,
+    waiting: true,
     ended: null,
     slowUntil: 0,
     lastStep: 0,
@@ -174,10 +178,13 @@ export function isOpposite(a: Direction, b: Direction): boolean {
   return OPPOSITE[a] === b;
 }
 
-/** A swipe or key: refused when exactly opposite to the last step, else it replaces the queued turn. */
+/**
+ * A swipe or key: refused when exactly opposite to the last step, else it replaces the queued turn;
+ * the first one sets a waiting snake off.
+ */
 export function turnSnake(state: SnakeState, direction: Direction): SnakeState {
   if (isOpposite(state.heading, direction)) return state;
-  return { ...state, queued: direction };
+  return { ...state, queued: direction, waiting: false };
 }
 
 export function keyDirection(key: string): Direction | null {
@@ -267,6 +274,8 @@ export function stepSnake(state: SnakeState, rand: Rand): SnakeStep {
  */
 export function snakeFrame(state: SnakeState, frameTime: number, now: number, rand: Rand): SnakeStep {
   if (state.paused || state.ended) return result(state);
+  // The clock of a waiting snake keeps pace, so its first step comes one interval after the turn.
+  if (state.waiting) return result(state.lastStep === frameTime ? state : { ...state, lastStep: frameTime });
   const interval = snakeInterval(state.level, now < state.slowUntil);
   if (frameTime - state.lastStep <= interval) return result(state);
   const out = stepSnake(state, rand);
@@ -285,7 +294,7 @@ function keepFoodClear(state: SnakeState, rand: Rand): SnakeState {
 }
 
 function resume(state: SnakeState, snake: SnakeCell[]): SnakeState {
-  return { ...state, snake, heading: 'right', queued: 'right', ended: null, paused: false };
+  return { ...state, snake, heading: 'right', queued: 'right', ended: null, paused: false, waiting: true };
 }
 
 /**

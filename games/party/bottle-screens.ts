@@ -57,7 +57,7 @@ export function setupMarkup(styles: readonly Choice[], picked: Picked, info: str
     <section class="bottle-step party-card">
       <h3>4 · Online room</h3>
       <div class="bottle-fields">
-        <input id="bottleName" class="bottle-input" type="text" maxlength="${NAME_LIMIT}" autocomplete="off" placeholder="You name" />
+        <input id="bottleName" class="bottle-input" type="text" maxlength="${NAME_LIMIT}" autocomplete="off" placeholder="Your name" />
         <input id="bottleCode" class="bottle-input bottle-code" type="text" maxlength="12" autocomplete="off" autocapitalize="characters" placeholder="Room code" />
       </div>
       <div class="bottle-row">
