@@ -376,14 +376,15 @@ test.describe('presence', () => {
     const a = await signedInPlayer(browser, 'Asha', skewed(+10));
     const b = await signedInPlayer(browser, 'Bela', skewed(-7));
     const beats: string[] = [];
-    let answered = 0;
+    // A beat is its stamp, a read of the friend list, then the notes to the friends.
+    const inFlight = new Set<unknown>();
     const isBeat = (url: string) => /\/(lastSeen|friendStatus)\.json/.test(new URL(url).pathname);
+    const partOfBeat = (url: string) => isBeat(url) || /^\/friends\/[^/]+\.json$/.test(new URL(url).pathname);
     b.page.on('request', (r) => {
       if (isBeat(r.url())) beats.push(r.method());
+      if (partOfBeat(r.url())) inFlight.add(r);
     });
-    const onAnswer = (r: { url(): string }) => {
-      if (isBeat(r.url())) answered++;
-    };
+    const onAnswer = (r: unknown) => inFlight.delete(r);
     b.page.on('requestfinished', onAnswer);
     b.page.on('requestfailed', onAnswer);
     await signOut(b.page);
@@ -423,7 +424,13 @@ test.describe('presence', () => {
     // clock says B was here five minutes before that.
     await signOut(b.page);
     // No beat of B's still under way can land after the times written here.
-    await expect.poll(() => answered).toBe(beats.length);
+    await expect
+      .poll(async () => {
+        // The page's pending steps run first, so a beat between two of its requests is seen.
+        await b.page.evaluate(() => Promise.resolve());
+        return inFlight.size;
+      })
+      .toBe(0);
     const left = Date.now() - 5 * 60_000;
     await admin(`profiles/${b.uid}/lastSeen`, 'PUT', left);
     await admin(`friendStatus/${a.uid}/${b.uid}/lastSeen`, 'PUT', left);
