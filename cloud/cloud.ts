@@ -15,9 +15,17 @@ import {
 } from './handoff.ts';
 import { fire } from '../app/events.ts';
 import { PROFILE_DEFAULTS } from '../app/profile.ts';
-import { KEY } from '../app/storage-keys.ts';
+import { KEY, KEY_FAMILY } from '../app/storage-keys.ts';
 import { Online, type StreamHandle } from './online.ts';
-import { adminRecord, isPermitted, newestVersion, planSync, type VersionRecord } from './sync.ts';
+import {
+  adminRecord,
+  isPermitted,
+  newestVersion,
+  planRecords,
+  planSync,
+  type VersionRecord,
+} from './sync.ts';
+import { RECORDS_ACCOUNT_KEY } from '../shared/records.ts';
 
 type Firebase = typeof firebaseCompat;
 type Auth = firebaseCompat.auth.Auth;
@@ -261,13 +269,23 @@ export async function sync(): Promise<void> {
       now,
     );
     if (!plan) return;
+    // Read and stored with no wait in between, so a coin earned during the read is merged, not lost.
+    const records = planRecords(
+      user,
+      (key) => readJson<unknown>(key, null),
+      uid,
+      readJson(RECORDS_ACCOUNT_KEY, null),
+    );
+    for (const [key, value] of records.local) localStorage.setItem(key, JSON.stringify(value));
     localStorage.setItem(KEY.levels, JSON.stringify(plan.levels));
     localStorage.setItem(KEY.profile, JSON.stringify(plan.profile));
     localStorage.setItem(KEY.profileUpdated, String(plan.profile.updatedAt));
     localStorage.setItem(KEY.trees, JSON.stringify(plan.trees));
     localStorage.setItem(KEY.rewards, JSON.stringify(plan.rewards));
     localStorage.setItem(KEY.completed, String(plan.completed));
-    await Online.db(`users/${uid}`, 'PATCH', plan.patch);
+    await Online.db(`users/${uid}`, 'PATCH', { ...plan.patch, ...records.changes });
+    // As after any write of a path: a value still waiting for it is older and must not follow.
+    for (const path of Object.keys(records.changes)) localStorage.removeItem(KEY_FAMILY.pending + path);
     if (readJson<Rec>(KEY.settings, {}).publicProfile === false) await Online.db(`profiles/${uid}`, 'DELETE');
     else await Online.saveProfile(plan.profile);
     localStorage.removeItem(KEY.syncPending);

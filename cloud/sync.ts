@@ -1,4 +1,5 @@
 // The merge rules of the profile synchronisation, apart from any storage or network.
+import { RECORDS, RECORDS_ACCOUNT_KEY, type PlayerRecord } from '../shared/records.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -137,4 +138,36 @@ export function newestVersion(db: VersionRecord | null, site: VersionRecord | nu
   if (!db && !site) throw new Error('Version unavailable');
   if (site && (!db || codeOf(site) > codeOf(db))) return site;
   return db as VersionRecord;
+}
+
+export interface RecordsPlan {
+  /** Local records to store, key and value. */
+  local: Array<[string, unknown]>;
+  /** The one write: paths below users/<uid>. */
+  changes: Rec;
+}
+
+/**
+ * Merges every record of the table: the phone's copies with the cloud's, unless the phone's belong
+ * to another account, whose records stay with that account.
+ */
+export function planRecords(
+  user: unknown,
+  readLocal: (key: string) => unknown,
+  uid: string,
+  lastAccount: unknown,
+): RecordsPlan {
+  const record = isRec(user) ? user : {};
+  const foreign = typeof lastAccount === 'string' && lastAccount !== '' && lastAccount !== uid;
+  const plan: RecordsPlan = { local: [], changes: {} };
+  const rows = Object.values(RECORDS) as Array<PlayerRecord<unknown>>;
+  for (const row of rows) {
+    if (!row.followsAccount) continue;
+    const cloud = row.fromCloud(record);
+    const merged = foreign ? cloud : row.merge(cloud, row.fromLocal(readLocal));
+    plan.local.push(...row.toLocal(merged));
+    Object.assign(plan.changes, row.changes(merged, record));
+  }
+  plan.local.push([RECORDS_ACCOUNT_KEY, uid]);
+  return plan;
 }

@@ -5,6 +5,8 @@
 import { writeFileSync } from 'node:fs';
 import type { Json } from './rules.ts';
 import { NOTE_GAMES, PERMISSIONS } from '../cloud/owner-keys.ts';
+import { ITEM_KEY } from '../shared/records.ts';
+import { COUNTED, DAILY_FIELDS, DEVICE_ID } from '../shared/wallet-book.ts';
 
 type Node = { [key: string]: Json };
 
@@ -63,6 +65,7 @@ const httpsOrEmpty = (max: number): Node => ({
 const required = (...keys: string[]): string =>
   `newData.hasChildren([${keys.map((k) => `'${k}'`).join(', ')}])`;
 const onlyThese = { $other: { '.validate': false } };
+const countsOf = (keys: readonly string[]): Node => Object.fromEntries(keys.map((k) => [k, count]));
 // List positions as keys: at most 500 trees or songs, 100 rewards.
 const BELOW_500 = '$i.matches(/^(0|[1-9][0-9]?|[1-4][0-9][0-9])$/)';
 const BELOW_100 = '$i.matches(/^(0|[1-9][0-9]?)$/)';
@@ -130,7 +133,35 @@ function usersRules(): Node {
         ...onlyThese,
       },
       inventory: {
-        $item: { '.validate': '$item.matches(/^[a-z0-9]+_[a-z0-9]+$/) && newData.val() === true' },
+        $item: { '.validate': `$item.matches(${ITEM_KEY}) && newData.val() === true` },
+      },
+      // Each phone's running totals, each day's bonus: merged by the phones, summed into `wallet`.
+      walletBook: {
+        base: {
+          '.validate': required(...COUNTED, 'day', 'streak'),
+          ...countsOf(COUNTED),
+          day: {
+            '.validate': `newData.isString() && (newData.val() === '' || newData.val().matches(${DATE}))`,
+          },
+          streak: count,
+          ...onlyThese,
+        },
+        devices: {
+          $device: {
+            '.validate': `$device.matches(${DEVICE_ID}) && ${required('earned', 'spent')}`,
+            earned: { '.validate': required(...COUNTED), ...countsOf(COUNTED), ...onlyThese },
+            spent: { '.validate': required(...COUNTED), ...countsOf(COUNTED), ...onlyThese },
+            ...onlyThese,
+          },
+        },
+        daily: {
+          $day: {
+            '.validate': `$day.matches(${DATE}) && ${required(...DAILY_FIELDS)}`,
+            ...countsOf(DAILY_FIELDS),
+            ...onlyThese,
+          },
+        },
+        ...onlyThese,
       },
       // The space this account belongs to, so both partners find it again.
       couple: {

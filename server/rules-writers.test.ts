@@ -79,7 +79,7 @@ async function boot(uid: string, stored: Record<string, unknown> = {}) {
   vi.stubGlobal('window', { Online: online, dispatchEvent: () => true });
   vi.stubGlobal('document', { querySelector: () => null, getElementById: () => null });
   vi.resetModules();
-  await useFakeServices({ cloud: online });
+  await useFakeServices({ cloud: online, account: { queue: () => undefined } });
   return online;
 }
 
@@ -100,7 +100,10 @@ describe('the app pages as writers', () => {
   });
 
   it('a level win stores the level, the wallet and a tournament entry', async () => {
-    const online = await boot('alice', { sefo_profile: { name: 'y'.repeat(30) } });
+    const online = await boot('alice', {
+      sefo_profile: { name: 'y'.repeat(30) },
+      kesa_records_account: 'alice',
+    });
     const { completeLevel, weekKey } = await import('../app/progress.ts');
     await completeLevel('bubble', 50, 5000, 100, {});
     expect(refusals(online.sent)).toEqual([]);
@@ -116,6 +119,7 @@ describe('the app pages as writers', () => {
   it('the shop stores every item it sells, with the wallet after each purchase', async () => {
     const online = await boot('alice', {
       kesa_v08_wallet: { points: 0, coins: 100_000, diamonds: 1000, day: '', streak: 0 },
+      kesa_records_account: 'alice',
     });
     const { SHOP, buy } = await import('../app/shop.ts');
     const bought: string[] = [];

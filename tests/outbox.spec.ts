@@ -51,6 +51,9 @@ test('a write made offline waits, then goes out when the network returns', async
   await seed(page, { kesa_v08_wallet: wallet(1000, 0) });
   await open(page);
   await importSession(page, account);
+  // As after every sign-in: the phone has read the account's records once.
+  await page.evaluate(() => window.KesaCloud.sync());
+  await expect.poll(() => admin(`users/${account.uid}/wallet`)).toMatchObject({ points: 1000, coins: 0 });
 
   await context.setOffline(true);
   await convert(page, 300);
@@ -58,7 +61,7 @@ test('a write made offline waits, then goes out when the network returns', async
     .poll(() => stored(page, 'kesa_pending_wallet'))
     .toMatchObject({ points: 700, coins: 30, diamonds: 0 });
   expect(await stored(page, 'kesa_v08_wallet')).toMatchObject({ points: 700, coins: 30 });
-  expect(await admin(`users/${account.uid}/wallet`)).toBeNull();
+  expect(await admin(`users/${account.uid}/wallet`)).toMatchObject({ points: 1000, coins: 0 });
 
   await context.setOffline(false);
   await expect.poll(() => admin(`users/${account.uid}/wallet`)).toMatchObject({ points: 700, coins: 30 });
@@ -68,6 +71,8 @@ test('a write made offline waits, then goes out when the network returns', async
 test('waiting writes go out on sign-in; one the rules refuse keeps waiting', async ({ page }) => {
   const account = await emulatorAccount();
   await seed(page, {
+    // A waiting wallet was saved on the phone first.
+    kesa_v08_wallet: wallet(40, 2),
     kesa_pending_wallet: wallet(40, 2),
     kesa_pending_inventory: { frame_gold: true },
     // The rules take only text as the couple note: this one can never be written.
