@@ -5,7 +5,8 @@ import { KEY } from './storage-keys.ts';
 import { changeWallet } from './wallet.ts';
 import { STAR_POINTS, starsFor, type Stats } from './level-rewards.ts';
 import { paused } from './published.ts';
-import { profile, PROFILE_DEFAULTS } from './profile.ts';
+import { profile } from './profile.ts';
+import { PROFILE_DEFAULTS } from '../shared/records.ts';
 
 export const LEVEL_GAMES = ['bubble', 'tetris', 'match3', 'snake', 'sort', 'lovequiz'] as const;
 export type LevelGame = (typeof LEVEL_GAMES)[number];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planRecords } from '../cloud/sync.ts';
+import { planSync } from '../cloud/sync.ts';
 import { RECORDS } from '../shared/records.ts';
 import { addClaim, applyChange, emptyBook } from '../shared/wallet-book.ts';
 import { compileRules, type Json } from './rules.ts';
@@ -39,7 +39,9 @@ const book = addClaim(applyChange(emptyBook(), 'phoneaaaa1', { coins: 40, freeze
 });
 
 describe('the records table and the rules of users/<uid>', () => {
-  it.each(Object.entries(RECORDS))('%s has its place in the rules', (_name, row) => {
+  const rows = Object.entries(RECORDS).filter(([, row]) => row.cloud !== null);
+  it.each(rows)('%s has its shape in the rules', (_name, row) => {
+    expect(row.shape).toBeDefined();
     expect(Object.keys(source.users.$uid)).toContain(row.cloud);
   });
 
@@ -71,13 +73,13 @@ describe('the records table and the rules of users/<uid>', () => {
       },
     ],
   ])('a synchronisation of %s is accepted', (_name, local, tree) => {
-    const plan = planRecords(
+    const plan = planSync(
       tree && (tree as { users: { alice: unknown } }).users.alice,
-      (k) => local[k],
+      (k: string) => local[k] ?? null,
+      Date.now(),
       'alice',
-      null,
     );
-    expect(Object.keys(plan.changes).length).toBeGreaterThan(0);
-    expect(accepted(tree, plan.changes)).toBe(true);
+    expect(Object.keys(plan!.changes).length).toBeGreaterThan(0);
+    expect(accepted(tree, plan!.changes)).toBe(true);
   });
 });

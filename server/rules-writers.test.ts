@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { planSync } from '../cloud/sync.ts';
+import { readSide } from '../tests/unit/local-side.ts';
 import { makeTicket, sealSession } from '../cloud/handoff.ts';
 import { releaseDefaults, releaseRecord } from '../admin/admin-rules.ts';
 import { DEFAULT_VERSION } from '../app/bridge.ts';
@@ -219,13 +220,13 @@ describe('the records the pages build', () => {
       completed: 7,
       songs: [{ name: 'a.mp3' }],
     };
-    const plan = planSync(await alice.db('users/alice'), local, NOW)!;
-    await alice.db('users/alice', 'PATCH', plan.patch);
+    const plan = planSync(await alice.db('users/alice'), readSide(local), NOW)!;
+    await alice.db('users/alice', 'PATCH', plan.changes);
     const { publicProfile } = await import('../cloud/online.ts');
     await alice.db(
       'profiles/alice',
       'PUT',
-      publicProfile({ ...plan.profile, photoData: 'p'.repeat(90_000) }),
+      publicProfile({ ...(plan.stored.sefo_profile as object), photoData: 'p'.repeat(90_000) }),
     );
     expect(await asOwner('users/alice/stats/gamesPlayed')).toBe(7);
     expect(await asOwner('users/alice/profile')).toEqual({
