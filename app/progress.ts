@@ -7,10 +7,10 @@ import { STAR_POINTS, starsFor, type Stats } from './level-rewards.ts';
 import { paused } from './published.ts';
 import { profile } from './profile.ts';
 import { PROFILE_DEFAULTS } from '../shared/records.ts';
+import { MAX_LEVEL, levelCount } from '../shared/games.ts';
 
 export const LEVEL_GAMES = ['bubble', 'tetris', 'match3', 'snake', 'sort', 'lovequiz'] as const;
 export type LevelGame = (typeof LEVEL_GAMES)[number];
-export const MAX_LEVEL = 50;
 
 export interface LevelRecord {
   stars: number;
@@ -52,7 +52,7 @@ export function levelAt(game: string): number {
   for (const [level, record] of Object.entries(mapOr<LevelRecord>(progress[game]))) {
     if (record?.completed) highest = Math.max(highest, Number(level) || 0);
   }
-  return Math.min(MAX_LEVEL, Math.max(1, highest + 1));
+  return Math.min(levelCount(game) || MAX_LEVEL, Math.max(1, highest + 1));
 }
 
 export { starsFor };
@@ -113,7 +113,7 @@ export async function completeLevel(
 
   await persist(`progress/${game}/${level}`, record);
   const points = STAR_POINTS[Math.min(3, Math.max(1, stars))] ?? 30;
-  await changeWallet({ points, diamonds: level === MAX_LEVEL && firstWin ? 3 : 0 });
+  await changeWallet({ points, diamonds: level === levelCount(game) && firstWin ? 3 : 0 });
 
   const challenge = load<DailyChallenge | null>(KEY.dailyChallenge, null);
   if (

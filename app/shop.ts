@@ -3,7 +3,7 @@ import type { ScreenKit } from './screen-kit.ts';
 import { visitSignal } from './dom.ts';
 import { KEY } from './storage-keys.ts';
 import { $, esc, isOwner, load, persist, save, toast } from './store.ts';
-import { spend } from './wallet.ts';
+import { onWallet, spend } from './wallet.ts';
 import { RECORDS } from '../shared/records.ts';
 import './wallet.css';
 
@@ -108,8 +108,10 @@ const readOwned = () => RECORDS.owned.fromLocal((key) => load<unknown>(key, null
 /** "<category>_<item id>" → true for every bought item, on any phone of the account. */
 export const owned: Record<string, true> = readOwned();
 
-// A synchronisation brought items bought on another phone (or, for another account, a new list).
-globalThis.addEventListener?.('kesa-sync-complete', () => {
+// A synchronisation that brought items bought on another phone (or another account's list) also
+// announces the wallet; the wallet's listener rather than a window one, as this module may arrive
+// in the middle of a game, which must leave no listener of its own behind.
+onWallet(() => {
   const now = readOwned();
   for (const key of Object.keys(owned)) if (!now[key]) delete owned[key];
   Object.assign(owned, now);

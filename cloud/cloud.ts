@@ -13,8 +13,8 @@ import {
   usableRecord,
   wellFormed,
 } from './handoff.ts';
-import { fire } from '../app/events.ts';
-import { KEY, KEY_FAMILY } from '../app/storage-keys.ts';
+import { fire } from '../shared/events.ts';
+import { SHARED_FAMILY, SHARED_KEY as KEY } from '../shared/storage-keys.ts';
 import { Online, type StreamHandle } from './online.ts';
 import { adminRecord, isPermitted, newestVersion, planSync, type VersionRecord } from './sync.ts';
 import { RECORDS, RECORDS_ACCOUNT_KEY } from '../shared/records.ts';
@@ -257,7 +257,7 @@ export async function sync(): Promise<void> {
     for (const [key, value] of Object.entries(plan.stored)) localStorage.setItem(key, JSON.stringify(value));
     await Online.db(`users/${uid}`, 'PATCH', plan.changes);
     // As after any write of a path: a value still waiting for it is older and must not follow.
-    for (const path of Object.keys(plan.changes)) localStorage.removeItem(KEY_FAMILY.pending + path);
+    for (const path of Object.keys(plan.changes)) localStorage.removeItem(SHARED_FAMILY.pending + path);
     if (readJson<Rec>(KEY.settings, {}).publicProfile === false) await Online.db(`profiles/${uid}`, 'DELETE');
     else await Online.saveProfile(plan.stored[RECORDS.profile.local] as Rec);
     localStorage.removeItem(KEY.syncPending);

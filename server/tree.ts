@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { compareKeys } from '../cloud/query-params.ts';
+import { compareKeys } from '../shared/key-order.ts';
 
 // Values as clients send and receive them.
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };

@@ -2,6 +2,7 @@
 // keeps it, what a valid value is, how a cloud copy and a local copy combine, and whether it
 // follows the account. The synchronisation runs the table; the rules of users/<uid> are made from it.
 import { isRec, mergeLevels, mergeLists, num, type Rec } from './merges.ts';
+import { SHARED_KEY } from './storage-keys.ts';
 import {
   count,
   counts,
@@ -106,7 +107,7 @@ export function cloudCopy(profile: Rec): Rec {
 
 const profile: PlayerRecord<ProfileSide> = {
   cloud: 'profile',
-  local: 'sefo_profile',
+  local: SHARED_KEY.profile,
   followsAccount: true,
   shape: PROFILE_SHAPE,
   normalise: (raw) => ({ profile: isRec(raw) ? raw : {}, updated: 0 }),
@@ -116,7 +117,7 @@ const profile: PlayerRecord<ProfileSide> = {
   },
   // A player who never saved a profile is synchronised, and seen by friends, with the defaults.
   fromLocal: (read) => ({
-    profile: isRec(read('sefo_profile')) ? (read('sefo_profile') as Rec) : { ...PROFILE_DEFAULTS },
+    profile: isRec(read(SHARED_KEY.profile)) ? (read(SHARED_KEY.profile) as Rec) : { ...PROFILE_DEFAULTS },
     updated: Number(read(PROFILE_UPDATED_KEY)) || 0,
   }),
   // The newer side wins whole; a local profile never stamped is as new as now.
@@ -138,13 +139,13 @@ const profile: PlayerRecord<ProfileSide> = {
   },
   changes: (merged) => ({ profile: cloudCopy(merged.profile) }),
   toLocal: (merged) => [
-    ['sefo_profile', merged.profile],
+    [SHARED_KEY.profile, merged.profile],
     [PROFILE_UPDATED_KEY, merged.updated],
   ],
 };
 
 /** Time (ms) of the last local profile change; decides the direction of the profile's sync. */
-export const PROFILE_UPDATED_KEY = 'kesa_profile_updated';
+export const PROFILE_UPDATED_KEY = SHARED_KEY.profileUpdated;
 
 // ---------------------------------------------------------------- progress records
 
@@ -154,7 +155,7 @@ const BELOW_100 = /^(0|[1-9][0-9]?)$/;
 
 const levels: PlayerRecord<Record<string, number>> = {
   cloud: 'levelProgress',
-  local: 'kesa_levels',
+  local: SHARED_KEY.levels,
   followsAccount: true,
   shape: map('game', rule('newData.isNumber() && newData.val() >= 0')),
   normalise: (raw) => (isRec(raw) ? (raw as Record<string, number>) : {}),
@@ -190,7 +191,7 @@ const listRecord = (
 // The sync keeps any item with an id and sorts a missing time as 0, so a time is not required.
 const garden = listRecord(
   'garden',
-  'kesa_trees',
+  SHARED_KEY.trees,
   500,
   fields({ trees: map('i', rule("newData.hasChild('id')"), BELOW_500) }),
   (user) => (isRec(user.garden) ? user.garden.trees : undefined),
@@ -199,7 +200,7 @@ const garden = listRecord(
 
 const rewards = listRecord(
   'rewards',
-  'sefo_rewards',
+  SHARED_KEY.rewards,
   100,
   map('i', rule("newData.hasChild('id')"), BELOW_100),
   (user) => user.rewards,
@@ -214,7 +215,7 @@ export interface Stats {
 
 const stats: PlayerRecord<Stats> = {
   cloud: 'stats',
-  local: 'sefo_completed',
+  local: SHARED_KEY.completed,
   followsAccount: true,
   shape: fields({ gamesPlayed: count, lastActive: number, createdAt: number }),
   normalise: (raw) => ({ gamesPlayed: Number(raw) || 0 }),
@@ -233,7 +234,7 @@ const stats: PlayerRecord<Stats> = {
 // The device's own list, written whole by every sync; no cap is given for it.
 const songs: PlayerRecord<unknown[]> = {
   cloud: 'songs',
-  local: 'kesa_song_metadata',
+  local: SHARED_KEY.songMetadata,
   followsAccount: false,
   shape: map('i', rule("newData.child('name').isString()"), BELOW_500),
   normalise: (raw) => (Array.isArray(raw) ? raw : []),
@@ -251,13 +252,13 @@ export type Owned = Record<string, true>;
 export const ITEM_KEY = /^[a-z0-9]+_[a-z0-9]+$/;
 
 /** Local key of the balances' record (the current balance, as screens read it). */
-export const WALLET_KEY = 'kesa_v08_wallet';
+export const WALLET_KEY = SHARED_KEY.wallet;
 /** Local key of this phone's id in the wallet book. */
-export const DEVICE_KEY = 'kesa_device_id';
+export const DEVICE_KEY = SHARED_KEY.device;
 
 const owned: PlayerRecord<Owned> = {
   cloud: 'inventory',
-  local: 'kesa_v08_owned',
+  local: SHARED_KEY.owned,
   followsAccount: true,
   perAccount: true,
   shape: map('item', isTrue, ITEM_KEY),
@@ -294,7 +295,7 @@ export function localBook(read: (key: string) => unknown): WalletBook {
     ? reconcile(book, device, read(WALLET_KEY))
     : book;
 }
-const WALLET_BOOK_KEY = 'kesa_wallet_book';
+const WALLET_BOOK_KEY = SHARED_KEY.walletBook;
 
 /** The current balance, as screens and older readers of `users/<uid>/wallet` expect it. */
 export const WALLET_SHAPE = fields(
@@ -361,16 +362,16 @@ export const RECORDS = {
   walletBook,
   owned,
   /** Category → selected item id. */
-  selected: phoneOnly('kesa_v08_selected'),
+  selected: phoneOnly(SHARED_KEY.selected),
   /** Sound, background music, effects volume. */
-  soundPrefs: phoneOnly('kesa_v05_prefs'),
-  notifications: phoneOnly('kesa_notifications'),
-  privacy: phoneOnly('kesa_privacy'),
+  soundPrefs: phoneOnly(SHARED_KEY.soundPrefs),
+  notifications: phoneOnly(SHARED_KEY.notifications),
+  privacy: phoneOnly(SHARED_KEY.privacy),
 } as const;
 export type RecordName = keyof typeof RECORDS;
 
 /** Local key naming the account this phone's records were last merged with. */
-export const RECORDS_ACCOUNT_KEY = 'kesa_records_account';
+export const RECORDS_ACCOUNT_KEY = SHARED_KEY.recordsAccount;
 
 /** The current balance's rule shape sits beside the book it is summed from. */
 export const USER_SHAPES: Readonly<Record<string, Shape>> = {

@@ -2,6 +2,7 @@
 // composer's text, photo, voice-note and Ludo-invite actions.
 import { byId, listen, mount, setText, wire } from '../app/dom.ts';
 import { KEY } from '../app/storage-keys.ts';
+import type { ScreenKit } from '../app/screen-kit.ts';
 import { attempt, messageOf } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
 import { $, esc, load, remote, toast } from '../app/store.ts';
@@ -33,7 +34,7 @@ import {
   type StreamHandle,
 } from './friends-state.ts';
 
-export type Go = (name: string, arg?: string) => void;
+export type Go = ScreenKit['go'];
 
 export interface MessageContent {
   text?: string;
