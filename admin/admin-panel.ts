@@ -13,6 +13,7 @@ import { isRefusal } from '../cloud/cloud-error.ts';
 import { SETTINGS } from '../cloud/config.ts';
 import { Online } from '../cloud/online.ts';
 import { services } from '../app/services.ts';
+import { typedFields } from '../app/typed-fields.ts';
 import {
   announcementView,
   dashboardView,
@@ -147,13 +148,27 @@ async function reloadRole(): Promise<void> {
   }
 }
 
+/** What the owner typed into the console's forms; a repaint of the same section puts it back. */
+const typed = typedFields();
+
 function onSubmit(id: string, action: () => Promise<unknown>, signal: AbortSignal): void {
+  const form = find(id);
   listen(
-    find(id),
+    form,
     'submit',
     (e) => {
       e.preventDefault();
-      void run(action);
+      // Sent values are no longer "typed": the redraw after a success shows the new state. A
+      // failure keeps them, so a later repaint cannot swap them for what was read.
+      const sent = form ? typed.forget(form) : new Map();
+      void run(async () => {
+        try {
+          await action();
+        } catch (err) {
+          typed.remember(sent);
+          throw err;
+        }
+      });
     },
     signal,
   );
@@ -295,6 +310,7 @@ export async function render(): Promise<void> {
 
 function open(id: string): void {
   if (!isSection(id)) return;
+  typed.forget();
   state.section = id;
   void render();
 }
@@ -304,6 +320,7 @@ function put(signal: AbortSignal, html: string, handlers: Handlers = {}): HTMLEl
   const work = find('adminWork');
   if (signal.aborted || !work) return null;
   paint(work, html, handlers, signal);
+  typed.restore(work);
   return work;
 }
 
@@ -655,6 +672,8 @@ export function mount(node: HTMLElement, options: MountOptions = {}): void {
   state.section = 'dashboard';
   state.listener?.abort();
   state.listener = new AbortController();
+  typed.forget();
+  typed.follow(node, state.listener.signal);
   window.addEventListener(
     'kesa-role-change',
     () => {

@@ -26,9 +26,13 @@ import { readPublic } from './published.ts';
 import { services } from './services.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { $, esc, isOwner, toast } from './store.ts';
+import { typedFields } from './typed-fields.ts';
 import { nextRelease, publishedRecord, releaseCode } from './update-rules.ts';
 
 const quiet = () => {};
+
+/** What the owner typed on this visit: a late read never replaces it. */
+const typed = typedFields();
 
 /** The panel's database calls: no "log in again" toast, since a refusal here is about a permission or a value. */
 const remote: Remote = async (path, method = 'GET', body) => {
@@ -100,6 +104,9 @@ export function owner(kit: ScreenKit): void {
     </section>`);
 
   followFilePick('songFile', visitSignal());
+  typed.forget();
+  const screen = byId('screen');
+  if (screen) typed.follow(screen, visitSignal());
   wire({
     uploadSong: busy(uploadSong),
     publishAnnouncement: busy(() =>
@@ -112,7 +119,7 @@ export function owner(kit: ScreenKit): void {
     ),
     publishVersion: busy(() => report(publishVersion, MSG.published, 'updates')),
   });
-  void prefillVersion(next);
+  void prefillVersion();
   void loadOverview();
 }
 
@@ -120,27 +127,34 @@ async function report(work: () => Promise<unknown>, success: string, permission:
   if (await done(work, permission)) toast(success);
 }
 
-/** Offers the release after the published one, unless the owner has started typing. */
-async function prefillVersion(shown: { code: number; name: string }): Promise<void> {
+/** Offers the release after the published one in the fields the owner has not typed into. */
+async function prefillVersion(): Promise<void> {
   const next = nextRelease(await readPublic('meta/version'), DEFAULT_VERSION);
   const code = $<HTMLInputElement>('#versionCode');
   const name = $<HTMLInputElement>('#versionName');
-  if (code && code.value === String(shown.code)) code.value = String(next.code);
-  if (name && name.value === shown.name) name.value = next.name;
+  if (code && !typed.edited('versionCode')) code.value = String(next.code);
+  if (name && !typed.edited('versionName')) name.value = next.name;
 }
 
 async function publishVersion(): Promise<void> {
-  // Judged against the release published now, not the one seen when the panel opened.
-  const published = await readPublic('meta/version');
-  const record = publishedRecord({
-    code: releaseCode(field('versionCode'), published),
+  // What is on screen at the tap is what is sent, whatever arrives meanwhile.
+  const form = {
+    code: field('versionCode'),
     name: field('versionName'),
     apk: field('versionApk'),
     notes: field('versionNotes'),
+  };
+  // Judged against the release published now, not the one seen when the panel opened.
+  const published = await readPublic('meta/version');
+  const record = publishedRecord({
+    ...form,
+    code: releaseCode(form.code, published),
     updated: services().now(),
   });
   await remote('meta/version', 'PUT', record);
-  prefillVersion({ code: record.code, name: record.name }).catch(quiet);
+  const section = $('#versionCode')?.closest('section');
+  if (section) typed.forget(section);
+  prefillVersion().catch(quiet);
 }
 
 async function loadOverview(): Promise<void> {

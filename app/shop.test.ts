@@ -47,7 +47,7 @@ beforeEach(() => {
   frames = [];
   held = [];
   vi.useFakeTimers();
-  vi.stubGlobal('window', {});
+  vi.stubGlobal('window', { dispatchEvent: () => true });
   vi.stubGlobal('requestAnimationFrame', (frame: () => void) => frames.push(frame));
   vi.stubGlobal('document', {
     querySelector: (s: string) => (s === '#toast' ? toastEl : null),

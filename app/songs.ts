@@ -49,6 +49,9 @@ export function songs(kit: ScreenKit): void {
   const picks = rows.filter((r) => r.t.kind === 'pick');
   const mine = rows.filter((r) => r.t.kind === 'user');
   const full = userSongs(music.tracks).length >= MAX_USER_SONGS;
+  // A repaint keeps the file field itself: the phone's file chooser may be open on it, and a file
+  // picked there would otherwise land on a field no longer on the page.
+  const field = $<HTMLInputElement>('#songFile');
   kit.paint(`<div id="songsScreen" class="songs">
     ${kit.head(SONGS_TITLE)}
     <section class="card songs-card">
@@ -84,6 +87,7 @@ export function songs(kit: ScreenKit): void {
       row?.classList.toggle('current', i === music.index && music.playing);
     }
   };
+  if (field) byId('songFile')?.replaceWith(field);
   const chooser = byId<HTMLInputElement>('songFile');
   const choose = (slot: string | undefined) => {
     replaceSlot = slot;

@@ -53,7 +53,7 @@ beforeEach(async () => {
   storage = installStorage();
   api = fakeOnline();
   await useFakeServices({ cloud: api });
-  vi.stubGlobal('window', {});
+  vi.stubGlobal('window', { dispatchEvent: () => true });
   vi.stubGlobal('document', { querySelector: () => null });
 });
 afterEach(() => {
@@ -169,8 +169,10 @@ describe('toast', () => {
     expect(el.shown).toBeNull();
   });
 
-  it('a second message replaces the first at once and gets its own full 3,500 ms', () => {
+  it('a second message replaces the first at once and gets its own full 3,500 ms; each is announced', () => {
     vi.useFakeTimers();
+    const told: string[] = [];
+    vi.stubGlobal('window', { dispatchEvent: (e: CustomEvent<string>) => told.push(e.detail) });
     const el = fakeToast();
     toast('first');
     vi.advanceTimersByTime(800);
@@ -180,6 +182,7 @@ describe('toast', () => {
     expect(el.shown).toBe('second');
     vi.advanceTimersByTime(1);
     expect(el.shown).toBeNull();
+    expect(told).toEqual(['first', 'second']);
   });
 });
 

@@ -8,6 +8,7 @@ export const PENDING = KEY_FAMILY.pending;
 export const LOCAL = KEY_FAMILY.local;
 import { PERMISSION_TOAST } from './errors.ts';
 import { mount } from './dom.ts';
+import { fire } from '../shared/events.ts';
 
 export { PERMISSION_TOAST };
 const TOAST_MS = 3500;
@@ -83,6 +84,7 @@ export function toast(message: string): void {
   setTimeout(() => (toastFresh = false), 0);
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => el.classList.remove('show'), TOAST_MS);
+  fire('kesa-toast', message);
 }
 
 /** Takes down the previous screen's toast at a screen change. */

@@ -164,9 +164,30 @@ export function goTo(name: string, arg: string = ''): void {
   show(argument, nextVisit());
 }
 
-/** Once a frame has been drawn: nothing fetched ahead may delay the first paint. */
+/** Once the first paint is on screen: nothing fetched ahead may delay it. */
 function afterFirstPaint(then: () => void): void {
-  requestAnimationFrame(() => setTimeout(then, 0));
+  // The browser's own record of that paint: a frame asked for may be shown much later on a busy
+  // phone. A page that never paints (kept hidden) goes ahead after a while all the same.
+  if (
+    typeof PerformanceObserver !== 'function' ||
+    !PerformanceObserver.supportedEntryTypes?.includes('paint')
+  ) {
+    requestAnimationFrame(() => setTimeout(then, 0));
+    return;
+  }
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(late);
+    then();
+  };
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length) go();
+  });
+  const late = setTimeout(go, 10_000);
+  observer.observe({ type: 'paint', buffered: true });
 }
 
 function whenIdle(work: () => void): void {

@@ -54,7 +54,7 @@ beforeEach(() => {
   queued = 0;
   signed = false;
   vi.useFakeTimers();
-  vi.stubGlobal('window', {});
+  vi.stubGlobal('window', { dispatchEvent: () => true });
   vi.stubGlobal('document', { querySelector: (s: string) => (s === '#toast' ? toastEl : null) });
 });
 afterEach(() => {

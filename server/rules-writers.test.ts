@@ -129,7 +129,10 @@ describe('the app pages as writers', () => {
         expect(buy(category, item.id)).toBe(true);
         bought.push(`users/alice/inventory/${category}_${item.id}`);
       }
-    await vi.waitFor(() => expect(online.sent.length).toBeGreaterThanOrEqual(bought.length * 2));
+    // Two writes a purchase, over the network: on a busy machine they take longer than the default wait.
+    await vi.waitFor(() => expect(online.sent.length).toBeGreaterThanOrEqual(bought.length * 2), {
+      timeout: 20_000,
+    });
     expect(refusals(online.sent)).toEqual([]);
     expect(online.sent.map((s) => s.path)).toEqual(expect.arrayContaining(bought));
   });

@@ -29,6 +29,8 @@ export interface KesaEvents {
   'kesa-voice-mute': { muted: boolean };
   /** Voice chat: something failed, as a readable line. */
   'kesa-voice-error': string;
+  /** A toast was shown with this text (also what a screen reader or a test follows). */
+  'kesa-toast': string;
 }
 
 export type KesaEventName = keyof KesaEvents;

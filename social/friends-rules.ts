@@ -188,12 +188,8 @@ export function friendRows(
 }
 
 /** One write that tells every friend's status list when this account was last seen; null for none. */
-export function presencePatch(
-  uid: string,
-  friends: readonly string[],
-  now: number,
-): Record<string, number> | null {
-  const patch: Record<string, number> = {};
+export function presencePatch<T>(uid: string, friends: readonly string[], now: T): Record<string, T> | null {
+  const patch: Record<string, T> = {};
   for (const friend of friends) if (friend !== uid) patch[`${friend}/${uid}/lastSeen`] = now;
   return Object.keys(patch).length ? patch : null;
 }

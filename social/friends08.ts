@@ -9,6 +9,7 @@ import { micState } from '../app/music.ts';
 import { isCode, profile, FRIEND_CODE_KEY } from '../app/profile.ts';
 import type { ScreenKit } from '../app/screen-kit.ts';
 import { $, esc, load, remote, toast } from '../app/store.ts';
+import { SERVER_TIMESTAMP, serverNow } from '../cloud/server-time.ts';
 import { chatMarkup, openChat, openChatFriend, releaseVoiceNote, wireChat, type Go } from './chat.ts';
 import {
   TEXTS,
@@ -176,7 +177,7 @@ let shownProfiles: { ids: string[]; profiles: unknown[] } = { ids: [], profiles:
 /** Draws the list from the friends and profiles read last, with the live status notes. */
 function paintFriends(signal: AbortSignal): void {
   const { ids, profiles } = shownProfiles;
-  const rows = friendRows(ids, profiles, liveStatus(), now(), dateTime);
+  const rows = friendRows(ids, profiles, liveStatus(), serverNow(now()), dateTime);
   if (signal.aborted) return;
   shownFriends = rows;
   fill('friendList', rows.length ? rows.map(friendRow).join('') : hint(TEXTS.noFriends), signal);
@@ -261,7 +262,7 @@ async function accept(me: string, sender: string, signal: AbortSignal): Promise<
   if (!done) return;
   const api = cloud();
   // Tells the sender's screen at once, through the one status stream it already follows.
-  void api.db(`friendStatus/${sender}/${me}/lastSeen`, 'PUT', now()).catch(() => {});
+  void api.db(`friendStatus/${sender}/${me}/lastSeen`, 'PUT', SERVER_TIMESTAMP).catch(() => {});
   void api.db(`friendStatus/${me}/${sender}/asked`, 'DELETE').catch(() => {});
   await Promise.all([drawFriends(me, signal), drawRequests(me, signal)]);
 }

@@ -2,6 +2,7 @@
 // public profile and told to each friend through their status stream: once a minute, and when the
 // page is hidden or left. Nothing is written while signed out.
 import { services } from '../app/services.ts';
+import { learnServerTime, SERVER_TIMESTAMP } from '../cloud/server-time.ts';
 import { friendIds, presencePatch } from './friends-rules.ts';
 
 export const HEARTBEAT_MS = 60_000;
@@ -16,12 +17,18 @@ const presence: {
 async function beat(uid: string): Promise<void> {
   const api = services().cloud;
   if (!api.signed || api.uid !== uid || presence.uid !== uid) return;
-  const now = services().now();
-  presence.last = now;
-  // A missed beat is made up by the next one a minute later; nobody is told of it.
-  await api.db(`profiles/${uid}/lastSeen`, 'PUT', now).catch(() => undefined);
+  // The database stamps the beat with its own time, so phones whose clocks differ agree on it; the
+  // answer carries that time, which is also how this phone learns the database's clock.
+  const sentAt = services().now();
   try {
-    const patch = presencePatch(uid, friendIds(await api.db(`friends/${uid}`)), now);
+    const stamped = await api.db(`profiles/${uid}/lastSeen`, 'PUT', SERVER_TIMESTAMP);
+    learnServerTime(stamped, sentAt, services().now());
+    if (typeof stamped === 'number') presence.last = stamped;
+  } catch {
+    // A missed beat is made up by the next one a minute later; nobody is told of it.
+  }
+  try {
+    const patch = presencePatch(uid, friendIds(await api.db(`friends/${uid}`)), SERVER_TIMESTAMP);
     if (patch) await api.db('friendStatus', 'PATCH', patch);
   } catch {
     /* as above: the next beat tells the friends */

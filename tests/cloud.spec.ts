@@ -24,7 +24,10 @@ test.describe('accounts', () => {
     expect(await page.evaluate(() => window.Online.signed && window.Online.uid)).toBe(uid);
     const before = await page.evaluate(() => JSON.parse(localStorage.getItem('sefo_session') ?? '{}').token);
     // Tokens carry their issue time in seconds; a new second makes a fresh one visible.
-    await page.waitForTimeout(1100);
+    const issued = Number(
+      JSON.parse(Buffer.from(String(before).split('.')[1] ?? '', 'base64url').toString()).iat,
+    );
+    await expect.poll(() => Math.floor(Date.now() / 1000)).toBeGreaterThan(issued);
     await page.reload();
     await page.waitForFunction(() => window.KesaCloud?.ready === true && window.Online.signed);
     const after = await page.evaluate(() => JSON.parse(localStorage.getItem('sefo_session') ?? '{}'));

@@ -216,13 +216,19 @@ test.describe('friends and chat between two accounts', () => {
     await b.page.getByRole('button', { name: 'Home' }).click();
     expect(await liveMicTracks(b.page)).toBe(0);
     expect(await openChatStreams(b.page)).toBe(0);
-    // The note cut short by leaving is dropped, not sent.
-    await b.page.waitForTimeout(300);
-    const after = (await admin(`chats/${[a.uid, b.uid].sort().join('_')}`)) as Record<
-      string,
-      { audio?: string }
-    >;
-    expect(Object.values(after).filter((m) => m.audio)).toHaveLength(1);
+    // The note cut short by leaving is dropped, not sent: B's next message arrives with no note before it.
+    await openFriends(b.page);
+    await chooseFriend(b.page, a);
+    await b.page.getByPlaceholder('Message').fill('back again');
+    await b.page.getByPlaceholder('Message').press('Enter');
+    const chat = () =>
+      admin(`chats/${[a.uid, b.uid].sort().join('_')}`) as Promise<
+        Record<string, { audio?: string; text?: string }>
+      >;
+    await expect
+      .poll(async () => Object.values(await chat()).some((m) => m.text === 'back again'))
+      .toBe(true);
+    expect(Object.values(await chat()).filter((m) => m.audio)).toHaveLength(1);
 
     // On return the panel starts over at "Select a chat".
     await openFriends(a.page);
@@ -362,13 +368,23 @@ test.describe('presence', () => {
     browser,
   }) => {
     test.setTimeout(60_000);
-    const withClock = { before: (page: Page) => page.clock.install() };
-    const a = await signedInPlayer(browser, 'Asha', withClock);
-    const b = await signedInPlayer(browser, 'Bela', withClock);
-    const beats: string[] = [];
-    b.page.on('request', (r) => {
-      if (/\/(lastSeen|friendStatus)\.json/.test(new URL(r.url()).pathname)) beats.push(r.method());
+    // Phones' clocks are minutes apart, and both apart from the database's.
+    const skewed = (minutes: number) => ({
+      before: (page: Page) => page.clock.install({ time: Date.now() + minutes * 60_000 }),
     });
+    const a = await signedInPlayer(browser, 'Asha', skewed(+10));
+    const b = await signedInPlayer(browser, 'Bela', skewed(-7));
+    const beats: string[] = [];
+    let answered = 0;
+    const isBeat = (url: string) => /\/(lastSeen|friendStatus)\.json/.test(new URL(url).pathname);
+    b.page.on('request', (r) => {
+      if (isBeat(r.url())) beats.push(r.method());
+    });
+    const onAnswer = (r: { url(): string }) => {
+      if (isBeat(r.url())) answered++;
+    };
+    b.page.on('requestfinished', onAnswer);
+    b.page.on('requestfailed', onAnswer);
     await signOut(b.page);
     await expect.poll(() => b.page.evaluate(() => window.Online.signed)).toBe(false);
     await admin(`friends/${a.uid}/${b.uid}`, 'PUT', true);
@@ -386,9 +402,12 @@ test.describe('presence', () => {
     const row = friendList(a.page).locator('.fr-row', { hasText: 'Bela' });
     await expect(row.locator('.fr-status')).toHaveText('● Offline');
     await signIn(b.page, { email: b.email, password: b.password });
+    // Seventeen minutes between the two phones' clocks, and still "Online".
     await expect(row.locator('.fr-status')).toHaveText('● Online');
     await a.page.screenshot({ path: test.info().outputPath('friends-online.png') });
-    expect(await admin(`profiles/${b.uid}/lastSeen`)).toEqual(expect.any(Number));
+    // The database's time, not either phone's.
+    const stamped = Number(await admin(`profiles/${b.uid}/lastSeen`));
+    expect(Math.abs(stamped - Date.now())).toBeLessThan(60_000);
 
     // Once a minute, not more often.
     await expect.poll(() => beats.length).toBeGreaterThan(settled);
@@ -399,9 +418,14 @@ test.describe('presence', () => {
     await b.page.clock.fastForward('00:31');
     await expect.poll(() => beats.length).toBeGreaterThan(signedIn);
 
-    // Three minutes on A's clock without a word from B: "Last seen".
+    // B left five minutes ago by the database's clock: "Last seen" at that time on A, whose own
+    // clock says B was here five minutes before that.
     await signOut(b.page);
-    await a.page.clock.fastForward('05:00');
+    // No beat of B's still under way can land after the times written here.
+    await expect.poll(() => answered).toBe(beats.length);
+    const left = Date.now() - 5 * 60_000;
+    await admin(`profiles/${b.uid}/lastSeen`, 'PUT', left);
+    await admin(`friendStatus/${a.uid}/${b.uid}/lastSeen`, 'PUT', left);
     await expect(row.locator('.fr-status')).toHaveText(/^● Last seen /);
   });
 });

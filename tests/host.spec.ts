@@ -607,6 +607,30 @@ const live = (page: Page): Promise<Live> =>
     };
   });
 
+/** Waits until this many frames have been drawn, whatever the machine's speed. */
+const framesPass = (page: Page, count: number) =>
+  page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : done());
+        step(n);
+      }),
+    count,
+  );
+
+/** The page's own clocks, frames and listeners once nothing new starts across a few frames. */
+async function settled(page: Page): Promise<Live> {
+  // One-shot timers come and go (the SDK's among them); what a game could leak behind is the rest.
+  const lasting = (l: Live) => JSON.stringify([l.intervals, l.frames, l.listeners]);
+  let last = await live(page);
+  for (;;) {
+    await framesPass(page, 2);
+    const now = await live(page);
+    if (lasting(now) === lasting(last) && now.frames === 0) return now;
+    last = now;
+  }
+}
+
 /** A short play of each game: enough to start its clocks, animations and handlers. */
 const PLAYS: Record<string, (page: Page) => Promise<void>> = {
   sort: async (page) => pour(page, 1, 3),
@@ -659,15 +683,27 @@ test.describe('cleanup on leaving', () => {
       await page.waitForFunction(
         () => (window as { KesaCloud?: { SDK?: unknown } }).KesaCloud?.SDK !== undefined,
       );
-      await page.waitForTimeout(200);
-      const before = await live(page);
+      // Once the SDK has told its first sign-in state it has started its own storage polling.
+      await page.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            const sdk = (
+              window as unknown as { KesaCloud: { SDK: { onAuthStateChanged(f: () => void): () => void } } }
+            ).KesaCloud.SDK;
+            const off = sdk.onAuthStateChanged(() => {
+              off();
+              done();
+            });
+          }),
+      );
+      const before = await settled(page);
       await go(page, 'game', `${id}:1`);
       await expect(page.locator('#gameBody')).toBeVisible();
       const play = PLAYS[id];
       if (play) await play(page);
       else await page.locator('#gameBody').click({ position: { x: 20, y: 20 } });
-      // Let the game's clocks and animations run a little.
-      await page.waitForTimeout(700);
+      // Let the game's clocks and animations start: a few frames drawn after the play.
+      await framesPass(page, 3);
       const during = await live(page);
       // The count sees what a game starts: Snake draws by frames, both keyboard games listen on window.
       if (id === 'snake') expect(during.frames).toBeGreaterThan(before.frames);
@@ -677,8 +713,9 @@ test.describe('cleanup on leaving', () => {
       await expect(page.locator('#screen h1')).toHaveText('🎮 Games');
       const after = await live(page);
       expect(after.intervals, JSON.stringify({ before, during, after })).toBe(before.intervals);
-      expect(after.frames).toBe(before.frames);
       expect(after.listeners).toEqual(before.listeners);
+      // A frame asked for once by the screen just drawn is drawn and gone; a game's loop would ask again.
+      await expect.poll(async () => (await live(page)).frames).toBe(before.frames);
       // Pending one-shot timers run out (a toast's among them); a game's timer chain would not.
       await expect.poll(async () => (await live(page)).timeouts, { timeout: 6000 }).toBe(before.timeouts);
       expect(errors).toEqual([]);

@@ -281,7 +281,8 @@ test('two phones: one match, bots on the host, a capture, an emote, a reload, an
   await expect(turn(host.page)).not.toHaveText('Your Turn');
   await guest.page.context().close();
   await expect(turn(host.page)).toHaveText('Your Turn', { timeout: 60_000 });
-  expect(((await admin(`rooms/${code}/state`)) as Shared).turn).toBe(0);
+  // The host's phone shows the bots' moves as it makes them; the room's record follows as written.
+  await expect.poll(async () => ((await admin(`rooms/${code}/state`)) as Shared).turn).toBe(0);
   expect(host.errors).toEqual([]);
 });
 

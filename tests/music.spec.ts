@@ -1,7 +1,12 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { admin, emulatorAccount, holdMainOwner } from './fixtures.ts';
+import { toastLog } from './page-helpers.ts';
+
+const test = base.extend<{ toasts: Awaited<ReturnType<typeof toastLog>> }>({
+  toasts: async ({ page }, use) => use(await toastLog(page)),
+});
 
 // A still disc: the turning animation would keep the button from ever counting as stable for a click.
 test.use({ reducedMotion: 'reduce' });
@@ -13,7 +18,6 @@ const MP3 = readFileSync(resolve(import.meta.dirname, '..', 'music', 'rose.mp3')
 const audio = (page: Page) => page.locator('#musicAudio');
 const disc = (page: Page) => page.getByRole('button', { name: 'Music player' });
 const panel = (page: Page) => page.locator('#musicPanel');
-const toast = (page: Page) => page.locator('#toast');
 
 const audioState = (page: Page) =>
   audio(page).evaluate((a: HTMLAudioElement) => ({
@@ -59,8 +63,12 @@ async function open(page: Page, address = '/') {
 async function openSignedIn(page: Page, address: string, account: Account) {
   await open(page, address);
   await page.waitForFunction(() => window.KesaCloud?.ready === true);
+  // My Music is drawn again once the account's songs are read: a file chosen before that lands on
+  // the screen being replaced.
+  await page.evaluate(() => document.querySelector('#songsScreen')?.setAttribute('data-before', ''));
   await page.evaluate((a) => window.KesaCloud.sign(a.email, a.password, false), account);
   await page.waitForFunction(() => window.Online?.signed === true);
+  await page.waitForFunction(() => !document.querySelector('#songsScreen[data-before]'));
 }
 
 const song = (title: string, uploadedAt: number) => ({
@@ -143,7 +151,10 @@ test.describe('disc button and player panel', () => {
     expect(box && box.x >= 0 && box.x + box.width <= 390 && box.y >= 0).toBe(true);
   });
 
-  test('after a track ends the next one plays; with repeat on the same one again', async ({ page }) => {
+  test('after a track ends the next one plays; with repeat on the same one again', async ({
+    page,
+    toasts,
+  }) => {
     await open(page);
     await disc(page).click();
     await panel(page).getByRole('button', { name: 'Play' }).click();
@@ -155,7 +166,7 @@ test.describe('disc button and player panel', () => {
 
     await page.evaluate(() => window.KESA?.go('songs'));
     await page.getByRole('button', { name: '🔁 Repeat' }).click();
-    await expect(toast(page)).toHaveText('Repeat on');
+    await toasts.expect('Repeat on');
     await audio(page).evaluate((a: HTMLAudioElement) => (a.playbackRate = 16));
     // Loading the track again resets the rate: the same track started over.
     await expect
@@ -299,7 +310,7 @@ test.describe('My Music', () => {
   // The period and the owner songs are records every account reads: these cases take turns.
   test.describe.configure({ mode: 'default' });
 
-  test('signed out: the five picks, an empty own card, play and shuffle', async ({ page }, info) => {
+  test('signed out: the five picks, an empty own card, play and shuffle', async ({ page, toasts }, info) => {
     await open(page, '/#songs');
     const screen = page.locator('#screen');
     await expect(screen.getByRole('heading', { name: '🎵 My Music' })).toBeVisible();
@@ -324,12 +335,12 @@ test.describe('My Music', () => {
     await page.screenshot({ path: info.outputPath('my-music.png'), fullPage: true });
 
     await page.getByRole('button', { name: '🔀 Shuffle' }).click();
-    await expect(toast(page)).toHaveText('Shuffle on');
+    await toasts.expect('Shuffle on');
     await page.getByRole('button', { name: '🔀 Shuffle' }).click();
-    await expect(toast(page)).toHaveText('Shuffle off');
+    await toasts.expect('Shuffle off');
 
     await chooseFile(page, { name: 'a.mp3', mimeType: 'audio/mpeg', buffer: MP3 });
-    await expect(toast(page)).toHaveText('Sign in first');
+    await toasts.expect('Sign in first');
 
     await page.getByRole('button', { name: '← Back' }).click();
     await expect(page).toHaveURL(/#home$/);
@@ -358,23 +369,24 @@ test.describe('My Music', () => {
     );
   });
 
-  test('uploads refuse an image and an audio file over 5 MB', async ({ page }) => {
+  test('uploads refuse an image and an audio file over 5 MB', async ({ page, toasts }) => {
     const account = await accountWith();
     await openSignedIn(page, '/#songs', account);
     await chooseFile(page, { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('not audio') });
-    await expect(toast(page)).toHaveText('5 MB se bara song nahi');
+    await toasts.expect('5 MB se bara song nahi');
     await chooseFile(page, {
       name: 'long.mp3',
       mimeType: 'audio/mpeg',
       buffer: Buffer.alloc(5 * 1024 * 1024 + 1),
     });
-    await expect(toast(page)).toHaveText('5 MB se bara song nahi');
+    await toasts.expect('5 MB se bara song nahi');
     expect(await cloudSongs(account)).toEqual({});
     await expect(page.locator('#songProgress')).toBeHidden();
   });
 
   test('an upload is written to the first free slot, listed with its days, and deleted again', async ({
     page,
+    toasts,
   }, info) => {
     const account = await accountWith();
     await openSignedIn(page, '/#songs', account);
@@ -389,7 +401,7 @@ test.describe('My Music', () => {
     );
     const before = Date.now();
     await chooseFile(page, { name: 'Our song <3>.mp3', mimeType: 'audio/mpeg', buffer: MP3 });
-    await expect(toast(page)).toHaveText('Song upload ho gaya ✅');
+    await toasts.expect('Song upload ho gaya ✅');
     expect(events).toEqual([0, 60, 100]);
     const mine = page.locator('.songs-card').nth(1);
     await expect(mine.getByRole('heading')).toHaveText('My Songs (1/5)');
@@ -407,13 +419,14 @@ test.describe('My Music', () => {
     expect((await audioState(page)).src).toMatch(/^data:audio\/mpeg;base64,/);
 
     await mine.getByRole('button', { name: 'Delete' }).click();
-    await expect(toast(page)).toHaveText('Song deleted');
+    await toasts.expect('Song deleted');
     await expect(mine.getByRole('heading')).toHaveText('My Songs (0/5)');
     expect(await cloudSongs(account)).toEqual({});
   });
 
   test('a cloud write that cannot go out reports the failure in a toast, the status line and the event', async ({
     page,
+    toasts,
     context,
   }) => {
     const account = await accountWith();
@@ -424,7 +437,7 @@ test.describe('My Music', () => {
     await context.setOffline(true);
     try {
       await chooseFile(page, { name: 'a.mp3', mimeType: 'audio/mpeg', buffer: MP3 });
-      await expect(toast(page)).toHaveText('Upload fail ho gaya — dobara try karo');
+      await toasts.expect('Upload fail ho gaya — dobara try karo');
       await expect(page.locator('#songStatus')).toHaveText('Upload fail ho gaya — dobara try karo');
       await expect(page.locator('#songProgress')).toBeVisible();
       await expect(page.locator('.songs-card').nth(1).getByRole('heading')).toHaveText('My Songs (0/5)');
@@ -441,7 +454,10 @@ test.describe('My Music', () => {
     await expect(page.locator('#songStatus')).toHaveText('Upload fail ho gaya — dobara try karo');
   });
 
-  test('five songs: add is disabled with the full hint; replacing slot 2 keeps five', async ({ page }) => {
+  test('five songs: add is disabled with the full hint; replacing slot 2 keeps five', async ({
+    page,
+    toasts,
+  }) => {
     const now = Date.now();
     const account = await accountWith(fiveSongs(now));
     await openSignedIn(page, '/#songs', account);
@@ -459,12 +475,12 @@ test.describe('My Music', () => {
 
     // Straight into the chooser anyway (the disabled button is no guard on its own).
     await chooseFile(page, { name: 'sixth.mp3', mimeType: 'audio/mpeg', buffer: MP3 });
-    await expect(toast(page)).toHaveText('Five songs full. Replace one to add another.');
+    await toasts.expect('Five songs full. Replace one to add another.');
 
     const chooser = page.waitForEvent('filechooser');
     await mine.locator('.song-row').nth(1).getByRole('button', { name: 'Replace' }).click();
     await (await chooser).setFiles({ name: 'new two.mp3', mimeType: 'audio/mpeg', buffer: MP3 });
-    await expect(toast(page)).toHaveText('Song upload ho gaya ✅');
+    await toasts.expect('Song upload ho gaya ✅');
     await expect(mine.getByRole('heading')).toHaveText('My Songs (5/5)');
     await expect(mine.locator('.song-title').nth(1)).toHaveText('new two.mp3');
     await expect(mine.locator('.song-line').nth(1)).toHaveText('15 days left');

@@ -177,3 +177,37 @@ export function extraPages(): (browser: Browser, width: number, height: number) 
     return context.newPage();
   };
 }
+
+/**
+ * Every toast the page shows from now on, through reloads, in order. A toast lasts seconds and the
+ * next one replaces it, so tests ask this record instead of the element.
+ */
+export async function toastLog(page: Page) {
+  const shown: string[] = [];
+  let checked = 0;
+  await page.exposeFunction('kesaToastShown', (text: string) => shown.push(text));
+  await page.addInitScript(() =>
+    window.addEventListener('kesa-toast', (e) =>
+      (window as unknown as { kesaToastShown(t: string): void }).kesaToastShown(
+        (e as CustomEvent<string>).detail,
+      ),
+    ),
+  );
+  const matches = (text: string, want: string | RegExp) =>
+    typeof want === 'string' ? text === want : want.test(text);
+  return {
+    shown,
+    /** Waits for a toast like `want` after the one last expected; answers its text. */
+    async expect(want: string | RegExp): Promise<string> {
+      // Fails showing the toasts that did come instead.
+      await expect
+        .poll(() => shown.slice(checked).find((t) => matches(t, want)) ?? shown.slice(checked), {
+          message: `a toast ${String(want)}`,
+        })
+        .toEqual(expect.any(String));
+      const at = shown.findIndex((t, i) => i >= checked && matches(t, want));
+      checked = at + 1;
+      return shown[at] ?? '';
+    },
+  };
+}

@@ -235,4 +235,42 @@ test.describe('published records on a player phone', () => {
     expect(await admin('meta/version')).toMatchObject({ code: 41 });
     expect(errors).toEqual([]);
   });
+
+  test('what the owner typed survives a repaint by a late read, and is what gets published', async ({
+    browser,
+  }) => {
+    await admin('meta/version', 'PUT', { versionCode: 60, latest: '1.0.0', apk: 'https://kesa.test/k.apk' });
+    const desk = await consoleFor(browser, owner);
+    const errors = watchErrors(desk);
+    await section(desk, 'Publish update');
+    const code = desk.locator('#releaseCode');
+    await expect(code).toHaveValue('61');
+    /** Redraws the open section as a late role answer does, and waits until it has been drawn anew. */
+    const repaint = async () => {
+      const old = await code.elementHandle();
+      await desk.evaluate(() => window.dispatchEvent(new Event('kesa-role-change')));
+      await expect.poll(() => old?.evaluate((el) => el.isConnected)).toBe(false);
+      await expect(code).toBeVisible();
+    };
+
+    await code.fill('35');
+    await repaint();
+    await expect(code).toHaveValue('35');
+    await desk.getByRole('button', { name: 'Publish release' }).click();
+    await expect(status(desk)).toHaveText(/cannot go backwards: it must be greater than 60/);
+    // Refused, and still what was typed after another late read.
+    await repaint();
+    await expect(code).toHaveValue('35');
+
+    await code.fill('75');
+    await desk.locator('#releaseName').fill('1.2.0');
+    await repaint();
+    await desk.getByRole('button', { name: 'Publish release' }).click();
+    await expect(status(desk)).toHaveText(/^Release published/);
+    expect(await admin('meta/version')).toMatchObject({ code: 75, versionCode: 75, name: '1.2.0' });
+    // Sent, so no longer "typed": the next drawing offers the release after it.
+    await repaint();
+    await expect(code).toHaveValue('76');
+    expect(errors).toEqual([]);
+  });
 });

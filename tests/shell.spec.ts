@@ -478,7 +478,8 @@ test.describe('layout', () => {
         t.textContent = 'Idea sent! Thank you 💖';
         t.classList.add('show');
       });
-      await page.waitForTimeout(300); // let the toast's fade-in finish for the picture
+      // The picture shows the toast once its fade-in is over.
+      await expect(page.locator('#toast')).toHaveCSS('opacity', '1');
       await page.screenshot({ path: `test-results/shell-sub-${name}.png` });
       await page.evaluate(() => window.KESA?.openGift('abc234'));
       await page.screenshot({ path: `test-results/shell-gift-${name}.png` });

@@ -267,41 +267,48 @@ test('ten clicks within half a second give one synchronisation, 600 ms after the
   await page.addInitScript(() => {
     const seen: Array<{ method: string; path: string; at: number }> = [];
     const clicks: number[] = [];
-    Object.assign(window, { seen, clicks, syncs: 0 });
+    const w = window as unknown as { syncs: number; inFlight: number };
+    Object.assign(window, { seen, clicks, syncs: 0, inFlight: 0 });
     const send = window.fetch.bind(window);
     window.fetch = (input, init) => {
       const url = new URL(input instanceof Request ? input.url : String(input), location.href);
       seen.push({ method: (init?.method ?? 'GET').toUpperCase(), path: url.pathname, at: performance.now() });
-      return send(input, init);
+      w.inFlight++;
+      return send(input, init).finally(() => w.inFlight--);
     };
     document.addEventListener('click', () => clicks.push(performance.now()), true);
-    window.addEventListener('kesa-sync-complete', () => {
-      (window as unknown as { syncs: number }).syncs++;
-    });
+    window.addEventListener('kesa-sync-complete', () => w.syncs++);
   });
+  // The page's clock moves only when the test moves it, so the pacing holds on any machine.
+  await page.clock.install();
   const account = await signedIn(page, { sefo_profile: profile });
   const patches = () =>
     page.evaluate(
       (p) => (window.seen ?? []).filter((r) => r.method === 'PATCH' && r.path === p),
       `/users/${account.uid}.json`,
     );
+  await page.waitForFunction(() => (window as unknown as { inFlight: number }).inFlight === 0);
   expect(await patches()).toEqual([]);
+  await page.clock.pauseAt(Date.now() + 60_000);
 
-  // Ten clicks 50 ms apart on a plain heading, paced by the page's own clock.
-  await page.evaluate(async () => {
-    const heading = [...document.querySelectorAll<HTMLElement>('#screen h1, #screen h2')][0];
-    for (let i = 0; i < 10; i++) {
-      heading?.click();
-      await new Promise((done) => setTimeout(done, 50));
-    }
-  });
+  // Ten clicks 50 ms apart on a plain heading.
+  for (let i = 0; i < 10; i++) {
+    await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#screen h1, #screen h2')][0]?.click(),
+    );
+    await page.clock.runFor(50);
+  }
   const clicks = await page.evaluate(() => window.clicks ?? []);
   expect(clicks).toHaveLength(10);
   const last = clicks.at(-1) as number;
-
+  await page.clock.runFor(549);
+  expect(await patches()).toEqual([]);
+  await page.clock.runFor(1);
+  await page.clock.resume();
   await page.waitForFunction(() => (window.syncs ?? 0) >= 1);
-  // Give a stray second run time to show up before counting.
-  await page.waitForTimeout(800);
+  // Whatever else a stray second run would have waited for, let it come due, then see what went out.
+  await page.clock.runFor(10_000);
+  await page.waitForFunction(() => (window as unknown as { inFlight: number }).inFlight === 0);
   const seen = await patches();
   expect(seen).toHaveLength(1);
   expect((seen[0] as { at: number }).at - last).toBeGreaterThanOrEqual(600);
