@@ -6,19 +6,12 @@ import { changeWallet } from './wallet.ts';
 import { STAR_POINTS, starsFor, type Stats } from './level-rewards.ts';
 import { paused } from './published.ts';
 import { profile } from './profile.ts';
-import { PROFILE_DEFAULTS } from '../shared/records.ts';
+import { PROFILE_DEFAULTS, RECORDS, type LevelRecord, type Progress } from '../shared/records.ts';
 import { MAX_LEVEL, levelCount } from '../shared/games.ts';
 
 export const LEVEL_GAMES = ['bubble', 'tetris', 'match3', 'snake', 'sort', 'lovequiz'] as const;
 export type LevelGame = (typeof LEVEL_GAMES)[number];
 
-export interface LevelRecord {
-  stars: number;
-  score: number;
-  completed: boolean;
-}
-
-export type Progress = Record<string, Record<string, LevelRecord>>;
 export type { Stats };
 
 export interface LevelResult {
@@ -102,7 +95,7 @@ export async function completeLevel(
     completed: true,
   };
   levels[String(level)] = record;
-  save(KEY.progress, progress);
+  keep(progress);
 
   for (const key of Object.keys(failures)) if (key.startsWith(`${game}_`)) delete failures[key];
   save(KEY.failures, failures);
@@ -155,24 +148,12 @@ export async function mergeProgress(): Promise<void> {
   } catch {
     return;
   }
-  for (const [game, levels] of Object.entries(mapOr<unknown>(cloud))) {
-    // A level list written as 1..n may come back from the database as an array.
-    const entries = Array.isArray(levels)
-      ? levels.map((v, i) => [String(i), v] as const)
-      : Object.entries(mapOr(levels));
-    for (const [level, value] of entries) {
-      if (!isMap(value)) continue;
-      const mine = (progress[game] = mapOr<LevelRecord>(progress[game]));
-      const local = mine[level];
-      const c = { stars: num(value.stars), score: num(value.score), completed: value.completed === true };
-      if (!local || c.stars > num(local.stars) || c.score > num(local.score)) {
-        mine[level] = {
-          stars: Math.max(c.stars, num(local?.stars)),
-          score: Math.max(c.score, num(local?.score)),
-          completed: c.completed || Boolean(local?.completed),
-        };
-      }
-    }
-  }
+  keep(RECORDS.progress.merge(RECORDS.progress.normalise(cloud), progress, 0) ?? {});
+}
+
+/** Takes in what a synchronisation stored since, then stores the merged progress. */
+function keep(merged: Progress): void {
+  const stored = RECORDS.progress.fromLocal((key) => load<unknown>(key, null));
+  Object.assign(progress, RECORDS.progress.merge(stored, merged, 0));
   save(KEY.progress, progress);
 }

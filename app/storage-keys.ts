@@ -14,8 +14,6 @@ export const KEY_FAMILY = {
 
 export const KEY = {
   ...SHARED_KEY,
-  /** Level progress of every level game. */
-  progress: 'kesa_v08_progress',
   /** Failure counters per game and level. */
   failures: 'kesa_v08_failures',
   /** The level locked after three failures, per game. */

@@ -7,7 +7,6 @@ import type { Json } from './rules.ts';
 import { NOTE_GAMES, PERMISSIONS } from '../shared/owner-keys.ts';
 import { USER_SHAPES } from '../shared/records.ts';
 import type { Shape } from '../shared/shapes.ts';
-import { MAX_LEVEL } from '../shared/games.ts';
 
 type Node = { [key: string]: Json };
 
@@ -69,19 +68,6 @@ const onlyThese = { $other: { '.validate': false } };
 
 // ---------------------------------------------------------------- the player's records
 
-/** Level numbers 1 to `n` as a key pattern, for 10 ≤ n ≤ 99 (50 levels: 1–9, 10–49, 50). */
-function levelsUpTo(n: number): string {
-  const tens = Math.floor(n / 10);
-  const ones = n % 10;
-  const parts = [
-    '[1-9]',
-    ...(tens > 1 ? [`[1-${tens - 1}][0-9]`] : []),
-    ones ? `${tens}[0-${ones}]` : `${tens}0`,
-  ];
-  return `/^(${parts.join('|')})$/`;
-}
-const LEVEL_KEY = levelsUpTo(MAX_LEVEL);
-
 /** The rule that takes exactly what a record's shape allows. */
 function ruleOf(shape: Shape): Node {
   switch (shape.kind) {
@@ -134,17 +120,6 @@ function usersRules(): Node {
       '.read': self('$uid'),
       '.write': self('$uid'),
       ...recordRules(),
-      progress: {
-        $game: {
-          $level: {
-            '.validate': `$level.matches(${LEVEL_KEY}) && ${required('stars', 'score', 'completed')}`,
-            stars: { '.validate': 'newData.val() === 1 || newData.val() === 2 || newData.val() === 3' },
-            score: number,
-            completed: isTrue,
-            ...onlyThese,
-          },
-        },
-      },
       // The space this account belongs to, so both partners find it again.
       couple: {
         note: text(5000),

@@ -41,3 +41,18 @@ export const MAX_LEVEL = Math.max(...GAME_FACTS.map((g: GameFacts) => g.levels ?
 /** A level game's number of levels; 0 for a game without levels. */
 export const levelCount = (id: string): number =>
   (GAME_FACTS as readonly GameFacts[]).find((g) => g.id === id)?.levels ?? 0;
+
+/** Level numbers 1 to `n` as a key pattern, for 10 ≤ n ≤ 99 (50 levels: 1–9, 10–49, 50). */
+function levelsUpTo(n: number): RegExp {
+  const tens = Math.floor(n / 10);
+  const ones = n % 10;
+  const parts = [
+    '[1-9]',
+    ...(tens > 1 ? [`[1-${tens - 1}][0-9]`] : []),
+    ones ? `${tens}[0-${ones}]` : `${tens}0`,
+  ];
+  return new RegExp(`^(${parts.join('|')})$`);
+}
+
+/** The key of a level record: a level number some game has. */
+export const LEVEL_NUMBER = levelsUpTo(MAX_LEVEL);

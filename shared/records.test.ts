@@ -38,6 +38,41 @@ describe('owned items', () => {
   });
 });
 
+describe('level progress', () => {
+  const row = RECORDS.progress;
+  const won = (stars: number, score: number) => ({ stars, score, completed: true });
+  it.each<[string, unknown, unknown, unknown]>([
+    ['nothing on either side', undefined, undefined, {}],
+    [
+      'both sides won levels: best stars and best score of each',
+      { bubble: { '3': won(3, 100), '4': won(1, 50) } },
+      { bubble: { '3': won(2, 300) }, snake: { '1': won(1, 10) } },
+      { bubble: { '3': won(3, 300), '4': won(1, 50) }, snake: { '1': won(1, 10) } },
+    ],
+    // The database hands levels 0..n back as a list.
+    ['a level list from the database', { tetris: [null, won(2, 20)] }, {}, { tetris: { '1': won(2, 20) } }],
+    [
+      'damaged stars are held to 0..3',
+      {},
+      { match3: { '2': { stars: 9, score: 5, completed: true }, x: 7 } },
+      { match3: { '2': won(3, 5) } },
+    ],
+  ])('%s', (_name, cloud, local, expected) => {
+    expect(
+      row.merge(row.fromCloud({ progress: cloud }), row.fromLocal(read({ kesa_v08_progress: local })), 0),
+    ).toEqual(expected);
+  });
+
+  it('sends won levels the cloud lacks or holds worse, each on its own path; never a level no game has', () => {
+    const user = { progress: { bubble: { '3': won(3, 300) } } };
+    const merged = {
+      bubble: { '3': won(3, 300), '4': won(2, 10), '51': won(1, 1) },
+      snake: { '2': { stars: 0, score: 0, completed: false } },
+    };
+    expect(row.changes(merged, user, 0)).toEqual({ 'progress/bubble/4': won(2, 10) });
+  });
+});
+
 describe('rounds completed', () => {
   const row = RECORDS.stats;
   it.each<[string, unknown, unknown, number]>([

@@ -3,6 +3,7 @@
 // follows the account. The synchronisation runs the table; the rules of users/<uid> are made from it.
 import { isRec, mergeLevels, mergeLists, num, type Rec } from './merges.ts';
 import { SHARED_KEY } from './storage-keys.ts';
+import { LEVEL_NUMBER } from './games.ts';
 import {
   count,
   counts,
@@ -246,6 +247,93 @@ const songs: PlayerRecord<unknown[]> = {
   toLocal: () => [],
 };
 
+/** One won level: its best stars and score. */
+export interface LevelRecord {
+  stars: number;
+  score: number;
+  completed: boolean;
+}
+export type Progress = Record<string, Record<string, LevelRecord>>;
+
+function levelRecord(v: unknown): LevelRecord | null {
+  if (!isRec(v)) return null;
+  return {
+    stars: Math.min(3, Math.max(0, Math.floor(num(v.stars)))),
+    score: num(v.score),
+    completed: v.completed === true,
+  };
+}
+
+const progress: PlayerRecord<Progress> = {
+  cloud: 'progress',
+  local: SHARED_KEY.progress,
+  followsAccount: true,
+  shape: map(
+    'game',
+    map(
+      'level',
+      fields(
+        {
+          stars: rule('newData.val() === 1 || newData.val() === 2 || newData.val() === 3'),
+          score: number,
+          completed: isTrue,
+        },
+        ['stars', 'score', 'completed'],
+      ),
+      LEVEL_NUMBER,
+    ),
+  ),
+  normalise(raw) {
+    const out: Progress = {};
+    if (!isRec(raw)) return out;
+    for (const [game, levels] of Object.entries(raw)) {
+      // A level list written as 1..n may come back from the database as an array.
+      const entries = Array.isArray(levels)
+        ? levels.map((v, i) => [String(i), v] as const)
+        : Object.entries(isRec(levels) ? levels : {});
+      for (const [level, value] of entries) {
+        const record = levelRecord(value);
+        if (record) (out[game] ??= {})[level] = record;
+      }
+    }
+    return out;
+  },
+  fromCloud: (user) => progress.normalise(user.progress),
+  fromLocal: (read) => progress.normalise(read(progress.local)),
+  // Per level the best stars and the best score; won on any phone is won.
+  merge(a, b) {
+    const out: Progress = progress.normalise(a);
+    for (const [game, levels] of Object.entries(b))
+      for (const [level, mine] of Object.entries(levels)) {
+        const other = out[game]?.[level];
+        (out[game] ??= {})[level] = other
+          ? {
+              stars: Math.max(other.stars, mine.stars),
+              score: Math.max(other.score, mine.score),
+              completed: other.completed || mine.completed,
+            }
+          : { ...mine };
+      }
+    return out;
+  },
+  // Only won levels are kept in the cloud, each on its own path.
+  changes(merged, user) {
+    const cloud = progress.fromCloud(user);
+    const out: Rec = {};
+    for (const [game, levels] of Object.entries(merged))
+      for (const [level, record] of Object.entries(levels))
+        if (
+          record.completed &&
+          record.stars >= 1 &&
+          LEVEL_NUMBER.test(level) &&
+          JSON.stringify(cloud[game]?.[level]) !== JSON.stringify(record)
+        )
+          out[`progress/${game}/${level}`] = record;
+    return out;
+  },
+  toLocal: (merged) => [[progress.local, merged]],
+};
+
 // ---------------------------------------------------------------- wallet and items
 
 export type Owned = Record<string, true>;
@@ -354,6 +442,7 @@ const phoneOnly = (local: string): PlayerRecord<unknown> => ({
 
 export const RECORDS = {
   profile,
+  progress,
   levels,
   garden,
   rewards,

@@ -51,6 +51,8 @@ export const SHARED_KEY = {
   browserHandoff: 'kesa_browser_handoff',
   /** Session storage: a Google sign-in left the page, so the next start takes its result. */
   authRedirect: 'kesa_auth_redirect',
+  /** Level progress of every level game. */
+  progress: 'kesa_v08_progress',
   /** The wallet's book: every phone's running totals and the daily bonuses, merged across phones. */
   walletBook: 'kesa_wallet_book',
   /** This phone's id in the wallet book. */
