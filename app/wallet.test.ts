@@ -43,7 +43,7 @@ async function boot(stored: Record<string, string> = {}): Promise<WalletModule> 
 
 const walletJson = (record: object) => ({ kesa_v08_wallet: JSON.stringify(record) });
 /** This phone has merged the account's records once. */
-const merged = { kesa_records_account: JSON.stringify('u1') };
+const merged = { kesa_records_account: JSON.stringify({ uid: 'u1', guest: false }) };
 const stored = () => JSON.parse(storage.getItem('kesa_v08_wallet') ?? 'null');
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
 
@@ -121,7 +121,7 @@ describe('changeWallet', () => {
   // A second phone's first change must not put its near-empty wallet over the account's.
   it.each([
     ['never merged', {}],
-    ['merged with another account', { kesa_records_account: JSON.stringify('u2') }],
+    ['merged with another account', { kesa_records_account: JSON.stringify({ uid: 'u2', guest: false }) }],
   ])('a phone %s writes no balance, and asks for a synchronisation instead', async (_name, marker) => {
     signed = true;
     const { changeWallet, wallet } = await boot({ ...walletJson(start), ...marker });

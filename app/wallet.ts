@@ -4,7 +4,7 @@ import { KEY } from './storage-keys.ts';
 import { load, localDate, modal, persist, save, toast } from './store.ts';
 import { services } from './services.ts';
 import { cryptoBytes } from './profile-rules.ts';
-import { DEVICE_KEY, RECORDS, RECORDS_ACCOUNT_KEY, localBook } from '../shared/records.ts';
+import { DEVICE_KEY, RECORDS, RECORDS_ACCOUNT_KEY, localBook, recordsAccount } from '../shared/records.ts';
 import {
   DEVICE_ID,
   addClaim,
@@ -80,7 +80,8 @@ async function commit(book: WalletBook): Promise<void> {
   // The book goes up with the synchronisation. A phone that has not yet read the account's wallet
   // would write its own, near-empty one over it, so only one that has writes the balance at once.
   account.queue();
-  if (load<unknown>(RECORDS_ACCOUNT_KEY, null) === cloud.uid) await persist('wallet', { ...record });
+  if (recordsAccount(load<unknown>(RECORDS_ACCOUNT_KEY, null))?.uid === cloud.uid)
+    await persist('wallet', { ...record });
 }
 
 /** The one way balances change: floored at 0, saved, announced, then sent to the cloud. */

@@ -250,7 +250,7 @@ export async function sync(): Promise<void> {
       user,
       (key) => readJson<unknown>(key, null),
       Date.now(),
-      uid,
+      { uid, guest: state.auth?.currentUser?.uid === uid && state.auth.currentUser.isAnonymous },
       readJson(RECORDS_ACCOUNT_KEY, null),
     );
     if (!plan) return;

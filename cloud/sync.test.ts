@@ -177,19 +177,36 @@ describe('the records that follow the account', () => {
     daily: {},
   });
   const phone = (over: Record<string, unknown>) =>
-    readSide({ ...local(), kesa_v08_owned: { frame_rose: true }, kesa_wallet_book: book(30), ...over });
+    readSide({
+      ...local(),
+      kesa_v08_owned: { frame_rose: true },
+      kesa_wallet_book: {
+        ...book(0),
+        // Earned on this phone since it last synchronised.
+        devices: {
+          phoneaaaa: {
+            earned: { points: 0, coins: 30, diamonds: 0, freeze: 0 },
+            spent: { points: 0, coins: 0, diamonds: 0, freeze: 0 },
+          },
+        },
+      },
+      ...over,
+    });
   const cloud = { walletBook: book(500), inventory: { snake_neon: true } };
 
-  it.each<[string, unknown, Record<string, unknown>, number, string[]]>([
-    ['first merge: both sides count', null, {}, 500, ['frame_rose', 'snake_neon']],
-    ['merged with this account before', 'u1', {}, 500, ['frame_rose', 'snake_neon']],
-    // Another account's coins and items stay with that account.
-    ['last merged with another account', 'u2', {}, 500, ['snake_neon']],
-  ])('%s', (_name, last, over, coins, items) => {
-    const plan = planOf(cloud, phone(over), 1, 'u1', last)!;
+  const me = { uid: 'u1', guest: false };
+  it.each<[string, unknown, number, string[]]>([
+    ['first merge: both sides count', null, 530, ['frame_rose', 'snake_neon']],
+    ['merged with this account before', me, 530, ['frame_rose', 'snake_neon']],
+    // Another account's coins and items stay with that account...
+    ['last merged with another account', { uid: 'u2', guest: false }, 500, ['snake_neon']],
+    // ...but a guest's go with the player into the account they sign in with.
+    ['last merged with a guest account', { uid: 'u2', guest: true }, 530, ['frame_rose', 'snake_neon']],
+  ])('%s', (_name, last, coins, items) => {
+    const plan = planOf(cloud, phone({}), 1, me, last)!;
     expect(plan.stored.kesa_v08_wallet).toMatchObject({ coins });
     expect(Object.keys(plan.stored.kesa_v08_owned as object).sort()).toEqual(items);
-    expect(plan.stored.kesa_records_account).toBe('u1');
+    expect(plan.stored.kesa_records_account).toEqual(me);
   });
 
   it('an older phone’s first synchronisation moves no balance or item backwards', () => {
@@ -201,7 +218,7 @@ describe('the records that follow the account', () => {
       },
       readSide({ ...local(), kesa_v08_wallet: older, kesa_v08_owned: { frame_rose: true } }),
       1,
-      'u1',
+      { uid: 'u1', guest: false },
     )!;
     expect(plan.stored.kesa_v08_wallet).toEqual({ ...older, coins: 70 });
     expect(plan.stored.kesa_v08_owned).toEqual({ frame_rose: true, goti_shiny: true });

@@ -1,5 +1,11 @@
 // The merge rules of the profile synchronisation, apart from any storage or network.
-import { RECORDS, RECORDS_ACCOUNT_KEY, type PlayerRecord } from '../shared/records.ts';
+import {
+  RECORDS,
+  RECORDS_ACCOUNT_KEY,
+  recordsAccount,
+  type PlayerRecord,
+  type RecordsAccount,
+} from '../shared/records.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -15,18 +21,21 @@ export interface SyncPlan {
 /**
  * One synchronisation of the whole records table: each record's cloud copy from the user record
  * read once, merged with the phone's, into what the phone stores and the one write carries. The
- * phone's copies of records kept per account are not merged into another account's. Null when a
+ * phone's copies of records kept per account are not merged into another account's, unless that
+ * was a guest. Null when a
  * record may not be synchronised (a profile without a valid gender): then nothing is written.
  */
 export function planSync(
   user: unknown,
   read: (key: string) => unknown,
   now: number,
-  uid = '',
+  account: RecordsAccount | null = null,
   lastAccount: unknown = null,
 ): SyncPlan | null {
   const record = isRec(user) ? user : {};
-  const foreign = typeof lastAccount === 'string' && lastAccount !== '' && lastAccount !== uid;
+  const last = recordsAccount(lastAccount);
+  // A guest's coins and items go with the player into the account they sign in with next.
+  const foreign = account !== null && last !== null && last.uid !== account.uid && !last.guest;
   const plan: SyncPlan = { stored: {}, changes: {} };
   for (const row of Object.values(RECORDS) as Array<PlayerRecord<unknown>>) {
     if (row.cloud === null) continue;
@@ -40,7 +49,7 @@ export function planSync(
     for (const [key, value] of row.toLocal(merged)) plan.stored[key] = value;
     Object.assign(plan.changes, row.changes(merged, record, now));
   }
-  if (uid) plan.stored[RECORDS_ACCOUNT_KEY] = uid;
+  if (account) plan.stored[RECORDS_ACCOUNT_KEY] = account;
   return plan;
 }
 

@@ -77,7 +77,7 @@ describe('the records table and the rules of users/<uid>', () => {
       tree && (tree as { users: { alice: unknown } }).users.alice,
       (k: string) => local[k] ?? null,
       Date.now(),
-      'alice',
+      { uid: 'alice', guest: false },
     );
     expect(Object.keys(plan!.changes).length).toBeGreaterThan(0);
     expect(accepted(tree, plan!.changes)).toBe(true);

@@ -103,7 +103,7 @@ describe('the app pages as writers', () => {
   it('a level win stores the level, the wallet and a tournament entry', async () => {
     const online = await boot('alice', {
       sefo_profile: { name: 'y'.repeat(30) },
-      kesa_records_account: 'alice',
+      kesa_records_account: { uid: 'alice', guest: false },
     });
     const { completeLevel, weekKey } = await import('../app/progress.ts');
     await completeLevel('bubble', 50, 5000, 100, {});
@@ -120,7 +120,7 @@ describe('the app pages as writers', () => {
   it('the shop stores every item it sells, with the wallet after each purchase', async () => {
     const online = await boot('alice', {
       kesa_v08_wallet: { points: 0, coins: 100_000, diamonds: 1000, day: '', streak: 0 },
-      kesa_records_account: 'alice',
+      kesa_records_account: { uid: 'alice', guest: false },
     });
     const { SHOP, buy } = await import('../app/shop.ts');
     const bought: string[] = [];

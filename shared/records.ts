@@ -462,6 +462,19 @@ export type RecordName = keyof typeof RECORDS;
 /** Local key naming the account this phone's records were last merged with. */
 export const RECORDS_ACCOUNT_KEY = SHARED_KEY.recordsAccount;
 
+/** The account a phone's records were merged with, and whether it was a guest. */
+export interface RecordsAccount {
+  uid: string;
+  guest: boolean;
+}
+
+/** The stored account, or null when the phone never merged one. */
+export function recordsAccount(raw: unknown): RecordsAccount | null {
+  return isRec(raw) && typeof raw.uid === 'string' && raw.uid
+    ? { uid: raw.uid, guest: raw.guest === true }
+    : null;
+}
+
 /** The current balance's rule shape sits beside the book it is summed from. */
 export const USER_SHAPES: Readonly<Record<string, Shape>> = {
   ...Object.fromEntries(

@@ -229,6 +229,31 @@ test.describe('the wallet follows the account', () => {
     await expect(dialog).toBeHidden();
   }
 
+  test('a guest who signs in to an account takes the coins along; another account does not get them', async ({
+    browser,
+  }) => {
+    const [first, second] = [await emulatorAccount(), await emulatorAccount()];
+    const page = await phone(browser);
+    await page.evaluate(() =>
+      (window as unknown as { KesaCloud: { guest(): Promise<unknown> } }).KesaCloud.guest(),
+    );
+    await page.locator('#homeDaily').click();
+    await expect(walletButton(page)).toHaveText('⭐ 50  🪙 0  💎 0');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('kesa_records_account')))
+      .toContain('"guest":true');
+
+    await signIn(page, first);
+    await expect.poll(() => admin(`users/${first.uid}/wallet`)).toMatchObject({ points: 50 });
+    await expect(walletButton(page)).toHaveText('⭐ 50  🪙 0  💎 0');
+
+    // The first account's coins stay with it when another account signs in on this phone.
+    await signIn(page, second);
+    await expect(walletButton(page)).toHaveText('⭐ 0  🪙 0  💎 0');
+    await expect.poll(() => admin(`users/${second.uid}/wallet`)).toMatchObject({ points: 0 });
+    expect(await admin(`users/${first.uid}/wallet`)).toMatchObject({ points: 50 });
+  });
+
   test('coins and items reach a second and a third phone; a second phone overwrites nothing', async ({
     browser,
   }) => {
