@@ -8,6 +8,12 @@ import globals from 'globals';
 // elsewhere; it is turned on once they are gone.
 /** An empty `catch {}` must name, in a comment, why the failure is swallowed. */
 const EMPTY_CATCH_NEEDS_REASON = true;
+/**
+ * A `.catch(() => …)` that drops the error must name, in a comment at the call or just above its
+ * statement, why losing it is harmless. The games are converted separately, so they are not yet held.
+ */
+const SWALLOWED_CATCH_NEEDS_REASON = true;
+const SWALLOW_CHECKED = ['app/**', 'social/**', 'admin/**', 'cloud/**'];
 /** Engines and rules import no screen or page module. */
 const ENGINES_IMPORT_NO_SCREENS = true;
 /** Browser code uses no Node globals; the database service uses no browser globals nor browser code. */
@@ -91,7 +97,52 @@ const boundedImports = {
     };
   },
 };
-const kesa = { rules: { 'bounded-imports': boundedImports } };
+/** A rejection handler that ignores the error and does nothing with it. */
+const swallows = (fn) => {
+  if (!fn || (fn.type !== 'ArrowFunctionExpression' && fn.type !== 'FunctionExpression')) return false;
+  if (fn.params.some((p) => p.type !== 'Identifier' || !p.name.startsWith('_'))) return false;
+  const body = fn.body;
+  if (body.type === 'BlockStatement') return body.body.length === 0;
+  return (
+    (body.type === 'Identifier' && body.name === 'undefined') ||
+    (body.type === 'Literal' && (body.value === null || typeof body.value === 'boolean'))
+  );
+};
+
+const swallowNeedsReason = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { reason: 'say in a comment why dropping this failure is harmless' },
+  },
+  create(context) {
+    const source = context.sourceCode;
+    return {
+      CallExpression(node) {
+        const callee = node.callee;
+        if (callee.type !== 'MemberExpression' || callee.property.name !== 'catch') return;
+        if (!swallows(node.arguments[0])) return;
+        if (source.getCommentsInside(node).length) return;
+        // A comment on the line just above the call, or on a line the call or its statement ends on.
+        let statement = node;
+        while (statement.parent && !/Statement$|Declaration$/.test(statement.parent.type))
+          statement = statement.parent;
+        statement = statement.parent ?? statement;
+        const lines = new Set([
+          node.loc.start.line - 1,
+          statement.loc.start.line - 1,
+          node.loc.end.line,
+          statement.loc.end.line,
+        ]);
+        if (source.getAllComments().some((c) => lines.has(c.loc.end.line) || lines.has(c.loc.start.line)))
+          return;
+        context.report({ node: node.arguments[0], messageId: 'reason' });
+      },
+    };
+  },
+};
+
+const kesa = { rules: { 'bounded-imports': boundedImports, 'swallow-needs-reason': swallowNeedsReason } };
 
 const common = new Set([...Object.keys(globals.es2025)]);
 const nodeNames = new Set(Object.keys(globals.node));
@@ -112,7 +163,9 @@ const forbid = (names, side) => [
 const BROWSER = ['app/**', 'games/**', 'social/**', 'admin/**', 'cloud/**'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.kesa-data/', 'test-results/', 'playwright-report/'] },
+  {
+    ignores: ['dist/', 'dist-server/', 'node_modules/', '.kesa-data/', 'test-results/', 'playwright-report/'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   // Both sets for everyone by default: tests and scripts hand code to the page (`page.evaluate`), so
@@ -159,6 +212,16 @@ export default tseslint.config(
     plugins: { kesa },
     rules: { 'kesa/bounded-imports': ['error', 'cloud'] },
   },
+  ...(SWALLOWED_CATCH_NEEDS_REASON
+    ? [
+        {
+          files: SWALLOW_CHECKED,
+          ignores: ['**/*.test.ts'],
+          plugins: { kesa },
+          rules: { 'kesa/swallow-needs-reason': 'error' },
+        },
+      ]
+    : []),
   ...(ENGINES_IMPORT_NO_SCREENS
     ? [
         {

@@ -67,7 +67,7 @@ export function account(kit: ScreenKit): void {
     authGuest: busy(async () => {
       await services()
         .account.guest()
-        .catch(() => undefined);
+        .catch(() => undefined /* the profile screen shows the account as it stayed */);
       kit.go('profile');
     }),
     authGoogle: busy(async () => {
@@ -79,7 +79,7 @@ export function account(kit: ScreenKit): void {
     authLogout: busy(async () => {
       await services()
         .account.logout()
-        .catch(() => undefined);
+        .catch(() => undefined /* the profile screen shows the account as it stayed */);
       kit.go('profile');
     }),
   });

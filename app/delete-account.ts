@@ -6,6 +6,7 @@ import { attempt } from './errors.ts';
 import { services } from './services.ts';
 import { PROFILE_KEY } from './profile.ts';
 import type { ScreenKit } from './screen-kit.ts';
+import { forgetOutbox } from './outbox.ts';
 import { modal, toast } from './store.ts';
 
 export const NOT_SIGNED_IN = 'Sign in first';
@@ -43,6 +44,8 @@ function confirmDelete(kit: ScreenKit): void {
     // Signed out while the dialog was open: the service has nothing it could delete.
     if (!user) throw new Error(NOT_SIGNED_IN);
     await user.delete();
+    // Nothing of a deleted account may be sent later, nor kept as "Not sent".
+    forgetOutbox(user.uid);
     await services().account.logout();
     localStorage.removeItem(PROFILE_KEY);
     close();

@@ -1,4 +1,5 @@
 // What went wrong, in words a player can read, and the usual "try it, say what failed, go on".
+import { isRefusal } from '../cloud/cloud-error.ts';
 
 /** Said with any refusal by the database's rules. */
 export const PERMISSION_TOAST = 'Permission nahi mili — dobara login karo';
@@ -17,4 +18,10 @@ export async function attempt<T>(
     report(messageOf(err), err);
     return undefined;
   }
+}
+
+/** A refusal by the rules carries the permission hint on the same line, since there is one toast. */
+export function failureLine(err: unknown): string {
+  const message = messageOf(err);
+  return isRefusal(err) && !message.includes(PERMISSION_TOAST) ? `${message} · ${PERMISSION_TOAST}` : message;
 }

@@ -18,6 +18,8 @@ import {
 import { profile } from './profile.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { services, type CloudTransport } from './services.ts';
+import { failureLine } from './errors.ts';
+import { refusedByDatabase, refusedLine } from './outbox-rules.ts';
 import { addOutbox, esc, load, save, toast } from './store.ts';
 
 export function ideas(kit: ScreenKit): void {
@@ -88,8 +90,10 @@ async function sendKept(api: CloudTransport): Promise<void> {
   for (const idea of keptIdeas(load<unknown>(IDEA_OUTBOX, []))) {
     try {
       await api.db(`suggestions/${uid}/${idea.time}`, 'PUT', ideaFrom(idea, uid));
-    } catch {
-      continue; // stays kept for the next drain
+    } catch (err) {
+      // A lost connection keeps it for the next drain; one the database refuses would never go.
+      if (!refusedByDatabase(err)) continue;
+      toast(refusedLine('your idea', failureLine(err)));
     }
     // Taken out one by one, so a failure further down keeps exactly the ideas not yet sent.
     save(

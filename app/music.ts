@@ -423,6 +423,7 @@ export async function refreshSongs(): Promise<Track[]> {
   const uid = api.uid;
   try {
     const audioData = await Promise.all(
+      // A slot that cannot be read is left out of the list; the others still play.
       SLOTS.map((slot) => quietRead(`owner/songAudio/${slot}`).catch(() => undefined)),
     );
     tracks = pickList(owner, audioData);

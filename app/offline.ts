@@ -52,7 +52,7 @@ function register(): void {
       if (!registration) return;
       const check = () => {
         // An unreachable server is asked again at the next interval or reconnection.
-        if (navigator.onLine) void registration.update().catch(() => undefined);
+        if (navigator.onLine) void registration.update().catch(() => undefined /* asked again later */);
       };
       // A page left open for days still learns of a deployment.
       setInterval(check, UPDATE_CHECK_MS);

@@ -10,6 +10,7 @@ import {
   MAX_NAME,
   NAME_STYLES,
   PROFILE_UPDATED_KEY,
+  cloudProfile,
   editorPublicProfile,
   frameLabel,
   savedProfile,
@@ -17,7 +18,9 @@ import {
 import type { ScreenKit } from './screen-kit.ts';
 import { services } from './services.ts';
 import { SHOP, hasItem } from './shop.ts';
-import { $, esc, save, toast } from './store.ts';
+import { failureLine } from './errors.ts';
+import { refusedByDatabase, refusedLine } from './outbox-rules.ts';
+import { $, cancelWrite, esc, queueWrite, save, toast } from './store.ts';
 
 const PHOTO_FAILED = 'Could not read photo';
 const SAVE_FAILED = 'Could not save profile';
@@ -140,12 +143,12 @@ export function edit(kit: ScreenKit): void {
       button.disabled = true;
       const gender = $<HTMLInputElement>('input[name="editGender"]:checked')?.value ?? draft.gender;
       void saveDraft({ ...draft, gender }, nameField?.value ?? '').then(
-        () => {
-          toast('Profile saved');
+        ({ refused }) => {
+          toast(refused ?? 'Profile saved');
           kit.go('profile');
         },
         () => {
-          // Only the device's own store can fail here (it is full); cloud failures are left to the sync.
+          // Only the device's own store can fail here (it is full); cloud failures come back as lines.
           button.disabled = false;
           toast(SAVE_FAILED);
         },
@@ -154,27 +157,49 @@ export function edit(kit: ScreenKit): void {
   });
 }
 
-async function quietly(work: () => Promise<unknown>): Promise<void> {
+/**
+ * One cloud copy of the profile: a lost connection queues it in the outbox (it goes when the
+ * connection is back, also after a reload); a refusal is the line returned, naming what was not saved.
+ */
+async function sendCopy(
+  path: string,
+  method: 'PUT' | 'PATCH',
+  value: unknown,
+  label: string,
+): Promise<string | null> {
   try {
-    await work();
-  } catch {
-    /* a refused cloud write is sent again by the next sync */
+    await services().cloud.db(path, method, value);
+    cancelWrite(path);
+    return null;
+  } catch (err) {
+    if (refusedByDatabase(err)) return refusedLine(label, failureLine(err));
+    queueWrite({ id: path, path, method, value, label });
+    return null;
   }
 }
 
-/** Stores the profile, then, signed in, the cloud copy and the public record; cloud failures wait for the sync. */
-export async function saveDraft(draft: Profile, nameField: string): Promise<Record<string, unknown>> {
+/**
+ * Stores the profile, then, signed in, the cloud copy and the public record, each as the database
+ * keeps it. Yields the record and, when the database refused a copy, the line that says so; the
+ * device keeps the edit either way, and the next sync offers it again.
+ */
+export async function saveDraft(
+  draft: Profile,
+  nameField: string,
+): Promise<{ record: Record<string, unknown>; refused: string | null }> {
   const now = services().now();
   const record = savedProfile(draft, nameField, now);
   save(PROFILE_KEY, record);
   localStorage.setItem(PROFILE_UPDATED_KEY, String(now));
   const api = services().cloud;
-  if (api.signed && api.uid) {
-    // Each write on its own: a refused private copy must not keep the public card stale.
-    await quietly(() => api.db(`users/${api.uid}/profile`, 'PUT', record));
-    await quietly(() => api.db(`profiles/${api.uid}`, 'PUT', editorPublicProfile(record)));
-  }
-  return record;
+  if (!api.signed || !api.uid) return { record, refused: null };
+  // Each copy on its own: a refused private copy must not keep the public card stale.
+  const refused = await Promise.all([
+    sendCopy(`users/${api.uid}/profile`, 'PUT', cloudProfile(record), 'your profile'),
+    // An update of the public card: the heartbeat's last-seen time beside it stays.
+    sendCopy(`profiles/${api.uid}`, 'PATCH', editorPublicProfile(record), 'your public profile'),
+  ]);
+  return { record, refused: refused.find((line) => line !== null) ?? null };
 }
 
 /** The chosen picture, redrawn as a JPEG small enough for the device and the public profile. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  cloudProfile,
   DEFAULT_NAME,
   GOLD_FRAME,
   MAX_NAME,
@@ -110,5 +111,27 @@ describe('frame buttons', () => {
     [royal!, true, 'Royal 💎 ✓'],
   ])('%o usable=%s reads %j', (item, usable, label) => {
     expect(frameLabel(item, usable)).toBe(label);
+  });
+});
+
+describe('the private copy the database keeps', () => {
+  const base = { name: 'Asha', gender: 'girl', updatedAt: 5 };
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'the fields it takes go whole',
+      { ...base, avatar: '🌷', font: 'modern', frame: 'royal', friendCode: 'ABCDEF' },
+      { ...base, avatar: '🌷', font: 'modern', frame: 'royal', friendCode: 'ABCDEF' },
+    ],
+    ['a field an older version stored stays on the device', { ...base, bio: 'old', color: '#fff' }, base],
+    [
+      'a photo over the cap stays on the device',
+      { ...base, photoData: `data:image/jpeg;base64,${'A'.repeat(80_000)}` },
+      base,
+    ],
+    ['a malformed friend code is left out', { ...base, friendCode: 'abc' }, base],
+    ['a gender it does not take becomes the default', { ...base, gender: 'skip' }, base],
+    ['a time that is not a number is left out', { ...base, createdAt: 'yesterday' }, base],
+  ])('%s', (_name, profile, expected) => {
+    expect(cloudProfile(profile)).toEqual(expected);
   });
 });

@@ -110,6 +110,33 @@ export function editorPublicProfile(profile: Rec): EditorPublicProfile {
   };
 }
 
+/** The cap the private copy's photo shares with the public one. */
+export const MAX_PHOTO_TEXT = 80_000;
+
+/**
+ * The private copy under users/<uid>/profile as the database keeps it: only the fields it takes,
+ * each within its limit. A field an older version stored, or a photo too large, stays on the device
+ * only, so the rest of the edit is never refused with it.
+ */
+export function cloudProfile(profile: Rec): Rec {
+  const out: Rec = {
+    name: cutText(typeof profile.name === 'string' ? profile.name : DEFAULT_NAME, MAX_NAME),
+    gender: isGender(profile.gender) ? profile.gender : 'girl',
+  };
+  const text = (field: string, max: number) => {
+    const value = profile[field];
+    if (typeof value === 'string' && value.length <= max) out[field] = value;
+  };
+  text('avatar', 16);
+  text('photoData', MAX_PHOTO_TEXT);
+  text('font', 20);
+  text('frame', 20);
+  if (isCode(profile.friendCode)) out.friendCode = profile.friendCode;
+  for (const field of ['updatedAt', 'createdAt'])
+    if (typeof profile[field] === 'number' && Number.isFinite(profile[field])) out[field] = profile[field];
+  return out;
+}
+
 // Friend and room codes: six symbols without look-alikes (no I, O, 0, 1).
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_PATTERN = /^[A-HJ-NP-Z2-9]{6}$/;

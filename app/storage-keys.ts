@@ -6,6 +6,10 @@ import { SHARED_FAMILY, SHARED_KEY } from '../shared/storage-keys.ts';
 /** Keys under which a whole family of records is kept, one per path, date or level. */
 export const KEY_FAMILY = {
   ...SHARED_FAMILY,
+  /** The outbox: one waiting write per key, followed by its account and id (app/outbox.ts). */
+  outbox: 'kesa_outbox_',
+  /** Writes the database refused, kept for the player to retry or delete, keyed as the outbox. */
+  unsent: 'kesa_unsent_',
   /** The game voted for in the home poll, followed by the local date. */
   poll: 'kesa_poll_',
   /** The Love Quiz questions already asked, followed by the level. */
@@ -34,6 +38,8 @@ export const KEY = {
   announcementDismissed: 'kesa_announcement_dismissed',
   /** Per game, the release note the player closed and when. */
   noteDismissed: 'kesa_note_dismissed',
+  /** The friend list as last read (ids, names, faces), so the chats open without a connection. */
+  friendList: 'kesa_friend_list',
   /** The couple room's shared note, kept for the next visit. */
   coupleNote: 'kesa_couple_note',
   /** Ludo Pro's last online room code. */

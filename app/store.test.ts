@@ -208,27 +208,43 @@ describe('modal', () => {
 });
 
 describe('persist and the outbox', () => {
+  const waiting = () =>
+    [...Array(storage.length).keys()]
+      .map((i) => storage.key(i) ?? '')
+      .filter((k) => k.startsWith('kesa_outbox_'))
+      .map(
+        (k) => JSON.parse(storage.getItem(k) ?? 'null') as { path: string; value: unknown; owner: string },
+      );
+
   it('signed out: only the local copy, nothing queued', async () => {
     api.signed = false;
     await persist('wallet', { points: 5 });
     expect(load('kesa_v08_wallet', null)).toEqual({ points: 5 });
-    expect(storage.getItem('kesa_pending_wallet')).toBeNull();
+    expect(waiting()).toEqual([]);
     expect(api.cloud.size).toBe(0);
   });
 
-  it('a refused write waits in the outbox, one entry per path holding the newest value, and drains', async () => {
+  it('offline: the write waits in the outbox, one entry per path holding the newest value, and drains', async () => {
     api.refuse = offline;
     await persist('progress/bubble/7', { stars: 1 });
     await persist('progress/bubble/7', { stars: 2 });
-    expect(load('kesa_pending_progress/bubble/7', null)).toEqual({ stars: 2 });
-    expect(
-      [...Array(storage.length).keys()].filter((i) => storage.key(i)?.startsWith('kesa_pending_')),
-    ).toHaveLength(1);
+    expect(waiting()).toEqual([
+      expect.objectContaining({ path: 'users/u1/progress/bubble/7', value: { stars: 2 }, owner: 'u1' }),
+    ]);
 
     api.refuse = () => null;
     await syncPending();
     expect(api.cloud.get('users/u1/progress/bubble/7')).toEqual({ stars: 2 });
-    expect(storage.getItem('kesa_pending_progress/bubble/7')).toBeNull();
+    expect(waiting()).toEqual([]);
+  });
+
+  it('refused by the rules: nothing waits, the player is told what was not saved, the local value stays', async () => {
+    const el = fakeToast();
+    api.refuse = () => new CloudError('Permission denied', 401, 'permission');
+    await persist('wallet', { points: 9 });
+    expect(waiting()).toEqual([]);
+    expect(el.shown).toBe(`Not saved: your wallet — Permission denied · ${PERMISSION_TOAST}`);
+    expect(load('kesa_v08_wallet', null)).toEqual({ points: 9 });
   });
 
   it('a failed wallet write followed by a good one leaves no entry', async () => {
@@ -236,24 +252,35 @@ describe('persist and the outbox', () => {
     await persist('wallet', { points: 1 });
     api.refuse = () => null;
     await persist('wallet', { points: 2 });
-    expect(storage.getItem('kesa_pending_wallet')).toBeNull();
+    expect(waiting()).toEqual([]);
     expect(api.cloud.get('users/u1/wallet')).toEqual({ points: 2 });
   });
 
-  it('a failing drain keeps its entry and goes on with the next', async () => {
-    save('kesa_pending_a', 1);
-    save('kesa_pending_b', 2);
-    api.refuse = (p) => (p.endsWith('/a') ? offline() : null);
-    await syncPending();
-    expect(storage.getItem('kesa_pending_a')).toBe('1');
-    expect(storage.getItem('kesa_pending_b')).toBeNull();
-    expect(api.cloud.get('users/u1/b')).toBe(2);
-  });
+  describe('entries an earlier version left, one key per path', () => {
+    it('go to the account signed in now; one that fails to arrive stays, the next still goes', async () => {
+      save('kesa_pending_a', 1);
+      save('kesa_pending_b', 2);
+      api.refuse = (p) => (p.endsWith('/a') ? offline() : null);
+      await syncPending();
+      expect(storage.getItem('kesa_pending_a')).toBe('1');
+      expect(storage.getItem('kesa_pending_b')).toBeNull();
+      expect(api.cloud.get('users/u1/b')).toBe(2);
+    });
 
-  it('drain while signed out does nothing', async () => {
-    api.signed = false;
-    save('kesa_pending_a', 1);
-    await syncPending();
-    expect(storage.getItem('kesa_pending_a')).toBe('1');
+    it('one the rules refuse leaves at once, with a line naming it', async () => {
+      const el = fakeToast();
+      save('kesa_pending_couple/note', 7);
+      api.refuse = () => new CloudError('Invalid data', 400, 'invalid');
+      await syncPending();
+      expect(storage.getItem('kesa_pending_couple/note')).toBeNull();
+      expect(el.shown).toBe('Not saved: your couple space — Invalid data');
+    });
+
+    it('stay while signed out', async () => {
+      api.signed = false;
+      save('kesa_pending_a', 1);
+      await syncPending();
+      expect(storage.getItem('kesa_pending_a')).toBe('1');
+    });
   });
 });

@@ -1,16 +1,29 @@
 // General services of the page: lookup, escaping, local storage, messages, the dialog and the cloud outbox.
 import { isRefusal } from '../cloud/cloud-error.ts';
+import { cancelWrite, drainOutbox, queueWrite, setOutboxReporter } from './outbox.ts';
+import { recordLabel, refusedByDatabase, refusedLine, retryDelay } from './outbox-rules.ts';
 import type { ReadQuery } from '../cloud/query-params.ts';
 import { services, type CloudTransport } from './services.ts';
 import { KEY_FAMILY } from './storage-keys.ts';
 
 export const PENDING = KEY_FAMILY.pending;
 export const LOCAL = KEY_FAMILY.local;
-import { PERMISSION_TOAST } from './errors.ts';
+import { PERMISSION_TOAST, failureLine } from './errors.ts';
 import { mount } from './dom.ts';
 import { fire } from '../shared/events.ts';
 
 export { PERMISSION_TOAST };
+export {
+  queueWrite,
+  drainOutbox,
+  onOutboxChange,
+  waiting,
+  unsent,
+  keepUnsent,
+  retryUnsent,
+  deleteUnsent,
+  cancelWrite,
+} from './outbox.ts';
 const TOAST_MS = 3500;
 
 export function $<T extends Element = HTMLElement>(selector: string, root?: ParentNode | null): T | null {
@@ -87,6 +100,8 @@ export function toast(message: string): void {
   fire('kesa-toast', message);
 }
 
+setOutboxReporter((line) => toast(line));
+
 /** Takes down the previous screen's toast at a screen change. */
 export function clearToast(): void {
   if (toastFresh) return;
@@ -125,30 +140,58 @@ export const remote = (path: string, method = 'GET', body?: unknown): Promise<un
 export const remoteQuery = (path: string, q: ReadQuery): Promise<unknown> =>
   guarded((api) => api.query(path, q));
 
+/**
+ * Stores a player value locally and in the player's cloud record. A lost connection queues it in the
+ * outbox; a refusal is reported at once and queues nothing, the local value staying as it is (the
+ * device is the source of truth for these records; the next sync merges them).
+ */
 export async function persist(path: string, value: unknown): Promise<void> {
   save(LOCAL + path, value);
   const api = services().cloud;
-  if (!api.signed) return;
+  if (!api.signed || !api.uid) return;
+  const order = {
+    id: `users/${api.uid}/${path}`,
+    path: `users/${api.uid}/${path}`,
+    method: 'PUT',
+    value,
+    label: recordLabel(path),
+  } as const;
   try {
-    await api.db(`users/${api.uid}/${path}`, 'PUT', value);
-    localStorage.removeItem(PENDING + path);
-  } catch {
-    // Kept in the outbox; `syncPending` sends it once the cloud takes writes again.
-    save(PENDING + path, value);
+    await api.db(order.path, 'PUT', value);
+    // A later drain must never write an older value over this one.
+    cancelWrite(order.id);
+  } catch (err) {
+    if (refusedByDatabase(err)) {
+      cancelWrite(order.id);
+      toast(refusedLine(order.label, failureLine(err)));
+    } else queueWrite(order, retryDelay(1));
   }
 }
 
-/** Outbox parts kept outside `users/<uid>`, drained with the rest; each registers once. */
+/** Outbox parts kept outside the shared outbox, drained with the rest; each registers once. */
 const drains: Array<(api: CloudTransport) => Promise<void>> = [];
 export function addOutbox(drain: (api: CloudTransport) => Promise<void>): void {
   drains.push(drain);
 }
 
+/**
+ * Drains the outbox now, the waits of lost connections cut short: it runs when the connection or an
+ * account comes back, so whatever waited goes.
+ */
 export async function syncPending(): Promise<void> {
   const api = services().cloud;
   if (!api.signed) return;
-  // A part that fails keeps its own entries for the next drain; the others still go.
-  for (const drain of drains) await drain(api).catch(() => undefined);
+  for (const drain of drains)
+    await drain(api).catch(() => undefined /* a part that fails keeps its own entries for the next drain */);
+  await drainLegacy(api);
+  await drainOutbox(true);
+}
+
+/**
+ * Entries an earlier version of the app left under one key per path, owned by no account: they go
+ * to the account signed in now, as they always did, and leave at once when refused.
+ */
+async function drainLegacy(api: CloudTransport): Promise<void> {
   const keys: string[] = [];
   for (let i = 0; i < localStorage.length; i++) {
     const key = localStorage.key(i);
@@ -163,12 +206,14 @@ export async function syncPending(): Promise<void> {
     } catch {
       continue; // a broken entry stays for inspection rather than overwriting the cloud with garbage
     }
+    const path = key.slice(PENDING.length);
     try {
-      await api.db(`users/${api.uid}/${key.slice(PENDING.length)}`, 'PUT', value);
-      // A newer failed persist may have replaced the entry while we waited; keep that one.
-      if (localStorage.getItem(key) === text) localStorage.removeItem(key);
-    } catch {
-      // The entry stays in the outbox for the next drain.
+      await api.db(`users/${api.uid}/${path}`, 'PUT', value);
+    } catch (err) {
+      if (!refusedByDatabase(err)) continue; // waits for the next drain
+      toast(refusedLine(recordLabel(path), failureLine(err)));
     }
+    // A newer failed persist may have replaced the entry while we waited; keep that one.
+    if (localStorage.getItem(key) === text) localStorage.removeItem(key);
   }
 }

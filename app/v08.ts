@@ -243,6 +243,8 @@ window.addEventListener('kesa-open-playlist', () => {
   else go('songs');
 });
 window.addEventListener('online', () => void syncPending().catch(ignore));
+// A finished sync shows the cloud answers again, also right after a start with waiting writes.
+window.addEventListener('kesa-sync-complete', () => void syncPending().catch(ignore));
 window.addEventListener('kesa-auth-change', onAuthChange);
 // The cloud profile and the owner role arrive after the sign-in itself: the My page follows, and
 // the owner panel is left once the role is withdrawn (never redrawn over typed fields otherwise).

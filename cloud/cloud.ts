@@ -3,7 +3,7 @@
 import type firebaseCompat from 'firebase/compat/app';
 import { authFailure } from './auth-messages.ts';
 import { SEFO_CONFIG, SETTINGS } from './config.ts';
-import { CloudError } from './cloud-error.ts';
+import { CloudError, isRefusal } from './cloud-error.ts';
 import {
   makeTicket,
   openSession,
@@ -35,6 +35,10 @@ const state: {
   syncing: boolean;
   outbox: ReturnType<typeof setTimeout> | undefined;
   roleStream: StreamHandle | null;
+  /** The account the role was loaded for, and a count of loads so that only the latest decides. */
+  roleUid: string | null | undefined;
+  roleLoads: number;
+  roleLatest: Promise<void> | null;
   sdk: Promise<Auth | null> | null;
 } = {
   firebase: null,
@@ -45,6 +49,9 @@ const state: {
   syncing: false,
   outbox: undefined,
   roleStream: null,
+  roleUid: undefined,
+  roleLoads: 0,
+  roleLatest: null,
   sdk: null,
 };
 
@@ -203,25 +210,52 @@ function closeRoleStream(): void {
   state.roleStream = null;
 }
 
-export async function loadRole(): Promise<void> {
+/** Loads the account's owner role; overlapping loads all end when the latest has decided. */
+export function loadRole(): Promise<void> {
+  const load = fetchRole(++state.roleLoads);
+  state.roleLatest = load;
+  return load;
+}
+
+async function fetchRole(load: number): Promise<void> {
   closeRoleStream();
-  state.admin = null;
-  state.main = false;
   const uid = Online.uid;
+  // Another account's role never shows for this one; the same account keeps the role it has
+  // until the new answer, so a second load at start-up does not drop the owner off their screen.
+  if (state.roleUid !== uid) {
+    state.admin = null;
+    state.main = false;
+  }
+  state.roleUid = uid;
   if (!Online.signed || !uid) {
+    state.admin = null;
+    state.main = false;
     state.ready = true;
     return;
   }
   try {
     const entry = await Online.db(`owner/admins/${uid}`);
-    state.admin = adminRecord(entry);
-    if (state.admin) {
+    const admin = adminRecord(entry);
+    let main = false;
+    if (admin) {
       let mainUid = await Online.db('owner/mainUid');
       if ((mainUid === undefined || mainUid === null || mainUid === '') && entry === true) {
-        await Online.db('owner/mainUid', 'PUT', uid);
-        mainUid = uid;
+        try {
+          await Online.db('owner/mainUid', 'PUT', uid);
+        } catch (err) {
+          // Refused when another load or phone claimed it first: what is stored now decides.
+          if (!isRefusal(err)) throw err;
+        }
+        mainUid = await Online.db('owner/mainUid');
       }
-      state.main = mainUid === uid;
+      main = mainUid === uid;
+    }
+    // Only the latest load decides, and only for the account it was started for.
+    if (Online.uid !== uid) return;
+    if (load !== state.roleLoads) return void (await state.roleLatest);
+    state.admin = admin;
+    state.main = main;
+    if (admin) {
       // Role loads may overlap (start-up runs one per chain): keep only the last one's stream.
       closeRoleStream();
       state.roleStream = Online.watch(`owner/admins/${uid}`, (value, error) => {
@@ -232,6 +266,9 @@ export async function loadRole(): Promise<void> {
     }
   } catch {
     // Roles unreadable (offline, refused): the player is treated as no owner until the next load.
+    if (load !== state.roleLoads) return void (await state.roleLatest);
+    state.admin = null;
+    state.main = false;
   }
   state.ready = true;
   fire('kesa-role-change');
@@ -370,6 +407,7 @@ function pendingTicket(): string | null {
 function watchAuth(auth: Auth): void {
   if (sessionStorage.getItem(KEY.authRedirect)) {
     sessionStorage.removeItem(KEY.authRedirect);
+    // The result arrives through the state listener below; a failed redirect leaves the page signed out.
     auth.getRedirectResult().catch(() => undefined);
   }
   auth.onAuthStateChanged(async (user) => {

@@ -155,8 +155,34 @@ describe('the transport on a page', () => {
       expect(JSON.parse(storage.getItem('sefo_session') ?? '{}').token).toBe('id-2');
     });
 
+    it('at start-up without a connection, the stored session stays and is renewed before the next request', async () => {
+      storage.setItem('sefo_session', JSON.stringify({ uid: 'u1', token: 'old', refresh: 'r0' }));
+      route = () => Promise.reject(new TypeError('Failed to fetch'));
+      expect(await Online.restore()).toEqual({ uid: 'u1', token: 'old', refresh: 'r0' });
+      expect(Online.signed).toBe(true);
+      expect(storage.getItem('sefo_session')).not.toBeNull();
+      // Still offline: the request fails as offline and the account stays.
+      await expect(Online.db('a')).rejects.toMatchObject({ kind: 'offline' });
+      expect(Online.signed).toBe(true);
+      // Back online: renewed first, then the request carries the new token.
+      sent = [];
+      route = (url) => (url.pathname.includes('/token') ? tokenAnswer(3) : { body: 1 });
+      await expect(Online.db('a')).resolves.toBe(1);
+      expect(sent.map((s) => s.url.pathname)).toEqual(['/securetoken.googleapis.com/v1/token', '/a.json']);
+      expect(sent[1]?.url.searchParams.get('auth')).toBe('id-3');
+    });
+
+    it('a session kept through an offline start that the token service then refuses signs the page out', async () => {
+      storage.setItem('sefo_session', JSON.stringify({ uid: 'u1', token: 'old', refresh: 'r0' }));
+      route = () => Promise.reject(new TypeError('Failed to fetch'));
+      await Online.restore();
+      route = () => ({ status: 400, body: { error: { message: 'TOKEN_EXPIRED' } } });
+      await expect(Online.db('a')).rejects.toThrow();
+      expect(Online.signed).toBe(false);
+      expect(storage.getItem('sefo_session')).toBeNull();
+    });
+
     it.each<[string, Route]>([
-      ['the token service cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
       ['the token service refuses', () => ({ status: 400, body: { error: { message: 'TOKEN_EXPIRED' } } })],
       ['a success page that is no token answer', () => ({ text: '<html>Wi-Fi login</html>' })],
       ['a success answer without tokens', () => ({ body: {} })],

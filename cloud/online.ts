@@ -106,10 +106,19 @@ function store(session: Session): void {
   localStorage.setItem(KEY.session, JSON.stringify(session));
 }
 
+// Set when the session could not be renewed for want of a connection (an offline start): it is used
+// as it is and renewed before the next request, so what waits on the device goes out for its account.
+let renewal: Promise<void> | null = null;
+let stale = false;
+
 function schedule(): void {
   clearTimeout(state.timer);
   state.timer = setTimeout(() => {
-    refresh().catch(() => logout());
+    refresh().catch((err: unknown) => {
+      // Without a connection the session waits to be renewed by the next request.
+      if (err instanceof CloudError && err.kind === 'offline') stale = true;
+      else logout();
+    });
   }, REFRESH_MS);
 }
 
@@ -159,6 +168,7 @@ async function refresh(): Promise<void> {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: current.refresh }).toString(),
   });
+  // Not JSON: treated below as an answer without tokens.
   const answer = (await res.json().catch(() => null)) as Record<string, unknown> | null;
   const { user_id: uid, id_token: token, refresh_token: renewed } = answer ?? {};
   // A success page that is no token answer (a captive portal, say) must not become the session.
@@ -177,26 +187,59 @@ export async function restore(): Promise<Session | null> {
     const stored = readStored();
     if (stored && configured()) {
       state.session = stored;
+      stale = false;
       await refresh();
     } else {
       state.session = null;
     }
-  } catch {
-    // Any failure to renew (unreadable copy, refusal, no network) starts the page signed out.
-    logout();
+  } catch (err) {
+    // No network: the account stays, renewed once the service answers. Any other failure to renew
+    // (unreadable copy, refusal) starts the page signed out.
+    if (err instanceof CloudError && err.kind === 'offline' && state.session) stale = true;
+    else logout();
   }
   return state.session;
 }
 
+/** Renews a session kept through an offline start; an ended one signs the page out. */
+async function fresh(): Promise<void> {
+  if (!stale || !state.session) return;
+  renewal ??= refresh()
+    .then(
+      () => {
+        stale = false;
+      },
+      (err: unknown) => {
+        if (!(err instanceof CloudError && err.kind === 'offline')) {
+          stale = false;
+          logout();
+        }
+        throw err;
+      },
+    )
+    .finally(() => {
+      renewal = null;
+    });
+  await renewal;
+}
+
 export async function importSession(value: Session): Promise<Session> {
   state.session = { uid: value.uid, token: value.token, refresh: value.refresh };
-  await refresh();
+  stale = false;
+  try {
+    await refresh();
+  } catch (err) {
+    // Offline, the given token serves until the next request can renew it.
+    if (err instanceof CloudError && err.kind === 'offline') stale = true;
+    throw err;
+  }
   if (state.session?.uid !== value.uid) throw signedOut(MSG.expired);
   return state.session;
 }
 
 export function logout(): void {
   state.session = null;
+  stale = false;
   localStorage.removeItem(KEY.session);
   clearTimeout(state.timer);
   state.timer = undefined;
@@ -210,11 +253,13 @@ async function readJson(res: Response): Promise<unknown> {
 }
 
 export async function db(path: string, method = 'GET', value?: unknown): Promise<unknown> {
+  await fresh();
   return request(authedAddress(path), method, value);
 }
 
 /** A read of part of a location: the children a query selects, or only the keys with `shallow`. */
 export async function query(path: string, q: ReadQuery): Promise<unknown> {
+  await fresh();
   return request(authedAddress(path, q), 'GET');
 }
 
@@ -233,6 +278,7 @@ export async function transact<T>(
   path: string,
   update: (value: T | undefined) => T | undefined | false,
 ): Promise<unknown> {
+  await fresh();
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const address = authedAddress(path);
     const read = await send(address, { headers: { 'X-Firebase-ETag': 'true' } });
@@ -361,7 +407,8 @@ export function publicProfile(p: Record<string, unknown>): PublicProfile {
 
 export function saveProfile(profile: Record<string, unknown>): Promise<unknown> {
   if (!state.session) return Promise.reject(signedOut());
-  return db(`profiles/${state.session.uid}`, 'PUT', publicProfile(profile));
+  // An update, not a replacement: the heartbeat's last-seen time beside these fields stays.
+  return db(`profiles/${state.session.uid}`, 'PATCH', publicProfile(profile));
 }
 
 export async function requestFriend(uid: string): Promise<void> {

@@ -2,17 +2,22 @@
 // out (the ceiling): durable writes/s with 64 clients, write-to-event latency with 200 open streams,
 // and the service's memory over a sustained run. Then the service alone: the cost of a write beside
 // 100, 10,000 and 100,000 siblings, start-up from a journal of a million small writes, and memory
-// with 10 realtime readers that stopped reading while 200 MB are written. Prints figures; asserts
-// nothing.
-//   tsx scripts/bench-cloud.ts [--quick]      (or npm run bench:cloud --quick)
+// with 10 realtime readers that stopped reading while 200 MB are written. Then, under the project's
+// own rules, writes/s and p99 with 0, 1,000 and 5,000 signed-in players each streaming their own
+// location, beside the bare server, and the service's worst event-loop gap during hostile requests
+// and during a snapshot at 100,000 players. Prints figures; asserts nothing.
+//   tsx scripts/bench-cloud.ts [--quick] [--players] [--big]   (or npm run bench:cloud --quick;
+//   --players runs only the sections under the project's rules; --big only grows the data past
+//   1 GB of song records, snapshots, restarts and reads all of it back)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { Agent, createServer, request, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import { journalLine } from '../server/journal.ts';
+import { makeTestToken } from '../server/tokens.ts';
 
 const CLIENTS = 64;
 const STREAMS = 200;
@@ -67,11 +72,21 @@ async function main() {
   await writeFile(rulesFile, JSON.stringify({ rules: { '.read': true, '.write': true } }));
   const root = resolve(import.meta.dirname, '..');
   const targets: Target[] = [];
+  const big = process.argv.includes('--big') || process.env.npm_config_big === 'true';
+  if (big || process.argv.includes('--players') || process.env.npm_config_players === 'true') {
+    try {
+      if (big) await bigData(dir, targets);
+      else await underProjectRules(dir, quick, targets);
+    } finally {
+      for (const t of targets) t.child.kill('SIGTERM');
+      await Promise.all(targets.map((t) => new Promise((ok) => t.child.once('exit', ok))));
+      await rm(dir, { recursive: true, force: true });
+    }
+    return;
+  }
   try {
     const service = await spawnTarget('KESA database', [
-      '--import',
-      'tsx',
-      join(root, 'server', 'main.ts'),
+      ...serviceArgs(root),
       '--port',
       '0',
       '--data',
@@ -154,6 +169,7 @@ async function main() {
       `start-up from a journal of ${writes.toLocaleString('en')} small writes (${mb(replay.bytes)} MB): ` +
         `${(replay.ms / 1000).toFixed(2)} s`,
     );
+    await underProjectRules(dir, quick, targets);
   } finally {
     for (const t of targets) t.child.kill('SIGTERM');
     await Promise.all(targets.map((t) => new Promise((ok) => t.child.once('exit', ok))));
@@ -391,9 +407,7 @@ async function replayStartup(dataDir: string, rulesFile: string, writes: number)
   const root = resolve(import.meta.dirname, '..');
   const began = performance.now();
   const target = await spawnTarget('replay', [
-    '--import',
-    'tsx',
-    join(root, 'server', 'main.ts'),
+    ...serviceArgs(root),
     '--port',
     '0',
     '--data',
@@ -419,4 +433,248 @@ function rss(pid: number): number {
 
 function mb(bytes: number): string {
   return (bytes / 1024 / 1024).toFixed(1);
+}
+
+// The service as phones meet it: database.rules.json, every client signed in.
+async function underProjectRules(dir: string, quick: boolean, targets: Target[]) {
+  const root = resolve(import.meta.dirname, '..');
+  const service = await spawnTarget('KESA database', [
+    ...serviceArgs(root),
+    '--port',
+    '0',
+    '--data',
+    join(dir, 'players'),
+    '--compact-bytes',
+    String(16 * 1024 * 1024),
+  ]);
+  targets.push(service);
+  const bare = await spawnTarget('bare Node HTTP', [
+    '--import',
+    'tsx',
+    import.meta.filename,
+    '--bare-server',
+  ]);
+  targets.push(bare);
+  const seconds = quick ? 3 : 10;
+  const base = new Map<string, number>();
+  for (const listeners of [0, 1000, 5000]) {
+    for (const target of [service, bare]) {
+      const run = await playersRun(target.url, seconds, listeners);
+      if (listeners === 0) base.set(target.name, run.writes);
+      console.log(
+        `${target.name.padEnd(16)} ${run.writes.toFixed(0).padStart(7)} acknowledged writes/s, p99 ` +
+          `${run.p99.toFixed(2)} ms (${CLIENTS} signed-in writers; ${listeners} signed-in players each ` +
+          `streaming their own location) = ${(run.writes / base.get(target.name)!).toFixed(2)}x of no listeners`,
+      );
+    }
+  }
+  console.log('  (aim: the service at 5,000 players ≥ 0.5x of its run without listeners, p99 ≤ 10 ms)');
+  await hostileGaps(service);
+  await snapshotGap(service, quick ? 20_000 : 100_000);
+}
+
+// The built service (npm run bench:cloud builds it first), else the sources through the loader.
+function serviceArgs(root: string): string[] {
+  const built = join(root, 'dist-server', 'server', 'main.js');
+  return existsSync(built) ? [built] : ['--import', 'tsx', join(root, 'server', 'main.ts')];
+}
+
+function token(uid: string): string {
+  return makeTestToken({ uid, exp: Math.floor(Date.now() / 1000) + 3600 });
+}
+
+async function playersRun(url: string, seconds: number, listeners: number) {
+  const u = new URL(url);
+  const reqs: Array<ReturnType<typeof request>> = [];
+  for (let from = 0; from < listeners; from += 250) {
+    await Promise.all(
+      Array.from({ length: Math.min(250, listeners - from) }, (_, i) => {
+        const uid = `p${from + i}`;
+        return new Promise<void>((ok, fail) => {
+          const req = request(
+            {
+              host: u.hostname,
+              port: u.port,
+              path: `/users/${uid}/stats.json?auth=${token(uid)}`,
+              headers: { accept: 'text/event-stream' },
+              agent: false,
+            },
+            (res) => {
+              res.once('data', () => ok());
+              res.on('error', () => {});
+            },
+          );
+          req.on('error', fail);
+          req.end();
+          reqs.push(req);
+        });
+      }),
+    );
+  }
+  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const end = Date.now() + seconds * 1000;
+  const samples: number[] = [];
+  let refused = 0;
+  const start = Date.now();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, c) => {
+      const auth = token(`w${c}`);
+      for (let n = 0; Date.now() < end; n++) {
+        const began = performance.now();
+        const status = await put(agent, url, `/users/w${c}/stats/lastActive.json?auth=${auth}`, String(n));
+        if (status === 200) samples.push(performance.now() - began);
+        else refused++;
+      }
+    }),
+  );
+  const writes = samples.length / ((Date.now() - start) / 1000);
+  agent.destroy();
+  for (const r of reqs) r.destroy();
+  if (refused) console.log(`  (${refused} writes refused)`);
+  samples.sort((a, b) => a - b);
+  return { writes, p99: samples[Math.floor(samples.length * 0.99)] ?? NaN };
+}
+
+function send(
+  url: string,
+  method: string,
+  path: string,
+  body?: string | Buffer,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string }> {
+  const u = new URL(url);
+  return new Promise((ok, fail) => {
+    const req = request({ host: u.hostname, port: u.port, method, path, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+// The service's own measure: its worst event-loop gap since the status was last asked.
+async function worstGap(url: string): Promise<number> {
+  const status = await send(url, 'GET', '/.status');
+  return (JSON.parse(status.text) as { worstEventLoopGapMs: number }).worstEventLoopGapMs;
+}
+
+async function hostileGaps(service: Target) {
+  const owner = { authorization: 'Bearer owner' };
+  const many = (n: number, prefix: string) =>
+    JSON.stringify(Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}${i}/x`, i])));
+  const big = JSON.stringify({ name: 'song', data: 'a'.repeat(7 * 1024 * 1024) });
+  await send(service.url, 'PUT', '/users/big1/songs/0.json', big, owner);
+  await send(service.url, 'PUT', '/users/big1/songs/1.json', big, owner);
+  const cases: Array<[string, () => Promise<unknown>]> = [
+    [
+      'PATCH of 100,000 keys, signed out',
+      () => send(service.url, 'PATCH', '/.json', many(100_000, 'users/x')),
+    ],
+    ['PATCH of 5,000 keys, signed out', () => send(service.url, 'PATCH', '/.json', many(5000, 'users/x'))],
+    ['realtime om of 100,000 keys', () => realtime(service.url, 'om', '/', JSON.parse(many(100_000, 'k')))],
+    [
+      '200,000 nested .value',
+      () => send(service.url, 'PUT', '/x.json', '{".value":'.repeat(200_000) + '1' + '}'.repeat(200_000)),
+    ],
+    ['invalid UTF-8', () => send(service.url, 'PUT', '/x.json', Buffer.from([0x22, 0xff, 0x22]))],
+    ['GET of a 14 MB location', () => send(service.url, 'GET', '/users/big1.json', undefined, owner)],
+  ];
+  for (const [label, run] of cases) {
+    await worstGap(service.url);
+    await run();
+    console.log(`worst event-loop gap, ${label}: ${await worstGap(service.url)} ms (aim ≤ 50 ms)`);
+  }
+}
+
+async function realtime(url: string, action: string, p: string, d: unknown) {
+  const socket = new WebSocket(`ws://${new URL(url).host}/.ws?v=5&ns=demo-kesa`);
+  await new Promise((ok) => socket.once('open', ok));
+  const answered = new Promise<void>((ok) =>
+    socket.on('message', (m) => {
+      if ((JSON.parse(m.toString()) as { d?: { r?: number } }).d?.r === 1) ok();
+    }),
+  );
+  socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: action, b: { p, d } } }));
+  await answered;
+  socket.terminate();
+}
+
+// Players written in updates of 5,000, then writes until the journal is snapshotted.
+async function snapshotGap(service: Target, players: number) {
+  const owner = { authorization: 'Bearer owner' };
+  for (let from = 0; from < players; from += 5000) {
+    const update: Record<string, unknown> = {};
+    for (let i = from; i < Math.min(players, from + 5000); i++)
+      update[`users/s${i}`] = {
+        profile: { name: `player ${i}`, gender: i % 2 ? 'girl' : 'boy', createdAt: 1_700_000_000_000 + i },
+        stats: { gamesPlayed: i % 50, lastActive: 1_700_000_000_000 + i },
+      };
+    await send(service.url, 'PATCH', '/.json', JSON.stringify(update), owner);
+  }
+  const health = async () =>
+    JSON.parse((await send(service.url, 'GET', '/.status')).text) as { journalBytes: number };
+  await worstGap(service.url);
+  const filler = JSON.stringify({ name: 'filler', data: 'f'.repeat(1024 * 1024) });
+  let before = (await health()).journalBytes;
+  for (let i = 0; i < 40; i++) {
+    await send(service.url, 'PUT', `/users/filler/songs/${i % 5}.json`, filler, owner);
+    const now = (await health()).journalBytes;
+    if (now < before) break;
+    before = now;
+  }
+  console.log(
+    `worst event-loop gap while snapshotting ${players.toLocaleString('en')} players: ${await worstGap(service.url)} ms (aim ≤ 50 ms)`,
+  );
+}
+
+// 32 accounts with 5 songs of 7 MB each (what the rules let them store): 1.1 GB, snapshotted on the
+// way, snapshotted again at stop, then started from and read back whole.
+async function bigData(dir: string, targets: Target[]) {
+  const root = resolve(import.meta.dirname, '..');
+  const data = join(dir, 'big');
+  const args = [...serviceArgs(root), '--port', '0', '--data', data, '--compact-bytes', String(256 << 20)];
+  const owner = { authorization: 'Bearer owner' };
+  const song = (a: number, i: number) =>
+    JSON.stringify({
+      name: `song ${a}/${i}`,
+      data: String.fromCharCode(97 + ((a + i) % 26)).repeat(7 << 20),
+    });
+  let service = await spawnTarget('KESA database', args);
+  targets.push(service);
+  await worstGap(service.url);
+  let worst = 0;
+  let written = 0;
+  const began = performance.now();
+  for (let a = 0; a < 32; a++)
+    for (let i = 0; i < 5; i++) {
+      const body = song(a, i);
+      const res = await send(service.url, 'PUT', `/users/big${a}/songs/${i}.json`, body, owner);
+      if (res.status !== 200) throw new Error(`write refused: ${res.status} ${res.text.slice(0, 200)}`);
+      written += body.length;
+      worst = Math.max(worst, await worstGap(service.url));
+    }
+  console.log(
+    `wrote ${mb(written)} MB of songs in ${((performance.now() - began) / 1000).toFixed(1)} s; ` +
+      `worst event-loop gap meanwhile (snapshots included): ${worst} ms`,
+  );
+  const stopAt = performance.now();
+  service.child.kill('SIGTERM');
+  await new Promise((ok) => service.child.once('exit', ok));
+  targets.splice(targets.indexOf(service), 1);
+  console.log(`stop with a snapshot of all of it: ${((performance.now() - stopAt) / 1000).toFixed(1)} s`);
+  const startAt = performance.now();
+  service = await spawnTarget('KESA database', args);
+  targets.push(service);
+  console.log(`start-up from it: ${((performance.now() - startAt) / 1000).toFixed(1)} s`);
+  let same = 0;
+  for (let a = 0; a < 32; a++)
+    for (let i = 0; i < 5; i++) {
+      const res = await send(service.url, 'GET', `/users/big${a}/songs/${i}.json`, undefined, owner);
+      const back = JSON.parse(res.text) as { name?: string; data?: string } | null;
+      const sent = JSON.parse(song(a, i)) as { name: string; data: string };
+      if (back?.name === sent.name && back.data === sent.data) same++;
+    }
+  console.log(`read back after the restart: ${same} of 160 songs exactly as written`);
 }

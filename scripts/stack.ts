@@ -5,7 +5,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startDatabase, type Database } from '../server/database.ts';
+import type { Database } from '../server/database.ts';
 import { emulatorHosting, projectHosting } from './hosting.ts';
 import { endLeftover, removeRecord, writeRecord } from './leftover.ts';
 
@@ -70,6 +70,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     });
     cleanups.push(emulators.stop);
 
+    const startDatabase = await databaseModule();
     const db: Database = await startDatabase({
       port: opts.dbPort ?? 0,
       host,
@@ -264,4 +265,14 @@ async function waitFor(urls: string[], announced: () => boolean, exited: Promise
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`The emulators did not answer at ${urls.join(', ')}`);
+}
+
+// `npm start` runs the service as built JavaScript (KESA_BUILT_SERVER=1 after npm run build:server):
+// the loader's wrappers would cost the rules evaluator a third of its time. Tests run the sources.
+async function databaseModule(): Promise<typeof import('../server/database.ts').startDatabase> {
+  const built = resolve(import.meta.dirname, '..', 'dist-server', 'server', 'database.js');
+  if (process.env.KESA_BUILT_SERVER === '1' && existsSync(built))
+    return ((await import(pathToFileURL(built).href)) as typeof import('../server/database.ts'))
+      .startDatabase;
+  return (await import('../server/database.ts')).startDatabase;
 }

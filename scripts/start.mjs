@@ -30,11 +30,13 @@ try {
 const configured = { ...loadEnv('production', root, 'VITE_'), ...process.env };
 const mainOwner = rememberedMainOwner(resolve(root, process.env.KESA_DATA_DIR || '.kesa-data'));
 run(['run', 'build'], { ...process.env, ...localBuildEnv(configured, ports, '127.0.0.1', mainOwner) });
+// The database service runs as built JavaScript, not through the TypeScript loader.
+run(['run', 'build:server']);
 
 const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'scripts', 'serve.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, KESA_PARENT_PID: String(process.pid) },
+  env: { ...process.env, KESA_PARENT_PID: String(process.pid), KESA_BUILT_SERVER: '1' },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 // If npm itself dies, the servers stop too.

@@ -1,3 +1,5 @@
+import { READER_BACKLOG_BYTES, SLOW_READER_BYTES, TOTAL_BACKLOG_BYTES } from './limits.ts';
+
 // Memory held for readers that do not keep up (event streams, sockets): a reader is cut once its own
 // unsent data passes `perReader`, and when all slow readers together pass `total`, the ones holding
 // the most are cut until the rest fit. Readers that keep up cost nothing here.
@@ -19,12 +21,12 @@ export interface Backlog {
   wrote(reader: Reader): void;
 }
 
-// Below this a reader counts as keeping up and the shared total is not looked at.
-const SLOW_BYTES = 1024 * 1024;
+// Below SLOW_READER_BYTES a reader counts as keeping up and the shared total is not looked at.
+const SLOW_BYTES = SLOW_READER_BYTES;
 
 export function createBacklog(limits: BacklogLimits = {}): Backlog {
-  const perReader = limits.perReader ?? 32 * 1024 * 1024;
-  const total = limits.total ?? 128 * 1024 * 1024;
+  const perReader = limits.perReader ?? READER_BACKLOG_BYTES;
+  const total = limits.total ?? TOTAL_BACKLOG_BYTES;
   const readers = new Set<Reader>();
   const cut = (reader: Reader) => {
     readers.delete(reader);

@@ -1,9 +1,12 @@
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { AddressInfo, Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { createBacklog, type BacklogLimits } from './backlog.ts';
+import type { JournalIo } from './journal.ts';
+import { MAX_REQUEST_BYTES } from './limits.ts';
 import type { Rules } from './rules.ts';
 import { createRestHandler } from './rest.ts';
 import { openStore } from './store.ts';
@@ -24,6 +27,8 @@ export interface DatabaseOptions {
   keepAliveMs?: number;
   // Unsent data allowed for one slow reader and for all of them together.
   backlog?: BacklogLimits;
+  // The journal's file operations (tests inject failures).
+  journalIo?: JournalIo;
 }
 
 export interface Database {
@@ -32,7 +37,10 @@ export interface Database {
   stop(): Promise<void>;
 }
 
-export const DEFAULT_RULES_FILE = resolve(import.meta.dirname, '..', 'database.rules.json');
+// The project folder, from the sources or from their build in dist-server/ (npm run build:server).
+const UP = resolve(import.meta.dirname, '..');
+const PROJECT = basename(UP) === 'dist-server' ? resolve(UP, '..') : UP;
+export const DEFAULT_RULES_FILE = resolve(PROJECT, 'database.rules.json');
 
 export async function loadRules(file: string): Promise<Rules> {
   let source: unknown;
@@ -62,11 +70,20 @@ export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
     rules,
     now: opts.now,
     compactBytes: opts.compactBytes,
+    journalIo: opts.journalIo,
   });
-  const maxBody = opts.maxBodyBytes ?? 16 * 1024 * 1024;
+  const maxBody = opts.maxBodyBytes ?? MAX_REQUEST_BYTES;
   const backlog = createBacklog(opts.backlog);
+  // The longest the service kept everyone waiting since the status was last asked.
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
   const rest = createRestHandler(store, {
     projectId,
+    status: () => {
+      const worst = Math.round(loop.max / 1e6);
+      loop.reset();
+      return { worstEventLoopGapMs: worst };
+    },
     maxBodyBytes: maxBody,
     stream: { keepAliveMs: opts.keepAliveMs, backlog },
   });
@@ -121,6 +138,7 @@ export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
         wss.close();
         for (const socket of sockets) socket.destroy();
         await closed;
+        loop.disable();
         await store.close();
       })()),
   };

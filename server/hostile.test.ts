@@ -1,6 +1,8 @@
+import { request, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileRules } from './rules.ts';
-import { connect, rawRequest, startTestDatabase } from './test-fixtures.ts';
+import { connect, rawRequest, startTestDatabase, worstGap } from './test-fixtures.ts';
+import { MAX_LISTENS_PER_CONNECTION, MAX_UPDATE_PATHS } from './limits.ts';
 import { makeTestToken } from './tokens.ts';
 
 // Clients that do not play by the protocol. Every case checks that the attack gets nothing and that
@@ -163,21 +165,27 @@ describe('the realtime socket', () => {
     fixture.socket.close();
   });
 
-  it('cuts readers that stop reading instead of holding their data without bound', async () => {
+  it('holds back what readers that stop reading would be sent, and gives them the latest once they read', async () => {
     const readers = await Promise.all([connect(db.port), connect(db.port), connect(db.port)]);
     for (const c of readers) expect((await c.request('q', { p: '/open/flood', h: '' })).s).toBe('ok');
-    // Stop reading: the kernel buffers fill, then the service's own queue grows.
+    // Stop reading: the kernel buffers fill, then the service's own queue would grow.
     for (const c of readers) c.socket.pause();
-    const chunk = JSON.stringify('y'.repeat(512 * 1024));
     for (let i = 0; i < 80; i++) {
+      const chunk = JSON.stringify(`${i}:` + 'y'.repeat(512 * 1024));
       const res = await rawRequest(db.url, 'PUT', `/open/flood/v${i % 8}.json`, chunk);
       expect(res.status).toBe(200);
     }
-    for (const c of readers) c.socket.resume();
-    await Promise.all(readers.map((c) => c.closed));
-    // Each was cut well before it was sent all 80 values (40 MB).
-    for (const c of readers) expect(c.frames.join('').length).toBeLessThan(30 << 20);
     await stillServes();
+    for (const c of readers) c.socket.resume();
+    // The last change of each of the eight locations arrives; nobody was cut.
+    for (const c of readers)
+      await expect.poll(() => c.frames.join('').includes('"79:y'), { timeout: 20_000 }).toBe(true);
+    for (const c of readers) {
+      expect(c.socket.readyState).toBe(c.socket.OPEN);
+      // Far less than the 40 MB written: what the buffers held, then the latest value once.
+      expect(c.frames.join('').length).toBeLessThan(24 << 20);
+      c.socket.terminate();
+    }
     // 40 MB of durable writes: a busy machine's disk needs more than the default five seconds.
   }, 60_000);
 });
@@ -215,4 +223,172 @@ describe('the fixture credential', () => {
     const fixture = await rawRequest(db.url, 'GET', '/private/u1.json', undefined, owner);
     expect(fixture.json()).toEqual({ note: SECRET });
   });
+});
+
+const manyPaths = (n: number, prefix = '') =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}k${i}/x`, i]));
+const boxes = (n: number) => '{".value":'.repeat(n) + '1' + '}'.repeat(n);
+
+// Each with the longest stall it caused printed, and an ordinary read served afterwards.
+describe('inputs sized to hurt', () => {
+  const most = JSON.stringify(manyPaths(MAX_UPDATE_PATHS));
+  it.each<[string, number, string, string, string | Buffer]>([
+    ['a PATCH of 100,000 keys', 400, 'PATCH', '/open/many.json', JSON.stringify(manyPaths(100_000))],
+    ['a PATCH of 100,000 keys at the root', 400, 'PATCH', '/.json', JSON.stringify(manyPaths(100_000, 'x'))],
+    ['a PATCH of the most keys allowed', 200, 'PATCH', '/open/many.json', most],
+    ['a PATCH of the most keys allowed, refused by the rules', 401, 'PATCH', '/.json', most],
+    ['invalid UTF-8 in a string', 400, 'PUT', '/open/text.json', Buffer.from([0x22, 0x61, 0xff, 0xfe, 0x22])],
+    ['half a character', 400, 'PUT', '/open/text.json', Buffer.from([0x22, 0xe2, 0x82, 0x22])],
+    ['200,000 nested ".value" boxes', 400, 'PUT', '/open/deep.json', boxes(200_000)],
+    ['an increment past the largest number', 400, 'PUT', '/open/huge.json', '{".sv":{"increment":1.7e308}}'],
+  ])('%s: answered %i', async (label, status, method, path, body) => {
+    expect((await rawRequest(db.url, 'PUT', '/open/huge.json', '1.7e308')).status).toBe(200);
+    const res = await worstGap(label, () => rawRequest(db.url, method, path, body));
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.json()).toEqual({ error: expect.stringMatching(/./) });
+    await stillServes();
+  });
+
+  it.each<[string, string, string, unknown]>([
+    ['m', '/open/many', 'invalid_args', manyPaths(100_000)],
+    ['om', '/open/many', 'invalid_args', manyPaths(100_000)],
+    ['m', '/open/many', 'ok', manyPaths(MAX_UPDATE_PATHS)],
+    ['om', '/', 'permission_denied', manyPaths(MAX_UPDATE_PATHS)],
+    ['p', '/open/deep', 'invalid_args', JSON.parse(boxes(1000)) as unknown],
+  ])('over the socket, %s at %s: answered %s', async (action, p, status, d) => {
+    const c = await connect(db.port);
+    const answer = await worstGap(`${action} over the socket`, () => c.request(action, { p, d }));
+    expect(answer.s).toBe(status);
+    expect(await c.request('g', { p: '/open/a' })).toEqual({ s: 'ok', d: 1 });
+    c.socket.terminate();
+    await stillServes();
+  });
+});
+
+describe('one socket asking for too much', () => {
+  it('holds at most the documented number of listens, and refuses the rest with an error', async () => {
+    const c = await connect(db.port);
+    const count = 50_000;
+    const statuses = new Map<string, number>();
+    let answered = 0;
+    const all = new Promise<void>((done) =>
+      c.socket.on('message', (data) => {
+        const m = JSON.parse(data.toString()) as { d?: { r?: number; b?: { s: string } } };
+        if (m.d?.r === undefined || !m.d.b) return;
+        statuses.set(m.d.b.s, (statuses.get(m.d.b.s) ?? 0) + 1);
+        if (++answered === count) done();
+      }),
+    );
+    await worstGap('50,000 listens on one socket', async () => {
+      for (let r = 1; r <= count; r++)
+        c.socket.send(JSON.stringify({ t: 'd', d: { r, a: 'q', b: { p: `/open/l/${r}`, h: '' } } }));
+      await all;
+    });
+    expect(Object.fromEntries(statuses)).toEqual({
+      ok: MAX_LISTENS_PER_CONNECTION,
+      too_many_listens: count - MAX_LISTENS_PER_CONNECTION,
+    });
+    // Dropping one makes room for another.
+    c.frames.length = 0;
+    expect(await c.request('n', { p: '/open/l/1' })).toEqual({ s: 'ok', d: '' });
+    expect((await c.request('q', { p: '/open/l/new', h: '' })).s).toBe('ok');
+    expect((await c.request('q', { p: '/open/l/other', h: '' })).s).toBe('too_many_listens');
+    c.socket.terminate();
+    await stillServes();
+  }, 60_000);
+});
+
+describe('memory one caller can pin', () => {
+  it('keeps one onDisconnect action per location, within a byte bound per connection', async () => {
+    const c = await connect(db.port);
+    const mb = 'm'.repeat(1024 * 1024);
+    const answers: string[] = [];
+    await worstGap('60 onDisconnect actions of 1 MB at one location', async () => {
+      for (let i = 0; i < 60; i++)
+        answers.push((await c.request('o', { p: '/open/gone', d: `${i}${mb}` })).s);
+    });
+    expect(new Set(answers)).toEqual(new Set(['ok']));
+    const spread: string[] = [];
+    await worstGap('60 onDisconnect actions of 1 MB at 60 locations', async () => {
+      for (let i = 0; i < 60; i++) spread.push((await c.request('o', { p: `/open/gone${i}`, d: mb })).s);
+    });
+    // 16 MB in all: the one at /open/gone and 14 more fit.
+    expect(spread.filter((s) => s === 'ok')).toHaveLength(14);
+    expect(spread.slice(14).every((s) => s === 'invalid_args')).toBe(true);
+    // An update of the same location replaces the children it names, and only those.
+    expect((await c.request('om', { p: '/open/merged', d: { a: 1, b: 1 } })).s).toBe('ok');
+    expect((await c.request('om', { p: '/open/merged', d: { b: 2, c: 2 } })).s).toBe('ok');
+    c.socket.close();
+    await expect
+      .poll(async () => (await rawRequest(db.url, 'GET', '/open/merged.json')).json(), { timeout: 10_000 })
+      .toEqual({ a: 1, b: 2, c: 2 });
+    const gone = await rawRequest(db.url, 'GET', '/open/gone.json');
+    expect(String(gone.json()).startsWith('59m')).toBe(true);
+    await stillServes();
+  }, 60_000);
+
+  it('counts unfinished messages of all sockets together and cuts the largest', async () => {
+    const sockets = await Promise.all(Array.from({ length: 30 }, () => connect(db.port)));
+    const frame = 'u'.repeat(16384);
+    await worstGap('30 unfinished messages of 3 MB', async () => {
+      for (const c of sockets) {
+        c.socket.send('1000');
+        for (let i = 0; i < 200 && c.socket.readyState === c.socket.OPEN; i++) c.socket.send(frame);
+      }
+      // The bound is 10 MB here: at most three of them can stay.
+      await expect
+        .poll(() => sockets.filter((c) => c.socket.readyState === c.socket.OPEN).length, { timeout: 20_000 })
+        .toBeLessThanOrEqual(3);
+    });
+    for (const c of sockets) c.socket.terminate();
+    await stillServes();
+  }, 60_000);
+
+  it.each([-1, 'x', 1.5, 0])('refuses a realtime query limit of %j as REST does', async (l) => {
+    const c = await connect(db.port);
+    expect((await c.request('q', { p: '/open', q: { l, vf: 'l' }, t: 1, h: '' })).s).toBe('invalid_args');
+    expect((await c.request('g', { p: '/open', q: { l, vf: 'l' } })).s).toBe('invalid_args');
+    c.socket.terminate();
+    await stillServes();
+  });
+});
+
+describe('a reader that stops reading', () => {
+  it('is sent nothing more until it drains, then the latest value once, and stays connected', async () => {
+    const u = new URL(db.url);
+    let text = '';
+    let ended = false;
+    const res = await new Promise<IncomingMessage>((ok, fail) => {
+      const req = request(
+        {
+          host: u.hostname,
+          port: u.port,
+          path: '/open/stall.json',
+          headers: { accept: 'text/event-stream' },
+        },
+        ok,
+      );
+      req.on('error', fail);
+      req.end();
+    });
+    res.setEncoding('utf8');
+    res.on('data', (c: string) => (text += c));
+    res.on('end', () => (ended = true));
+    await expect.poll(() => text.includes('event: put')).toBe(true);
+    res.pause();
+    const value = (i: number) => JSON.stringify(`${i}:` + 's'.repeat(512 * 1024));
+    await worstGap('80 changes of 512 KB to a stalled reader', async () => {
+      for (let i = 0; i < 80; i++)
+        expect((await rawRequest(db.url, 'PUT', '/open/stall.json', value(i))).status).toBe(200);
+    });
+    await stillServes();
+    res.resume();
+    await expect.poll(() => text.includes('"79:s'), { timeout: 20_000 }).toBe(true);
+    // 40 MB were written; the reader got its buffers' worth and the latest value, and was not cut.
+    expect(text.length).toBeLessThan(16 << 20);
+    expect(ended).toBe(false);
+    expect((await rawRequest(db.url, 'PUT', '/open/stall.json', '"small"')).status).toBe(200);
+    await expect.poll(() => text.endsWith('event: put\ndata: {"path":"/","data":"small"}\n\n')).toBe(true);
+    res.destroy();
+  }, 60_000);
 });

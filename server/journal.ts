@@ -1,6 +1,12 @@
-import { mkdir, open, readFile, rename, writeFile, type FileHandle } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { crc32 } from 'node:zlib';
+import { STORAGE_RETRY_MS } from './limits.ts';
+import { replayWrite, type LiveTree } from './live-tree.ts';
+import { readSnapshot, snapshotLines, writeSnapshotFile, type SnapshotReader } from './snapshot.ts';
+import type { Tree, TreeMap } from './tree.ts';
 
 // Durable storage: an append-only journal of JSON lines plus a snapshot that compaction rewrites.
 // Appends of concurrent requests share one write and one fsync (group commit). Each line carries the
@@ -8,45 +14,115 @@ import { crc32 } from 'node:zlib';
 // lines written before checksums ("<json>") are still read.
 
 export interface Loaded {
-  snapshot: unknown;
+  // What was read, when no loader took it as it came.
+  snapshot: { seq: number; root: Tree } | null;
   records: unknown[];
   file: string;
 }
 
+// Takes the stored data as it is read, a piece at a time, so it is never held twice.
+export interface Loader extends SnapshotReader {
+  record(record: unknown, index: number): void;
+}
+
+export interface Snapshot {
+  seq: number;
+  root: Tree;
+  // The tree's maps as they were when it was taken, while writes go on (see live-tree's freeze).
+  view?: (map: TreeMap) => TreeMap;
+  // Called once the snapshot is written or given up.
+  release?: () => void;
+}
+
 export interface Journal {
-  // Resolves once the record is on disk.
+  // Resolves once the record is on disk. When an append fails, it and every append behind it fail,
+  // and so does every later one until a retry finds the disk writable again.
   append(record: unknown): Promise<void>;
+  // The failure that stops appends now, if any.
+  broken(): Error | null;
   // Journal bytes written since the last snapshot.
   bytes(): number;
   // Writes `take()` as the new snapshot and empties the journal; runs between two commits, so
   // everything appended before the call is in the snapshot.
-  compact(take: () => unknown): Promise<void>;
+  compact(take: () => Snapshot): Promise<void>;
   close(): Promise<void>;
 }
+
+// The file operations a journal append makes; tests put failures in here.
+export interface JournalIo {
+  write(fh: FileHandle, buf: Buffer, offset: number, length: number): Promise<{ bytesWritten: number }>;
+  datasync(fh: FileHandle): Promise<void>;
+  // Writes a snapshot's lines to a new file; `lines` reads the live tree, so it is taken whole
+  // before anything else may run.
+  writeSnapshot(file: string, lines: Iterable<string>): Promise<void>;
+}
+
+export const REAL_IO: JournalIo = {
+  write: (fh, buf, offset, length) => fh.write(buf, offset, length),
+  datasync: (fh) => fh.datasync(),
+  writeSnapshot: async (file, lines) => writeSnapshotFile(file, lines),
+};
+
+export interface JournalOptions {
+  io?: JournalIo;
+  // Called when appends stop (with the cause) and when they are taken again (with null).
+  onBroken?: (error: Error | null) => void;
+  load?: Loader;
+}
+
+// Room a retry asks the disk for before appends are taken again.
+const PROBE_BYTES = 64 * 1024;
 
 interface Pending {
   line: string;
   done: () => void;
   fail: (error: Error) => void;
+  // Whether it reached the disk.
+  written: Promise<boolean>;
 }
 
 const SNAPSHOT = 'snapshot.json';
+// The journal being written; when a snapshot begins it is set aside as journal.<n>.log, and the
+// ones set aside go once a snapshot that holds them is on disk.
 const JOURNAL = 'journal.log';
+const SET_ASIDE = /^journal\.(\d+)\.log$/;
 
-export async function openJournal(dir: string): Promise<{ loaded: Loaded; journal: Journal }> {
+export async function openJournal(
+  dir: string,
+  opts: JournalOptions = {},
+): Promise<{ loaded: Loaded; journal: Journal }> {
+  const io = opts.io ?? REAL_IO;
   await mkdir(dir, { recursive: true });
   const snapshotFile = join(dir, SNAPSHOT);
   const journalFile = join(dir, JOURNAL);
 
-  let snapshot: unknown = null;
+  const loaded: Loaded = { snapshot: null, records: [], file: journalFile };
+  const collect: LiveTree = { root: null };
+  const load: Loader = opts.load ?? {
+    start: (seq) => (loaded.snapshot = { seq, root: null }),
+    piece: (path, value) => {
+      replayWrite(collect, { kind: 'set', path, value });
+      loaded.snapshot!.root = collect.root;
+    },
+    record: (record) => loaded.records.push(record),
+  };
   try {
-    snapshot = JSON.parse(await readFile(snapshotFile, 'utf8'));
+    await readSnapshot(snapshotFile, load);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
-      throw new Error(`Unreadable snapshot ${snapshotFile}: ${(error as Error).message}`);
+    throw new Error(
+      `Unreadable snapshot ${snapshotFile}: ${(error as Error).message}. Nothing was changed; keep a ` +
+        'copy of the data folder, and restore the snapshot from a backup to start.',
+    );
   }
 
-  const { records, goodBytes, totalBytes } = await readRecords(journalFile);
+  const setAside: Array<{ n: number; file: string; bytes: number }> = [];
+  for (const name of await readdir(dir)) {
+    const m = SET_ASIDE.exec(name);
+    if (m) setAside.push({ n: Number(m[1]), file: join(dir, name), bytes: 0 });
+  }
+  setAside.sort((a, b) => a.n - b.n);
+  for (const older of setAside) older.bytes = (await readRecords(older.file, load)).totalBytes;
+  const { goodBytes, totalBytes } = await readRecords(journalFile, load);
   const fh = await open(journalFile, 'a+');
   // A write cut short by a crash leaves a partial last line; drop it so new lines start clean.
   if (goodBytes < totalBytes) {
@@ -57,60 +133,153 @@ export async function openJournal(dir: string): Promise<{ loaded: Loaded; journa
 
   const state = {
     fh: fh as FileHandle,
+    // Bytes of whole records in the file; a failed write may leave more, cut away before the next.
     size: goodBytes,
     queue: [] as Pending[],
-    compactions: [] as Array<{ take: () => unknown; done: () => void; fail: (e: Error) => void }>,
-    running: false,
+    compactions: [] as Array<{ take: () => Snapshot; done: () => void; fail: (e: Error) => void }>,
+    running: null as Promise<void> | null,
+    setAside,
+    snapshotting: null as Promise<void> | null,
     broken: null as Error | null,
+    retry: null as NodeJS.Timeout | null,
     closed: false,
   };
 
   const kick = () => {
     if (state.running) return;
-    state.running = true;
-    void run().finally(() => {
-      state.running = false;
+    state.running = run().finally(() => {
+      state.running = null;
       if (state.queue.length || state.compactions.length) kick();
     });
   };
 
+  const breakOff = (error: Error) => {
+    state.broken = error;
+    for (const p of state.queue.splice(0)) p.fail(error);
+    opts.onBroken?.(error);
+    scheduleRetry();
+  };
+
+  const scheduleRetry = () => {
+    if (state.closed || state.retry) return;
+    state.retry = setTimeout(() => {
+      state.retry = null;
+      void probe();
+    }, STORAGE_RETRY_MS);
+    state.retry.unref();
+  };
+
+  // Cuts away what the failed write left, then asks for room and gives it back: only once that
+  // works are appends taken again.
+  const probe = async () => {
+    if (state.closed || !state.broken) return;
+    try {
+      await state.fh.truncate(state.size);
+      // Spaces without a line end: cut short by a crash, they read as a torn last line.
+      await write(Buffer.alloc(PROBE_BYTES, 0x20));
+      await state.fh.truncate(state.size);
+      await io.datasync(state.fh);
+    } catch {
+      scheduleRetry();
+      return;
+    }
+    state.broken = null;
+    opts.onBroken?.(null);
+  };
+
+  const write = async (buf: Buffer) => {
+    let offset = 0;
+    while (offset < buf.length) {
+      const { bytesWritten } = await io.write(state.fh, buf, offset, buf.length - offset);
+      offset += bytesWritten;
+    }
+    await io.datasync(state.fh);
+  };
+
+  // A batch of what is queued, then any snapshot asked for meanwhile (so a busy journal still gets one).
   const run = async () => {
     while (state.queue.length || state.compactions.length) {
+      if (state.queue.length) await writeBatch();
       const compaction = state.compactions.shift();
-      if (compaction) {
-        const included = state.queue;
-        state.queue = [];
-        try {
-          await writeSnapshot(dir, snapshotFile, compaction.take());
-          await state.fh.truncate(0);
-          await state.fh.sync();
-          state.size = 0;
-          for (const p of included) p.done();
-          compaction.done();
-        } catch (error) {
-          // The journal still holds everything, so nothing is lost; the records wait for the next write.
-          state.queue = included.concat(state.queue);
-          compaction.fail(error as Error);
-        }
-        continue;
-      }
-      const batch = state.queue;
-      state.queue = [];
-      const buf = Buffer.from(batch.map((p) => p.line).join(''), 'utf8');
-      try {
-        let offset = 0;
-        while (offset < buf.length) {
-          const { bytesWritten } = await state.fh.write(buf, offset, buf.length - offset);
-          offset += bytesWritten;
-        }
-        await state.fh.datasync();
-        state.size += buf.length;
-        for (const p of batch) p.done();
-      } catch (error) {
-        state.broken = error as Error;
-        for (const p of batch) p.fail(state.broken);
-      }
+      if (compaction) await beginSnapshot(compaction);
     }
+  };
+
+  const writeBatch = async () => {
+    const batch = state.queue;
+    state.queue = [];
+    const buf = Buffer.from(batch.map((p) => p.line).join(''), 'utf8');
+    try {
+      await write(buf);
+      state.size += buf.length;
+      for (const p of batch) p.done();
+    } catch (error) {
+      // Whole lines of a refused batch must not come back at the next start.
+      await state.fh.truncate(state.size).catch(() => {});
+      for (const p of batch) p.fail(error as Error);
+      breakOff(error as Error);
+    }
+  };
+
+  // Between two batches: the journal is set aside and a new one begun (the writes go on into it),
+  // the tree is taken, and the snapshot is written meanwhile. Once it is on disk, with every write it
+  // holds, the journals set aside go.
+  const beginSnapshot = async (compaction: (typeof state.compactions)[number]) => {
+    if (state.broken || state.snapshotting) {
+      compaction.fail(state.broken ?? new Error('A snapshot is already being written'));
+      return;
+    }
+    // What is queued now goes into the journal being set aside.
+    if (state.queue.length) await writeBatch();
+    if (state.broken) return compaction.fail(state.broken);
+    try {
+      const n = (state.setAside.at(-1)?.n ?? 0) + 1;
+      const file = join(dir, `journal.${n}.log`);
+      // The open handle follows the file to its new name until the new journal is open.
+      await rename(journalFile, file);
+      let next: FileHandle;
+      try {
+        next = await open(journalFile, 'a+');
+      } catch (error) {
+        await rename(file, journalFile);
+        throw error;
+      }
+      await state.fh.close();
+      state.fh = next;
+      await syncDir(dir);
+      state.setAside.push({ n, file, bytes: state.size });
+      state.size = 0;
+    } catch (error) {
+      compaction.fail(error as Error);
+      return;
+    }
+    const snap = compaction.take();
+    // Taken with the tree, not yet on disk: the snapshot waits for them.
+    const held = state.queue.map((p) => p.written);
+    const upTo = state.setAside.at(-1)!.n;
+    state.snapshotting = (async () => {
+      try {
+        await writeSnapshot(
+          io,
+          dir,
+          snapshotFile,
+          snapshotLines(snap.seq, snap.root, undefined, snap.view),
+          async () => {
+            if ((await Promise.all(held)).includes(false))
+              throw new Error('a write it holds did not reach the disk');
+          },
+        );
+        while (state.setAside.length && state.setAside[0]!.n <= upTo)
+          await unlink(state.setAside.shift()!.file);
+        compaction.done();
+      } catch (error) {
+        // The journals still hold everything, so nothing is lost.
+        compaction.fail(error as Error);
+      } finally {
+        snap.release?.();
+        state.snapshotting = null;
+      }
+    })();
   };
 
   const journal: Journal = {
@@ -119,11 +288,19 @@ export async function openJournal(dir: string): Promise<{ loaded: Loaded; journa
       if (state.broken) return Promise.reject(state.broken);
       const line = journalLine(record);
       return new Promise<void>((done, fail) => {
-        state.queue.push({ line, done, fail });
+        let settle: (ok: boolean) => void = () => {};
+        const written = new Promise<boolean>((r) => (settle = r));
+        state.queue.push({
+          line,
+          done: () => (settle(true), done()),
+          fail: (e) => (settle(false), fail(e)),
+          written,
+        });
         kick();
       });
     },
-    bytes: () => state.size,
+    broken: () => state.broken,
+    bytes: () => state.size + state.setAside.reduce((sum, f) => sum + f.bytes, 0),
     compact(take) {
       return new Promise<void>((done, fail) => {
         state.compactions.push({ take, done, fail });
@@ -131,14 +308,16 @@ export async function openJournal(dir: string): Promise<{ loaded: Loaded; journa
       });
     },
     async close() {
-      while (state.running || state.queue.length || state.compactions.length)
-        await new Promise((r) => setTimeout(r, 1));
+      while (state.running || state.snapshotting) await (state.running ?? state.snapshotting);
       state.closed = true;
+      if (state.retry) clearTimeout(state.retry);
+      // A write that failed may have left part of a line; the next start would only drop it.
+      if (state.broken) await state.fh.truncate(state.size).catch(() => {});
       await state.fh.close();
     },
   };
 
-  return { loaded: { snapshot, records, file: journalFile }, journal };
+  return { loaded, journal };
 }
 
 export function journalLine(record: unknown): string {
@@ -158,37 +337,37 @@ function parseLine(line: string): unknown {
   return record;
 }
 
-async function readRecords(file: string) {
-  let text: string;
+// A line at a time: a journal of any size is read without one string of all of it.
+async function readRecords(file: string, load: Loader) {
+  let totalBytes: number;
   try {
-    text = await readFile(file, 'utf8');
+    totalBytes = (await stat(file)).size;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
-      return { records: [], goodBytes: 0, totalBytes: 0 };
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { goodBytes: 0, totalBytes: 0 };
     throw error;
   }
-  const totalBytes = Buffer.byteLength(text);
-  const records: unknown[] = [];
+  const lines = createInterface({ input: createReadStream(file, { encoding: 'utf8' }), crlfDelay: Infinity });
   let goodBytes = 0;
-  let start = 0;
   let lineNo = 0;
-  while (start < text.length) {
-    const end = text.indexOf('\n', start);
-    const line = end < 0 ? text.slice(start) : text.slice(start, end);
-    const last = end < 0 || end === text.length - 1;
+  let torn: string | null = null;
+  for await (const line of lines) {
     lineNo += 1;
+    // Only the last line can be a write that a crash cut short.
+    if (torn !== null) throw journalDamaged(file, `line ${lineNo - 1}: ${torn}`);
+    const bytes = Buffer.byteLength(line) + 1;
+    // The last line lacks its line end: cut short.
+    if (goodBytes + bytes > totalBytes) break;
+    let record: unknown;
     try {
-      if (end < 0) throw new Error('torn');
-      records.push(parseLine(line));
+      record = parseLine(line);
     } catch (error) {
-      // Only the last line can be a write that a crash cut short.
-      if (last) break;
-      throw journalDamaged(file, `line ${lineNo}: ${(error as Error).message}`);
+      torn = (error as Error).message;
+      continue;
     }
-    goodBytes += Buffer.byteLength(line) + 1;
-    start = end + 1;
+    load.record(record, lineNo - 1);
+    goodBytes += bytes;
   }
-  return { records, goodBytes, totalBytes };
+  return { goodBytes, totalBytes };
 }
 
 // The service refuses to start rather than guess around damage: every acknowledged write is still in
@@ -200,15 +379,22 @@ export function journalDamaged(file: string, where: string): Error {
   );
 }
 
-async function writeSnapshot(dir: string, file: string, value: unknown) {
+async function writeSnapshot(
+  io: JournalIo,
+  dir: string,
+  file: string,
+  lines: Iterable<string>,
+  beforeCommit: () => Promise<void>,
+) {
   const tmp = file + '.tmp';
-  await writeFile(tmp, JSON.stringify(value));
+  await io.writeSnapshot(tmp, lines);
   const fh = await open(tmp, 'r+');
   try {
     await fh.sync();
   } finally {
     await fh.close();
   }
+  await beforeCommit();
   await rename(tmp, file);
   await syncDir(dir);
 }

@@ -1,5 +1,9 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { applyInPlace, replayWrite, type LiveTree } from './live-tree.ts';
+import { applyInPlace, freeze, replayWrite, type LiveTree } from './live-tree.ts';
+import { readSnapshot, snapshotLines, writeSnapshotFile } from './snapshot.ts';
 import { applyWrite, getAt, makeSet, makeUpdate, toOutput, type Tree, type Write } from './tree.ts';
 
 // The in-place tree against the copy-on-write functions as the reference: the same result, the old
@@ -52,5 +56,39 @@ describe('writes made in place', () => {
     const players = getAt(tree.root, ['rooms', 'r1', 'players']);
     applyInPlace(tree, set('rooms/r1', { host: 'new' })(tree.root));
     expect(plain(players)).toEqual({ a: 1, b: 2 });
+  });
+});
+
+describe('a still picture for a snapshot', () => {
+  it('is what the tree was when it began, however writes change and undo it while lines are taken', async () => {
+    const tree: LiveTree = { root: null };
+    const big: Record<string, unknown> = {};
+    for (let i = 0; i < 200; i++) big[`k${i}`] = { n: i, text: 'x'.repeat(20) };
+    replayWrite(tree, { kind: 'set', path: [], value: { a: { x: 1, y: { z: 2 } }, b: 'keep', big } as Tree });
+    const before = toOutput(tree.root, true);
+    const still = freeze();
+    const lines = snapshotLines(1, tree.root, 64, still.view);
+    const out: string[] = [];
+    let i = 0;
+    for (const line of lines) {
+      out.push(line);
+      applyInPlace(tree, { kind: 'set', path: ['big', `k${i % 200}`], value: i });
+      applyInPlace(tree, { kind: 'set', path: ['a', 'y', 'z'], value: null });
+      applyInPlace(tree, { kind: 'set', path: ['big', `new${i}`], value: i }).undo();
+      if (i === 100) applyInPlace(tree, { kind: 'set', path: ['b'], value: null });
+      i++;
+    }
+    still.end();
+    expect(i).toBeGreaterThan(150);
+    const file = join(await mkdtemp(join(tmpdir(), 'kesa-still-')), 'snapshot.json');
+    await writeSnapshotFile(file, out);
+    const back: LiveTree = { root: null };
+    await readSnapshot(file, {
+      start: () => {},
+      piece: (path, value) => replayWrite(back, { kind: 'set', path, value }),
+    });
+    expect(toOutput(back.root, true)).toEqual(before);
+    expect(getAt(tree.root, ['b'])).toBeNull();
+    await rm(dirname(file), { recursive: true, force: true });
   });
 });

@@ -44,7 +44,35 @@ function emptied(map: TreeMap): boolean {
 
 type Step = { map: TreeMap; key: string; had: boolean; old: Tree } | { map: null; old: Tree };
 
+// A still picture of the tree for a snapshot written over many turns of the event loop: a map is
+// copied as it was just before its first change while the picture is taken (what writes replace is
+// only unhooked, never changed, so maps are all that change in place).
+export interface Freeze {
+  // `map` as it was when the picture was taken.
+  view(map: TreeMap): TreeMap;
+  end(): void;
+}
+
+let frozen: WeakMap<TreeMap, TreeMap> | null = null;
+
+export function freeze(): Freeze {
+  if (frozen) throw new Error('A snapshot is already being taken');
+  const copies = new WeakMap<TreeMap, TreeMap>();
+  frozen = copies;
+  return {
+    view: (map) => copies.get(map) ?? map,
+    end: () => {
+      if (frozen === copies) frozen = null;
+    },
+  };
+}
+
+function touch(map: TreeMap) {
+  if (frozen && !frozen.has(map)) frozen.set(map, Object.assign(newMap(), map));
+}
+
 function setChild(map: TreeMap, key: string, value: Tree, log: Step[] | null) {
+  touch(map);
   const had = Object.prototype.hasOwnProperty.call(map, key);
   log?.push({ map, key, had, old: had ? map[key]! : null });
   if (!had) {
@@ -55,6 +83,7 @@ function setChild(map: TreeMap, key: string, value: Tree, log: Step[] | null) {
 }
 
 function deleteChild(map: TreeMap, key: string, log: Step[] | null) {
+  touch(map);
   log?.push({ map, key, had: true, old: map[key]! });
   sizes.set(map, sizeOf(map) - 1);
   delete map[key];

@@ -246,7 +246,11 @@ export function parseWireQuery(q: unknown): Query | null {
   const name = (v: unknown) => (typeof v === 'string' ? v : undefined);
   if ('sp' in o) query.start = { value: leaf(o.sp), name: name(o.sn), inclusive: o.sin !== false };
   if ('ep' in o) query.end = { value: leaf(o.ep), name: name(o.en), inclusive: o.ein !== false };
-  if (typeof o.l === 'number' && Number.isSafeInteger(o.l) && o.l > 0)
+  // Refused as REST refuses them, rather than dropped into a listen on the whole location.
+  if (o.l !== undefined) {
+    if (typeof o.l !== 'number' || !Number.isSafeInteger(o.l) || o.l <= 0)
+      throw bad('Query limit must be a positive integer');
     query.limit = { count: o.l, from: o.vf === 'r' ? 'last' : 'first' };
+  }
   return query;
 }

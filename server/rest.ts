@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MAX_REQUEST_BYTES } from './limits.ts';
 import { filters, indexNeeded, parseRestQuery } from './query.ts';
 import { openStream, type StreamOptions } from './sse.ts';
 import { ANONYMOUS, DENIED, type Caller, type Store } from './store.ts';
@@ -24,6 +25,8 @@ export interface RestOptions {
   projectId: string;
   maxBodyBytes?: number;
   stream?: StreamOptions;
+  // More figures for the status answer.
+  status?: () => Record<string, unknown>;
 }
 
 const CORS = {
@@ -39,7 +42,7 @@ interface PreconditionFailed extends ServiceError {
 }
 
 export function createRestHandler(store: Store, opts: RestOptions) {
-  const maxBody = opts.maxBodyBytes ?? 16 * 1024 * 1024;
+  const maxBody = opts.maxBodyBytes ?? MAX_REQUEST_BYTES;
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
@@ -74,6 +77,11 @@ export function createRestHandler(store: Store, opts: RestOptions) {
     const q = raw.indexOf('?');
     const rawPath = q < 0 ? raw : raw.slice(0, q);
     const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+    // For operators: whether the disk takes writes, and how snapshots fare.
+    if (rawPath === '/.status' && req.method === 'GET') {
+      const health = store.health();
+      return answer(res, health.storage === 'ok' ? 200 : 503, { ...health, ...opts.status?.() });
+    }
     if (!rawPath.endsWith('.json')) throw serviceError(404, 'Not found: database addresses end in .json');
     const path = parseUrlPath(rawPath.slice(0, -'.json'.length));
 
@@ -191,6 +199,9 @@ export function callerOf(
   return { caller: ANONYMOUS, token };
 }
 
+// Refuses broken UTF-8 rather than storing replacement characters in its place.
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
   const declared = Number(header(req, 'content-length') ?? NaN);
   if (declared > limit) return Promise.reject(tooLarge(limit));
@@ -211,10 +222,10 @@ function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
     req.on('error', fail);
     req.on('end', () => {
       if (over) return;
-      const text = Buffer.concat(chunks).toString('utf8');
       try {
-        ok(JSON.parse(text));
-      } catch {
+        ok(JSON.parse(UTF8.decode(Buffer.concat(chunks))));
+      } catch (error) {
+        if (error instanceof TypeError) return fail(serviceError(400, 'Invalid data; the body is not UTF-8'));
         fail(serviceError(400, "Invalid data; couldn't parse JSON object, array, or value."));
       }
     });

@@ -100,6 +100,23 @@ describe('the app pages as writers', () => {
     expect(await asOwner('profiles/alice')).toMatchObject({ name: published, gender: 'boy' });
   });
 
+  it('the profile editor leaves out what the database would refuse: an older field, a photo over the cap', async () => {
+    const online = await boot('alice', {
+      sefo_profile: {
+        name: 'Asha',
+        gender: 'girl',
+        bio: 'old',
+        photoData: `data:image/jpeg;base64,${'A'.repeat(80_000)}`,
+      },
+    });
+    const { saveDraft } = await import('../app/profile-edit.ts');
+    const { profile } = await import('../app/profile.ts');
+    expect((await saveDraft(profile(), 'Asha B')).refused).toBeNull();
+    expect(refusals(online.sent)).toEqual([]);
+    expect(await asOwner('users/alice/profile')).toMatchObject({ name: 'Asha B', gender: 'girl' });
+    expect(await asOwner('users/alice/profile/bio')).toBeNull();
+  });
+
   it('a level win stores the level, the wallet and a tournament entry', async () => {
     const online = await boot('alice', {
       sefo_profile: { name: 'y'.repeat(30) },
@@ -294,8 +311,10 @@ describe('the transport as writer', () => {
     expect(await asOwner('requests/dave/carol/status')).toBe('accepted');
   });
 
-  it('publishes the public profile of a profile record', async () => {
+  it('publishes the public profile of a profile record, keeping the heartbeat beside it', async () => {
     const alice = await transportAs('alice');
+    const seen = await alice.db('profiles/alice/lastSeen', 'PUT', { '.sv': 'timestamp' });
+    expect(seen).toEqual(expect.any(Number));
     await alice.saveProfile({
       name: 'Alice',
       gender: 'girl',
@@ -303,6 +322,11 @@ describe('the transport as writer', () => {
       photoData: 'data:image/jpeg;base64,AA',
     });
     alice.logout();
-    expect(await asOwner('profiles/alice')).toMatchObject({ name: 'Alice', avatar: '🦄', gender: 'girl' });
+    expect(await asOwner('profiles/alice')).toMatchObject({
+      name: 'Alice',
+      avatar: '🦄',
+      gender: 'girl',
+      lastSeen: seen,
+    });
   });
 });

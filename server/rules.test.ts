@@ -397,3 +397,72 @@ describe('operators', () => {
     expect(readRule('(6) / 2 === 3 && [1, 2] != null')).toBe(true);
   });
 });
+
+describe('where read rules look', () => {
+  const deps = rules({
+    users: { $uid: { '.read': 'auth.uid === $uid', settings: { '.read': true } } },
+    rooms: {
+      $code: {
+        '.read': "root.child('rooms/' + $code + '/players/' + auth.uid).exists()",
+        secret: { '.read': "data.parent().child('open').val() === true" },
+      },
+    },
+    admin: {
+      '.read':
+        "root.child('owner/admins/' + auth.uid).child('active').val() === true || root.child('owner/mainUid').val() === auth.uid",
+    },
+    shared: { $a: { $b: { '.read': 'root.child($a).child($b).exists() && root.child(auth.uid).exists()' } } },
+    mixed: {
+      $id: { '.read': "root.child('tags/x' + $id).exists() && data.child('a/b').hasChildren(['c'])" },
+    },
+  });
+
+  it.each<[string, string[][]]>([
+    ['users/u1', []],
+    ['users/u1/settings/theme', []],
+    ['rooms/r1', [['rooms', 'r1', 'players']]],
+    [
+      'rooms/r1/secret',
+      [
+        ['rooms', 'r1', 'players'],
+        ['rooms', 'r1', 'open'],
+      ],
+    ],
+    [
+      'admin',
+      [
+        ['owner', 'admins'],
+        ['owner', 'mainUid'],
+      ],
+    ],
+    ['shared/p/q', [['p', 'q'], []]],
+    ['mixed/7', [['tags'], ['mixed', '7', 'a', 'b']]],
+  ])('a listener at %s depends on %j', (at, expected) => {
+    expect(deps.readDependencies!(split(at))).toEqual(expected);
+  });
+
+  it('names every location whose change can turn a read around', () => {
+    const tree = {
+      rooms: { r1: { players: { u1: true }, open: true } },
+      owner: { admins: { u1: { active: true } } },
+    };
+    for (const [at, uid, changed] of [
+      // Not a player: only the room's own flag lets u2 read its secret.
+      ['rooms/r1/secret', 'u2', ['rooms', 'r1', 'open']],
+      ['rooms/r1', 'u1', ['rooms', 'r1', 'players', 'u1']],
+      ['admin', 'u1', ['owner', 'admins', 'u1', 'active']],
+    ] as const) {
+      const path = split(at);
+      expect(deps.canRead(path, user(uid), tree, NOW)).toBe(true);
+      const after = JSON.parse(JSON.stringify(tree)) as Json;
+      let node = after as Record<string, Json>;
+      for (const key of changed.slice(0, -1)) node = node[key] as Record<string, Json>;
+      delete node[changed[changed.length - 1]!];
+      expect(deps.canRead(path, user(uid), after, NOW)).toBe(false);
+      const overlaps = deps.readDependencies!(path).some(
+        (d) => d.every((k, i) => changed[i] === k) || changed.every((k, i) => d[i] === k),
+      );
+      expect([at, overlaps]).toEqual([at, true]);
+    }
+  });
+});

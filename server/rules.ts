@@ -1,9 +1,12 @@
 // Evaluator of Realtime Database security rules: cascading .read/.write,
 // non-cascading .validate on the new data, $wildcards, and the rule
 // expression language with its RuleDataSnapshot and string methods.
+import { snapshotReads, type Step } from './rules-deps.ts';
 import { freeIdentifiers, parseExpression, type Expr } from './rules-expr.ts';
+import type { Json } from './tree.ts';
 
-export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+// The clients' value form, shared with the rest of the service.
+export type { Json };
 export interface AuthInfo {
   uid: string;
   provider: string;
@@ -16,11 +19,16 @@ export interface Rules {
   // Whether `.indexOn` at the location names `index` (a child's path, or ".value"). Rules without
   // index declarations answer true.
   indexed?(path: string[], index: string): boolean;
+  // The locations whose data the read rules on the way to `path` can look at: reading `path` can be
+  // granted or refused anew only by a write at, above or below one of them. Without it, by any write.
+  readDependencies?(path: string[]): string[][];
 }
 
 type Rule = boolean | Expr;
 interface RuleNode {
   read?: Rule;
+  // Where `read` looks in the tree (see readDependencies).
+  readDeps: Step[][];
   write?: Rule;
   validate?: Rule;
   children: Map<string, RuleNode>;
@@ -53,14 +61,16 @@ function compileRule(raw: unknown, where: string, kind: string, vars: string[]):
   return expr;
 }
 
-function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
+function compileNode(raw: unknown, where: string, vars: string[], steps: Step[]): RuleNode {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
     throw new Error(`Rules at ${where} must be an object`);
   }
-  const node: RuleNode = { children: new Map() };
+  const node: RuleNode = { children: new Map(), readDeps: [] };
   for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
-    if (key === '.read') node.read = compileRule(value, where, key, vars);
-    else if (key === '.write') node.write = compileRule(value, where, key, vars);
+    if (key === '.read') {
+      node.read = compileRule(value, where, key, vars);
+      if (typeof node.read !== 'boolean') node.readDeps = snapshotReads(node.read, steps);
+    } else if (key === '.write') node.write = compileRule(value, where, key, vars);
     else if (key === '.validate') node.validate = compileRule(value, where, key, vars);
     else if (key === '.indexOn') {
       const ok =
@@ -73,10 +83,13 @@ function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
       if (!WILDCARD.test(key)) throw new Error(`Bad wildcard "${key}" at ${where}`);
       if (node.wildcard) throw new Error(`Two wildcards at ${where}`);
       if (vars.includes(key)) throw new Error(`Wildcard "${key}" at ${where} repeats an outer one`);
-      node.wildcard = { name: key, node: compileNode(value, `${where}/${key}`, [...vars, key]) };
+      node.wildcard = {
+        name: key,
+        node: compileNode(value, `${where}/${key}`, [...vars, key], [...steps, { wildcard: key }]),
+      };
     } else {
       if (key === '' || KEY_FORBIDDEN.test(key)) throw new Error(`Bad key "${key}" at ${where}`);
-      node.children.set(key, compileNode(value, `${where}/${key}`, vars));
+      node.children.set(key, compileNode(value, `${where}/${key}`, vars, [...steps, key]));
     }
   }
   return node;
@@ -421,7 +434,7 @@ export function compileRules(source: unknown): Rules {
   const keys = Object.keys(source);
   if (keys.length !== 1 || keys[0] !== 'rules')
     throw new Error('A rules document holds exactly one key, "rules"');
-  const top = compileNode((source as { rules: unknown }).rules, '/', []);
+  const top = compileNode((source as { rules: unknown }).rules, '/', [], []);
 
   const canRead: Rules['canRead'] = (path, auth, root, now) => {
     const vars = new Map<string, string>();
@@ -500,5 +513,25 @@ export function compileRules(source: unknown): Rules {
     return !!node?.indexOn?.includes(index);
   };
 
-  return { canRead, canWrite, indexed };
+  const readDependencies: NonNullable<Rules['readDependencies']> = (path) => {
+    const out: string[][] = [];
+    const vars = new Map<string, string>();
+    let node: RuleNode | undefined = top;
+    for (let depth = 0; node; depth++) {
+      for (const steps of node.readDeps) {
+        const concrete: string[] = [];
+        for (const piece of steps) {
+          const key = typeof piece === 'string' ? piece : vars.get(piece.wildcard);
+          if (key === undefined) break;
+          concrete.push(key);
+        }
+        out.push(concrete);
+      }
+      if (depth === path.length) break;
+      node = step(node, path[depth] as string, vars);
+    }
+    return out;
+  };
+
+  return { canRead, canWrite, indexed, readDependencies };
 }

@@ -228,6 +228,23 @@ describe('priorities', () => {
     expect(await exported.json()).toEqual({ '.value': 'C', '.priority': 10 });
   });
 
+  it('take server values as priorities, as the SDK sends them', async () => {
+    const writer = client();
+    const before = Date.now();
+    // The SDK's types leave server values out of priorities, though it sends them as it does values.
+    const server = (v: object) => v as unknown as number;
+    await writer
+      .ref('sdk/prio/stamped')
+      .setWithPriority('v', server(firebase.database.ServerValue.TIMESTAMP));
+    await writer.ref('sdk/prio/counted').setWithPriority({ a: 1 }, 2);
+    await writer
+      .ref('sdk/prio/counted')
+      .setPriority(server(firebase.database.ServerValue.increment(3)), () => {});
+    const snap = await client().ref('sdk/prio').once('value');
+    expect(snap.child('stamped').getPriority()).toBeGreaterThanOrEqual(before);
+    expect(snap.child('counted').getPriority()).toBe(5);
+  });
+
   it('onDisconnect().setWithPriority keeps its priority', async () => {
     const leaving = client();
     await leaving.ref('sdk/prio/gone').onDisconnect().setWithPriority('left', 3);

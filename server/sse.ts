@@ -3,6 +3,7 @@ import { createBacklog, type Backlog, type Reader } from './backlog.ts';
 import type { Caller, Delivery, Store } from './store.ts';
 import type { TokenState } from './tokens.ts';
 import type { Query } from './query.ts';
+import { SLOW_READER_BYTES } from './limits.ts';
 import { withoutPriorities, type Json, type Path } from './tree.ts';
 
 // Server-sent event streams of one location: the whole value first, then one event per change.
@@ -70,11 +71,53 @@ export function openStream(
   const dropReader = backlog.add(reader);
   const send = (event: string, data: unknown) =>
     write(Buffer.from(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
-  const write = (chunk: Buffer) => {
-    if (closed) return;
+  // Whether the reader still keeps up.
+  const write = (chunk: Buffer): boolean => {
+    if (closed) return false;
     res.write(chunk);
     backlog.wrote(reader);
+    return res.writableLength <= SLOW_READER_BYTES;
   };
+
+  // A reader that falls behind gets nothing more until its socket drains; then it is sent the
+  // location's latest value once, in place of all it missed (as the hosted service coalesces), and
+  // the changes after that value.
+  let mode: 'live' | 'behind' | 'catching up' = 'live';
+  let held: Delivery[] = [];
+  let missed = false;
+  const live = (changes: Delivery[]) => {
+    for (const change of changes) {
+      if (write(encodeChange(change, stream.path))) continue;
+      if (!closed) mode = 'behind';
+      // The rest of these are in the value sent once it drains.
+      missed ||= change !== changes[changes.length - 1];
+      return;
+    }
+  };
+  const catchUp = async () => {
+    mode = 'catching up';
+    missed = false;
+    held = [];
+    let latest: { value: Json; seq: number };
+    try {
+      latest = await store.latest(stream.path, stream.caller, stream.query);
+    } catch {
+      send('cancel', 'Permission denied');
+      finish();
+      return;
+    }
+    if (closed) return;
+    const after = held.filter((c) => c.seq > latest.seq);
+    held = [];
+    mode = 'live';
+    if (send('put', { path: '/', data: withoutPriorities(latest.value) })) live(after);
+    else if (!closed) mode = 'behind';
+  };
+  res.on('drain', () => {
+    if (mode !== 'behind') return;
+    if (missed) void catchUp();
+    else mode = 'live';
+  });
 
   const timers: NodeJS.Timeout[] = [];
   let stop = () => {};
@@ -100,12 +143,13 @@ export function openStream(
       path,
       query: stream.query,
       caller: () => stream.caller,
-      start: (value) => send('put', { path: '/', data: withoutPriorities(value) }),
+      start: (value) => {
+        if (!send('put', { path: '/', data: withoutPriorities(value) }) && !closed) mode = 'behind';
+      },
       deliver: (changes) => {
-        for (const change of changes) {
-          write(encodeChange(change, path));
-          if (closed) return;
-        }
+        if (mode === 'live') live(changes);
+        else if (mode === 'catching up') held.push(...changes);
+        else missed = true;
       },
       revoke: () => {
         send('cancel', 'Permission denied');

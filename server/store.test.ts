@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { compileRules, type Rules } from './rules.ts';
 import { openStore, type Delivery } from './store.ts';
 import { tempDir, testRules } from './test-fixtures.ts';
 import { makeSet } from './tree.ts';
@@ -45,6 +46,67 @@ describe('listeners', () => {
       ['put', 3],
     ]);
     for (const stop of stops) stop();
+    await store.close();
+  });
+});
+
+describe('listeners among many', () => {
+  it('are asked again only when a write reaches where their read rules look', async () => {
+    const tmp = await tempDir('kesa-store-');
+    dirs.push(tmp);
+    const compiled = compileRules({
+      rules: {
+        users: { $uid: { '.read': 'auth.uid === $uid', '.write': 'auth.uid === $uid' } },
+        rooms: { $code: { '.read': "root.child('rooms/' + $code + '/players/' + auth.uid).exists()" } },
+      },
+    });
+    let asked: string[] = [];
+    const rules: Rules = {
+      ...compiled,
+      canRead: (path, auth, root, now) => {
+        asked.push(path.join('/'));
+        return compiled.canRead(path, auth, root, now);
+      },
+    };
+    const store = await openStore({ dataDir: tmp.dir, rules });
+    const player = (uid: string) => ({ auth: { uid, provider: 'password', token: {} }, owner: false });
+    await store.write(OWNER, (root) =>
+      makeSet(root, ['rooms'], { r1: { players: { u1: true } }, r2: { players: { u1: true } } }, 0),
+    );
+    const seen = new Map<string, unknown[]>();
+    const listen = (path: string[], uid: string) => {
+      const log: unknown[] = [];
+      seen.set(`${uid}@${path.join('/')}`, log);
+      store.subscribe({
+        path,
+        caller: () => player(uid),
+        start: (value) => log.push(['start', value]),
+        deliver: (changes: Delivery[]) =>
+          changes.forEach((c) => log.push([c.kind, c.path.join('/'), c.data])),
+        revoke: () => log.push('revoked'),
+      });
+    };
+    for (let i = 0; i < 2000; i++) listen(['users', `u${i}`], `u${i}`);
+    listen(['rooms', 'r1'], 'u1');
+    listen(['rooms', 'r2'], 'u1');
+    await expect.poll(() => [...seen.values()].every((log) => log.length === 1)).toBe(true);
+
+    asked = [];
+    await store.write(player('u5'), (root) => makeSet(root, ['users', 'u5', 'x'], 1, 0));
+    await expect.poll(() => seen.get('u5@users/u5')!.length).toBe(2);
+    // Only the write's own rules were asked, and no listener's.
+    expect(asked).toEqual([]);
+    expect(seen.get('u5@users/u5')).toEqual([
+      ['start', null],
+      ['put', 'users/u5/x', 1],
+    ]);
+    expect(seen.get('u6@users/u6')).toEqual([['start', null]]);
+
+    asked = [];
+    await store.write(OWNER, (root) => makeSet(root, ['rooms', 'r1', 'players', 'u1'], null, 0));
+    await expect.poll(() => seen.get('u1@rooms/r1')!.at(-1)).toBe('revoked');
+    expect(asked).toEqual(['rooms/r1']);
+    expect(seen.get('u1@rooms/r2')).toEqual([['start', { players: { u1: true } }]]);
     await store.close();
   });
 });

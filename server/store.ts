@@ -1,14 +1,16 @@
-import { applyInPlace, replayWrite, type Applied, type LiveTree } from './live-tree.ts';
+import { applyInPlace, freeze, replayWrite, type Applied, type LiveTree } from './live-tree.ts';
 import type { Query } from './query.ts';
+import { createPathIndex } from './path-index.ts';
 import { createQueryIndexes } from './query-index.ts';
 import type { AuthInfo, Json as RulesJson, Rules } from './rules.ts';
-import { journalDamaged, openJournal } from './journal.ts';
+import { join } from 'node:path';
+import { journalDamaged, openJournal, type JournalIo, type Loader } from './journal.ts';
+import { COMPACT_JOURNAL_BYTES, COMPACT_RETRY_MAX_MS, COMPACT_RETRY_MS } from './limits.ts';
 import {
   changedPaths,
   createPushIds,
   getAt,
   isMap,
-  isPrefix,
   parsePath,
   pushesFor,
   put,
@@ -40,6 +42,8 @@ export interface Delivery {
   // Absolute location of the change.
   path: Path;
   data: Json | Record<string, Json>;
+  // The write it comes from.
+  seq: number;
 }
 
 export interface Subscription {
@@ -63,6 +67,16 @@ export interface StoreOptions {
   random?: () => number;
   // Journal size that triggers a snapshot.
   compactBytes?: number;
+  // The journal's file operations (tests inject failures).
+  journalIo?: JournalIo;
+}
+
+export interface Health {
+  // Whether writes are taken: "full" and "failed" refuse them until a retry of the disk works.
+  storage: 'ok' | 'full' | 'failed';
+  storageError: string | null;
+  journalBytes: number;
+  compaction: { failures: number; lastError: string | null };
 }
 
 export interface WriteOptions<T> {
@@ -90,11 +104,15 @@ export interface Store {
   check(caller: Caller, build: (root: Tree) => Write): void;
   // Refused (throws 401) when the caller may not read the location.
   subscribe(sub: Subscription): () => void;
+  // The value at `path` (or the query's window) as listeners receive it, once durable, with the
+  // last write it holds: what a reader that fell behind is sent instead of the changes it missed.
+  latest(path: Path, caller: Caller, query?: Query): Promise<{ value: Json; seq: number }>;
   // The children `query` selects at `path` now; for renderings of reads.
   select(path: Path, query: Query): Tree;
   // Whether the rules declare the index a query orders by.
   indexed(path: Path, index: string): boolean;
   pushId(): string;
+  health(): Health;
   close(): Promise<void>;
 }
 
@@ -103,10 +121,15 @@ export const DENIED = 'Permission denied';
 interface Entry {
   // Plain listeners' changes by location (all listeners of one location get the same), and query
   // listeners' windows one by one.
-  byPath: Map<string, Delivery[]>;
+  byPath: Map<ReadonlySet<Listener>, Delivery[]>;
   windows: Map<Listener, Delivery[]>;
+  // Listeners whose read rules can see this change: asked again once it is durable.
+  recheck: Set<Listener> | 'all';
   seq: number;
   durable: boolean;
+  // Puts the tree back as it was before this write (valid while later writes are undone first).
+  undo: () => void;
+  changed: Path[];
 }
 
 interface Listener {
@@ -120,29 +143,57 @@ interface Listener {
   window?: string;
   // Deliveries that became durable before the starting value was handed over.
   waiting: Delivery[];
+  // Where its read rules look (see Rules.readDependencies).
+  deps: Path[];
 }
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
   const now = opts.now ?? Date.now;
-  const compactBytes = opts.compactBytes ?? 64 * 1024 * 1024;
-  const { loaded, journal } = await openJournal(opts.dataDir);
+  const compactBytes = opts.compactBytes ?? COMPACT_JOURNAL_BYTES;
   const tree: LiveTree = { root: null };
+  const loader = replayer(tree, join(opts.dataDir, 'journal.log'));
+  const { journal } = await openJournal(opts.dataDir, {
+    io: opts.journalIo,
+    load: loader,
+    onBroken: (error) =>
+      console.error(
+        error
+          ? `KESA database: ${storageError(error).message}; writes are refused until the disk takes them again`
+          : 'KESA database: the disk takes writes again',
+      ),
+  });
   const state = {
     seq: 0,
     tail: Promise.resolve() as Promise<unknown>,
     pending: [] as Entry[],
     flushScheduled: false,
-    compacting: false,
+    // The snapshot being written, if any.
+    compacting: null as Promise<void> | null,
     listeners: new Set<Listener>(),
-    // Locations with plain listeners, and how many listen there: a write looks at each location once.
-    locations: new Map<string, { path: Path; count: number }>(),
+    // Plain and query listeners by location, and every listener by where its read rules look: a write
+    // reaches the listeners it concerns without a look at the others.
+    plain: createPathIndex<Listener>(),
+    queryIndex: createPathIndex<Listener>(),
     queries: new Set<Listener>(),
-    broken: null as Error | null,
+    deps: createPathIndex<Listener>(),
+    // Counts roll-backs of writes that never reached the disk: what was read before one may be gone.
+    generation: 0,
+    compaction: { failures: 0, lastError: null as string | null, nextAt: 0 },
     closed: false,
   };
-  state.seq = replay(tree, loaded.snapshot, loaded.records, loaded.file);
+  state.seq = loader.seq();
   const nextPushId = createPushIds(opts.random ?? Math.random);
   const indexes = createQueryIndexes();
+
+  // Each location once: a listener is filed at each.
+  const readDeps = (path: Path): Path[] => {
+    const deps = opts.rules.readDependencies?.(path) ?? [];
+    const seen = new Set<string>();
+    return deps.filter((d) => {
+      const key = d.join('/');
+      return !seen.has(key) && (seen.add(key), true);
+    });
+  };
 
   const allowedRead = (path: Path, caller: Caller, root: Tree) =>
     caller.owner || opts.rules.canRead(path, caller.auth, root as RulesJson, now());
@@ -154,89 +205,156 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     const ready: Entry[] = [];
     while (state.pending.length && state.pending[0]!.durable) ready.push(state.pending.shift()!);
     if (ready.length === 0) return;
-    // Rules may hang on any part of the tree, so every listener is checked again after each batch.
+    // Only listeners whose read rules can see a change in the batch are asked again.
+    const recheck = new Set<Listener>();
+    for (const entry of ready) {
+      const some = entry.recheck === 'all' ? state.listeners : entry.recheck;
+      for (const listener of some) if (listener.fromSeq < entry.seq) recheck.add(listener);
+    }
     const memo = new Map<AuthInfo | null, Map<string, boolean>>();
-    for (const listener of state.listeners) {
+    for (const listener of recheck) {
+      if (!state.listeners.has(listener)) continue;
       const caller = listener.sub.caller();
+      if (caller.owner) continue;
       let byPath = memo.get(caller.auth);
       if (!byPath) memo.set(caller.auth, (byPath = new Map()));
-      const key = (caller.owner ? '!' : '') + listener.key;
-      let ok = byPath.get(key);
-      if (ok === undefined) byPath.set(key, (ok = allowedRead(listener.sub.path, caller, tree.root)));
-      if (!ok) {
-        forget(listener);
-        listener.sub.revoke();
-        continue;
-      }
-      const changes: Delivery[] = [];
-      for (const entry of ready) {
-        if (entry.seq <= listener.fromSeq) continue;
-        const mine = listener.sub.query ? entry.windows.get(listener) : entry.byPath.get(listener.key);
-        if (mine) changes.push(...mine);
-      }
-      if (changes.length === 0) continue;
+      let ok = byPath.get(listener.key);
+      if (ok === undefined)
+        byPath.set(listener.key, (ok = allowedRead(listener.sub.path, caller, tree.root)));
+      if (ok) continue;
+      forget(listener);
+      listener.sub.revoke();
+    }
+    const out = new Map<Listener, Delivery[]>();
+    const add = (listener: Listener, seq: number, changes: Delivery[]) => {
+      if (listener.fromSeq >= seq || !state.listeners.has(listener)) return;
+      const mine = out.get(listener);
+      if (mine) mine.push(...changes);
+      else out.set(listener, [...changes]);
+    };
+    for (const entry of ready) {
+      for (const [listeners, changes] of entry.byPath) for (const l of listeners) add(l, entry.seq, changes);
+      for (const [listener, changes] of entry.windows) add(listener, entry.seq, changes);
+    }
+    for (const [listener, changes] of out) {
       if (listener.started) listener.sub.deliver(changes);
       else listener.waiting.push(...changes);
     }
     maybeCompact();
   };
 
+  // The tree as it is now, held still for the snapshot while writes go on.
+  const takeSnapshot = () => {
+    const still = freeze();
+    return { seq: state.seq, root: tree.root, view: still.view, release: still.end };
+  };
+
+  // A failed snapshot loses nothing (the journal keeps every write) but is logged, tried again after
+  // a growing pause, and shown in the health answer.
   const maybeCompact = () => {
-    if (state.compacting || journal.bytes() < compactBytes) return;
-    state.compacting = true;
-    journal
-      .compact(() => ({ seq: state.seq, root: tree.root }))
-      .catch(() => {})
+    if (state.compacting || journal.bytes() < compactBytes || performance.now() < state.compaction.nextAt)
+      return;
+    state.compacting = journal
+      .compact(takeSnapshot)
+      .then(
+        () => {
+          state.compaction.failures = 0;
+          state.compaction.lastError = null;
+        },
+        (error: Error) => {
+          const c = state.compaction;
+          c.failures += 1;
+          c.lastError = error.message;
+          const wait = Math.min(COMPACT_RETRY_MS * 2 ** (c.failures - 1), COMPACT_RETRY_MAX_MS);
+          c.nextAt = performance.now() + wait;
+          console.error(
+            `KESA database: snapshot failed (${c.failures} in a row; next try in ${wait / 1000} s): ${error.message}`,
+          );
+        },
+      )
       .finally(() => {
-        state.compacting = false;
+        state.compacting = null;
       });
+  };
+
+  // A write that did not reach the disk is undone, with every later one (none of them is durable,
+  // and each may build on it), so that nobody is ever served them.
+  const rollBack = () => {
+    const doomed = state.pending.filter((e) => !e.durable);
+    if (doomed.length === 0) return;
+    state.pending = state.pending.filter((e) => e.durable);
+    for (let i = doomed.length - 1; i >= 0; i--) {
+      doomed[i]!.undo();
+      indexes.changed(tree.root, doomed[i]!.changed);
+    }
+    state.seq = doomed[0]!.seq - 1;
+    state.generation += 1;
+    for (const l of state.queries)
+      l.window = JSON.stringify(toOutput(indexes.select(tree.root, l.sub.path, l.sub.query!), true));
   };
 
   // What each listener must receive for a write, in the clients' form, taken while the tree as it
   // was and as it is are both in view. Listeners at one location share one rendering.
-  const deliveriesFor = (write: Write, before: Tree): Pick<Entry, 'byPath' | 'windows'> => {
-    const byPath = new Map<string, Delivery[]>();
+  const deliveriesFor = (
+    write: Write,
+    before: Tree,
+    seq: number,
+  ): Pick<Entry, 'byPath' | 'windows' | 'recheck'> => {
+    const render = (push: Push) => renderPush(push, seq);
+    const byPath = new Map<ReadonlySet<Listener>, Delivery[]>();
     const windows = new Map<Listener, Delivery[]>();
     const changed = changedPaths(write);
-    for (const listener of state.queries) {
-      const window = windowChange(listener, listener.sub.query!, changed);
-      if (window) windows.set(listener, [window]);
+    const seen = new Set<ReadonlySet<Listener>>();
+    for (const c of changed) {
+      state.plain.overlapping(c, (listeners, at) => {
+        if (seen.has(listeners)) return;
+        seen.add(listeners);
+        const rendered = pushesFor([at], write, before, tree.root).map(render);
+        if (rendered.length) byPath.set(listeners, rendered);
+      });
+      state.queryIndex.overlapping(c, (listeners) => {
+        for (const listener of listeners) {
+          if (windows.has(listener)) continue;
+          const window = windowChange(listener, listener.sub.query!, seq);
+          if (window) windows.set(listener, [window]);
+        }
+      });
     }
-    for (const [key, { path }] of state.locations) {
-      if (!changed.some((c) => isPrefix(c, path) || isPrefix(path, c))) continue;
-      const rendered = pushesFor([path], write, before, tree.root).map(render);
-      if (rendered.length) byPath.set(key, rendered);
-    }
-    return { byPath, windows };
+    let recheck: Entry['recheck'] = new Set();
+    if (!opts.rules.readDependencies) recheck = 'all';
+    else
+      for (const c of changed)
+        state.deps.overlapping(c, (listeners) => {
+          for (const l of listeners) (recheck as Set<Listener>).add(l);
+        });
+    return { byPath, windows, recheck };
   };
 
   const remember = (listener: Listener) => {
     state.listeners.add(listener);
-    if (listener.sub.query) state.queries.add(listener);
-    else {
-      const at = state.locations.get(listener.key);
-      if (at) at.count += 1;
-      else state.locations.set(listener.key, { path: listener.sub.path, count: 1 });
-    }
+    if (listener.sub.query) {
+      state.queries.add(listener);
+      state.queryIndex.add(listener.sub.path, listener);
+    } else state.plain.add(listener.sub.path, listener);
+    for (const dep of listener.deps) state.deps.add(dep, listener);
   };
 
   const forget = (listener: Listener) => {
     if (!state.listeners.delete(listener)) return;
-    if (listener.sub.query) state.queries.delete(listener);
-    else {
-      const at = state.locations.get(listener.key);
-      if (at && --at.count === 0) state.locations.delete(listener.key);
-    }
+    if (listener.sub.query) {
+      state.queries.delete(listener);
+      state.queryIndex.remove(listener.sub.path, listener);
+    } else state.plain.remove(listener.sub.path, listener);
+    for (const dep of listener.deps) state.deps.remove(dep, listener);
   };
 
-  const windowChange = (listener: Listener, query: Query, changed: Path[]): Delivery | null => {
+  const windowChange = (listener: Listener, query: Query, seq: number): Delivery | null => {
     const path = listener.sub.path;
-    if (!changed.some((c) => isPrefix(c, path) || isPrefix(path, c))) return null;
     const data = toOutput(indexes.select(tree.root, path, query), true);
     const text = JSON.stringify(data);
     if (text === listener.window) return null;
     listener.window = text;
-    return { kind: 'put', path, data };
+    return { kind: 'put', path, data, seq };
   };
 
   const judge = (caller: Caller, write: Write, before: Tree) => {
@@ -251,14 +369,19 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     now,
     canRead: (path, caller, root) => allowedRead(path, caller, root === undefined ? tree.root : root),
     async read(path, caller, renderValue) {
-      if (!allowedRead(path, caller, tree.root)) throw serviceError(401, DENIED);
-      const result = renderValue(getAt(tree.root, path));
-      await state.tail;
-      return result;
+      for (;;) {
+        if (!allowedRead(path, caller, tree.root)) throw serviceError(401, DENIED);
+        const generation = state.generation;
+        const result = renderValue(getAt(tree.root, path));
+        await state.tail;
+        // Taken again when a write it saw was rolled back.
+        if (generation === state.generation) return result;
+      }
     },
     write<T>(caller: Caller, build: (root: Tree) => Write, wopts: WriteOptions<T> = {}) {
       if (state.closed) return Promise.reject(serviceError(503, 'Service is stopping'));
-      if (state.broken) return Promise.reject(serviceError(503, 'Storage failed; writes are refused'));
+      const broken = journal.broken();
+      if (broken) return Promise.reject(storageError(broken));
       let write: Write;
       let result: T | undefined;
       let applied: Applied | null = null;
@@ -269,7 +392,13 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         judge(caller, write, applied.before);
         wopts.precondition?.(applied.before);
         indexes.changed(tree.root, changedPaths(write));
-        entry = { ...deliveriesFor(write, applied.before), seq: state.seq + 1, durable: false };
+        entry = {
+          ...deliveriesFor(write, applied.before, state.seq + 1),
+          seq: state.seq + 1,
+          durable: false,
+          undo: applied.undo,
+          changed: changedPaths(write),
+        };
         result = wopts.render?.(write, tree.root);
       } catch (error) {
         if (applied) {
@@ -290,8 +419,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
           return result;
         },
         (error: Error) => {
-          state.broken = error;
-          throw serviceError(500, 'Write failed: ' + error.message);
+          rollBack();
+          throw storageError(error);
         },
       );
       state.tail = done.catch(() => {});
@@ -315,45 +444,98 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         fromSeq: state.seq,
         started: false,
         waiting: [],
+        deps: readDeps(sub.path),
       };
-      const value = toOutput(
-        sub.query ? indexes.select(tree.root, sub.path, sub.query) : getAt(tree.root, sub.path),
-        true,
-      );
-      if (sub.query) listener.window = JSON.stringify(value);
+      // The starting value is handed over once every write it includes is durable; when one of them
+      // is rolled back instead, it is taken again.
+      const begin = () => {
+        if (!allowedRead(sub.path, sub.caller(), tree.root)) {
+          forget(listener);
+          sub.revoke();
+          return;
+        }
+        listener.fromSeq = state.seq;
+        listener.waiting = [];
+        const value = toOutput(
+          sub.query ? indexes.select(tree.root, sub.path, sub.query) : getAt(tree.root, sub.path),
+          true,
+        );
+        if (sub.query) listener.window = JSON.stringify(value);
+        const generation = state.generation;
+        void state.tail.then(() => {
+          if (!state.listeners.has(listener)) return;
+          if (generation !== state.generation) return begin();
+          listener.started = true;
+          sub.start(value);
+          const waiting = listener.waiting.splice(0);
+          if (waiting.length) sub.deliver(waiting);
+        });
+      };
       remember(listener);
-      void state.tail.then(() => {
-        if (!state.listeners.has(listener)) return;
-        listener.started = true;
-        sub.start(value);
-        const waiting = listener.waiting.splice(0);
-        if (waiting.length) sub.deliver(waiting);
-      });
+      begin();
       return () => forget(listener);
+    },
+    async latest(path, caller, query) {
+      for (;;) {
+        if (!allowedRead(path, caller, tree.root)) throw serviceError(401, DENIED);
+        const generation = state.generation;
+        const seq = state.seq;
+        const value = toOutput(query ? indexes.select(tree.root, path, query) : getAt(tree.root, path), true);
+        await state.tail;
+        if (generation === state.generation) return { value, seq };
+      }
     },
     select: (path, query) => indexes.select(tree.root, path, query),
     indexed: (path, index) => opts.rules.indexed?.(path, index) ?? true,
     pushId: () => nextPushId(now()),
+    health() {
+      const broken = journal.broken();
+      return {
+        storage: broken ? (isFull(broken) ? 'full' : 'failed') : 'ok',
+        storageError: broken ? broken.message : null,
+        journalBytes: journal.bytes(),
+        compaction: { failures: state.compaction.failures, lastError: state.compaction.lastError },
+      };
+    },
     async close() {
       if (state.closed) return;
       await state.tail;
       flush();
       state.closed = true;
-      state.listeners.clear();
-      state.locations.clear();
-      state.queries.clear();
-      if (!state.broken) await journal.compact(() => ({ seq: state.seq, root: tree.root })).catch(() => {});
+      for (const listener of [...state.listeners]) forget(listener);
+      await state.compacting;
+      if (!journal.broken())
+        await journal
+          .compact(takeSnapshot)
+          .catch((error: Error) => console.error(`KESA database: snapshot at stop failed: ${error.message}`));
       await journal.close();
     },
   };
   return store;
 }
 
-function render(push: Push): Delivery {
-  if (push.kind === 'put') return { kind: 'put', path: push.path, data: toOutput(push.data as Tree, true) };
+function isFull(error: Error): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+// What a writer is told when the disk did not take its write: it was not saved, and nobody saw it.
+export function storageError(error: Error): Error {
+  const code = (error as NodeJS.ErrnoException).code;
+  return serviceError(
+    503,
+    isFull(error)
+      ? 'Storage full: the write was not saved'
+      : `Storage failed (${code ?? error.message}): the write was not saved`,
+  );
+}
+
+function renderPush(push: Push, seq: number): Delivery {
+  if (push.kind === 'put')
+    return { kind: 'put', path: push.path, data: toOutput(push.data as Tree, true), seq };
   const data: Record<string, Json> = {};
   for (const [key, value] of Object.entries(push.data as TreeMap)) put(data, key, toOutput(value, true));
-  return { kind: 'merge', path: push.path, data };
+  return { kind: 'merge', path: push.path, data, seq };
 }
 
 function journalRecord(seq: number, write: Write) {
@@ -381,33 +563,36 @@ function isJournalRecord(r: unknown): r is JournalRecord {
   );
 }
 
-// Returns the sequence number of the last write replayed.
-function replay(tree: LiveTree, snapshot: unknown, records: unknown[], file: string): number {
+// Builds the tree from the snapshot's pieces and the journal's records as they are read.
+function replayer(tree: LiveTree, file: string): Loader & { seq(): number } {
   let seq = 0;
-  if (isMap(snapshot as Tree)) {
-    const snap = snapshot as { seq?: unknown; root?: unknown };
-    seq = typeof snap.seq === 'number' ? snap.seq : 0;
-    tree.root = (snap.root ?? null) as Tree;
-  }
-  records.forEach((record, i) => {
-    if (!isJournalRecord(record)) throw journalDamaged(file, `record ${i + 1} is not a write`);
-    if (record.s <= seq) return;
-    let write: Write;
-    try {
-      const path = parsePath(record.p);
-      write =
-        record.k === 's'
-          ? { kind: 'set', path, value: record.v }
-          : {
-              kind: 'update',
-              path,
-              children: Object.entries(record.v as Record<string, Tree>).map(([k, v]) => [parsePath(k), v]),
-            };
-    } catch (error) {
-      throw journalDamaged(file, `record ${i + 1}: ${(error as Error).message}`);
-    }
-    replayWrite(tree, write);
-    seq = record.s;
-  });
-  return seq;
+  return {
+    start(snapshotSeq) {
+      seq = snapshotSeq;
+    },
+    piece(path, value) {
+      replayWrite(tree, { kind: 'set', path, value });
+    },
+    record(record, i) {
+      if (!isJournalRecord(record)) throw journalDamaged(file, `record ${i + 1} is not a write`);
+      if (record.s <= seq) return;
+      let write: Write;
+      try {
+        const path = parsePath(record.p);
+        write =
+          record.k === 's'
+            ? { kind: 'set', path, value: record.v }
+            : {
+                kind: 'update',
+                path,
+                children: Object.entries(record.v as Record<string, Tree>).map(([k, v]) => [parsePath(k), v]),
+              };
+      } catch (error) {
+        throw journalDamaged(file, `record ${i + 1}: ${(error as Error).message}`);
+      }
+      replayWrite(tree, write);
+      seq = record.s;
+    },
+    seq: () => seq,
+  };
 }

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import type { Rules } from './rules.ts';
 import { startDatabase, type Database, type DatabaseOptions } from './database.ts';
@@ -189,4 +190,18 @@ export async function connect(port: number, headers: Record<string, string> = {}
       return answer(n);
     },
   };
+}
+
+// The longest the event loop went without a turn while `work` ran, in milliseconds. The service runs in
+// the test's own process, so this is how long it kept everyone else waiting. Printed, never asserted:
+// the machine is shared, and `npm run bench:cloud` gives the figures.
+export async function worstGap<T>(label: string, work: () => Promise<T>): Promise<T> {
+  const histogram = monitorEventLoopDelay({ resolution: 5 });
+  histogram.enable();
+  try {
+    return await work();
+  } finally {
+    histogram.disable();
+    console.log(`worst event-loop gap, ${label}: ${Math.round(histogram.max / 1e6)} ms`);
+  }
 }

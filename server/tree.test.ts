@@ -14,8 +14,15 @@ import {
   toOutput,
   type Tree,
 } from './tree.ts';
+import { MAX_UPDATE_PATHS } from './limits.ts';
 
 const ctx = { now: 1000, depth: 0 };
+
+function nestedBoxes(n: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < n; i++) value = { '.value': value };
+  return value;
+}
 
 describe('addresses', () => {
   it.each([
@@ -60,14 +67,34 @@ describe('stored form', () => {
       '.priority': 1,
     });
     expect(normalize({ '.value': 'v', '.priority': null }, null, ctx)).toBe('v');
+    // Inside priorities too, against the priority stored now.
+    expect(normalize({ a: 1, '.priority': { '.sv': 'timestamp' } }, null, ctx)).toEqual({
+      a: 1,
+      '.priority': 1000,
+    });
+    const boxed = { '.value': 'v', '.priority': 4 };
+    expect(normalize({ '.value': 'w', '.priority': { '.sv': { increment: 1 } } }, boxed, ctx)).toEqual({
+      '.value': 'w',
+      '.priority': 5,
+    });
+    expect(makeSet({ a: 'v' }, ['a', '.priority'], { '.sv': 'timestamp' }, 7)).toMatchObject({
+      value: { '.value': 'v', '.priority': 7 },
+    });
   });
 
-  it.each([[{ 'a.b': 1 }], [{ a: { '#': 1 } }], [{ '': 1 }], [{ 'x\u0001': 1 }], [{ '.sv': 'nonsense' }]])(
-    'refuses %j',
-    (value) => {
-      expect(() => normalize(value, null, ctx)).toThrow(expect.objectContaining({ status: 400 }));
-    },
-  );
+  it.each<[string, unknown, Tree]>([
+    ['a dot in a key', { 'a.b': 1 }, null],
+    ['a "#" in a key', { a: { '#': 1 } }, null],
+    ['an empty key', { '': 1 }, null],
+    ['a control character in a key', { 'x\u0001': 1 }, null],
+    ['an unknown server value', { '.sv': 'nonsense' }, null],
+    ['an increment that leaves the numbers', { '.sv': { increment: 1.5e308 } }, 1.5e308],
+    ['a priority that is a map', { a: 1, '.priority': { x: 1 } }, null],
+    ['".value" boxes 200,000 deep', nestedBoxes(200_000), null],
+    ['".value" boxes 33 deep', nestedBoxes(33), null],
+  ])('refuses %s with 400', (_, value, current) => {
+    expect(() => normalize(value, current, ctx)).toThrow(expect.objectContaining({ status: 400 }));
+  });
 
   it('refuses values nested deeper than 32 levels, counting the location', () => {
     let deep: unknown = 1;
@@ -95,8 +122,24 @@ describe('writes', () => {
 
   it('refuses an update whose keys overlap or are not a map', () => {
     expect(() => makeUpdate(root, [], { a: 1, 'a/b': 2 }, 0)).toThrow(/ancestor/);
+    // Far apart among many keys, and one location spelt two ways.
+    const many: Record<string, number> = { 'k2/x/y': 1 };
+    for (let i = 0; i < 4000; i++) many[`k${i}z`] = i;
+    many['k2/x'] = 2;
+    expect(() => makeUpdate(root, [], many, 0)).toThrow(/path \/k2\/x is an ancestor of \/k2\/x\/y/);
+    expect(() => makeUpdate(root, [], { 'a/b': 1, '/a//b/': 2 }, 0)).toThrow(/ancestor/);
+    expect(() => makeUpdate(root, [], { ab: 1, 'a/b': 2, a0: 3 }, 0)).not.toThrow();
     expect(() => makeUpdate(root, [], [1, 2], 0)).toThrow(expect.objectContaining({ status: 400 }));
     expect(() => makeUpdate(root, [], { 'a/../b': 1 }, 0)).toThrow(expect.objectContaining({ status: 400 }));
+  });
+
+  it('takes up to the documented number of paths in one update and refuses more', () => {
+    const update = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`u${i}/x`, i]));
+    const write = makeUpdate(null, [], update(MAX_UPDATE_PATHS), 0);
+    expect(write.kind === 'update' && write.children.length).toBe(MAX_UPDATE_PATHS);
+    expect(() => makeUpdate(null, [], update(MAX_UPDATE_PATHS + 1), 0)).toThrow(
+      expect.objectContaining({ status: 400, message: expect.stringMatching(/more than 5000 paths/) }),
+    );
   });
 });
 

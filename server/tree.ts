@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { compareKeys } from '../shared/key-order.ts';
+import { MAX_DEPTH, MAX_KEY_BYTES, MAX_STRING_BYTES, MAX_UPDATE_PATHS, MAX_VALUE_BOXES } from './limits.ts';
 
 // Values as clients send and receive them.
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
@@ -23,9 +24,7 @@ export function serviceError(status: number, message: string): ServiceError {
   return Object.assign(new Error(message), { status });
 }
 
-export const MAX_DEPTH = 32;
-export const MAX_KEY_BYTES = 768;
-export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+export { MAX_DEPTH, MAX_KEY_BYTES, MAX_STRING_BYTES };
 
 // Control characters are exactly what this pattern is for.
 // eslint-disable-next-line no-control-regex
@@ -35,7 +34,8 @@ export function keyProblem(key: string): string | null {
   if (key === '') return 'Invalid key: empty';
   if (FORBIDDEN_KEY.test(key))
     return `Invalid key "${printable(key)}": keys may not contain . # $ [ ] / or control characters`;
-  if (Buffer.byteLength(key) > MAX_KEY_BYTES) return 'Invalid key: longer than 768 bytes';
+  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key) > MAX_KEY_BYTES)
+    return 'Invalid key: longer than 768 bytes';
   return null;
 }
 
@@ -151,8 +151,11 @@ export function withPriority(t: Tree, p: Tree): Tree {
   return next;
 }
 
-function checkPriority(p: unknown): Tree {
+// A priority as a client sends it; a server value in it is resolved against the priority stored now.
+function checkPriority(p: unknown, current: Tree, now: number): Tree {
   if (p === null || p === undefined) return null;
+  if (isMap(p as Tree) && Object.hasOwn(p as object, '.sv'))
+    return serverValue((p as Record<string, unknown>)['.sv'], priorityOf(current), now);
   if ((typeof p === 'number' && Number.isFinite(p)) || typeof p === 'string') return p;
   throw serviceError(400, 'Invalid priority: a priority is a number, a string or null');
 }
@@ -215,6 +218,8 @@ export interface NormalizeContext {
   now: number;
   // Depth already used by the location the value is written to.
   depth: number;
+  // `{".value": …}` boxes already opened around this value.
+  boxes?: number;
 }
 
 // Turns a client's value into the stored form: arrays become maps with index keys, nulls and empty maps
@@ -235,7 +240,7 @@ export function normalize(value: unknown, current: Tree, ctx: NormalizeContext):
   if (Array.isArray(value)) {
     const out: TreeMap = newMap();
     value.forEach((item, i) => {
-      const child = normalize(item, childOf(current, String(i)), { ...ctx, depth: ctx.depth + 1 });
+      const child = normalize(item, childOf(current, String(i)), { now: ctx.now, depth: ctx.depth + 1 });
       if (child !== null) out[String(i)] = child;
     });
     return emptyToNull(out);
@@ -243,14 +248,19 @@ export function normalize(value: unknown, current: Tree, ctx: NormalizeContext):
   if (typeof value === 'object') {
     const record = value as Record<string, unknown>;
     if (Object.hasOwn(record, '.sv')) return serverValue(record['.sv'], current, ctx.now);
-    const priority = checkPriority(record[PRIORITY]);
-    if (Object.hasOwn(record, VALUE)) return withPriority(normalize(record[VALUE], current, ctx), priority);
+    const priority = checkPriority(record[PRIORITY], current, ctx.now);
+    if (Object.hasOwn(record, VALUE)) {
+      const boxes = (ctx.boxes ?? 0) + 1;
+      if (boxes > MAX_VALUE_BOXES)
+        throw serviceError(400, 'Data is nested too deeply (.value inside .value)');
+      return withPriority(normalize(record[VALUE], current, { ...ctx, boxes }), priority);
+    }
     const out: TreeMap = newMap();
     for (const [key, item] of Object.entries(record)) {
       if (key === PRIORITY) continue;
       const problem = keyProblem(key);
       if (problem) throw serviceError(400, problem);
-      const child = normalize(item, childOf(current, key), { ...ctx, depth: ctx.depth + 1 });
+      const child = normalize(item, childOf(current, key), { now: ctx.now, depth: ctx.depth + 1 });
       if (child !== null) put(out, key, child);
     }
     return withPriority(emptyToNull(out), priority);
@@ -271,7 +281,10 @@ function serverValue(sv: unknown, current: Tree, now: number): Tree {
   if (sv === 'timestamp') return now;
   if (isMap(sv) && typeof sv.increment === 'number' && Object.keys(sv).length === 1) {
     const base = leafValue(current);
-    return (typeof base === 'number' ? base : 0) + sv.increment;
+    const sum = (typeof base === 'number' ? base : 0) + sv.increment;
+    if (!Number.isFinite(sum))
+      throw serviceError(400, 'Invalid server value: the sum is not a finite number');
+    return sum;
   }
   throw serviceError(400, 'Invalid server value');
 }
@@ -281,7 +294,8 @@ export function makeSet(root: Tree, path: Path, value: unknown, now: number): Wr
   if (path[path.length - 1] === PRIORITY) {
     // Setting a priority is a set of its location with everything else kept.
     const at = path.slice(0, -1);
-    return { kind: 'set', path: at, value: withPriority(getAt(root, at), checkPriority(value)) };
+    const current = getAt(root, at);
+    return { kind: 'set', path: at, value: withPriority(current, checkPriority(value, current, now)) };
   }
   return {
     kind: 'set',
@@ -293,8 +307,12 @@ export function makeSet(root: Tree, path: Path, value: unknown, now: number): Wr
 // A multi-location update: each key of `children` is a relative path; no key may lie inside another.
 export function makeUpdate(root: Tree, path: Path, children: unknown, now: number): Write {
   if (!isMap(children)) throw serviceError(400, 'Update data must be an object');
+  const keys = Object.keys(children);
+  if (keys.length > MAX_UPDATE_PATHS)
+    throw serviceError(400, `Invalid update: more than ${MAX_UPDATE_PATHS} paths in one update`);
   const entries: Array<[Path, Tree]> = [];
-  for (const [key, value] of Object.entries(children)) {
+  for (const key of keys) {
+    const value = children[key]!;
     const rel = parsePath(key);
     if (rel.length === 0 || (rel.length === 1 && rel[0] === PRIORITY && path.length === 0))
       throw serviceError(400, 'Invalid key: empty');
@@ -302,17 +320,32 @@ export function makeUpdate(root: Tree, path: Path, children: unknown, now: numbe
     if (full.length > MAX_DEPTH) throw serviceError(400, 'Path is too deep');
     if (rel[rel.length - 1] === PRIORITY) {
       const at = full.slice(0, -1);
-      entries.push([rel.slice(0, -1), withPriority(getAt(root, at), checkPriority(value))]);
+      const current = getAt(root, at);
+      entries.push([rel.slice(0, -1), withPriority(current, checkPriority(value, current, now))]);
     } else entries.push([rel, normalize(value, getAt(root, full), { now, depth: full.length })]);
   }
-  for (let i = 0; i < entries.length; i++)
-    for (let j = 0; j < entries.length; j++)
-      if (i !== j && isPrefix(entries[i]![0], entries[j]![0]))
-        throw serviceError(
-          400,
-          `Invalid update: path ${pathText(entries[i]![0])} is an ancestor of ${pathText(entries[j]![0])}`,
-        );
+  const clash = firstNesting(entries.map(([rel]) => rel));
+  if (clash)
+    throw serviceError(
+      400,
+      `Invalid update: path ${pathText(clash[0])} is an ancestor of ${pathText(clash[1])}`,
+    );
   return { kind: 'update', path, children: entries };
+}
+
+// Two paths of which the first lies at or above the second, if any. In sorted order a path and
+// everything below it come together, so neighbours are enough: n log n, however many paths.
+export function firstNesting(paths: Path[]): [Path, Path] | null {
+  const sorted = paths.slice().sort(comparePaths);
+  for (let i = 1; i < sorted.length; i++)
+    if (isPrefix(sorted[i - 1]!, sorted[i]!)) return [sorted[i - 1]!, sorted[i]!];
+  return null;
+}
+
+function comparePaths(a: Path, b: Path): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
+  return a.length - b.length;
 }
 
 // Key order of the hosted service, shared with the page's own query code.

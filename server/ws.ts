@@ -2,7 +2,13 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { Backlog, Reader } from './backlog.ts';
-import { filters, indexNeeded, parseWireQuery } from './query.ts';
+import {
+  MAX_DISCONNECT_BYTES,
+  MAX_DISCONNECT_BYTES_TOTAL,
+  MAX_LISTENS_PER_CONNECTION,
+  SLOW_READER_BYTES,
+} from './limits.ts';
+import { filters, indexNeeded, parseWireQuery, type Query } from './query.ts';
 import { ANONYMOUS, DENIED, type Caller, type Delivery, type Store } from './store.ts';
 import { readToken, type TokenState } from './tokens.ts';
 import {
@@ -23,6 +29,8 @@ import {
 // of 16,384 characters announced by a frame count, and disconnect actions run when the socket drops.
 
 const PROTOCOL_VERSION = '5';
+// How often a socket that fell behind is looked at again.
+const DRAIN_CHECK_MS = 20;
 const MAX_FRAME = 16384;
 
 export interface WsOptions {
@@ -38,7 +46,22 @@ interface Listen {
   path: Path;
   query: unknown;
   tag: number | undefined;
+  // Where its data goes: after the answers to everything the client asked before it.
+  out: Slot;
+  // The window it selects, for a query listen.
+  filter: Query | undefined;
+  // Behind: changes missed while the socket was full, made good by the latest value once it drains.
+  mode: 'live' | 'behind' | 'catching up';
+  held: Delivery[];
   stop: () => void;
+}
+
+// The part of a connection's output that answers one request. Answers leave in the order the
+// requests came: a slot holds its frames until every earlier slot has ended (been answered).
+interface Slot {
+  held: Buffer[][];
+  live: boolean;
+  ended: boolean;
 }
 
 interface DisconnectAction {
@@ -46,6 +69,8 @@ interface DisconnectAction {
   path: Path;
   data: unknown;
   caller: Caller;
+  // The size of `data` as the client sent it.
+  bytes: number;
 }
 
 interface Conn {
@@ -56,8 +81,13 @@ interface Conn {
   dropReader: () => void;
   caller: Caller;
   listens: Map<string, Listen>;
+  // Slots not yet ended or not yet let through, oldest first.
+  order: Slot[];
   disconnects: DisconnectAction[];
+  disconnectBytes: number;
   frames: { expected: number; parts: string[]; chars: number } | null;
+  // Set while the socket holds more unsent data than a reader that keeps up would.
+  drainWatch: NodeJS.Timeout | null;
   authTimer: NodeJS.Timeout | null;
   alive: boolean;
   closed: boolean;
@@ -86,6 +116,50 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return;
     for (const frame of encoded) conn.socket.send(frame, { binary: false });
     opts.backlog.wrote(conn.reader);
+    if (!conn.drainWatch && conn.socket.bufferedAmount > SLOW_READER_BYTES) watchDrain(conn);
+  };
+  // Listens send nothing more until the socket drains; then each one that missed changes gets the
+  // latest value once (as the hosted service coalesces) and the changes after it.
+  const watchDrain = (conn: Conn) => {
+    conn.drainWatch = setInterval(() => {
+      if (conn.closed) return stopDrainWatch(conn);
+      if (conn.socket.bufferedAmount > SLOW_READER_BYTES / 4) return;
+      stopDrainWatch(conn);
+      for (const listen of conn.listens.values()) if (listen.mode === 'behind') void catchUp(conn, listen);
+    }, DRAIN_CHECK_MS);
+    conn.drainWatch.unref();
+  };
+  const stopDrainWatch = (conn: Conn) => {
+    if (conn.drainWatch) clearInterval(conn.drainWatch);
+    conn.drainWatch = null;
+  };
+  const deliverTo = (conn: Conn, listen: Listen, changes: Delivery[]) => {
+    if (listen.mode === 'catching up') return void listen.held.push(...changes);
+    for (const change of changes) {
+      if (conn.drainWatch) {
+        listen.mode = 'behind';
+        return;
+      }
+      pushChange(conn, listen, change);
+    }
+  };
+  const catchUp = async (conn: Conn, listen: Listen) => {
+    listen.mode = 'catching up';
+    listen.held = [];
+    let latest: { value: unknown; seq: number };
+    try {
+      latest = await store.latest(listen.path, conn.caller, listen.filter);
+    } catch {
+      const key = [...conn.listens].find(([, l]) => l === listen)?.[0];
+      if (key !== undefined) revokeListen(conn, key);
+      return;
+    }
+    if (conn.closed || ![...conn.listens.values()].includes(listen)) return;
+    const after = listen.held.filter((c) => c.seq > latest.seq);
+    listen.held = [];
+    listen.mode = 'live';
+    slotSend(conn, listen.out, frames(dataMessage(listen, 'put', listen.path, latest.value)));
+    deliverTo(conn, listen, after);
   };
   // One change, as sent to every listener of its location with the same tag.
   const encodedChanges = new WeakMap<Delivery, Map<number | undefined, Buffer[]>>();
@@ -94,8 +168,36 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.close(1008, reason);
     else conn.socket.terminate();
   };
-  const reply = (conn: Conn, r: unknown, status: string, data: unknown) =>
-    send(conn, { t: 'd', d: { r, b: { s: status, d: data } } });
+  const openSlot = (conn: Conn): Slot => {
+    const slot: Slot = { held: [], live: false, ended: false };
+    conn.order.push(slot);
+    advance(conn);
+    return slot;
+  };
+  const slotSend = (conn: Conn, slot: Slot, encoded: Buffer[]) => {
+    if (slot.live) sendFrames(conn, encoded);
+    else slot.held.push(encoded);
+  };
+  const endSlot = (conn: Conn, slot: Slot) => {
+    if (slot.ended) return;
+    slot.ended = true;
+    advance(conn);
+  };
+  const advance = (conn: Conn) => {
+    while (conn.order.length) {
+      const head = conn.order[0]!;
+      if (!head.live) {
+        head.live = true;
+        for (const encoded of head.held.splice(0)) sendFrames(conn, encoded);
+      }
+      if (!head.ended) return;
+      conn.order.shift();
+    }
+  };
+  const reply = (conn: Conn, out: Slot, r: unknown, status: string, data: unknown) => {
+    slotSend(conn, out, frames({ t: 'd', d: { r, b: { s: status, d: data } } }));
+    endSlot(conn, out);
+  };
   const push = (conn: Conn, action: string, body: Body) => send(conn, { t: 'd', d: { a: action, b: body } });
 
   const dataMessage = (listen: Listen, kind: 'put' | 'merge', path: Path, data: unknown) => {
@@ -109,7 +211,13 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     let encoded = byTag.get(listen.tag);
     if (!encoded)
       byTag.set(listen.tag, (encoded = frames(dataMessage(listen, change.kind, change.path, change.data))));
-    sendFrames(conn, encoded);
+    slotSend(conn, listen.out, encoded);
+  };
+  const cancelled = (conn: Conn, listen: Listen) => {
+    const body: Body = { p: '/' + listen.path.join('/') };
+    if (listen.query !== undefined) body.q = listen.query;
+    slotSend(conn, listen.out, frames({ t: 'd', d: { a: 'c', b: body } }));
+    endSlot(conn, listen.out);
   };
 
   const revokeListen = (conn: Conn, key: string) => {
@@ -117,9 +225,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     if (!listen) return;
     conn.listens.delete(key);
     listen.stop();
-    const body: Body = { p: '/' + listen.path.join('/') };
-    if (listen.query !== undefined) body.q = listen.query;
-    push(conn, 'c', body);
+    cancelled(conn, listen);
   };
 
   // After the credential changes, listens the rules now refuse are revoked.
@@ -148,61 +254,77 @@ export function createWsHandler(store: Store, opts: WsOptions) {
   const buildWrite = (kind: 'set' | 'update', path: Path, data: unknown) => (root: Tree) =>
     kind === 'set' ? makeSet(root, path, data, store.now()) : makeUpdate(root, path, data, store.now());
 
-  const handlers: Record<string, (conn: Conn, r: unknown, b: Body) => void | Promise<void>> = {
-    s: (conn, r) => reply(conn, r, 'ok', ''),
-    q: (conn, r, b) => {
+  // Each answers through its slot `out`; a listen keeps its slot for the data that follows.
+  type Handler = (conn: Conn, r: unknown, b: Body, out: Slot) => void | typeof LISTENING | Promise<void>;
+  const handlers: Record<string, Handler> = {
+    s: (conn, r, _, out) => reply(conn, out, r, 'ok', ''),
+    q: (conn, r, b, out) => {
       const path = parsePath(String(b.p ?? ''));
       const tag = typeof b.t === 'number' ? b.t : undefined;
       const key = listenKey(path, tag);
+      const query = parseWireQuery(b.q);
+      if (!conn.listens.has(key) && conn.listens.size >= MAX_LISTENS_PER_CONNECTION) {
+        reply(
+          conn,
+          out,
+          r,
+          'too_many_listens',
+          `A connection may hold at most ${MAX_LISTENS_PER_CONNECTION} listens`,
+        );
+        return;
+      }
       conn.listens.get(key)?.stop();
       conn.listens.delete(key);
-      const listen: Listen = { path, query: b.q, tag, stop: () => {} };
-      const query = parseWireQuery(b.q);
+      const filter = filters(query) ? (query ?? undefined) : undefined;
+      const listen: Listen = { path, query: b.q, tag, out, filter, mode: 'live', held: [], stop: () => {} };
       const index = query && indexNeeded(query);
       // As the hosted service does: the listen works, and the SDK warns that it should be indexed.
       const answer = index && !store.indexed(path, index) ? { w: ['no_index'] } : {};
+      let stop: () => void;
       try {
-        listen.stop = store.subscribe({
+        stop = store.subscribe({
           path,
-          query: filters(query) ? query : undefined,
+          query: filter,
           caller: () => conn.caller,
           start: (value) => {
-            send(conn, dataMessage(listen, 'put', path, value));
-            reply(conn, r, 'ok', answer);
+            slotSend(conn, out, frames(dataMessage(listen, 'put', path, value)));
+            reply(conn, out, r, 'ok', answer);
           },
-          deliver: (changes) => {
-            for (const change of changes) pushChange(conn, listen, change);
-          },
+          deliver: (changes) => deliverTo(conn, listen, changes),
           revoke: () => {
             if (conn.listens.get(key) !== listen) return;
             conn.listens.delete(key);
-            const body: Body = { p: '/' + path.join('/') };
-            if (listen.query !== undefined) body.q = listen.query;
-            push(conn, 'c', body);
+            cancelled(conn, listen);
           },
         });
       } catch {
-        reply(conn, r, 'permission_denied', 'Permission denied');
+        reply(conn, out, r, 'permission_denied', 'Permission denied');
         return;
       }
+      // A listen dropped before its first data is answered never; later answers must not wait on it.
+      listen.stop = () => {
+        stop();
+        endSlot(conn, out);
+      };
       conn.listens.set(key, listen);
+      return LISTENING;
     },
-    n: (conn, r, b) => {
+    n: (conn, r, b, out) => {
       const path = parsePath(String(b.p ?? ''));
       const key = listenKey(path, typeof b.t === 'number' ? b.t : undefined);
       conn.listens.get(key)?.stop();
       conn.listens.delete(key);
-      reply(conn, r, 'ok', '');
+      reply(conn, out, r, 'ok', '');
     },
-    g: async (conn, r, b) => {
+    g: async (conn, r, b, out) => {
       const query = parseWireQuery(b.q);
       const path = parsePath(String(b.p ?? ''));
       const value = await store.read(path, conn.caller, (v) =>
         toOutput(filters(query) ? store.select(path, query) : v, true),
       );
-      reply(conn, r, 'ok', value);
+      reply(conn, out, r, 'ok', value);
     },
-    p: async (conn, r, b) => {
+    p: async (conn, r, b, out) => {
       const path = parsePath(String(b.p ?? ''));
       const hash = typeof b.h === 'string' ? b.h : undefined;
       // The SDK's transactions: the write holds only if the location still has the hash it saw. Checked
@@ -214,49 +336,72 @@ export function createWsHandler(store: Store, opts: WsOptions) {
         throw serviceError(409, 'datastale');
       };
       await store.write(conn.caller, (root) => makeSet(root, path, b.d, store.now()), { precondition });
-      reply(conn, r, 'ok', '');
+      reply(conn, out, r, 'ok', '');
     },
-    m: async (conn, r, b) => {
+    m: async (conn, r, b, out) => {
       await store.write(conn.caller, buildWrite('update', parsePath(String(b.p ?? '')), b.d));
-      reply(conn, r, 'ok', '');
+      reply(conn, out, r, 'ok', '');
     },
-    o: (conn, r, b) => addDisconnect(conn, r, 'set', b),
-    om: (conn, r, b) => addDisconnect(conn, r, 'update', b),
-    oc: (conn, r, b) => {
+    o: (conn, r, b, out) => addDisconnect(conn, out, r, 'set', b),
+    om: (conn, r, b, out) => addDisconnect(conn, out, r, 'update', b),
+    oc: (conn, r, b, out) => {
       const path = parsePath(String(b.p ?? ''));
-      conn.disconnects = conn.disconnects.filter((d) => !isPrefix(path, d.path));
-      reply(conn, r, 'ok', '');
+      keepDisconnects(
+        conn,
+        conn.disconnects.filter((d) => !isPrefix(path, d.path)),
+      );
+      reply(conn, out, r, 'ok', '');
     },
-    auth: (conn, r, b) => authenticate(conn, r, b),
-    gauth: (conn, r, b) => authenticate(conn, r, b),
-    unauth: (conn, r) => {
+    auth: (conn, r, b, out) => authenticate(conn, out, r, b),
+    gauth: (conn, r, b, out) => authenticate(conn, out, r, b),
+    unauth: (conn, r, _, out) => {
       setCredential(conn, { kind: 'none' });
-      reply(conn, r, 'ok', '');
+      reply(conn, out, r, 'ok', '');
     },
-    appcheck: (conn, r) => reply(conn, r, 'ok', ''),
-    unappeck: (conn, r) => reply(conn, r, 'ok', ''),
+    appcheck: (conn, r, _, out) => reply(conn, out, r, 'ok', ''),
+    unappeck: (conn, r, _, out) => reply(conn, out, r, 'ok', ''),
   };
 
-  const addDisconnect = (conn: Conn, r: unknown, kind: 'set' | 'update', b: Body) => {
+  const addDisconnect = (conn: Conn, out: Slot, r: unknown, kind: 'set' | 'update', b: Body) => {
     const path = parsePath(String(b.p ?? ''));
     // Checked now with the caller's rights; it runs later with the same rights, even when the token
     // has expired meanwhile, so a member's own clean-up still happens.
     store.check(conn.caller, buildWrite(kind, path, b.d));
-    conn.disconnects.push({ kind, path, data: b.d, caller: conn.caller });
-    reply(conn, r, 'ok', '');
+    const action = { kind, path, data: b.d, caller: conn.caller, bytes: jsonBytes(b.d) };
+    const kept = [...withoutOverwritten(conn.disconnects, action), action];
+    const bytes = kept.reduce((sum, d) => sum + d.bytes, 0);
+    if (bytes > MAX_DISCONNECT_BYTES)
+      throw serviceError(
+        400,
+        `onDisconnect actions of one connection may hold at most ${MAX_DISCONNECT_BYTES >> 20} MB`,
+      );
+    if (disconnectBytes - conn.disconnectBytes + bytes > MAX_DISCONNECT_BYTES_TOTAL)
+      throw serviceError(503, 'The service holds as many onDisconnect actions as it may; try again later');
+    keepDisconnects(conn, kept);
+    reply(conn, out, r, 'ok', '');
   };
 
-  const authenticate = (conn: Conn, r: unknown, b: Body) => {
+  // The bytes of all connections' disconnect actions together.
+  let disconnectBytes = 0;
+  const keepDisconnects = (conn: Conn, kept: DisconnectAction[]) => {
+    const bytes = kept.reduce((sum, d) => sum + d.bytes, 0);
+    disconnectBytes += bytes - conn.disconnectBytes;
+    conn.disconnectBytes = bytes;
+    conn.disconnects = kept;
+  };
+
+  const authenticate = (conn: Conn, out: Slot, r: unknown, b: Body) => {
     const token = readToken(typeof b.cred === 'string' ? b.cred : '', opts.projectId, store.now());
     if ((token.kind === 'owner' && !conn.fromPage) || token.kind === 'valid') {
       setCredential(conn, token);
       const auth = token.kind === 'valid' ? token.auth.token : null;
       const expires = token.kind === 'valid' ? Math.floor(token.expiresAt / 1000) : null;
-      reply(conn, r, 'ok', { auth, expires });
+      reply(conn, out, r, 'ok', { auth, expires });
       return;
     }
     reply(
       conn,
+      out,
       r,
       token.kind === 'expired' ? 'expired_token' : 'invalid_token',
       token.kind === 'expired' ? 'Auth token is expired.' : 'Could not parse auth token.',
@@ -284,21 +429,27 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     const action = String(d.a ?? '');
     const body = (isRecord(d.b) ? d.b : {}) as Body;
     const handler = Object.hasOwn(handlers, action) ? handlers[action] : undefined;
+    const out = openSlot(conn);
     if (!handler) {
-      if (r !== undefined) reply(conn, r, 'invalid_request', `Unknown action ${action}`);
+      if (r !== undefined) reply(conn, out, r, 'invalid_request', `Unknown action ${action}`);
+      endSlot(conn, out);
       return;
     }
     try {
-      await handler(conn, r, body);
+      // A listen ends its slot itself, once its first data is out.
+      if ((await handler(conn, r, body, out)) === LISTENING) return;
     } catch (error) {
-      if (r === undefined) return;
       const status = (error as ServiceError).status;
-      if (status === 401) reply(conn, r, 'permission_denied', 'Permission denied');
+      if (r === undefined) {
+        // Nothing to answer.
+      } else if (status === 401) reply(conn, out, r, 'permission_denied', 'Permission denied');
       else if (status === 409)
-        reply(conn, r, 'datastale', 'The transaction needs to be run again with current data');
-      else if (status && status < 500) reply(conn, r, 'invalid_args', (error as Error).message);
-      else reply(conn, r, 'internal_error', 'Internal error');
+        reply(conn, out, r, 'datastale', 'The transaction needs to be run again with current data');
+      else if (status && status < 500) reply(conn, out, r, 'invalid_args', (error as Error).message);
+      else if (status === 503) reply(conn, out, r, 'unavailable', (error as Error).message);
+      else reply(conn, out, r, 'internal_error', 'Internal error');
     }
+    endSlot(conn, out);
   };
 
   const onFrame = (conn: Conn, text: string) => {
@@ -306,6 +457,8 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       conn.frames.parts.push(text);
       conn.frames.chars += text.length;
       if (conn.frames.chars > opts.maxMessageChars) return drop(conn, 'Message too large');
+      opts.backlog.wrote(conn.reader);
+      if (conn.closed) return;
       if (conn.frames.parts.length === conn.frames.expected) {
         const whole = conn.frames.parts.join('');
         conn.frames = null;
@@ -334,11 +487,12 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     conn.closed = true;
     conns.delete(conn);
     conn.dropReader();
+    stopDrainWatch(conn);
     if (conn.authTimer) clearTimeout(conn.authTimer);
     for (const listen of conn.listens.values()) listen.stop();
     conn.listens.clear();
     const actions = conn.disconnects;
-    conn.disconnects = [];
+    keepDisconnects(conn, []);
     // All applied at once, before anything else is served: a read that follows the disconnect sees
     // every action's result. Each is answered to nobody once durable.
     const writes = actions.map((action) =>
@@ -353,7 +507,11 @@ export function createWsHandler(store: Store, opts: WsOptions) {
 
   return {
     accept(socket: WebSocket, req: IncomingMessage) {
-      const reader: Reader = { buffered: () => socket.bufferedAmount, cut: () => socket.terminate() };
+      // Unfinished messages count as held data, in the same shared bound as unsent output.
+      const reader: Reader = {
+        buffered: () => socket.bufferedAmount + (conn.frames?.chars ?? 0),
+        cut: () => socket.terminate(),
+      };
       const conn: Conn = {
         socket,
         fromPage: req.headers.origin !== undefined,
@@ -361,8 +519,11 @@ export function createWsHandler(store: Store, opts: WsOptions) {
         dropReader: opts.backlog.add(reader),
         caller: ANONYMOUS,
         listens: new Map(),
+        order: [],
         disconnects: [],
+        disconnectBytes: 0,
         frames: null,
+        drainWatch: null,
         authTimer: null,
         alive: true,
         closed: false,
@@ -416,6 +577,36 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       await Promise.all([...pendingCloses]);
     },
   };
+}
+
+const LISTENING = Symbol('listening');
+
+function jsonBytes(value: unknown): number {
+  return Buffer.byteLength(JSON.stringify(value ?? null));
+}
+
+// One action per location, as the hosted service keeps them: what `action` writes over at disconnect
+// is dropped now rather than kept to be overwritten. Earlier actions keep their order.
+function withoutOverwritten(actions: DisconnectAction[], action: DisconnectAction): DisconnectAction[] {
+  if (action.kind === 'set') return actions.filter((d) => !isPrefix(action.path, d.path));
+  const keys = Object.keys(action.data as Record<string, unknown>);
+  const written = keys.map((k) => [...action.path, ...parsePath(k)]);
+  const out: DisconnectAction[] = [];
+  for (const d of actions) {
+    if (written.some((w) => isPrefix(w, d.path))) continue;
+    if (d.kind === 'update' && d.path.join('/') === action.path.join('/')) {
+      // An earlier update of the same location keeps only the children this one leaves alone.
+      const rest: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(d.data as Record<string, unknown>)) {
+        const at = [...d.path, ...parsePath(k)];
+        if (!written.some((w) => isPrefix(w, at))) rest[k] = v;
+      }
+      if (Object.keys(rest).length) out.push({ ...d, data: rest, bytes: jsonBytes(rest) });
+      continue;
+    }
+    out.push(d);
+  }
+  return out;
 }
 
 // Long messages go as a frame count and then pieces of MAX_FRAME characters, as the SDK reads them.

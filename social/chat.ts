@@ -3,9 +3,22 @@
 import { byId, listen, mount, setText, wire } from '../app/dom.ts';
 import { KEY } from '../app/storage-keys.ts';
 import type { ScreenKit } from '../app/screen-kit.ts';
-import { attempt, messageOf } from '../app/errors.ts';
+import { attempt, failureLine, messageOf } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
-import { $, esc, load, remote, toast } from '../app/store.ts';
+import { messageTime, type WriteOrder } from '../app/outbox-rules.ts';
+import {
+  $,
+  deleteUnsent,
+  esc,
+  keepUnsent,
+  load,
+  onOutboxChange,
+  queueWrite,
+  remote,
+  retryUnsent,
+  toast,
+} from '../app/store.ts';
+import { kindOf } from '../cloud/cloud-error.ts';
 import { createLudoRoom } from '../games/party/ludo-room.ts';
 import {
   INVITE_TEXT,
@@ -14,16 +27,17 @@ import {
   roomInviteText,
   TEXTS,
   bubbleHeader,
-  failureLine,
+  keyOf,
   messageKey,
+  threadView,
+  type ShownMessage,
   photoExpiry,
   photoProblem,
   threadId,
-  visibleMessages,
   voiceProblem,
-  type ChatMessage,
 } from './friends-rules.ts';
 import { setReadingFriend } from './friends-live.ts';
+import { localMessages, stateMarkup, touches } from './local-messages.ts';
 import {
   cloud,
   friendsState,
@@ -89,15 +103,43 @@ export function chatMarkup(signedIn: boolean): string {
 const joinButton = (code: string | null): string =>
   code ? `<button type="button" class="btn light fr-join" data-join="${esc(code)}">Join</button>` : '';
 
-function bubble(message: ChatMessage, me: string | undefined): string {
+type ShownBubble = ShownMessage & { path: string; retry: boolean };
+
+function bubble(message: ShownBubble, me: string | undefined): string {
   const own = message.from === me;
-  return `<div class="fr-bubble${own ? ' own' : ''}">
+  return `<div class="fr-bubble${own ? ' own' : ''}${own ? ` ${message.state}` : ''}" data-key="${esc(message.key)}">
       <small class="fr-meta">${esc(bubbleHeader(own, message.time))}</small>
       ${message.text ? `<p class="fr-text">${esc(message.text)}</p>` : ''}
       ${message.image ? `<img class="fr-photo" src="${esc(message.image)}" alt="Shared photo">` : ''}
       ${message.audio ? `<audio class="fr-audio" controls preload="metadata" src="${esc(message.audio)}"></audio>` : ''}
       ${joinButton(own ? null : invitedRoom(message.text))}
+      ${own ? stateMarkup(message, message.path, message.retry) : ''}
     </div>`;
+}
+
+/** The thread last read from the database, per thread; offline the chat is drawn from it. */
+const threads = new Map<string, Record<string, unknown>>();
+
+const threadPath = (me: string, friend: string) => `chats/${threadId(me, friend)}`;
+
+/** Draws the open thread from what was read last and what waits on this phone; nothing is read. */
+function paintThread(me: string, friend: string): void {
+  const area = byId('chatMessages');
+  if (!area || friendsState.selectedFriend !== friend) return;
+  const path = threadPath(me, friend);
+  const local = localMessages(path);
+  const read = threads.get(path);
+  if (!read && !local.waiting.length && !local.refused.length) return;
+  const messages = threadView(read, local.waiting, local.refused, now());
+  mount(
+    area,
+    messages.length
+      ? messages
+          .map((m) => bubble({ ...m, path: `${path}/${m.key}`, retry: local.retryable.has(m.key) }, me))
+          .join('')
+      : `<p class="muted fr-hint">${esc(TEXTS.noMessages)}</p>`,
+  );
+  area.scrollTop = area.scrollHeight;
 }
 
 /** Re-reads the open thread and draws it; skipped when the chat or its area has gone meanwhile. */
@@ -106,22 +148,22 @@ export async function drawChat(): Promise<void> {
   const me = ownId();
   if (!friend || !me || !byId('chatMessages')) return;
   const signal = pageSignal();
-  // Boxed, since an empty thread reads as nothing too.
-  const read = await attempt(
-    async () => ({ thread: await remote(`chats/${threadId(me, friend)}`) }),
-    (_message, err) => toast(failureLine(err)),
+  // What this phone knows shows at once; the read then brings the rest.
+  paintThread(me, friend);
+  let thread: unknown;
+  try {
+    thread = await remote(threadPath(me, friend));
+  } catch (err) {
+    // Offline the thread stays as read last, with what waits drawn over it; the stream redraws later.
+    if (kindOf(err) !== 'offline') toast(failureLine(err));
+    return;
+  }
+  if (signal.aborted || ownId() !== me) return;
+  threads.set(
+    threadPath(me, friend),
+    thread && typeof thread === 'object' ? (thread as Record<string, unknown>) : {},
   );
-  const area = byId('chatMessages');
-  if (!read || signal.aborted || !area) return;
-  if (friendsState.selectedFriend !== friend || ownId() !== me) return;
-  const messages = visibleMessages(read.thread, now());
-  mount(
-    area,
-    messages.length
-      ? messages.map((m) => bubble(m, me)).join('')
-      : `<p class="muted fr-hint">${esc(TEXTS.noMessages)}</p>`,
-  );
-  area.scrollTop = area.scrollHeight;
+  paintThread(me, friend);
 }
 
 function closeChatStream(): void {
@@ -133,12 +175,14 @@ function closeChatStream(): void {
 /** Opens the chat with `friend`: the partner line, the thread, and a live stream that redraws it. */
 export function openChat(friend: string, partner: string): void {
   friendsState.selectedFriend = friend;
+  partnerName = partner;
   setText('chatWith', partner);
   void drawChat();
   closeChatStream();
   const me = ownId();
   const api = cloud();
   if (!me) return;
+  followOutbox(me, friend);
   try {
     // The stream only signals a change; each update re-reads the whole thread.
     const handle = api.watch(`chats/${threadId(me, friend)}`, (_value, error) => {
@@ -155,7 +199,58 @@ export function openChat(friend: string, partner: string): void {
   }
 }
 
-/** Writes one message into the open thread, then redraws it. */
+let partnerName = '';
+let stopOutbox: (() => void) | undefined;
+
+/** Redraws the open thread when one of its messages is queued, sent or refused. */
+function followOutbox(me: string, friend: string): void {
+  stopOutbox?.();
+  const path = threadPath(me, friend);
+  const stop = onOutboxChange((change) => {
+    if (friendsState.selectedFriend !== friend || ownId() !== me || !touches(change, path)) return;
+    if (change.type === 'sent' && change.entry.path.startsWith(`${path}/`)) {
+      // The database has it now: sent, before the stream's re-read says so too.
+      threads.set(path, { ...threads.get(path), [keyOf(change.entry.path)]: change.entry.value });
+    }
+    paintThread(me, friend);
+  });
+  stopOutbox = stop;
+  onFriendsCleanup(() => {
+    stop();
+    if (stopOutbox === stop) stopOutbox = undefined;
+  });
+}
+
+// The last message time this page used: each new one is later, so keys never repeat.
+let lastTime = 0;
+
+/** The order that writes one message; its key is chosen now, so a retry can only write it again. */
+function messageOrder(me: string, friend: string, content: MessageContent): WriteOrder {
+  const time = messageTime(now(), lastTime);
+  lastTime = time;
+  // A photo expires a week after the time it carries, whenever the file finished reading.
+  const record =
+    content.image && content.expires === undefined ? { ...content, expires: photoExpiry(time) } : content;
+  const thread = threadPath(me, friend);
+  const path = `${thread}/${messageKey(time, me)}`;
+  const unread = `friendStatus/${friend}/${me}/unread`;
+  return {
+    id: path,
+    path,
+    method: 'PUT',
+    value: { ...record, from: me, time },
+    label: `your message to ${partnerName || 'your friend'}`,
+    lane: thread,
+    keep: true,
+    // The friend's badge and list learn of it through the status stream they already follow.
+    then: [{ id: unread, path: unread, method: 'PUT', value: time, label: 'the new-message mark' }],
+  };
+}
+
+/**
+ * Puts one message into the open thread: shown at once as pending, sent by the outbox now or when
+ * the connection is back. False when nothing was sent.
+ */
 export async function sendMessage(content: MessageContent): Promise<boolean> {
   const friend = friendsState.selectedFriend;
   const me = ownId();
@@ -164,28 +259,36 @@ export async function sendMessage(content: MessageContent): Promise<boolean> {
     return false;
   }
   if (!content.text && !content.image && !content.audio) return false;
-  const time = now();
-  // A photo expires a week after the time it carries, whenever the file finished reading.
-  const record =
-    content.image && content.expires === undefined ? { ...content, expires: photoExpiry(time) } : content;
-  const sent = await attempt(
-    async () => {
-      await remote(`chats/${threadId(me, friend)}/${messageKey(time, me)}`, 'PUT', {
-        ...record,
-        from: me,
-        time,
-      });
-      return true;
-    },
-    (_message, err) => toast(failureLine(err)),
-  );
-  if (!sent) return false;
-  // The friend's badge and list learn of it through the status stream they already follow.
-  void cloud()
-    .db(`friendStatus/${friend}/${me}/unread`, 'PUT', time)
-    .catch(() => {});
-  await drawChat();
+  const order = messageOrder(me, friend, content);
+  if (!queueWrite(order)) {
+    toast(TEXTS.storageFull);
+    return false;
+  }
+  paintThread(me, friend);
   return true;
+}
+
+/** A message refused before it went (over a limit): shown as not sent, never queued. */
+function refuseMessage(placeholder: string, reason: string): void {
+  const friend = friendsState.selectedFriend;
+  const me = ownId();
+  if (!friend || !me) return;
+  keepUnsent(messageOrder(me, friend, { text: placeholder }), reason, false);
+  paintThread(me, friend);
+}
+
+function retryMessage(path: string): void {
+  const me = ownId();
+  const friend = friendsState.selectedFriend;
+  if (!retryUnsent(path)) toast(TEXTS.storageFull);
+  if (me && friend) paintThread(me, friend);
+}
+
+function deleteMessage(path: string): void {
+  deleteUnsent(path);
+  const me = ownId();
+  const friend = friendsState.selectedFriend;
+  if (me && friend) paintThread(me, friend);
 }
 
 function sendTyped(): void {
@@ -215,6 +318,7 @@ async function sendPhoto(input: HTMLInputElement): Promise<void> {
   const problem = photoProblem(file.size);
   if (problem) {
     toast(problem);
+    refuseMessage(`📷 ${file.name}`, problem);
     return;
   }
   await attempt(async () => sendMessage({ image: await readAsDataUrl(file) }), toast);
@@ -305,6 +409,7 @@ async function sendClip(clip: Blob): Promise<void> {
   const problem = voiceProblem(clip.size);
   if (problem) {
     toast(problem);
+    refuseMessage('🎤 Voice note', problem);
     return;
   }
   await attempt(async () => sendMessage({ audio: await readAsDataUrl(clip) }), toast);
@@ -368,9 +473,14 @@ export function wireChat(go: Go, signal: AbortSignal): void {
       photoButton: () => photo?.click(),
       voiceNote: () => void toggleVoiceNote(),
       chatMessages: (event) => {
-        const join =
-          event.target instanceof Element ? event.target.closest<HTMLElement>('[data-join]') : null;
-        if (join?.dataset.join) go('game', `ludo:room:${join.dataset.join}`);
+        const target =
+          event.target instanceof Element
+            ? event.target.closest<HTMLElement>('[data-join],[data-retry],[data-drop]')
+            : null;
+        const { join, retry, drop } = target?.dataset ?? {};
+        if (join) go('game', `ludo:room:${join}`);
+        else if (retry) retryMessage(retry);
+        else if (drop) deleteMessage(drop);
       },
     },
     signal,

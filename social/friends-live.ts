@@ -4,6 +4,7 @@
 // keeps only six connections to one server, and streams hold theirs open. It ends with the account,
 // and pauses during a game, whose room streams need the connections.
 import { services } from '../app/services.ts';
+import { queueWrite } from '../app/store.ts';
 import { badgeCount, hasUnread } from './friends-rules.ts';
 
 interface StreamHandle {
@@ -40,9 +41,9 @@ export function setReadingFriend(uid: string | undefined): void {
 function clearReadMark(): void {
   const { uid, reading } = live;
   if (!uid || !reading || !hasUnread(live.status, reading)) return;
-  void services()
-    .cloud.db(`friendStatus/${uid}/${reading}/unread`, 'DELETE')
-    .catch(() => {});
+  // Through the outbox: a mark cleared offline goes once the connection is back.
+  const path = `friendStatus/${uid}/${reading}/unread`;
+  queueWrite({ id: path, path, method: 'DELETE', label: 'the read mark of this chat' });
 }
 
 function changed(): void {
@@ -92,7 +93,7 @@ export function followFriendsLive(active = true): void {
         live.requests = value;
         changed();
       },
-      () => {},
+      () => undefined /* the inbox stays as read last; the next change of the stream reads it again */,
     );
   };
   try {

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { PERMISSION_TOAST } from '../app/errors.ts';
 import { CloudError } from '../cloud/cloud-error.ts';
 import {
+  friendListRecord,
+  keptFriendList,
+  threadView,
   DEFAULT_SENDER,
   MAX_PHOTO_BYTES,
   MAX_VOICE_BYTES,
@@ -273,5 +276,87 @@ describe('code fields', () => {
     ['', ''],
   ])('%j is kept as %j', (typed, kept) => {
     expect(tidyCodeField(typed)).toBe(kept);
+  });
+});
+
+describe('the thread on the sender’s phone', () => {
+  const msg = (time: number, text: string) => ({ from: 'u1', time, text });
+  it.each<
+    [
+      string,
+      unknown,
+      { key: string; value: unknown; reason?: string }[],
+      { key: string; value: unknown; reason?: string }[],
+      string[],
+    ]
+  >([
+    [
+      'waiting messages show pending, after what the database has',
+      { '1_u1': msg(1, 'a') },
+      [{ key: '2_u1', value: msg(2, 'b') }],
+      [],
+      ['a:sent', 'b:pending'],
+    ],
+    [
+      'a message the database has is sent, even while its outbox copy is still there',
+      { '1_u1': msg(1, 'a') },
+      [{ key: '1_u1', value: msg(1, 'a') }],
+      [],
+      ['a:sent'],
+    ],
+    [
+      'a refused message is not sent, with why',
+      {},
+      [],
+      [{ key: '3_u1', value: msg(3, 'c'), reason: 'Permission denied' }],
+      ['c:failed:Permission denied'],
+    ],
+    [
+      'in typing order, whatever order they arrived in',
+      { '3_u1': msg(3, 'c'), '1_u1': msg(1, 'a') },
+      [{ key: '2_u1', value: msg(2, 'b') }],
+      [],
+      ['a:sent', 'b:pending', 'c:sent'],
+    ],
+    [
+      'with no database copy read (offline), the waiting ones alone',
+      undefined,
+      [{ key: '1_u1', value: msg(1, 'a') }],
+      [],
+      ['a:pending'],
+    ],
+  ])('%s', (_name, thread, waiting, refused, expected) => {
+    expect(
+      threadView(thread, waiting, refused, 10).map((m) =>
+        [m.text, m.state, m.reason].filter((x) => x !== undefined).join(':'),
+      ),
+    ).toEqual(expected);
+  });
+
+  it('an expired photo is hidden, pending or not', () => {
+    const photo = { from: 'u1', time: 1, image: 'data:image/png;base64,x', expires: 5 };
+    expect(threadView({}, [{ key: '1_u1', value: photo }], [], 5)).toEqual([]);
+  });
+});
+
+describe('the friend list kept for offline', () => {
+  const record = friendListRecord(
+    'u1',
+    ['a', 'b'],
+    [{ name: 'Asha', avatar: '🌷', photoData: 'x' }, undefined],
+  );
+  it('keeps only names and faces, and reads back for its own account', () => {
+    expect(record.profiles).toEqual([{ name: 'Asha', avatar: '🌷' }, null]);
+    expect(keptFriendList(JSON.parse(JSON.stringify(record)), 'u1')).toEqual({
+      ids: ['a', 'b'],
+      profiles: [{ name: 'Asha', avatar: '🌷' }, null],
+    });
+  });
+  it.each<[string, unknown]>([
+    ['another account’s', record],
+    ['a broken one', { owner: 'u2', ids: ['a'], profiles: [] }],
+    ['nothing', null],
+  ])('%s is not shown', (_name, stored) => {
+    expect(keptFriendList(stored, 'u2')).toBeNull();
   });
 });

@@ -1,7 +1,6 @@
 // Pure rules of the friends page: chat thread ids, message keys, typed codes, photo expiry and size
 // limits, and the rows of the friend, request and message lists built from what the cloud returned.
-import { messageOf, PERMISSION_TOAST } from '../app/errors.ts';
-import { isRefusal } from '../cloud/cloud-error.ts';
+export { failureLine } from '../app/errors.ts';
 
 export const DAY_MS = 86_400_000;
 export const PHOTO_LIFE_MS = 7 * DAY_MS;
@@ -31,6 +30,7 @@ export const TEXTS = {
   noFriends: 'No friends yet. Tap Find People.',
   noRequests: 'No requests',
   noMessages: 'Start the conversation 💬',
+  storageFull: 'Not sent: this phone’s storage is full',
 } as const;
 
 type Tree = Record<string, unknown>;
@@ -221,8 +221,91 @@ export function requestRows(value: unknown): RequestRow[] {
   }));
 }
 
-/** A refusal by the rules carries the permission hint on the same line, since there is one toast. */
-export function failureLine(err: unknown): string {
-  const message = messageOf(err);
-  return isRefusal(err) && !message.includes(PERMISSION_TOAST) ? `${message} · ${PERMISSION_TOAST}` : message;
+/** Where a message stands on this phone: in the database, waiting to go, or refused. */
+export type MessageState = 'sent' | 'pending' | 'failed';
+
+export interface ShownMessage extends ChatMessage {
+  state: MessageState;
+  /** Why a refused message was not sent. */
+  reason?: string;
+}
+
+/** A message that is on this phone only: its key, the record it will be, and why it was refused. */
+export interface LocalMessage {
+  key: string;
+  value: unknown;
+  reason?: string;
+}
+
+export const STATE_TEXT: Record<MessageState, string> = {
+  sent: '✓ Sent',
+  pending: '🕓 Pending',
+  failed: 'Not sent',
+};
+
+export interface LocalState {
+  state: MessageState;
+  reason?: string;
+}
+
+/**
+ * A message list with this phone's own copies laid in where the database has none yet: what the
+ * database has is sent, what waits in the outbox pending, what was refused "Not sent". One entry per
+ * key, so a message written twice (a retry after a lost answer) never shows twice.
+ */
+export function withLocal(
+  stored: unknown,
+  waiting: readonly LocalMessage[],
+  refused: readonly LocalMessage[],
+): { messages: Record<string, unknown>; states: Map<string, LocalState> } {
+  const messages: Record<string, unknown> = isRecord(stored) ? { ...stored } : {};
+  const states = new Map<string, LocalState>(Object.keys(messages).map((k) => [k, { state: 'sent' }]));
+  const add = (m: LocalMessage, local: LocalState) => {
+    if (states.has(m.key)) return;
+    messages[m.key] = m.value;
+    states.set(m.key, local);
+  };
+  for (const m of waiting) add(m, { state: 'pending' });
+  for (const m of refused) add(m, { state: 'failed', reason: m.reason ?? '' });
+  return { messages, states };
+}
+
+/** The direct thread as shown on the sender's phone, oldest first, each message with its state. */
+export function threadView(
+  thread: unknown,
+  waiting: readonly LocalMessage[],
+  refused: readonly LocalMessage[],
+  now: number,
+): ShownMessage[] {
+  const { messages, states } = withLocal(thread, waiting, refused);
+  return visibleMessages(messages, now).map((m) => ({ ...m, ...(states.get(m.key) ?? { state: 'sent' }) }));
+}
+
+/** The last segment of a database path: a message's key. */
+export const keyOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+/** What the friend list keeps on the phone: the account, the ids, and each friend's name and face. */
+export function friendListRecord(owner: string, ids: readonly string[], profiles: readonly unknown[]) {
+  return {
+    owner,
+    ids: [...ids],
+    profiles: profiles.map((p) => (isRecord(p) ? { name: p.name, avatar: p.avatar } : null)),
+  };
+}
+
+/** The kept list when it is this account's and readable, else null. */
+export function keptFriendList(
+  stored: unknown,
+  owner: string,
+): { ids: string[]; profiles: unknown[] } | null {
+  if (
+    !isRecord(stored) ||
+    stored.owner !== owner ||
+    !Array.isArray(stored.ids) ||
+    !Array.isArray(stored.profiles)
+  )
+    return null;
+  const ids = stored.ids.filter((id): id is string => typeof id === 'string');
+  if (ids.length !== stored.ids.length || stored.profiles.length !== ids.length) return null;
+  return { ids, profiles: stored.profiles };
 }

@@ -8,21 +8,24 @@ import { attempt } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
 import { isCode, profile, FRIEND_CODE_KEY } from '../app/profile.ts';
 import type { ScreenKit } from '../app/screen-kit.ts';
-import { $, esc, load, remote, toast } from '../app/store.ts';
+import { KEY } from '../app/storage-keys.ts';
+import { $, esc, load, queueWrite, remote, save, toast } from '../app/store.ts';
+import { kindOf } from '../cloud/cloud-error.ts';
 import { SERVER_TIMESTAMP, serverNow } from '../cloud/server-time.ts';
 import { chatMarkup, openChat, openChatFriend, releaseVoiceNote, wireChat, type Go } from './chat.ts';
 import {
   TEXTS,
   failureLine,
   friendIds,
+  friendListRecord,
   friendRows,
+  keptFriendList,
   normaliseCode,
   requestRecord,
   requestRows,
   type FriendRow,
 } from './friends-rules.ts';
 import {
-  cloud,
   friendsState,
   now,
   onFriendsCleanup,
@@ -39,6 +42,7 @@ export { onFriendsCleanup, friendsState };
 export { registerFriendsView, requireSignIn, type FriendsRoomView } from './friends-views.ts';
 
 export type FriendsView = 'chats' | 'add' | 'requests' | 'group' | 'couple';
+const FRIEND_LIST_KEY = KEY.friendList;
 const VIEWS: readonly FriendsView[] = ['chats', 'add', 'requests', 'group', 'couple'];
 
 export function cleanupFriends(): void {
@@ -136,16 +140,19 @@ function setMenu(open: boolean): void {
   $('#friendsMore')?.setAttribute('aria-expanded', String(open));
 }
 
-/** Writes the own id under the own friend code; a refusal is not the player's business here. */
+/**
+ * Writes the own id under the own friend code through the outbox: offline it waits and goes when the
+ * connection returns; a refusal (the code held by another account) is said once, naming the code.
+ */
 function publishFriendCode(me: string): void {
   const mine = profile().friendCode;
   const code = isCode(mine) ? mine : load<unknown>(FRIEND_CODE_KEY, null);
-  // Straight through the transport: the write is not awaited and its failure is ignored, so a
-  // refusal must not raise the permission toast over whatever the player is doing.
-  if (isCode(code))
-    void cloud()
-      .db(`friendCodes/${code}`, 'PUT', me)
-      .catch(() => {});
+  if (isCode(code)) tellCloud(`friendCodes/${code}`, 'PUT', me, `your friend code ${code}`);
+}
+
+/** A note for other accounts' screens, sent through the outbox so a lost connection only delays it. */
+function tellCloud(path: string, method: 'PUT' | 'DELETE', value: unknown, label: string): void {
+  queueWrite({ id: path, path, method, value, label });
 }
 
 /** Paints a list of this visit; a late answer after leaving paints nothing. */
@@ -190,9 +197,23 @@ async function drawFriends(me: string, signal: AbortSignal): Promise<void> {
     const profiles = await Promise.all(ids.map((id) => remote(`profiles/${id}`).catch(() => undefined)));
     if (signal.aborted) return;
     shownProfiles = { ids, profiles };
+    keepFriendList(me, ids, profiles);
     paintFriends(signal);
   } catch (err) {
-    fill('friendList', hint(failureLine(err)), signal);
+    // Offline the list read last is shown, so a chat can still be opened and written in.
+    const kept = kindOf(err) === 'offline' ? keptFriendList(load<unknown>(FRIEND_LIST_KEY, null), me) : null;
+    if (kept && !signal.aborted) {
+      shownProfiles = kept;
+      paintFriends(signal);
+    } else fill('friendList', hint(failureLine(err)), signal);
+  }
+}
+
+function keepFriendList(me: string, ids: string[], profiles: unknown[]): void {
+  try {
+    save(FRIEND_LIST_KEY, friendListRecord(me, ids, profiles));
+  } catch {
+    /* storage full: the list is only missing offline, where it would have been a convenience */
   }
 }
 
@@ -241,9 +262,7 @@ async function sendFriendRequest(go: Go): Promise<void> {
       await remote(`friendRequests/${target}/${me}`, 'PUT', requestRecord(publicName, time));
       toast(TEXTS.requestSent);
       // Lets the receiver's screens know through the one stream they follow.
-      void cloud()
-        ?.db(`friendStatus/${target}/${me}/asked`, 'PUT', time)
-        .catch(() => {});
+      tellCloud(`friendStatus/${target}/${me}/asked`, 'PUT', time, 'the request note');
     },
     (_message, err) => toast(failureLine(err)),
   );
@@ -260,10 +279,9 @@ async function accept(me: string, sender: string, signal: AbortSignal): Promise<
     return true;
   }, report);
   if (!done) return;
-  const api = cloud();
   // Tells the sender's screen at once, through the one status stream it already follows.
-  void api.db(`friendStatus/${sender}/${me}/lastSeen`, 'PUT', SERVER_TIMESTAMP).catch(() => {});
-  void api.db(`friendStatus/${me}/${sender}/asked`, 'DELETE').catch(() => {});
+  tellCloud(`friendStatus/${sender}/${me}/lastSeen`, 'PUT', SERVER_TIMESTAMP, 'the note to your new friend');
+  tellCloud(`friendStatus/${me}/${sender}/asked`, 'DELETE', undefined, 'the answered request note');
   await Promise.all([drawFriends(me, signal), drawRequests(me, signal)]);
 }
 
@@ -273,9 +291,7 @@ async function decline(me: string, sender: string, signal: AbortSignal): Promise
     return true;
   }, report);
   if (!done) return;
-  void cloud()
-    .db(`friendStatus/${me}/${sender}/asked`, 'DELETE')
-    .catch(() => {});
+  tellCloud(`friendStatus/${me}/${sender}/asked`, 'DELETE', undefined, 'the declined request note');
   await drawRequests(me, signal);
 }
 

@@ -3,6 +3,7 @@
 import { mount, visitSignal } from '../app/dom.ts';
 import { messageOf } from '../app/errors.ts';
 import { services } from '../app/services.ts';
+import { queueWrite } from '../app/store.ts';
 import { SEFO_CONFIG } from '../cloud/config.ts';
 import { closedMarkup, messageMarkup, openedMarkup } from './gift-markup.ts';
 import { giftView, isGiftId, MSG } from './gift-rules.ts';
@@ -34,11 +35,12 @@ export async function readGiftPublic(id: string): Promise<unknown> {
   return answer;
 }
 
+/** Tells the sender the gift was opened; waits in the outbox when the connection is away. */
 function markOpened(id: string): void {
   const api = services().cloud;
   if (!api.signed) return;
-  // The sender only misses a tick; the recipient is not bothered with a refusal.
-  api.db(`gifts/${id}/opened`, 'PUT', true).catch(() => {});
+  const path = `gifts/${id}/opened`;
+  queueWrite({ id: path, path, method: 'PUT', value: true, label: 'the gift’s opened mark' });
 }
 
 /** What the page says instead of a gift, by what the record turned out to be. */

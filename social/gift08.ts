@@ -214,6 +214,7 @@ export function gift(ctx: GameContext): void {
         giftWhatsapp: () => void window.open(whatsappLink(whatsappBase(), link), '_blank', 'noopener'),
         giftCopy: () => void copyLink(link),
         giftImage: () => void attempt(async () => downloadGiftCard(to, link), toast),
+        // A closed share sheet is the player's choice, not a failure.
         giftShare: () => void navigator.share?.({ title: 'A KESA gift', url: link }).catch(() => undefined),
       },
       signal,

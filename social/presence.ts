@@ -35,14 +35,12 @@ async function beat(uid: string): Promise<void> {
   }
 }
 
-// The synchronisation publishes the public profile whole, without the heartbeat: put it back, or
-// give the first beat, which waits for it so that the sign-in's own requests go first.
+// The first beat waits for the sign-in's synchronisation, so that its own requests go first.
 const onSynced = () => {
   const api = services().cloud;
   const uid = presence.uid;
   if (!uid || !api.signed || api.uid !== uid) return;
   if (!presence.last) void beat(uid);
-  else void api.db(`profiles/${uid}/lastSeen`, 'PUT', presence.last).catch(() => {});
 };
 
 const onHide = () => {

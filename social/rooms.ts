@@ -8,9 +8,22 @@ import { byId, listen, mount, setText, wire } from '../app/dom.ts';
 import { attempt, messageOf } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
 import { profile } from '../app/profile.ts';
-import { $, esc, remote, save, toast, load } from '../app/store.ts';
+import { messageTime } from '../app/outbox-rules.ts';
+import {
+  $,
+  deleteUnsent,
+  esc,
+  load,
+  onOutboxChange,
+  queueWrite,
+  remote,
+  retryUnsent,
+  save,
+  toast,
+} from '../app/store.ts';
 import type { Go } from './chat.ts';
-import { failureLine, messageKey } from './friends-rules.ts';
+import { failureLine, keyOf, messageKey, TEXTS, withLocal } from './friends-rules.ts';
+import { localMessages, stateMarkup, touches } from './local-messages.ts';
 import { registerFriendsView, requireSignIn } from './friends-views.ts';
 import { codeButtons, tidyOnInput, wireCodeButtons } from './code-actions.ts';
 import {
@@ -58,17 +71,23 @@ const rooms: {
   groupStream: StreamHandle | undefined;
   /** The room whose area is on screen, or nothing after "Leave Room" or leaving the page. */
   shownGroup: string | undefined;
+  /** The shown room as its stream last gave it. */
+  groupSnapshot: unknown;
   coupleStream: StreamHandle | undefined;
   /** The space's messages as the stream last gave them. */
   couplePhotos: unknown;
+  /** The note last put into the note box, from this phone or the space. */
+  noteShown: string;
   joiningVoice: boolean;
   /** The signal of the page visit the views were wired in; what they paint later is wired to it. */
   signal: AbortSignal;
 } = {
   groupStream: undefined,
   shownGroup: undefined,
+  groupSnapshot: undefined,
   coupleStream: undefined,
   couplePhotos: undefined,
+  noteShown: '',
   joiningVoice: false,
   signal: AbortSignal.abort(),
 };
@@ -125,31 +144,63 @@ function roomAreaMarkup(code: string): string {
       </div>`;
 }
 
-/** Draws the members line and the chat from one snapshot of the whole room. */
+const roomMessagesPath = (code: string) => `rooms/${code}/messages`;
+
+/**
+ * Draws the members line and the chat from one snapshot of the whole room, with this phone's own
+ * messages that are not in it yet (pending, or not sent).
+ */
 function drawGroupRoom(code: string, room: unknown): void {
   const area = $('#roomMessages');
   if (!area || rooms.shownGroup !== code) return;
+  rooms.groupSnapshot = room;
   const line = membersLine(room);
   if (line) setText('roomMembers', line);
   const me = ownId();
-  const list = groupMessages(
+  const path = roomMessagesPath(code);
+  const local = localMessages(path);
+  const { messages, states } = withLocal(
     room && typeof room === 'object' ? (room as { messages?: unknown }).messages : null,
+    local.waiting,
+    local.refused,
   );
+  const list = groupMessages(messages);
   mount(
     area,
     list.length
       ? list
           .map((m) => {
             const own = m.from === me;
-            return `<div class="fr-bubble${own ? ' own' : ''}">
+            const state = states.get(m.key) ?? { state: 'sent' as const };
+            return `<div class="fr-bubble${own ? ` own ${state.state}` : ''}">
             <small class="fr-meta">${esc(messageHeader(own, m, room))}</small>
             <p class="fr-text">${esc(m.text)}</p>
+            ${own ? stateMarkup(state, `${path}/${m.key}`, local.retryable.has(m.key)) : ''}
           </div>`;
           })
           .join('')
       : `<p class="muted fr-hint">${ROOM_TEXTS.noGroupMessages}</p>`,
   );
   area.scrollTop = area.scrollHeight;
+}
+
+/** Redraws the shown room's chat when one of its own messages is queued, sent or refused. */
+function followRoomOutbox(signal: AbortSignal): void {
+  const stop = onOutboxChange((change) => {
+    // The database has it now: kept as sent until the stream brings it too.
+    const sent = change.type === 'sent' ? { [keyOf(change.entry.path)]: change.entry.value } : {};
+    const code = rooms.shownGroup;
+    if (code && touches(change, roomMessagesPath(code))) {
+      const room = (rooms.groupSnapshot ?? {}) as { messages?: object };
+      drawGroupRoom(code, { ...room, messages: { ...room.messages, ...sent } });
+    }
+    const space = friendsState.currentCoupleRoom;
+    if (space && touches(change, roomMessagesPath(space))) {
+      rooms.couplePhotos = { ...(rooms.couplePhotos as object | undefined), ...sent };
+      drawPhotos(space);
+    }
+  });
+  signal.addEventListener('abort', stop, { once: true });
 }
 
 /** One stream of the whole room, for members and chat alike; open only while the view is shown. */
@@ -171,6 +222,7 @@ function releaseGroup(): void {
   closeStream(rooms.groupStream);
   rooms.groupStream = undefined;
   rooms.shownGroup = undefined;
+  rooms.groupSnapshot = undefined;
   leaveVoice();
   micState(false);
 }
@@ -214,21 +266,11 @@ async function joinRoom(go: Go): Promise<void> {
   if (joined) enterRoom(code);
 }
 
-// One send at a time: the field empties only once a send is through, so a second press meanwhile
-// would send the same words again.
-let sending = false;
+// The last message time this page used in a room: each new one is later, so keys never repeat.
+let lastRoomTime = 0;
 
-async function sendRoomMessage(code: string): Promise<void> {
-  if (sending) return;
-  sending = true;
-  try {
-    await sendOnce(code);
-  } finally {
-    sending = false;
-  }
-}
-
-async function sendOnce(code: string): Promise<void> {
+/** Puts the typed message in line: shown at once as pending, sent now or when the connection is back. */
+function sendRoomMessage(code: string): void {
   const field = $<HTMLInputElement>('#roomText');
   const me = ownId();
   if (!field) return;
@@ -238,26 +280,35 @@ async function sendOnce(code: string): Promise<void> {
     toast('Sign in to continue');
     return;
   }
-  const time = now();
-  const sent = await attempt(async () => {
-    await remote(
-      `rooms/${code}/messages/${messageKey(time, me)}`,
-      'PUT',
-      groupMessage(text, me, time, ownName('You')),
-    );
-    return true;
-  }, report);
-  if (!sent) return;
-  // The stream draws the message; the field empties only once it is sent.
-  const input = $<HTMLInputElement>('#roomText');
-  if (input && input.value.trim().slice(0, MAX_ROOM_TEXT) === text) input.value = '';
+  const time = messageTime(now(), lastRoomTime);
+  lastRoomTime = time;
+  const path = `${roomMessagesPath(code)}/${messageKey(time, me)}`;
+  const queued = queueWrite({
+    id: path,
+    path,
+    method: 'PUT',
+    value: groupMessage(text, me, time, ownName('You')),
+    label: `your message in room ${code}`,
+    lane: roomMessagesPath(code),
+    keep: true,
+  });
+  if (!queued) {
+    toast(TEXTS.storageFull);
+    return;
+  }
+  field.value = '';
+  if (rooms.shownGroup === code) drawGroupRoom(code, rooms.groupSnapshot);
+}
+
+function redrawGroup(): void {
+  if (rooms.shownGroup) drawGroupRoom(rooms.shownGroup, rooms.groupSnapshot);
 }
 
 async function toggleMic(code: string): Promise<void> {
   const signal = pageSignal();
   const voice = await services()
     .voice()
-    .catch(() => undefined);
+    .catch(() => undefined /* not downloaded: the button does nothing, and the next press tries again */);
   if (!voice || rooms.joiningVoice) return;
   try {
     if (voice.active) {
@@ -315,9 +366,19 @@ function wireRoomArea(code: string, signal: AbortSignal): void {
   wireCodeButtons('copyRoomCode', 'shareRoomCode', () => code, signal);
   wire(
     {
-      sendRoomMessage: () => void sendRoomMessage(code),
+      sendRoomMessage: () => sendRoomMessage(code),
       roomMic: () => void toggleMic(code),
       leaveRoom,
+      roomMessages: (event) => {
+        const target =
+          event.target instanceof Element
+            ? event.target.closest<HTMLElement>('[data-retry],[data-drop]')
+            : null;
+        const { retry, drop } = target?.dataset ?? {};
+        if (retry && !retryUnsent(retry)) toast(TEXTS.storageFull);
+        if (drop) deleteUnsent(drop);
+        if (retry || drop) redrawGroup();
+      },
     },
     signal,
   );
@@ -327,7 +388,7 @@ function wireRoomArea(code: string, signal: AbortSignal): void {
     (event) => {
       if (event.key === 'Enter' && !event.isComposing) {
         event.preventDefault();
-        void sendRoomMessage(code);
+        sendRoomMessage(code);
       }
     },
     signal,
@@ -384,6 +445,7 @@ function followVoice(signal: AbortSignal): void {
 function wireGroup(go: Go, signal: AbortSignal): void {
   rooms.signal = signal;
   followVoice(signal);
+  followRoomOutbox(signal);
   wire({ createRoom: () => void createRoom(go), joinRoom: () => void joinRoom(go) }, signal);
   const field = byId<HTMLInputElement>('roomCodeInput');
   tidyOnInput(field, signal);
@@ -413,6 +475,7 @@ function groupShown(visible: boolean): void {
 
 function coupleMarkup(): string {
   const note = load<unknown>(COUPLE_NOTE_KEY, '');
+  rooms.noteShown = typeof note === 'string' ? note : '';
   return `<div class="card rm-card rm-couple">
       <h2>Private Couple Space</h2>
       <input type="text" class="fr-input rm-code-field" id="coupleCode"
@@ -460,6 +523,7 @@ function watchSpace(code: string): void {
       const state = coupleState(room.state);
       setText('coupleMembers', privateLine(code, state.date, now()));
       if (state.note) setText('savedNote', `Shared note: ${state.note}`);
+      showSharedNote(state.note);
       rooms.couplePhotos = room.messages;
       drawPhotos(code);
     });
@@ -467,6 +531,19 @@ function watchSpace(code: string): void {
   } catch (err) {
     toast(failureLine(err));
   }
+}
+
+/**
+ * The note box follows the note the space keeps, so each partner sees the other's latest; a box the
+ * player is typing in, or has changed since, is left alone until it is saved.
+ */
+function showSharedNote(note: string): void {
+  const box = byId<HTMLTextAreaElement>('coupleNote');
+  if (!box || box.value === note) return;
+  if (document.activeElement === box || box.value !== rooms.noteShown) return;
+  box.value = note;
+  rooms.noteShown = note;
+  save(COUPLE_NOTE_KEY, note);
 }
 
 function coupleShown(visible: boolean): void {
@@ -482,7 +559,8 @@ function coupleShown(visible: boolean): void {
 /** The account keeps its space, so both partners find it again after a reload or on another device. */
 function rememberSpace(me: string, code: string): void {
   coupleOwner = me;
-  void remote(`users/${me}/couple/room`, 'PUT', code).catch(() => {});
+  const path = `users/${me}/couple/room`;
+  queueWrite({ id: path, path, method: 'PUT', value: code, label: 'your couple space code' });
 }
 
 // The account the current couple room belongs to; another account signing in starts without one.
@@ -516,6 +594,7 @@ async function restoreSpace(me: string, signal: AbortSignal): Promise<void> {
     showSpace(current);
     return;
   }
+  // Unreadable (offline): the view starts without a space, as for an account that never had one.
   const remembered = await remote(`users/${me}/couple/room`).catch(() => undefined);
   const code = typedRoomCode(typeof remembered === 'string' ? remembered : '');
   // Meanwhile the page may have been left, or a space created or joined.
@@ -583,7 +662,9 @@ async function saveNote(go: Go): Promise<void> {
     await remote(code ? `rooms/${code}/state/note` : `users/${me}/couple/note`, 'PUT', note);
     return true;
   }, report);
-  if (saved) setText('savedNote', `Note saved: ${note}`);
+  if (!saved) return;
+  rooms.noteShown = note;
+  setText('savedNote', `Note saved: ${note}`);
 }
 
 const readAsDataUrl = (blob: Blob): Promise<string> =>
@@ -610,25 +691,46 @@ async function sharePhoto(input: HTMLInputElement, go: Go): Promise<void> {
   }
   if (!requireSignIn(go)) return;
   const me = ownId() as string;
-  await attempt(async () => {
-    const image = await readAsDataUrl(file);
-    const time = now();
-    await remote(`rooms/${code}/messages/${messageKey(time, me)}`, 'PUT', viewOncePhoto(image, me, time));
-  }, report);
+  const image = await attempt(() => readAsDataUrl(file), report);
+  if (!image) return;
+  const time = messageTime(now(), lastRoomTime);
+  lastRoomTime = time;
+  const path = `${roomMessagesPath(code)}/${messageKey(time, me)}`;
+  // Waits on the phone like any message until the space has it.
+  const queued = queueWrite({
+    id: path,
+    path,
+    method: 'PUT',
+    value: viewOncePhoto(image, me, time),
+    label: 'your view-once photo',
+    lane: roomMessagesPath(code),
+    keep: true,
+  });
+  if (!queued) toast(TEXTS.storageFull);
+  drawPhotos(code);
 }
 
-/** The photo list from the stream: the partner's to open once, the own ones marked as sent. */
+/** The photo list from the stream: the partner's to open once, the own ones with where they stand. */
 function drawPhotos(code: string): void {
   const list = byId('couplePhotos');
   if (!list || friendsState.currentCoupleRoom !== code) return;
+  const path = roomMessagesPath(code);
+  const local = localMessages(path);
+  const { messages, states } = withLocal(rooms.couplePhotos, local.waiting, local.refused);
   mount(
     list,
-    oncePhotos(rooms.couplePhotos, ownId())
-      .map((p) =>
-        p.own
-          ? `<button type="button" class="btn light rm-once own" data-once="${esc(p.key)}" data-own="1">${ROOM_TEXTS.ownPhoto}</button>`
-          : `<button type="button" class="btn primary rm-once" data-once="${esc(p.key)}">📸 Open once</button>`,
-      )
+    oncePhotos(messages, ownId())
+      .map((p) => {
+        if (!p.own)
+          return `<button type="button" class="btn primary rm-once" data-once="${esc(p.key)}">📸 Open once</button>`;
+        const state = states.get(p.key) ?? { state: 'sent' as const };
+        if (state.state === 'sent')
+          return `<button type="button" class="btn light rm-once own" data-once="${esc(p.key)}" data-own="1">${ROOM_TEXTS.ownPhoto}</button>`;
+        return `<div class="rm-once-local ${state.state}">
+            <span>📤 Your photo</span>
+            ${stateMarkup(state, `${path}/${p.key}`, local.retryable.has(p.key))}
+          </div>`;
+      })
       .join(''),
   );
 }
@@ -691,6 +793,12 @@ function wireCouple(go: Go, signal: AbortSignal): void {
       saveNote: () => void saveNote(go),
       couplePhotoButton: () => photo?.click(),
       couplePhotos: (event) => {
+        const target = (event.target as Element).closest<HTMLElement>('[data-retry],[data-drop]');
+        const { retry, drop } = target?.dataset ?? {};
+        if (retry && !retryUnsent(retry)) toast(TEXTS.storageFull);
+        if (drop) deleteUnsent(drop);
+        const shown = friendsState.currentCoupleRoom;
+        if ((retry || drop) && shown) return drawPhotos(shown);
         const button = (event.target as Element).closest<HTMLButtonElement>('[data-once]');
         const code = friendsState.currentCoupleRoom;
         if (!button?.dataset.once || !code || button.disabled) return;

@@ -113,6 +113,7 @@ function peerFor(uid: string): Peer {
   for (const track of voice.stream?.getTracks() ?? []) pc.addTrack(track, voice.stream as MediaStream);
   pc.addEventListener('icecandidate', (e) => {
     if (!e.candidate || voice.peers.get(uid) !== peer) return;
+    // A lost candidate is one path fewer; the others, and the next candidates, still connect.
     send(uid, candidateSignal(e.candidate.toJSON(), services().now())).catch(() => undefined);
   });
   pc.addEventListener('track', (e) => {
@@ -251,12 +252,13 @@ export function leave(): void {
   for (const audio of document.querySelectorAll(`[id^="${PEER_AUDIO_PREFIX}"]`)) audio.remove();
   const { db, room, uid } = voice;
   if (db && room && uid) {
+    // Left behind, both are removed by the disconnect action when the connection ends.
     db.ref(memberPath(room, uid))
       .remove()
-      .catch(() => undefined);
+      .catch(() => undefined /* removed on disconnect */);
     db.ref(inboxPath(room, uid))
       .remove()
-      .catch(() => undefined);
+      .catch(() => undefined /* cleared on the next join */);
   }
   const hadMic = voice.stream !== null;
   stopStream(voice.stream);
@@ -277,7 +279,7 @@ export function mute(value: boolean): boolean {
   if (db && room && uid) {
     db.ref(`${memberPath(room, uid)}/muted`)
       .set(voice.muted)
-      .catch(() => undefined);
+      .catch(() => undefined /* only the others' mute icon is stale; the microphone itself is muted */);
   }
   fire('kesa-voice-mute', { muted: voice.muted });
   return voice.muted;

@@ -26,15 +26,16 @@ const sdkUser = (page: Page) =>
       }),
   );
 
-test('with the token service out of reach the page starts signed out and drops the stored session', async ({
+// The account stays: what waits on the device (the outbox) still goes out for it once the service
+// answers, instead of being stranded by a start without a connection.
+test('with the token service out of reach the page keeps the stored session and renews it once it answers', async ({
   page,
 }) => {
   const account = await emulatorAccount();
   const authPort = new URL(AUTH()).port;
-  await page.route(
-    (url) => url.port === authPort && url.pathname.startsWith('/securetoken.googleapis.com/'),
-    (route) => route.abort('connectionrefused'),
-  );
+  const tokenService = (url: URL) =>
+    url.port === authPort && url.pathname.startsWith('/securetoken.googleapis.com/');
+  await page.route(tokenService, (route) => route.abort('connectionrefused'));
   await page.addInitScript((session) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -42,8 +43,19 @@ test('with the token service out of reach the page starts signed out and drops t
   }, account);
   await page.goto('/#home');
   await ready(page);
-  expect(await page.evaluate(() => window.Online.signed)).toBe(false);
-  expect(await storedSession(page)).toBeNull();
+  expect(await page.evaluate(() => window.Online.signed)).toBe(true);
+  const kept = JSON.parse((await storedSession(page)) ?? 'null') as { token: string } | null;
+  expect(kept?.token).toBe(account.token);
+
+  // The service is back: the next request renews the session first, then goes out with it.
+  await page.unroute(tokenService);
+  const uid = await page.evaluate(async (id) => {
+    await window.Online.db(`users/${id}/stats/lastActive`, 'PUT', 1);
+    return window.Online.uid;
+  }, account.uid);
+  expect(uid).toBe(account.uid);
+  const renewed = JSON.parse((await storedSession(page)) ?? 'null') as { token: string } | null;
+  expect(renewed?.token).not.toBe(account.token);
 });
 
 test('a sign-out made before the SDK has loaded also signs the SDK out', async ({ page }) => {

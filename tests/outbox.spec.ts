@@ -35,6 +35,14 @@ const importSession = (page: Page, account: Account) =>
     refresh: account.refresh,
   });
 
+/** The paths waiting in the page's outbox. */
+const outboxPaths = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('kesa_outbox_'))
+      .map((k) => (JSON.parse(localStorage.getItem(k) ?? 'null') as { path: string }).path),
+  );
+
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
 
@@ -57,19 +65,39 @@ test('a write made offline waits, then goes out when the network returns', async
 
   await context.setOffline(true);
   await convert(page, 300);
-  await expect
-    .poll(() => stored(page, 'kesa_pending_wallet'))
-    .toMatchObject({ points: 700, coins: 30, diamonds: 0 });
+  await expect.poll(() => outboxPaths(page)).toEqual([`users/${account.uid}/wallet`]);
   expect(await stored(page, 'kesa_v08_wallet')).toMatchObject({ points: 700, coins: 30 });
   expect(await admin(`users/${account.uid}/wallet`)).toMatchObject({ points: 1000, coins: 0 });
 
   await context.setOffline(false);
   await expect.poll(() => admin(`users/${account.uid}/wallet`)).toMatchObject({ points: 700, coins: 30 });
-  await expect.poll(() => stored(page, 'kesa_pending_wallet')).toBeNull();
+  await expect.poll(() => outboxPaths(page)).toEqual([]);
 });
 
-test('waiting writes go out on sign-in; one the rules refuse keeps waiting', async ({ page }) => {
+/** Every text the toast shows, kept by the page from its start, so a passing message is not missed. */
+async function captureToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { kesaToasts: string[] }).kesaToasts = seen;
+    document.addEventListener('DOMContentLoaded', () => {
+      const el = document.getElementById('toast');
+      if (!el) return;
+      new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+  });
+}
+const toasts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { kesaToasts: string[] }).kesaToasts);
+
+test('waiting writes go out on sign-in; one the rules refuse leaves at once, saying what was not saved', async ({
+  page,
+}) => {
   const account = await emulatorAccount();
+  await captureToasts(page);
   await seed(page, {
     // A waiting wallet was saved on the phone first.
     kesa_v08_wallet: wallet(40, 2),
@@ -84,8 +112,33 @@ test('waiting writes go out on sign-in; one the rules refuse keeps waiting', asy
   await expect.poll(() => admin(`users/${account.uid}/inventory`)).toEqual({ frame_gold: true });
   await expect.poll(() => stored(page, 'kesa_pending_wallet')).toBeNull();
   expect(await stored(page, 'kesa_pending_inventory')).toBeNull();
-  expect(await stored(page, 'kesa_pending_couple/note')).toBe(7);
+  await expect.poll(() => stored(page, 'kesa_pending_couple/note')).toBeNull();
   expect(await admin(`users/${account.uid}/couple`)).toBeNull();
+  await expect
+    .poll(() => toasts(page))
+    .toContainEqual(expect.stringMatching(/^Not saved: your couple space — /));
+});
+
+test('a write the rules refuse leaves the outbox at once with a message; a lost one keeps waiting', async ({
+  page,
+  context,
+}) => {
+  const account = await emulatorAccount();
+  await captureToasts(page);
+  // The rules take only a calendar date as the wallet's day. The phone cleans its wallet before
+  // writing it, so the unwritable record here is one an older edition left waiting.
+  const unwritable = { ...wallet(1000, 0), day: 'someday' };
+  await seed(page, { kesa_v08_wallet: wallet(1000, 0), kesa_pending_wallet: unwritable });
+  await open(page);
+  await importSession(page, account);
+  await context.setOffline(true);
+  await convert(page, 100);
+  // Lost while offline: it keeps waiting.
+  expect(await stored(page, 'kesa_pending_wallet')).toEqual(unwritable);
+  await context.setOffline(false);
+  await expect.poll(() => stored(page, 'kesa_pending_wallet')).toBeNull();
+  await expect.poll(() => outboxPaths(page)).toEqual([]);
+  await expect.poll(() => toasts(page)).toContainEqual(expect.stringMatching(/^Not saved: your wallet — /));
 });
 
 // The toast `remote` adds to a refusal is covered in app/store.test.ts; the owner panel words its own.

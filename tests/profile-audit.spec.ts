@@ -24,7 +24,7 @@ const json = (route: Route, status: number, body: unknown) =>
   route.fulfill({ status, headers: CORS, contentType: 'application/json', body: JSON.stringify(body) });
 
 test.describe('profile and account failures', () => {
-  test('a refused private copy still publishes the public record', async ({ page }) => {
+  test('a refused private copy is reported, and still publishes the public record', async ({ page }) => {
     await openWith(page, {}, '#profile');
     const id = await signUp(page);
     await page.route(new RegExp(`/users/${id}/profile\\.json`), (route) =>
@@ -36,12 +36,12 @@ test.describe('profile and account failures', () => {
     await page.getByLabel('Name', { exact: true }).fill('Still Public');
     const published = page.waitForRequest(
       (req) =>
-        req.method() === 'PUT' &&
+        req.method() === 'PATCH' &&
         new URL(req.url()).pathname === `/profiles/${id}.json` &&
         (req.postDataJSON() as { bio?: string }).bio === 'KESA friend',
     );
     await page.getByRole('button', { name: 'Save Profile' }).click();
-    await expect(toast(page)).toHaveText('Profile saved');
+    await expect(toast(page)).toHaveText(/^Not saved: your profile — Permission denied/);
     expect((await published).postDataJSON()).toMatchObject({ name: 'Still Public', color: '#F0507A' });
     expect(await stored(page, 'sefo_profile')).toMatchObject({ name: 'Still Public' });
   });

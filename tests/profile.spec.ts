@@ -68,12 +68,14 @@ test.describe('account', () => {
     await expect
       .poll(() => cloudRead(`users/${id}/profile`))
       .toMatchObject({ name: longName, avatar: '🦋', font: 'serif', gender: 'boy' });
-    expect(await cloudRead(`profiles/${id}`)).toEqual({
+    // The editor updates the public card; the heartbeat's time beside it stays.
+    expect(await cloudRead(`profiles/${id}`)).toMatchObject({
       name: longName.slice(0, 24),
       avatar: '🦋',
       bio: 'KESA friend',
       color: '#F0507A',
       gender: 'boy',
+      lastSeen: expect.any(Number),
     });
     expect(await stored(page, 'sefo_profile')).toMatchObject({ name: longName, avatar: '🦋' });
 

@@ -157,6 +157,13 @@ test.describe('role decisions', () => {
       );
     expect(await openFor(`/owner/admins/${account.uid}.json`)).toBe(1);
     expect(await role(page)).toEqual({ admin: true, main: false });
+    // A load again keeps the role while it runs: the owner's screen is not left in between.
+    const during = await page.evaluate(() => {
+      const load = window.KesaCloud.loadRole();
+      const seen = Boolean(window.KesaCloud.admin);
+      return load.then(() => seen);
+    });
+    expect(during).toBe(true);
     await page.evaluate(() => window.KesaCloud.logout());
     expect(await openFor(`/owner/admins/${account.uid}.json`)).toBe(0);
   });

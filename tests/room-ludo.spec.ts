@@ -101,11 +101,11 @@ test('against the computer: roll, bring a token out, the snipe, and the computer
   await expect(page.locator('#ludoTurn')).toHaveText("😊 Computer 1's turn");
   await button(page, '🎯 x1').click();
   await expect(toast(page)).toHaveText('Use this before rolling on your turn');
-  // The computer rolls 550 ms after its turn is drawn; with a 2 and nothing out it passes.
-  await page.clock.runFor(550);
-  await expect(page.getByRole('button', { name: 'Dice 2' })).toBeVisible();
-  await page.clock.runFor(600);
+  // The computer rolls 550 ms after its turn is drawn; with a 2 and nothing out it passes. (The
+  // page's clock runs meanwhile, so on a slow machine this may be over before the test looks.)
+  await page.clock.runFor(1150);
   await expect(page.locator('#ludoTurn')).toHaveText('😊 Your turn');
+  await expect(page.locator('.rl-token[data-pos="0"], .rl-token[data-pos="2"]')).toHaveCount(1);
   expect(errors).toEqual([]);
 });
 

@@ -304,6 +304,8 @@ test.describe('couple space between two accounts', () => {
     await b.page.getByRole('button', { name: 'Save Note' }).click();
     await expect(a.page.locator('#savedNote')).toHaveText('Shared note: Dinner <i>at 8</i> 💖');
     await expect(a.page.locator('#savedNote i')).toHaveCount(0);
+    // A's note box shows the partner's latest, not the note this phone saved last.
+    await expect(a.page.getByPlaceholder('Write a private note')).toHaveValue('Dinner <i>at 8</i> 💖');
     expect(await admin(`rooms/${code}/state/note`)).toBe('Dinner <i>at 8</i> 💖');
     // The note went to the space, which each account remembers as its own.
     expect(await admin(`users/${b.uid}/couple`)).toEqual({ room: code });

@@ -1,6 +1,6 @@
 // Signed-in players for the social browser tests: each in its own browser context, with a stored
 // profile and friend code, and the account's own ID token for trying the database over REST.
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { DB, admin, emulatorAccount } from './fixtures.ts';
 import { seedStorage } from './page-helpers.ts';
 
@@ -27,9 +27,13 @@ export interface Player {
 export async function signedInPlayer(
   browser: Browser,
   name: string,
-  options: { hash?: string; before?: (page: Page) => Promise<unknown> } = {},
+  options: {
+    hash?: string;
+    before?: (page: Page) => Promise<unknown>;
+    context?: BrowserContextOptions;
+  } = {},
 ): Promise<Player & { email: string; password: string }> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(options.context);
   const page = await context.newPage();
   await options.before?.(page);
   const account = await emulatorAccount();
