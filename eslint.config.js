@@ -40,7 +40,6 @@ const PURE = new Set([
   'app/bridge.ts',
   'app/address.ts',
   'cloud/cloud-error.ts',
-  'cloud/owner-keys.ts',
   'cloud/query-params.ts',
   'cloud/snapshot.ts',
   'cloud/sync.ts',
@@ -52,15 +51,20 @@ const isEngine = (file) =>
   (/^games\/levels\/[^/]+\.ts$/.test(file) && !/-view|canvas-fit/.test(file)) ||
   /^games\/(ludo-pro\/ludo-engine[^/]*|ludo-pro\/ludo-bots|random|walk)\.ts$/.test(file);
 
-const BROWSER_DIR = /^(app|games|social|admin|cloud)\//;
+// The layers below the pages: the shared facts, then the database service and the cloud layer.
+const SHARED = /^shared\//;
+const PAGES = /^(app|games|social|admin)\//;
 
 /**
- * Where a relative import may land. From an engine: another engine or a pure module. From the
- * database service: anything outside the browser folders, or a pure module shared with the page.
+ * Where a relative import may land. From an engine: another engine, a pure module or a shared fact.
+ * From the shared facts: only each other. From the database service: itself and the shared facts.
+ * From the cloud layer: itself and the shared facts, nothing of the pages.
  */
 const allowed = {
-  engine: (file) => file.endsWith('.css') || PURE.has(file) || isEngine(file),
-  server: (file) => !BROWSER_DIR.test(file) || PURE.has(file),
+  engine: (file) => file.endsWith('.css') || PURE.has(file) || isEngine(file) || SHARED.test(file),
+  shared: (file) => SHARED.test(file),
+  server: (file) => /^server\//.test(file) || SHARED.test(file),
+  cloud: (file) => file.endsWith('.css') || (!PAGES.test(file) && !/^server\//.test(file)),
 };
 
 const boundedImports = {
@@ -69,7 +73,9 @@ const boundedImports = {
     schema: [{ enum: Object.keys(allowed) }],
     messages: {
       engine: '{{file}} is page code: an engine or rules module may not import it',
-      server: '{{file}} is browser code: the database service may not import it',
+      shared: '{{file}} is above the shared facts: they import nothing of the project',
+      server: '{{file}} is outside the database service and the shared facts: the service may not import it',
+      cloud: '{{file}} is page or service code: the cloud layer may not import it',
     },
   },
   create(context) {
@@ -192,6 +198,20 @@ export default tseslint.config(
         },
       ]
     : []),
+  // The layers below the pages: the shared facts import nothing of the project, the cloud layer nothing
+  // of the pages or the service.
+  {
+    files: ['shared/**'],
+    ignores: ['**/*.test.ts'],
+    plugins: { kesa },
+    rules: { 'kesa/bounded-imports': ['error', 'shared'] },
+  },
+  {
+    files: ['cloud/**'],
+    ignores: ['**/*.test.ts'],
+    plugins: { kesa },
+    rules: { 'kesa/bounded-imports': ['error', 'cloud'] },
+  },
   ...(SWALLOWED_CATCH_NEEDS_REASON
     ? [
         {

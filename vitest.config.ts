@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{app,games,social,cloud,admin,server,scripts,tests/unit}/**/*.test.ts'],
+    include: ['{shared,app,games,social,cloud,admin,server,scripts,tests/unit}/**/*.test.ts'],
     environment: 'node',
   },
 });

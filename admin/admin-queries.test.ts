@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { compareKeys, querySearch, type ReadQuery } from '../cloud/query-params.ts';
+import { querySearch, type ReadQuery } from '../cloud/query-params.ts';
+import { compareKeys } from '../shared/key-order.ts';
 import { applyQuery, parseRestQuery } from '../server/query.ts';
 import { compareKeys as serviceKeyOrder, toOutput, type Tree } from '../server/tree.ts';
 import {

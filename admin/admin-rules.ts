@@ -1,6 +1,7 @@
 // The owner console's decisions: which sections an owner sees, the counts and lists it shows, and
 // the records its forms write, checked the way the console reports them. Nothing here touches the page.
-import { compareKeys, prefixQuery, type ReadQuery } from '../cloud/query-params.ts';
+import { prefixQuery, type ReadQuery } from '../cloud/query-params.ts';
+import { compareKeys } from '../shared/key-order.ts';
 
 type Rec = Record<string, unknown>;
 export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -65,10 +66,10 @@ export const SECTIONS: readonly Section[] = [
 /** The check boxes of the sub-owner form; `owners` is left out so no sub-owner can appoint others. */
 export const PERMISSION_KEYS = PERMISSIONS.filter((key) => key !== 'owners');
 
-export { NOTE_GAMES } from '../cloud/owner-keys.ts';
+export { NOTE_GAMES } from '../shared/owner-keys.ts';
 import type { InstalledVersion } from '../app/bridge.ts';
 import { nextRelease, pickVersion, publishedRecord, releaseCode } from '../app/update-rules.ts';
-import { PERMISSIONS } from '../cloud/owner-keys.ts';
+import { PERMISSIONS } from '../shared/owner-keys.ts';
 
 export const DURATIONS = [
   { value: 'hour', label: '1 hour' },

@@ -28,15 +28,19 @@ describe('catalogue filter', () => {
   it('searches titles case-blind', () => expect(ids('all', 'QUIZ')).toEqual(['lovequiz', 'dosti']));
   it('ludo among solo games finds nothing', () => expect(ids('solo', 'ludo')).toEqual([]));
   it('types are not searched', () => expect(ids('all', 'solo')).toEqual([]));
-  it('the full list badges the last two as NEW', () => {
+  // The game table says which games are new; the badge goes with the game into any list.
+  it.each<[Parameters<typeof filterGames>[0], string, string[]]>([
+    ['all', '', ['dosti', 'friendtest']],
+    ['friends', '', ['dosti', 'friendtest']],
+    ['friends', 'quiz', ['dosti']],
+    ['couple', '', []],
+  ])('filter %s with %j badges %j as NEW', (filter, query, badged) => {
     expect(
-      filterGames('all', '')
+      filterGames(filter, query)
         .filter((g) => g.isNew)
         .map((g) => g.id),
-    ).toEqual(['dosti', 'friendtest']);
+    ).toEqual(badged);
   });
-  it('a short list shows no badge', () =>
-    expect(filterGames('friends', '').some((g) => g.isNew)).toBe(false));
 });
 
 describe('tournament rows', () => {

@@ -25,12 +25,12 @@ export function dayChoices(day: number): DayChoices {
 
 export type Filter = 'all' | 'couple' | 'friends' | 'solo';
 
-/** Catalogue cards: the filter by group, the query on titles only; the eleventh card on is "NEW". */
+/** Catalogue cards: the filter by group, the query on titles only; new games wear "NEW" in every list. */
 export function filterGames(filter: Filter, query: string): Array<GameInfo & { isNew: boolean }> {
   const q = query.toLowerCase();
   return GAMES.filter(
     (g) => (filter === 'all' || g.type === filter) && g.title.toLowerCase().includes(q),
-  ).map((g, i) => ({ ...g, isNew: i >= 10 }));
+  ).map((g) => ({ ...g, isNew: g.isNew === true }));
 }
 
 export interface TournamentEntry {

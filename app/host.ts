@@ -7,7 +7,10 @@ import type { GameContext, OverlayButton } from './game-context.ts';
 import { gameRandom } from './game-random.ts';
 import { gameInfo, type GameInfo } from './game-table.ts';
 import { HOST_START, LUDO_HOW_TO, hostStep, type HostEvent } from './host-rules.ts';
-import { completeLevel, failLevel, MAX_LEVEL, type Stats } from './progress.ts';
+import { completeLevel, failLevel, type Stats } from './progress.ts';
+import { MAX_LEVEL } from '../shared/games.ts';
+import type { ScreenKit } from './screen-kit.ts';
+import type { RouteName } from './routes.ts';
 import { services } from './services.ts';
 import { shellHooks } from './shell-hooks.ts';
 import { esc, toast } from './store.ts';
@@ -15,7 +18,7 @@ import './host.css';
 import { changeWallet } from './wallet.ts';
 
 type Paint = (html: string, page?: string) => void;
-type Go = (name: string, arg?: string) => void;
+type Go = ScreenKit['go'];
 
 interface LudoApi {
   start(body: HTMLElement, options?: { onFailure?: () => void; context?: GameContext }): void;
@@ -227,7 +230,8 @@ export function startGame(_screen: HTMLElement | null, arg: string, paint: Paint
   const ludo = window.KesaLudo;
   // "ludo:room…" asks for room Ludo, the online Ludo between phones, even beside Ludo Pro.
   if (id === 'ludo' && ludo && !/^ludo:room(:|$)/.test(arg)) {
-    window.KesaRouter = { go: (name, to) => go(name || 'games', to), back: () => go('games') };
+    // Ludo Pro names its routes as plain text; the shell opens Home for one that is no route.
+    window.KesaRouter = { go: (name, to) => go((name || 'games') as RouteName, to), back: () => go('games') };
     window.KesaHowToPlay = { show: () => toast(LUDO_HOW_TO) };
     window.KesaWallet = {
       addPoints: (n) => void changeWallet({ points: n }),

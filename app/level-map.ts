@@ -1,7 +1,8 @@
 // The level map of one level game: fifty buttons, locks, the penalty level and hints.
 import { gameIcon, gameTitle } from './game-table.ts';
 import { byId, listen, mount, visitSignal } from './dom.ts';
-import { isLevelGame, levelAt, MAX_LEVEL, penalty, progress } from './progress.ts';
+import { isLevelGame, levelAt, penalty, progress } from './progress.ts';
+import { levelCount } from '../shared/games.ts';
 import type { ScreenKit } from './screen-kit.ts';
 import { esc, toast } from './store.ts';
 import { readNotes } from './published.ts';
@@ -23,7 +24,8 @@ export function levelMap(kit: ScreenKit, game: string): void {
   const locked = penalty[game];
   const records = progress[game] ?? {};
   const buttons: string[] = [];
-  for (let n = 1; n <= MAX_LEVEL; n++) {
+  const count = levelCount(game);
+  for (let n = 1; n <= count; n++) {
     const isLocked = n > open || n === locked;
     // A stored record is not trusted to hold 0 to 3: a count outside that would break the map.
     const stars = Math.min(3, Math.max(0, Math.floor(Number(records[String(n)]?.stars) || 0)));
@@ -35,7 +37,7 @@ export function levelMap(kit: ScreenKit, game: string): void {
   }
   kit.paint(`${kit.head(`${gameIcon[game]} ${gameTitle[game]}`)}
     <div id="noteSlot" data-game="${esc(game)}">${noteCard(game)}</div>
-    <div class="card level-card"><h2>Level ${open}/50</h2><p>Earn stars to unlock the next level.</p></div>
+    <div class="card level-card"><h2>Level ${open}/${count}</h2><p>Earn stars to unlock the next level.</p></div>
     <div class="level-grid" id="levelGrid">${buttons.join('')}</div>`);
   wireNote(game);
   const signal = visitSignal();

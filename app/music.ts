@@ -19,7 +19,7 @@ import {
   type Track,
 } from './music-library.ts';
 import { byId, listen, mount } from './dom.ts';
-import { fire } from './events.ts';
+import { fire } from '../shared/events.ts';
 import { $, esc, load, remote, save, toast } from './store.ts';
 import { KEY } from './storage-keys.ts';
 

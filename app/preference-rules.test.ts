@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { flip, soundRecord, soundState, switched, switches, withVolume } from './preference-rules.ts';
+import {
+  flip,
+  ludoSwitch,
+  soundRecord,
+  soundState,
+  switched,
+  switches,
+  withVolume,
+} from './preference-rules.ts';
 
 describe('sound preferences', () => {
   it.each([
@@ -33,6 +41,17 @@ describe('sound preferences', () => {
     const stored = { vibration: true, theme: 'rose', sound: true };
     expect(flip(stored, 'bgMusic')).toEqual({ ...stored, bgMusic: false });
     expect(withVolume(stored, '35')).toEqual({ ...stored, sfxVolume: 35 });
+  });
+});
+
+describe("Ludo Pro's switch follows the Sound preference", () => {
+  it.each<[string, Record<string, unknown>, 'on' | 'off']>([
+    ['no record', {}, 'on'],
+    ['sound off', { sound: false, bgMusic: true }, 'off'],
+    ['sound on, music off', { sound: true, bgMusic: false }, 'on'],
+    ['a text "false" is no switch', { sound: 'false' }, 'on'],
+  ])('%s → %s', (_name, record, expected) => {
+    expect(ludoSwitch(record)).toBe(expected);
   });
 });
 

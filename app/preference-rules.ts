@@ -33,6 +33,9 @@ export function soundState(record: Rec): SoundState {
   };
 }
 
+/** Ludo Pro's own switch, "off" exactly when the Sound preference is off. */
+export const ludoSwitch = (record: Rec): 'on' | 'off' => (soundState(record).sound ? 'on' : 'off');
+
 export const onOff = (on: boolean): string => (on ? 'ON' : 'OFF');
 
 export const flip = (record: Rec, field: 'sound' | 'bgMusic'): Rec => ({

@@ -5,6 +5,7 @@ import {
   PREFERENCE_SHEETS,
   SOUND_KEY,
   flip,
+  ludoSwitch,
   onOff,
   soundRecord,
   soundState,
@@ -15,9 +16,16 @@ import {
 } from './preference-rules.ts';
 import { byId, listen, setText, wire } from './dom.ts';
 import type { ScreenKit } from './screen-kit.ts';
+import { KEY } from './storage-keys.ts';
 import { esc, load, save, toast } from './store.ts';
 
 const readSound = () => soundRecord(load<unknown>(SOUND_KEY, null));
+
+/** Stores the sound record; Ludo Pro reads its own plain switch, so it is set to match. */
+function saveSound(record: Record<string, unknown>): void {
+  save(SOUND_KEY, record);
+  localStorage.setItem(KEY.ludoSound, ludoSwitch(record));
+}
 
 export function soundSettings(kit: ScreenKit): void {
   const state = soundState(readSound());
@@ -34,13 +42,13 @@ export function soundSettings(kit: ScreenKit): void {
 
   wire({
     soundToggle: () => {
-      save(SOUND_KEY, flip(readSound(), 'sound'));
+      saveSound(flip(readSound(), 'sound'));
       soundSettings(kit);
     },
     musicToggle: () => {
       const next = flip(readSound(), 'bgMusic');
       if (next.bgMusic === false) pauseMusic();
-      save(SOUND_KEY, next);
+      saveSound(next);
       soundSettings(kit);
     },
   });
@@ -48,7 +56,7 @@ export function soundSettings(kit: ScreenKit): void {
   listen(slider, 'input', () => {
     if (!slider) return;
     const next = withVolume(readSound(), slider.value);
-    save(SOUND_KEY, next);
+    saveSound(next);
     setText('volumeLabel', `Volume: ${soundState(next).sfxVolume}%`);
   });
 }

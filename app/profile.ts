@@ -2,6 +2,7 @@
 import { load, save } from './store.ts';
 import { KEY } from './storage-keys.ts';
 import { cryptoBytes, isCode, makeCode, type RandomBytes } from './profile-rules.ts';
+import { PROFILE_DEFAULTS } from '../shared/records.ts';
 
 export { CODE_ALPHABET, cryptoBytes, isCode, makeCode, type RandomBytes } from './profile-rules.ts';
 
@@ -20,14 +21,6 @@ export interface Profile {
   createdAt?: number;
   [field: string]: unknown;
 }
-
-export const PROFILE_DEFAULTS = Object.freeze({
-  name: 'KESA Player',
-  gender: 'girl',
-  avatar: '💖',
-  font: 'modern',
-  frame: 'plain',
-});
 
 /** The device's code, made and stored the first time it is asked for. */
 export function deviceFriendCode(random: RandomBytes = cryptoBytes): string {

@@ -29,7 +29,7 @@ async function fresh(seed: Record<string, unknown> = {}) {
   vi.stubGlobal('window', { dispatchEvent: () => true });
   vi.stubGlobal('document', { querySelector: () => null, getElementById: () => null });
   vi.resetModules();
-  await useFakeServices({ cloud: online });
+  await useFakeServices({ cloud: online, account: { queue: () => undefined } });
   p = await import('./progress.ts');
   w = await import('./wallet.ts');
 }

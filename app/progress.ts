@@ -5,19 +5,13 @@ import { KEY } from './storage-keys.ts';
 import { changeWallet } from './wallet.ts';
 import { STAR_POINTS, starsFor, type Stats } from './level-rewards.ts';
 import { paused } from './published.ts';
-import { profile, PROFILE_DEFAULTS } from './profile.ts';
+import { profile } from './profile.ts';
+import { PROFILE_DEFAULTS, RECORDS, type LevelRecord, type Progress } from '../shared/records.ts';
+import { MAX_LEVEL, levelCount } from '../shared/games.ts';
 
 export const LEVEL_GAMES = ['bubble', 'tetris', 'match3', 'snake', 'sort', 'lovequiz'] as const;
 export type LevelGame = (typeof LEVEL_GAMES)[number];
-export const MAX_LEVEL = 50;
 
-export interface LevelRecord {
-  stars: number;
-  score: number;
-  completed: boolean;
-}
-
-export type Progress = Record<string, Record<string, LevelRecord>>;
 export type { Stats };
 
 export interface LevelResult {
@@ -51,7 +45,7 @@ export function levelAt(game: string): number {
   for (const [level, record] of Object.entries(mapOr<LevelRecord>(progress[game]))) {
     if (record?.completed) highest = Math.max(highest, Number(level) || 0);
   }
-  return Math.min(MAX_LEVEL, Math.max(1, highest + 1));
+  return Math.min(levelCount(game) || MAX_LEVEL, Math.max(1, highest + 1));
 }
 
 export { starsFor };
@@ -101,7 +95,7 @@ export async function completeLevel(
     completed: true,
   };
   levels[String(level)] = record;
-  save(KEY.progress, progress);
+  keep(progress);
 
   for (const key of Object.keys(failures)) if (key.startsWith(`${game}_`)) delete failures[key];
   save(KEY.failures, failures);
@@ -112,7 +106,7 @@ export async function completeLevel(
 
   await persist(`progress/${game}/${level}`, record);
   const points = STAR_POINTS[Math.min(3, Math.max(1, stars))] ?? 30;
-  await changeWallet({ points, diamonds: level === MAX_LEVEL && firstWin ? 3 : 0 });
+  await changeWallet({ points, diamonds: level === levelCount(game) && firstWin ? 3 : 0 });
 
   const challenge = load<DailyChallenge | null>(KEY.dailyChallenge, null);
   if (
@@ -154,24 +148,12 @@ export async function mergeProgress(): Promise<void> {
   } catch {
     return;
   }
-  for (const [game, levels] of Object.entries(mapOr<unknown>(cloud))) {
-    // A level list written as 1..n may come back from the database as an array.
-    const entries = Array.isArray(levels)
-      ? levels.map((v, i) => [String(i), v] as const)
-      : Object.entries(mapOr(levels));
-    for (const [level, value] of entries) {
-      if (!isMap(value)) continue;
-      const mine = (progress[game] = mapOr<LevelRecord>(progress[game]));
-      const local = mine[level];
-      const c = { stars: num(value.stars), score: num(value.score), completed: value.completed === true };
-      if (!local || c.stars > num(local.stars) || c.score > num(local.score)) {
-        mine[level] = {
-          stars: Math.max(c.stars, num(local?.stars)),
-          score: Math.max(c.score, num(local?.score)),
-          completed: c.completed || Boolean(local?.completed),
-        };
-      }
-    }
-  }
+  keep(RECORDS.progress.merge(RECORDS.progress.normalise(cloud), progress, 0) ?? {});
+}
+
+/** Takes in what a synchronisation stored since, then stores the merged progress. */
+function keep(merged: Progress): void {
+  const stored = RECORDS.progress.fromLocal((key) => load<unknown>(key, null));
+  Object.assign(progress, RECORDS.progress.merge(stored, merged, 0));
   save(KEY.progress, progress);
 }

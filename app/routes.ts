@@ -39,7 +39,7 @@ const loadHost = () => import('./games08.ts').then((m) => (host = m));
 /** Ends a running game; before the host module has arrived no game can be running. */
 export const cleanupGame = (): void => host?.cleanupGame();
 
-export const ROUTES: Readonly<Record<string, Route>> = {
+export const ROUTES = {
   home: eager((c) => home(c)),
   games: eager((c) => games(c)),
   tournament: eager((c) => tournament(c)),
@@ -113,17 +113,20 @@ export const ROUTES: Readonly<Record<string, Route>> = {
     () => import('./delete-account.ts'),
     (m, c) => m.removeAccount(c),
   ),
-};
+} as const satisfies Readonly<Record<string, Route>>;
+
+/** Every screen the address can name; a name outside this list does not compile. */
+export type RouteName = keyof typeof ROUTES;
 
 function pausedFriends(c: RouteContext): void {
   c.paint(pausedFriendsMarkup());
 }
 
 // Own keys only: "constructor" or "__proto__" in an address must not pass for a route.
-export const isRoute = (name: string): boolean => Object.hasOwn(ROUTES, name);
+export const isRoute = (name: string): name is RouteName => Object.hasOwn(ROUTES, name);
 
 export interface Tab {
-  route: string;
+  route: RouteName;
   icon: string;
   label: string;
 }
@@ -137,15 +140,15 @@ export const TABS: readonly Tab[] = [
 ];
 
 /** The tab a route lights up: its own, or none for sub-screens. */
-export const tabOf = (route: string): string | undefined => TABS.find((t) => t.route === route)?.route;
+export const tabOf = (route: string): RouteName | undefined => TABS.find((t) => t.route === route)?.route;
 
 /**
  * Fetches the screen modules not yet here, tabs first, one per idle period, so a tap finds its screen
  * ready. Fetching a module runs none of its screen and so never brings the cloud SDK.
  */
 export function fetchAhead(idle: (work: () => void) => void): void {
-  const names = new Set([...TABS.map((t) => t.route), ...Object.keys(ROUTES)]);
-  const queue = [...names].map((name) => ROUTES[name]).filter((r): r is Route => !!r && !r.ready());
+  const names = new Set([...TABS.map((t) => t.route), ...(Object.keys(ROUTES) as RouteName[])]);
+  const queue = [...names].map((name): Route => ROUTES[name]).filter((r) => !r.ready());
   const next = (): void => {
     const route = queue.shift();
     if (!route) return;

@@ -3,7 +3,8 @@ import type { ScreenKit } from './screen-kit.ts';
 import { visitSignal } from './dom.ts';
 import { KEY } from './storage-keys.ts';
 import { $, esc, isOwner, load, persist, save, toast } from './store.ts';
-import { spend } from './wallet.ts';
+import { onWallet, spend } from './wallet.ts';
+import { RECORDS } from '../shared/records.ts';
 import './wallet.css';
 
 export interface ShopItem {
@@ -102,8 +103,19 @@ function storedMap<T>(key: string, keep: (value: unknown) => value is T): Record
   return map;
 }
 
-/** "<category>_<item id>" → true for every bought item. */
-export const owned: Record<string, true> = storedMap(OWNED_KEY, (v): v is true => v === true);
+const readOwned = () => RECORDS.owned.fromLocal((key) => load<unknown>(key, null));
+
+/** "<category>_<item id>" → true for every bought item, on any phone of the account. */
+export const owned: Record<string, true> = readOwned();
+
+// A synchronisation that brought items bought on another phone (or another account's list) also
+// announces the wallet; the wallet's listener rather than a window one, as this module may arrive
+// in the middle of a game, which must leave no listener of its own behind.
+onWallet(() => {
+  const now = readOwned();
+  for (const key of Object.keys(owned)) if (!now[key]) delete owned[key];
+  Object.assign(owned, now);
+});
 /** Category → selected item id; absent means the category's first item. */
 export const selected: Record<string, string> = storedMap(
   SELECTED_KEY,
@@ -129,7 +141,8 @@ export function buy(category: string, id: string): boolean {
   if (!hasItem(category, id)) {
     if (!spend(item.currency, item.price)) return false;
     const key = `${category}_${id}`;
-    owned[key] = true;
+    // Read again, so items a synchronisation stored since are kept.
+    Object.assign(owned, readOwned(), { [key]: true });
     save(OWNED_KEY, owned);
     void persist(`inventory/${key}`, true);
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { KEY, KEY_FAMILY, STORAGE_PREFIXES } from './storage-keys.ts';
+import { KEY, KEY_FAMILY } from './storage-keys.ts';
+import { STORAGE_PREFIXES } from '../shared/storage-keys.ts';
 
 const fixed = Object.entries(KEY);
 const families = Object.entries(KEY_FAMILY);

@@ -1,15 +1,11 @@
-// Every key this app keeps in the device's storage, each named once. The prefixes tell a key's age:
-// "sefo_" records predate the app's rename, "kesa_v05_"/"kesa_v06_"/"kesa_v08_" carry the edition
-// that introduced them, plain "kesa_" keys belong to no edition. Renaming a key loses players' data.
-
-export const STORAGE_PREFIXES = ['sefo_', 'kesa_v05_', 'kesa_v06_', 'kesa_v08_', 'kesa_'] as const;
+// Every key this app keeps in the device's storage, each named once: those the cloud layer and the
+// records table use too are named in shared/storage-keys.ts, the app's own here. Renaming a key loses
+// players' data.
+import { SHARED_FAMILY, SHARED_KEY } from '../shared/storage-keys.ts';
 
 /** Keys under which a whole family of records is kept, one per path, date or level. */
 export const KEY_FAMILY = {
-  /** Local copy of every value written through `persist`, followed by its cloud path. */
-  local: 'kesa_v08_',
-  /** The cloud outbox: a value whose cloud write failed, followed by its path; drained by `syncPending`. */
-  pending: 'kesa_pending_',
+  ...SHARED_FAMILY,
   /** The outbox: one waiting write per key, followed by its account and id (app/outbox.ts). */
   outbox: 'kesa_outbox_',
   /** Writes the database refused, kept for the player to retry or delete, keyed as the outbox. */
@@ -21,26 +17,7 @@ export const KEY_FAMILY = {
 } as const;
 
 export const KEY = {
-  /** The player's profile record, also synchronised with the cloud. */
-  profile: 'sefo_profile',
-  /** The transport's session (account id, ID token, refresh token). */
-  session: 'sefo_session',
-  /** Reward records, merged with the cloud's on synchronisation. */
-  rewards: 'sefo_rewards',
-  /** Rounds completed, as the text of a number. */
-  completed: 'sefo_completed',
-  /** Sound preferences: sound, background music, effects volume. */
-  soundPrefs: 'kesa_v05_prefs',
-  /** Settings record; only its `publicProfile` flag is read, by the synchronisation. */
-  settings: 'kesa_v06_settings',
-  /** The wallet record (points, diamonds, streak). */
-  wallet: 'kesa_v08_wallet',
-  /** Owned shop items. */
-  owned: 'kesa_v08_owned',
-  /** The selected shop item per category. */
-  selected: 'kesa_v08_selected',
-  /** Level progress of every level game. */
-  progress: 'kesa_v08_progress',
+  ...SHARED_KEY,
   /** Failure counters per game and level. */
   failures: 'kesa_v08_failures',
   /** The level locked after three failures, per game. */
@@ -49,16 +26,6 @@ export const KEY = {
   favourites: 'kesa_v08_favorites',
   /** The device's six-character friend code. */
   friendCode: 'kesa_friendcode',
-  /** Time (ms) of the last local profile change; decides the direction of the profile's sync. */
-  profileUpdated: 'kesa_profile_updated',
-  /** Highest level reached per game, merged on synchronisation. */
-  levels: 'kesa_levels',
-  /** Garden trees, merged on synchronisation. */
-  trees: 'kesa_trees',
-  /** The player's song descriptions, sent on synchronisation. */
-  songMetadata: 'kesa_song_metadata',
-  /** "true" while a synchronisation is owed. */
-  syncPending: 'kesa_sync_pending',
   /** Today's daily challenge and whether it was claimed. */
   dailyChallenge: 'kesa_daily_challenge',
   /** Ideas sent from this device. */
@@ -69,10 +36,6 @@ export const KEY = {
   nameAsked: 'kesa_name_asked',
   /** Where the player dragged the music button (older editions; the button is docked now). */
   musicPosition: 'kesa_music_pos',
-  /** Notification switches. */
-  notifications: 'kesa_notifications',
-  /** Privacy switches. */
-  privacy: 'kesa_privacy',
   /** The announcement the player closed, so it stays closed until it changes. */
   announcementDismissed: 'kesa_announcement_dismissed',
   /** Per game, the release note the player closed and when. */
@@ -87,12 +50,6 @@ export const KEY = {
   ludoSound: 'kesa_sound',
   /** Room Ludo's one-time hint about its snipe (send one opponent token home) has been shown. */
   snipeSeen: 'kesa_snipe_seen',
-  /** The app's half of a browser Google sign-in: ticket, secret and start time. */
-  authPending: 'kesa_auth_pending',
-  /** The sign-in page's half of the same handoff, until it has sealed the session. */
-  browserHandoff: 'kesa_browser_handoff',
-  /** Session storage: a Google sign-in left the page, so the next start takes its result. */
-  authRedirect: 'kesa_auth_redirect',
   /** Browser tests only: the games' seeded or constant random source (see app/game-random.ts). */
   testRandom: 'kesa_test_random',
 } as const;

@@ -10,7 +10,7 @@ export const PENDING = KEY_FAMILY.pending;
 export const LOCAL = KEY_FAMILY.local;
 import { PERMISSION_TOAST, failureLine } from './errors.ts';
 import { mount } from './dom.ts';
-import { fire } from './events.ts';
+import { fire } from '../shared/events.ts';
 
 export { PERMISSION_TOAST };
 export {

@@ -9,7 +9,16 @@ import { followPublished } from './published.ts';
 import { router } from './router-state.ts';
 import { services } from './services.ts';
 import { keepOfflineCopy } from './offline.ts';
-import { ROUTES, TABS, cleanupGame, fetchAhead, isRoute, tabOf, type RouteContext } from './routes.ts';
+import {
+  ROUTES,
+  TABS,
+  cleanupGame,
+  fetchAhead,
+  isRoute,
+  tabOf,
+  type RouteContext,
+  type RouteName,
+} from './routes.ts';
 import { shellHooks } from './shell-hooks.ts';
 import { $, clearToast, esc, isOwner, syncPending } from './store.ts';
 import { onWallet, openWalletDialog, showWallet } from './wallet.ts';
@@ -113,8 +122,8 @@ export function render(arg: string = router.arg): void {
 function show(arg: string, signal: AbortSignal): void {
   if (router.route !== 'friends') cleanupFriends();
   followFriendsLive(router.route !== 'game');
+  if (!isRoute(router.route)) return go('home');
   const route = ROUTES[router.route];
-  if (!route) return go('home');
   const ctx: RouteContext = { arg, screen, paint, go, head, wire, signal };
   const ready = route.ready();
   if (ready) return ready(ctx);
@@ -131,7 +140,13 @@ function show(arg: string, signal: AbortSignal): void {
   );
 }
 
-export function go(name: string, arg: string = ''): void {
+/** Opens a route; names from the address or a `data-route` go through `goTo`. */
+export function go(name: RouteName, arg: string = ''): void {
+  goTo(name, arg);
+}
+
+/** Opens the named route, or Home for a name that is none. */
+export function goTo(name: string, arg: string = ''): void {
   const known = isRoute(String(name));
   const target = known ? String(name) : 'home';
   const argument = known ? String(arg ?? '') : '';
@@ -189,12 +204,12 @@ function routeClick(event: MouseEvent): void {
   // A route chosen inside the dialog leaves the dialog behind with the old screen.
   const dialog = link.closest('dialog');
   if (dialog?.open) dialog.close();
-  go(link.dataset.route ?? '', link.dataset.arg ?? '');
+  goTo(link.dataset.route ?? '', link.dataset.arg ?? '');
 }
 
 function onHashChange(): void {
   const { name, arg } = readHash(location.hash);
-  if (name && name !== router.route) go(name, arg);
+  if (name && name !== router.route) goTo(name, arg);
 }
 
 function onAuthChange(): void {
@@ -248,7 +263,7 @@ setupMaintenance(() => {
   if (router.route === 'friends') render();
 });
 const start = readHash(location.hash);
-go(start.name || 'home', start.arg);
+goTo(start.name || 'home', start.arg);
 keepOfflineCopy();
 afterFirstPaint(() => {
   fetchAhead(whenIdle);

@@ -10,6 +10,7 @@ let toasts: string[];
 let cloud: Map<string, unknown>;
 let writes: unknown[];
 let signed: boolean;
+let queued: number;
 
 const online: OnlineApi = {
   get signed() {
@@ -36,11 +37,13 @@ async function boot(stored: Record<string, string> = {}): Promise<WalletModule> 
   vi.resetModules();
   storage = installStorage();
   for (const [key, text] of Object.entries(stored)) storage.setItem(key, text);
-  await useFakeServices({ cloud: online });
+  await useFakeServices({ cloud: online, account: { queue: () => void queued++ } });
   return import('./wallet.ts');
 }
 
 const walletJson = (record: object) => ({ kesa_v08_wallet: JSON.stringify(record) });
+/** This phone has merged the account's records once. */
+const merged = { kesa_records_account: JSON.stringify({ uid: 'u1', guest: false }) };
 const stored = () => JSON.parse(storage.getItem('kesa_v08_wallet') ?? 'null');
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
 
@@ -48,6 +51,7 @@ beforeEach(() => {
   toasts = [];
   cloud = new Map();
   writes = [];
+  queued = 0;
   signed = false;
   vi.useFakeTimers();
   vi.stubGlobal('window', { dispatchEvent: () => true });
@@ -105,12 +109,26 @@ describe('changeWallet', () => {
 
   it('writes the whole record to the cloud as it was when sent', async () => {
     signed = true;
-    const { changeWallet } = await boot(walletJson({ ...start, streak: 4 }));
+    const { changeWallet } = await boot({ ...walletJson({ ...start, streak: 4 }), ...merged });
     await Promise.all([changeWallet({ coins: 10 }), changeWallet({ coins: 10 })]);
     expect(writes).toEqual([
       { ...start, coins: 60, streak: 4 },
       { ...start, coins: 70, streak: 4 },
     ]);
+    expect(queued).toBe(2);
+  });
+
+  // A second phone's first change must not put its near-empty wallet over the account's.
+  it.each([
+    ['never merged', {}],
+    ['merged with another account', { kesa_records_account: JSON.stringify({ uid: 'u2', guest: false }) }],
+  ])('a phone %s writes no balance, and asks for a synchronisation instead', async (_name, marker) => {
+    signed = true;
+    const { changeWallet, wallet } = await boot({ ...walletJson(start), ...marker });
+    await changeWallet({ coins: 5 });
+    expect(wallet().coins).toBe(55);
+    expect(writes).toEqual([]);
+    expect(queued).toBe(1);
   });
 });
 
@@ -173,7 +191,8 @@ describe('claimDaily', () => {
     const { claimDaily, wallet } = await boot(walletJson({ points: 0, day, streak: 5, freeze }));
     expect(claimDaily(at(2026, 3, 10)).protectedStreak).toBe(used);
     expect(wallet().streak).toBe(streak);
-    expect(wallet().freeze).toBe(freezeAfter === undefined ? freeze : freezeAfter);
+    // An absent count of protections is none.
+    expect(wallet().freeze ?? 0).toBe(freezeAfter === undefined ? freeze : freezeAfter);
     expect(stored()).toMatchObject({ day: '2026-03-10', streak, points: 50 });
   });
 
@@ -218,9 +237,10 @@ describe('protectStreak', () => {
 
   it('turns 50 coins into one protection that saves a missed day', async () => {
     signed = true;
-    const { protectStreak, claimDaily, wallet } = await boot(
-      walletJson({ coins: 120, day: '2026-03-08', streak: 9 }),
-    );
+    const { protectStreak, claimDaily, wallet } = await boot({
+      ...walletJson({ coins: 120, day: '2026-03-08', streak: 9 }),
+      ...merged,
+    });
     expect(protectStreak()).toBe(true);
     await vi.runAllTimersAsync();
     expect(wallet()).toMatchObject({ coins: 70, freeze: 1 });
@@ -228,7 +248,7 @@ describe('protectStreak', () => {
     expect(cloud.get('users/u1/wallet')).toMatchObject({ coins: 70, freeze: 1 });
     expect(toasts).toEqual(['Your streak is protected for one day 🔥']);
     expect(claimDaily(at(2026, 3, 10))).toMatchObject({ streak: 10, protectedStreak: true });
-    expect(wallet().freeze).toBe(0);
+    expect(wallet().freeze ?? 0).toBe(0);
   });
 });
 

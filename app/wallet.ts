@@ -2,17 +2,20 @@
 import { byId, setText, visitSignal, wire } from './dom.ts';
 import { KEY } from './storage-keys.ts';
 import { load, localDate, modal, persist, save, toast } from './store.ts';
+import { services } from './services.ts';
+import { cryptoBytes } from './profile-rules.ts';
+import { DEVICE_KEY, RECORDS, RECORDS_ACCOUNT_KEY, localBook, recordsAccount } from '../shared/records.ts';
+import {
+  DEVICE_ID,
+  addClaim,
+  applyChange,
+  balanceOf,
+  type Balance,
+  type WalletBook,
+} from '../shared/wallet-book.ts';
 import './wallet.css';
 
-export interface Wallet {
-  points: number;
-  coins: number;
-  diamonds: number;
-  day: string;
-  streak: number;
-  freeze?: number;
-}
-
+export type Wallet = Balance;
 export type Currency = 'points' | 'coins' | 'diamonds';
 export type WalletDelta = Partial<Record<Currency, number>>;
 export type WalletListener = (record: Wallet) => void;
@@ -25,25 +28,39 @@ export const POINTS_PER_COIN = 10;
 export const NOT_ENOUGH_POINTS = 'Not enough points';
 const CURRENCIES: readonly Currency[] = ['points', 'coins', 'diamonds'];
 
-const count = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
+/** This phone's name in the account's wallet book, made the first time it is needed. */
+function deviceId(): string {
+  const stored = load<unknown>(DEVICE_KEY, null);
+  if (typeof stored === 'string' && DEVICE_ID.test(stored)) return stored;
+  const id = Array.from(cryptoBytes(16), (byte) => DEVICE_ALPHABET[byte % 32]).join('');
+  save(DEVICE_KEY, id);
+  return id;
+}
+const DEVICE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz234567';
 
-// A hand-edited or half-written record must not put NaN or negative balances on screen.
-function fromStored(stored: unknown): Wallet {
-  const raw = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {};
-  const record: Wallet = {
-    points: count(raw.points),
-    coins: count(raw.coins),
-    diamonds: count(raw.diamonds),
-    day: typeof raw.day === 'string' ? raw.day : '',
-    streak: count(raw.streak),
-  };
-  if (raw.freeze !== undefined) record.freeze = count(raw.freeze);
-  return record;
+// The book is read from storage at every change, so a synchronisation that stored a merged copy
+// in between is never written over.
+const readBook = () => localBook((key) => load<unknown>(key, null));
+
+const record: Wallet = { points: 0, coins: 0, diamonds: 0, day: '', streak: 0 };
+const listeners = new Set<WalletListener>();
+
+function show(balance: Balance): void {
+  delete record.freeze;
+  Object.assign(record, balance);
 }
 
-const record: Wallet = fromStored(load<unknown>(WALLET_KEY, null));
-const listeners = new Set<WalletListener>();
+function keep(book: WalletBook): void {
+  for (const [key, value] of RECORDS.walletBook.toLocal(book)) save(key, value);
+  show(balanceOf(book));
+}
+
+show(balanceOf(readBook()));
+// A synchronisation brought the other phones' changes in: show them.
+globalThis.addEventListener?.('kesa-sync-complete', () => {
+  show(balanceOf(readBook()));
+  for (const listener of [...listeners]) listener(record);
+});
 
 export function wallet(): Wallet {
   return record;
@@ -54,16 +71,22 @@ export function onWallet(listener: WalletListener): () => void {
   return () => void listeners.delete(listener);
 }
 
-const step = (value: number | undefined): number =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+/** Saves the book, shows and announces the balance, then hands it to the cloud. */
+async function commit(book: WalletBook): Promise<void> {
+  keep(book);
+  for (const listener of [...listeners]) listener(record);
+  const { cloud, account } = services();
+  if (!cloud.signed) return;
+  // The book goes up with the synchronisation. A phone that has not yet read the account's wallet
+  // would write its own, near-empty one over it, so only one that has writes the balance at once.
+  account.queue();
+  if (recordsAccount(load<unknown>(RECORDS_ACCOUNT_KEY, null))?.uid === cloud.uid)
+    await persist('wallet', { ...record });
+}
 
 /** The one way balances change: floored at 0, saved, announced, then sent to the cloud. */
-export async function changeWallet(delta: WalletDelta): Promise<void> {
-  for (const currency of CURRENCIES) record[currency] = Math.max(0, record[currency] + step(delta[currency]));
-  save(WALLET_KEY, record);
-  for (const listener of [...listeners]) listener(record);
-  // A copy, so a later change cannot alter what this write carries.
-  await persist('wallet', { ...record });
+export async function changeWallet(delta: WalletDelta, freeze = 0): Promise<void> {
+  await commit(applyChange(readBook(), deviceId(), { ...delta, freeze }));
 }
 
 export function spend(currency: Currency, amount: number): boolean {
@@ -94,15 +117,15 @@ export function claimDaily(now: Date = new Date()): DailyResult {
     toast('Daily bonus already claimed');
     return { claimed: false, streak: record.streak, diamonds: 0, protectedStreak: false };
   }
-  const freeze = record.freeze ?? 0;
-  const protectedStreak = freeze > 0 && record.day === daysBefore(now, 2);
-  record.streak = record.day === daysBefore(now, 1) || protectedStreak ? record.streak + 1 : 1;
-  if (protectedStreak) record.freeze = freeze - 1;
-  record.day = today;
-  const diamonds = record.streak % 7 === 0 ? STREAK_DIAMONDS : 0;
-  void changeWallet({ points: DAILY_POINTS, diamonds });
+  const protectedStreak = (record.freeze ?? 0) > 0 && record.day === daysBefore(now, 2);
+  const streak = record.day === daysBefore(now, 1) || protectedStreak ? record.streak + 1 : 1;
+  const diamonds = streak % 7 === 0 ? STREAK_DIAMONDS : 0;
+  // Kept by date, so a day claimed on two phones before they synchronise pays once.
+  let book = addClaim(readBook(), today, { points: DAILY_POINTS, diamonds, streak });
+  if (protectedStreak) book = applyChange(book, deviceId(), { freeze: -1 });
+  void commit(book);
   toast(`Daily Bonus: +${DAILY_POINTS} ⭐${diamonds ? ` and +${diamonds} 💎` : ''}`);
-  return { claimed: true, streak: record.streak, diamonds, protectedStreak };
+  return { claimed: true, streak, diamonds, protectedStreak };
 }
 
 /** The "Protect Streak" purchase: one protection for 50 coins. */
@@ -111,9 +134,7 @@ export function protectStreak(): boolean {
     toast(`You need ${PROTECTION_PRICE} coins`);
     return false;
   }
-  // Counted before the coin change so the cloud copy written with it already holds the protection.
-  record.freeze = (record.freeze ?? 0) + 1;
-  void changeWallet({ coins: -PROTECTION_PRICE });
+  void changeWallet({ coins: -PROTECTION_PRICE }, 1);
   toast('Your streak is protected for one day 🔥');
   return true;
 }

@@ -1,5 +1,4 @@
 // The browser half of the Google sign-in handoff.
-import { messageOf } from '../app/errors.ts';
 import { installConfig } from './config.ts';
 import { installOnline } from './online.ts';
 import { KesaCloud, installCloud } from './cloud.ts';
@@ -10,7 +9,7 @@ installCloud();
 
 const status = document.getElementById('authBrowserStatus');
 const show = (err: unknown) => {
-  if (status) status.textContent = messageOf(err);
+  if (status) status.textContent = err instanceof Error ? err.message : String(err);
 };
 
 KesaCloud.finishBrowserAuth().catch(show);

@@ -13,11 +13,11 @@ import {
   usableRecord,
   wellFormed,
 } from './handoff.ts';
-import { fire } from '../app/events.ts';
-import { PROFILE_DEFAULTS } from '../app/profile.ts';
-import { KEY } from '../app/storage-keys.ts';
+import { fire } from '../shared/events.ts';
+import { SHARED_FAMILY, SHARED_KEY as KEY } from '../shared/storage-keys.ts';
 import { Online, type StreamHandle } from './online.ts';
 import { adminRecord, isPermitted, newestVersion, planSync, type VersionRecord } from './sync.ts';
+import { RECORDS, RECORDS_ACCOUNT_KEY } from '../shared/records.ts';
 
 type Firebase = typeof firebaseCompat;
 type Auth = firebaseCompat.auth.Auth;
@@ -286,31 +286,21 @@ export async function sync(): Promise<void> {
   state.syncing = true;
   try {
     const user = await Online.db(`users/${uid}`);
-    const now = Date.now();
+    // Read and stored with no wait in between, so a coin earned during the read is merged, not lost.
     const plan = planSync(
       user,
-      {
-        // A player who never saved a profile is synchronised, and seen by friends, with the defaults.
-        profile: readJson<Rec | null>(KEY.profile, null) ?? { ...PROFILE_DEFAULTS },
-        updated: Number(localStorage.getItem(KEY.profileUpdated)) || 0,
-        levels: readJson(KEY.levels, {}),
-        trees: readJson(KEY.trees, []),
-        rewards: readJson(KEY.rewards, []),
-        completed: Number(readJson<unknown>(KEY.completed, 0)) || 0,
-        songs: readJson(KEY.songMetadata, []),
-      },
-      now,
+      (key) => readJson<unknown>(key, null),
+      Date.now(),
+      { uid, guest: state.auth?.currentUser?.uid === uid && state.auth.currentUser.isAnonymous },
+      readJson(RECORDS_ACCOUNT_KEY, null),
     );
     if (!plan) return;
-    localStorage.setItem(KEY.levels, JSON.stringify(plan.levels));
-    localStorage.setItem(KEY.profile, JSON.stringify(plan.profile));
-    localStorage.setItem(KEY.profileUpdated, String(plan.profile.updatedAt));
-    localStorage.setItem(KEY.trees, JSON.stringify(plan.trees));
-    localStorage.setItem(KEY.rewards, JSON.stringify(plan.rewards));
-    localStorage.setItem(KEY.completed, String(plan.completed));
-    await Online.db(`users/${uid}`, 'PATCH', plan.patch);
+    for (const [key, value] of Object.entries(plan.stored)) localStorage.setItem(key, JSON.stringify(value));
+    await Online.db(`users/${uid}`, 'PATCH', plan.changes);
+    // As after any write of a path: a value still waiting for it is older and must not follow.
+    for (const path of Object.keys(plan.changes)) localStorage.removeItem(SHARED_FAMILY.pending + path);
     if (readJson<Rec>(KEY.settings, {}).publicProfile === false) await Online.db(`profiles/${uid}`, 'DELETE');
-    else await Online.saveProfile(plan.profile);
+    else await Online.saveProfile(plan.stored[RECORDS.profile.local] as Rec);
     localStorage.removeItem(KEY.syncPending);
     fire('kesa-sync-complete');
   } catch {

@@ -1,7 +1,7 @@
 // The transport: one session per page over the authentication REST interface, plain database
 // requests, guarded writes on entity tags, and live streams over server-sent events.
 import { SEFO_CONFIG, SETTINGS, type FirebaseConfig, type Settings } from './config.ts';
-import { KEY } from '../app/storage-keys.ts';
+import { SHARED_KEY as KEY } from '../shared/storage-keys.ts';
 import { answerError, CloudError, unreachable } from './cloud-error.ts';
 import { querySearch, type ReadQuery } from './query-params.ts';
 import { deepCopy, patchAt, setAt, type Tree } from './snapshot.ts';

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import {
-  adminRecord,
-  cloudCopy,
-  isPermitted,
-  mergeLevels,
-  mergeLists,
-  newestVersion,
-  planSync,
-  type LocalSide,
-} from './sync.ts';
+import { adminRecord, isPermitted, newestVersion, planSync as planOf } from './sync.ts';
+import { mergeLevels, mergeLists } from '../shared/merges.ts';
+import { cloudCopy } from '../shared/records.ts';
+import { readSide, type LocalSide } from '../tests/unit/local-side.ts';
+
+/** The plan for these sides, with the profile the phone keeps and the write it sends. */
+function planSync(user: unknown, side: LocalSide, now: number) {
+  const plan = planOf(user, readSide(side), now);
+  return plan && { profile: plan.stored.sefo_profile as Record<string, unknown>, patch: plan.changes };
+}
 
 const local = (over: Partial<LocalSide> = {}): LocalSide => ({
   profile: { name: 'Asha', gender: 'girl' },
@@ -167,5 +167,61 @@ describe('the cloud copy of the profile', () => {
     const plan = planSync(null, local({ profile: { name: 'A', gender: 'girl', bio: 'x' } }), 5);
     expect(plan?.patch.profile).toEqual({ name: 'A', gender: 'girl', updatedAt: 5, createdAt: 5 });
     expect(plan?.profile).toMatchObject({ bio: 'x' });
+  });
+});
+
+describe('the records that follow the account', () => {
+  const book = (coins: number) => ({
+    base: { points: 0, coins, diamonds: 0, freeze: 0, day: '', streak: 0 },
+    devices: {},
+    daily: {},
+  });
+  const phone = (over: Record<string, unknown>) =>
+    readSide({
+      ...local(),
+      kesa_v08_owned: { frame_rose: true },
+      kesa_wallet_book: {
+        ...book(0),
+        // Earned on this phone since it last synchronised.
+        devices: {
+          phoneaaaa: {
+            earned: { points: 0, coins: 30, diamonds: 0, freeze: 0 },
+            spent: { points: 0, coins: 0, diamonds: 0, freeze: 0 },
+          },
+        },
+      },
+      ...over,
+    });
+  const cloud = { walletBook: book(500), inventory: { snake_neon: true } };
+
+  const me = { uid: 'u1', guest: false };
+  it.each<[string, unknown, number, string[]]>([
+    ['first merge: both sides count', null, 530, ['frame_rose', 'snake_neon']],
+    ['merged with this account before', me, 530, ['frame_rose', 'snake_neon']],
+    // Another account's coins and items stay with that account...
+    ['last merged with another account', { uid: 'u2', guest: false }, 500, ['snake_neon']],
+    // ...but a guest's go with the player into the account they sign in with.
+    ['last merged with a guest account', { uid: 'u2', guest: true }, 530, ['frame_rose', 'snake_neon']],
+  ])('%s', (_name, last, coins, items) => {
+    const plan = planOf(cloud, phone({}), 1, me, last)!;
+    expect(plan.stored.kesa_v08_wallet).toMatchObject({ coins });
+    expect(Object.keys(plan.stored.kesa_v08_owned as object).sort()).toEqual(items);
+    expect(plan.stored.kesa_records_account).toEqual(me);
+  });
+
+  it('an older phone’s first synchronisation moves no balance or item backwards', () => {
+    const older = { points: 900, coins: 40, diamonds: 3, day: '2026-12-30', streak: 4 };
+    const plan = planOf(
+      {
+        wallet: { points: 100, coins: 70, diamonds: 0, day: '', streak: 0 },
+        inventory: { goti_shiny: true },
+      },
+      readSide({ ...local(), kesa_v08_wallet: older, kesa_v08_owned: { frame_rose: true } }),
+      1,
+      { uid: 'u1', guest: false },
+    )!;
+    expect(plan.stored.kesa_v08_wallet).toEqual({ ...older, coins: 70 });
+    expect(plan.stored.kesa_v08_owned).toEqual({ frame_rose: true, goti_shiny: true });
+    expect(plan.changes).toMatchObject({ wallet: { ...older, coins: 70 }, 'inventory/frame_rose': true });
   });
 });

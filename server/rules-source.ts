@@ -4,7 +4,9 @@
 //   npx tsx -e "import('./server/rules-source.ts').then(m => m.writeDatabaseRules())"
 import { writeFileSync } from 'node:fs';
 import type { Json } from './rules.ts';
-import { NOTE_GAMES, PERMISSIONS } from '../cloud/owner-keys.ts';
+import { NOTE_GAMES, PERMISSIONS } from '../shared/owner-keys.ts';
+import { USER_SHAPES } from '../shared/records.ts';
+import type { Shape } from '../shared/shapes.ts';
 
 type Node = { [key: string]: Json };
 
@@ -67,9 +69,50 @@ const httpsOrEmpty = (max: number): Node => ({
 const required = (...keys: string[]): string =>
   `newData.hasChildren([${keys.map((k) => `'${k}'`).join(', ')}])`;
 const onlyThese = { $other: { '.validate': false } };
-// List positions as keys: at most 500 trees or songs, 100 rewards.
-const BELOW_500 = '$i.matches(/^(0|[1-9][0-9]?|[1-4][0-9][0-9])$/)';
-const BELOW_100 = '$i.matches(/^(0|[1-9][0-9]?)$/)';
+
+// ---------------------------------------------------------------- the player's records
+
+/** The rule that takes exactly what a record's shape allows. */
+function ruleOf(shape: Shape): Node {
+  switch (shape.kind) {
+    case 'count':
+      return count;
+    case 'number':
+      return number;
+    case 'true':
+      return isTrue;
+    case 'text':
+      return text(shape.max);
+    case 'oneOf':
+      return oneOf(...shape.values);
+    case 'pattern':
+      return { '.validate': `newData.isString() && newData.val().matches(${shape.pattern})` };
+    case 'dateOrEmpty':
+      return {
+        '.validate': `newData.isString() && (newData.val() === '' || newData.val().matches(${DATE}))`,
+      };
+    case 'rule':
+      return { '.validate': shape.validate };
+    case 'fields': {
+      const node: Node = shape.required ? { '.validate': required(...shape.required) } : {};
+      for (const [key, field] of Object.entries(shape.fields)) node[key] = ruleOf(field);
+      return { ...node, ...onlyThese };
+    }
+    case 'map': {
+      const child = ruleOf(shape.value);
+      const checks = [shape.key && `$${shape.name}.matches(${shape.key})`, child['.validate']].filter(
+        Boolean,
+      );
+      return {
+        [`$${shape.name}`]: { ...child, ...(checks.length ? { '.validate': checks.join(' && ') } : {}) },
+      };
+    }
+  }
+}
+
+/** The records table's part of users/<uid>. */
+const recordRules = (): Node =>
+  Object.fromEntries(Object.entries(USER_SHAPES).map(([path, shape]) => [path, ruleOf(shape)]));
 
 // ---------------------------------------------------------------- the tree
 
@@ -80,62 +123,7 @@ function usersRules(): Node {
     $uid: {
       '.read': self('$uid'),
       '.write': self('$uid'),
-      profile: {
-        '.validate': required('gender'),
-        name: text(30),
-        gender: oneOf('girl', 'boy'),
-        avatar: text(16),
-        // The same cap as the public copy, which is made from this one.
-        photoData: text(80_000),
-        font: text(20),
-        frame: text(20),
-        friendCode: { '.validate': `newData.isString() && newData.val().matches(${CODE})` },
-        updatedAt: number,
-        createdAt: number,
-        ...onlyThese,
-      },
-      levelProgress: { $game: { '.validate': 'newData.isNumber() && newData.val() >= 0' } },
-      garden: {
-        trees: {
-          $i: {
-            // The sync keeps any item with an id and sorts a missing time as 0, so a time is not required.
-            '.validate': `${BELOW_500} && newData.hasChild('id')`,
-          },
-        },
-        ...onlyThese,
-      },
-      rewards: {
-        $i: { '.validate': `${BELOW_100} && newData.hasChild('id')` },
-      },
-      stats: { gamesPlayed: count, lastActive: number, createdAt: number, ...onlyThese },
-      // The device's own list, written whole by every sync; no cap is given for it.
-      songs: { $i: { '.validate': `${BELOW_500} && newData.child('name').isString()` } },
-      progress: {
-        $game: {
-          $level: {
-            '.validate': `$level.matches(/^([1-9]|[1-4][0-9]|50)$/) && ${required('stars', 'score', 'completed')}`,
-            stars: { '.validate': 'newData.val() === 1 || newData.val() === 2 || newData.val() === 3' },
-            score: number,
-            completed: isTrue,
-            ...onlyThese,
-          },
-        },
-      },
-      wallet: {
-        '.validate': required('points', 'coins', 'diamonds'),
-        points: count,
-        coins: count,
-        diamonds: count,
-        day: {
-          '.validate': `newData.isString() && (newData.val() === '' || newData.val().matches(${DATE}))`,
-        },
-        streak: count,
-        freeze: count,
-        ...onlyThese,
-      },
-      inventory: {
-        $item: { '.validate': '$item.matches(/^[a-z0-9]+_[a-z0-9]+$/) && newData.val() === true' },
-      },
+      ...recordRules(),
       // The space this account belongs to, so both partners find it again.
       couple: {
         note: text(5000),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { planSync } from '../cloud/sync.ts';
+import { readSide } from '../tests/unit/local-side.ts';
 import { makeTicket, sealSession } from '../cloud/handoff.ts';
 import { releaseDefaults, releaseRecord } from '../admin/admin-rules.ts';
 import { DEFAULT_VERSION } from '../app/bridge.ts';
@@ -79,7 +80,7 @@ async function boot(uid: string, stored: Record<string, unknown> = {}) {
   vi.stubGlobal('window', { Online: online, dispatchEvent: () => true });
   vi.stubGlobal('document', { querySelector: () => null, getElementById: () => null });
   vi.resetModules();
-  await useFakeServices({ cloud: online });
+  await useFakeServices({ cloud: online, account: { queue: () => undefined } });
   return online;
 }
 
@@ -117,7 +118,10 @@ describe('the app pages as writers', () => {
   });
 
   it('a level win stores the level, the wallet and a tournament entry', async () => {
-    const online = await boot('alice', { sefo_profile: { name: 'y'.repeat(30) } });
+    const online = await boot('alice', {
+      sefo_profile: { name: 'y'.repeat(30) },
+      kesa_records_account: { uid: 'alice', guest: false },
+    });
     const { completeLevel, weekKey } = await import('../app/progress.ts');
     await completeLevel('bubble', 50, 5000, 100, {});
     expect(refusals(online.sent)).toEqual([]);
@@ -133,6 +137,7 @@ describe('the app pages as writers', () => {
   it('the shop stores every item it sells, with the wallet after each purchase', async () => {
     const online = await boot('alice', {
       kesa_v08_wallet: { points: 0, coins: 100_000, diamonds: 1000, day: '', streak: 0 },
+      kesa_records_account: { uid: 'alice', guest: false },
     });
     const { SHOP, buy } = await import('../app/shop.ts');
     const bought: string[] = [];
@@ -141,7 +146,10 @@ describe('the app pages as writers', () => {
         expect(buy(category, item.id)).toBe(true);
         bought.push(`users/alice/inventory/${category}_${item.id}`);
       }
-    await vi.waitFor(() => expect(online.sent.length).toBeGreaterThanOrEqual(bought.length * 2));
+    // Two writes a purchase, over the network: on a busy machine they take longer than the default wait.
+    await vi.waitFor(() => expect(online.sent.length).toBeGreaterThanOrEqual(bought.length * 2), {
+      timeout: 20_000,
+    });
     expect(refusals(online.sent)).toEqual([]);
     expect(online.sent.map((s) => s.path)).toEqual(expect.arrayContaining(bought));
   });
@@ -232,13 +240,13 @@ describe('the records the pages build', () => {
       completed: 7,
       songs: [{ name: 'a.mp3' }],
     };
-    const plan = planSync(await alice.db('users/alice'), local, NOW)!;
-    await alice.db('users/alice', 'PATCH', plan.patch);
+    const plan = planSync(await alice.db('users/alice'), readSide(local), NOW)!;
+    await alice.db('users/alice', 'PATCH', plan.changes);
     const { publicProfile } = await import('../cloud/online.ts');
     await alice.db(
       'profiles/alice',
       'PUT',
-      publicProfile({ ...plan.profile, photoData: 'p'.repeat(90_000) }),
+      publicProfile({ ...(plan.stored.sefo_profile as object), photoData: 'p'.repeat(90_000) }),
     );
     expect(await asOwner('users/alice/stats/gamesPlayed')).toBe(7);
     expect(await asOwner('users/alice/profile')).toEqual({

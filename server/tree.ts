@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { compareKeys } from '../cloud/query-params.ts';
+import { compareKeys } from '../shared/key-order.ts';
 import { MAX_DEPTH, MAX_KEY_BYTES, MAX_STRING_BYTES, MAX_UPDATE_PATHS, MAX_VALUE_BOXES } from './limits.ts';
 
 // Values as clients send and receive them.

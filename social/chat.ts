@@ -2,6 +2,7 @@
 // composer's text, photo, voice-note and Ludo-invite actions.
 import { byId, listen, mount, setText, wire } from '../app/dom.ts';
 import { KEY } from '../app/storage-keys.ts';
+import type { ScreenKit } from '../app/screen-kit.ts';
 import { attempt, failureLine, messageOf } from '../app/errors.ts';
 import { micState } from '../app/music.ts';
 import { messageTime, type WriteOrder } from '../app/outbox-rules.ts';
@@ -47,7 +48,7 @@ import {
   type StreamHandle,
 } from './friends-state.ts';
 
-export type Go = (name: string, arg?: string) => void;
+export type Go = ScreenKit['go'];
 
 export interface MessageContent {
   text?: string;

@@ -1,7 +1,7 @@
 // Live voice chat between the members of a room: a full mesh of WebRTC peer connections carrying
 // microphone audio, signalled through the SDK's own database connection. Published as `KesaVoice`.
 import type firebaseCompat from 'firebase/compat/app';
-import { fire } from '../app/events.ts';
+import { fire } from '../shared/events.ts';
 import { micState } from '../app/music.ts';
 import { services } from '../app/services.ts';
 import { KesaCloud, sdkDatabase } from '../cloud/cloud.ts';

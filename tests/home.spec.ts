@@ -227,7 +227,12 @@ test.describe('catalogue', () => {
     }
     await expect(search(page)).toHaveValue('QUIZ');
     await expect(titles(page)).toHaveText(['Love Quiz', 'Friendsi Quiz']);
-    await expect(cards(page).locator('.badge')).toHaveCount(0);
+    // A new game is new in a search result too.
+    await expect(
+      cards(page)
+        .filter({ has: page.locator('.badge') })
+        .locator('b'),
+    ).toHaveText(['Friendsi Quiz']);
     // Titles only: a group's name finds nothing.
     await search(page).fill('solo');
     await expect(cards(page)).toHaveCount(0);
@@ -244,7 +249,9 @@ test.describe('catalogue', () => {
     ['Solo', 'ludo', []],
     ['Friends', 'quiz', ['Friendsi Quiz']],
   ] as const) {
-    test(`filter ${name} with ${JSON.stringify(query)} shows ${expected.length} cards and no NEW badge`, async ({
+    // The game table marks Friendsi Quiz and Friend Test as new, in whatever list they appear.
+    const badged = expected.filter((title) => title === 'Friendsi Quiz' || title === 'Friend Test');
+    test(`filter ${name} with ${JSON.stringify(query)} shows ${expected.length} cards, ${badged.length} of them NEW`, async ({
       page,
     }) => {
       await open(page, '#games');
@@ -255,7 +262,11 @@ test.describe('catalogue', () => {
       await expect(titles(page)).toHaveText([...expected]);
       // An empty result says so instead of leaving a blank grid.
       await expect(screen(page).getByText('No games match')).toHaveCount(expected.length ? 0 : 1);
-      await expect(cards(page).locator('.badge')).toHaveCount(0);
+      await expect(
+        cards(page)
+          .filter({ has: page.locator('.badge') })
+          .locator('b'),
+      ).toHaveText(badged);
       await expect(search(page)).toHaveValue(query);
     });
   }

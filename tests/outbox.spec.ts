@@ -59,12 +59,15 @@ test('a write made offline waits, then goes out when the network returns', async
   await seed(page, { kesa_v08_wallet: wallet(1000, 0) });
   await open(page);
   await importSession(page, account);
+  // As after every sign-in: the phone has read the account's records once.
+  await page.evaluate(() => window.KesaCloud.sync());
+  await expect.poll(() => admin(`users/${account.uid}/wallet`)).toMatchObject({ points: 1000, coins: 0 });
 
   await context.setOffline(true);
   await convert(page, 300);
   await expect.poll(() => outboxPaths(page)).toEqual([`users/${account.uid}/wallet`]);
   expect(await stored(page, 'kesa_v08_wallet')).toMatchObject({ points: 700, coins: 30 });
-  expect(await admin(`users/${account.uid}/wallet`)).toBeNull();
+  expect(await admin(`users/${account.uid}/wallet`)).toMatchObject({ points: 1000, coins: 0 });
 
   await context.setOffline(false);
   await expect.poll(() => admin(`users/${account.uid}/wallet`)).toMatchObject({ points: 700, coins: 30 });
@@ -96,6 +99,8 @@ test('waiting writes go out on sign-in; one the rules refuse leaves at once, say
   const account = await emulatorAccount();
   await captureToasts(page);
   await seed(page, {
+    // A waiting wallet was saved on the phone first.
+    kesa_v08_wallet: wallet(40, 2),
     kesa_pending_wallet: wallet(40, 2),
     kesa_pending_inventory: { frame_gold: true },
     // The rules take only text as the couple note: this one can never be written.
@@ -120,14 +125,18 @@ test('a write the rules refuse leaves the outbox at once with a message; a lost 
 }) => {
   const account = await emulatorAccount();
   await captureToasts(page);
-  // The rules take only a calendar date as the wallet's day: this record can never be written.
-  await seed(page, { kesa_v08_wallet: { ...wallet(1000, 0), day: 'someday' } });
+  // The rules take only a calendar date as the wallet's day. The phone cleans its wallet before
+  // writing it, so the unwritable record here is one an older edition left waiting.
+  const unwritable = { ...wallet(1000, 0), day: 'someday' };
+  await seed(page, { kesa_v08_wallet: wallet(1000, 0), kesa_pending_wallet: unwritable });
   await open(page);
   await importSession(page, account);
   await context.setOffline(true);
   await convert(page, 100);
-  await expect.poll(() => outboxPaths(page)).toEqual([`users/${account.uid}/wallet`]);
+  // Lost while offline: it keeps waiting.
+  expect(await stored(page, 'kesa_pending_wallet')).toEqual(unwritable);
   await context.setOffline(false);
+  await expect.poll(() => stored(page, 'kesa_pending_wallet')).toBeNull();
   await expect.poll(() => outboxPaths(page)).toEqual([]);
   await expect.poll(() => toasts(page)).toContainEqual(expect.stringMatching(/^Not saved: your wallet — /));
 });

@@ -3,7 +3,7 @@ import { emulatorAccount, holdMainOwner } from './fixtures.ts';
 import { GAMES } from '../app/game-table.ts';
 import { HOW_TO } from '../app/help-rules.ts';
 import { nameFromEmail } from '../app/profile-rules.ts';
-import { openWith, stored, walletRecord, watchErrors } from './page-helpers.ts';
+import { openWith, recordTones, stored, tones, walletRecord, watchErrors } from './page-helpers.ts';
 
 // The player's own screens against the local cloud: accounts in the Auth emulator, records in the database.
 
@@ -470,6 +470,29 @@ test.describe('sound and switches', () => {
     await page.locator('#sfxVolume').fill('35');
     await expect(page.locator('#volumeLabel')).toHaveText('Volume: 35%');
     expect(await stored(page, 'kesa_v05_prefs')).toEqual({ sound: true, vibration: 'kept', sfxVolume: 35 });
+  });
+
+  test('Sound off silences Ludo Pro too; on again, its dice sound', async ({ page }) => {
+    await recordTones(page);
+    const rollDice = async () => {
+      await page.evaluate(() => (location.hash = '#games'));
+      await page.locator('.game-card', { hasText: 'Ludo Pro' }).click();
+      await page.locator('#ludoStart').click();
+      await expect(page.locator('#ludoTable')).toBeVisible();
+      await page.locator('#ludoDice').click();
+      await expect(page.locator('.ludo-tally-tile')).toHaveCount(1);
+    };
+    await openWith(page, {}, '#sound');
+    await page.getByRole('button', { name: 'Sound: ON' }).click();
+    await expect(page.getByRole('button', { name: 'Sound: OFF' })).toBeVisible();
+    await rollDice();
+    expect(await tones(page)).toEqual([]);
+
+    await page.evaluate(() => (location.hash = '#sound'));
+    await page.getByRole('button', { name: 'Sound: OFF' }).click();
+    await expect(page.getByRole('button', { name: 'Sound: ON' })).toBeVisible();
+    await rollDice();
+    await expect.poll(async () => (await tones(page)).length).toBeGreaterThan(0);
   });
 
   test('privacy shows a stored "off" and notifications store the whole map', async ({ page }) => {

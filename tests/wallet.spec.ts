@@ -1,5 +1,8 @@
-import { test, expect } from '@playwright/test';
+import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { admin, emulatorAccount } from './fixtures.ts';
 import { openWith, stored, walletButton, walletRecord } from './page-helpers.ts';
+
+type Account = Awaited<ReturnType<typeof emulatorAccount>>;
 
 test.describe('wallet dialog', () => {
   test('opens from the header button and converts points to coins', async ({ page }) => {
@@ -189,5 +192,130 @@ test.describe('Memory Garden', () => {
       '💖 You earned this heart in Tetris Level 40!',
     );
     await page.screenshot({ path: 'test-results/garden-full.png' });
+  });
+});
+
+test.describe('the wallet follows the account', () => {
+  type Cloudy = Window & {
+    KesaCloud: {
+      ready: boolean;
+      sync(): Promise<void>;
+      sign(e: string, p: string, c: boolean): Promise<unknown>;
+    };
+    Online: { importSession(s: unknown): Promise<unknown> };
+  };
+  const opened: BrowserContext[] = [];
+  test.afterEach(async () => {
+    await Promise.all(opened.splice(0).map((c) => c.close()));
+  });
+
+  async function phone(browser: Browser, records: Record<string, unknown> = {}): Promise<Page> {
+    const context = await browser.newContext();
+    opened.push(context);
+    const page = await context.newPage();
+    await openWith(page, records, '#home');
+    await page.waitForFunction(() => (window as unknown as Cloudy).KesaCloud?.ready === true);
+    return page;
+  }
+  const signIn = (page: Page, account: Account) =>
+    page.evaluate((a) => (window as unknown as Cloudy).KesaCloud.sign(a.email, a.password, false), account);
+  const sync = (page: Page) => page.evaluate(() => (window as unknown as Cloudy).KesaCloud.sync());
+
+  async function convert(page: Page, points: number): Promise<void> {
+    await walletButton(page).click();
+    const dialog = page.locator('#dialog');
+    await dialog.getByLabel(/How many points/).fill(String(points));
+    await dialog.getByRole('button', { name: 'Convert' }).click();
+    await expect(dialog).toBeHidden();
+  }
+
+  test('a guest who signs in to an account takes the coins along; another account does not get them', async ({
+    browser,
+  }) => {
+    const [first, second] = [await emulatorAccount(), await emulatorAccount()];
+    const page = await phone(browser);
+    await page.evaluate(() =>
+      (window as unknown as { KesaCloud: { guest(): Promise<unknown> } }).KesaCloud.guest(),
+    );
+    await page.locator('#homeDaily').click();
+    await expect(walletButton(page)).toHaveText('⭐ 50  🪙 0  💎 0');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('kesa_records_account')))
+      .toContain('"guest":true');
+
+    await signIn(page, first);
+    await expect.poll(() => admin(`users/${first.uid}/wallet`)).toMatchObject({ points: 50 });
+    await expect(walletButton(page)).toHaveText('⭐ 50  🪙 0  💎 0');
+
+    // The first account's coins stay with it when another account signs in on this phone.
+    await signIn(page, second);
+    await expect(walletButton(page)).toHaveText('⭐ 0  🪙 0  💎 0');
+    await expect.poll(() => admin(`users/${second.uid}/wallet`)).toMatchObject({ points: 0 });
+    expect(await admin(`users/${first.uid}/wallet`)).toMatchObject({ points: 50 });
+  });
+
+  test('coins and items reach a second and a third phone; a second phone overwrites nothing', async ({
+    browser,
+  }) => {
+    const account = await emulatorAccount();
+    const cloudWallet = () => admin(`users/${account.uid}/wallet`);
+
+    // Phone A holds an older wallet, signs in, buys the Neon snake and converts points.
+    const a = await phone(browser, { kesa_v08_wallet: walletRecord(500, 200) });
+    await signIn(a, account);
+    await expect.poll(cloudWallet).toMatchObject({ points: 500, coins: 200 });
+    await a.evaluate(() => (location.hash = '#shop'));
+    await a.locator('#shopSnakeNeon').click();
+    await expect(a.locator('#shopSnakeNeon')).toHaveText('Selected ✓');
+    await convert(a, 300);
+    await expect(walletButton(a)).toHaveText('⭐ 200  🪙 80  💎 0');
+    await expect.poll(cloudWallet).toMatchObject({ points: 200, coins: 80 });
+
+    // Phone B, new: its session arrives without a synchronisation, and it claims the daily bonus
+    // before it has read the account. Every write it sends must keep A's coins.
+    const b = await phone(browser);
+    const sent: string[] = [];
+    b.on('request', (req) => {
+      if (req.method() !== 'GET' && req.url().includes(`/users/${account.uid}`))
+        sent.push(req.postData() ?? '');
+    });
+    await b.evaluate((s) => (window as unknown as Cloudy).Online.importSession(s), {
+      uid: account.uid,
+      token: account.token,
+      refresh: account.refresh,
+    });
+    await b.locator('#homeDaily').click();
+    await expect(b.locator('#toast')).toHaveText('Daily Bonus: +50 ⭐');
+    // The change asks for a synchronisation, which brings A's balance and items in.
+    await expect(walletButton(b)).toHaveText('⭐ 250  🪙 80  💎 0');
+    await expect.poll(cloudWallet).toMatchObject({ points: 250, coins: 80 });
+    expect(sent.length).toBeGreaterThan(0);
+    for (const body of sent) expect(body).not.toMatch(/"wallet":\{"points":50,"coins":0/);
+    expect(sent.filter((body) => /^\{"points":50,"coins":0/.test(body))).toEqual([]);
+    await b.evaluate(() => (location.hash = '#shop'));
+    await expect(b.locator('#shopSnakeNeon')).toHaveText('Select');
+
+    // The day's bonus is the account's: A, once synchronised, is told it was claimed.
+    await sync(a);
+    await expect(walletButton(a)).toHaveText('⭐ 250  🪙 80  💎 0');
+    await a.evaluate(() => (location.hash = '#home'));
+    await a.locator('#homeDaily').click();
+    await expect(a.locator('#toast')).toHaveText('Daily bonus already claimed');
+
+    // Both phones earn at the same time; both amounts count on both.
+    await Promise.all([convert(a, 100), convert(b, 100)]);
+    await Promise.all([sync(a), sync(b)]);
+    await sync(a);
+    await sync(b);
+    for (const page of [a, b]) await expect(walletButton(page)).toHaveText('⭐ 50  🪙 100  💎 0');
+    await expect.poll(cloudWallet).toMatchObject({ points: 50, coins: 100, diamonds: 0 });
+
+    // A third phone signed in afresh sees the same.
+    const c = await phone(browser);
+    await signIn(c, account);
+    await expect(walletButton(c)).toHaveText('⭐ 50  🪙 100  💎 0');
+    await c.evaluate(() => (location.hash = '#shop'));
+    await expect(c.locator('#shopSnakeNeon')).toHaveText('Select');
+    expect(await admin(`users/${account.uid}/inventory`)).toEqual({ snake_neon: true });
   });
 });

@@ -1,5 +1,5 @@
 // Keys the owner records use, shared by the console and the database rules.
-import { GAMES } from '../app/game-table.ts';
+import { GAME_FACTS } from './games.ts';
 
 /** Permission keys of a sub-owner's entry under owner/admins. */
 export const PERMISSIONS = [
@@ -16,4 +16,4 @@ export const PERMISSIONS = [
 ] as const;
 
 /** Games an owner may leave a note for under games/<id>/note: the app's own twelve. */
-export const NOTE_GAMES: readonly string[] = GAMES.map((g) => g.id);
+export const NOTE_GAMES: readonly string[] = GAME_FACTS.map((g) => g.id);
