@@ -111,6 +111,8 @@ export interface Store {
   select(path: Path, query: Query): Tree;
   // Whether the rules declare the index a query orders by.
   indexed(path: Path, index: string): boolean;
+  // Puts new rules in force: listeners they no longer let read are revoked.
+  setRules(next: Rules): void;
   pushId(): string;
   health(): Health;
   close(): Promise<void>;
@@ -150,6 +152,8 @@ interface Listener {
 export async function openStore(opts: StoreOptions): Promise<Store> {
   const now = opts.now ?? Date.now;
   const compactBytes = opts.compactBytes ?? COMPACT_JOURNAL_BYTES;
+  // Replaced whole by setRules; every check reads the current ones.
+  let rules = opts.rules;
   const tree: LiveTree = { root: null };
   const loader = replayer(tree, join(opts.dataDir, 'journal.log'));
   const { journal } = await openJournal(opts.dataDir, {
@@ -187,7 +191,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 
   // Each location once: a listener is filed at each.
   const readDeps = (path: Path): Path[] => {
-    const deps = opts.rules.readDependencies?.(path) ?? [];
+    const deps = rules.readDependencies?.(path) ?? [];
     const seen = new Set<string>();
     return deps.filter((d) => {
       const key = d.join('/');
@@ -196,7 +200,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   };
 
   const allowedRead = (path: Path, caller: Caller, root: Tree) =>
-    caller.owner || opts.rules.canRead(path, caller.auth, root as RulesJson, now());
+    caller.owner || rules.canRead(path, caller.auth, root as RulesJson, now());
 
   // Delivers every durable change at the head of the queue. Runs before the writers' answers go out,
   // so a client sees its own change before the acknowledgement.
@@ -321,7 +325,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       });
     }
     let recheck: Entry['recheck'] = new Set();
-    if (!opts.rules.readDependencies) recheck = 'all';
+    if (!rules.readDependencies) recheck = 'all';
     else
       for (const c of changed)
         state.deps.overlapping(c, (listeners) => {
@@ -360,7 +364,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   const judge = (caller: Caller, write: Write, before: Tree) => {
     if (
       !caller.owner &&
-      !opts.rules.canWrite(changedPaths(write), caller.auth, before as Json, tree.root as RulesJson, now())
+      !rules.canWrite(changedPaths(write), caller.auth, before as Json, tree.root as RulesJson, now())
     )
       throw serviceError(401, DENIED);
   };
@@ -486,8 +490,20 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       }
     },
     select: (path, query) => indexes.select(tree.root, path, query),
-    indexed: (path, index) => opts.rules.indexed?.(path, index) ?? true,
+    indexed: (path, index) => rules.indexed?.(path, index) ?? true,
     pushId: () => nextPushId(now()),
+    setRules(next) {
+      rules = next;
+      // Where each listener's read rules look may have moved, and its right to read may be gone.
+      for (const listener of [...state.listeners]) {
+        forget(listener);
+        listener.deps = readDeps(listener.sub.path);
+        remember(listener);
+        if (allowedRead(listener.sub.path, listener.sub.caller(), tree.root)) continue;
+        forget(listener);
+        listener.sub.revoke();
+      }
+    },
     health() {
       const broken = journal.broken();
       return {

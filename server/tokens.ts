@@ -16,8 +16,13 @@ function decodePart(part: string): unknown {
 }
 
 // Reads an ID token of the Auth emulator: an unsigned JWT ("alg": "none"). Signed tokens cannot be
-// checked here, so they are refused rather than trusted.
-export function readToken(token: string | null | undefined, projectId: string, now: number): TokenState {
+// checked here, so they are refused rather than trusted. A null project takes a token of any project,
+// as the emulator does for the databases of tests.
+export function readToken(
+  token: string | null | undefined,
+  projectId: string | null,
+  now: number,
+): TokenState {
   if (!token) return { kind: 'none' };
   if (token === OWNER_CREDENTIAL) return { kind: 'owner' };
   const parts = token.split('.');
@@ -32,7 +37,8 @@ export function readToken(token: string | null | undefined, projectId: string, n
   }
   if (!isRecord(header) || header.alg !== 'none' || !isRecord(claims)) return { kind: 'malformed' };
   const uid = typeof claims.sub === 'string' && claims.sub ? claims.sub : claims.user_id;
-  if (typeof uid !== 'string' || !uid || claims.aud !== projectId || typeof claims.exp !== 'number')
+  if (typeof uid !== 'string' || !uid || typeof claims.exp !== 'number') return { kind: 'malformed' };
+  if (typeof claims.aud !== 'string' || (projectId !== null && claims.aud !== projectId))
     return { kind: 'malformed' };
   const expiresAt = claims.exp * 1000;
   if (expiresAt <= now) return { kind: 'expired' };
