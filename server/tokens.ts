@@ -3,6 +3,7 @@ import type { AuthInfo } from './rules.ts';
 export type TokenState =
   | { kind: 'none' }
   | { kind: 'owner' }
+  // expiresAt is Infinity for a token that does not expire.
   | { kind: 'valid'; auth: AuthInfo; expiresAt: number }
   | { kind: 'expired' }
   | { kind: 'malformed' };
@@ -16,8 +17,9 @@ function decodePart(part: string): unknown {
 }
 
 // Reads an ID token of the Auth emulator: an unsigned JWT ("alg": "none"). Signed tokens cannot be
-// checked here, so they are refused rather than trusted. A null project takes a token of any project,
-// as the emulator does for the databases of tests.
+// checked here, so they are refused rather than trusted. A null project stands for the databases of
+// tests: a token of any project is taken and never expires there, as the emulator takes the mock
+// tokens of the test tools (issued at 0, expiring an hour later).
 export function readToken(
   token: string | null | undefined,
   projectId: string | null,
@@ -40,7 +42,7 @@ export function readToken(
   if (typeof uid !== 'string' || !uid || typeof claims.exp !== 'number') return { kind: 'malformed' };
   if (typeof claims.aud !== 'string' || (projectId !== null && claims.aud !== projectId))
     return { kind: 'malformed' };
-  const expiresAt = claims.exp * 1000;
+  const expiresAt = projectId === null ? Infinity : claims.exp * 1000;
   if (expiresAt <= now) return { kind: 'expired' };
   const firebase = isRecord(claims.firebase) ? claims.firebase : {};
   const provider = typeof firebase.sign_in_provider === 'string' ? firebase.sign_in_provider : 'custom';

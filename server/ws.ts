@@ -243,6 +243,7 @@ export function createWsHandler(opts: WsOptions) {
     if (token.kind === 'owner') conn.caller = { auth: null, owner: true };
     else if (token.kind === 'valid') {
       conn.caller = { auth: token.auth, owner: false };
+      if (!Number.isFinite(token.expiresAt)) return recheckListens(conn);
       const left = Math.min(Math.max(token.expiresAt - conn.store.now(), 0), 2 ** 31 - 1);
       conn.authTimer = setTimeout(() => {
         conn.authTimer = null;
@@ -402,7 +403,10 @@ export function createWsHandler(opts: WsOptions) {
     if ((token.kind === 'owner' && !conn.fromPage) || token.kind === 'valid') {
       setCredential(conn, token);
       const auth = token.kind === 'valid' ? token.auth.token : null;
-      const expires = token.kind === 'valid' ? Math.floor(token.expiresAt / 1000) : null;
+      const expires =
+        token.kind === 'valid' && Number.isFinite(token.expiresAt)
+          ? Math.floor(token.expiresAt / 1000)
+          : null;
       reply(conn, out, r, 'ok', { auth, expires });
       return;
     }
