@@ -36,7 +36,7 @@ export interface NamespacesOptions {
   app: string;
   appRules: Rules;
   appRulesText: string | null;
-  store: Omit<StoreOptions, 'dataDir' | 'rules'>;
+  store: Omit<StoreOptions, 'dataDir' | 'rules' | 'label'>;
   max?: number;
 }
 
@@ -104,7 +104,7 @@ export async function openNamespaces(opts: NamespacesOptions): Promise<Namespace
       text = OPEN_RULES;
     }
     const rules = await parseRulesText(text);
-    return make(name, await openStore({ ...opts.store, dataDir: dir, rules }), text, rulesFile);
+    return make(name, await openStore({ ...opts.store, dataDir: dir, rules, label: name }), text, rulesFile);
   };
 
   return {

@@ -62,6 +62,8 @@ export interface Subscription {
 
 export interface StoreOptions {
   dataDir: string;
+  // How its messages name it among the service's namespaces (none for the app's).
+  label?: string;
   rules: Rules;
   now?: () => number;
   random?: () => number;
@@ -152,6 +154,7 @@ interface Listener {
 export async function openStore(opts: StoreOptions): Promise<Store> {
   const now = opts.now ?? Date.now;
   const compactBytes = opts.compactBytes ?? COMPACT_JOURNAL_BYTES;
+  const who = opts.label ? `KESA database (namespace ${opts.label})` : 'KESA database';
   // Replaced whole by setRules; every check reads the current ones.
   let rules = opts.rules;
   const tree: LiveTree = { root: null };
@@ -162,8 +165,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     onBroken: (error) =>
       console.error(
         error
-          ? `KESA database: ${storageError(error).message}; writes are refused until the disk takes them again`
-          : 'KESA database: the disk takes writes again',
+          ? `${who}: ${storageError(error).message}; writes are refused until the disk takes them again`
+          : `${who}: the disk takes writes again`,
       ),
   });
   const state = {
@@ -272,7 +275,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
           const wait = Math.min(COMPACT_RETRY_MS * 2 ** (c.failures - 1), COMPACT_RETRY_MAX_MS);
           c.nextAt = performance.now() + wait;
           console.error(
-            `KESA database: snapshot failed (${c.failures} in a row; next try in ${wait / 1000} s): ${error.message}`,
+            `${who}: snapshot failed (${c.failures} in a row; next try in ${wait / 1000} s): ${error.message}`,
           );
         },
       )
@@ -523,7 +526,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       if (!journal.broken())
         await journal
           .compact(takeSnapshot)
-          .catch((error: Error) => console.error(`KESA database: snapshot at stop failed: ${error.message}`));
+          .catch((error: Error) => console.error(`${who}: snapshot at stop failed: ${error.message}`));
       await journal.close();
     },
   };
