@@ -7,9 +7,11 @@ import { WebSocketServer } from 'ws';
 import { createBacklog, type BacklogLimits } from './backlog.ts';
 import type { JournalIo } from './journal.ts';
 import { MAX_REQUEST_BYTES } from './limits.ts';
+import { openNamespaces } from './namespaces.ts';
 import type { Rules } from './rules.ts';
+import { parseRulesText } from './rules-text.ts';
 import { createRestHandler } from './rest.ts';
-import { openStore } from './store.ts';
+import type { ServiceError } from './tree.ts';
 import { createWsHandler } from './ws.ts';
 
 export interface DatabaseOptions {
@@ -19,6 +21,7 @@ export interface DatabaseOptions {
   // Either compiled rules, or the rules document to load (default: database.rules.json at the project root).
   rules?: Rules;
   rulesFile?: string;
+  // Also the name of the app's namespace, the one a request without `ns` reaches.
   projectId?: string;
   now?: () => number;
   // Journal size that triggers a snapshot.
@@ -29,6 +32,8 @@ export interface DatabaseOptions {
   backlog?: BacklogLimits;
   // The journal's file operations (tests inject failures).
   journalIo?: JournalIo;
+  // Namespaces kept at once, the app's included.
+  maxNamespaces?: number;
 }
 
 export interface Database {
@@ -43,15 +48,22 @@ const PROJECT = basename(UP) === 'dist-server' ? resolve(UP, '..') : UP;
 export const DEFAULT_RULES_FILE = resolve(PROJECT, 'database.rules.json');
 
 export async function loadRules(file: string): Promise<Rules> {
-  let source: unknown;
+  return (await loadRulesFile(file)).rules;
+}
+
+// The rules and their text, as the settings address answers it.
+async function loadRulesFile(file: string): Promise<{ rules: Rules; text: string }> {
+  let text: string;
   try {
-    source = JSON.parse(await readFile(file, 'utf8'));
+    text = await readFile(file, 'utf8');
   } catch (error) {
     throw new Error(`Cannot read the security rules ${file}: ${(error as Error).message}`);
   }
-  // Loaded on demand so that a service given compiled rules does not need the evaluator.
-  const { compileRules } = await import('./rules.ts');
-  return compileRules(source);
+  try {
+    return { rules: await parseRulesText(text), text };
+  } catch (error) {
+    throw new Error(`Cannot read the security rules ${file}: ${(error as Error).message}`);
+  }
 }
 
 // For the processes that host the service: a fault in one request's handling is logged and the
@@ -64,21 +76,21 @@ export function keepServingOnFaults(): void {
 export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
   const host = opts.host ?? '127.0.0.1';
   const projectId = opts.projectId ?? 'demo-kesa';
-  const rules = opts.rules ?? (await loadRules(opts.rulesFile ?? DEFAULT_RULES_FILE));
-  const store = await openStore({
+  const given = opts.rules ? null : await loadRulesFile(opts.rulesFile ?? DEFAULT_RULES_FILE);
+  const namespaces = await openNamespaces({
     dataDir: opts.dataDir,
-    rules,
-    now: opts.now,
-    compactBytes: opts.compactBytes,
-    journalIo: opts.journalIo,
+    app: projectId,
+    appRules: opts.rules ?? given!.rules,
+    appRulesText: given?.text ?? null,
+    store: { now: opts.now, compactBytes: opts.compactBytes, journalIo: opts.journalIo },
+    max: opts.maxNamespaces,
   });
   const maxBody = opts.maxBodyBytes ?? MAX_REQUEST_BYTES;
   const backlog = createBacklog(opts.backlog);
   // The longest the service kept everyone waiting since the status was last asked.
   const loop = monitorEventLoopDelay({ resolution: 10 });
   loop.enable();
-  const rest = createRestHandler(store, {
-    projectId,
+  const rest = createRestHandler(namespaces, {
     status: () => {
       const worst = Math.round(loop.max / 1e6);
       loop.reset();
@@ -87,7 +99,7 @@ export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
     maxBodyBytes: maxBody,
     stream: { keepAliveMs: opts.keepAliveMs, backlog },
   });
-  const ws = createWsHandler(store, { projectId, backlog, maxMessageChars: maxBody });
+  const ws = createWsHandler({ backlog, maxMessageChars: maxBody });
   // The SDK splits long messages into small frames; one frame may not exceed a whole message.
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxBody });
 
@@ -110,12 +122,24 @@ export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
     );
   });
   server.on('upgrade', (req, socket, head) => {
-    const path = (req.url ?? '').split('?')[0];
+    const [path, search] = (req.url ?? '').split('?');
     if (path !== '/.ws') {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (client) => ws.accept(client, req));
+    socket.on('error', () => socket.destroy());
+    namespaces.get(new URLSearchParams(search ?? '').get('ns')).then(
+      (ns) => wss.handleUpgrade(req, socket, head, (client) => ws.accept(client, req, ns)),
+      (error: ServiceError) => {
+        if (!socket.writable) return socket.destroy();
+        const body = JSON.stringify({ error: error.message });
+        socket.end(
+          `HTTP/1.1 ${error.status === 400 ? '400 Bad Request' : '503 Service Unavailable'}\r\n` +
+            'content-type: application/json; charset=utf-8\r\n' +
+            `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+        );
+      },
+    );
   });
 
   await new Promise<void>((ok, fail) => {
@@ -139,7 +163,7 @@ export async function startDatabase(opts: DatabaseOptions): Promise<Database> {
         for (const socket of sockets) socket.destroy();
         await closed;
         loop.disable();
-        await store.close();
+        await namespaces.close();
       })()),
   };
 }

@@ -36,3 +36,6 @@ export const COMPACT_RETRY_MAX_MS = 60_000;
 export const SNAPSHOT_PIECE_BYTES = 256 * 1024;
 // After a failed append, how often the journal is tried again before writes are taken once more.
 export const STORAGE_RETRY_MS = 1000;
+
+// Databases the service keeps (the app's and those tests open by name): each holds a tree in memory.
+export const MAX_NAMESPACES = 100;

@@ -53,22 +53,23 @@ export interface Freeze {
   end(): void;
 }
 
-let frozen: WeakMap<TreeMap, TreeMap> | null = null;
+// Pictures being taken now: the trees of several namespaces may each be written out at once.
+const frozen = new Set<WeakMap<TreeMap, TreeMap>>();
 
 export function freeze(): Freeze {
-  if (frozen) throw new Error('A snapshot is already being taken');
   const copies = new WeakMap<TreeMap, TreeMap>();
-  frozen = copies;
+  frozen.add(copies);
   return {
     view: (map) => copies.get(map) ?? map,
-    end: () => {
-      if (frozen === copies) frozen = null;
-    },
+    end: () => void frozen.delete(copies),
   };
 }
 
 function touch(map: TreeMap) {
-  if (frozen && !frozen.has(map)) frozen.set(map, Object.assign(newMap(), map));
+  if (frozen.size === 0) return;
+  // One copy, as the map is now, for every picture that has none of it yet.
+  let copy: TreeMap | undefined;
+  for (const copies of frozen) if (!copies.has(map)) copies.set(map, (copy ??= Object.assign(newMap(), map)));
 }
 
 function setChild(map: TreeMap, key: string, value: Tree, log: Step[] | null) {

@@ -41,10 +41,10 @@ describe('plain requests', () => {
     expect((await call('GET', '/rest/a/list.json')).body).toBeNull();
   });
 
-  it('answers 204 and no body with print=silent, and accepts a namespace key', async () => {
+  it("answers 204 and no body with print=silent, and takes the app's namespace by name", async () => {
     const res = await call('PUT', '/rest/silent.json?print=silent&ns=demo-kesa', 5);
     expect(res).toMatchObject({ status: 204, body: undefined });
-    expect((await call('GET', '/rest/silent.json?ns=other')).body).toBe(5);
+    expect((await call('GET', '/rest/silent.json')).body).toBe(5);
   });
 
   it('allows browser pages through CORS', async () => {

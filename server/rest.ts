@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MAX_REQUEST_BYTES } from './limits.ts';
 import { filters, indexNeeded, parseRestQuery } from './query.ts';
+import type { Namespaces } from './namespaces.ts';
 import { openStream, type StreamOptions } from './sse.ts';
-import { ANONYMOUS, DENIED, type Caller, type Store } from './store.ts';
+import { ANONYMOUS, DENIED, type Caller } from './store.ts';
 import { OWNER_CREDENTIAL, readToken, type TokenState } from './tokens.ts';
 import {
   etagOf,
@@ -22,7 +23,6 @@ import {
 // The REST interface: /<path>.json with GET, PUT, PATCH, POST and DELETE.
 
 export interface RestOptions {
-  projectId: string;
   maxBodyBytes?: number;
   stream?: StreamOptions;
   // More figures for the status answer.
@@ -41,7 +41,7 @@ interface PreconditionFailed extends ServiceError {
   current: Json;
 }
 
-export function createRestHandler(store: Store, opts: RestOptions) {
+export function createRestHandler(namespaces: Namespaces, opts: RestOptions) {
   const maxBody = opts.maxBodyBytes ?? MAX_REQUEST_BYTES;
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -77,6 +77,21 @@ export function createRestHandler(store: Store, opts: RestOptions) {
     const q = raw.indexOf('?');
     const rawPath = q < 0 ? raw : raw.slice(0, q);
     const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+    const ns = await namespaces.get(query.get('ns'));
+    const store = ns.store;
+    if (rawPath === '/.settings/rules.json') {
+      // Operators and test tools only, never a page (callerOf refuses the credential from one).
+      const { caller } = callerOf(req, query, ns.projectId, store.now());
+      if (!caller.owner) throw serviceError(401, DENIED);
+      if (req.method === 'GET') {
+        const text = ns.rulesText();
+        if (text === null) throw serviceError(404, 'These rules were given compiled, not as a text');
+        return answerText(res, 200, text);
+      }
+      if (req.method !== 'PUT') throw serviceError(405, `Method not allowed: ${req.method}`);
+      await ns.setRules(await readText(req, maxBody));
+      return answer(res, 200, { status: 'ok' });
+    }
     // For operators: whether the disk takes writes, and how snapshots fare.
     if (rawPath === '/.status' && req.method === 'GET') {
       const health = store.health();
@@ -90,7 +105,7 @@ export function createRestHandler(store: Store, opts: RestOptions) {
     if (method === 'POST' && override) method = override.toUpperCase();
     if (!METHODS.has(method)) throw serviceError(405, `Method not allowed: ${method}`);
 
-    const { caller, token } = callerOf(req, query, opts.projectId, store.now());
+    const { caller, token } = callerOf(req, query, ns.projectId, store.now());
     const wantEtag = header(req, 'x-firebase-etag') === 'true';
     const silent = query.get('print') === 'silent';
     const pretty = query.get('print') === 'pretty';
@@ -182,7 +197,7 @@ function header(req: IncomingMessage, name: string): string | undefined {
 export function callerOf(
   req: IncomingMessage,
   query: URLSearchParams,
-  projectId: string,
+  projectId: string | null,
   now: number,
 ): { caller: Caller; token: TokenState } {
   const bearer = /^Bearer\s+(.+)$/i.exec(header(req, 'authorization') ?? '')?.[1]?.trim();
@@ -202,7 +217,25 @@ export function callerOf(
 // Refuses broken UTF-8 rather than storing replacement characters in its place.
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
-function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+async function readText(req: IncomingMessage, limit: number): Promise<string> {
+  const body = await readBody(req, limit);
+  try {
+    return UTF8.decode(body);
+  } catch {
+    throw serviceError(400, 'Invalid data; the body is not UTF-8');
+  }
+}
+
+async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+  const text = await readText(req, limit);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw serviceError(400, "Invalid data; couldn't parse JSON object, array, or value.");
+  }
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(header(req, 'content-length') ?? NaN);
   if (declared > limit) return Promise.reject(tooLarge(limit));
   return new Promise((ok, fail) => {
@@ -221,19 +254,23 @@ function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
     });
     req.on('error', fail);
     req.on('end', () => {
-      if (over) return;
-      try {
-        ok(JSON.parse(UTF8.decode(Buffer.concat(chunks))));
-      } catch (error) {
-        if (error instanceof TypeError) return fail(serviceError(400, 'Invalid data; the body is not UTF-8'));
-        fail(serviceError(400, "Invalid data; couldn't parse JSON object, array, or value."));
-      }
+      if (!over) ok(Buffer.concat(chunks));
     });
   });
 }
 
 function tooLarge(limit: number) {
   return serviceError(413, `Request body is too large (limit ${Math.round(limit / 1024 / 1024)} MB)`);
+}
+
+function answerText(res: ServerResponse, status: number, text: string) {
+  res.writeHead(status, {
+    ...CORS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(text)),
+    'cache-control': 'no-cache',
+  });
+  res.end(text);
 }
 
 function answer(

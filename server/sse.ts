@@ -163,7 +163,7 @@ export function openStream(
   }
 
   timers.push(setInterval(() => send('keep-alive', null), keepAliveMs));
-  if (stream.token.kind === 'valid') {
+  if (stream.token.kind === 'valid' && Number.isFinite(stream.token.expiresAt)) {
     const left = Math.min(Math.max(stream.token.expiresAt - store.now(), 0), 2 ** 31 - 1);
     timers.push(
       setTimeout(() => {

@@ -62,6 +62,8 @@ export interface Subscription {
 
 export interface StoreOptions {
   dataDir: string;
+  // How its messages name it among the service's namespaces (none for the app's).
+  label?: string;
   rules: Rules;
   now?: () => number;
   random?: () => number;
@@ -111,6 +113,8 @@ export interface Store {
   select(path: Path, query: Query): Tree;
   // Whether the rules declare the index a query orders by.
   indexed(path: Path, index: string): boolean;
+  // Puts new rules in force: listeners they no longer let read are revoked.
+  setRules(next: Rules): void;
   pushId(): string;
   health(): Health;
   close(): Promise<void>;
@@ -162,6 +166,9 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     }
   };
   const compactBytes = opts.compactBytes ?? COMPACT_JOURNAL_BYTES;
+  const who = opts.label ? `KESA database (namespace ${opts.label})` : 'KESA database';
+  // Replaced whole by setRules; every check reads the current ones.
+  let rules = opts.rules;
   const tree: LiveTree = { root: null };
   const loader = replayer(tree, join(opts.dataDir, 'journal.log'));
   const { journal } = await openJournal(opts.dataDir, {
@@ -170,8 +177,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     onBroken: (error) =>
       console.error(
         error
-          ? `KESA database: ${storageError(error).message}; writes are refused until the disk takes them again`
-          : 'KESA database: the disk takes writes again',
+          ? `${who}: ${storageError(error).message}; writes are refused until the disk takes them again`
+          : `${who}: the disk takes writes again`,
       ),
   });
   const state = {
@@ -199,7 +206,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
 
   // Each location once: a listener is filed at each.
   const readDeps = (path: Path): Path[] => {
-    const deps = opts.rules.readDependencies?.(path) ?? [];
+    const deps = rules.readDependencies?.(path) ?? [];
     const seen = new Set<string>();
     return deps.filter((d) => {
       const key = d.join('/');
@@ -208,7 +215,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   };
 
   const allowedRead = (path: Path, caller: Caller, root: Tree) =>
-    caller.owner || opts.rules.canRead(path, caller.auth, root as RulesJson, now());
+    caller.owner || rules.canRead(path, caller.auth, root as RulesJson, now());
 
   // Delivers every durable change at the head of the queue. Runs before the writers' answers go out,
   // so a client sees its own change before the acknowledgement.
@@ -280,7 +287,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
           const wait = Math.min(COMPACT_RETRY_MS * 2 ** (c.failures - 1), COMPACT_RETRY_MAX_MS);
           c.nextAt = performance.now() + wait;
           console.error(
-            `KESA database: snapshot failed (${c.failures} in a row; next try in ${wait / 1000} s): ${error.message}`,
+            `${who}: snapshot failed (${c.failures} in a row; next try in ${wait / 1000} s): ${error.message}`,
           );
         },
       )
@@ -333,7 +340,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       });
     }
     let recheck: Entry['recheck'] = new Set();
-    if (!opts.rules.readDependencies) recheck = 'all';
+    if (!rules.readDependencies) recheck = 'all';
     else
       for (const c of changed)
         state.deps.overlapping(c, (listeners) => {
@@ -372,7 +379,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   const judge = (caller: Caller, write: Write, before: Tree) => {
     if (
       !caller.owner &&
-      !opts.rules.canWrite(changedPaths(write), caller.auth, before as Json, tree.root as RulesJson, now())
+      !rules.canWrite(changedPaths(write), caller.auth, before as Json, tree.root as RulesJson, now())
     )
       throw serviceError(401, DENIED);
   };
@@ -503,8 +510,20 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       }
     },
     select: (path, query) => indexes.select(tree.root, path, query),
-    indexed: (path, index) => opts.rules.indexed?.(path, index) ?? true,
+    indexed: (path, index) => rules.indexed?.(path, index) ?? true,
     pushId: () => nextPushId(now()),
+    setRules(next) {
+      rules = next;
+      // Where each listener's read rules look may have moved, and its right to read may be gone.
+      for (const listener of [...state.listeners]) {
+        forget(listener);
+        listener.deps = readDeps(listener.sub.path);
+        remember(listener);
+        if (allowedRead(listener.sub.path, listener.sub.caller(), tree.root)) continue;
+        forget(listener);
+        listener.sub.revoke();
+      }
+    },
     health() {
       const broken = journal.broken();
       return {
@@ -524,7 +543,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       if (!journal.broken())
         await journal
           .compact(takeSnapshot)
-          .catch((error: Error) => console.error(`KESA database: snapshot at stop failed: ${error.message}`));
+          .catch((error: Error) => console.error(`${who}: snapshot at stop failed: ${error.message}`));
       await journal.close();
     },
   };

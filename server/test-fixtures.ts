@@ -157,8 +157,8 @@ export async function openEvents(
 }
 
 // A raw socket speaking the SDK's protocol.
-export async function connect(port: number, headers: Record<string, string> = {}) {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-kesa`, { headers });
+export async function connect(port: number, headers: Record<string, string> = {}, ns = 'demo-kesa') {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${ns}`, { headers });
   const frames: string[] = [];
   const waiters: Array<() => void> = [];
   socket.on('message', (data) => {

@@ -36,3 +36,22 @@ describe('ID tokens of the Auth emulator', () => {
     expect(readToken(token, 'demo-kesa', now).kind).toBe(kind);
   });
 });
+
+describe("tokens in a test tool's namespace (no project of its own)", () => {
+  it.each<[string, string, string]>([
+    [
+      'the mock token of a test tool, issued at 0',
+      makeTestToken({ uid: 'u1', exp: 3600, projectId: 'x' }),
+      'valid',
+    ],
+    ['another project', makeTestToken({ uid: 'u1', exp, projectId: 'elsewhere' }), 'valid'],
+    [
+      'a signed token it cannot check',
+      `${enc({ alg: 'RS256' })}.${enc({ sub: 'u1', aud: 'x', exp })}.sig`,
+      'malformed',
+    ],
+    ['no audience', `${enc({ alg: 'none' })}.${enc({ sub: 'u1', exp })}.`, 'malformed'],
+  ])('%s is read as %s', (_name, token, kind) => {
+    expect(readToken(token, null, now).kind).toBe(kind);
+  });
+});

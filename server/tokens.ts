@@ -3,6 +3,7 @@ import type { AuthInfo } from './rules.ts';
 export type TokenState =
   | { kind: 'none' }
   | { kind: 'owner' }
+  // expiresAt is Infinity for a token that does not expire.
   | { kind: 'valid'; auth: AuthInfo; expiresAt: number }
   | { kind: 'expired' }
   | { kind: 'malformed' };
@@ -16,8 +17,14 @@ function decodePart(part: string): unknown {
 }
 
 // Reads an ID token of the Auth emulator: an unsigned JWT ("alg": "none"). Signed tokens cannot be
-// checked here, so they are refused rather than trusted.
-export function readToken(token: string | null | undefined, projectId: string, now: number): TokenState {
+// checked here, so they are refused rather than trusted. A null project stands for the databases of
+// tests: a token of any project is taken and never expires there, as the emulator takes the mock
+// tokens of the test tools (issued at 0, expiring an hour later).
+export function readToken(
+  token: string | null | undefined,
+  projectId: string | null,
+  now: number,
+): TokenState {
   if (!token) return { kind: 'none' };
   if (token === OWNER_CREDENTIAL) return { kind: 'owner' };
   const parts = token.split('.');
@@ -32,9 +39,10 @@ export function readToken(token: string | null | undefined, projectId: string, n
   }
   if (!isRecord(header) || header.alg !== 'none' || !isRecord(claims)) return { kind: 'malformed' };
   const uid = typeof claims.sub === 'string' && claims.sub ? claims.sub : claims.user_id;
-  if (typeof uid !== 'string' || !uid || claims.aud !== projectId || typeof claims.exp !== 'number')
+  if (typeof uid !== 'string' || !uid || typeof claims.exp !== 'number') return { kind: 'malformed' };
+  if (typeof claims.aud !== 'string' || (projectId !== null && claims.aud !== projectId))
     return { kind: 'malformed' };
-  const expiresAt = claims.exp * 1000;
+  const expiresAt = projectId === null ? Infinity : claims.exp * 1000;
   if (expiresAt <= now) return { kind: 'expired' };
   const firebase = isRecord(claims.firebase) ? claims.firebase : {};
   const provider = typeof firebase.sign_in_provider === 'string' ? firebase.sign_in_provider : 'custom';

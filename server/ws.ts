@@ -9,6 +9,7 @@ import {
   SLOW_READER_BYTES,
 } from './limits.ts';
 import { filters, indexNeeded, parseWireQuery, type Query } from './query.ts';
+import type { Namespace } from './namespaces.ts';
 import { ANONYMOUS, DENIED, type Caller, type Delivery, type Store } from './store.ts';
 import { readToken, type TokenState } from './tokens.ts';
 import {
@@ -34,7 +35,6 @@ const DRAIN_CHECK_MS = 20;
 const MAX_FRAME = 16384;
 
 export interface WsOptions {
-  projectId: string;
   backlog: Backlog;
   // Largest message a client may send, counted over all of its frames (as a REST body).
   maxMessageChars: number;
@@ -75,6 +75,9 @@ interface DisconnectAction {
 
 interface Conn {
   socket: WebSocket;
+  // The namespace the handshake named: its database, and the project whose tokens it takes.
+  store: Store;
+  projectId: string | null;
   // The upgrade came from a web page (browsers always send Origin): the fixture credential is refused.
   fromPage: boolean;
   reader: Reader;
@@ -95,7 +98,7 @@ interface Conn {
 
 type Body = Record<string, unknown>;
 
-export function createWsHandler(store: Store, opts: WsOptions) {
+export function createWsHandler(opts: WsOptions) {
   const conns = new Set<Conn>();
   const pingTimer = setInterval(() => {
     for (const conn of conns) {
@@ -148,7 +151,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     listen.held = [];
     let latest: { value: unknown; seq: number };
     try {
-      latest = await store.latest(listen.path, conn.caller, listen.filter);
+      latest = await conn.store.latest(listen.path, conn.caller, listen.filter);
     } catch {
       const key = [...conn.listens].find(([, l]) => l === listen)?.[0];
       if (key !== undefined) revokeListen(conn, key);
@@ -231,7 +234,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
   // After the credential changes, listens the rules now refuse are revoked.
   const recheckListens = (conn: Conn) => {
     for (const [key, listen] of [...conn.listens])
-      if (!store.canRead(listen.path, conn.caller)) revokeListen(conn, key);
+      if (!conn.store.canRead(listen.path, conn.caller)) revokeListen(conn, key);
   };
 
   const setCredential = (conn: Conn, token: TokenState) => {
@@ -240,7 +243,8 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     if (token.kind === 'owner') conn.caller = { auth: null, owner: true };
     else if (token.kind === 'valid') {
       conn.caller = { auth: token.auth, owner: false };
-      const left = Math.min(Math.max(token.expiresAt - store.now(), 0), 2 ** 31 - 1);
+      if (!Number.isFinite(token.expiresAt)) return recheckListens(conn);
+      const left = Math.min(Math.max(token.expiresAt - conn.store.now(), 0), 2 ** 31 - 1);
       conn.authTimer = setTimeout(() => {
         conn.authTimer = null;
         conn.caller = ANONYMOUS;
@@ -251,8 +255,10 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     recheckListens(conn);
   };
 
-  const buildWrite = (kind: 'set' | 'update', path: Path, data: unknown) => (root: Tree) =>
-    kind === 'set' ? makeSet(root, path, data, store.now()) : makeUpdate(root, path, data, store.now());
+  const buildWrite = (conn: Conn, kind: 'set' | 'update', path: Path, data: unknown) => (root: Tree) =>
+    kind === 'set'
+      ? makeSet(root, path, data, conn.store.now())
+      : makeUpdate(root, path, data, conn.store.now());
 
   // Each answers through its slot `out`; a listen keeps its slot for the data that follows.
   type Handler = (conn: Conn, r: unknown, b: Body, out: Slot) => void | typeof LISTENING | Promise<void>;
@@ -279,10 +285,10 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       const listen: Listen = { path, query: b.q, tag, out, filter, mode: 'live', held: [], stop: () => {} };
       const index = query && indexNeeded(query);
       // As the hosted service does: the listen works, and the SDK warns that it should be indexed.
-      const answer = index && !store.indexed(path, index) ? { w: ['no_index'] } : {};
+      const answer = index && !conn.store.indexed(path, index) ? { w: ['no_index'] } : {};
       let stop: () => void;
       try {
-        stop = store.subscribe({
+        stop = conn.store.subscribe({
           path,
           query: filter,
           caller: () => conn.caller,
@@ -319,8 +325,8 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     g: async (conn, r, b, out) => {
       const query = parseWireQuery(b.q);
       const path = parsePath(String(b.p ?? ''));
-      const value = await store.read(path, conn.caller, (v) =>
-        toOutput(filters(query) ? store.select(path, query) : v, true),
+      const value = await conn.store.read(path, conn.caller, (v) =>
+        toOutput(filters(query) ? conn.store.select(path, query) : v, true),
       );
       reply(conn, out, r, 'ok', value);
     },
@@ -332,14 +338,16 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       // nothing about values the caller cannot see.
       const precondition = (root: Tree) => {
         if (hash === undefined || valueHash(getAt(root, path)) === hash) return;
-        if (!store.canRead(path, conn.caller, root)) throw serviceError(401, DENIED);
+        if (!conn.store.canRead(path, conn.caller, root)) throw serviceError(401, DENIED);
         throw serviceError(409, 'datastale');
       };
-      await store.write(conn.caller, (root) => makeSet(root, path, b.d, store.now()), { precondition });
+      await conn.store.write(conn.caller, (root) => makeSet(root, path, b.d, conn.store.now()), {
+        precondition,
+      });
       reply(conn, out, r, 'ok', '');
     },
     m: async (conn, r, b, out) => {
-      await store.write(conn.caller, buildWrite('update', parsePath(String(b.p ?? '')), b.d));
+      await conn.store.write(conn.caller, buildWrite(conn, 'update', parsePath(String(b.p ?? '')), b.d));
       reply(conn, out, r, 'ok', '');
     },
     o: (conn, r, b, out) => addDisconnect(conn, out, r, 'set', b),
@@ -366,7 +374,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     const path = parsePath(String(b.p ?? ''));
     // Checked now with the caller's rights; it runs later with the same rights, even when the token
     // has expired meanwhile, so a member's own clean-up still happens.
-    store.check(conn.caller, buildWrite(kind, path, b.d));
+    conn.store.check(conn.caller, buildWrite(conn, kind, path, b.d));
     const action = { kind, path, data: b.d, caller: conn.caller, bytes: jsonBytes(b.d) };
     const kept = [...withoutOverwritten(conn.disconnects, action), action];
     const bytes = kept.reduce((sum, d) => sum + d.bytes, 0);
@@ -391,11 +399,14 @@ export function createWsHandler(store: Store, opts: WsOptions) {
   };
 
   const authenticate = (conn: Conn, out: Slot, r: unknown, b: Body) => {
-    const token = readToken(typeof b.cred === 'string' ? b.cred : '', opts.projectId, store.now());
+    const token = readToken(typeof b.cred === 'string' ? b.cred : '', conn.projectId, conn.store.now());
     if ((token.kind === 'owner' && !conn.fromPage) || token.kind === 'valid') {
       setCredential(conn, token);
       const auth = token.kind === 'valid' ? token.auth.token : null;
-      const expires = token.kind === 'valid' ? Math.floor(token.expiresAt / 1000) : null;
+      const expires =
+        token.kind === 'valid' && Number.isFinite(token.expiresAt)
+          ? Math.floor(token.expiresAt / 1000)
+          : null;
       reply(conn, out, r, 'ok', { auth, expires });
       return;
     }
@@ -496,7 +507,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
     // All applied at once, before anything else is served: a read that follows the disconnect sees
     // every action's result. Each is answered to nobody once durable.
     const writes = actions.map((action) =>
-      store.write(action.caller, buildWrite(action.kind, action.path, action.data)).catch(() => {
+      conn.store.write(action.caller, buildWrite(conn, action.kind, action.path, action.data)).catch(() => {
         // Refused or invalid by now: the hosted service drops such an action too.
       }),
     );
@@ -506,7 +517,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
   const pendingCloses = new Set<Promise<void>>();
 
   return {
-    accept(socket: WebSocket, req: IncomingMessage) {
+    accept(socket: WebSocket, req: IncomingMessage, ns: Pick<Namespace, 'store' | 'projectId'>) {
       // Unfinished messages count as held data, in the same shared bound as unsent output.
       const reader: Reader = {
         buffered: () => socket.bufferedAmount + (conn.frames?.chars ?? 0),
@@ -514,6 +525,8 @@ export function createWsHandler(store: Store, opts: WsOptions) {
       };
       const conn: Conn = {
         socket,
+        store: ns.store,
+        projectId: ns.projectId,
         fromPage: req.headers.origin !== undefined,
         reader,
         dropReader: opts.backlog.add(reader),
@@ -561,7 +574,7 @@ export function createWsHandler(store: Store, opts: WsOptions) {
         d: {
           t: 'h',
           d: {
-            ts: store.now(),
+            ts: conn.store.now(),
             v: PROTOCOL_VERSION,
             h: req.headers.host ?? '127.0.0.1',
             s: randomBytes(16).toString('hex'),
