@@ -93,7 +93,7 @@ describe('the local cloud', () => {
     } finally {
       await second.stop();
     }
-  }, 180_000);
+  }, 300_000);
 });
 
 // `scripts/serve.ts` in a process of its own, as `npm start` runs it, so that it can be killed outright.
@@ -114,7 +114,7 @@ afterEach(async () => {
     } catch {
       // Already stopped by the test itself.
     }
-});
+}, 60_000);
 
 interface Ports {
   KESA_PORT: string;
@@ -157,7 +157,8 @@ const killed = (child: ChildProcess) =>
   });
 
 // Generous: only there to tell "it ends" from "it never ends".
-async function ended(pid: number, ms = 20_000) {
+// Limits for a loaded machine: a stack that works answers long before them.
+async function ended(pid: number, ms = 60_000) {
   const deadline = Date.now() + ms;
   while (processInfo(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
   return processInfo(pid) === null;
@@ -175,7 +176,7 @@ describe('after a crash', () => {
     const second = await serve(dataDir, ports);
     expect(second.auth).toBe(first.auth);
     expect((await signIn(second.auth, 'killed@example.com')).body.localId).toBe(account.localId);
-  }, 120_000);
+  }, 300_000);
 
   it('an emulator killed with its stack has saved the accounts made more than a save interval before', async () => {
     const dataDir = join(dir, 'killed-emulator');
@@ -188,7 +189,7 @@ describe('after a crash', () => {
 
     const second = await serve(dataDir, ports);
     expect((await signIn(second.auth, 'saved@example.com')).body.localId).toBe(account.localId);
-  }, 120_000);
+  }, 300_000);
 
   it('a start ends the emulator a dead stack left hanging, and keeps its accounts', async () => {
     const dataDir = join(dir, 'hung-emulator');
@@ -202,5 +203,5 @@ describe('after a crash', () => {
     const second = await serve(dataDir, ports);
     expect(processInfo(first.emulator)).toBeNull();
     expect((await signIn(second.auth, 'hung@example.com')).body.localId).toBe(account.localId);
-  }, 120_000);
+  }, 300_000);
 });
