@@ -636,6 +636,8 @@ const ROWS: Row[] = [
   ['the host begins a ludo match', ALICE, 'set', 'rooms/LUDQ22/state', allow, LUDO_RECORD],
   ['a ludo record naming a fifth seat among the winners', ALICE, 'set', 'rooms/LUDQ22/state', deny, { ...LUDO_RECORD, winners: [4] }],
   ['a ludo record with a negative sequence', ALICE, 'set', 'rooms/LUDQ22/state', deny, { ...LUDO_RECORD, seq: -1 }],
+  ['a ludo record with its fair roll count', ALICE, 'set', 'rooms/LUDQ22/state', allow, { ...LUDO_RECORD, rolls: 3 }],
+  ['a ludo record with a negative fair roll count', ALICE, 'set', 'rooms/LUDQ22/state', deny, { ...LUDO_RECORD, rolls: -1 }],
   ['a non-member writes the ludo match', CAROL, 'set', 'rooms/LUDQ22/state', deny, LUDO_RECORD],
   // Voice in the lobby draws a code without a room record: no state may be kept under it.
   ['ludo state under a voice-only code', CAROL, 'set', 'rooms/VCEX22/state', deny, LUDO_RECORD],
@@ -672,6 +674,9 @@ const ROWS: Row[] = [
   ['a record that skips a sequence number', BOB, 'set', 'rooms/LUDM22/state', deny, { ...LUDO_NEXT, seq: 43 }],
   ['a record that rewrites the last one', BOB, 'set', 'rooms/LUDM22/state', deny, { ...LUDO_NEXT, seq: 41 }],
   ['a record for another seat', BOB, 'set', 'rooms/LUDM22/state', deny, { ...LUDO_NEXT, act: { kind: 'roll', seat: 0, value: 6 } }],
+  ['a fair roll naming its number and seats', BOB, 'set', 'rooms/LUDM22/state', allow, { ...LUDO_NEXT, rolls: 1, act: { kind: 'roll', seat: 1, value: 4, k: 1, from: 3 } }],
+  ['a fair roll past the end of the chains', BOB, 'set', 'rooms/LUDM22/state', deny, { ...LUDO_NEXT, act: { kind: 'roll', seat: 1, value: 4, k: 1025, from: 3 } }],
+  ['a fair roll counting no seat', BOB, 'set', 'rooms/LUDM22/state', deny, { ...LUDO_NEXT, act: { kind: 'roll', seat: 1, value: 4, k: 1, from: 0 } }],
   ['a record in another writer’s name', BOB, 'set', 'rooms/LUDM22/state', deny, { ...LUDO_NEXT, by: 'alice' }],
   ['a record without its writer', BOB, 'set', 'rooms/LUDM22/state', deny, { ...LUDO_NEXT, by: null }],
   ['a record that changes the seats mid-match', BOB, 'set', 'rooms/LUDM22/state', deny, { ...LUDO_NEXT, seats: ['bob', 'alice'] }],

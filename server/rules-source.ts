@@ -461,6 +461,8 @@ function roomRules(): Node {
         },
         sixes: { $seat: count },
         captures: { $seat: count },
+        // Room Ludo: the fair rolls made so far in the match.
+        rolls: count,
         // Ludo Pro: its choices, whether the roll stands, the winning seat (-1 while open) and the
         // latest rolls.
         count: pro('(newData.val() === 2 || newData.val() === 4)'),
@@ -482,6 +484,9 @@ function roomRules(): Node {
           seat: { '.validate': seatNumber },
           value: { '.validate': 'newData.isNumber() && newData.val() >= 1 && newData.val() <= 6' },
           token: { '.validate': seatNumber },
+          // A fair roll's number and the seats whose links made it, one bit each.
+          k: { '.validate': 'newData.isNumber() && newData.val() >= 1 && newData.val() <= 1024' },
+          from: { '.validate': 'newData.isNumber() && newData.val() >= 1 && newData.val() <= 15' },
           snipe: {
             '.validate': required('seat', 'token'),
             seat: { '.validate': seatNumber },
