@@ -422,6 +422,17 @@ function roomRules(): Node {
                 '.validate': `$k.matches(/^[1-9][0-9]{0,3}$/) && newData.isString() && newData.val().matches(${HEX64})`,
               },
             },
+            // The roller's face of roll k and the seats whose links made it, so a finished match can
+            // be checked again from the room's data.
+            faces: {
+              $k: {
+                '.write': `${roomMember} && auth.uid === $uid && !data.exists() && newData.exists()`,
+                '.validate': `$k.matches(/^[1-9][0-9]{0,3}$/) && ${required('face', 'from')}`,
+                face: { '.validate': 'newData.isNumber() && newData.val() >= 0 && newData.val() <= 359' },
+                from: { '.validate': 'newData.isNumber() && newData.val() >= 1 && newData.val() <= 15' },
+                ...onlyThese,
+              },
+            },
             ...onlyThese,
           },
         },

@@ -131,6 +131,9 @@ async function playTurn(page: Page, code: string, seat: number, name: string): P
   }
 }
 
+/** The table's fair dice history, latest first. */
+const fairList = (page: Page) => page.locator('#ludoFairList li');
+
 const positionsOn = (page: Page) =>
   page
     .locator('.rl-token')
@@ -217,6 +220,11 @@ test('three phones: rooms, seats in joining order, rolls and walks, a capture, a
   await expect(rollButton(next === a ? b.page : a.page)).toBeDisabled();
   // The walk passed through every cell between, on the other phones too.
   expect(await recorded(c.page)).toEqual(Array.from({ length: walked + 1 }, (_, i) => String(i)));
+  // Every phone lists the roll with its face, checked against every seat's link.
+  await b.page.getByText('🎲 Fair dice', { exact: true }).click();
+  await expect(b.page.locator('#ludoFairList')).toBeVisible();
+  for (const p of [a, b, c])
+    await expect(fairList(p.page)).toHaveText([`#1 ${p === a ? 'You' : 'Asha'} 🎲 ${walked} ✓`]);
 
   // Bunty (yellow) at 44 rolls; then his token is put as many steps behind Asha's green token (track
   // index 4, Bunty's 43) as he rolled, back from where it stood, so no phone replays a walk.
@@ -308,7 +316,17 @@ test('three phones: rooms, seats in joining order, rolls and walks, a capture, a
     await expect(button(p.page, '🔄 Restart')).toBeVisible();
     await expect(button(p.page, '🏠 Lobby')).toBeVisible();
   }
-  expect(await roomState(code)).toMatchObject({ winners: [1, 0] });
+  expect(await roomState(code)).toMatchObject({ winners: [1, 0], rolls: 3 });
+  // The whole match checked again from the room's data, the same on every phone, Chetan's reload
+  // included.
+  for (const p of [a, b, c]) {
+    await expect(p.page.locator('#ludoFairCheck')).toHaveText('🎲 Fair dice: all 3 rolls checked ✓');
+    await expect(fairList(p.page)).toHaveText([
+      `#3 ${p === a ? 'You' : 'Asha'} 🎲 ${home} ✓`,
+      `#2 ${p === b ? 'You' : 'Bunty'} 🎲 ${hit} ✓`,
+      `#1 ${p === a ? 'You' : 'Asha'} 🎲 ${walked} ✓`,
+    ]);
+  }
   await b.page.screenshot({ path: 'test-results/room-ludo-online-over.png' });
   for (const p of [a, b, c]) expect(p.errors).toEqual([]);
 });
@@ -492,6 +510,7 @@ test.describe('one protocol, nobody forges', () => {
     );
     expect(await boardOf(a)).toBe(before);
     await expect(rollButton(a.page)).toHaveAttribute('aria-label', 'Roll dice');
+    await expect(a.page.locator(`#ludoFairList li[data-k="${k}"]`)).toHaveCount(0);
 
     // Ravi, on turn, declares himself the winner: the rules take the record, Asha's phone refuses it.
     const fake = {

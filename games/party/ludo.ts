@@ -17,6 +17,8 @@ import { walkLudoToken } from '../walk.ts';
 import {
   chatMarkup,
   defaultSeat,
+  fairCheckLine,
+  fairListMarkup,
   firstPlaceLine,
   LOBBY_MIC,
   LOCKED_THEME,
@@ -57,7 +59,14 @@ import { createRoomSync, type RoomSync, type Stamp } from './room-sync.ts';
 import { freshRefusal, REFUSAL, refusalOf, type LudoAct } from './ludo-check-rules.ts';
 import { markPlaying, SEAT_SILENT_MS } from '../room/room-match.ts';
 import { isHex, newSecret } from '../room/fair-rules.ts';
-import { createFairDice, maskSeats, seatMask, type FairDice } from '../room/fair-table.ts';
+import {
+  createFairDice,
+  maskSeats,
+  recheckRolls,
+  seatMask,
+  type CheckedRoll,
+  type FairDice,
+} from '../room/fair-table.ts';
 import type { FairFace } from './ludo-match.ts';
 import './party-page.css';
 import './ludo.css';
@@ -108,6 +117,8 @@ export function ludo(ctx: GameContext): void {
     /** The online match's fair dice and the fair rolls made in it so far. */
     fair: null as FairDice | null,
     rolls: 0,
+    /** The rolls of the match as this phone saw and checked them. */
+    history: [] as CheckedRoll[],
   };
   // Ends with the visit, or with the game when the host cleans up first.
   const left = new AbortController();
@@ -408,7 +419,9 @@ export function ludo(ctx: GameContext): void {
     if (!alive()) return;
     const order = ranking(m);
     const result = resultMarkup(m, game.seats, order, ctx.now());
-    ctx.overlay(result.title, result.markup, [
+    const fair = m.mode === 'online' && game.room ? '<p class="rl-fair-check" id="ludoFairCheck"></p>' : '';
+    if (fair) void recheckMatch(m.gameStart);
+    ctx.overlay(result.title, result.markup + fair, [
       { label: '🔄 Restart', action: () => ctx.go('game', ctx.arg || 'ludo') },
       {
         label: '🏠 Lobby',
@@ -420,6 +433,19 @@ export function ludo(ctx: GameContext): void {
         },
       },
     ]);
+  }
+
+  /** At the end, every roll of the match checked again from the room's data alone. */
+  async function recheckMatch(match: number): Promise<void> {
+    const code = game.room;
+    const seats = [...game.memberIds];
+    const value = await matchDb(`rooms/${code}/fair/${match}`).catch(() => null);
+    const rows = await recheckRolls(match, seats, value);
+    if (!alive() || game.room !== code) return;
+    setText('ludoFairCheck', fairCheckLine(rows));
+    if (game.table?.match.gameStart !== match) return;
+    game.history = rows;
+    paintFair();
   }
 
   function closeMatch(): void {
@@ -465,6 +491,7 @@ export function ludo(ctx: GameContext): void {
       signal,
     );
     if (game.bubbles.length) repaint('ludoMessages', chatMarkup(game.bubbles));
+    paintFair();
   }
 
   function tapToken(e: MouseEvent): void {
@@ -495,6 +522,7 @@ export function ludo(ctx: GameContext): void {
       now: () => Date.now(),
     });
     game.fair = fair;
+    game.history = [];
     fair.open(rolls + 1);
     let first = true;
     streams.fair = watchWhile(
@@ -502,13 +530,30 @@ export function ludo(ctx: GameContext): void {
       (value) => {
         if (game.fair !== fair) return;
         // The head is published once the room's own is known, so a reload never writes it twice.
-        if (first) void fair.start(value);
-        else fair.deliver(value);
+        if (first) {
+          void fair.start(value);
+          // Back after a reload: the rolls so far, checked from the room's data.
+          void recheckRolls(match, game.memberIds, value).then((rows) => {
+            if (game.fair !== fair) return;
+            for (const row of rows) addRoll(row);
+          });
+        } else fair.deliver(value);
         first = false;
       },
       signal,
       toast,
     );
+  }
+
+  /** One roll into the history on the table. */
+  function addRoll(row: CheckedRoll): void {
+    game.history = [...game.history.filter((r) => r.k !== row.k), row];
+    paintFair();
+  }
+
+  function paintFair(): void {
+    const rows = game.history.map((r) => ({ ...r, name: shownName(r.seat) }));
+    repaint('ludoFairList', fairListMarkup(rows));
   }
 
   /** Settles with the counted seats whose link k has not arrived within `ms`. */
@@ -553,7 +598,14 @@ export function ludo(ctx: GameContext): void {
     const value = await fair.face(k, used);
     const table = game.table;
     if (value === null || game.fair !== fair || !table || table.match.turn !== seat) return null;
-    return { value, k, from: seatMask(used) };
+    const from = seatMask(used);
+    // Kept with the links, so the whole match can be checked again afterwards.
+    void matchDb(`rooms/${game.room}/fair/${table.match.gameStart}/${myUid()}/faces/${k}`, 'PUT', {
+      face: value,
+      from,
+    }).catch(() => undefined);
+    addRoll({ k, seat, face: value, ok: true });
+    return { value, k, from };
   }
 
   /**
@@ -581,6 +633,7 @@ export function ludo(ctx: GameContext): void {
     left.forEach(withheld);
     game.rolls = k;
     fair.open(k + 1);
+    addRoll({ k, seat: turn, face: act.value, ok: true });
     return null;
   }
 

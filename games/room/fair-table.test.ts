@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fairRoll, hashLink, makeChain, type Hex } from './fair-rules.ts';
-import { createFairDice, maskSeats, seatMask, type FairDice } from './fair-table.ts';
+import { createFairDice, maskSeats, recheckRolls, seatMask, type FairDice } from './fair-table.ts';
 
 const MATCH = 1_700_000_000_000;
 const SEATS = ['ua', 'ub'];
@@ -57,7 +57,7 @@ describe('fair dice between two phones', () => {
       );
       expect(faces).toEqual([expected, expected]);
     }
-    expect(writes.filter((w) => w.endsWith('/head'))).toEqual(['ua/head', 'ub/head']);
+    expect(writes.filter((w) => w.endsWith('/head')).sort()).toEqual(['ua/head', 'ub/head']);
   });
 
   it('no phone reveals ahead of the roll it has open, so no later face is known early', async () => {
@@ -126,3 +126,77 @@ describe('fair dice between two phones', () => {
     expect(maskSeats(seatMask([1, 2, 3]), 4)).toEqual([1, 2, 3]);
   });
 });
+
+describe('checking a finished match again from the room data', () => {
+  async function played() {
+    const { phones, data, settle } = await room();
+    const [a, b] = phones as [FairDice, FairDice];
+    await Promise.all([a.start(null), b.start(null)]);
+    const faces: Record<string, Record<string, { face: number; from: number }>> = { ua: {}, ub: {} };
+    // Asha rolls 1 and 3, Ravi rolls 2; roll 3 is Asha's alone (Ravi away).
+    for (const [k, roller, counted] of [
+      [1, 0, [0, 1]],
+      [2, 1, [0, 1]],
+      [3, 0, [0]],
+    ] as const) {
+      const [me, other] = roller === 0 ? [a, b] : [b, a];
+      me.open(k);
+      if (counted.length > 1) other.open(k);
+      await me.reveal(k);
+      await settle();
+      const face = (await me.face(k, counted)) as number;
+      (faces[SEATS[roller] as string] as Record<string, unknown>)[k] = { face, from: seatMask(counted) };
+    }
+    const value = structuredClone(data) as Record<string, Record<string, unknown>>;
+    for (const uid of SEATS) (value[uid] as Record<string, unknown>).faces = faces[uid];
+    return value;
+  }
+
+  it('finds every honest roll good, in order, with its roller', async () => {
+    const rows = await recheckRolls(MATCH, SEATS, await played());
+    expect(rows.map((r) => [r.k, r.seat, r.ok])).toEqual([
+      [1, 0, true],
+      [2, 1, true],
+      [3, 0, true],
+    ]);
+  });
+
+  it('reads faces and links the database hands back as lists', async () => {
+    const value = await played();
+    for (const uid of SEATS) {
+      const entry = value[uid] as Record<string, Record<string, unknown>>;
+      for (const field of ['faces', 'links'])
+        entry[field] = Array.from({ length: 4 }, (_, k) => entry[field]?.[k] ?? null) as never;
+    }
+    const rows = await recheckRolls(MATCH, SEATS, value);
+    expect(rows.map((r) => r.ok)).toEqual([true, true, true]);
+  });
+
+  it.each([
+    ['a face changed afterwards', (v: Room) => bump(v, 'ub', 2, 'face')],
+    ['a seat dropped from the counted ones', (v: Room) => setFrom(v, 'ub', 2, 2)],
+    ['a roll counting a seat that is not the roller', (v: Room) => setFrom(v, 'ub', 2, 1)],
+    ['a link swapped after the roll', (v: Room) => swapLink(v, 'ua', 2)],
+  ])('finds %s', async (_, spoil) => {
+    const value = await played();
+    await spoil(value);
+    const rows = await recheckRolls(MATCH, SEATS, value);
+    expect(rows.find((r) => r.k === 2)?.ok).toBe(false);
+    expect(rows.find((r) => r.k === 1)?.ok).toBe(true);
+  });
+});
+
+type Room = Record<string, Record<string, unknown>>;
+const facesOf = (v: Room, uid: string, k: number) =>
+  (v[uid]?.faces as Record<string, { face: number; from: number }>)[k] as { face: number; from: number };
+const bump = (v: Room, uid: string, k: number, field: 'face') => {
+  const entry = facesOf(v, uid, k);
+  entry[field] = (entry[field] % 6) + 1;
+};
+const setFrom = (v: Room, uid: string, k: number, from: number) => {
+  facesOf(v, uid, k).from = from;
+};
+const swapLink = async (v: Room, uid: string, k: number) => {
+  const links = v[uid]?.links as Record<string, Hex>;
+  links[k] = await hashLink(links[k] as Hex);
+};

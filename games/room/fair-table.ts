@@ -25,8 +25,9 @@ async function reaches(link: Hex, steps: number, to: Hex): Promise<boolean> {
 
 export function createFairDice(o: FairOptions) {
   let chain: Hex[] | null = null;
-  const ready = makeChain(o.secret).then((made) => {
-    chain = made;
+  // A phone that only checks (no seat of its own) makes no chain.
+  const ready = (o.me < 0 ? Promise.resolve([]) : makeChain(o.secret)).then((made) => {
+    chain = made.length ? made : null;
   });
   /** When this phone first saw a link of each roll. */
   const firstSeen = new Map<number, number>();
@@ -130,3 +131,50 @@ export function createFairDice(o: FairOptions) {
 export const seatMask = (seats: readonly number[]): number => seats.reduce((m, s) => m | (1 << s), 0);
 export const maskSeats = (mask: number, count: number): number[] =>
   Array.from({ length: count }, (_, s) => s).filter((s) => (mask & (1 << s)) !== 0);
+
+export interface CheckedRoll {
+  k: number;
+  /** The seat that rolled. */
+  seat: number;
+  face: number;
+  /** Every counted seat's link follows its chain and together they make this face. */
+  ok: boolean;
+}
+
+/**
+ * A match's rolls checked again from the room's `fair/<match>` value alone: each roller's stated
+ * face and counted seats (`faces/<k>`) against the heads and links every seat published.
+ */
+export async function recheckRolls(
+  match: number,
+  seats: readonly string[],
+  value: unknown,
+): Promise<CheckedRoll[]> {
+  const data = isRecord(value) ? value : {};
+  const dice = createFairDice({
+    match,
+    seats,
+    me: -1,
+    secret: '0'.repeat(64),
+    write: async () => undefined,
+    now: () => 0,
+  });
+  dice.deliver(data);
+  const out: CheckedRoll[] = [];
+  for (const [seat, uid] of seats.entries()) {
+    const entry = data[uid];
+    // The database hands numbered children back as a list when they start low.
+    const kept = isRecord(entry) ? entry.faces : undefined;
+    const faces = isRecord(kept) || Array.isArray(kept) ? (kept as Record<string, unknown>) : {};
+    for (const [key, stated] of Object.entries(faces)) {
+      const k = Number(key);
+      if (!Number.isInteger(k) || k < 1 || !isRecord(stated)) continue;
+      const { face, from } = stated;
+      if (typeof face !== 'number' || typeof from !== 'number') continue;
+      const counted = maskSeats(from, seats.length);
+      const made = counted.includes(seat) ? await dice.face(k, counted) : null;
+      out.push({ k, seat, face, ok: made === face });
+    }
+  }
+  return out.sort((a, b) => a.k - b.k || a.seat - b.seat);
+}
