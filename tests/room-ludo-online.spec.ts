@@ -542,7 +542,7 @@ test.describe('one protocol, nobody forges', () => {
   test('a member who leaves mid-match is shown as left, its seat played by the clock, and the match goes on', async ({
     browser,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(240_000);
     const a = await plainPhone(browser, 'Asha');
     const b = await plainPhone(browser, 'Ravi');
     await button(a.page, 'Create room').click();
@@ -562,9 +562,18 @@ test.describe('one protocol, nobody forges', () => {
     await expect(a.page.locator('#ludoNote')).toHaveText('📴 Ravi left — the clock plays for them', {
       timeout: 45_000,
     });
-    await expect(turn(a.page)).toHaveText('😊 Your turn', { timeout: 20_000 });
+    // Asha's phone rolls Ravi's seat from its own link alone, as the clock says.
+    type Played = StateRecord & { by?: string; act?: { seat: number; kind: string; from?: number } };
+    await expect
+      .poll(async () => {
+        const r = (await roomState(code)) as Played;
+        return r.seq > seq && r.by === a.uid && r.act?.kind === 'roll' ? [r.act.seat, r.act.from] : null;
+      })
+      .toEqual([1, 1]);
+    // A 6 gives Ravi's seat another roll, which again waits for his clock.
+    await expect(turn(a.page)).toHaveText('😊 Your turn', { timeout: 90_000 });
     await expect(rollButton(a.page)).toBeEnabled();
-    const after = (await roomState(code)) as StateRecord & { by?: string; act?: { seat: number } };
+    const after = (await roomState(code)) as Played;
     expect(after.seq).toBeGreaterThan(seq);
     expect(after.by).toBe(a.uid);
     expect(a.refused).toEqual([]);
