@@ -410,6 +410,17 @@ function roomRules(): Node {
                 '.validate': `$k.matches(/^[1-9][0-9]{0,3}$/) && newData.isString() && newData.val().matches(${HEX64})`,
               },
             },
+            // The roller's face of roll k and the seats whose links made it, so a finished match can
+            // be checked again from the room's data.
+            faces: {
+              $k: {
+                '.write': `${roomMember} && auth.uid === $uid && !data.exists() && newData.exists()`,
+                '.validate': `$k.matches(/^[1-9][0-9]{0,3}$/) && ${required('face', 'from')}`,
+                face: { '.validate': 'newData.isNumber() && newData.val() >= 0 && newData.val() <= 359' },
+                from: { '.validate': 'newData.isNumber() && newData.val() >= 1 && newData.val() <= 15' },
+                ...onlyThese,
+              },
+            },
             ...onlyThese,
           },
         },
@@ -449,6 +460,8 @@ function roomRules(): Node {
         },
         sixes: { $seat: count },
         captures: { $seat: count },
+        // Room Ludo: the fair rolls made so far in the match.
+        rolls: count,
         // Ludo Pro: its choices, whether the roll stands, the winning seat (-1 while open) and the
         // latest rolls.
         count: pro('(newData.val() === 2 || newData.val() === 4)'),
@@ -470,6 +483,9 @@ function roomRules(): Node {
           seat: { '.validate': seatNumber },
           value: { '.validate': 'newData.isNumber() && newData.val() >= 1 && newData.val() <= 6' },
           token: { '.validate': seatNumber },
+          // A fair roll's number and the seats whose links made it, one bit each.
+          k: { '.validate': 'newData.isNumber() && newData.val() >= 1 && newData.val() <= 1024' },
+          from: { '.validate': 'newData.isNumber() && newData.val() >= 1 && newData.val() <= 15' },
           snipe: {
             '.validate': required('seat', 'token'),
             seat: { '.validate': seatNumber },

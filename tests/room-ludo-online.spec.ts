@@ -1,9 +1,11 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { admin, emulatorAccount } from './fixtures.ts';
-import { queueGameRandom, seedGames, watchErrors } from './page-helpers.ts';
+import { seedGames, watchErrors } from './page-helpers.ts';
+import { fairRoll, makeChain, type Hex } from '../games/room/fair-rules.ts';
 
 // Room Ludo online: three signed-in phones in one room of the local cloud, each playing its own
-// seat, kept in step through the room's state record.
+// seat, kept in step through the room's state record. Online dice are the room's fair dice, so no
+// test chooses a face: each reads the face shown and places the tokens it needs around it.
 
 type Pages = Window &
   typeof globalThis & {
@@ -54,6 +56,7 @@ interface StateRecord {
   turn: number;
   dice: number;
   winners?: number[];
+  rolls?: number;
 }
 
 const roomState = async (code: string) => (await admin(`rooms/${code}/state`)) as StateRecord;
@@ -62,7 +65,13 @@ const roomState = async (code: string) => (await admin(`rooms/${code}/state`)) a
  * Puts the match in a prepared position. Written past the rules, it names no writer, as no member's
  * record can; the phones take it as it stands.
  */
-async function setPosition(code: string, positions: number[][], turnSeat: number, winners: number[] = []) {
+async function setPosition(
+  code: string,
+  positions: number[][],
+  turnSeat: number,
+  winners: number[] = [],
+  dice = 0,
+) {
   const now = await roomState(code);
   await admin(`rooms/${code}/state`, 'PUT', {
     ...now,
@@ -71,7 +80,7 @@ async function setPosition(code: string, positions: number[][], turnSeat: number
     seq: now.seq + 1,
     positions,
     turn: turnSeat,
-    dice: 0,
+    dice,
     winners,
     time: Date.now(),
   });
@@ -96,6 +105,34 @@ async function recordPositions(page: Page, seat: number, token: number): Promise
 }
 
 const recorded = (page: Page) => page.evaluate(() => (window as unknown as { kesaSeen: string[] }).kesaSeen);
+
+/** The roller's tap and the face every phone then shows, the same on each. */
+async function rollOn(roller: Page, others: Page[]): Promise<number> {
+  await rollButton(roller).click();
+  await expect(rollButton(roller)).toHaveAttribute('aria-label', /^Dice [1-6]$/);
+  const face = Number((await rollButton(roller).getAttribute('aria-label'))?.slice('Dice '.length));
+  for (const p of others) await expect(p.getByRole('button', { name: `Dice ${face}` })).toBeVisible();
+  return face;
+}
+
+/**
+ * The seat on this phone plays its turn to the end, whatever the fair dice show: each roll that
+ * leaves something to move walks token 1 (out of the base, or on), until the turn passes.
+ */
+async function playTurn(page: Page, code: string, seat: number, name: string): Promise<void> {
+  for (;;) {
+    const before = await roomState(code);
+    if (before.turn !== seat) return;
+    await rollButton(page).click();
+    await expect.poll(async () => (await roomState(code)).rolls).toBe((before.rolls ?? 0) + 1);
+    // Token 1 can move whenever any token can: nothing is out but on a 6, or it is out and free.
+    if ((await roomState(code)).dice > 0) await tokenAt(page, name, 1).click();
+    await expect.poll(async () => (await roomState(code)).dice).toBe(0);
+  }
+}
+
+/** The table's fair dice history, latest first. */
+const fairList = (page: Page) => page.locator('#ludoFairList li');
 
 const positionsOn = (page: Page) =>
   page
@@ -159,38 +196,62 @@ test('three phones: rooms, seats in joining order, rolls and walks, a capture, a
   await expect(rollButton(c.page)).toBeDisabled();
   await b.page.screenshot({ path: 'test-results/room-ludo-online-start.png' });
 
-  // Asha rolls a 6 and brings a token out; then a 4 walks it on, shown step by step elsewhere.
-  await queueGameRandom(a.page, [face(6)]);
-  await rollButton(a.page).click();
-  for (const p of [b, c]) await expect(p.page.getByRole('button', { name: 'Dice 6' })).toBeVisible();
-  await tokenAt(a.page, 'Asha', 1).click();
+  // Asha's token is out; her roll walks it on, shown step by step elsewhere.
+  await setPosition(
+    code,
+    [
+      [0, -1, -1, -1],
+      [-1, -1, -1, -1],
+      [-1, -1, -1, -1],
+    ],
+    0,
+  );
   for (const p of [a, b, c]) await expect(tokenAt(p.page, 'Asha', 1)).toHaveAttribute('data-pos', '0');
   await recordPositions(c.page, 0, 0);
-  await queueGameRandom(a.page, [face(4)]);
-  await rollButton(a.page).click();
+  const walked = await rollOn(a.page, [b.page, c.page]);
   await tokenAt(a.page, 'Asha', 1).click();
+  // A 6 rolls again.
+  const next = walked === 6 ? a : b;
   for (const p of [a, b, c]) {
-    await expect(tokenAt(p.page, 'Asha', 1)).toHaveAttribute('data-pos', '4');
-    await expect(turn(p.page)).toHaveText(p === b ? '😊 Your turn' : "😊 Bunty's turn");
+    await expect(tokenAt(p.page, 'Asha', 1)).toHaveAttribute('data-pos', String(walked));
+    await expect(turn(p.page)).toHaveText(p === next ? '😊 Your turn' : `😊 ${next.name}'s turn`);
   }
-  await expect(rollButton(b.page)).toBeEnabled();
-  await expect(rollButton(a.page)).toBeDisabled();
+  await expect(rollButton(next.page)).toBeEnabled();
+  await expect(rollButton(next === a ? b.page : a.page)).toBeDisabled();
   // The walk passed through every cell between, on the other phones too.
-  expect(await recorded(c.page)).toEqual(['0', '1', '2', '3', '4']);
+  expect(await recorded(c.page)).toEqual(Array.from({ length: walked + 1 }, (_, i) => String(i)));
+  // Every phone lists the roll with its face, checked against every seat's link.
+  await b.page.getByText('🎲 Fair dice', { exact: true }).click();
+  await expect(b.page.locator('#ludoFairList')).toBeVisible();
+  for (const p of [a, b, c])
+    await expect(fairList(p.page)).toHaveText([`#1 ${p === a ? 'You' : 'Asha'} 🎲 ${walked} ✓`]);
 
-  // Bunty (yellow) at position 38 stands five steps behind Asha's green token (track index 4).
+  // Bunty (yellow) at 44 rolls; then his token is put as many steps behind Asha's green token (track
+  // index 4, Bunty's 43) as he rolled, back from where it stood, so no phone replays a walk.
   await setPosition(
     code,
     [
       [4, -1, -1, -1],
-      [38, -1, -1, -1],
+      [44, -1, -1, -1],
       [-1, -1, -1, -1],
     ],
     1,
   );
-  for (const p of [a, b, c]) await expect(tokenAt(p.page, 'Bunty', 1)).toHaveAttribute('data-pos', '38');
-  await queueGameRandom(b.page, [face(5)]);
-  await rollButton(b.page).click();
+  for (const p of [a, b, c]) await expect(tokenAt(p.page, 'Bunty', 1)).toHaveAttribute('data-pos', '44');
+  const hit = await rollOn(b.page, [a.page, c.page]);
+  await setPosition(
+    code,
+    [
+      [4, -1, -1, -1],
+      [43 - hit, -1, -1, -1],
+      [-1, -1, -1, -1],
+    ],
+    1,
+    [],
+    hit,
+  );
+  for (const p of [a, b, c])
+    await expect(tokenAt(p.page, 'Bunty', 1)).toHaveAttribute('data-pos', String(43 - hit));
   await tokenAt(b.page, 'Bunty', 1).click();
   for (const p of [a, b, c]) {
     await expect(tokenAt(p.page, 'Bunty', 1)).toHaveAttribute('data-pos', '43');
@@ -226,20 +287,26 @@ test('three phones: rooms, seats in joining order, rolls and walks, a capture, a
   for (const [key, m] of Object.entries(messages)) expect(key).toBe(`${m.time}_${m.from}`);
   await a.page.screenshot({ path: 'test-results/room-ludo-online-chat.png' });
 
-  // The end: Bunty has finished, Asha needs a 1 for her last token; every phone shows one ranking.
-  await setPosition(
-    code,
-    [
-      [57, 57, 57, 56],
-      [57, 57, 57, 57],
-      [10, -1, -1, -1],
-    ],
-    0,
-    [1],
-  );
+  // The end: Bunty has finished; Asha rolls, then her last token is put as far from home as she
+  // rolled (on from 44, more than a roll, so no walk is replayed); every phone shows one ranking.
+  const ending = (last: number, dice = 0) =>
+    setPosition(
+      code,
+      [
+        [57, 57, 57, last],
+        [57, 57, 57, 57],
+        [10, -1, -1, -1],
+      ],
+      0,
+      [1],
+      dice,
+    );
+  await ending(44);
   await expect(rollButton(a.page)).toBeEnabled();
-  await queueGameRandom(a.page, [face(1)]);
-  await rollButton(a.page).click();
+  const home = await rollOn(a.page, [b.page, c.page]);
+  await ending(57 - home, home);
+  for (const p of [a, b, c])
+    await expect(tokenAt(p.page, 'Asha', 4)).toHaveAttribute('data-pos', String(57 - home));
   await tokenAt(a.page, 'Asha', 4).click();
   for (const p of [a, b, c]) {
     const overlay = p.page.getByRole('dialog', { name: '🏆 MATCH OVER!' });
@@ -249,7 +316,17 @@ test('three phones: rooms, seats in joining order, rolls and walks, a capture, a
     await expect(button(p.page, '🔄 Restart')).toBeVisible();
     await expect(button(p.page, '🏠 Lobby')).toBeVisible();
   }
-  expect(await roomState(code)).toMatchObject({ winners: [1, 0] });
+  expect(await roomState(code)).toMatchObject({ winners: [1, 0], rolls: 3 });
+  // The whole match checked again from the room's data, the same on every phone, Chetan's reload
+  // included.
+  for (const p of [a, b, c]) {
+    await expect(p.page.locator('#ludoFairCheck')).toHaveText('🎲 Fair dice: all 3 rolls checked ✓');
+    await expect(fairList(p.page)).toHaveText([
+      `#3 ${p === a ? 'You' : 'Asha'} 🎲 ${home} ✓`,
+      `#2 ${p === b ? 'You' : 'Bunty'} 🎲 ${hit} ✓`,
+      `#1 ${p === a ? 'You' : 'Asha'} 🎲 ${walked} ✓`,
+    ]);
+  }
   await b.page.screenshot({ path: 'test-results/room-ludo-online-over.png' });
   for (const p of [a, b, c]) expect(p.errors).toEqual([]);
 });
@@ -381,9 +458,8 @@ test.describe('one protocol, nobody forges', () => {
     await expect.poll(c.toasts).toContain('This match has already started');
     expect(Object.keys((await admin(`rooms/${code}/players`)) as object)).toHaveLength(2);
 
-    // Asha rolls a 2 with nothing to move: the turn passes to Ravi.
-    await queueGameRandom(a.page, [face(2)]);
-    await rollButton(a.page).click();
+    // Asha plays her turn, whatever the dice show, until it passes to Ravi.
+    await playTurn(a.page, code, 0, 'Asha');
     await expect(turn(b.page)).toHaveText('😊 Your turn');
     const held = (await roomState(code)) as StateRecord & Record<string, unknown>;
     const boardOf = (p: typeof a) => positionsOn(p.page);
@@ -402,9 +478,44 @@ test.describe('one protocol, nobody forges', () => {
       401,
     );
 
+    // Ravi, on turn, reveals his own fair link for the next roll over REST; Asha's phone answers with
+    // hers, so the face is fixed. He then writes a roll with another die: the rules take it, Asha's
+    // phone refuses it and keeps its board.
+    const k = (held.rolls ?? 0) + 1;
+    const fairPath = `rooms/${code}/fair/${held.match}`;
+    const secret = await b.page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? '""') as string,
+      `kesa_fair_secret_${code}_${held.match}`,
+    );
+    const chain = await makeChain(secret as Hex);
+    const linkStatus = await fetch(
+      `${process.env.KESA_TEST_DB}/${fairPath}/${b.uid}/links/${k}.json?auth=${b.token}`,
+      { method: 'PUT', body: JSON.stringify(chain[k]) },
+    ).then((r) => r.status);
+    expect(linkStatus).toBe(200);
+    await expect.poll(() => admin(`${fairPath}/${a.uid}/links/${k}`)).toEqual(expect.any(String));
+    const links = [(await admin(`${fairPath}/${a.uid}/links/${k}`)) as Hex, chain[k] as Hex];
+    const fairFace = await fairRoll(held.match, k, links);
+    // Another low die: a 6 would also count a six, which the board check refuses first.
+    const chosen = fairFace === 1 ? 2 : 1;
+    const forged = {
+      ...next,
+      dice: chosen,
+      rolls: k,
+      act: { kind: 'roll', seat: 1, value: chosen, k, from: 3 },
+    };
+    expect(await rest(code, b.token, forged)).toBe(200);
+    await expect(a.page.locator('#ludoNote')).toHaveText(
+      '⚠️ Refused a die the fair dice did not make from Ravi; the board stays as it was',
+    );
+    expect(await boardOf(a)).toBe(before);
+    await expect(rollButton(a.page)).toHaveAttribute('aria-label', 'Roll dice');
+    await expect(a.page.locator(`#ludoFairList li[data-k="${k}"]`)).toHaveCount(0);
+
     // Ravi, on turn, declares himself the winner: the rules take the record, Asha's phone refuses it.
     const fake = {
       ...next,
+      seq: held.seq + 2,
       positions: [
         [-1, -1, -1, -1],
         [57, 57, 57, 57],
@@ -431,7 +542,7 @@ test.describe('one protocol, nobody forges', () => {
   test('a member who leaves mid-match is shown as left, its seat played by the clock, and the match goes on', async ({
     browser,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(240_000);
     const a = await plainPhone(browser, 'Asha');
     const b = await plainPhone(browser, 'Ravi');
     await button(a.page, 'Create room').click();
@@ -442,8 +553,7 @@ test.describe('one protocol, nobody forges', () => {
     await expect(b.page.locator('#ludoInfo')).toHaveText(`Room: ${code}`);
     await button(a.page, '🎲 Start game').click();
     await expect(turn(b.page)).toHaveText("😊 Asha's turn");
-    await queueGameRandom(a.page, [face(2)]);
-    await rollButton(a.page).click();
+    await playTurn(a.page, code, 0, 'Asha');
     await expect(turn(a.page)).toHaveText("😊 Ravi's turn");
 
     // Ravi's phone goes away on his turn: once the rules allow it, Asha's phone plays his seat.
@@ -452,9 +562,18 @@ test.describe('one protocol, nobody forges', () => {
     await expect(a.page.locator('#ludoNote')).toHaveText('📴 Ravi left — the clock plays for them', {
       timeout: 45_000,
     });
-    await expect(turn(a.page)).toHaveText('😊 Your turn', { timeout: 20_000 });
+    // Asha's phone rolls Ravi's seat from its own link alone, as the clock says.
+    type Played = StateRecord & { by?: string; act?: { seat: number; kind: string; from?: number } };
+    await expect
+      .poll(async () => {
+        const r = (await roomState(code)) as Played;
+        return r.seq > seq && r.by === a.uid && r.act?.kind === 'roll' ? [r.act.seat, r.act.from] : null;
+      })
+      .toEqual([1, 1]);
+    // A 6 gives Ravi's seat another roll, which again waits for his clock.
+    await expect(turn(a.page)).toHaveText('😊 Your turn', { timeout: 90_000 });
     await expect(rollButton(a.page)).toBeEnabled();
-    const after = (await roomState(code)) as StateRecord & { by?: string; act?: { seat: number } };
+    const after = (await roomState(code)) as Played;
     expect(after.seq).toBeGreaterThan(seq);
     expect(after.by).toBe(a.uid);
     expect(a.refused).toEqual([]);

@@ -17,7 +17,7 @@ import {
 } from './ludo-rules.ts';
 
 export type LudoAct =
-  | { kind: 'roll'; seat: number; value: number; snipe?: Token }
+  | { kind: 'roll'; seat: number; value: number; snipe?: Token; k?: number; from?: number }
   | { kind: 'move'; seat: number; token: number }
   | { kind: 'pass'; seat: number };
 
@@ -33,6 +33,7 @@ export const REFUSAL = {
   notComputer: "another phone's move for a player who was not away",
   board: 'a board that this move does not make',
   notFresh: 'a new match that does not start from the beginning',
+  unfair: 'a die the fair dice did not make',
 } as const;
 
 /** The state an act makes from `m`, or the reason it is refused. */

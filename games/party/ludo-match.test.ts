@@ -6,9 +6,12 @@ import {
   createTable,
   PASS_MS,
   SNIPE_REFUSED,
+  type FairFace,
   type MatchHooks,
+  type MatchWorld,
   type Scheduler,
 } from './ludo-match.ts';
+import type { LudoAct } from './ludo-check-rules.ts';
 import { BASE, HOME, newMatch, ranking, TURN_SECONDS, type LudoMatch, type LudoPlay } from './ludo-rules.ts';
 
 /** A clock in the test's hand: timers run when `run` passes their time. */
@@ -54,7 +57,13 @@ const dice = (...values: number[]): Rand => {
   return () => queue.shift() ?? 0.5;
 };
 
-function table(start: LudoMatch, rand: Rand, mySeat = 0, paused?: () => boolean) {
+function table(
+  start: LudoMatch,
+  rand: Rand,
+  mySeat = 0,
+  paused?: () => boolean,
+  fairDie?: MatchWorld['fairDie'],
+) {
   const clock = fakeScheduler();
   const log = {
     writes: [] as LudoMatch[],
@@ -62,6 +71,7 @@ function table(start: LudoMatch, rand: Rand, mySeat = 0, paused?: () => boolean)
     over: [] as LudoMatch[],
     seconds: [] as number[],
     first: [] as Array<[number, boolean]>,
+    acts: [] as LudoAct[],
   };
   const hooks: MatchHooks = {
     redraw: () => {},
@@ -70,14 +80,17 @@ function table(start: LudoMatch, rand: Rand, mySeat = 0, paused?: () => boolean)
       for (let p = from < 0 ? 0 : from + 1; p <= to; p++) step(p);
       return true;
     },
-    write: (m) => log.writes.push(structuredClone(m)),
+    write: (m, act) => {
+      log.writes.push(structuredClone(m));
+      log.acts.push(structuredClone(act));
+    },
     clock: (s) => log.seconds.push(s),
     firstPlace: (seat, mine) => log.first.push([seat, mine]),
     over: (m) => log.over.push(structuredClone(m)),
     notice: (t) => log.notices.push(t),
     snipeHint: () => {},
   };
-  const t = createTable(start, { rand, scheduler: clock.scheduler, hooks, mySeat, paused });
+  const t = createTable(start, { rand, scheduler: clock.scheduler, hooks, mySeat, paused, fairDie });
   return { t, clock, log };
 }
 
@@ -357,3 +370,70 @@ function noHooks(): MatchHooks {
     snipeHint: () => {},
   };
 }
+
+describe('fair dice online', () => {
+  /** A face the test hands over when it likes, as the room's links would arrive. */
+  function pending() {
+    const asked: number[] = [];
+    let give: (face: FairFace | null) => void = () => {};
+    const fairDie = (seat: number) =>
+      new Promise<FairFace | null>((resolve) => {
+        asked.push(seat);
+        give = resolve;
+      });
+    return { asked, fairDie, give: (face: FairFace | null) => give(face) };
+  }
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+  const empty = () => [
+    [BASE, BASE, BASE, BASE],
+    [BASE, BASE, BASE, BASE],
+  ];
+
+  it('a tap waits for the fair face, rolls it with its number and seats, and draws nothing itself', async () => {
+    const fair = pending();
+    const drawn: number[] = [];
+    const rand: Rand = () => {
+      drawn.push(1);
+      return 0.99;
+    };
+    const { t, log } = table(match('online', empty()), rand, 0, undefined, fair.fairDie);
+    t.begin();
+    t.tapRoll();
+    t.tapRoll();
+    expect(fair.asked).toEqual([0]);
+    expect(t.canRoll()).toBe(false);
+    expect(log.acts).toEqual([]);
+    fair.give({ value: 6, k: 1, from: 3 });
+    await flush();
+    expect(t.match.dice).toBe(6);
+    expect(log.acts).toEqual([{ kind: 'roll', seat: 0, value: 6, k: 1, from: 3 }]);
+    expect(drawn).toEqual([]);
+  });
+
+  it.each([
+    ['no face could be made', null],
+    ['the face came after the turn had moved on', { value: 6, k: 1, from: 3 }],
+  ])('nothing is rolled when %s, and the button is live again', async (name, face) => {
+    const fair = pending();
+    const { t, log } = table(match('online', empty()), dice(6), 0, undefined, fair.fairDie);
+    t.begin();
+    t.tapRoll();
+    if (face) await t.receive({ positions: empty(), turn: 1, dice: 0 });
+    fair.give(face);
+    await flush();
+    expect(log.acts).toEqual([]);
+    expect(t.match.dice).toBe(0);
+    expect(t.canRoll()).toBe(!face);
+  });
+
+  it('against the computer the injected source still rolls', () => {
+    const fair = pending();
+    const { t, log } = table(match('cpu', empty()), dice(4), 0, undefined, fair.fairDie);
+    t.begin();
+    t.tapRoll();
+    expect(fair.asked).toEqual([]);
+    expect(log.acts[0]).toEqual({ kind: 'roll', seat: 0, value: 4 });
+  });
+});

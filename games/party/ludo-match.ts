@@ -58,6 +58,18 @@ export interface MatchWorld {
   mySeat: number;
   /** True while this device's pause menu is open. */
   paused?: () => boolean;
+  /**
+   * Online, the face of the roll of `seat` from the room's fair dice, with the roll's number and the
+   * seats it counts; null when it cannot be made. Without it the die comes from `rand`.
+   */
+  fairDie?: (seat: number) => Promise<FairFace | null>;
+}
+
+export interface FairFace {
+  value: number;
+  k: number;
+  /** The seats whose links made the face, one bit each. */
+  from: number;
 }
 
 export const SNIPE_REFUSED = 'Use this before rolling on your turn';
@@ -96,6 +108,8 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
   const { hooks, scheduler } = world;
   let match = start;
   let moving = false;
+  /** Waiting for the fair dice's face of a tap. */
+  let rolling = false;
   let snipeMode = false;
   let ended = false;
   let seconds = TURN_SECONDS;
@@ -143,7 +157,7 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
 
   function timeUp(): void {
     if (ended || moving || !acts(match.turn)) return;
-    if (match.dice === 0) doRoll();
+    if (match.dice === 0) doRoll(true);
     const token = bestMove(match);
     if (token !== null) void move(token);
   }
@@ -156,14 +170,35 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
     });
   }
 
-  function doRoll(): void {
-    const value = rollDie(world.rand);
+  /** `auto`: the clock rolled for this device's person, so the best token moves at once. */
+  function doRoll(auto = false): void {
     const seat = match.turn;
+    const fairDie = match.mode === 'online' ? world.fairDie : undefined;
+    if (!fairDie) {
+      rolled(seat, rollDie(world.rand));
+      return;
+    }
+    if (rolling) return;
+    rolling = true;
+    hooks.redraw();
+    void fairDie(seat).then((fair) => {
+      rolling = false;
+      if (!fair || ended || moving || match.turn !== seat || match.dice !== 0) {
+        hooks.redraw();
+        return;
+      }
+      rolled(seat, fair.value, { k: fair.k, from: fair.from });
+      const token = auto && human(seat) ? bestMove(match) : null;
+      if (token !== null) void move(token);
+    });
+  }
+
+  function rolled(seat: number, value: number, fair?: { k: number; from: number }): void {
     match = roll(match, value);
     snipeMode = false;
     hooks.sound('dice');
     hooks.redraw();
-    hooks.write(match, { kind: 'roll', seat, value, ...(sniped ? { snipe: sniped } : {}) });
+    hooks.write(match, { kind: 'roll', seat, value, ...(sniped ? { snipe: sniped } : {}), ...fair });
     sniped = undefined;
     const dice = match.dice;
     const stillStanding = () => !ended && !moving && match.turn === seat && match.dice === dice;
@@ -239,7 +274,7 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
     },
     human,
     /** The roll button is live: a person of this device to move, no roll standing, no walk. */
-    canRoll: () => !ended && !moving && match.dice === 0 && human(match.turn),
+    canRoll: () => !ended && !moving && !rolling && match.dice === 0 && human(match.turn),
     begin(): void {
       hooks.redraw();
       clockStart();

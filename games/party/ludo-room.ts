@@ -7,6 +7,7 @@ import type { LudoAct } from './ludo-check-rules.ts';
 import type { Stamp } from './room-sync.ts';
 import { isRecord, storedList, whole } from './room-records.ts';
 import type { Received } from './ludo-match.ts';
+import { CHAIN_LENGTH as FAIR_ROLLS } from '../room/fair-rules.ts';
 
 import type { Account, Db } from './room-records.ts';
 
@@ -95,6 +96,8 @@ export interface LudoRecord extends Stamp, Received {
   by: string;
   /** What made this record from the one before; none for a match just begun. */
   act: LudoAct | null;
+  /** The fair rolls made in the match so far. */
+  rolls: number;
 }
 
 /** The database's own time, so the rules can tell a seat silent past its clock. */
@@ -112,7 +115,9 @@ function readAct(value: unknown, count: number): LudoAct | null {
   if (kind === 'roll' && whole(value.value, 1, 6)) {
     const snipe = value.snipe === undefined ? undefined : readToken(value.snipe, count);
     if (snipe === null) return null;
-    return { kind, seat, value: value.value, ...(snipe ? { snipe } : {}) };
+    const fair =
+      whole(value.k, 1, FAIR_ROLLS) && whole(value.from, 1, 15) ? { k: value.k, from: value.from } : {};
+    return { kind, seat, value: value.value, ...(snipe ? { snipe } : {}), ...fair };
   }
   if (kind === 'move' && whole(value.token, 0, 3)) return { kind, seat, token: value.token };
   if (kind === 'pass') return { kind, seat };
@@ -156,6 +161,7 @@ export function readLudoRecord(value: unknown): LudoRecord | null {
     seats: (storedList(value.seats) ?? []).map((uid) => (typeof uid === 'string' ? uid : '')),
     by: typeof value.by === 'string' ? value.by : '',
     act: readAct(value.act, count),
+    rolls: whole(value.rolls, 0, FAIR_ROLLS) ? value.rolls : 0,
   };
 }
 
@@ -165,6 +171,7 @@ export function ludoRecord(
   seats: readonly string[],
   by: string,
   act: LudoAct | null,
+  rolls = 0,
 ) {
   return {
     ...(act ? { act } : {}),
@@ -179,6 +186,7 @@ export function ludoRecord(
     captures: [...m.captures],
     match: stamp.match,
     seq: stamp.seq,
+    rolls,
     time: SERVER_TIME,
   };
 }

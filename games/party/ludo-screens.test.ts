@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSeat, firstPlaceLine, resultMarkup, turnLine } from './ludo-screens.ts';
+import {
+  defaultSeat,
+  fairCheckLine,
+  fairListMarkup,
+  firstPlaceLine,
+  resultMarkup,
+  turnLine,
+} from './ludo-screens.ts';
 import { newMatch } from './ludo-rules.ts';
 
 const ENTITIES: Record<string, string> = {
@@ -37,5 +44,26 @@ describe('sentences about a seat', () => {
     const line = turnLine({ name: '<b>Sam</b>', avatar: '😊' });
     expect(line).not.toContain('<b>');
     expect(text(line)).toBe("😊 <b>Sam</b>'s turn");
+  });
+});
+
+describe('the fair dice history', () => {
+  it('lists the rolls latest first, names escaped, a mark for each check', () => {
+    const html = fairListMarkup([
+      { k: 1, name: '<b>Asha</b>', face: 6, ok: true },
+      { k: 2, name: 'You', face: 3, ok: false },
+    ]);
+    expect(html).toBe(
+      '<li data-k="2">#2 You 🎲 3 <span class="rl-fair-mark">✗</span></li>' +
+        '<li data-k="1">#1 &lt;b&gt;Asha&lt;/b&gt; 🎲 6 <span class="rl-fair-mark">✓</span></li>',
+    );
+  });
+
+  it.each([
+    [[], ''],
+    [[{ ok: true }, { ok: true }], '🎲 Fair dice: all 2 rolls checked ✓'],
+    [[{ ok: true }, { ok: false }, { ok: false }], '🎲 Fair dice: 2 of 3 rolls failed the check ✗'],
+  ])('sums up the check again of %j', (rows, line) => {
+    expect(fairCheckLine(rows)).toBe(line);
   });
 });

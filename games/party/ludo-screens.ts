@@ -97,6 +97,10 @@ export function matchMarkup(v: MatchView): string {
     <p class="rl-note" id="ludoNote" role="status" aria-live="polite"></p>
     <div id="ludoBoardArea">${boardMarkup({ positions: v.match.positions, names: v.seats.map((s) => s.name), turn: v.match.turn })}</div>
     <p class="rl-hint">Roll a 6 to bring a token out</p>
+    <details class="party-card rl-fair" id="ludoFair"${v.match.mode === 'online' ? '' : ' hidden'}>
+      <summary>🎲 Fair dice</summary>
+      <ol class="rl-fair-list" id="ludoFairList" aria-label="Fair dice rolls"></ol>
+    </details>
     <section class="party-card rl-chat" id="ludoChat" hidden aria-label="Match Chat">
       <header class="rl-chat-head"><h3>💬 Match Chat</h3><button type="button" class="rl-close" id="ludoChatClose" aria-label="Close chat">✕</button></header>
       <div class="rl-messages" id="ludoMessages" aria-live="polite"></div>
@@ -105,6 +109,33 @@ export function matchMarkup(v: MatchView): string {
     </section>
   </div>`;
 }
+
+export interface FairRow {
+  k: number;
+  name: string;
+  face: number;
+  /** This phone checked the face against every counted seat's link. */
+  ok: boolean;
+}
+
+/** The match's rolls, latest first: who rolled, the face, and ✓ once this phone verified it. */
+export function fairListMarkup(rows: readonly FairRow[]): string {
+  return [...rows]
+    .sort((a, b) => b.k - a.k)
+    .map(
+      (r) =>
+        `<li data-k="${r.k}">#${r.k} ${esc(r.name)} 🎲 ${r.face} <span class="rl-fair-mark">${r.ok ? '✓' : '✗'}</span></li>`,
+    )
+    .join('');
+}
+
+/** The whole match checked again from the room's data, on the result overlay. */
+export const fairCheckLine = (rows: readonly { ok: boolean }[]): string =>
+  rows.length === 0
+    ? ''
+    : rows.every((r) => r.ok)
+      ? `🎲 Fair dice: all ${rows.length} rolls checked ✓`
+      : `🎲 Fair dice: ${rows.filter((r) => !r.ok).length} of ${rows.length} rolls failed the check ✗`;
 
 export function rollButtonInner(dice: number): string {
   return dice > 0 ? `${dieMarkup(dice)}<span>Dice ${dice}</span>` : `${dieMarkup(6)}<span>Roll</span>`;

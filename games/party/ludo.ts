@@ -17,6 +17,8 @@ import { walkLudoToken } from '../walk.ts';
 import {
   chatMarkup,
   defaultSeat,
+  fairCheckLine,
+  fairListMarkup,
   firstPlaceLine,
   LOBBY_MIC,
   LOCKED_THEME,
@@ -54,13 +56,31 @@ import {
 import { isOver, newMatch, ranking, TURN_SECONDS, type LudoMatch, type LudoPlay } from './ludo-rules.ts';
 import { myUid, signedIn, watchWhile } from './room-online.ts';
 import { createRoomSync, type RoomSync, type Stamp } from './room-sync.ts';
-import { freshRefusal, refusalOf, type LudoAct } from './ludo-check-rules.ts';
+import { freshRefusal, REFUSAL, refusalOf, type LudoAct } from './ludo-check-rules.ts';
 import { markPlaying, SEAT_SILENT_MS } from '../room/room-match.ts';
+import { isHex, newSecret } from '../room/fair-rules.ts';
+import {
+  createFairDice,
+  maskSeats,
+  recheckRolls,
+  seatMask,
+  type CheckedRoll,
+  type FairDice,
+} from '../room/fair-table.ts';
+import type { FairFace } from './ludo-match.ts';
 import './party-page.css';
 import './ludo.css';
 
 export const SNIPE_SEEN_KEY = KEY.snipeSeen;
 const MATCH_MIC = '🎤';
+/** Where a phone keeps its chain's secret for a match, so a reload reveals from the same chain. */
+const FAIR_SECRET = 'kesa_fair_secret_';
+/** How long a roll waits for the other seats' links before a silent one counts as having left. */
+const FAIR_WAIT_MS = TURN_SECONDS * 1000;
+/** Room for another phone's clock when it took a seat's link as withheld. */
+const FAIR_SLACK_MS = 3000;
+/** How long a phone checking a roll waits for links still on their way to it. */
+const LINK_LAG_MS = 5000;
 
 const showError = (err: unknown): void => toast(messageOf(err));
 const account = () => ({ signed: signedIn(), uid: myUid() });
@@ -94,13 +114,18 @@ export function ludo(ctx: GameContext): void {
     starting: false,
     /** Seats whose phones went silent past their clock in this match. */
     away: new Set<number>(),
+    /** The online match's fair dice and the fair rolls made in it so far. */
+    fair: null as FairDice | null,
+    rolls: 0,
+    /** The rolls of the match as this phone saw and checked them. */
+    history: [] as CheckedRoll[],
   };
   // Ends with the visit, or with the game when the host cleans up first.
   const left = new AbortController();
   const signal = AbortSignal.any([ctx.signal, left.signal]);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const intervals = new Set<ReturnType<typeof setInterval>>();
-  const streams: { state?: StreamHandle; messages?: StreamHandle } = {};
+  const streams: { state?: StreamHandle; messages?: StreamHandle; fair?: StreamHandle } = {};
 
   const scheduler: Scheduler = {
     later(ms, action) {
@@ -380,7 +405,11 @@ export function ludo(ctx: GameContext): void {
   function writeState(m: LudoMatch, act: LudoAct | null = null): void {
     const sync = game.sync;
     if (!game.room || !game.member || !sync) return;
-    const record = ludoRecord(m, sync.stamp(), seatAccounts(m), myUid() ?? '', act);
+    if (act?.kind === 'roll' && act.k) {
+      game.rolls = act.k;
+      game.fair?.open(act.k + 1);
+    }
+    const record = ludoRecord(m, sync.stamp(), seatAccounts(m), myUid() ?? '', act, game.rolls);
     matchDb(`rooms/${game.room}/state`, 'PUT', record).catch(() => {
       /* the rules keep the room's record; the next write carries the whole state again */
     });
@@ -390,7 +419,9 @@ export function ludo(ctx: GameContext): void {
     if (!alive()) return;
     const order = ranking(m);
     const result = resultMarkup(m, game.seats, order, ctx.now());
-    ctx.overlay(result.title, result.markup, [
+    const fair = m.mode === 'online' && game.room ? '<p class="rl-fair-check" id="ludoFairCheck"></p>' : '';
+    if (fair) void recheckMatch(m.gameStart);
+    ctx.overlay(result.title, result.markup + fair, [
       { label: '🔄 Restart', action: () => ctx.go('game', ctx.arg || 'ludo') },
       {
         label: '🏠 Lobby',
@@ -404,8 +435,23 @@ export function ludo(ctx: GameContext): void {
     ]);
   }
 
+  /** At the end, every roll of the match checked again from the room's data alone. */
+  async function recheckMatch(match: number): Promise<void> {
+    const code = game.room;
+    const seats = [...game.memberIds];
+    const value = await matchDb(`rooms/${code}/fair/${match}`).catch(() => null);
+    const rows = await recheckRolls(match, seats, value);
+    if (!alive() || game.room !== code) return;
+    setText('ludoFairCheck', fairCheckLine(rows));
+    if (game.table?.match.gameStart !== match) return;
+    game.history = rows;
+    paintFair();
+  }
+
   function closeMatch(): void {
     game.away.clear();
+    closeStream('fair');
+    game.fair = null;
     game.table?.stop();
     game.table = null;
     closeStream('state');
@@ -445,6 +491,7 @@ export function ludo(ctx: GameContext): void {
       signal,
     );
     if (game.bubbles.length) repaint('ludoMessages', chatMarkup(game.bubbles));
+    paintFair();
   }
 
   function tapToken(e: MouseEvent): void {
@@ -452,10 +499,150 @@ export function ludo(ctx: GameContext): void {
     if (token) game.table?.tapToken({ seat: Number(token.dataset.seat), token: Number(token.dataset.token) });
   }
 
+  // Fair dice.
+
+  /** This phone's chain for an online match: made, its head published, the room's links followed. */
+  function startFair(match: number, rolls: number): void {
+    closeStream('fair');
+    game.fair = null;
+    game.rolls = rolls;
+    const code = game.room;
+    const uid = myUid();
+    if (!code || !uid) return;
+    const key = `${FAIR_SECRET}${code}_${match}`;
+    const kept = load<string>(key, '');
+    const secret = isHex(kept) ? kept : newSecret();
+    save(key, secret);
+    const fair = createFairDice({
+      match,
+      seats: game.memberIds,
+      me: game.mySeat,
+      secret,
+      write: (path, value) => matchDb(`rooms/${code}/fair/${match}/${uid}/${path}`, 'PUT', value),
+      now: () => Date.now(),
+    });
+    game.fair = fair;
+    game.history = [];
+    fair.open(rolls + 1);
+    let first = true;
+    streams.fair = watchWhile(
+      `rooms/${code}/fair/${match}`,
+      (value) => {
+        if (game.fair !== fair) return;
+        // The head is published once the room's own is known, so a reload never writes it twice.
+        if (first) {
+          void fair.start(value);
+          // Back after a reload: the rolls so far, checked from the room's data.
+          void recheckRolls(match, game.memberIds, value).then((rows) => {
+            if (game.fair !== fair) return;
+            for (const row of rows) addRoll(row);
+          });
+        } else fair.deliver(value);
+        first = false;
+      },
+      signal,
+      toast,
+    );
+  }
+
+  /** One roll into the history on the table. */
+  function addRoll(row: CheckedRoll): void {
+    game.history = [...game.history.filter((r) => r.k !== row.k), row];
+    paintFair();
+  }
+
+  function paintFair(): void {
+    const rows = game.history.map((r) => ({ ...r, name: shownName(r.seat) }));
+    repaint('ludoFairList', fairListMarkup(rows));
+  }
+
+  /** Settles with the counted seats whose link k has not arrived within `ms`. */
+  function linksOf(fair: FairDice, k: number, counted: readonly number[], ms: number): Promise<number[]> {
+    return new Promise((resolve) => {
+      let stop = () => {};
+      let cancel = () => {};
+      const done = (missing: number[]) => {
+        stop();
+        cancel();
+        resolve(missing);
+      };
+      const check = () => {
+        if (fair.missing(k, counted).length === 0) done([]);
+      };
+      stop = fair.watch(check);
+      cancel = scheduler.later(ms, () => done(fair.missing(k, counted)));
+      check();
+    });
+  }
+
+  /** A seat that withheld its link counts as having left: its links stop counting. */
+  function withheld(seat: number): void {
+    if (seat === game.mySeat || game.away.has(seat)) return;
+    game.away.add(seat);
+    note(awayLine(seatName(seat)));
+  }
+
+  const seatsIn = () => game.memberIds.map((_, seat) => seat);
+
+  /** The roller's side: reveal at the tap, wait for every counted seat's link, make the face. */
+  async function fairDie(seat: number): Promise<FairFace | null> {
+    const fair = game.fair;
+    if (!fair) return null;
+    const k = game.rolls + 1;
+    const counted = seatsIn().filter((s) => s === game.mySeat || !game.away.has(s));
+    fair.open(k);
+    await fair.reveal(k);
+    const missing = await linksOf(fair, k, counted, FAIR_WAIT_MS);
+    missing.forEach(withheld);
+    const used = counted.filter((s) => !missing.includes(s));
+    const value = await fair.face(k, used);
+    const table = game.table;
+    if (value === null || game.fair !== fair || !table || table.match.turn !== seat) return null;
+    const from = seatMask(used);
+    // Kept with the links, so the whole match can be checked again afterwards.
+    void matchDb(`rooms/${game.room}/fair/${table.match.gameStart}/${myUid()}/faces/${k}`, 'PUT', {
+      face: value,
+      from,
+    }).catch(() => undefined);
+    addRoll({ k, seat, face: value, ok: true });
+    return { value, k, from };
+  }
+
+  /**
+   * Why a roll record is refused by the fair dice, or null when its die is the face the counted
+   * seats' links make. A seat left out must be away already, the silent seat on turn played by
+   * another phone, or one whose link this phone too has waited for in vain.
+   */
+  async function fairRefusal(record: LudoRecord, turn: number): Promise<string | null> {
+    const fair = game.fair;
+    const act = record.act;
+    if (!fair || act?.kind !== 'roll') return REFUSAL.unfair;
+    const k = game.rolls + 1;
+    if (act.k !== k || act.from === undefined || record.rolls !== k) return REFUSAL.unfair;
+    const used = maskSeats(act.from, game.memberIds.length);
+    if (!used.includes(game.memberIds.indexOf(record.by))) return REFUSAL.unfair;
+    fair.open(k);
+    await linksOf(fair, k, used, LINK_LAG_MS);
+    const seen = fair.since(k);
+    const waited = seen !== undefined && Date.now() - seen >= FAIR_WAIT_MS - FAIR_SLACK_MS;
+    const left = seatsIn().filter((s) => !used.includes(s));
+    const excused = (s: number) =>
+      game.away.has(s) || (s === turn && record.by !== game.memberIds[s]) || (waited && !fair.has(s, k));
+    if (!left.every(excused)) return REFUSAL.unfair;
+    if ((await fair.face(k, used)) !== act.value) return REFUSAL.unfair;
+    left.forEach(withheld);
+    game.rolls = k;
+    fair.open(k + 1);
+    addRoll({ k, seat: turn, face: act.value, ok: true });
+    return null;
+  }
+
   /** A table for this match; the room's stream and sync stay as they are. */
-  function startTable(m: LudoMatch): LudoTable {
+  function startTable(m: LudoMatch, rolls = 0): LudoTable {
     game.table?.stop();
+    if (m.mode === 'online') startFair(m.gameStart, rolls);
     const table = createTable(m, {
+      fairDie,
       rand: ctx.random,
       scheduler,
       mySeat: game.mySeat,
@@ -519,7 +706,13 @@ export function ludo(ctx: GameContext): void {
       // A record that names no writer was put there past the rules (no member can write one).
       if (record.seq === previous.seq + 1 && record.by) {
         const owner = game.memberIds[table.match.turn] ?? '';
-        const refused = refusalOf(table.match, record.act, record, record.by === owner);
+        const refused =
+          refusalOf(table.match, record.act, record, record.by === owner) ??
+          (record.act?.kind === 'roll'
+            ? await fairRefusal(record, table.match.turn)
+            : record.rolls !== game.rolls
+              ? REFUSAL.unfair
+              : null);
         if (refused) {
           note(refusedLine(record.by === owner ? shownName(table.match.turn) : 'another phone', refused));
           throw new Error(refused);
@@ -548,7 +741,7 @@ export function ludo(ctx: GameContext): void {
         if (!room || !alive() || !seatRoom(room, record.seats)) return;
       }
       const m = matchFromRecord(record);
-      const fresh = startTable(m);
+      const fresh = startTable(m, record.rolls);
       if (isOver(m)) {
         fresh.stop();
         matchOver(m);
@@ -606,7 +799,7 @@ export function ludo(ctx: GameContext): void {
   function beginOnline(room: LudoRoom, record: LudoRecord): void {
     if (!seatRoom(room, record.seats) || record.positions.length !== game.count) return;
     closeMatch();
-    const table = startTable(matchFromRecord(record));
+    const table = startTable(matchFromRecord(record), record.rolls);
     const sync = createRoomSync(syncOptions());
     sync.reset(record.match);
     sync.deliver({ ...record, seq: record.seq });
