@@ -148,6 +148,24 @@ for (const size of STATE_SIZES)
       expect(await stateFaults(page, '#dialog')).toEqual([]);
     });
 
+    test("Ludo Pro's table with one header, a die named by its ROLL, and its Leave question", async ({
+      page,
+    }) => {
+      await page.goto('/#game=ludo');
+      await page.locator('#ludoStart').click();
+      await expect(page.locator('#ludoTable')).toBeVisible();
+      // Before the first roll the die shows ROLL; a spoken "ROLL" must find it.
+      await expect(page.getByRole('button', { name: /ROLL/ })).toHaveId('ludoDice');
+      await expect(page.locator('#screen header:visible')).toHaveCount(1);
+      await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(1);
+      // The die's ring turns for as long as the turn lasts, so no waiting for animations here.
+      const small = (await smallTargets(page, '#ludoTable')).map((s) => `small: ${s}`);
+      expect([...(await findings(page)), ...small]).toEqual([]);
+      await page.locator('#ludoModes').click();
+      await expect(page.locator('#dialog h2')).toHaveText('Leave the match?');
+      expect(await stateFaults(page, '#dialog')).toEqual([]);
+    });
+
     test('a live room with a message: its own heading, no create or join, the composer above the tab bar', async ({
       browser,
     }) => {

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { admin, freshEmail } from './fixtures.ts';
+import { answerLeave } from './ludo-leave.ts';
 import { queueGameRandom, recordTones, seedGames, tones, watchErrors } from './page-helpers.ts';
 
 // Ludo Pro's table around the edges the match tests do not reach: the shell's music disc over the
@@ -194,6 +195,7 @@ test.describe('Ludo Pro table edges', () => {
     await mic.click();
     await expect(status).toHaveText('Live voice is available in Online mode');
     await page.locator('#ludoModes').click();
+    await answerLeave(page, 'Leave');
 
     // Online, the room's code is the voice room: nothing is asked.
     const code = await startRoomMatch(page);
@@ -217,6 +219,7 @@ test.describe('Ludo Pro table edges', () => {
 
     // The lobby keeps the voice room; leaving the game ends it.
     await page.locator('#ludoModes').click();
+    await answerLeave(page, 'Leave');
     expect((await voiceLog(page)).leaves).toBe(0);
     await page.locator('#ludoLobbyBack').click();
     await expect(page).toHaveURL(/#games$/);
@@ -271,6 +274,7 @@ test.describe('Ludo Pro table edges', () => {
     await page.evaluate(() => localStorage.removeItem('kesa_sound'));
     await page.clock.runFor(2000);
     await page.locator('#ludoModes').click();
+    await answerLeave(page, 'Leave');
     await startMatch(page);
     await page.locator('#ludoDice').click();
     await page.clock.runFor(460);

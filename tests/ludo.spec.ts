@@ -1,4 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
+import { answerLeave } from './ludo-leave.ts';
 import { seedGames, stored } from './page-helpers.ts';
 
 // Ludo Pro through the game catalogue, against seeded bots on Playwright's fake clock.
@@ -210,7 +211,7 @@ test.describe('Ludo Pro', () => {
     expect([...seen].sort()).toEqual(['bot-dice', 'other-token', 'rolled-dice', 'stuck']);
   });
 
-  test('⚙️ Modes during a bot’s turn abandons the match; the next starts fresh at seat 0', async ({
+  test('⚙️ Modes during a bot’s turn, once confirmed, abandons the match; the next starts fresh at seat 0', async ({
     page,
   }) => {
     await openLudo(page, 5);
@@ -225,6 +226,7 @@ test.describe('Ludo Pro', () => {
     }
     await expect(page.locator('#ludoTurn')).not.toHaveText('Your Turn');
     await page.getByRole('button', { name: '⚙️ Modes' }).click();
+    await answerLeave(page, 'Leave');
     await expect(page.locator('#ludoLobby')).toBeVisible();
     expect(await selected(page)).toEqual(['classic', '4', 'cpu', 'classic']);
 
@@ -289,10 +291,43 @@ test.describe('Ludo Pro', () => {
     await expect(page.getByRole('button', { name: '🔇 Mic OFF' })).toBeVisible();
   });
 
-  test('the table’s back button leaves for the catalogue', async ({ page }) => {
+  test('the table’s back button, once confirmed, leaves for the catalogue', async ({ page }) => {
     await openLudo(page);
     await page.locator('#ludoStart').click();
     await page.locator('#ludoTableBack').click();
+    await answerLeave(page, 'Leave');
     await expectCatalogue(page);
+  });
+
+  test('Cancel on "Leave the match?" keeps the board, the rolls and the turn as they were', async ({
+    page,
+  }) => {
+    await openLudo(page, 5);
+    await page.locator('#ludoStart').click();
+    // A roll of the player's own and some of the bots' turns, so the board has something to lose.
+    await page.clock.runFor(25_500);
+    await expect(page.locator('.ludo-tally-tile')).not.toHaveCount(0);
+    for (let i = 0; i < 40 && (await page.locator('#ludoTurn').innerText()) === 'Your Turn'; i++) {
+      if (await page.locator('.ludo-token.movable').count()) await tapGlowingToken(page);
+      await page.clock.runFor(500);
+    }
+    const table = async () => ({
+      turn: await page.locator('#ludoTurn').innerText(),
+      tally: await page.locator('.ludo-tally').innerHTML(),
+      tokens: await page.locator('[data-token]').evaluateAll((els) => els.map((el) => el.outerHTML)),
+    });
+    const before = await table();
+    for (const control of ['#ludoTableBack', '#ludoModes']) {
+      await page.locator(control).click();
+      await answerLeave(page, 'Cancel');
+      await expect(page.locator('#ludoTable'), control).toBeVisible();
+      expect(await table(), control).toEqual(before);
+    }
+    // A bot's turn still ends as before: the match runs on after the question.
+    await page.clock.runFor(5000);
+    await expect.poll(table).not.toEqual(before);
+    await page.locator('#ludoModes').click();
+    await answerLeave(page, 'Leave');
+    await expect(page.locator('#ludoLobby')).toBeVisible();
   });
 });

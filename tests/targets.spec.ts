@@ -43,6 +43,12 @@ const ROWS: Row[] = [
     ].map((arg) => `game=${encodeURIComponent(arg)}`),
   },
   {
+    controls: "Ludo Pro table's controls",
+    selector: '#ludoTable button',
+    screens: ['game=ludo'],
+    open: (page) => page.locator('#ludoStart').click(),
+  },
+  {
     controls: 'music panel close',
     selector: '#musicPanel .mp-close',
     screens: ['home', 'songs'],

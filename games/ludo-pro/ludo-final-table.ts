@@ -117,7 +117,7 @@ function seatCard(state: LudoState, view: TableView, seat: LudoSeat | undefined,
   const bubble = phrase ? `<div class="ludo-speech">${esc(phrase)}</div>` : '';
   return `<div class="ludo-seat ${place}${active ? ' active' : ''}" id="ludoSeat${seat.id}" style="${style}">${bubble}
     <div class="ludo-avatar">${esc(seat.avatar)}<span class="ludo-avatar-mic">🎙️</span></div>
-    <div class="ludo-seat-text"><b class="ludo-seat-name">${esc(seat.name)}</b>
+    <div class="ludo-seat-text"><b class="ludo-seat-name" title="${esc(seat.name)}">${esc(seat.name)}</b>
       <small class="ludo-seat-state">${seatStatusText(state, seat, view.away)}</small></div>
   </div>`;
 }
@@ -135,14 +135,21 @@ function diceBox(state: LudoState, view: TableView): string {
   const color = seat?.color ?? '#FFFFFF';
   const canRoll = canRollNow(state, view);
   let face: string;
+  // The name holds the word the die shows, so a spoken "ROLL" finds it.
+  let name = 'Dice rolling';
   if (view.rolling) face = diceFaceSvg(view.rollFace, color);
-  else if (state.hasRolled && state.diceValue > 0) face = diceFaceSvg(state.diceValue, color);
-  else face = `<span class="ludo-die-emoji">🎲</span><span class="ludo-die-word">ROLL</span>`;
+  else if (state.hasRolled && state.diceValue > 0) {
+    face = diceFaceSvg(state.diceValue, color);
+    name = `Dice, rolled ${state.diceValue}`;
+  } else {
+    face = `<span class="ludo-die-emoji" aria-hidden="true">🎲</span><span class="ludo-die-word">ROLL</span>`;
+    name = 'ROLL dice';
+  }
   const cls = ['ludo-dice', canRoll ? 'can-roll' : '', !canRoll && !state.hasRolled ? 'dim' : '']
     .filter(Boolean)
     .join(' ');
   const spin = view.rolling ? ` rolling" style="animation-delay:-${Math.max(0, view.rollElapsedMs)}ms` : '';
-  return `<button type="button" id="ludoDice" class="${cls}" style="--seat:${color}" aria-label="Dice">${clockRingSvg(
+  return `<button type="button" id="ludoDice" class="${cls}" style="--seat:${color}" aria-label="${name}">${clockRingSvg(
     view.timerSec,
     TURN_SECONDS,
     color,
@@ -226,13 +233,13 @@ export function tableMarkup(state: LudoState, view: TableView): string {
       <div class="ludo-action">
         ${diceBox(state, view)}
         <div class="ludo-turn-info">
-          <div class="ludo-turn-name"><b>${esc(seat?.name ?? '')}</b>${rolledBadge}</div>
+          <div class="ludo-turn-name"><b title="${esc(seat?.name ?? '')}">${esc(seat?.name ?? '')}</b>${rolledBadge}</div>
           <div class="ludo-clock-line" id="ludoClockLine">${esc(clockLineText(state, view))}</div>
         </div>
-        <div class="ludo-acts">${mic}
-          <button type="button" id="ludoEmotesBtn" class="ludo-act">😀 Emotes</button>
-          <button type="button" id="ludoChatBtn" class="ludo-act">💬 Chat</button>
-        </div>
+      </div>
+      <div class="ludo-acts">${mic}
+        <button type="button" id="ludoEmotesBtn" class="ludo-act">😀 Emotes</button>
+        <button type="button" id="ludoChatBtn" class="ludo-act">💬 Chat</button>
       </div>
     </div>
     ${winnerOverlayMarkup(state)}

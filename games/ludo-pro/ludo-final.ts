@@ -9,7 +9,7 @@ import type { GameContext } from '../../app/game-context.ts';
 import { gameRandom } from '../../app/game-random.ts';
 import { services } from '../../app/services.ts';
 import { KEY } from '../../app/storage-keys.ts';
-import { load, save } from '../../app/store.ts';
+import { load, modal, save } from '../../app/store.ts';
 import type { StreamHandle } from '../../cloud/online.ts';
 import { createRoomSync, type RoomSync } from '../party/room-sync.ts';
 import { pauseFor, walkLudoToken } from '../walk.ts';
@@ -496,8 +496,9 @@ function handleTap(target: Element | null): void {
   if (view.screen !== 'table') return;
   const token = target.closest<SVGGElement>('[data-token]');
   if (hit('#ludoPlayAgain')) KesaLudo.start(view.area as HTMLElement);
-  else if (hit('#ludoToLobby') || hit('#ludoModes')) showLobby();
-  else if (hit('#ludoTableBack')) win().KesaRouter?.back();
+  else if (hit('#ludoToLobby')) showLobby();
+  else if (hit('#ludoModes')) askToLeave(() => showLobby());
+  else if (hit('#ludoTableBack')) askToLeave(() => win().KesaRouter?.back());
   else if (hit('#ludoTableHelp')) howToPlay();
   else if (hit('#ludoDice')) tapDice();
   else if (token) tapToken(Number(token.dataset.seat), Number(token.dataset.token));
@@ -509,6 +510,37 @@ function handleTap(target: Element | null): void {
   } else if (hit('[data-emote]')) sendEmote(Number(hit('[data-emote]')?.dataset.emote));
   else if (hit('[data-phrase]')) sayPhrase(Number(hit('[data-phrase]')?.dataset.phrase));
   else if (hit('#ludoMic')) void tapMic();
+}
+
+/** A running match is thrown away by one tap, so leaving it asks first; a finished one just goes. */
+function askToLeave(leave: () => void): void {
+  const match = getLudoMatch();
+  if (!match || match.winner) {
+    leave();
+    return;
+  }
+  const dialog = modal(`<h2 id="ludoLeaveTitle">Leave the match?</h2>
+    <p>The match ends for you and cannot be picked up again.</p>
+    <div class="ludo-leave-buttons">
+      <button type="button" class="btn light" id="ludoLeaveCancel">Cancel</button>
+      <button type="button" class="btn primary" id="ludoLeaveConfirm">Leave</button>
+    </div>`);
+  const signal = new AbortController();
+  const close = () => {
+    signal.abort();
+    if (dialog.open) dialog.close();
+  };
+  // Escape or a route change closes the dialog without an answer: that is a cancel.
+  dialog.addEventListener('close', () => signal.abort(), { once: true, signal: signal.signal });
+  dialog.querySelector('#ludoLeaveCancel')?.addEventListener('click', close, { signal: signal.signal });
+  dialog.querySelector('#ludoLeaveConfirm')?.addEventListener(
+    'click',
+    () => {
+      close();
+      leave();
+    },
+    { signal: signal.signal },
+  );
 }
 
 /** Leaving voice on the way out; a voice room already gone has nothing left to leave. */
