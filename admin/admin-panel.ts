@@ -284,6 +284,9 @@ export async function render(): Promise<void> {
   }
   const allowed = allowedSections(KesaCloud.main, KesaCloud.permitted);
   state.section = landingSection(state.section, allowed);
+  // The frame replaces the section drawn so far: what was typed there is kept for its next drawing.
+  const drawn = find('adminWork');
+  if (drawn) typed.capture(drawn);
   paint(
     root,
     frameView({
@@ -319,6 +322,7 @@ function open(id: string): void {
 function put(signal: AbortSignal, html: string, handlers: Handlers = {}): HTMLElement | null {
   const work = find('adminWork');
   if (signal.aborted || !work) return null;
+  typed.capture(work);
   paint(work, html, handlers, signal);
   typed.restore(work);
   return work;

@@ -13,6 +13,8 @@ const isCheck = (el: HTMLElement): el is HTMLInputElement =>
 export interface TypedFields {
   /** Records every edit of a field with an id under `root` until `signal` ends. */
   follow(root: HTMLElement, signal: AbortSignal): void;
+  /** Takes in what differs from the drawn value in the fields under `root`, seen or not as it was typed. */
+  capture(root: ParentNode): void;
   /** Puts the typed values back into the fields of the same id under `root`. */
   restore(root: ParentNode): void;
   /** Forgets what was typed into the fields under `within` (a form being sent), or everything; answers what it forgot. */
@@ -35,6 +37,16 @@ export function typedFields(): TypedFields {
       root.addEventListener('input', note, { signal, capture: true });
       root.addEventListener('change', note, { signal, capture: true });
     },
+    capture(root) {
+      for (const el of root.querySelectorAll('input[id], textarea[id], select[id]')) {
+        if (!isField(el) || (el instanceof HTMLInputElement && el.type === 'file')) continue;
+        if (isCheck(el)) {
+          if (el.checked !== el.defaultChecked) typed.set(el.id, el.checked);
+        } else if (el instanceof HTMLSelectElement) {
+          if ([...el.options].some((o) => o.selected !== o.defaultSelected)) typed.set(el.id, el.value);
+        } else if (el.value !== el.defaultValue) typed.set(el.id, el.value);
+      }
+    },
     restore(root) {
       for (const [id, value] of typed) {
         const el = root.querySelector(`#${CSS.escape(id)}`);
@@ -44,6 +56,13 @@ export function typedFields(): TypedFields {
       }
     },
     forget(within) {
+      // What is on screen in a sent form now counts as drawn, not as typed.
+      for (const el of within?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea') ??
+        []) {
+        if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio'))
+          el.defaultChecked = el.checked;
+        else if (!(el instanceof HTMLInputElement && el.type === 'file')) el.defaultValue = el.value;
+      }
       const gone = new Map<string, Typed>();
       for (const [id, value] of typed)
         if (!within || within.querySelector(`#${CSS.escape(id)}`)) gone.set(id, value);

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { seedWallet } from './page-helpers.ts';
-import { MAIN_SCREENS, SUB_SCREENS } from './screens.ts';
+import { GAME_FRAMES, MAIN_SCREENS, SUB_SCREENS } from './screens.ts';
 import { goTo, signedInPlayer, smallTargets } from './social-players.ts';
 
 // axe-core's WCAG A/AA rules on every main screen the address can name and some game frames: no
@@ -65,19 +65,6 @@ const STATE_SIZES = [
   { width: 360, height: 640 },
   { width: 430, height: 932 },
 ];
-const PAUSED = [
-  'bubble:1',
-  'tetris:1',
-  'match3:1',
-  'sort:1',
-  'snake:1',
-  'lovequiz:1',
-  'lovetest',
-  'bottle',
-  'gift',
-  'dosti',
-  'friendtest',
-];
 
 /** What fails in the state on screen, once its cards have faded in: axe findings, small buttons
  * inside `root`, a sideways scroll. */
@@ -103,7 +90,7 @@ for (const size of STATE_SIZES)
     test("every game's pause card", async ({ page }) => {
       test.setTimeout(90_000);
       const faults: Record<string, string[]> = {};
-      for (const arg of PAUSED) {
+      for (const arg of GAME_FRAMES) {
         await fresh(page, `/#game=${encodeURIComponent(arg)}`);
         await expect(page.locator('#gameBody > *').first()).toBeAttached();
         await page.getByRole('button', { name: 'Pause' }).click();

@@ -17,3 +17,18 @@ export const SUB_SCREENS = [
   'sound',
   'delete',
 ];
+
+/** Every game the frame hosts, at its first level where it has levels (Ludo opens a table of its own). */
+export const GAME_FRAMES = [
+  'bubble:1',
+  'tetris:1',
+  'match3:1',
+  'sort:1',
+  'snake:1',
+  'lovequiz:1',
+  'lovetest',
+  'bottle',
+  'gift',
+  'dosti',
+  'friendtest',
+];

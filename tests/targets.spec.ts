@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { SUB_SCREENS } from './screens.ts';
+import { GAME_FRAMES, SUB_SCREENS } from './screens.ts';
 
 // Touch targets on the app's own screens are at least 44 × 44 CSS px at phone sizes. Each row names
 // the controls, the screens they appear on, and what opens them when a tap is needed first.
@@ -28,19 +28,7 @@ const ROWS: Row[] = [
   {
     controls: "game frame's back and pause",
     selector: '.play-head .play-back',
-    screens: [
-      'bubble:1',
-      'tetris:1',
-      'match3:1',
-      'sort:1',
-      'snake:1',
-      'lovequiz:1',
-      'lovetest',
-      'bottle',
-      'gift',
-      'dosti',
-      'friendtest',
-    ].map((arg) => `game=${encodeURIComponent(arg)}`),
+    screens: GAME_FRAMES.map((arg) => `game=${encodeURIComponent(arg)}`),
   },
   {
     controls: "Ludo Pro table's controls",
