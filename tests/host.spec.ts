@@ -717,7 +717,9 @@ test.describe('cleanup on leaving', () => {
       await framesPass(page, 3);
       const during = await live(page);
       // The count sees what a game starts: Snake draws by frames, both keyboard games listen on window.
-      if (id === 'snake') expect(during.frames).toBeGreaterThan(before.frames);
+      // (Its loop asks for a frame once it runs; between two of its steps none may be pending.)
+      if (id === 'snake')
+        await expect.poll(async () => (await live(page)).frames).toBeGreaterThan(before.frames);
       if (id === 'snake' || id === 'tetris')
         expect(during.listeners.length).toBeGreaterThan(before.listeners.length);
       await go(page, 'games');
