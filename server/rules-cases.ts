@@ -389,6 +389,12 @@ const ROWS: Row[] = [
   ['main owner cannot write a user record', MAIN, 'set', 'users/alice/wallet', deny, { points: 0, coins: 0, diamonds: 0 }],
   ['a negative balance', ALICE, 'set', 'users/alice/wallet', deny, { points: -1, coins: 5, diamonds: 0 }],
   ['a wallet without coins', ALICE, 'set', 'users/alice/wallet', deny, { points: 1, diamonds: 0 }],
+  // the secret behind an account's fair-dice chain in a room match: its own, and nobody else's
+  ['own fair-dice secret for a room match', ALICE, 'set', 'users/alice/fairSecrets/PRLD22_1700000000000', allow, 'ab'.repeat(32)],
+  ["another account's fair-dice secret is not readable", BOB, 'read', 'users/alice/fairSecrets/PRLD22_1700000000000', deny, undefined, { users: { alice: { fairSecrets: { PRLD22_1700000000000: 'ab'.repeat(32) } } } }],
+  ["writing another account's fair-dice secret", BOB, 'set', 'users/alice/fairSecrets/PRLD22_1700000000000', deny, 'ab'.repeat(32)],
+  ['a fair-dice secret that is not 32 bytes of hex', ALICE, 'set', 'users/alice/fairSecrets/PRLD22_1700000000000', deny, 'xyz'],
+  ['a fair-dice secret under a key that names no room match', ALICE, 'set', 'users/alice/fairSecrets/anything', deny, 'ab'.repeat(32)],
   ['a bad bonus date', ALICE, 'set', 'users/alice/wallet', deny, { points: 1, coins: 1, diamonds: 0, day: '14/11/2023' }],
   ['level record', ALICE, 'set', 'users/alice/progress/bubble/7', allow, { stars: 3, score: 1200, completed: true }],
   ['four stars', ALICE, 'set', 'users/alice/progress/bubble/7', deny, { stars: 4, score: 1200, completed: true }],

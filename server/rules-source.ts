@@ -130,6 +130,13 @@ function usersRules(): Node {
         room: { '.validate': `newData.isString() && newData.val().matches(${CODE})` },
         ...onlyThese,
       },
+      // The secret of this account's fair-dice chain per room match, so each of its phones reveals
+      // the links of the one head it committed to; only the account itself reads it.
+      fairSecrets: {
+        $key: {
+          '.validate': `$key.matches(/^[A-Z0-9]{6}_[0-9]{1,16}$/) && newData.isString() && newData.val().matches(${HEX64})`,
+        },
+      },
       giftHistory: {
         $gift: {
           '.validate': `$gift.matches(${GIFT_ID}) && ${required('to', 'created', 'expires')}`,

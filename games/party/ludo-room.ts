@@ -21,12 +21,7 @@ export const LUDO_TEXT = {
   waitingHost: 'Waiting for the host to start…',
 } as const;
 
-/** The note while a silent member's seat is played by the clock. */
-export const awayLine = (name: string): string => `📴 ${name} left — the clock plays for them`;
-
-/** The note every other phone shows when it refuses a record: its board stays as it was. */
-export const refusedLine = (who: string, why: string): string =>
-  `⚠️ Refused ${why} from ${who}; the board stays as it was`;
+export { awayLine, refusedLine } from '../room/room-match.ts';
 
 export const MESSAGE_LIMIT = 300;
 

@@ -23,6 +23,14 @@ const NAME_LIMIT = 30;
  */
 export const SEAT_SILENT_MS = 25_000;
 
+/** The note while a member who left (or went silent) has its seat played by `player`. */
+export const awayLine = (name: string, player = 'the clock'): string =>
+  `📴 ${name} left — ${player} plays for them`;
+
+/** The note every other phone shows when it refuses a record: its board stays as it was. */
+export const refusedLine = (who: string, why: string): string =>
+  `⚠️ Refused ${why} from ${who}; the board stays as it was`;
+
 /** A seat's name: the one the player typed, else the profile's; "You" is only how a phone shows its own seat. */
 export function seatName(typed: string, profileName: string): string {
   const own = typed.trim();
