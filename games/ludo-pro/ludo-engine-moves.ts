@@ -174,7 +174,8 @@ export function adoptShared(state: LudoState, shared: LudoShared): LudoState | n
 
 /** What a phone did to make a record: enough for every other phone to play the same step out. */
 export type LudoAct =
-  | { kind: 'roll'; seat: number; value: number }
+  /** A roll; online, with the fair roll's number and the seats whose links made it (one bit each). */
+  | { kind: 'roll'; seat: number; value: number; k?: number; from?: number }
   /** A token moved with the roll, and the turn went on (or the match was won). */
   | { kind: 'move'; seat: number; token: number }
   /** The turn went on without a move. */

@@ -16,7 +16,10 @@ import {
   rollDice,
   rollFromRandom,
   setLudoPlaysHere,
+  spinLudoDie,
+  retireLudoSeat,
   startMatch,
+  type LudoFairFace,
   type LudoAct,
   type LudoScheduler,
   type LudoShared,
@@ -273,24 +276,40 @@ describe('actForAbsent', () => {
 });
 
 describe('playing out a step made on another phone', () => {
-  it("spins the die for the other phone's roll, then shows its value and status", async () => {
+  it("spins the die from the other phone's tap and shows the face the moment its record is in", async () => {
     const m = guestPhone();
     const before = shared({ turn: 0 });
     adoptLudoState(before);
+    // The roller's link arrives first: the die spins here before any face is known.
+    spinLudoDie(0, true);
+    expect(seen.rollStarts).toEqual([0]);
+    expect(getLudoView().rolling).toBe(true);
+    expect(m.hasRolled).toBe(false);
     const done = playSharedStep(
       shared({ turn: 0, dice: 4, rolled: true }),
       { kind: 'roll', seat: 0, value: 4 },
       before,
     );
-    expect(seen.rollStarts).toEqual([0]);
-    expect(getLudoView().rolling).toBe(true);
-    expect(m.hasRolled).toBe(false);
-    await play(ROLL_ANIMATION_MS + 10);
+    // No spin of its own on top: no time passes before the face shows.
     expect(await done).toBe(true);
     expect(getLudoView().rolling).toBe(false);
     expect(m.diceValue).toBe(4);
     expect(getLudoView().status).toBe(LUDO_TEXT.rolled(m.players[0]!.name, 4));
     expect(seen.shares).toEqual([]);
+  });
+
+  it('spins only for a seat moved elsewhere, and stops when the roll comes to nothing', () => {
+    const m = guestPhone();
+    adoptLudoState(shared({ turn: 1 }));
+    spinLudoDie(1, true);
+    expect(getLudoView().rolling).toBe(false);
+    adoptLudoState(shared({ turn: 0 }));
+    spinLudoDie(0, true);
+    spinLudoDie(0, true);
+    expect(seen.rollStarts).toEqual([0]);
+    spinLudoDie(0, false);
+    expect(getLudoView().rolling).toBe(false);
+    expect(m.hasRolled).toBe(false);
   });
 
   it('walks the token a cell at a time, shows the capture, then hands the turn on', async () => {
@@ -346,8 +365,6 @@ describe('playing out a step made on another phone', () => {
       { kind: 'roll', seat: 1, value: 2 },
       before,
     );
-    expect(m.hasRolled).toBe(false);
-    await play(ROLL_ANIMATION_MS + 10);
     expect(await done).toBe(true);
     expect(m.diceValue).toBe(2);
     expect(seen.acts).toEqual([{ kind: 'roll', seat: 1, value: 6 }]);
@@ -428,5 +445,87 @@ describe('handing the bots to another phone', () => {
     expect(positions(m)).toEqual(record.tokens);
     expect(m.activePlayerIdx).toBe(1);
     expect(seen.acts).toEqual([{ kind: 'roll', seat: 0, value: 4 }]);
+  });
+});
+
+describe('online rolls from the fair dice', () => {
+  /** The engine with a fair die that answers when the test says. */
+  function fairEngine() {
+    const asked: number[] = [];
+    let answer: (face: LudoFairFace | null) => void = () => {};
+    configureLudoEngine({
+      hooks: {
+        onShare: (s, act) => {
+          seen.shares.push(structuredClone(s));
+          seen.acts.push(act);
+        },
+        onRollStart: (seat) => seen.rollStarts.push(seat),
+        fairDie: (seat) => {
+          asked.push(seat);
+          return new Promise((resolve) => (answer = resolve));
+        },
+      },
+    });
+    return { asked, answer: (face: LudoFairFace | null) => answer(face) };
+  }
+
+  it('the face is told to the room as soon as the links make it, while the die here spins on', async () => {
+    const fair = fairEngine();
+    const m = hostPhone();
+    adoptLudoState(shared({ turn: 0 }));
+    rolls.push(6);
+    expect(rollDice()).toBe(true);
+    expect(fair.asked).toEqual([0]);
+    advance(100);
+    fair.answer({ value: 2, k: 7, from: 3 });
+    await play(5);
+    expect(seen.acts).toEqual([{ kind: 'roll', seat: 0, value: 2, k: 7, from: 3 }]);
+    expect(seen.shares[0]).toMatchObject({ hasRolled: true, diceValue: 2 });
+    expect(getLudoView().rolling).toBe(true);
+    // The random source is not asked online.
+    expect(rolls).toEqual([6]);
+    await play(ROLL_ANIMATION_MS - 100);
+    expect(getLudoView().rolling).toBe(false);
+    expect(getLudoView().status).toBe(LUDO_TEXT.tapOne(2));
+    expect(m.diceValue).toBe(2);
+  });
+
+  it('a face that comes after the animation is shown at once', async () => {
+    const fair = fairEngine();
+    const m = hostPhone();
+    adoptLudoState(shared({ turn: 0 }));
+    rollDice();
+    advance(3000);
+    fair.answer({ value: 5, k: 1, from: 3 });
+    await play(10);
+    expect(getLudoView().rolling).toBe(false);
+    expect(m.diceValue).toBe(5);
+  });
+
+  it.each<[string, () => void]>([
+    ['no face could be made', () => undefined],
+    ["another phone's record came first", () => adoptLudoState(shared({ turn: 1 }))],
+  ])('%s: nothing is told and the die stops', async (_name, meanwhile) => {
+    const fair = fairEngine();
+    const m = hostPhone();
+    adoptLudoState(shared({ turn: 0 }));
+    rollDice();
+    meanwhile();
+    fair.answer(null);
+    fair.answer({ value: 3, k: 1, from: 3 });
+    await play(ROLL_ANIMATION_MS + 10);
+    expect(seen.acts).toEqual([]);
+    expect(getLudoView().rolling).toBe(false);
+    expect(m.hasRolled).toBe(false);
+  });
+
+  it("a seat whose member left is the computer's from then on", async () => {
+    fairEngine();
+    const m = hostPhone();
+    adoptLudoState(shared({ turn: 1 }));
+    retireLudoSeat(1);
+    expect(m.players[1]!.isCpu).toBe(true);
+    // Its turn is not this phone's person's to roll.
+    expect(canRollDice()).toBe(false);
   });
 });

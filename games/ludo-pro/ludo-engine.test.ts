@@ -233,11 +233,14 @@ describe('getMovableTokens and walkLudoToken', () => {
 describe('rolling', () => {
   it.each([1, 2, 3, 4, 5])('all in base with a %i: needs a 6, pauses 1.5 s, then the next seat', (n) => {
     setup({ mode: 'local' });
+    dice.queue.push(n);
     expect(rollDice()).toBe(true);
     expect(calls.vibrations).toEqual([30]);
     expect(calls.rollStarts).toEqual([0]);
     expect(rollDice()).toBe(false);
-    dice.queue.push(n);
+    // The value is drawn at the tap; the die spins on and says nothing of it yet.
+    expect(getLudoView().rolling).toBe(true);
+    expect(calls.renders).not.toContain(`Player 1 (RED) rolled ${n} 🎲`);
     wait(ROLL_ANIMATION_MS);
     const m = match();
     expect(m.diceValue).toBe(n);
@@ -380,8 +383,9 @@ describe('moving', () => {
   it("pays the goal points for a bot's token too", () => {
     const m = setup({}, [B, B, B, B], [53, B, B, B]);
     roll(2);
-    wait(PASS_DELAY_MS + BOT_ROLL_DELAY_MS);
+    // The bot's die is drawn when its roll starts.
     dice.queue.push(3);
+    wait(PASS_DELAY_MS + BOT_ROLL_DELAY_MS);
     wait(ROLL_ANIMATION_MS + BOT_CHOICE_DELAY_MS + 2 * STEP_MS);
     expect(m.players[1]?.tokens[0]).toBe(56);
     expect(calls.points).toEqual([25]);
@@ -509,8 +513,8 @@ describe('win conditions', () => {
   it("a bot's win is the user's defeat: no coins, score 30", () => {
     const m = setup({}, [B, B, B, B], [56, 56, 56, 50]);
     roll(2);
-    wait(PASS_DELAY_MS + BOT_ROLL_DELAY_MS);
     dice.queue.push(6);
+    wait(PASS_DELAY_MS + BOT_ROLL_DELAY_MS);
     wait(ROLL_ANIMATION_MS + BOT_CHOICE_DELAY_MS + 5 * STEP_MS);
     expect(m.winner?.id).toBe(1);
     expect(calls.coins).toEqual([]);
@@ -696,13 +700,16 @@ describe('abandoned match', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a roll under way when the match is abandoned never lands', () => {
-    const old = setup({});
+  it('a roll under way when the match is abandoned never settles', () => {
+    setup({});
+    dice.queue.push(2);
     expect(rollDice()).toBe(true);
+    const renders = calls.renders.length;
     abandonMatch();
-    wait(ROLL_ANIMATION_MS);
-    expect(old.hasRolled).toBe(false);
+    wait(ROLL_ANIMATION_MS + PASS_DELAY_MS);
+    expect(getLudoMatch()).toBeNull();
     expect(calls.sounds).toEqual([]);
+    expect(calls.renders).toHaveLength(renders);
   });
 });
 

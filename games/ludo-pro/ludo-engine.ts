@@ -9,7 +9,7 @@ import {
   move,
   passTurn,
   replayAct,
-  roll,
+  rollValue,
   standsAs,
   type LudoAct,
   type LudoEvent,
@@ -24,6 +24,7 @@ import {
   buildMatchRecord,
   getMovableTokens,
   isUserWin,
+  rollFromRandom,
   newLudoState,
   noMoveReason,
   turnStatus,
@@ -84,6 +85,17 @@ export interface LudoEngineHooks {
   onShare?(state: LudoState, act: LudoAct | null): void;
   /** The clock ran out for a seat this device does not move for. */
   onRemoteTimeout?(seatIdx: number): void;
+  /**
+   * Online, the face of a roll this device makes for the seat, from the room's fair dice; null when
+   * it cannot be made. Without it the random source rolls.
+   */
+  fairDie?(seatIdx: number): Promise<LudoFairFace | null>;
+}
+
+export interface LudoFairFace {
+  value: number;
+  k: number;
+  from: number;
 }
 
 export interface LudoEngineDeps {
@@ -135,8 +147,15 @@ export interface LudoEngine {
   handleTimeout(): void;
   /** The dice tap of a person; false when a roll is not allowed now. */
   rollDice(): boolean;
-  /** Starts a roll for the seat to move (person or bot); the value is drawn when the animation ends. */
+  /**
+   * Starts a roll for the seat to move (person or bot): the value is drawn at once (online, from the
+   * fair dice) and told to the room, while the die here spins on to the end of its animation.
+   */
   executeRollAnimation(seatIdx: number): void;
+  /** The die spins (or stops) for a roll of a seat moved on another phone, until its record comes. */
+  spin(seatIdx: number, on: boolean): void;
+  /** The seat's member left for good: the computer plays it from now on. */
+  retire(seatIdx: number): void;
   /** Moves a token of the seat to move with this turn's roll; false when the move is refused. */
   moveGoti(token: number): boolean;
   /** Hands the turn on (or back to the same seat after a bonus roll) and restarts the clock. */
@@ -285,7 +304,8 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
   }
 
   function handleTimeout(): void {
-    if (!match || view.transition || match.winner) return;
+    // A roll under way settles first; its seat's expiry is applied then.
+    if (!match || view.transition || view.rolling || match.winner) return;
     const seat = activeSeat(match);
     if (!seat) return;
     if (!playsHere(match, match.activePlayerIdx)) {
@@ -309,32 +329,64 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
   function executeRollAnimation(seatIdx: number): void {
     if (!match || match.winner || match.hasRolled || seatIdx !== match.activePlayerIdx) return;
     if (view.rolling || view.transition) return;
+    const m = match;
     view.rolling = true;
     vibrate(30);
     hooks.onRollStart?.(seatIdx);
-    schedule(ROLL_ANIMATION_MS, (m) => settleRoll(m, seatIdx));
+    const fair = m.mode === 'online' ? hooks.fairDie : undefined;
+    if (!fair) {
+      drawRoll(m, seatIdx, rollFromRandom(deps.random()), null, ROLL_ANIMATION_MS);
+      return;
+    }
+    const started = scheduler.now();
+    const token = matchToken;
+    const mine = line;
+    void fair(seatIdx).then((face) => {
+      // The match moved on while the links came (another phone's record, a halt): this roll is void.
+      if (token !== matchToken || mine !== line || match !== m || !view.rolling) return;
+      if (!face) {
+        view.rolling = false;
+        render(m);
+        return;
+      }
+      const left = Math.max(0, ROLL_ANIMATION_MS - (scheduler.now() - started));
+      drawRoll(m, seatIdx, face.value, { k: face.k, from: face.from }, left);
+    });
   }
 
-  function settleRoll(m: LudoState, seatIdx: number): void {
+  /** The roll stands from now on and the room hears of it; the die here settles `left` ms later. */
+  function drawRoll(
+    m: LudoState,
+    seatIdx: number,
+    value: number,
+    fair: { k: number; from: number } | null,
+    left: number,
+  ): void {
+    const step = seatIdx === m.activePlayerIdx ? rollValue(m, value) : null;
+    if (!step) {
+      view.rolling = false;
+      render(m);
+      return;
+    }
+    commit(m, step.state);
+    share(m, { kind: 'roll', seat: seatIdx, value, ...fair });
+    schedule(left, (now) => settleRoll(now, seatIdx, step.events));
+  }
+
+  function settleRoll(m: LudoState, seatIdx: number, events: readonly LudoEvent[]): void {
     view.rolling = false;
     const seat = m.players[seatIdx];
-    const step = seat && seatIdx === m.activePlayerIdx ? roll(m, deps.random()) : null;
-    if (!seat || !step) return;
-    commit(m, step.state);
+    const rolled = events.find((e) => e.kind === 'rolled');
+    if (!seat || rolled?.kind !== 'rolled') return;
     sound('dice');
-    const rolled = step.events.find((e) => e.kind === 'rolled');
-    if (rolled?.kind !== 'rolled') return;
     view.status = rolledText(seat, rolled.value);
     render(m);
-    const stuck = step.events.find((e) => e.kind === 'stuck');
-    const act: LudoAct = { kind: 'roll', seat: seatIdx, value: rolled.value };
+    const stuck = events.find((e) => e.kind === 'stuck');
     if (stuck?.kind === 'stuck') {
       view.status = LUDO_TEXT.passing(stuck.reason);
       passLater(m);
-      share(m, act);
       return;
     }
-    share(m, act);
     // A member who is away from a shared match gets the bots' choice once its clock has rolled for it.
     if (seat.isCpu || !playsHere(m, seatIdx)) {
       schedule(BOT_CHOICE_DELAY_MS, (now) => {
@@ -347,6 +399,24 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
     }
     view.status = tapText(rolled.value, rolled.movable);
     render(m);
+  }
+
+  function spin(seatIdx: number, on: boolean): void {
+    const m = match;
+    if (!m || m.winner || playsHere(m, seatIdx) || seatIdx !== m.activePlayerIdx) return;
+    if (on === view.rolling || (on && (m.hasRolled || view.transition))) return;
+    view.rolling = on;
+    if (on) hooks.onRollStart?.(seatIdx);
+    render(m);
+  }
+
+  function retire(seatIdx: number): void {
+    const seat = match?.players[seatIdx];
+    if (!match || !seat || seat.isCpu) return;
+    seat.isCpu = true;
+    if (seatIdx === match.activePlayerIdx && !view.rolling && !view.transition && !match.winner)
+      view.status = turnStatus(seat, match.localSeat);
+    render(match);
   }
 
   /** Nothing to move: the roll stays in view a moment, then the turn passes. */
@@ -571,12 +641,8 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
       return true;
     };
     if (act.kind === 'pass') return Promise.resolve(takeOver());
-    if (act.kind === 'roll') {
-      view.rolling = true;
-      hooks.onRollStart?.(act.seat);
-      render(m);
-      return wait(ROLL_ANIMATION_MS).then(takeOver);
-    }
+    // The die spun here from the roller's tap (its link); the face shows the moment its record is in.
+    if (act.kind === 'roll') return Promise.resolve(takeOver());
     const moved = steps[0] as (typeof steps)[number];
     view.transition = true;
     const walk = async (): Promise<boolean> => {
@@ -624,6 +690,8 @@ export function createLudoEngine(deps: LudoEngineDeps): LudoEngine {
     handleTimeout,
     rollDice,
     executeRollAnimation,
+    spin,
+    retire,
     moveGoti,
     nextTurn,
     handleBestMove,
@@ -668,6 +736,8 @@ export const startTurnCountdown = (): void => engine.startTurnCountdown();
 export const handleTimeout = (): void => engine.handleTimeout();
 export const rollDice = (): boolean => engine.rollDice();
 export const executeRollAnimation = (seatIdx: number): void => engine.executeRollAnimation(seatIdx);
+export const spinLudoDie = (seatIdx: number, on: boolean): void => engine.spin(seatIdx, on);
+export const retireLudoSeat = (seatIdx: number): void => engine.retire(seatIdx);
 export const moveGoti = (token: number): boolean => engine.moveGoti(token);
 export const nextTurn = (): void => engine.nextTurn();
 export const handleBestMove = (): void => engine.handleBestMove();

@@ -203,7 +203,8 @@ export function tableMarkup(state: LudoState, view: TableView): string {
   const color = seat?.color ?? '#FFFFFF';
   const [s0, s1, s2, s3] = [0, 1, 2, 3].map((i) => state.players[i]);
   const rolledBadge =
-    state.hasRolled && state.diceValue > 0
+    // The face stays hidden on this phone until its die stops spinning.
+    state.hasRolled && state.diceValue > 0 && !view.rolling
       ? `<span class="ludo-rolled" style="background:${color}">${state.diceValue} Rolled</span>`
       : '';
   const mic = view.isLiveMicOn
