@@ -8,9 +8,14 @@ import {
   follows,
   newest,
   planFor,
+  computerRefusal,
+  ONLINE_TEXT,
+  playedSeats,
   readProRecord,
   seatsFor,
 } from './ludo-final-online.ts';
+import { newLudoState } from './ludo-engine-rules.ts';
+import type { LudoAct, LudoShared } from './ludo-engine.ts';
 
 const member = (uid: string, joined: number) => ({ uid, name: uid, joined });
 
@@ -156,6 +161,16 @@ describe('match records from the room', () => {
 
   it.each<[string, unknown, unknown]>([
     ['a roll', { kind: 'roll', seat: 1, value: 6 }, { kind: 'roll', seat: 1, value: 6 }],
+    [
+      'a fair roll with its number and seats',
+      { kind: 'roll', seat: 1, value: 6, k: 4, from: 3 },
+      { kind: 'roll', seat: 1, value: 6, k: 4, from: 3 },
+    ],
+    [
+      'a fair roll whose seats are out of range keeps only its die',
+      { kind: 'roll', seat: 1, value: 6, k: 4, from: 16 },
+      { kind: 'roll', seat: 1, value: 6 },
+    ],
     ['a move', { kind: 'move', seat: 0, token: 3 }, { kind: 'move', seat: 0, token: 3 }],
     ['a pass', { kind: 'pass', seat: 1, extra: 1 }, { kind: 'pass', seat: 1 }],
     ['a roll of seven', { kind: 'roll', seat: 1, value: 7 }, null],
@@ -165,6 +180,15 @@ describe('match records from the room', () => {
     ['no act', undefined, null],
   ])('reads the act that made the record: %s', (_, act, want) => {
     expect(readProRecord({ ...good, act })?.act).toEqual(want);
+  });
+
+  it.each<[unknown, number]>([
+    [7, 7],
+    [undefined, 0],
+    [-1, 0],
+    [2000, 0],
+  ])('reads the fair rolls made so far: %s', (rolls, want) => {
+    expect(readProRecord({ ...good, rolls })?.rolls).toBe(want);
   });
 
   it('ignores what is not a record at all', () => {
@@ -197,5 +221,56 @@ describe('the walk between two records', () => {
     ['a jump longer than a die', [[3, -1, -1, -1]], [[12, -1, -1, -1]], null],
   ])('%s', (_, before, after, expected) => {
     expect(advanceOf(before, after)).toEqual(expected);
+  });
+});
+
+describe('a step another phone made for a seat it does not own', () => {
+  const B = -1;
+  const state = newLudoState({ mode: 'online', seats: ['ann', 'bob', null, null], localSeat: 0 });
+  // Seat 1 rolled a 3 with two tokens out; the computer moves the lower-numbered one.
+  const from: LudoShared = {
+    tokens: [
+      [13, B, B, B],
+      [10, 2, B, B],
+      [B, B, B, B],
+      [B, B, B, B],
+    ],
+    turn: 1,
+    dice: 3,
+    rolled: true,
+    winner: -1,
+    history: [],
+  };
+  it.each<[string, LudoShared, LudoAct, string | null]>([
+    ['the move the computer would make', from, { kind: 'move', seat: 1, token: 0 }, null],
+    [
+      'another token than the computer would move',
+      from,
+      { kind: 'move', seat: 1, token: 1 },
+      ONLINE_TEXT.notComputer,
+    ],
+    ['a pass while a token can move', from, { kind: 'pass', seat: 1 }, ONLINE_TEXT.notComputer],
+    [
+      'a pass with nothing to move',
+      { ...from, tokens: [from.tokens[0]!, [B, B, B, B], [B, B, B, B], [B, B, B, B]] },
+      { kind: 'pass', seat: 1 },
+      null,
+    ],
+    [
+      'a roll, which the fair dice check',
+      { ...from, dice: 0, rolled: false },
+      { kind: 'roll', seat: 1, value: 5 },
+      null,
+    ],
+  ])('%s', (_name, before, act, want) => {
+    expect(computerRefusal(state, before, act)).toBe(want);
+  });
+
+  it('a member who left is played like a bot, and its seat goes to the phone that plays the bots', () => {
+    const seats = ['ann', 'bob', 'cid', ''];
+    const played = playedSeats(seats, new Set(['ann']));
+    expect(played).toEqual(['', 'bob', 'cid', '']);
+    expect(planFor(played, 'bob').playsHere).toEqual([true, true, false, true]);
+    expect(planFor(played, 'cid').playsHere).toEqual([false, false, true, false]);
   });
 });

@@ -4,6 +4,9 @@ import { isRoomCode, normalizeCode, roomCode, sortMembers, type Member } from '.
 import type { Stamp } from '../party/room-sync.ts';
 import { isRecord, storedList, whole } from '../party/room-records.ts';
 import { createRoom, enterRoom } from '../room/room-match.ts';
+import { CHAIN_LENGTH } from '../room/fair-rules.ts';
+import { adoptShared } from './ludo-engine-moves.ts';
+import { chooseBestMove } from './ludo-bots.ts';
 import type { LudoAct, LudoRuleMode, LudoShared, LudoState, LudoTheme } from './ludo-engine.ts';
 
 import type { Account, Db } from '../party/room-records.ts';
@@ -20,6 +23,9 @@ export const ONLINE_TEXT = {
   members: (names: string[]) => `In the room: ${names.join(', ')}`,
   refused: (name: string) =>
     `⚠️ Refused a move from ${name}'s phone that the rules of Ludo do not allow; the board stays as it was`,
+  notComputer: "another phone's move for a seat that is not the computer's choice",
+  /** Who plays the seat of a member who left. */
+  computer: 'the computer',
 } as const;
 
 export const PRO_GAME = 'ludopro';
@@ -135,6 +141,8 @@ export interface ProRecord extends Stamp, LudoShared {
   act: LudoAct | null;
   /** Who wrote the record, as the rules let only that account say; '' when none is named. */
   by: string;
+  /** The fair rolls made in the match so far. */
+  rolls: number;
 }
 
 const oneOf = <T extends string>(v: unknown, values: readonly T[]): v is T =>
@@ -177,13 +185,18 @@ export function readProRecord(value: unknown): ProRecord | null {
     time: typeof value.time === 'number' ? value.time : 0,
     by: typeof value.by === 'string' ? value.by : '',
     act: readAct(value.act, count),
+    rolls: whole(value.rolls, 0, CHAIN_LENGTH) ? value.rolls : 0,
   };
 }
 
 function readAct(value: unknown, count: number): LudoAct | null {
   if (!isRecord(value) || !whole(value.seat, 0, count - 1)) return null;
   const { kind, seat } = value;
-  if (kind === 'roll' && whole(value.value, 1, 6)) return { kind, seat, value: value.value };
+  if (kind === 'roll' && whole(value.value, 1, 6)) {
+    const fair =
+      whole(value.k, 1, CHAIN_LENGTH) && whole(value.from, 1, 15) ? { k: value.k, from: value.from } : {};
+    return { kind, seat, value: value.value, ...fair };
+  }
   if (kind === 'move' && whole(value.token, 0, 3)) return { kind, seat, token: value.token };
   if (kind === 'pass') return { kind, seat };
   return null;
@@ -213,9 +226,11 @@ export function proRecord(
   stamp: Stamp,
   by: string,
   act: LudoAct | null = null,
+  rolls = 0,
 ) {
   return {
     ...(act ? { act } : {}),
+    rolls,
     match: stamp.match,
     seq: stamp.seq,
     // The database's time, so the rules can tell a seat silent past its clock; `by` as the rules check it.
@@ -239,6 +254,23 @@ export function proRecord(
     })),
   };
 }
+
+/**
+ * Why a step another phone made for a seat it does not own (a bot, or a member away or gone) is
+ * refused: it must be the computer's choice from the record before it. Null when it is.
+ */
+export function computerRefusal(state: LudoState, from: LudoShared, act: LudoAct): string | null {
+  if (act.kind === 'roll') return null;
+  const base = adoptShared(state, from);
+  if (!base || !base.hasRolled) return null;
+  const best = chooseBestMove(base, act.seat, base.diceValue);
+  const ok = act.kind === 'move' ? best === act.token : best === null;
+  return ok ? null : ONLINE_TEXT.notComputer;
+}
+
+/** The seats as the match plays them now: a member who left is played like a bot (''). */
+export const playedSeats = (seats: readonly string[], left: ReadonlySet<string>): string[] =>
+  seats.map((uid) => (left.has(uid) ? '' : uid));
 
 export interface Advance {
   seat: number;

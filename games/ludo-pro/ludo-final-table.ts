@@ -4,6 +4,7 @@
 import { esc } from '../../app/store.ts';
 import { TURN_SECONDS, getMovableTokens, isUserWin, type LudoSeat, type LudoState } from './ludo-engine.ts';
 import { boardSvg, clockRingSvg, diceFaceSvg } from './ludo-visuals.ts';
+import { fairListMarkup, type FairRow } from '../room/fair-view.ts';
 
 export const QUICK_CHATS = [
   'Well played! 👏',
@@ -62,6 +63,10 @@ export interface TableView {
   /** Face shown while a roll is being animated, and how long the animation has run. */
   rollFace: number;
   rollElapsedMs: number;
+  /** A line about the room that stays for the match: a record refused here, a member who left. */
+  note?: string;
+  /** Online, the match's fair rolls as this phone checked them, and the whole record's check at the end. */
+  fair?: { rows: readonly FairRow[]; open: boolean; check: string } | null;
 }
 
 export const activeSeatOf = (state: LudoState): LudoSeat | undefined => state.players[state.activePlayerIdx];
@@ -180,7 +185,7 @@ export const WIN_TITLE: Readonly<Record<LudoState['ruleMode'], string>> = {
   classic: '🎲 Classic Ludo Pro Champion!',
 };
 
-export function winnerOverlayMarkup(state: LudoState): string {
+export function winnerOverlayMarkup(state: LudoState, fairCheck = ''): string {
   if (!state.winner) return '';
   const win = isUserWin(state);
   return `<div class="ludo-winner" id="ludoWinner" role="dialog" aria-modal="true" aria-labelledby="ludoWinnerTitle">
@@ -190,12 +195,22 @@ export function winnerOverlayMarkup(state: LudoState): string {
       <p class="ludo-winner-name">${esc(state.winner.name)} Won the Match! 🎉</p>
       <p class="ludo-winner-mode">${WIN_TITLE[state.ruleMode]}</p>
       ${win ? '<p class="ludo-reward"><span>🪙</span> +50 Gold Coins Rewarded!</p>' : ''}
+      ${fairCheck ? `<p class="ludo-fair-check" id="ludoFairCheck">${esc(fairCheck)}</p>` : ''}
       <div class="ludo-winner-buttons">
         <button type="button" id="ludoPlayAgain" class="ludo-start">Play Again 🔄</button>
         <button type="button" id="ludoToLobby" class="ludo-ghost">Lobby 🏠</button>
       </div>
     </div>
   </div>`;
+}
+
+/** The fair dice's roll history, folded away unless the player opened it. */
+function fairMarkup(view: TableView): string {
+  if (!view.fair) return '';
+  return `<details class="ludo-fair" id="ludoFair"${view.fair.open ? ' open' : ''}>
+      <summary>🎲 Fair dice</summary>
+      <ol class="ludo-fair-list" id="ludoFairList" aria-label="Fair dice rolls">${fairListMarkup(view.fair.rows)}</ol>
+    </details>`;
 }
 
 export function tableMarkup(state: LudoState, view: TableView): string {
@@ -220,6 +235,7 @@ export function tableMarkup(state: LudoState, view: TableView): string {
       <button type="button" id="ludoModes" class="ludo-modes">⚙️ Modes</button>
     </header>
     <p class="ludo-status" id="ludoStatus">${esc(view.status)}</p>
+    ${view.note ? `<p class="ludo-note" id="ludoNote" role="status">${esc(view.note)}</p>` : ''}
     <div class="ludo-seats">${seatCard(state, view, s1, 'left')}${seatCard(state, view, s2, 'right')}</div>
     <div class="ludo-board-area">
       <div class="ludo-board-wrap">${rollTally(state)}${boardSvg({
@@ -243,6 +259,7 @@ export function tableMarkup(state: LudoState, view: TableView): string {
         <button type="button" id="ludoChatBtn" class="ludo-act">💬 Chat</button>
       </div>
     </div>
-    ${winnerOverlayMarkup(state)}
+    ${fairMarkup(view)}
+    ${winnerOverlayMarkup(state, view.fair?.check)}
   </div>`;
 }

@@ -19,12 +19,14 @@ import {
   advanceOf,
   awaySeats,
   beatsOf,
+  computerRefusal,
   createProRoom,
   driverSeat,
   enterProRoom,
   follows,
   newest,
   planFor,
+  playedSeats,
   proRecord,
   readProRecord,
   seatsFor,
@@ -32,7 +34,12 @@ import {
   type Member,
   type ProRecord,
 } from './ludo-final-online.ts';
-import { markPlaying } from '../room/room-match.ts';
+import { awayLine, leaveMatch, markPlaying, refusedLine, seatLeft } from '../room/room-match.ts';
+import { isHex, newSecret } from '../room/fair-rules.ts';
+import { createFairDice, recheckRolls, type CheckedRoll, type FairDice } from '../room/fair-table.ts';
+import { createFairTurns, UNFAIR_DIE, type FairTurns } from '../room/fair-turns.ts';
+import { fairCheckLine } from '../room/fair-view.ts';
+import { adoptShared, replayAct, standsAs } from './ludo-engine-moves.ts';
 import {
   abandonMatch,
   actForAbsent,
@@ -49,12 +56,15 @@ import {
   moveGoti,
   playSharedStep,
   rollDice,
+  retireLudoSeat,
   setLudoPlaysHere,
+  spinLudoDie,
   setLudoStatus,
   startMatch,
   timerScheduler,
   TURN_SECONDS,
   type LudoAct,
+  type LudoFairFace,
   type LudoMatchHistory,
   type LudoSoundName,
   type LudoState,
@@ -132,6 +142,11 @@ const view = {
   timers: new Set<ReturnType<typeof setTimeout>>(),
   /** Ends the root's delegated listener when the root goes. */
   wiring: null as AbortController | null,
+  /** A line about the room that stays for the match (a refused record, a member who left). */
+  note: '',
+  /** The fair dice's history is unfolded, and the end-of-match check of the whole record. */
+  fairOpen: false,
+  fairCheck: '',
 };
 
 /** Kept until the page is reloaded: later joins, in later matches too, use it without asking. */
@@ -166,7 +181,31 @@ const net = {
   since: 0,
   away: [] as number[],
   beat: null as ReturnType<typeof setInterval> | null,
+  /** Members who left the match for good; their seats are the computer's. */
+  left: new Set<string>(),
+  /** The match's fair dice once this phone's chain is made, and the rolls as checked here. */
+  fair: null as FairTable | null,
+  fairReady: Promise.resolve(null) as Promise<FairTable | null>,
+  fairStream: null as StreamHandle | null,
+  history: [] as CheckedRoll[],
+  /** The match whose whole record was checked again at its end. */
+  rechecked: 0,
 };
+
+interface FairTable {
+  match: number;
+  dice: FairDice;
+  turns: FairTurns;
+  /** The roll the die last spun for here on another phone's link. */
+  spun: number;
+}
+
+/** How long a roll waits for every counted seat's link before a silent one stops counting. */
+const FAIR_WAIT_MS = 10_000;
+/** Room for another phone's clock when it took a seat's link as withheld. */
+const FAIR_SLACK_MS = 3000;
+/** How long a phone checking a roll waits for links still on their way to it. */
+const LINK_LAG_MS = 5000;
 
 /** The context Ludo Pro was last started with; the engine draws its dice and keeps time from it. */
 let world: LudoContext | null = null;
@@ -318,8 +357,28 @@ function paintTable(state: LudoState, engineView: Readonly<LudoView> = getLudoVi
       isLiveMicOn: view.isLiveMicOn,
       rollFace: view.rollFace,
       rollElapsedMs: engineView.rolling ? now() - view.rollStartedAt : 0,
+      note: view.note,
+      fair:
+        state.mode === 'online'
+          ? {
+              rows: net.history.map((r) => ({ ...r, name: shownSeat(state, r.seat) })),
+              open: view.fairOpen,
+              check: view.fairCheck,
+            }
+          : null,
     }),
   );
+  if (state.winner && state.mode === 'online' && net.match && net.rechecked !== net.match)
+    void recheckMatch();
+}
+
+/** This phone shows its own seat as "You", every other by its player's name. */
+const shownSeat = (state: LudoState, seat: number): string =>
+  seat === state.localSeat ? 'You' : (state.players[seat]?.name ?? 'Player');
+
+function setNote(text: string): void {
+  view.note = text;
+  redraw();
 }
 
 const redraw = (): void => {
@@ -499,6 +558,7 @@ function handleTap(target: Element | null): void {
   else if (hit('#ludoToLobby')) showLobby();
   else if (hit('#ludoModes')) askToLeave(() => showLobby());
   else if (hit('#ludoTableBack')) askToLeave(() => win().KesaRouter?.back());
+  else if (hit('#ludoFair summary')) view.fairOpen = !view.fairOpen;
   else if (hit('#ludoTableHelp')) howToPlay();
   else if (hit('#ludoDice')) tapDice();
   else if (token) tapToken(Number(token.dataset.seat), Number(token.dataset.token));
@@ -537,10 +597,24 @@ function askToLeave(leave: () => void): void {
     'click',
     () => {
       close();
+      leaveShared();
       leave();
     },
     { signal: signal.signal },
   );
+}
+
+/**
+ * Leaving a running online match for good: the room hears of it at once (this member's entry goes),
+ * so the others play the seat by the computer and the match ends for them.
+ */
+function leaveShared(): void {
+  const code = net.code;
+  const match = getLudoMatch();
+  if (!code || !match || match.mode !== 'online' || match.winner || !net.match) return;
+  const last = !net.members.some((m) => m.uid !== me());
+  save(KEY.ludoRoom, '');
+  void leaveMatch(db, code, me(), last).catch(() => undefined);
 }
 
 /** Leaving voice on the way out; a voice room already gone has nothing left to leave. */
@@ -582,6 +656,9 @@ function leaveRoom(): void {
   net.beats = new Map();
   net.heard = new Map();
   net.away = [];
+  net.left = new Set();
+  stopFair();
+  view.note = '';
 }
 
 async function openRoom(how: 'create' | 'join'): Promise<void> {
@@ -635,6 +712,7 @@ function watchRoom(code: string): void {
     api.watch(`rooms/${code}/players`, (value, error) => {
       if (error || net.code !== code) return;
       net.members = sortMembers(value);
+      noteLeavers();
       hearBeats(value);
       if (view.screen === 'lobby')
         setRoomInfo(`${ONLINE_TEXT.roomCode(code)} · ${ONLINE_TEXT.members(net.members.map((m) => m.name))}`);
@@ -666,8 +744,11 @@ async function startShared(choices: LobbyChoices): Promise<void> {
     net.sync.reset(net.match);
     net.base = null;
     net.behind = false;
+    net.left = new Set();
     view.screen = 'table';
     view.drawer = null;
+    view.note = '';
+    startFair(code, net.match, seats, 0);
     const match = startMatch({
       ...choices,
       seats: seatNames(seats),
@@ -688,7 +769,17 @@ function share(state: LudoState, act: LudoAct | null): void {
   const code = net.code;
   if (!sync || !code || state.mode !== 'online' || !net.match || getLudoMatch() !== state || net.behind)
     return;
-  const record = proRecord(state, net.seats, sync.stamp(), me(), act);
+  const fair = net.fair;
+  if (act?.kind === 'roll' && act.k && fair) {
+    fair.turns.made(act.k);
+    // Kept with the links, so the whole match can be checked again afterwards.
+    void db(`rooms/${code}/fair/${net.match}/${me()}/faces/${act.k}`, 'PUT', {
+      face: act.value,
+      from: act.from,
+    }).catch(() => undefined);
+    addRoll({ k: act.k, seat: act.seat, face: act.value, ok: true });
+  }
+  const record = proRecord(state, net.seats, sync.stamp(), me(), act, fair?.turns.rolls ?? 0);
   const epoch = net.epoch;
   // A write that fails leaves the room as it was: its record is taken up again, as for a lost one.
   net.writing = net.writing
@@ -744,15 +835,27 @@ async function onRecord(record: ProRecord): Promise<void> {
   // record (it names its writer) that is not the engine's next step from there is refused, and this
   // phone keeps its board; one that names none was put there past the rules.
   const next = from && from.match === record.match && from.seq === record.seq - 1;
+  if (record.act && next && record.by) {
+    const refused = await refusalOf(record, from);
+    if (refused) {
+      net.base = from;
+      spinLudoDie(from.turn, false);
+      setNote(refused);
+      return;
+    }
+  }
   if (record.act && next) {
-    if (await playSharedStep(record, record.act, from)) return;
+    if (await playSharedStep(record, record.act, from)) {
+      taken(record);
+      return;
+    }
   }
   if (next && record.by) {
     net.base = from;
-    setLudoStatus(ONLINE_TEXT.refused(nameOfSeat(from.turn)));
-    redraw();
+    setNote(ONLINE_TEXT.refused(nameOfSeat(from.turn)));
     return;
   }
+  taken(record);
   const walk = advanceOf(
     match.players.map((p) => p.tokens),
     record.tokens,
@@ -770,6 +873,44 @@ async function onRecord(record: ProRecord): Promise<void> {
 }
 
 const nameOfSeat = (seat: number): string => getLudoMatch()?.players[seat]?.name ?? 'Player';
+
+/**
+ * Why this phone refuses the next record of its match, with the note it shows, or null. The step must
+ * be the engine's from the record before; a roll's die the one the fair dice make; a step another
+ * phone made for a seat it does not own the computer's choice.
+ */
+async function refusalOf(record: ProRecord, from: ProRecord): Promise<string | null> {
+  const match = getLudoMatch();
+  const act = record.act;
+  if (!match || !act) return null;
+  const writer = net.seats.indexOf(record.by);
+  const who = writer >= 0 ? nameOfSeat(writer) : 'another phone';
+  const base = adoptShared(match, from);
+  const steps = base ? replayAct(base, act) : null;
+  const last = steps?.[steps.length - 1];
+  if (!last || !standsAs(last.state, record)) return ONLINE_TEXT.refused(who);
+  const fair = await net.fairReady;
+  if (act.kind === 'roll') {
+    const refused =
+      !fair || record.rolls !== act.k ? UNFAIR_DIE : await fair.turns.check(act, record.by, from.turn);
+    if (refused) return refusedLine(who, refused);
+  } else if (fair && record.rolls !== fair.turns.rolls) return refusedLine(who, UNFAIR_DIE);
+  if (record.by !== net.seats[from.turn]) {
+    const refused = computerRefusal(match, from, act);
+    if (refused) return refusedLine(who, refused);
+  }
+  if (act.kind === 'roll' && act.k) addRoll({ k: act.k, seat: act.seat, face: act.value, ok: true });
+  return null;
+}
+
+/** A record taken here: the fair rolls catch up with it, and a member who had gone silent is back. */
+function taken(record: ProRecord): void {
+  const fair = net.fair;
+  if (!fair || fair.match !== record.match) return;
+  fair.turns.made(record.rolls);
+  const writer = net.seats.indexOf(record.by);
+  if (writer >= 0 && fair.turns.back(writer) && view.note) setNote('');
+}
 
 /** A match started (or running, when this phone comes back) on seat 0's phone. */
 async function enterShared(record: ProRecord): Promise<void> {
@@ -794,12 +935,19 @@ async function enterShared(record: ProRecord): Promise<void> {
     localSeat: plan.localSeat,
     playsHere: plan.playsHere,
   });
+  view.note = '';
+  net.left = new Set();
+  startFair(code, record.match, record.seats, record.rolls);
   adoptLudoState(record);
   startPresence(code);
+  noteLeavers();
 }
 
 /** Whether this phone plays the bots and acts for absent members now. */
-const drivesHere = (): boolean => net.seats[driverSeat(net.seats, net.away)] === me();
+const drivesHere = (): boolean => {
+  const seats = playedSeats(net.seats, net.left);
+  return seats[driverSeat(seats, net.away)] === me();
+};
 
 /** Tells the room this phone is in the match, every BEAT_MS while it is; each beat looks at the others. */
 function startPresence(code: string): void {
@@ -835,10 +983,11 @@ function hearBeats(players: unknown): void {
 function reviewPresence(): void {
   const match = getLudoMatch();
   if (!match || match.mode !== 'online' || !net.match || match.winner || view.screen !== 'table') return;
-  const away = awaySeats(net.seats, me(), net.heard, net.since, now());
+  const seats = playedSeats(net.seats, net.left);
+  const away = awaySeats(seats, me(), net.heard, net.since, now());
   const changed = away.join() !== net.away.join();
   net.away = away;
-  setLudoPlaysHere(planFor(net.seats, me(), away).playsHere);
+  setLudoPlaysHere(planFor(seats, me(), away).playsHere);
   if (changed) redraw();
 }
 
@@ -853,7 +1002,11 @@ function onRemoteTimeout(seatIdx: number): void {
     const now = sync.current;
     // The member acted meanwhile: give the rest of its turn a fresh clock.
     if (now.match !== seen.match || now.seq !== seen.seq) startTurnCountdown();
-    else actForAbsent();
+    else {
+      // The absent member's link will not come: its seat's roll is made without it.
+      net.fair?.turns.drop(seatIdx);
+      actForAbsent();
+    }
   });
 }
 
@@ -884,6 +1037,155 @@ function onMessages(value: unknown): void {
     if ((EMOTES as readonly string[]).includes(m.text)) floatEmote(seat, m.text);
     else if ((QUICK_CHATS as readonly string[]).includes(m.text)) speak(seat, m.text);
   }
+}
+
+/**
+ * Members who left the room for good: each phone still there says so once, and the seat becomes the
+ * computer's, played by the phone that plays the bots. A list without this phone's own entry is not
+ * the room's members (the room is going or the stream is not in yet) and is passed over.
+ */
+function noteLeavers(): void {
+  const match = getLudoMatch();
+  if (!match || match.mode !== 'online' || !net.match || !net.members.some((m) => m.uid === me())) return;
+  net.seats.forEach((uid, seat) => {
+    if (uid === me() || net.left.has(uid) || !seatLeft(uid, net.members)) return;
+    net.left.add(uid);
+    retireLudoSeat(seat);
+    net.fair?.turns.drop(seat);
+    setNote(awayLine(nameOfSeat(seat), ONLINE_TEXT.computer));
+  });
+  reviewPresence();
+}
+
+/** Whether a seat's member has left the room: known here already, or asked of the room once. */
+async function seatGone(code: string, uid: string): Promise<boolean> {
+  if (!uid) return false;
+  if (net.left.has(uid)) return true;
+  const entry = await db(`rooms/${code}/players/${uid}`).catch(() => undefined);
+  return entry === null;
+}
+
+/** This account's secret for the match: one for all its phones, kept where only it can read it. */
+async function fairSecret(code: string, match: number): Promise<string> {
+  const fresh = newSecret();
+  const held = await cloud().transact<string>(`users/${me()}/fairSecrets/${code}_${match}`, (value) =>
+    isHex(value) ? false : fresh,
+  );
+  return isHex(held) ? held : fresh;
+}
+
+/** This phone's fair dice for the match: its chain made, its head published, the room's links followed. */
+function startFair(code: string, match: number, seats: readonly string[], rolls: number): void {
+  stopFair();
+  const uid = me();
+  const mine = seats.indexOf(uid);
+  net.fairReady = fairSecret(code, match)
+    .catch(() => newSecret())
+    .then((secret) => {
+      if (net.code !== code || net.match !== match) return null;
+      const dice = createFairDice({
+        match,
+        seats,
+        me: mine,
+        secret,
+        write: (path, value) => db(`rooms/${code}/fair/${match}/${uid}/${path}`, 'PUT', value),
+        now,
+      });
+      const turns = createFairTurns({
+        dice,
+        seats,
+        me: mine,
+        rolls,
+        later: (ms, action) => {
+          const handle = later(ms, action);
+          return () => cancel(handle);
+        },
+        now,
+        waitMs: FAIR_WAIT_MS,
+        slackMs: FAIR_SLACK_MS,
+        lagMs: LINK_LAG_MS,
+        dropped: (seat) => setNote(awayLine(nameOfSeat(seat), ONLINE_TEXT.computer)),
+        gone: (seat) => seatGone(code, seats[seat] ?? ''),
+      });
+      const table: FairTable = { match, dice, turns, spun: 0 };
+      net.fair = table;
+      dice.watch(() => spinOnLink(table));
+      let first = true;
+      net.fairStream = cloud().watch(`rooms/${code}/fair/${match}`, (value, error) => {
+        if (error || net.fair !== table) return;
+        if (!first) {
+          dice.deliver(value);
+          return;
+        }
+        first = false;
+        // The head is published once the room's own is known, so a reload never writes it twice.
+        void dice.start(value);
+        // Back after a reload: the rolls so far, checked from the room's data.
+        void recheckRolls(match, seats, value).then((rows) => {
+          if (net.fair === table) rows.forEach(addRoll);
+        });
+      });
+      return table;
+    });
+}
+
+function stopFair(): void {
+  try {
+    net.fairStream?.close();
+  } catch {
+    /* a stream that is already closed is what we want */
+  }
+  net.fairStream = null;
+  net.fair = null;
+  net.fairReady = Promise.resolve(null);
+  net.history = [];
+  net.rechecked = 0;
+  view.fairCheck = '';
+}
+
+/** Another seat's link of the next roll is in: the roll was tapped on its phone, so the die spins here. */
+function spinOnLink(table: FairTable): void {
+  const match = getLudoMatch();
+  if (!match || net.fair !== table || match.hasRolled || match.winner) return;
+  const k = table.turns.rolls + 1;
+  const mine = net.seats.indexOf(me());
+  if (table.spun === k || !net.seats.some((_, s) => s !== mine && table.dice.has(s, k))) return;
+  table.spun = k;
+  const seat = match.activePlayerIdx;
+  spinLudoDie(seat, true);
+  // A roll that comes to nothing (its phone went) stops spinning here in time.
+  later(FAIR_WAIT_MS + LINK_LAG_MS, () => {
+    if (net.fair === table && table.turns.rolls < k) spinLudoDie(seat, false);
+  });
+}
+
+/** The engine's roll for a seat this phone moves, from the fair dice. */
+async function fairDie(): Promise<LudoFairFace | null> {
+  const table = await net.fairReady;
+  if (!table || net.fair !== table) return null;
+  return table.turns.roll();
+}
+
+/** One roll into the history on the table. */
+function addRoll(row: CheckedRoll): void {
+  // A roll seen here keeps the seat it was made for (a bot's roll is written by a member's phone).
+  const known = net.history.find((r) => r.k === row.k);
+  const kept = known ? { ...row, seat: known.seat } : row;
+  net.history = [...net.history.filter((r) => r.k !== row.k), kept];
+  redraw();
+}
+
+/** At the end, every roll of the match checked again from the room's data alone. */
+async function recheckMatch(): Promise<void> {
+  const code = net.code;
+  const match = net.match;
+  net.rechecked = match;
+  const seats = [...net.seats];
+  const value = await db(`rooms/${code}/fair/${match}`).catch(() => null);
+  const rows = await recheckRolls(match, seats, value);
+  if (net.code !== code || net.match !== match) return;
+  view.fairCheck = fairCheckLine(rows);
+  rows.forEach(addRoll);
 }
 
 function cleanup(): void {
@@ -927,6 +1229,7 @@ configureLudoEngine({
     matchHistory: () => win().KesaMatchHistory,
     onShare: share,
     onRemoteTimeout,
+    fairDie,
   },
 });
 

@@ -110,32 +110,7 @@ export function matchMarkup(v: MatchView): string {
   </div>`;
 }
 
-export interface FairRow {
-  k: number;
-  name: string;
-  face: number;
-  /** This phone checked the face against every counted seat's link. */
-  ok: boolean;
-}
-
-/** The match's rolls, latest first: who rolled, the face, and ✓ once this phone verified it. */
-export function fairListMarkup(rows: readonly FairRow[]): string {
-  return [...rows]
-    .sort((a, b) => b.k - a.k)
-    .map(
-      (r) =>
-        `<li data-k="${r.k}">#${r.k} ${esc(r.name)} 🎲 ${r.face} <span class="rl-fair-mark">${r.ok ? '✓' : '✗'}</span></li>`,
-    )
-    .join('');
-}
-
-/** The whole match checked again from the room's data, on the result overlay. */
-export const fairCheckLine = (rows: readonly { ok: boolean }[]): string =>
-  rows.length === 0
-    ? ''
-    : rows.every((r) => r.ok)
-      ? `🎲 Fair dice: all ${rows.length} rolls checked ✓`
-      : `🎲 Fair dice: ${rows.filter((r) => !r.ok).length} of ${rows.length} rolls failed the check ✗`;
+export { fairCheckLine, fairListMarkup, type FairRow } from '../room/fair-view.ts';
 
 export function rollButtonInner(dice: number): string {
   return dice > 0 ? `${dieMarkup(dice)}<span>Dice ${dice}</span>` : `${dieMarkup(6)}<span>Roll</span>`;

@@ -103,7 +103,10 @@ export function createFairTurns(o: FairTurnsOptions) {
       await o.dice.reveal(k);
       const missing = await missingAfter(k, counted, o.waitMs);
       missing.forEach(drop);
-      const used = counted.filter((s) => !missing.includes(s));
+      // A seat that stopped counting and is back (its phone answered this roll) counts again.
+      const returned = members().filter((s) => away.has(s) && o.dice.has(s, k));
+      returned.forEach((s) => away.delete(s));
+      const used = [...counted.filter((s) => !missing.includes(s)), ...returned].sort((a, b) => a - b);
       const value = await o.dice.face(k, used);
       if (value === null || rolls !== k - 1) return null;
       return { value, k, from: seatMask(used) };
