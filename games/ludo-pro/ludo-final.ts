@@ -34,6 +34,7 @@ import {
   type Member,
   type ProRecord,
 } from './ludo-final-online.ts';
+import { isRecord } from '../party/room-records.ts';
 import { awayLine, leaveMatch, markPlaying, refusedLine, seatLeft } from '../room/room-match.ts';
 import { isHex, newSecret } from '../room/fair-rules.ts';
 import { createFairDice, recheckRolls, type CheckedRoll, type FairDice } from '../room/fair-table.ts';
@@ -186,10 +187,13 @@ const net = {
   /** The match's fair dice once this phone's chain is made, and the rolls as checked here. */
   fair: null as FairTable | null,
   fairReady: Promise.resolve(null) as Promise<FairTable | null>,
-  fairStream: null as StreamHandle | null,
+  /** The room as its one stream last gave it. */
+  room: {} as Record<string, unknown>,
   history: [] as CheckedRoll[],
   /** The match whose whole record was checked again at its end. */
   rechecked: 0,
+  /** The match in which this phone refused a record and kept its board. */
+  refused: 0,
 };
 
 interface FairTable {
@@ -198,6 +202,8 @@ interface FairTable {
   turns: FairTurns;
   /** The roll the die last spun for here on another phone's link. */
   spun: number;
+  /** The room's fair dice have been given to it once (its head published). */
+  started: boolean;
 }
 
 /** How long a roll waits for every counted seat's link before a silent one stops counting. */
@@ -657,6 +663,7 @@ function leaveRoom(): void {
   net.heard = new Map();
   net.away = [];
   net.left = new Set();
+  net.room = {};
   stopFair();
   view.note = '';
 }
@@ -703,22 +710,23 @@ function watchRoom(code: string): void {
     handle: onRecord,
   });
   net.sync = sync;
+  // One stream for the whole room: a phone keeps only a few connections to one host open at once.
   net.streams.push(
-    api.watch(`rooms/${code}/state`, (value, error) => {
-      if (error || net.sync !== sync) return;
-      net.latest = value;
-      sync.deliver(value);
-    }),
-    api.watch(`rooms/${code}/players`, (value, error) => {
+    api.watch(`rooms/${code}`, (value, error) => {
       if (error || net.code !== code) return;
-      net.members = sortMembers(value);
+      const room = isRecord(value) ? value : {};
+      net.room = room;
+      // The links first, so a roll record finds the links that made it.
+      feedFair(room);
+      net.members = sortMembers(room.players);
       noteLeavers();
-      hearBeats(value);
+      hearBeats(room.players);
       if (view.screen === 'lobby')
         setRoomInfo(`${ONLINE_TEXT.roomCode(code)} · ${ONLINE_TEXT.members(net.members.map((m) => m.name))}`);
-    }),
-    api.watch(`rooms/${code}/messages`, (value, error) => {
-      if (!error && net.code === code) onMessages(value);
+      onMessages(room.messages);
+      if (net.sync !== sync) return;
+      net.latest = room.state;
+      sync.deliver(room.state);
     }),
   );
 }
@@ -834,11 +842,15 @@ async function onRecord(record: ProRecord): Promise<void> {
   // The step that follows the record this phone has: played as it was on the acting phone. A member's
   // record (it names its writer) that is not the engine's next step from there is refused, and this
   // phone keeps its board; one that names none was put there past the rules.
-  const next = from && from.match === record.match && from.seq === record.seq - 1;
+  // After a refused record every later one is checked as the next step from the board kept here, so
+  // a gap of a member's own making is never taken unchecked.
+  const next =
+    from && from.match === record.match && (from.seq === record.seq - 1 || net.refused === record.match);
   if (record.act && next && record.by) {
     const refused = await refusalOf(record, from);
     if (refused) {
       net.base = from;
+      net.refused = record.match;
       spinLudoDie(from.turn, false);
       setNote(refused);
       return;
@@ -852,9 +864,11 @@ async function onRecord(record: ProRecord): Promise<void> {
   }
   if (next && record.by) {
     net.base = from;
+    net.refused = record.match;
     setNote(ONLINE_TEXT.refused(nameOfSeat(from.turn)));
     return;
   }
+  net.refused = 0;
   taken(record);
   const walk = advanceOf(
     match.players.map((p) => p.tokens),
@@ -889,6 +903,8 @@ async function refusalOf(record: ProRecord, from: ProRecord): Promise<string | n
   const steps = base ? replayAct(base, act) : null;
   const last = steps?.[steps.length - 1];
   if (!last || !standsAs(last.state, record)) return ONLINE_TEXT.refused(who);
+  // Another phone of this same account holds the same chain: it is this member's own roll.
+  if (record.by === me()) return null;
   const fair = await net.fairReady;
   if (act.kind === 'roll') {
     const refused =
@@ -907,9 +923,14 @@ async function refusalOf(record: ProRecord, from: ProRecord): Promise<string | n
 function taken(record: ProRecord): void {
   const fair = net.fair;
   if (!fair || fair.match !== record.match) return;
-  fair.turns.made(record.rolls);
+  fair.turns.follow(record.rolls);
   const writer = net.seats.indexOf(record.by);
-  if (writer >= 0 && fair.turns.back(writer) && view.note) setNote('');
+  if (writer >= 0 && fair.turns.back(writer)) clearAwayNote(writer);
+}
+
+/** The note that a member left goes once that member is back. */
+function clearAwayNote(seat: number): void {
+  if (view.note === awayLine(nameOfSeat(seat), ONLINE_TEXT.computer)) setNote('');
 }
 
 /** A match started (or running, when this phone comes back) on seat 0's phone. */
@@ -986,6 +1007,8 @@ function reviewPresence(): void {
   const seats = playedSeats(net.seats, net.left);
   const away = awaySeats(seats, me(), net.heard, net.since, now());
   const changed = away.join() !== net.away.join();
+  // A member heard again after being away has its phone back: its links count again.
+  for (const seat of net.away) if (!away.includes(seat) && net.fair?.turns.back(seat)) clearAwayNote(seat);
   net.away = away;
   setLudoPlaysHere(planFor(seats, me(), away).playsHere);
   if (changed) redraw();
@@ -1107,35 +1130,34 @@ function startFair(code: string, match: number, seats: readonly string[], rolls:
         dropped: (seat) => setNote(awayLine(nameOfSeat(seat), ONLINE_TEXT.computer)),
         gone: (seat) => seatGone(code, seats[seat] ?? ''),
       });
-      const table: FairTable = { match, dice, turns, spun: 0 };
+      const table: FairTable = { match, dice, turns, spun: 0, started: false };
       net.fair = table;
       dice.watch(() => spinOnLink(table));
-      let first = true;
-      net.fairStream = cloud().watch(`rooms/${code}/fair/${match}`, (value, error) => {
-        if (error || net.fair !== table) return;
-        if (!first) {
-          dice.deliver(value);
-          return;
-        }
-        first = false;
-        // The head is published once the room's own is known, so a reload never writes it twice.
-        void dice.start(value);
-        // Back after a reload: the rolls so far, checked from the room's data.
-        void recheckRolls(match, seats, value).then((rows) => {
-          if (net.fair === table) rows.forEach(addRoll);
-        });
-      });
+      feedFair(net.room);
       return table;
     });
 }
 
-function stopFair(): void {
-  try {
-    net.fairStream?.close();
-  } catch {
-    /* a stream that is already closed is what we want */
+/** The room's fair dice of this match, as the room's stream last gave them. */
+function feedFair(room: Record<string, unknown>): void {
+  const table = net.fair;
+  if (!table) return;
+  const all = room.fair;
+  const value = isRecord(all) ? all[String(table.match)] : undefined;
+  if (table.started) {
+    table.dice.deliver(value);
+    return;
   }
-  net.fairStream = null;
+  table.started = true;
+  // The head is published once the room's own is known, so a reload never writes it twice.
+  void table.dice.start(value);
+  // Back after a reload: the rolls so far, checked from the room's data.
+  void recheckRolls(table.match, net.seats, value).then((rows) => {
+    if (net.fair === table) rows.forEach(addRoll);
+  });
+}
+
+function stopFair(): void {
   net.fair = null;
   net.fairReady = Promise.resolve(null);
   net.history = [];

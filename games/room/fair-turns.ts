@@ -92,6 +92,11 @@ export function createFairTurns(o: FairTurnsOptions) {
       return away.delete(seat);
     },
     made,
+    /** The room's record says how many rolls the match has made: this phone goes by it. */
+    follow(k: number): void {
+      rolls = k;
+      o.dice.open(k + 1);
+    },
     /**
      * The roller's side, at its tap: reveals this seat's link, waits for every counted seat's link
      * and makes the face; null when it cannot be made (a false link, or the match moved on).
