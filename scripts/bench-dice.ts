@@ -2,6 +2,8 @@
 // database service with the deployed rules. A plain roll is one record the other phone streams; a
 // fair roll is the roller's link, the other phone's link in answer, then the record. Prints the
 // median and 95th percentile of when the other phone and the roller know the face; asserts nothing.
+// Then Ludo Pro's order: the record written at the tap by a transaction (as its phones write it),
+// from the tap to the other phone having the record that shows the face.
 //   tsx scripts/bench-dice.ts [--rolls N]      (or npm run bench:dice)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -41,6 +43,8 @@ function startService(dir: string): Promise<{ child: ChildProcess; url: string }
 interface Phone {
   uid: string;
   call(path: string, method?: string, body?: unknown): Promise<unknown>;
+  /** Writes `body` only over the value read just before, as a transaction does. */
+  transact(path: string, body: unknown): Promise<void>;
   /** Calls `each` with every value the path streams, until the returned function is called. */
   stream(path: string, each: (path: string, data: unknown) => void): () => void;
 }
@@ -58,6 +62,17 @@ function phoneOf(url: string, uid: string): Phone {
       const text = await res.text();
       if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
       return JSON.parse(text);
+    },
+    async transact(path, body) {
+      const read = await fetch(address(path), { headers: { 'X-Firebase-ETag': 'true' } });
+      await read.text();
+      const res = await fetch(address(path), {
+        method: 'PUT',
+        headers: { 'if-match': read.headers.get('etag') ?? '' },
+        body: JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`transaction ${path}: ${res.status} ${await res.text()}`);
+      await res.text();
     },
     stream(path, each) {
       const stop = new AbortController();
@@ -226,6 +241,79 @@ async function main() {
     extra('extra: the other phone knows the face', otherFace);
     extra('extra: the roller knows the face', rollerFace);
     extra('extra: the other phone has the record', otherRecord);
+
+    // Ludo Pro: the roll's record is written at the tap, once the links make the face.
+    const pro = 'BENCH3';
+    const proMatch = match + 1;
+    await asha.call(`rooms/${pro}`, 'PUT', {
+      game: 'ludopro',
+      host: asha.uid,
+      mode: 'friends',
+      capacity: 2,
+      created: proMatch,
+      status: 'waiting',
+      players: { [asha.uid]: { name: 'Asha', uid: asha.uid, joined: proMatch, color: 0 } },
+      seat: { 0: true },
+    });
+    await ravi.call(`rooms/${pro}`, 'PATCH', {
+      [`players/${ravi.uid}`]: { name: 'Ravi', uid: ravi.uid, joined: proMatch, color: 1 },
+      'seat/1': true,
+    });
+    let proSeq = 1;
+    const proRecord = (k: number, dice: number) => ({
+      match: proMatch,
+      seq: proSeq,
+      time: { '.sv': 'timestamp' },
+      by: asha.uid,
+      count: 2,
+      rule: 'quick',
+      theme: 'classic',
+      seats,
+      turn: 0,
+      dice,
+      rolled: dice > 0,
+      winner: -1,
+      positions,
+      rolls: k,
+      ...(proSeq > 1 ? { act: { kind: 'roll', seat: 0, value: dice, k, from: 3 } } : {}),
+    });
+    await asha.call(`rooms/${pro}/state`, 'PUT', proRecord(0, 0));
+    const proFair = `rooms/${pro}/fair/${proMatch}`;
+    await asha.call(`${proFair}/${asha.uid}/head`, 'PUT', chainA[0]);
+    await ravi.call(`${proFair}/${ravi.uid}/head`, 'PUT', chainB[0]);
+    const atRaviPro = new Set<Waiter>();
+    const atAshaPro = new Set<Waiter>();
+    stops.push(ravi.stream(`rooms/${pro}`, dispatch(atRaviPro)), asha.stream(proFair, dispatch(atAshaPro)));
+    await new Promise((ok) => setTimeout(ok, 300));
+    const proShown: number[] = [];
+    for (let k = 1; k <= ROLLS; k++) {
+      const want = ++proSeq;
+      const linkB = chainB[k] as Hex;
+      atRaviPro.add((p, d) => {
+        if (p !== `/fair/${proMatch}/${asha.uid}/links/${k}` || typeof d !== 'string') return false;
+        void ravi.call(`${proFair}/${ravi.uid}/links/${k}`, 'PUT', linkB);
+        return true;
+      });
+      const ashaHears = waitFor(atAshaPro, (p) => p === `/${ravi.uid}/links/${k}`);
+      const shown = waitFor(atRaviPro, (p, d) => seqOf(p, d) === want);
+      const tap = performance.now();
+      await asha.call(`${proFair}/${asha.uid}/links/${k}`, 'PUT', chainA[k]);
+      await ashaHears;
+      const face = await fairRoll(proMatch, k, [chainA[k] as Hex, linkB]);
+      await asha.transact(`rooms/${pro}/state`, proRecord(k, face));
+      proShown.push((await shown) - tap);
+      // The turn goes back to a fresh roll, as after a pass.
+      proSeq += 1;
+      await asha.transact(`rooms/${pro}/state`, { ...proRecord(k, 0), act: { kind: 'pass', seat: 0 } });
+    }
+    console.log(line('Ludo Pro fair roll: the other phone has it', proShown));
+    // The order before: the record after the roller's 450 ms animation, then a 450 ms spin there.
+    console.log(
+      line(
+        '  the same in the old order (computed)',
+        proShown.map((v) => v + 900),
+      ),
+    );
   } finally {
     for (const stop of stops) stop();
     child.kill();

@@ -173,4 +173,22 @@ describe('fair rolls between the phones of a turn game', () => {
     await pass(5000);
     expect(await check).toBe(expected);
   });
+
+  it("a seat that stopped counting and answers again counts again; the room's count of rolls is followed", async () => {
+    const { turns, settle } = await table([], THREE);
+    const [a, b, c] = turns as [FairTurns, FairTurns, FairTurns];
+    a.drop(1);
+    // Seat 1's phone answers this roll in time: its link is in before the face is made.
+    const rolled = a.roll();
+    await settle();
+    const made = (await rolled) as { value: number; k: number; from: number };
+    expect(made.from).toBe(seatMask([0, 1, 2]));
+    expect(a.counts(1)).toBe(true);
+    expect(await c.check(made, 'ua', 0)).toBeNull();
+    expect(await b.check(made, 'ua', 0)).toBeNull();
+    // A phone whose own count ran ahead (its record lost) goes back to the room's.
+    a.made(2);
+    a.follow(1);
+    expect(a.rolls).toBe(1);
+  });
 });
