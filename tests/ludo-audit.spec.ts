@@ -37,6 +37,9 @@ async function startRoomMatch(page: Page): Promise<string> {
   return code;
 }
 
+const myUid = (page: Page) =>
+  page.evaluate(() => (window as unknown as { Online: { uid: string } }).Online.uid);
+
 /** Whether the disc's box meets the element's box, and whether a tap at the element's centre reaches it. */
 const underDisc = (page: Page, selector: string) =>
   page.locator(selector).evaluate((el) => {
@@ -217,26 +220,26 @@ test.describe('Ludo Pro table edges', () => {
     await expect(status).toHaveText('Mic is muted');
     await expect(mic).toHaveText('🔇 Mic OFF');
 
-    // The lobby keeps the voice room; leaving the game ends it.
+    // The lobby keeps the voice room; leaving the game ends it. Leaving the running match takes this
+    // member out of the room for good.
     await page.locator('#ludoModes').click();
     await answerLeave(page, 'Leave');
     expect((await voiceLog(page)).leaves).toBe(0);
+    const uid = await myUid(page);
+    await expect.poll(() => admin(`rooms/${code}/players/${uid}`)).toBeNull();
     await page.locator('#ludoLobbyBack').click();
     await expect(page).toHaveURL(/#games$/);
     expect((await voiceLog(page)).leaves).toBe(1);
 
-    // Back in the game, the match joins the voice room with the remembered code without asking.
+    // Back in the game, a new room's match joins that room's voice room without asking.
     await openLudo(page);
-    await page.locator('.ludo-option', { hasText: '🌐 Live Voice Room (Online Friends)' }).click();
-    await page.getByRole('button', { name: 'Join room', exact: true }).click();
-    // The room's match is still running: joining puts this phone back into it.
-    await expect(page.locator('#ludoTable')).toBeVisible();
+    const next = await startRoomMatch(page);
     await expect(mic).toHaveText('🔇 Mic OFF');
     await mic.click();
     await expect(status).toHaveText('🎤 Live voice connected');
     expect(asked).toEqual([]);
     const log = await voiceLog(page);
-    expect(log.joins.map(([c]) => c)).toEqual([code, code, code]);
+    expect(log.joins.map(([c]) => c)).toEqual([code, code, next]);
     expect(log).toMatchObject({ mutes: [true], leaves: 1 });
     expect(errors).toEqual([]);
   });

@@ -37,7 +37,13 @@ import {
 import { isRecord } from '../party/room-records.ts';
 import { awayLine, leaveMatch, markPlaying, refusedLine, seatLeft } from '../room/room-match.ts';
 import { isHex, newSecret } from '../room/fair-rules.ts';
-import { createFairDice, recheckRolls, type CheckedRoll, type FairDice } from '../room/fair-table.ts';
+import {
+  createFairDice,
+  maskSeats,
+  recheckRolls,
+  type CheckedRoll,
+  type FairDice,
+} from '../room/fair-table.ts';
 import { createFairTurns, UNFAIR_DIE, type FairTurns } from '../room/fair-turns.ts';
 import { fairCheckLine } from '../room/fair-view.ts';
 import { adoptShared, replayAct, standsAs } from './ludo-engine-moves.ts';
@@ -903,9 +909,18 @@ async function refusalOf(record: ProRecord, from: ProRecord): Promise<string | n
   const steps = base ? replayAct(base, act) : null;
   const last = steps?.[steps.length - 1];
   if (!last || !standsAs(last.state, record)) return ONLINE_TEXT.refused(who);
-  // Another phone of this same account holds the same chain: it is this member's own roll.
-  if (record.by === me()) return null;
   const fair = await net.fairReady;
+  const rolled = (ok = true) => {
+    if (act.kind === 'roll' && act.k) addRoll({ k: act.k, seat: act.seat, face: act.value, ok });
+    return null;
+  };
+  // Another phone of this same account holds the same chain and counts its own rolls: the face is
+  // checked against the links for the history, the roll taken as this member's own.
+  if (record.by === me()) {
+    if (act.kind !== 'roll' || !act.k || act.from === undefined || !fair) return rolled(false);
+    const made = await fair.dice.face(act.k, maskSeats(act.from, net.seats.length));
+    return rolled(made === act.value);
+  }
   if (act.kind === 'roll') {
     const refused =
       !fair || record.rolls !== act.k ? UNFAIR_DIE : await fair.turns.check(act, record.by, from.turn);
@@ -915,8 +930,7 @@ async function refusalOf(record: ProRecord, from: ProRecord): Promise<string | n
     const refused = computerRefusal(match, from, act);
     if (refused) return refusedLine(who, refused);
   }
-  if (act.kind === 'roll' && act.k) addRoll({ k: act.k, seat: act.seat, face: act.value, ok: true });
-  return null;
+  return rolled();
 }
 
 /** A record taken here: the fair rolls catch up with it, and a member who had gone silent is back. */
