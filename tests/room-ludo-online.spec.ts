@@ -1,5 +1,6 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { admin, emulatorAccount } from './fixtures.ts';
+import { answerLeave } from './ludo-leave.ts';
 import { seedGames, watchErrors } from './page-helpers.ts';
 import { fairRoll, makeChain, type Hex } from '../games/room/fair-rules.ts';
 
@@ -386,6 +387,7 @@ test('the chat invite: A invites B, B taps Join, both are seated in one match; t
   await expect.poll(() => admin(`voice/${code}/members/${b.uid}/muted`)).toBe(true);
   // Leaving the game leaves the voice room.
   await b.page.locator('#gameBack').click();
+  await answerLeave(b.page, 'Leave');
   await expect.poll(() => admin(`voice/${code}/members/${b.uid}`)).toBeNull();
   for (const p of [a, b]) expect(p.errors).toEqual([]);
 });

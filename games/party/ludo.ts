@@ -58,6 +58,8 @@ import { myUid, signedIn, watchWhile } from './room-online.ts';
 import { createRoomSync, type RoomSync, type Stamp } from './room-sync.ts';
 import { freshRefusal, REFUSAL, refusalOf, type LudoAct } from './ludo-check-rules.ts';
 import { markPlaying, SEAT_SILENT_MS } from '../room/room-match.ts';
+import { guardLeaving } from '../../app/leave-guard.ts';
+import { askToLeave } from '../leave-dialog.ts';
 import { isHex, newSecret } from '../room/fair-rules.ts';
 import {
   createFairDice,
@@ -157,6 +159,7 @@ export function ludo(ctx: GameContext): void {
   };
 
   ctx.onCleanup(() => {
+    unguardMatch();
     // The room streams close with the signal.
     left.abort();
     game.table?.stop();
@@ -173,6 +176,21 @@ export function ludo(ctx: GameContext): void {
   });
 
   const alive = () => !signal.aborted && ctx.body.isConnected;
+
+  // While a match runs, every way off this screen asks first.
+  let unguard: (() => void) | null = null;
+  const matchRuns = () => alive() && !!game.table && !game.table.ended;
+  function guardMatch(): void {
+    unguard ??= guardLeaving({
+      holds: matchRuns,
+      ask: (leave) => askToLeave(leave),
+      back: { name: 'games', arg: '' },
+    });
+  }
+  function unguardMatch(): void {
+    unguard?.();
+    unguard = null;
+  }
   const voice = () => ctx.services.voice();
   /** Paints one part of the screen in place; a part no longer shown is skipped. */
   const repaint = (id: string, html: string) => {
@@ -416,6 +434,7 @@ export function ludo(ctx: GameContext): void {
   }
 
   function matchOver(m: LudoMatch): void {
+    unguardMatch();
     if (!alive()) return;
     const order = ranking(m);
     const result = resultMarkup(m, game.seats, order, ctx.now());
@@ -449,6 +468,7 @@ export function ludo(ctx: GameContext): void {
   }
 
   function closeMatch(): void {
+    unguardMatch();
     game.away.clear();
     closeStream('fair');
     game.fair = null;
@@ -667,6 +687,7 @@ export function ludo(ctx: GameContext): void {
       },
     });
     game.table = table;
+    guardMatch();
     document.getElementById('gameOverlay')?.remove();
     paintMatch();
     return table;
