@@ -57,7 +57,7 @@ import { isOver, newMatch, ranking, TURN_SECONDS, type LudoMatch, type LudoPlay 
 import { myUid, signedIn, watchWhile } from './room-online.ts';
 import { createRoomSync, type RoomSync, type Stamp } from './room-sync.ts';
 import { freshRefusal, REFUSAL, refusalOf, type LudoAct } from './ludo-check-rules.ts';
-import { markPlaying, SEAT_SILENT_MS } from '../room/room-match.ts';
+import { leaveMatch, markPlaying, SEAT_SILENT_MS, seatLeft, sortMembers } from '../room/room-match.ts';
 import { guardLeaving } from '../../app/leave-guard.ts';
 import { askToLeave } from '../leave-dialog.ts';
 import { isHex, newSecret } from '../room/fair-rules.ts';
@@ -121,13 +121,22 @@ export function ludo(ctx: GameContext): void {
     rolls: 0,
     /** The rolls of the match as this phone saw and checked them. */
     history: [] as CheckedRoll[],
+    /** Seats whose members left the room during this match; the computer plays them to the end. */
+    left: new Set<number>(),
+    /** The room's members as last seen during an online match. */
+    present: [] as string[],
   };
   // Ends with the visit, or with the game when the host cleans up first.
   const left = new AbortController();
   const signal = AbortSignal.any([ctx.signal, left.signal]);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const intervals = new Set<ReturnType<typeof setInterval>>();
-  const streams: { state?: StreamHandle; messages?: StreamHandle; fair?: StreamHandle } = {};
+  const streams: {
+    state?: StreamHandle;
+    messages?: StreamHandle;
+    fair?: StreamHandle;
+    players?: StreamHandle;
+  } = {};
 
   const scheduler: Scheduler = {
     later(ms, action) {
@@ -183,7 +192,11 @@ export function ludo(ctx: GameContext): void {
   function guardMatch(): void {
     unguard ??= guardLeaving({
       holds: matchRuns,
-      ask: (leave) => askToLeave(leave),
+      ask: (leave) =>
+        askToLeave(() => {
+          leaveOnline();
+          leave();
+        }),
       back: { name: 'games', arg: '' },
     });
   }
@@ -470,6 +483,8 @@ export function ludo(ctx: GameContext): void {
   function closeMatch(): void {
     unguardMatch();
     game.away.clear();
+    game.left.clear();
+    closeStream('players');
     closeStream('fair');
     game.fair = null;
     game.table?.stop();
@@ -517,6 +532,51 @@ export function ludo(ctx: GameContext): void {
   function tapToken(e: MouseEvent): void {
     const token = e.target instanceof Element ? e.target.closest<HTMLElement>('.rl-token') : null;
     if (token) game.table?.tapToken({ seat: Number(token.dataset.seat), token: Number(token.dataset.token) });
+  }
+
+  // Members leaving.
+
+  /** Leaves the room for good on a confirmed "Leave": the others play on with this seat as the computer's. */
+  function leaveOnline(): void {
+    const code = game.room;
+    const uid = myUid();
+    if (game.mode !== 'online' || !code || !uid || !game.member) return;
+    // Unknown members (no answer yet) are never taken for an empty room.
+    const last = game.present.length > 0 && !game.present.some((member) => member !== uid);
+    // The screen is left either way; a member whose entry stays is played by the clock instead.
+    void leaveMatch(matchDb, code, uid, last).catch(() => undefined);
+  }
+
+  /** The room's members during an online match: a seat whose member is gone is shown as left at once. */
+  function watchPlayers(): void {
+    if (streams.players || !game.room) return;
+    streams.players = watchWhile(
+      `rooms/${game.room}/players`,
+      (value) => {
+        const members = sortMembers(value);
+        game.present = members.map((m) => m.uid);
+        // Not listed itself: this phone reads a room it is no longer in.
+        if (!game.present.includes(myUid() ?? '')) return;
+        game.memberIds.forEach((uid, seat) => {
+          if (seat === game.mySeat || game.left.has(seat) || !seatLeft(uid, members)) return;
+          game.left.add(seat);
+          game.away.add(seat);
+          note(awayLine(seatName(seat)));
+        });
+        playLeftSeats();
+      },
+      signal,
+      toast,
+    );
+  }
+
+  /** The lowest seat still in the room plays every seat whose member left; others only watch. */
+  function playLeftSeats(): void {
+    const table = game.table;
+    if (!table || table.ended) return;
+    const player = game.memberIds.findIndex((_, seat) => !game.away.has(seat) || seat === game.mySeat);
+    if (player !== game.mySeat) return;
+    for (const seat of game.left) table.playLeft(seat);
   }
 
   // Fair dice.
@@ -660,7 +720,10 @@ export function ludo(ctx: GameContext): void {
   /** A table for this match; the room's stream and sync stay as they are. */
   function startTable(m: LudoMatch, rolls = 0): LudoTable {
     game.table?.stop();
-    if (m.mode === 'online') startFair(m.gameStart, rolls);
+    if (m.mode === 'online') {
+      startFair(m.gameStart, rolls);
+      watchPlayers();
+    }
     const table = createTable(m, {
       fairDie,
       rand: ctx.random,
