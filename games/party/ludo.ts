@@ -83,6 +83,8 @@ const FAIR_WAIT_MS = TURN_SECONDS * 1000;
 const FAIR_SLACK_MS = 3000;
 /** How long a phone checking a roll waits for links still on their way to it. */
 const LINK_LAG_MS = 5000;
+/** How often an online match looks whether a member has left the room. */
+const LEFT_CHECK_MS = 2000;
 
 const showError = (err: unknown): void => toast(messageOf(err));
 const account = () => ({ signed: signedIn(), uid: myUid() });
@@ -135,7 +137,6 @@ export function ludo(ctx: GameContext): void {
     state?: StreamHandle;
     messages?: StreamHandle;
     fair?: StreamHandle;
-    players?: StreamHandle;
   } = {};
 
   const scheduler: Scheduler = {
@@ -484,7 +485,7 @@ export function ludo(ctx: GameContext): void {
     unguardMatch();
     game.away.clear();
     game.left.clear();
-    closeStream('players');
+    stopPlayers();
     closeStream('fair');
     game.fair = null;
     game.table?.stop();
@@ -547,27 +548,42 @@ export function ludo(ctx: GameContext): void {
     void leaveMatch(matchDb, code, uid, last).catch(() => undefined);
   }
 
-  /** The room's members during an online match: a seat whose member is gone is shown as left at once. */
-  function watchPlayers(): void {
-    if (streams.players || !game.room) return;
-    streams.players = watchWhile(
-      `rooms/${game.room}/players`,
-      (value) => {
-        const members = sortMembers(value);
-        game.present = members.map((m) => m.uid);
-        // Not listed itself: this phone reads a room it is no longer in.
-        if (!game.present.includes(myUid() ?? '')) return;
-        game.memberIds.forEach((uid, seat) => {
-          if (seat === game.mySeat || game.left.has(seat) || !seatLeft(uid, members)) return;
-          game.left.add(seat);
-          game.away.add(seat);
-          note(awayLine(seatName(seat)));
-        });
-        playLeftSeats();
-      },
-      signal,
-      toast,
-    );
+  let stopPlayers: () => void = () => {};
+
+  /**
+   * The room's members during an online match, read every LEFT_CHECK_MS: a seat whose member is gone
+   * is shown as left at once. Read, not watched: a phone has only a few connections for its streams
+   * and the match already holds its state, fair dice and chat streams.
+   */
+  function followPlayers(): void {
+    stopPlayers();
+    const code = game.room;
+    const table = game.table;
+    let asking = false;
+    const check = async () => {
+      if (asking || game.room !== code || game.table !== table || !table || table.ended) return;
+      asking = true;
+      // A read that fails is made again at the next check.
+      const value = await matchDb(`rooms/${code}/players`).catch(() => undefined);
+      asking = false;
+      if (value !== undefined && alive() && game.table === table) seePlayers(value);
+    };
+    stopPlayers = scheduler.every(LEFT_CHECK_MS, () => void check());
+    void check();
+  }
+
+  function seePlayers(value: unknown): void {
+    const members = sortMembers(value);
+    game.present = members.map((m) => m.uid);
+    // Not listed itself: this phone reads a room it is no longer in.
+    if (!game.present.includes(myUid() ?? '')) return;
+    game.memberIds.forEach((uid, seat) => {
+      if (seat === game.mySeat || game.left.has(seat) || !seatLeft(uid, members)) return;
+      game.left.add(seat);
+      game.away.add(seat);
+      note(awayLine(seatName(seat)));
+    });
+    playLeftSeats();
   }
 
   /** The lowest seat still in the room plays every seat whose member left; others only watch. */
@@ -722,7 +738,6 @@ export function ludo(ctx: GameContext): void {
     game.table?.stop();
     if (m.mode === 'online') {
       startFair(m.gameStart, rolls);
-      watchPlayers();
     }
     const table = createTable(m, {
       fairDie,
@@ -750,6 +765,7 @@ export function ludo(ctx: GameContext): void {
       },
     });
     game.table = table;
+    if (m.mode === 'online') followPlayers();
     guardMatch();
     document.getElementById('gameOverlay')?.remove();
     paintMatch();
