@@ -38,7 +38,7 @@ function hold(): void {
   pushed = true;
 }
 
-/** Sets the screen's guard; the answer releases it (the router also releases it when it leaves the screen). */
+/** Sets the screen's guard, until the function it returns is called or the router leaves the screen. */
 export function guardLeaving(next: LeaveGuard): () => void {
   guard = next;
   if (entry() !== 'hold' && landing === null) hold();
@@ -65,7 +65,7 @@ export function writeAddress(address: string): void {
   else if (!guard && entry() === 'hold' && pushed) {
     landing = address;
     history.back();
-  } else history.replaceState(guard ? marked('hold') : marked('place'), '', address);
+  } else history.replaceState(marked(entry() === 'hold' && guard ? 'hold' : 'place'), '', address);
 }
 
 /** On "popstate": true when it was the router's own step off the hold, now landed. */

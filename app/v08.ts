@@ -175,7 +175,8 @@ function leaveTo(name: string, arg: string): void {
   if (target !== router.route) clearToast();
   router.route = target;
   router.arg = argument;
-  // Replace, never push: the address names the screen but the page keeps no history of its own.
+  // Replace, never push: the address names the screen but the page keeps no history of its own
+  // (a running match's one held entry aside, which goes with it).
   writeAddress(location.pathname + location.search + hashFor(target, argument));
   show(argument, nextVisit());
 }

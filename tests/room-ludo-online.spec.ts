@@ -329,6 +329,10 @@ test('three phones: rooms, seats in joining order, rolls and walks, a capture, a
     ]);
   }
   await b.page.screenshot({ path: 'test-results/room-ludo-online-over.png' });
+  // A match that is over is left without a question.
+  await a.page.locator('#gameBack').click();
+  await expect(a.page).toHaveURL(/#games$/);
+  await expect(a.page.locator('#dialog')).toBeHidden();
   for (const p of [a, b, c]) expect(p.errors).toEqual([]);
 });
 
