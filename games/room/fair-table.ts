@@ -13,6 +13,11 @@ export interface FairOptions {
   /** Writes one value of this seat under `fair/<match>/<uid>/` (`head` or `links/<k>`). */
   write(path: string, value: Hex): Promise<unknown>;
   now(): number;
+  /**
+   * The seat whose reveal alone opens a draw, when the game has one (the member on turn); without
+   * it any other seat's reveal does.
+   */
+  leader?: () => number | null;
 }
 
 export type FairDice = ReturnType<typeof createFairDice>;
@@ -48,10 +53,15 @@ export function createFairDice(o: FairOptions) {
     await o.write(`links/${k}`, link).catch(() => undefined);
   }
 
-  /** Reveals this seat's link for the open roll once another seat has revealed its own. */
+  /** Reveals this seat's link for the open roll once another seat (or the leader) has revealed its own. */
   function answer(): void {
     if (!chain || open < 1 || links[o.me]?.has(open)) return;
-    if (links.some((m, seat) => seat !== o.me && m.has(open))) void reveal(open);
+    const leader = o.leader?.();
+    const opened =
+      leader === undefined
+        ? links.some((m, seat) => seat !== o.me && m.has(open))
+        : leader !== null && leader !== o.me && (links[leader]?.has(open) ?? false);
+    if (opened) void reveal(open);
   }
 
   /** Whether seat's link k follows its chain from the nearest earlier link or the head. */
