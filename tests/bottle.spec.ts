@@ -70,7 +70,7 @@ const roomState = async (code: string) =>
  * stop, worked out here from the room's data alone: the miss line, or the chosen member by name
  * ("Your turn!" on that member's own phone).
  */
-async function spinOnce(seats: readonly Seat[], code: string): Promise<Settled> {
+async function spinOnce(seats: readonly Seat[], code: string, watching = seats): Promise<Settled> {
   const before = await roomState(code);
   const spinner = seats.find((s) => s.uid === before.turn) as Seat;
   const k = (before.k ?? 0) + 1;
@@ -88,7 +88,7 @@ async function spinOnce(seats: readonly Seat[], code: string): Promise<Settled> 
   const settled = { ...now, before: before.angle, spinner } as Settled;
   const outcome = fairOutcome(settled.angle, seats.length, maskSeats(settled.from, seats.length));
   expect({ hit: settled.hit, miss: settled.miss }).toEqual(outcome);
-  for (const seat of seats) {
+  for (const seat of watching) {
     const chosen = seats[outcome.hit] as Seat;
     const line = outcome.miss ? 'Bottle missed!' : chosen === seat ? 'Your turn!' : `${chosen.name}'s turn!`;
     await expect(result(seat.page)).toHaveText(line, { timeout: 10_000 });
@@ -530,10 +530,8 @@ test('three phones with profile names: one result named alike everywhere, a fift
   for (const p of [...phones, d, e]) expect(p.errors).toEqual([]);
 });
 
-test('three phones: every spin checked ✓ on all of them, an angle forged over REST refused by the others', async ({
-  browser,
-}) => {
-  test.setTimeout(150_000);
+/** Asha, Ravi and Meena signed in on their own phones, in one Bottle Spin room, game started. */
+async function threeInARoom(browser: Browser) {
   const players = [];
   for (const name of ['Asha', 'Ravi', 'Meena']) {
     const player = await signedInPlayer(browser, name, {
@@ -555,6 +553,15 @@ test('three phones: every spin checked ✓ on all of them, an angle forged over 
   for (const p of players) await button(p.page, '🍾 Start Bottle Spin').click();
   for (const p of players) await expect(p.page.locator('#bottleNames')).toHaveText('Asha · Ravi · Meena');
   const seats: Seat[] = players.map((p) => ({ page: p.page, uid: p.uid, name: p.name }));
+  return { players, seats, code };
+}
+
+test('three phones: every spin checked ✓ on all of them, an angle forged over REST refused by the others', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const { players, seats, code } = await threeInARoom(browser);
+  const a = players[0] as (typeof players)[0];
 
   // Two spins, each with one result on all three phones and checked on each of them.
   for (let k = 1; k <= 2; k++) {
@@ -615,5 +622,37 @@ test('three phones: every spin checked ✓ on all of them, an angle forged over 
   }
   // A spin numbered past the next one is refused by the rules themselves.
   expect((await asPlayer(forger, 'PUT', `rooms/${code}/state`, { ...forged, k: k + 2 })).status).toBe(401);
+  for (const p of players) expect(p.errors).toEqual([]);
+});
+
+test('a member that stops answering is left out after the wait, never chosen, and the others play on', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const { players, seats, code } = await threeInARoom(browser);
+  const [a, b, c] = players as [(typeof players)[0], (typeof players)[0], (typeof players)[0]];
+  // Meena leaves the game: her phone no longer answers a spin's reveal.
+  await c.page.locator('#gameBack').click();
+  await expect(c.page.locator('#bottleRing')).toHaveCount(0);
+  const stayed = seats.slice(0, 2);
+  for (let k = 1; k <= 3; k++) {
+    const spun = await spinOnce(seats, code, stayed);
+    // Only Asha's and Ravi's links made it, so the bottle pointing at Meena is a miss.
+    expect(spun.from).toBe(3);
+    if (!spun.miss) expect(spun.hit).not.toBe(2);
+    for (const p of [a, b]) {
+      await expect(p.page.locator('#bottleNote')).toHaveText(
+        '📴 Meena did not answer — spins go on without them',
+      );
+      await expect(p.page.locator('#bottleFairList li').first()).toHaveText(new RegExp(`^#${k} .* ✓$`));
+    }
+    if (spun.miss) {
+      await button(spun.spinner.page, 'Skip').click();
+      await expect.poll(async () => (await roomState(code)).spin).toBe(0);
+      // The miss passes to the next member the spin counted, never to Meena.
+      expect((await roomState(code)).turn).toBe(stayed.find((s) => s !== spun.spinner)?.uid);
+    }
+  }
+  expect(await admin(`rooms/${code}/fair/${await admin(`rooms/${code}/created`)}/${c.uid}/links`)).toBeNull();
   for (const p of players) expect(p.errors).toEqual([]);
 });

@@ -700,15 +700,17 @@ export function bottle(ctx: GameContext): void {
         stop();
         clearTimeout(timer);
         timers.delete(timer);
+        signal.removeEventListener('abort', left);
         resolve(missing);
       };
+      const left = () => done(counted.slice());
       const timer = setTimeout(() => done(fair.missing(k, counted)), ms);
       timers.add(timer);
       const check = () => {
         if (fair.missing(k, counted).length === 0) done([]);
       };
       stop = fair.watch(check);
-      signal.addEventListener('abort', () => done(counted.slice()), { once: true });
+      signal.addEventListener('abort', left, { once: true });
       check();
     });
   }
