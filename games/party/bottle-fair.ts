@@ -5,11 +5,14 @@
 // the spinner reveals its link at the release, every other phone answers with its own, and the
 // random part is a fair pick of 0–359 from them. A held press adds whole turns only, so the bottle
 // rests at the previous angle plus the random part: nobody can aim it by the hold once the links
-// are out. A member that withholds its link past the wait is left out of that spin and counts as
-// away (its links stop counting until a spin counts it again); the bottle pointing at a member a
-// spin left out is a miss, so the turn never passes to a phone that has gone quiet and the game goes
-// on for the others. The spinner that withholds its own link has not spun: no value is known and
-// the turn waits on it as on any player who does not spin.
+// are out. A member that withholds its link past the wait (or reveals one that does not follow its
+// chain) is left out of that spin and counts as away: its links stop counting until a spin counts
+// it again, the spinner does not wait for it, and the bottle pointing at a member a spin left out
+// is a miss, so the turn never passes to a phone that has gone quiet and the game goes on for the
+// others. The spinner that withholds its own link has not spun: no value is known and the turn
+// waits on it as on any player who does not spin. A spinner that sees the value and does not write
+// it gains nothing either: the next spin's number stays the same, so it can only spin that value or
+// stall its own turn; a Skip is taken after a miss only.
 import { maskSeats } from '../room/fair-table.ts';
 import { bottleOutcome, MAX_HOLD_MS, type Outcome, type RoomState } from './bottle-rules.ts';
 

@@ -715,6 +715,10 @@ export function bottle(ctx: GameContext): void {
     });
   }
 
+  /** Whether seat's link k is there and follows its chain. */
+  const follows = async (fair: FairDice, seat: number, k: number): Promise<boolean> =>
+    (await fair.pick(k, [seat], 2)) !== null;
+
   /** A member whose link did not come counts as away: the spins go on without it. */
   function withheld(seat: number): void {
     if (seat === mySeat() || game.away.has(seat)) return;
@@ -735,8 +739,11 @@ export function bottle(ctx: GameContext): void {
     await fair.reveal(k);
     const missing = await linksOf(fair, k, counted, FAIR_WAIT_MS);
     missing.forEach(withheld);
-    // A member counted as away whose link came after all is counted again.
-    const used = seats().filter((s) => (counted.includes(s) && !missing.includes(s)) || fair.has(s, k));
+    // A member counted as away whose link came after all is counted again; a link that does not
+    // follow its member's chain (a changed secret) is not counted.
+    const came = seats().filter((s) => (counted.includes(s) && !missing.includes(s)) || fair.has(s, k));
+    const used: number[] = [];
+    for (const s of came) if (s === me || (await follows(fair, s, k))) used.push(s);
     const part = await fair.pick(k, used, SPIN_DEGREES);
     const from = seatMask(used);
     const record = part === null ? null : spinRecord(v, fairAngle(v.angle, hold, part), k, from, ctx.now());
@@ -829,8 +836,9 @@ export function bottle(ctx: GameContext): void {
     const seen = fair.since(k);
     const waited = seen !== undefined && ctx.now() - seen >= FAIR_WAIT_MS - FAIR_SLACK_MS;
     const left = seats().filter((seat) => !used.includes(seat));
-    const excused = (seat: number) => game.away.has(seat) || (waited && !fair.has(seat, k));
-    if (!left.every(excused)) return null;
+    const excused = async (seat: number) =>
+      game.away.has(seat) || (fair.has(seat, k) ? !(await follows(fair, seat, k)) : waited);
+    for (const seat of left) if (!(await excused(seat))) return null;
     const part = await fair.pick(k, used, SPIN_DEGREES);
     if (part !== null) left.forEach(withheld);
     return part;
