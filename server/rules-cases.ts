@@ -713,6 +713,12 @@ const ROWS: Row[] = [
   ['the phone that took up a silent seat plays on to the end of its turn', ALICE, 'set', 'rooms/LUDM22/state', allow, { ...LUDO_NEXT, by: 'alice', act: { kind: 'move', seat: 1, token: 0 } }, { rooms: { LUDM22: { ...LUDO_PLAYING, state: { ...LUDO_MATCH, dice: 6, by: 'alice', act: { kind: 'roll', seat: 1, value: 6 } } } } }],
   ['a member plays on for a seat whose own member rolled', ALICE, 'set', 'rooms/LUDM22/state', deny, { ...LUDO_NEXT, by: 'alice', act: { kind: 'move', seat: 1, token: 0 } }, { rooms: { LUDM22: { ...LUDO_PLAYING, state: { ...LUDO_MATCH, dice: 6, by: 'bob', act: { kind: 'roll', seat: 1, value: 6 } } } } }],
   ['a seat played by another before its clock ran out', ALICE, 'set', 'rooms/LUDM22/state', deny, { ...LUDO_NEXT, by: 'alice' }, { rooms: { LUDM22: { ...LUDO_PLAYING, state: { ...LUDO_MATCH, time: NOW - 15_000 } } } }],
+  // leaving a match under way: the entry goes, and the seat is played at once by those still there
+  ['a member leaves a match under way', BOB, 'update', 'rooms/LUDM22', allow, { 'players/bob': null, lastOut: 'bob' }],
+  ["the host removes another member's entry", ALICE, 'delete', 'rooms/LUDM22/players/bob', deny],
+  ['the seat of a member who left is played at once', ALICE, 'set', 'rooms/LUDM22/state', allow, { ...LUDO_NEXT, by: 'alice' }, { rooms: { LUDM22: { ...LUDO_PLAYING, players: { alice: LUDO_ROOM.players.alice } } } }],
+  ['a member who left writes the next record of its seat', BOB, 'set', 'rooms/LUDM22/state', deny, LUDO_NEXT, { rooms: { LUDM22: { ...LUDO_PLAYING, players: { alice: LUDO_ROOM.players.alice } } } }],
+  ['a left seat played by someone not seated', CAROL, 'set', 'rooms/LUDM22/state', deny, { ...LUDO_NEXT, by: 'carol' }, { rooms: { LUDM22: { ...LUDO_PLAYING, players: { alice: LUDO_ROOM.players.alice, carol: { name: 'Carol', uid: 'carol', joined: NOW, color: 2 } } } } }],
   ['a seat the computer plays is played by a seated member', BOB, 'set', 'rooms/PRLD22/state', allow, { ...PRO_RECORD, turn: 3, act: { kind: 'roll', seat: 2, value: 3 } }, { rooms: { PRLD22: { ...PRO_ROOM, state: { ...PRO_ROOM.state, turn: 2 } } } }],
   ['the Ludo Pro seat to move writes the next record', ALICE, 'set', 'rooms/PRLD22/state', deny, { ...PRO_RECORD, by: 'alice' }],
   ['a Ludo Pro record that skips a sequence number', BOB, 'set', 'rooms/PRLD22/state', deny, { ...PRO_RECORD, seq: 8 }],

@@ -329,7 +329,14 @@ function roomRules(): Node {
   const playsOn =
     "(data.child('by').val() === auth.uid && data.child('act/seat').val() === data.child('turn').val())";
   // seated member; a seat silent past its clock (server time) by any seated member.
-  const nextRecord = `newData.child('match').val() === data.child('match').val() && newData.child('seq').val() === data.child('seq').val() + 1 && (${moverIs('auth.uid')} || ((${moverIs("''")} || now > data.child('time').val() + ${SEAT_SILENT_MS} || ${playsOn}) && (${seated})))`;
+  // A seat whose member has left the room (its entry removed) is played at once, as the computer's.
+  const moverGone = byNumber(
+    4,
+    (i) =>
+      `data.child('seats/${i}').val() !== '' && !${room}players/' + data.child('seats/${i}').val()).exists()`,
+    "data.child('turn').val()",
+  );
+  const nextRecord = `newData.child('match').val() === data.child('match').val() && newData.child('seq').val() === data.child('seq').val() + 1 && (${moverIs('auth.uid')} || ((${moverIs("''")} || ${moverGone} || now > data.child('time').val() + ${SEAT_SILENT_MS} || ${playsOn}) && (${seated})))`;
   // A match begins at sequence 1, by the host.
   const newMatch = `${isHost} && newData.child('seq').val() === 1 && newData.child('match').val() !== data.child('match').val()`;
   const sameSeats = [0, 1, 2, 3]
