@@ -440,10 +440,12 @@ function roomRules(): Node {
         },
       },
       state: {
-        '.write': `${roomMember} && (!(${isMatch}) || (${newMatch}) || (${nextRecord})) && (${room}game').val() !== 'bottle' || !data.exists() || data.child('turn').val() === auth.uid || (${isHost} && data.child('turn').isNumber()))`,
+        '.write': `${roomMember} && (!(${isMatch}) || (${newMatch}) || (${nextRecord})) && (${room}game').val() !== 'bottle' || (newData.exists() && (!data.exists() || data.child('turn').val() === auth.uid || (${isHost} && data.child('turn').isNumber()))))`,
+        // Bottle Spin's spin count, once there, stays in every record: a record without it would let
+        // the count start again at spins whose links are already out.
         // A match record is stamped with the database's time (a server timestamp; the second allowed
         // covers the moment between stamping and checking) and keeps its seats for the whole match.
-        '.validate': `!(${isMatch}) || !newData.child('seq').exists() || (newData.child('time').val() <= now && newData.child('time').val() >= now - 1000 && newData.child('by').exists() && (newData.child('seq').val() === 1 || (${sameSeats})) && (!newData.child('act').exists() || newData.child('act/seat').val() === data.child('turn').val()))`,
+        '.validate': `(${room}game').val() !== 'bottle' || !data.child('k').exists() || newData.child('k').exists()) && (!(${isMatch}) || !newData.child('seq').exists() || (newData.child('time').val() <= now && newData.child('time').val() >= now - 1000 && newData.child('by').exists() && (newData.child('seq').val() === 1 || (${sameSeats})) && (!newData.child('act').exists() || newData.child('act/seat').val() === data.child('turn').val())))`,
         turn: {
           '.validate': `(newData.isString() && (${room}game').val() !== 'bottle' || ${room}players/' + newData.val()).exists() || newData.parent().parent().child('players/' + newData.val()).exists())) || (newData.isNumber() && newData.val() >= 0 && newData.val() <= 3)`,
         },
@@ -455,6 +457,14 @@ function roomRules(): Node {
         spin: number,
         miss: boolean,
         hit: count,
+        // Bottle Spin: its fair spins so far, never rewound nor skipped, and the seats (one bit each)
+        // whose links made the latest.
+        k: {
+          '.validate': `${room}game').val() === 'bottle' && newData.isNumber() && newData.val() >= 0 && newData.val() <= 1024 && (data.exists() ? newData.val() === data.val() || newData.val() === data.val() + 1 : newData.val() <= 1)`,
+        },
+        from: {
+          '.validate': `${room}game').val() === 'bottle' && newData.isNumber() && newData.val() >= 1 && newData.val() <= 15`,
+        },
         positions: {
           $seat: {
             $token: { '.validate': 'newData.isNumber() && newData.val() >= -1 && newData.val() <= 57' },
