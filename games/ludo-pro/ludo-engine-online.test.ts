@@ -3,6 +3,7 @@ import {
   BOT_CHOICE_DELAY_MS,
   BOT_ROLL_DELAY_MS,
   LUDO_TEXT,
+  PASS_DELAY_MS,
   ROLL_ANIMATION_MS,
   SETTLE_MS,
   STEP_MS,
@@ -517,6 +518,31 @@ describe('online rolls from the fair dice', () => {
     expect(seen.acts).toEqual([]);
     expect(getLudoView().rolling).toBe(false);
     expect(m.hasRolled).toBe(false);
+  });
+
+  it('the clock running out while the die still spins passes the turn once, after the roll settles', async () => {
+    const fair = fairEngine();
+    const m = hostPhone();
+    const base: number[][] = [
+      [B, B, B, B],
+      [5, 10, B, B],
+      [20, B, B, B],
+      [B, B, B, B],
+    ];
+    adoptLudoState(shared({ turn: 0, tokens: base }));
+    advance(24_700);
+    rollDice();
+    // A 4 with every token in base: nothing can move. The clock runs out 300 ms into the spin.
+    fair.answer({ value: 4, k: 1, from: 3 });
+    await play(350);
+    expect(m).toMatchObject({ activePlayerIdx: 0, hasRolled: true });
+    expect(seen.acts).toEqual([{ kind: 'roll', seat: 0, value: 4, k: 1, from: 3 }]);
+    await play(ROLL_ANIMATION_MS + PASS_DELAY_MS);
+    expect(seen.acts).toEqual([
+      { kind: 'roll', seat: 0, value: 4, k: 1, from: 3 },
+      { kind: 'pass', seat: 0 },
+    ]);
+    expect(m.activePlayerIdx).toBe(1);
   });
 
   it("a seat whose member left is the computer's from then on", async () => {
