@@ -76,7 +76,7 @@ import {
   type Section,
 } from './bottle-screens.ts';
 import { myUid, signedIn, watchWhile } from './room-online.ts';
-import { isRecord } from './room-records.ts';
+import { roomWatcher } from '../room/room-stream.ts';
 import './party-page.css';
 import './bottle.css';
 
@@ -567,58 +567,10 @@ export function bottle(ctx: GameContext): void {
 
   // Room streams.
 
-  // One stream on the whole room serves the state, the prompt, the messages and the fair links: a
-  // browser keeps six connections to one host, and a stream per child would leave none for a write.
-  const hub = {
-    stream: undefined as StreamHandle | undefined,
-    room: undefined as unknown,
-    handlers: new Map<string, (value: unknown) => void>(),
-    last: new Map<string, string>(),
-  };
-
-  const childOf = (room: unknown, child: string): unknown =>
-    child.split('/').reduce<unknown>((at, key) => (isRecord(at) ? at[key] : undefined), room);
-
-  /** Hands each watched child its value when it changed since that child last heard. */
-  function deliver(child: string, handle: (value: unknown) => void): void {
-    const value = childOf(hub.room, child);
-    const text = JSON.stringify(value ?? null);
-    if (hub.last.get(child) === text) return;
-    hub.last.set(child, text);
-    handle(value);
-  }
-
-  function watchRoom(child: string, handle: (value: unknown) => void): StreamHandle | undefined {
-    if (!game.room) return undefined;
-    hub.handlers.set(child, handle);
-    hub.last.delete(child);
-    if (!hub.stream) {
-      hub.stream = watchWhile(
-        `rooms/${game.room}`,
-        (room) => {
-          hub.room = room;
-          hub.handlers.forEach((h, c) => deliver(c, h));
-        },
-        signal,
-        toast,
-      );
-    } else if (hub.room !== undefined)
-      // A child watched later hears the room as it stands, as a stream of its own would first.
-      queueMicrotask(() => {
-        if (hub.handlers.get(child) === handle) deliver(child, handle);
-      });
-    return {
-      close() {
-        if (hub.handlers.get(child) !== handle) return;
-        hub.handlers.delete(child);
-        hub.last.delete(child);
-        if (hub.handlers.size > 0) return;
-        hub.stream?.close();
-        hub.stream = undefined;
-        hub.room = undefined;
-      },
-    };
-  }
+  // One stream on the whole room serves the state, the prompt, the messages and the fair links.
+  const watchChild = roomWatcher((path, handle) => watchWhile(path, handle, signal, toast));
+  const watchRoom = (child: string, handle: (value: unknown) => void): StreamHandle | undefined =>
+    game.room ? watchChild(game.room, child, handle) : undefined;
 
   function openRoomStreams(): void {
     game.streams.state = watchRoom('state', onState);

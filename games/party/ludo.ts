@@ -55,6 +55,7 @@ import {
 } from './ludo-room.ts';
 import { isOver, newMatch, ranking, TURN_SECONDS, type LudoMatch, type LudoPlay } from './ludo-rules.ts';
 import { myUid, signedIn, watchWhile } from './room-online.ts';
+import { roomWatcher } from '../room/room-stream.ts';
 import { createRoomSync, type RoomSync, type Stamp } from './room-sync.ts';
 import { freshRefusal, REFUSAL, refusalOf, type LudoAct } from './ludo-check-rules.ts';
 import { leaveMatch, markPlaying, SEAT_SILENT_MS, seatLeft, sortMembers } from '../room/room-match.ts';
@@ -83,8 +84,6 @@ const FAIR_WAIT_MS = TURN_SECONDS * 1000;
 const FAIR_SLACK_MS = 3000;
 /** How long a phone checking a roll waits for links still on their way to it. */
 const LINK_LAG_MS = 5000;
-/** How often an online match looks whether a member has left the room. */
-const LEFT_CHECK_MS = 2000;
 
 const showError = (err: unknown): void => toast(messageOf(err));
 const account = () => ({ signed: signedIn(), uid: myUid() });
@@ -137,7 +136,10 @@ export function ludo(ctx: GameContext): void {
     state?: StreamHandle;
     messages?: StreamHandle;
     fair?: StreamHandle;
+    players?: StreamHandle;
   } = {};
+  // One stream on the whole room serves the match, its fair links, its members and the chat.
+  const watchChild = roomWatcher((path, handle) => watchWhile(path, handle, signal, toast));
 
   const scheduler: Scheduler = {
     later(ms, action) {
@@ -485,7 +487,7 @@ export function ludo(ctx: GameContext): void {
     unguardMatch();
     game.away.clear();
     game.left.clear();
-    stopPlayers();
+    closeStream('players');
     closeStream('fair');
     game.fair = null;
     game.table?.stop();
@@ -548,28 +550,15 @@ export function ludo(ctx: GameContext): void {
     void leaveMatch(matchDb, code, uid, last).catch(() => undefined);
   }
 
-  let stopPlayers: () => void = () => {};
-
-  /**
-   * The room's members during an online match, read every LEFT_CHECK_MS: a seat whose member is gone
-   * is shown as left at once. Read, not watched: a phone has only a few connections for its streams
-   * and the match already holds its state, fair dice and chat streams.
-   */
+  /** The room's members during an online match: a seat whose member is gone is shown as left at once. */
   function followPlayers(): void {
-    stopPlayers();
+    closeStream('players');
     const code = game.room;
     const table = game.table;
-    let asking = false;
-    const check = async () => {
-      if (asking || game.room !== code || game.table !== table || !table || table.ended) return;
-      asking = true;
-      // A read that fails is made again at the next check.
-      const value = await matchDb(`rooms/${code}/players`).catch(() => undefined);
-      asking = false;
-      if (value !== undefined && alive() && game.table === table) seePlayers(value);
-    };
-    stopPlayers = scheduler.every(LEFT_CHECK_MS, () => void check());
-    void check();
+    if (!code || !table) return;
+    streams.players = watchChild(code, 'players', (value) => {
+      if (alive() && game.table === table && !table.ended) seePlayers(value);
+    });
   }
 
   function seePlayers(value: unknown): void {
@@ -621,24 +610,19 @@ export function ludo(ctx: GameContext): void {
     game.history = [];
     fair.open(rolls + 1);
     let first = true;
-    streams.fair = watchWhile(
-      `rooms/${code}/fair/${match}`,
-      (value) => {
-        if (game.fair !== fair) return;
-        // The head is published once the room's own is known, so a reload never writes it twice.
-        if (first) {
-          void fair.start(value);
-          // Back after a reload: the rolls so far, checked from the room's data.
-          void recheckRolls(match, game.memberIds, value).then((rows) => {
-            if (game.fair !== fair) return;
-            for (const row of rows) addRoll(row);
-          });
-        } else fair.deliver(value);
-        first = false;
-      },
-      signal,
-      toast,
-    );
+    streams.fair = watchChild(code, `fair/${match}`, (value) => {
+      if (game.fair !== fair) return;
+      // The head is published once the room's own is known, so a reload never writes it twice.
+      if (first) {
+        void fair.start(value);
+        // Back after a reload: the rolls so far, checked from the room's data.
+        void recheckRolls(match, game.memberIds, value).then((rows) => {
+          if (game.fair !== fair) return;
+          for (const row of rows) addRoll(row);
+        });
+      } else fair.deliver(value);
+      first = false;
+    });
   }
 
   /** One roll into the history on the table. */
@@ -885,14 +869,9 @@ export function ludo(ctx: GameContext): void {
 
   function watchState(sync: RoomSync): void {
     if (!game.room) return;
-    streams.state = watchWhile(
-      `rooms/${game.room}/state`,
-      (value) => {
-        if (game.sync === sync) sync.deliver(value);
-      },
-      signal,
-      toast,
-    );
+    streams.state = watchChild(game.room, 'state', (value) => {
+      if (game.sync === sync) sync.deliver(value);
+    });
   }
 
   /** Back into a running match of the room, at the record's state. */
@@ -957,15 +936,10 @@ export function ludo(ctx: GameContext): void {
     byId<HTMLInputElement>('ludoMsg')?.focus();
     if (!game.chatWatched && game.room && game.member && signedIn()) {
       game.chatWatched = true;
-      streams.messages = watchWhile(
-        `rooms/${game.room}/messages`,
-        (value) => {
-          game.bubbles = roomMessages(value, myUid());
-          showBubbles();
-        },
-        signal,
-        toast,
-      );
+      streams.messages = watchChild(game.room, 'messages', (value) => {
+        game.bubbles = roomMessages(value, myUid());
+        showBubbles();
+      });
     }
   }
 
