@@ -35,7 +35,7 @@ import {
   type Member,
   type ProRecord,
 } from './ludo-final-online.ts';
-import { isRecord } from '../party/room-records.ts';
+import { createRoomStream, type RoomStream } from '../room/room-stream.ts';
 import { awayLine, leaveMatch, markPlaying, refusedLine, seatLeft } from '../room/room-match.ts';
 import { askToLeave as confirmLeave } from '../leave-dialog.ts';
 import { isHex, newSecret } from '../room/fair-rules.ts';
@@ -195,8 +195,9 @@ const net = {
   /** The match's fair dice once this phone's chain is made, and the rolls as checked here. */
   fair: null as FairTable | null,
   fairReady: Promise.resolve(null) as Promise<FairTable | null>,
-  /** The room as its one stream last gave it. */
-  room: {} as Record<string, unknown>,
+  /** The room's one stream, which its children share; and this match's fair links in it. */
+  hub: null as RoomStream | null,
+  fairStream: null as StreamHandle | null,
   history: [] as CheckedRoll[],
   /** The match whose whole record was checked again at its end. */
   rechecked: 0,
@@ -676,8 +677,8 @@ function leaveRoom(): void {
   net.heard = new Map();
   net.away = [];
   net.left = new Set();
-  net.room = {};
   stopFair();
+  net.hub = null;
   view.note = '';
 }
 
@@ -723,23 +724,29 @@ function watchRoom(code: string): void {
     handle: onRecord,
   });
   net.sync = sync;
-  // One stream for the whole room: a phone keeps only a few connections to one host open at once.
+  // One stream for the whole room, shared by its children: a browser keeps few connections to a host.
+  const hub = createRoomStream(code, (path, handle) =>
+    api.watch(path, (value, error) => {
+      if (!error) handle(value);
+    }),
+  );
+  net.hub = hub;
   net.streams.push(
-    api.watch(`rooms/${code}`, (value, error) => {
-      if (error || net.code !== code) return;
-      const room = isRecord(value) ? value : {};
-      net.room = room;
-      // The links first, so a roll record finds the links that made it.
-      feedFair(room);
-      net.members = sortMembers(room.players);
+    hub.watch('state', (value) => {
+      if (net.sync !== sync) return;
+      net.latest = value;
+      sync.deliver(value);
+    }),
+    hub.watch('players', (value) => {
+      if (net.code !== code) return;
+      net.members = sortMembers(value);
       noteLeavers();
-      hearBeats(room.players);
+      hearBeats(value);
       if (view.screen === 'lobby')
         setRoomInfo(`${ONLINE_TEXT.roomCode(code)} · ${ONLINE_TEXT.members(net.members.map((m) => m.name))}`);
-      onMessages(room.messages);
-      if (net.sync !== sync) return;
-      net.latest = room.state;
-      sync.deliver(room.state);
+    }),
+    hub.watch('messages', (value) => {
+      if (net.code === code) onMessages(value);
     }),
   );
 }
@@ -1154,17 +1161,14 @@ function startFair(code: string, match: number, seats: readonly string[], rolls:
       const table: FairTable = { match, dice, turns, spun: 0, started: false };
       net.fair = table;
       dice.watch(() => spinOnLink(table));
-      feedFair(net.room);
+      net.fairStream = net.hub?.watch(`fair/${match}`, (value) => feedFair(table, value)) ?? null;
       return table;
     });
 }
 
-/** The room's fair dice of this match, as the room's stream last gave them. */
-function feedFair(room: Record<string, unknown>): void {
-  const table = net.fair;
-  if (!table) return;
-  const all = room.fair;
-  const value = isRecord(all) ? all[String(table.match)] : undefined;
+/** The room's fair dice of this match, as the room's stream gives them. */
+function feedFair(table: FairTable, value: unknown): void {
+  if (net.fair !== table) return;
   if (table.started) {
     table.dice.deliver(value);
     return;
@@ -1179,6 +1183,8 @@ function feedFair(room: Record<string, unknown>): void {
 }
 
 function stopFair(): void {
+  net.fairStream?.close();
+  net.fairStream = null;
   net.fair = null;
   net.fairReady = Promise.resolve(null);
   net.history = [];
