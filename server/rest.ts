@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parseJson } from './json-slices.ts';
 import { MAX_REQUEST_BYTES } from './limits.ts';
 import { filters, indexNeeded, parseRestQuery } from './query.ts';
 import type { Namespaces } from './namespaces.ts';
@@ -229,7 +230,7 @@ async function readText(req: IncomingMessage, limit: number): Promise<string> {
 async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
   const text = await readText(req, limit);
   try {
-    return JSON.parse(text);
+    return await parseJson(text);
   } catch {
     throw serviceError(400, "Invalid data; couldn't parse JSON object, array, or value.");
   }

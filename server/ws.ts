@@ -8,6 +8,7 @@ import {
   MAX_LISTENS_PER_CONNECTION,
   SLOW_READER_BYTES,
 } from './limits.ts';
+import { parseJson, SLICED_FROM_CHARS } from './json-slices.ts';
 import { filters, indexNeeded, parseWireQuery, type Query } from './query.ts';
 import type { Namespace } from './namespaces.ts';
 import { ANONYMOUS, DENIED, type Caller, type Delivery, type Store } from './store.ts';
@@ -89,6 +90,9 @@ interface Conn {
   disconnects: DisconnectAction[];
   disconnectBytes: number;
   frames: { expected: number; parts: string[]; chars: number } | null;
+  // Messages being read in slices, and the last of them: later messages queue behind it.
+  reading: number;
+  inbox: Promise<void>;
   // Set while the socket holds more unsent data than a reader that keeps up would.
   drainWatch: NodeJS.Timeout | null;
   authTimer: NodeJS.Timeout | null;
@@ -419,13 +423,9 @@ export function createWsHandler(opts: WsOptions) {
     );
   };
 
-  const onMessage = async (conn: Conn, text: string) => {
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      message = undefined;
-    }
+  // Unreadable text is undefined, answered as an invalid message.
+  const onMessage = async (conn: Conn, message: unknown) => {
+    if (conn.closed) return;
     if (!isRecord(message) || (message.d !== undefined && !isRecord(message.d))) {
       send(conn, { t: 'c', d: { t: 'e', d: 'Invalid message' } });
       return;
@@ -487,11 +487,23 @@ export function createWsHandler(opts: WsOptions) {
     handleMessage(conn, text);
   };
 
-  const handleMessage = (conn: Conn, text: string) =>
-    void onMessage(conn, text).catch((error: unknown) => {
-      console.error('Realtime message failed:', error);
-      drop(conn, 'Internal error');
-    });
+  const handleMessage = (conn: Conn, text: string) => {
+    const handled = (message: unknown) =>
+      void onMessage(conn, message).catch((error: unknown) => {
+        console.error('Realtime message failed:', error);
+        drop(conn, 'Internal error');
+      });
+    if (conn.reading === 0 && text.length < SLICED_FROM_CHARS) return handled(parsedOrUndefined(text));
+    // A large message is read in slices with other clients served meanwhile; the messages after it
+    // wait for it, so that each is still taken (and answered) in the order it came.
+    conn.reading += 1;
+    conn.inbox = conn.inbox
+      .then(() => parseJson(text).catch(() => undefined))
+      .then((message) => {
+        conn.reading -= 1;
+        handled(message);
+      });
+  };
 
   const onClose = async (conn: Conn) => {
     if (conn.closed) return;
@@ -536,6 +548,8 @@ export function createWsHandler(opts: WsOptions) {
         disconnects: [],
         disconnectBytes: 0,
         frames: null,
+        reading: 0,
+        inbox: Promise.resolve(),
         drainWatch: null,
         authTimer: null,
         alive: true,
@@ -630,6 +644,14 @@ function frames(message: unknown): Buffer[] {
   const out = [Buffer.from(String(count))];
   for (let i = 0; i < count; i++) out.push(Buffer.from(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME)));
   return out;
+}
+
+function parsedOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
