@@ -265,6 +265,25 @@ describe('inputs sized to hurt', () => {
   });
 });
 
+describe('large reads', () => {
+  it('a GET of 40,000 players goes out in pieces, whole and in order', async () => {
+    const players: Record<string, unknown> = {};
+    for (let i = 0; i < 40_000; i++)
+      players[`p${i}`] = { name: `player ${i}`, stats: { last: 1_700_000_000_000 + i, played: i % 50 } };
+    expect(
+      (await rawRequest(db.url, 'PUT', '/open/players.json', JSON.stringify(players), owner)).status,
+    ).toBe(200);
+    const res = await worstGap('a GET of 40,000 players', () =>
+      rawRequest(db.url, 'GET', '/open/players.json'),
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers['content-length']).toBeUndefined();
+    const sorted = Object.keys(players).sort();
+    expect(res.text).toBe(JSON.stringify(Object.fromEntries(sorted.map((k) => [k, players[k]]))));
+    await stillServes();
+  }, 60_000);
+});
+
 describe('one socket asking for too much', () => {
   it('holds at most the documented number of listens, and refuses the rest with an error', async () => {
     const c = await connect(db.port);

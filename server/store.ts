@@ -17,6 +17,7 @@ import {
   serviceError,
   toOutput,
   type Json,
+  type MapView,
   type Path,
   type Push,
   type Tree,
@@ -81,6 +82,12 @@ export interface Health {
   compaction: { failures: number; lastError: string | null };
 }
 
+// The tree held as it was, while writes go on (see live-tree's freeze).
+export interface Held {
+  view: MapView;
+  release(): void;
+}
+
 export interface WriteOptions<T> {
   // Runs only once the rules have accepted the write, so its refusal (a stale tag or hash) can never
   // tell a caller anything the rules would not.
@@ -94,8 +101,9 @@ export interface Store {
   // On the current tree, or on `root` (such as the tree before a write, seen by a precondition).
   canRead(path: Path, caller: Caller, root?: Tree): boolean;
   // `render` sees the value at once; its result is handed over once everything it saw is durable,
-  // so nobody sees a value that a crash could still take back.
-  read<T>(path: Path, caller: Caller, render: (value: Tree) => T): Promise<T>;
+  // so nobody sees a value that a crash could still take back. A render that needs longer than one
+  // turn (a large value written out in pieces) holds the tree still as it saw it, and releases it.
+  read<T>(path: Path, caller: Caller, render: (value: Tree, hold: () => Held) => T): Promise<T>;
   // `build` sees the current tree and returns the write (or throws to refuse); answered once durable.
   write<T = undefined>(
     caller: Caller,
@@ -391,10 +399,18 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       for (;;) {
         if (!allowedRead(path, caller, tree.root)) throw serviceError(401, DENIED);
         const generation = state.generation;
-        const result = renderValue(getAt(tree.root, path));
+        const held: Held[] = [];
+        const hold = () => {
+          const still = freeze();
+          const h = { view: still.view, release: still.end };
+          held.push(h);
+          return h;
+        };
+        const result = renderValue(getAt(tree.root, path), hold);
         await state.tail;
         // Taken again when a write it saw was rolled back.
         if (generation === state.generation) return result;
+        for (const h of held) h.release();
       }
     },
     write<T>(caller: Caller, build: (root: Tree) => Write, wopts: WriteOptions<T> = {}) {

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { freeze, applyInPlace, type LiveTree } from './live-tree.ts';
+import { outputText } from './output-text.ts';
+import { makeSet, normalize, sortKeys, toOutput, type Tree } from './tree.ts';
+import { compareKeys } from '../shared/key-order.ts';
+
+const stored = (value: unknown): Tree => normalize(value, null, { now: 0, depth: 0 });
+
+// Keys of every kind the order rules treat apart.
+const ODD_KEYS = [
+  'b',
+  'a',
+  '10',
+  '9',
+  '-1',
+  '-',
+  '007',
+  '7',
+  '1a',
+  '2147483648',
+  '4294967295',
+  'é',
+  'Z',
+  '__proto__',
+];
+
+function sample(): unknown {
+  const players: Record<string, unknown> = {};
+  for (let i = 0; i < 300; i++) players[`p${i}`] = { name: `player ${i}`, stats: { n: i, ok: i % 2 === 0 } };
+  const odd: Record<string, unknown> = {};
+  ODD_KEYS.forEach((k, i) => (odd[k] = { deep: { v: i, text: 'x'.repeat(i) } }));
+  return {
+    players,
+    odd,
+    list: Array.from({ length: 40 }, (_, i) => (i % 3 === 0 ? null : { i })),
+    sparse: { 0: 'a', 5: 'b' },
+    indexes: { '.priority': 4, 0: { a: 1 }, 1: { b: 2 }, 2: { c: 3 } },
+    prioritised: { '.priority': 'p', k: { '.value': 'v', '.priority': 2 }, 3: 'three', m: { x: 1 } },
+    leaf: { '.value': 12, '.priority': 1 },
+    unicode: { ключ: 'значение', emoji: '😀\n"quoted"' },
+  };
+}
+
+describe('a stored value as text in pieces', () => {
+  it.each([
+    ['small pieces', 64],
+    ['medium pieces', 2048],
+    ['one piece', 1 << 20],
+  ])('is the text of its client form, in both forms, with %s', (_, chars) => {
+    const tree = stored(sample());
+    for (const exportForm of [false, true]) {
+      const pieces = [...outputText(tree, exportForm, undefined, chars)];
+      expect(pieces.join('')).toBe(JSON.stringify(toOutput(tree, exportForm)));
+      if (chars === 64) expect(pieces.length).toBeGreaterThan(10);
+    }
+    for (const leaf of [null, 1, 'text', true])
+      expect([...outputText(leaf, true)].join('')).toBe(JSON.stringify(leaf));
+  });
+
+  it('shows the tree as it was when its picture was taken, while writes go on', () => {
+    const live: LiveTree = { root: stored(sample()) };
+    const expected = JSON.stringify(toOutput(live.root, true));
+    const still = freeze();
+    const pieces = outputText(live.root, true, still.view, 64);
+    const text: string[] = [pieces.next().value as string];
+    applyInPlace(live, makeSet(live.root, ['players', 'p5', 'name'], 'renamed', 0));
+    applyInPlace(live, makeSet(live.root, ['odd'], null, 0));
+    for (const piece of pieces) text.push(piece);
+    still.end();
+    expect(text.join('')).toBe(expected);
+  });
+
+  it('sorts keys as the service orders them', () => {
+    const keys = [
+      ...ODD_KEYS,
+      ...Array.from({ length: 500 }, (_, i) => String((i * 37) % 701)),
+      'a1',
+      '-5',
+      '0',
+    ];
+    expect(sortKeys(keys.slice())).toEqual(keys.slice().sort(compareKeys));
+  });
+});
