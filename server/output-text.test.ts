@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { freeze, applyInPlace, type LiveTree } from './live-tree.ts';
-import { outputText } from './output-text.ts';
-import { makeSet, normalize, sortKeys, toOutput, type Tree } from './tree.ts';
+import { outputText, type OutputForm } from './output-text.ts';
+import { makeSet, normalize, sortKeys, toOutput, withoutPriorities, type Tree } from './tree.ts';
 import { compareKeys } from '../shared/key-order.ts';
 
 const stored = (value: unknown): Tree => normalize(value, null, { now: 0, depth: 0 });
@@ -46,22 +46,27 @@ describe('a stored value as text in pieces', () => {
     ['small pieces', 64],
     ['medium pieces', 2048],
     ['one piece', 1 << 20],
-  ])('is the text of its client form, in both forms, with %s', (_, chars) => {
+  ])('is the text of its client form, in each form, with %s', (_, chars) => {
     const tree = stored(sample());
-    for (const exportForm of [false, true]) {
-      const pieces = [...outputText(tree, exportForm, undefined, chars)];
-      expect(pieces.join('')).toBe(JSON.stringify(toOutput(tree, exportForm)));
+    const forms = {
+      plain: toOutput(tree),
+      export: toOutput(tree, true),
+      stripped: withoutPriorities(toOutput(tree, true)),
+    };
+    for (const [form, expected] of Object.entries(forms)) {
+      const pieces = [...outputText(tree, form as OutputForm, undefined, chars)];
+      expect(pieces.join('')).toBe(JSON.stringify(expected));
       if (chars === 64) expect(pieces.length).toBeGreaterThan(10);
     }
     for (const leaf of [null, 1, 'text', true])
-      expect([...outputText(leaf, true)].join('')).toBe(JSON.stringify(leaf));
+      expect([...outputText(leaf, 'export')].join('')).toBe(JSON.stringify(leaf));
   });
 
   it('shows the tree as it was when its picture was taken, while writes go on', () => {
     const live: LiveTree = { root: stored(sample()) };
     const expected = JSON.stringify(toOutput(live.root, true));
     const still = freeze();
-    const pieces = outputText(live.root, true, still.view, 64);
+    const pieces = outputText(live.root, 'export', still.view, 64);
     const text: string[] = [pieces.next().value as string];
     applyInPlace(live, makeSet(live.root, ['players', 'p5', 'name'], 'renamed', 0));
     applyInPlace(live, makeSet(live.root, ['odd'], null, 0));

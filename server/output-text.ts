@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream';
 import {
   arraySlots,
   isBranch,
@@ -6,14 +7,21 @@ import {
   PRIORITY,
   sortKeys,
   toOutput,
+  withoutPriorities,
   type MapView,
   type Tree,
   type TreeMap,
 } from './tree.ts';
 
 // The clients' form of a stored value as JSON text in pieces: the same text as
-// JSON.stringify(toOutput(tree, exportForm)), made a subtree at a time so that a large read is
-// written out over many turns of the event loop instead of in one.
+// JSON.stringify(toOutput(tree, form === 'export')), or for 'stripped' of withoutPriorities of the
+// export form (what event streams send), made a subtree at a time so that a large read is written
+// out over many turns of the event loop instead of in one.
+
+export type OutputForm = 'plain' | 'export' | 'stripped';
+
+// Values whose text is at least this long are written out in pieces.
+export const PIECES_FROM_CHARS = 256 * 1024;
 
 // Subtrees smaller than this are turned into text at once.
 const WHOLE_CHARS = 16 * 1024;
@@ -65,11 +73,15 @@ function engineOrder(keys: string[]): string[] {
 
 export function* outputText(
   tree: Tree,
-  exportForm: boolean,
+  form: OutputForm,
   see: MapView = (m) => m,
   wholeChars = WHOLE_CHARS,
 ): Generator<string> {
-  const whole = (t: Tree) => JSON.stringify(toOutput(t, exportForm, see)) ?? 'null';
+  const exportForm = form !== 'plain';
+  const whole = (t: Tree) => {
+    const out = toOutput(t, exportForm, see);
+    return JSON.stringify(form === 'stripped' ? withoutPriorities(out) : out) ?? 'null';
+  };
   const open = (t: Tree): Open | string => {
     if (!isBranch(t)) return whole(t);
     const map = see(t);
@@ -87,7 +99,10 @@ export function* outputText(
     }
     const order = engineOrder(keys);
     // The priority comes after the array-index keys, as the engine would list it.
-    const lead = priority === null ? '' : `${JSON.stringify('.priority')}:${JSON.stringify(priority)}`;
+    const lead =
+      priority === null || form === 'stripped'
+        ? ''
+        : `${JSON.stringify('.priority')}:${JSON.stringify(priority)}`;
     return { map: node, order, next: 0, array: false, lead };
   };
 
@@ -139,4 +154,20 @@ export function* outputText(
     }
   }
   if (text) yield text;
+}
+
+// How long pieces are written before everyone else gets a turn.
+export const SLICE_MS = 4;
+
+// Once `out` takes more, or is gone.
+export function drainedOrClosed(out: Writable): Promise<void> {
+  return new Promise<void>((ok) => {
+    const done = () => {
+      out.off('drain', done);
+      out.off('close', done);
+      ok();
+    };
+    out.on('drain', done);
+    out.on('close', done);
+  });
 }

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseJson } from './json-slices.ts';
-import { outputText, smallerThan } from './output-text.ts';
+import { drainedOrClosed, outputText, PIECES_FROM_CHARS, SLICE_MS, smallerThan } from './output-text.ts';
 import { MAX_REQUEST_BYTES } from './limits.ts';
 import { filters, indexNeeded, parseRestQuery } from './query.ts';
 import type { Namespaces } from './namespaces.ts';
@@ -138,9 +138,12 @@ export function createRestHandler(namespaces: Namespaces, opts: RestOptions) {
         if (silent) return null;
         // A large plain read goes out in pieces, from the tree held as it is now.
         const plain = !filter && !wantEtag && !pretty && query.get('shallow') !== 'true';
-        if (plain && !smallerThan(whole, STREAMED_FROM_CHARS)) {
+        if (plain && !smallerThan(whole, PIECES_FROM_CHARS)) {
           const held = hold();
-          return { pieces: outputText(whole, exportForm, held.view), release: held.release };
+          return {
+            pieces: outputText(whole, exportForm ? 'export' : 'plain', held.view),
+            release: held.release,
+          };
         }
         const value = filter ? store.select(path, filter) : whole;
         return {
@@ -273,10 +276,6 @@ function tooLarge(limit: number) {
   return serviceError(413, `Request body is too large (limit ${Math.round(limit / 1024 / 1024)} MB)`);
 }
 
-// Reads whose text is at least this long go out in pieces.
-const STREAMED_FROM_CHARS = 256 * 1024;
-const SLICE_MS = 4;
-
 // A turn of the event loop for everyone else after every few milliseconds of pieces, and none
 // written ahead of a client that does not take them. `release` lets go of the tree they are read from.
 async function answerInPieces(res: ServerResponse, pieces: Iterable<string>, release: () => void) {
@@ -289,16 +288,7 @@ async function answerInPieces(res: ServerResponse, pieces: Iterable<string>, rel
     let until = performance.now() + SLICE_MS;
     for (const piece of pieces) {
       if (res.destroyed) return;
-      if (!res.write(piece))
-        await new Promise<void>((ok) => {
-          const done = () => {
-            res.off('drain', done);
-            res.off('close', done);
-            ok();
-          };
-          res.on('drain', done);
-          res.on('close', done);
-        });
+      if (!res.write(piece)) await drainedOrClosed(res);
       if (performance.now() >= until) {
         await new Promise<void>((ok) => setImmediate(ok));
         until = performance.now() + SLICE_MS;

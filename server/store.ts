@@ -1,6 +1,7 @@
 import { applyInPlace, freeze, replayWrite, type Applied, type LiveTree } from './live-tree.ts';
 import type { Query } from './query.ts';
 import { createPathIndex } from './path-index.ts';
+import { outputText, PIECES_FROM_CHARS, smallerThan, type OutputForm } from './output-text.ts';
 import { createQueryIndexes } from './query-index.ts';
 import type { AuthInfo, Json as RulesJson, Rules } from './rules.ts';
 import { join } from 'node:path';
@@ -55,6 +56,9 @@ export interface Subscription {
   // The value when listening began, once every write it includes is durable; called before any
   // delivery.
   start(value: Json): void;
+  // Instead of `start`, for a large value of a plain listen when given: its text in the form asked
+  // for, to be written out over many turns; `release` lets go of the tree it is read from.
+  startInPieces?(text: (form: OutputForm) => Iterable<string>, release: () => void): void;
   // Committed changes in order; called only while the listener may still read its location.
   deliver(changes: Delivery[]): void;
   // The rules no longer let this listener read; it is already removed.
@@ -496,12 +500,25 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         }
         listener.fromSeq = state.seq;
         listener.waiting = [];
-        const value = toOutput(
-          sub.query ? indexes.select(tree.root, sub.path, sub.query) : getAt(tree.root, sub.path),
-          true,
-        );
-        if (sub.query) listener.window = JSON.stringify(value);
         const generation = state.generation;
+        const node = getAt(tree.root, sub.path);
+        if (!sub.query && sub.startInPieces && !smallerThan(node, PIECES_FROM_CHARS)) {
+          const still = freeze();
+          void state.tail.then(() => {
+            if (!state.listeners.has(listener) || generation !== state.generation) {
+              still.end();
+              if (state.listeners.has(listener)) begin();
+              return;
+            }
+            listener.started = true;
+            sub.startInPieces!((form) => outputText(node, form, still.view), still.end);
+            const waiting = listener.waiting.splice(0);
+            if (waiting.length) sub.deliver(waiting);
+          });
+          return;
+        }
+        const value = toOutput(sub.query ? indexes.select(tree.root, sub.path, sub.query) : node, true);
+        if (sub.query) listener.window = JSON.stringify(value);
         void state.tail.then(() => {
           if (!state.listeners.has(listener)) return;
           if (generation !== state.generation) return begin();

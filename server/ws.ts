@@ -9,6 +9,7 @@ import {
   SLOW_READER_BYTES,
 } from './limits.ts';
 import { parseJson, SLICED_FROM_CHARS } from './json-slices.ts';
+import { SLICE_MS } from './output-text.ts';
 import { filters, indexNeeded, parseWireQuery, type Query } from './query.ts';
 import type { Namespace } from './namespaces.ts';
 import { ANONYMOUS, DENIED, type Caller, type Delivery, type Store } from './store.ts';
@@ -299,6 +300,29 @@ export function createWsHandler(opts: WsOptions) {
           start: (value) => {
             slotSend(conn, out, frames(dataMessage(listen, 'put', path, value)));
             reply(conn, out, r, 'ok', answer);
+          },
+          // A large value is made into text a few milliseconds at a time; changes meanwhile follow it.
+          startInPieces: (text, release) => {
+            listen.mode = 'catching up';
+            listen.held = [];
+            void textInTurns(text('export'))
+              .finally(release)
+              .then((data) => {
+                if (conn.closed || conn.listens.get(key) !== listen) return;
+                const message = JSON.stringify(dataMessage(listen, 'put', path, DATA));
+                slotSend(conn, out, framesOf(message.replace(JSON.stringify(DATA), () => data)));
+                // Before the answer, which lets the answers of later writes (their changes among these)
+                // go out.
+                const after = listen.held;
+                listen.held = [];
+                listen.mode = 'live';
+                deliverTo(conn, listen, after);
+                reply(conn, out, r, 'ok', answer);
+              })
+              .catch((error: unknown) => {
+                console.error('Realtime listen failed:', error);
+                drop(conn, 'Internal error');
+              });
           },
           deliver: (changes) => deliverTo(conn, listen, changes),
           revoke: () => {
@@ -608,6 +632,22 @@ export function createWsHandler(opts: WsOptions) {
 
 const LISTENING = Symbol('listening');
 
+// Stands in a message for data whose text was made apart; no value's text holds it.
+const DATA = `\u0000data-${randomBytes(8).toString('hex')}`;
+
+async function textInTurns(pieces: Iterable<string>): Promise<string> {
+  const parts: string[] = [];
+  let until = performance.now() + SLICE_MS;
+  for (const piece of pieces) {
+    parts.push(piece);
+    if (performance.now() >= until) {
+      await new Promise<void>((ok) => setImmediate(ok));
+      until = performance.now() + SLICE_MS;
+    }
+  }
+  return parts.join('');
+}
+
 function jsonBytes(value: unknown): number {
   return Buffer.byteLength(JSON.stringify(value ?? null));
 }
@@ -638,7 +678,10 @@ function withoutOverwritten(actions: DisconnectAction[], action: DisconnectActio
 
 // Long messages go as a frame count and then pieces of MAX_FRAME characters, as the SDK reads them.
 function frames(message: unknown): Buffer[] {
-  const text = JSON.stringify(message);
+  return framesOf(JSON.stringify(message));
+}
+
+function framesOf(text: string): Buffer[] {
   if (text.length <= MAX_FRAME) return [Buffer.from(text)];
   const count = Math.ceil(text.length / MAX_FRAME);
   const out = [Buffer.from(String(count))];
