@@ -4,8 +4,9 @@
 // 100, 10,000 and 100,000 siblings, start-up from a journal of a million small writes, and memory
 // with 10 realtime readers that stopped reading while 200 MB are written. Then, under the project's
 // own rules, writes/s and p99 with 0, 1,000 and 5,000 signed-in players each streaming their own
-// location, beside the bare server, and the service's worst event-loop gap during hostile requests
-// and during a snapshot at 100,000 players. Prints figures; asserts nothing.
+// location, beside the bare server, and the service's worst event-loop gap during hostile requests,
+// during a GET, a stream's first value and a first query of 100,000 players, and during a snapshot
+// of them. Prints figures; asserts nothing.
 //   tsx scripts/bench-cloud.ts [--quick] [--players] [--big]   (or npm run bench:cloud --quick;
 //   --players runs only the sections under the project's rules; --big only grows the data past
 //   1 GB of song records, snapshots, restarts and reads all of it back)
@@ -601,7 +602,38 @@ async function realtime(url: string, action: string, p: string, d: unknown) {
   socket.terminate();
 }
 
-// Players written in updates of 5,000, then writes until the journal is snapshotted.
+// Opens an event stream (as the owner) and closes it once its first value is in whole.
+function firstEvent(url: string, path: string): Promise<void> {
+  const u = new URL(url);
+  return new Promise((ok, fail) => {
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path,
+        headers: { accept: 'text/event-stream', authorization: 'Bearer owner' },
+        agent: false,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          text += chunk;
+          if (text.includes('\n\n')) {
+            req.destroy();
+            ok();
+          }
+        });
+        res.on('error', () => {});
+      },
+    );
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+// Players written in updates of 5,000, then large reads of them, then writes until the journal is
+// snapshotted.
 async function snapshotGap(service: Target, players: number) {
   const owner = { authorization: 'Bearer owner' };
   for (let from = 0; from < players; from += 5000) {
@@ -612,6 +644,26 @@ async function snapshotGap(service: Target, players: number) {
         stats: { gamesPlayed: i % 50, lastActive: 1_700_000_000_000 + i },
       };
     await send(service.url, 'PATCH', '/.json', JSON.stringify(update), owner);
+  }
+  const reads: Array<[string, () => Promise<unknown>]> = [
+    [
+      `GET of ${players.toLocaleString('en')} players`,
+      () => send(service.url, 'GET', '/users.json', undefined, owner),
+    ],
+    [
+      `an event stream opened on ${players.toLocaleString('en')} players`,
+      () => firstEvent(service.url, '/users.json'),
+    ],
+    [
+      `the first query by stats/lastActive over ${players.toLocaleString('en')} players`,
+      () =>
+        send(service.url, 'GET', '/users.json?orderBy="stats/lastActive"&limitToLast=10', undefined, owner),
+    ],
+  ];
+  for (const [label, run] of reads) {
+    await worstGap(service.url);
+    await run();
+    console.log(`worst event-loop gap, ${label}: ${await worstGap(service.url)} ms (aim ≤ 50 ms)`);
   }
   const health = async () =>
     JSON.parse((await send(service.url, 'GET', '/.status')).text) as { journalBytes: number };
