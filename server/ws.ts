@@ -519,12 +519,15 @@ export function createWsHandler(opts: WsOptions) {
       });
     if (conn.reading === 0 && text.length < SLICED_FROM_CHARS) return handled(parsedOrUndefined(text));
     // A large message is read in slices with other clients served meanwhile; the messages after it
-    // wait for it, so that each is still taken (and answered) in the order it came.
+    // wait for it, so that each is still taken (and answered) in the order it came, and the socket
+    // is not read meanwhile, so that they cannot pile up.
     conn.reading += 1;
+    conn.socket.pause();
     conn.inbox = conn.inbox
       .then(() => parseJson(text).catch(() => undefined))
       .then((message) => {
         conn.reading -= 1;
+        if (conn.reading === 0) conn.socket.resume();
         handled(message);
       });
   };
