@@ -557,8 +557,33 @@ function send(
 
 // The service's own measure: its worst event-loop gap since the status was last asked.
 async function worstGap(url: string): Promise<number> {
+  // The monitor records a stall only at its next tick, which a status request made at once would miss.
+  await new Promise((r) => setTimeout(r, 50));
   const status = await send(url, 'GET', '/.status');
   return (JSON.parse(status.text) as { worstEventLoopGapMs: number }).worstEventLoopGapMs;
+}
+
+// The service's own worst gap during `run`, and the slowest of small reads another client makes
+// meanwhile, one after another: what everyone else waited.
+async function measured(url: string, label: string, run: () => Promise<unknown>) {
+  await worstGap(url);
+  let going = true;
+  let slowest = 0;
+  const probe = (async () => {
+    while (going) {
+      const began = performance.now();
+      await send(url, 'GET', '/users/s1/profile/name.json', undefined, { authorization: 'Bearer owner' });
+      slowest = Math.max(slowest, performance.now() - began);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  })();
+  await run();
+  going = false;
+  await probe;
+  console.log(
+    `worst event-loop gap, ${label}: ${await worstGap(url)} ms; slowest small read meanwhile ` +
+      `${slowest.toFixed(0)} ms (aim ≤ 50 ms)`,
+  );
 }
 
 async function hostileGaps(service: Target) {
@@ -583,9 +608,7 @@ async function hostileGaps(service: Target) {
     ['GET of a 14 MB location', () => send(service.url, 'GET', '/users/big1.json', undefined, owner)],
   ];
   for (const [label, run] of cases) {
-    await worstGap(service.url);
-    await run();
-    console.log(`worst event-loop gap, ${label}: ${await worstGap(service.url)} ms (aim ≤ 50 ms)`);
+    await measured(service.url, label, run);
   }
 }
 
@@ -661,9 +684,7 @@ async function snapshotGap(service: Target, players: number) {
     ],
   ];
   for (const [label, run] of reads) {
-    await worstGap(service.url);
-    await run();
-    console.log(`worst event-loop gap, ${label}: ${await worstGap(service.url)} ms (aim ≤ 50 ms)`);
+    await measured(service.url, label, run);
   }
   const health = async () =>
     JSON.parse((await send(service.url, 'GET', '/.status')).text) as { journalBytes: number };
