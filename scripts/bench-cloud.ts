@@ -638,11 +638,13 @@ function firstEvent(url: string, path: string): Promise<void> {
         agent: false,
       },
       (res) => {
-        let text = '';
+        // The end of the first event, perhaps across two chunks; the text itself is not kept.
+        let last = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => {
-          text += chunk;
-          if (text.includes('\n\n')) {
+          const seen = last + chunk;
+          last = chunk.slice(-1);
+          if (seen.includes('\n\n')) {
             req.destroy();
             ok();
           }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freeze, applyInPlace, type LiveTree } from './live-tree.ts';
-import { outputText, type OutputForm } from './output-text.ts';
+import { keysIfLarge, outputText, type OutputForm } from './output-text.ts';
 import { makeSet, normalize, sortKeys, toOutput, withoutPriorities, type Tree } from './tree.ts';
 import { compareKeys } from '../shared/key-order.ts';
 
@@ -65,8 +65,11 @@ describe('a stored value as text in pieces', () => {
   it('shows the tree as it was when its picture was taken, while writes go on', () => {
     const live: LiveTree = { root: stored(sample()) };
     const expected = JSON.stringify(toOutput(live.root, true));
+    // Its keys listed in the same turn as the picture, as the service does.
+    const keys = keysIfLarge(live.root, 64);
+    expect(keys).not.toBeNull();
     const still = freeze();
-    const pieces = outputText(live.root, 'export', still.view, 64);
+    const pieces = outputText(live.root, 'export', still.view, 64, keys!);
     const text: string[] = [pieces.next().value as string];
     applyInPlace(live, makeSet(live.root, ['players', 'p5', 'name'], 'renamed', 0));
     applyInPlace(live, makeSet(live.root, ['odd'], null, 0));

@@ -71,11 +71,24 @@ function engineOrder(keys: string[]): string[] {
   return indexes.concat(rest);
 }
 
+// The keys of a map whose text is at least `chars` long, listed once here for outputText (listing
+// those of 100,000 children takes the engine tens of milliseconds); null for anything smaller, and
+// for a leaf, which is written whole anyway.
+export function keysIfLarge(tree: Tree, chars = PIECES_FROM_CHARS): string[] | null {
+  if (!isBranch(tree)) return null;
+  const keys = Object.keys(tree);
+  if (keys.length * 4 < chars && smallerThan(tree, chars)) return null;
+  return keys;
+}
+
+// `keys`: those of `tree` itself from keysIfLarge, when the picture `see` gives was taken in the
+// same turn.
 export function* outputText(
   tree: Tree,
   form: OutputForm,
   see: MapView = (m) => m,
   wholeChars = WHOLE_CHARS,
+  topKeys?: string[],
 ): Generator<string> {
   const exportForm = form !== 'plain';
   const whole = (t: Tree) => {
@@ -86,7 +99,8 @@ export function* outputText(
     if (!isBranch(t)) return whole(t);
     const map = see(t);
     // Listing the keys of a map of 100,000 children takes the engine tens of milliseconds: once.
-    const all = Object.keys(map);
+    // Unchanged since the picture was taken when it is still the map itself.
+    const all = t === tree && topKeys && map === t ? topKeys : Object.keys(map);
     if (all.length * 4 < wholeChars && smallerThan(t, wholeChars, see)) return whole(t);
     const priority = exportForm ? priorityOf(map) : null;
     const node = t;

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseJson } from './json-slices.ts';
-import { drainedOrClosed, outputText, PIECES_FROM_CHARS, SLICE_MS, smallerThan } from './output-text.ts';
+import { drainedOrClosed, keysIfLarge, outputText, SLICE_MS } from './output-text.ts';
 import { MAX_REQUEST_BYTES } from './limits.ts';
 import { filters, indexNeeded, parseRestQuery } from './query.ts';
 import type { Namespaces } from './namespaces.ts';
@@ -138,10 +138,11 @@ export function createRestHandler(namespaces: Namespaces, opts: RestOptions) {
         if (silent) return null;
         // A large plain read goes out in pieces, from the tree held as it is now.
         const plain = !filter && !wantEtag && !pretty && query.get('shallow') !== 'true';
-        if (plain && !smallerThan(whole, PIECES_FROM_CHARS)) {
+        const keys = plain ? keysIfLarge(whole) : null;
+        if (keys) {
           const held = hold();
           return {
-            pieces: outputText(whole, exportForm ? 'export' : 'plain', held.view),
+            pieces: outputText(whole, exportForm ? 'export' : 'plain', held.view, undefined, keys),
             release: held.release,
           };
         }

@@ -1,7 +1,7 @@
 import { applyInPlace, freeze, replayWrite, type Applied, type LiveTree } from './live-tree.ts';
 import type { Query } from './query.ts';
 import { createPathIndex } from './path-index.ts';
-import { outputText, PIECES_FROM_CHARS, smallerThan, type OutputForm } from './output-text.ts';
+import { keysIfLarge, outputText, type OutputForm } from './output-text.ts';
 import { createQueryIndexes } from './query-index.ts';
 import type { AuthInfo, Json as RulesJson, Rules } from './rules.ts';
 import { join } from 'node:path';
@@ -502,7 +502,8 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         listener.waiting = [];
         const generation = state.generation;
         const node = getAt(tree.root, sub.path);
-        if (!sub.query && sub.startInPieces && !smallerThan(node, PIECES_FROM_CHARS)) {
+        const keys = !sub.query && sub.startInPieces ? keysIfLarge(node) : null;
+        if (keys) {
           const still = freeze();
           void state.tail.then(() => {
             if (!state.listeners.has(listener) || generation !== state.generation) {
@@ -511,7 +512,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
               return;
             }
             listener.started = true;
-            sub.startInPieces!((form) => outputText(node, form, still.view), still.end);
+            sub.startInPieces!((form) => outputText(node, form, still.view, undefined, keys), still.end);
             const waiting = listener.waiting.splice(0);
             if (waiting.length) sub.deliver(waiting);
           });
