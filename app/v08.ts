@@ -10,6 +10,15 @@ import { router } from './router-state.ts';
 import { services } from './services.ts';
 import { keepOfflineCopy } from './offline.ts';
 import {
+  heldGuard,
+  holdAgain,
+  landed,
+  onHold,
+  releaseGuard,
+  steppedBack,
+  writeAddress,
+} from './leave-guard.ts';
+import {
   ROUTES,
   TABS,
   cleanupGame,
@@ -145,8 +154,15 @@ export function go(name: RouteName, arg: string = ''): void {
   goTo(name, arg);
 }
 
-/** Opens the named route, or Home for a name that is none. */
+/** Opens the named route, or Home for a name that is none; a running match asks first. */
 export function goTo(name: string, arg: string = ''): void {
+  const guard = heldGuard();
+  if (guard) guard.ask(() => leaveTo(name, arg));
+  else leaveTo(name, arg);
+}
+
+function leaveTo(name: string, arg: string): void {
+  releaseGuard();
   const known = isRoute(String(name));
   const target = known ? String(name) : 'home';
   const argument = known ? String(arg ?? '') : '';
@@ -159,8 +175,9 @@ export function goTo(name: string, arg: string = ''): void {
   if (target !== router.route) clearToast();
   router.route = target;
   router.arg = argument;
-  // Replace, never push: the address names the screen but the page keeps no history of its own.
-  history.replaceState(history.state, '', location.pathname + location.search + hashFor(target, argument));
+  // Replace, never push: the address names the screen but the page keeps no history of its own
+  // (a running match's one held entry aside, which goes with it).
+  writeAddress(location.pathname + location.search + hashFor(target, argument));
   show(argument, nextVisit());
 }
 
@@ -207,9 +224,23 @@ function routeClick(event: MouseEvent): void {
   goTo(link.dataset.route ?? '', link.dataset.arg ?? '');
 }
 
-function onHashChange(): void {
-  const { name, arg } = readHash(location.hash);
-  if (name && name !== router.route) goTo(name, arg);
+/** The address moved (typed, followed, or the back button): the screen follows it, or asks first. */
+function followAddress(): void {
+  const asked = readHash(location.hash);
+  const same = asked.name === router.route && asked.arg === router.arg;
+  const guard = heldGuard();
+  if (guard && !(same && onHold())) {
+    const back = steppedBack() || !asked.name;
+    // Until the player answers, the address names the screen still shown.
+    holdAgain(hashFor(router.route, router.arg));
+    guard.ask(() => (back ? leaveTo(guard.back.name, guard.back.arg) : leaveTo(asked.name, asked.arg)));
+    return;
+  }
+  if (asked.name && !same) goTo(asked.name, asked.arg);
+}
+
+function onPopState(): void {
+  if (!landed()) followAddress();
 }
 
 function onAuthChange(): void {
@@ -229,7 +260,8 @@ function onAuthChange(): void {
 // Start-up, in the order the other modules rely on.
 followPublished();
 window.KESA = { go, openGift: (id) => go('giftopen', String(id ?? '')) };
-window.addEventListener('hashchange', onHashChange);
+window.addEventListener('popstate', onPopState);
+window.addEventListener('hashchange', followAddress);
 document.addEventListener('click', routeClick);
 walletButton?.addEventListener('click', () => openWalletDialog());
 onWallet(() => {

@@ -170,6 +170,19 @@ const BOTTLE_ROOM = {
   seat: { 0: true, 1: true },
   state: { angle: 0, turn: 'alice', spin: 0 },
 };
+// A Bottle Spin room three fair spins in: the last chose Bob, who spins next.
+const BOTTLE_MATCH = NOW - 1000;
+const BOTTLE_SPUN = {
+  ...BOTTLE_ROOM,
+  state: { angle: 2340, turn: 'bob', spin: NOW - 100, miss: false, hit: 1, k: 3, from: 3 },
+  fair: {
+    [BOTTLE_MATCH]: {
+      alice: { head: 'a'.repeat(64), links: { 1: 'b'.repeat(64), 2: 'c'.repeat(64), 3: 'd'.repeat(64) } },
+      bob: { head: 'e'.repeat(64), links: { 1: 'f'.repeat(64), 2: '0'.repeat(64), 3: '1'.repeat(64) } },
+    },
+  },
+};
+const FAIR_SPIN = { angle: 3300, turn: 'bob', spin: NOW, miss: false, k: 4, from: 3 };
 const LUDO_RECORD = {
   positions: [
     [57, 57, 57, 57],
@@ -307,6 +320,7 @@ export const TREE: Json = {
     LUDM22: LUDO_PLAYING,
     LUDW22: LUDO_WAITING,
     BTLE22: BOTTLE_ROOM,
+    BTLS22: BOTTLE_SPUN,
   },
   voice: {
     KESA22: {
@@ -699,6 +713,12 @@ const ROWS: Row[] = [
   ['the phone that took up a silent seat plays on to the end of its turn', ALICE, 'set', 'rooms/LUDM22/state', allow, { ...LUDO_NEXT, by: 'alice', act: { kind: 'move', seat: 1, token: 0 } }, { rooms: { LUDM22: { ...LUDO_PLAYING, state: { ...LUDO_MATCH, dice: 6, by: 'alice', act: { kind: 'roll', seat: 1, value: 6 } } } } }],
   ['a member plays on for a seat whose own member rolled', ALICE, 'set', 'rooms/LUDM22/state', deny, { ...LUDO_NEXT, by: 'alice', act: { kind: 'move', seat: 1, token: 0 } }, { rooms: { LUDM22: { ...LUDO_PLAYING, state: { ...LUDO_MATCH, dice: 6, by: 'bob', act: { kind: 'roll', seat: 1, value: 6 } } } } }],
   ['a seat played by another before its clock ran out', ALICE, 'set', 'rooms/LUDM22/state', deny, { ...LUDO_NEXT, by: 'alice' }, { rooms: { LUDM22: { ...LUDO_PLAYING, state: { ...LUDO_MATCH, time: NOW - 15_000 } } } }],
+  // leaving a match under way: the entry goes, and the seat is played at once by those still there
+  ['a member leaves a match under way', BOB, 'update', 'rooms/LUDM22', allow, { 'players/bob': null, lastOut: 'bob' }],
+  ["the host removes another member's entry", ALICE, 'delete', 'rooms/LUDM22/players/bob', deny],
+  ['the seat of a member who left is played at once', ALICE, 'set', 'rooms/LUDM22/state', allow, { ...LUDO_NEXT, by: 'alice' }, { rooms: { LUDM22: { ...LUDO_PLAYING, players: { alice: LUDO_ROOM.players.alice } } } }],
+  ['a member who left writes the next record of its seat', BOB, 'set', 'rooms/LUDM22/state', deny, LUDO_NEXT, { rooms: { LUDM22: { ...LUDO_PLAYING, players: { alice: LUDO_ROOM.players.alice } } } }],
+  ['a left seat played by someone not seated', CAROL, 'set', 'rooms/LUDM22/state', deny, { ...LUDO_NEXT, by: 'carol' }, { rooms: { LUDM22: { ...LUDO_PLAYING, players: { alice: LUDO_ROOM.players.alice, carol: { name: 'Carol', uid: 'carol', joined: NOW, color: 2 } } } } }],
   ['a seat the computer plays is played by a seated member', BOB, 'set', 'rooms/PRLD22/state', allow, { ...PRO_RECORD, turn: 3, act: { kind: 'roll', seat: 2, value: 3 } }, { rooms: { PRLD22: { ...PRO_ROOM, state: { ...PRO_ROOM.state, turn: 2 } } } }],
   ['the Ludo Pro seat to move writes the next record', ALICE, 'set', 'rooms/PRLD22/state', deny, { ...PRO_RECORD, by: 'alice' }],
   ['a Ludo Pro record that skips a sequence number', BOB, 'set', 'rooms/PRLD22/state', deny, { ...PRO_RECORD, seq: 8 }],
@@ -741,6 +761,26 @@ const ROWS: Row[] = [
   ['the host writes one-phone play into its bottle room', ALICE, 'set', 'rooms/BTLE22/state', allow, { angle: 900, turn: 1, spin: NOW }, { rooms: { BTLE22: { ...BOTTLE_ROOM, state: { angle: 0, turn: 0, spin: 0 } } } }],
   ['a member writes over one-phone play', BOB, 'set', 'rooms/BTLE22/state', deny, { angle: 900, turn: 1, spin: NOW }, { rooms: { BTLE22: { ...BOTTLE_ROOM, state: { angle: 0, turn: 0, spin: 0 } } } }],
   ['a spin that hands the turn to a stranger', ALICE, 'set', 'rooms/BTLE22/state', deny, { angle: 900, turn: 'dave', spin: NOW }],
+  // Bottle Spin's fair spins: counted one by one by the member on turn, with each member's own links
+  ['the member on turn makes the next fair spin', BOB, 'set', 'rooms/BTLS22/state', allow, FAIR_SPIN],
+  ['a member not on turn makes the next fair spin', ALICE, 'set', 'rooms/BTLS22/state', deny, { ...FAIR_SPIN, turn: 'alice' }],
+  ['a fair spin that skips a number', BOB, 'set', 'rooms/BTLS22/state', deny, { ...FAIR_SPIN, k: 5 }],
+  ['a fair spin that rewinds the count', BOB, 'set', 'rooms/BTLS22/state', deny, { ...FAIR_SPIN, k: 2 }],
+  ['a bottle record dropping the spin count', BOB, 'set', 'rooms/BTLS22/state', deny, { angle: 2340, turn: 'alice', spin: 0, miss: false }],
+  ['the member on turn removes the bottle state', BOB, 'delete', 'rooms/BTLS22/state', deny],
+  ['a fair spin counting no member', BOB, 'set', 'rooms/BTLS22/state', deny, { ...FAIR_SPIN, from: 0 }],
+  ['a fair spin counting a fifth seat', BOB, 'set', 'rooms/BTLS22/state', deny, { ...FAIR_SPIN, from: 16 }],
+  ['the first fair spin of a room', ALICE, 'set', 'rooms/BTLE22/state', allow, { ...FAIR_SPIN, turn: 'alice', k: 1 }],
+  ['a first fair spin numbered past one', ALICE, 'set', 'rooms/BTLE22/state', deny, { ...FAIR_SPIN, turn: 'alice', k: 2 }],
+  ['a spin count in a room Ludo record', ALICE, 'set', 'rooms/LUDQ22/state', deny, { ...LUDO_RECORD, k: 1 }],
+  ['a bottle member commits to its chain', ALICE, 'set', `rooms/BTLE22/fair/${BOTTLE_MATCH}/alice/head`, allow, 'a'.repeat(64)],
+  ['a bottle member reveals its next link', ALICE, 'set', `rooms/BTLS22/fair/${BOTTLE_MATCH}/alice/links/4`, allow, 'e'.repeat(64)],
+  ['a bottle reveal for another member', BOB, 'set', `rooms/BTLS22/fair/${BOTTLE_MATCH}/alice/links/4`, deny, 'e'.repeat(64)],
+  ['rewriting a revealed spin link', ALICE, 'set', `rooms/BTLS22/fair/${BOTTLE_MATCH}/alice/links/3`, deny, 'e'.repeat(64)],
+  ['the spinner keeps its spin with the links', BOB, 'set', `rooms/BTLS22/fair/${BOTTLE_MATCH}/bob/faces/4`, allow, { face: 359, from: 3 }],
+  ['a kept spin past 359 degrees', BOB, 'set', `rooms/BTLS22/fair/${BOTTLE_MATCH}/bob/faces/4`, deny, { face: 360, from: 3 }],
+  ['a spin kept for another member', BOB, 'set', `rooms/BTLS22/fair/${BOTTLE_MATCH}/alice/faces/4`, deny, { face: 12, from: 3 }],
+  ['a non-member reveals in a bottle room', CAROL, 'set', `rooms/BTLS22/fair/${BOTTLE_MATCH}/carol/links/1`, deny, 'e'.repeat(64)],
   ["a member's beat in the match", BOB, 'set', 'rooms/PRLD22/players/bob/seen', allow, NOW],
   ["a beat for another member", BOB, 'set', 'rooms/PRLD22/players/alice/seen', deny, NOW],
   ['a beat ten minutes ahead', BOB, 'set', 'rooms/PRLD22/players/bob/seen', deny, NOW + 600_000],

@@ -329,7 +329,14 @@ function roomRules(): Node {
   const playsOn =
     "(data.child('by').val() === auth.uid && data.child('act/seat').val() === data.child('turn').val())";
   // seated member; a seat silent past its clock (server time) by any seated member.
-  const nextRecord = `newData.child('match').val() === data.child('match').val() && newData.child('seq').val() === data.child('seq').val() + 1 && (${moverIs('auth.uid')} || ((${moverIs("''")} || now > data.child('time').val() + ${SEAT_SILENT_MS} || ${playsOn}) && (${seated})))`;
+  // A seat whose member has left the room (its entry removed) is played at once, as the computer's.
+  const moverGone = byNumber(
+    4,
+    (i) =>
+      `data.child('seats/${i}').val() !== '' && !${room}players/' + data.child('seats/${i}').val()).exists()`,
+    "data.child('turn').val()",
+  );
+  const nextRecord = `newData.child('match').val() === data.child('match').val() && newData.child('seq').val() === data.child('seq').val() + 1 && (${moverIs('auth.uid')} || ((${moverIs("''")} || ${moverGone} || now > data.child('time').val() + ${SEAT_SILENT_MS} || ${playsOn}) && (${seated})))`;
   // A match begins at sequence 1, by the host.
   const newMatch = `${isHost} && newData.child('seq').val() === 1 && newData.child('match').val() !== data.child('match').val()`;
   const sameSeats = [0, 1, 2, 3]
@@ -426,10 +433,12 @@ function roomRules(): Node {
         },
       },
       state: {
-        '.write': `${roomMember} && (!(${isMatch}) || (${newMatch}) || (${nextRecord})) && (${room}game').val() !== 'bottle' || !data.exists() || data.child('turn').val() === auth.uid || (${isHost} && data.child('turn').isNumber()))`,
+        '.write': `${roomMember} && (!(${isMatch}) || (${newMatch}) || (${nextRecord})) && (${room}game').val() !== 'bottle' || (newData.exists() && (!data.exists() || data.child('turn').val() === auth.uid || (${isHost} && data.child('turn').isNumber()))))`,
+        // Bottle Spin's spin count, once there, stays in every record: a record without it would let
+        // the count start again at spins whose links are already out.
         // A match record is stamped with the database's time (a server timestamp; the second allowed
         // covers the moment between stamping and checking) and keeps its seats for the whole match.
-        '.validate': `!(${isMatch}) || !newData.child('seq').exists() || (newData.child('time').val() <= now && newData.child('time').val() >= now - 1000 && newData.child('by').exists() && (newData.child('seq').val() === 1 || (${sameSeats})) && (!newData.child('act').exists() || newData.child('act/seat').val() === data.child('turn').val()))`,
+        '.validate': `(${room}game').val() !== 'bottle' || !data.child('k').exists() || newData.child('k').exists()) && (!(${isMatch}) || !newData.child('seq').exists() || (newData.child('time').val() <= now && newData.child('time').val() >= now - 1000 && newData.child('by').exists() && (newData.child('seq').val() === 1 || (${sameSeats})) && (!newData.child('act').exists() || newData.child('act/seat').val() === data.child('turn').val())))`,
         turn: {
           '.validate': `(newData.isString() && (${room}game').val() !== 'bottle' || ${room}players/' + newData.val()).exists() || newData.parent().parent().child('players/' + newData.val()).exists())) || (newData.isNumber() && newData.val() >= 0 && newData.val() <= 3)`,
         },
@@ -441,6 +450,14 @@ function roomRules(): Node {
         spin: number,
         miss: boolean,
         hit: count,
+        // Bottle Spin: its fair spins so far, never rewound nor skipped, and the seats (one bit each)
+        // whose links made the latest.
+        k: {
+          '.validate': `${room}game').val() === 'bottle' && newData.isNumber() && newData.val() >= 0 && newData.val() <= 1024 && (data.exists() ? newData.val() === data.val() || newData.val() === data.val() + 1 : newData.val() <= 1)`,
+        },
+        from: {
+          '.validate': `${room}game').val() === 'bottle' && newData.isNumber() && newData.val() >= 1 && newData.val() <= 15`,
+        },
         positions: {
           $seat: {
             $token: { '.validate': 'newData.isNumber() && newData.val() >= -1 && newData.val() <= 57' },

@@ -281,6 +281,18 @@ async function joinRoom(go: Go): Promise<void> {
 // The last message time this page used in a room: each new one is later, so keys never repeat.
 let lastRoomTime = 0;
 
+/**
+ * Puts one message of this player in a room's line under a key of its own time: kept on the phone
+ * until the room has it. Answers false when the phone has no room left to keep it.
+ */
+function queueRoomMessage(code: string, me: string, label: string, make: (time: number) => unknown): boolean {
+  const time = messageTime(now(), lastRoomTime);
+  lastRoomTime = time;
+  const lane = roomMessagesPath(code);
+  const path = `${lane}/${messageKey(time, me)}`;
+  return queueWrite({ id: path, path, method: 'PUT', value: make(time), label, lane, keep: true });
+}
+
 /** Puts the typed message in line: shown at once as pending, sent now or when the connection is back. */
 function sendRoomMessage(code: string): void {
   const field = $<HTMLInputElement>('#roomText');
@@ -292,18 +304,9 @@ function sendRoomMessage(code: string): void {
     toast('Sign in to continue');
     return;
   }
-  const time = messageTime(now(), lastRoomTime);
-  lastRoomTime = time;
-  const path = `${roomMessagesPath(code)}/${messageKey(time, me)}`;
-  const queued = queueWrite({
-    id: path,
-    path,
-    method: 'PUT',
-    value: groupMessage(text, me, time, ownName('You')),
-    label: `your message in room ${code}`,
-    lane: roomMessagesPath(code),
-    keep: true,
-  });
+  const queued = queueRoomMessage(code, me, `your message in room ${code}`, (time) =>
+    groupMessage(text, me, time, ownName('You')),
+  );
   if (!queued) {
     toast(TEXTS.storageFull);
     return;
@@ -712,19 +715,8 @@ async function sharePhoto(input: HTMLInputElement, go: Go): Promise<void> {
   const me = ownId() as string;
   const image = await attempt(() => readAsDataUrl(file), report);
   if (!image) return;
-  const time = messageTime(now(), lastRoomTime);
-  lastRoomTime = time;
-  const path = `${roomMessagesPath(code)}/${messageKey(time, me)}`;
   // Waits on the phone like any message until the space has it.
-  const queued = queueWrite({
-    id: path,
-    path,
-    method: 'PUT',
-    value: viewOncePhoto(image, me, time),
-    label: 'your view-once photo',
-    lane: roomMessagesPath(code),
-    keep: true,
-  });
+  const queued = queueRoomMessage(code, me, 'your view-once photo', (time) => viewOncePhoto(image, me, time));
   if (!queued) toast(TEXTS.storageFull);
   drawPhotos(code);
 }

@@ -1,10 +1,14 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
+import { fairOutcome } from '../games/party/bottle-fair.ts';
 import { PROMPTS } from '../games/party/bottle-rules.ts';
+import { fairDraw, makeChain, type Hex } from '../games/room/fair-rules.ts';
+import { maskSeats } from '../games/room/fair-table.ts';
 import { admin, emulatorAccount } from './fixtures.ts';
 import { openWith, queueGameRandom, seedGames, watchErrors } from './page-helpers.ts';
+import { asPlayer, signedInPlayer } from './social-players.ts';
 
-// Bottle Spin on one phone with the page's clock in hand, and across two signed-in phones that
-// share a room in the local cloud.
+// Bottle Spin on one phone with the page's clock in hand, and across signed-in phones that share a
+// room in the local cloud, where every spin is made by the members' fair links.
 
 type Pages = Window &
   typeof globalThis & {
@@ -34,6 +38,72 @@ async function holdAndRelease(page: Page, ms: number): Promise<void> {
   await page.mouse.down();
   if (ms > 0) await page.clock.runFor(ms);
   await page.mouse.up();
+}
+
+interface Seat {
+  page: Page;
+  uid: string;
+  name: string;
+}
+
+interface Settled {
+  angle: number;
+  turn: string;
+  k: number;
+  from: number;
+  hit: number;
+  miss: boolean;
+  /** The angle before this spin, and who spun. */
+  before: number;
+  spinner: Seat;
+}
+
+const roomState = async (code: string) =>
+  ((await admin(`rooms/${code}/state`)) ?? {}) as Partial<Settled> & {
+    angle: number;
+    turn: string;
+    spin?: number;
+  };
+
+/**
+ * The member on turn spins; once the room holds where the bottle stopped, every phone must show that
+ * stop, worked out here from the room's data alone: the miss line, or the chosen member by name
+ * ("Your turn!" on that member's own phone).
+ */
+async function spinOnce(seats: readonly Seat[], code: string, watching = seats): Promise<Settled> {
+  const before = await roomState(code);
+  const spinner = seats.find((s) => s.uid === before.turn) as Seat;
+  const k = (before.k ?? 0) + 1;
+  await spinButton(spinner.page).click();
+  let now = before;
+  await expect
+    .poll(
+      async () => {
+        now = await roomState(code);
+        return now.k === k && now.hit !== undefined;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  const settled = { ...now, before: before.angle, spinner } as Settled;
+  const outcome = fairOutcome(settled.angle, seats.length, maskSeats(settled.from, seats.length));
+  expect({ hit: settled.hit, miss: settled.miss }).toEqual(outcome);
+  for (const seat of watching) {
+    const chosen = seats[outcome.hit] as Seat;
+    const line = outcome.miss ? 'Bottle missed!' : chosen === seat ? 'Your turn!' : `${chosen.name}'s turn!`;
+    await expect(result(seat.page)).toHaveText(line, { timeout: 10_000 });
+    await expect.poll(() => drawnAngle(seat.page)).toBe(settled.angle);
+  }
+  return settled;
+}
+
+/** Spins until a stop `wanted` says yes to; each spin is checked on every phone as it comes. */
+async function spinUntil(seats: readonly Seat[], code: string, wanted: (s: Settled) => boolean) {
+  for (let tries = 0; tries < 15; tries++) {
+    const settled = await spinOnce(seats, code);
+    if (wanted(settled)) return settled;
+  }
+  throw new Error('the bottle never stopped as wanted');
 }
 
 test.describe('one phone', () => {
@@ -237,7 +307,8 @@ const roomStreams = (page: Page) =>
 test('two phones share a room: one spin seen on both, prompts and chat follow, leaving closes the streams', async ({
   browser,
 }) => {
-  test.setTimeout(60_000);
+  // Each spin takes three seconds, and the wanted stops come by chance.
+  test.setTimeout(180_000);
   const a = await phone(browser, 11);
   const b = await phone(browser, 22);
 
@@ -283,78 +354,83 @@ test('two phones share a room: one spin seen on both, prompts and chat follow, l
   }
   await expect(spinButton(a.page)).toBeEnabled();
   await expect(spinButton(b.page)).toBeDisabled();
+  // One stream on the whole room serves the state, the prompt, the chat and the fair links.
+  for (const p of [a.page, b.page]) await expect.poll(() => roomStreams(p)).toEqual([`/rooms/${code}.json`]);
+
+  // A spin stops where the members' fair links put it: two full turns (a click holds too briefly for a
+  // third) and the random part the spinner kept beside its links.
+  const seats: Seat[] = [
+    { page: a.page, uid: a.uid, name: 'Asha' },
+    { page: b.page, uid: b.uid, name: 'Bunty' },
+  ];
+  const other = (s: Seat) => seats.find((x) => x !== s) as Seat;
+  const match = (await admin(`rooms/${code}/created`)) as number;
+  const hit = await spinUntil(seats, code, (s) => !s.miss);
+  const kept = (await admin(`rooms/${code}/fair/${match}/${hit.spinner.uid}/faces/${hit.k}`)) as {
+    face: number;
+    from: number;
+  };
+  expect(kept).toEqual({ face: hit.angle - hit.before - 720, from: 3 });
   for (const p of [a.page, b.page])
-    await expect
-      .poll(() => roomStreams(p))
-      .toEqual(expect.arrayContaining([`/rooms/${code}/state.json`, `/rooms/${code}/prompt.json`]));
+    await expect(p.locator('#bottleFairList li').first()).toHaveText(
+      `#${hit.k} ${p === hit.spinner.page ? 'You' : hit.spinner.name} · ${kept.face}° ✓`,
+    );
+  // Only the spinner's phone offers Truth and Dare; the chosen member spins next.
+  const chosen = seats[hit.hit] as Seat;
+  await expect(card(hit.spinner.page).getByRole('button')).toHaveText(['Truth', 'Dare']);
+  await expect(card(other(hit.spinner).page)).toBeEmpty();
+  await expect(spinButton(chosen.page)).toBeEnabled();
+  if (chosen !== hit.spinner) await expect(spinButton(hit.spinner.page)).toBeDisabled();
+  await hit.spinner.page.screenshot({ path: 'test-results/bottle-room-hit.png' });
 
-  // Asha spins: 720° + 180° stops at Bunty on both phones; only Asha's phone offers Truth and Dare.
-  await queueGameRandom(a.page, [extra(180)]);
-  await spinButton(a.page).click();
-  await expect(result(b.page)).toHaveText('Bottle is spinning...');
-  await expect(result(a.page)).toHaveText("Bunty's turn!", { timeout: 8000 });
-  await expect(result(b.page)).toHaveText('Your turn!', { timeout: 8000 });
-  // A real click holds the button a few milliseconds, 0.6° each.
-  const angle = await drawnAngle(a.page);
-  expect(angle).toBeGreaterThanOrEqual(900);
-  expect(angle).toBeLessThan(920);
-  expect(await drawnAngle(b.page)).toBe(angle);
-  await expect(card(a.page).getByRole('button')).toHaveText(['Truth', 'Dare']);
-  await expect(card(b.page)).toBeEmpty();
-  await expect(spinButton(b.page)).toBeEnabled();
-  await expect(spinButton(a.page)).toBeDisabled();
-  await a.page.screenshot({ path: 'test-results/bottle-room-hit.png' });
-
-  await queueGameRandom(a.page, [0]);
-  await button(a.page, 'Dare').click();
+  const answerer = other(hit.spinner);
+  await queueGameRandom(hit.spinner.page, [0]);
+  await button(hit.spinner.page, 'Dare').click();
   const dare = PROMPTS.dare.friends[0] as string;
   for (const p of [a.page, b.page]) await expect(p.locator('#bottlePrompt')).toHaveText(dare);
-  await b.page.getByPlaceholder('Write an answer or message').fill('Done! 😄');
-  await button(b.page, 'Send').click();
+  await answerer.page.getByPlaceholder('Write an answer or message').fill('Done! 😄');
+  await button(answerer.page, 'Send').click();
   for (const p of [a.page, b.page])
-    await expect(p.locator('#bottleAnswers .bottle-bubble')).toHaveText(['BuntyDone! 😄']);
-  await expect(b.page.locator('#bottleAnswers .bottle-bubble.own')).toHaveCount(1);
-  await expect(a.page.locator('#bottleAnswers .bottle-bubble.own')).toHaveCount(0);
+    await expect(p.locator('#bottleAnswers .bottle-bubble')).toHaveText([`${answerer.name}Done! 😄`]);
+  await expect(answerer.page.locator('#bottleAnswers .bottle-bubble.own')).toHaveCount(1);
+  await expect(hit.spinner.page.locator('#bottleAnswers .bottle-bubble.own')).toHaveCount(0);
   await b.page.screenshot({ path: 'test-results/bottle-room-prompt.png' });
 
   const room = (await admin(`rooms/${code}`)) as Record<string, Record<string, unknown>>;
-  expect(room.state).toMatchObject({ angle, turn: b.uid });
-  expect(room.prompt).toMatchObject({ text: dare, player: b.uid });
+  expect(room.state).toMatchObject({ angle: hit.angle, turn: chosen.uid });
+  expect(room.prompt).toMatchObject({ text: dare, player: chosen.uid });
   expect(Object.keys(room.players ?? {}).sort()).toEqual([a.uid, b.uid].sort());
 
-  // Bunty spins and misses (1620° + 270° points between the two seats); only Bunty may act on it.
-  await queueGameRandom(b.page, [extra(270)]);
-  await spinButton(b.page).click();
-  for (const p of [a.page, b.page]) await expect(result(p)).toHaveText('Bottle missed!', { timeout: 8000 });
-  await expect(button(b.page, 'Skip')).toBeEnabled();
-  await expect(button(a.page, 'Skip')).toBeDisabled();
-  await expect(button(a.page, 'Try Again')).toBeDisabled();
-  await button(b.page, 'Skip').click();
+  // A miss: only the member on turn may act on it, and Skip hands the turn to the other.
+  const missed = await spinUntil(seats, code, (s) => s.miss);
+  const holder = missed.spinner;
+  await expect(button(holder.page, 'Skip')).toBeEnabled();
+  await expect(button(other(holder).page, 'Skip')).toBeDisabled();
+  await expect(button(other(holder).page, 'Try Again')).toBeDisabled();
+  await button(holder.page, 'Skip').click();
   for (const p of [a.page, b.page]) {
     await expect(result(p)).toHaveText(
-      p === a.page ? 'Your turn — hold to spin' : "Asha's turn — hold to spin",
+      p === holder.page ? `${other(holder).name}'s turn — hold to spin` : 'Your turn — hold to spin',
     );
     await expect(card(p)).toBeEmpty();
   }
-  await expect(spinButton(a.page)).toBeEnabled();
+  await expect(spinButton(other(holder).page)).toBeEnabled();
+  await expect.poll(async () => (await roomState(code)).turn).toBe(other(holder).uid);
 
-  // A new prompt starts with an empty chat: Bunty's answer belonged to the last one.
-  // The random part is picked to bring the bottle round to Asha, seat 0, again.
-  const before = await drawnAngle(a.page);
-  await queueGameRandom(a.page, [extra(Math.floor((360 - (before % 360)) % 360))]);
-  await spinButton(a.page).click();
-  await expect(result(a.page)).toHaveText('Your turn!', { timeout: 8000 });
-  await queueGameRandom(a.page, [0.9]);
-  await button(a.page, 'Truth').click();
+  // A new prompt starts with an empty chat: the answer belonged to the last one.
+  const again = await spinUntil(seats, code, (s) => !s.miss);
+  await queueGameRandom(again.spinner.page, [0.9]);
+  await button(again.spinner.page, 'Truth').click();
   const truth = PROMPTS.truth.friends[2] as string;
-  await expect(b.page.locator('#bottlePrompt')).toHaveText(truth);
-  await expect(b.page.locator('#bottleAnswers .bottle-bubble')).toHaveCount(0);
-  await expect.poll(() => roomStreams(b.page)).toContain(`/rooms/${code}/messages.json`);
+  const leaver = other(again.spinner);
+  await expect(leaver.page.locator('#bottlePrompt')).toHaveText(truth);
+  await expect(leaver.page.locator('#bottleAnswers .bottle-bubble')).toHaveCount(0);
+  await expect.poll(() => roomStreams(leaver.page)).toEqual([`/rooms/${code}.json`]);
 
   // Leaving the game closes every room stream.
-  await b.page.locator('#gameBack').click();
-  await expect.poll(() => roomStreams(b.page)).toEqual([]);
-  await button(a.page, 'Next Spin').click();
+  await leaver.page.locator('#gameBack').click();
+  await expect.poll(() => roomStreams(leaver.page)).toEqual([]);
+  await button(again.spinner.page, 'Next Spin').click();
   await expect
     .poll(async () => (await admin(`rooms/${code}`)) as Record<string, unknown>)
     .not.toHaveProperty('prompt');
@@ -400,7 +476,7 @@ test("a room made before choosing one phone still gets that phone's spins and pr
 test('three phones with profile names: one result named alike everywhere, a fifth phone finds the room full', async ({
   browser,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(150_000);
   const named = async (seed: number, name: string) => {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -432,14 +508,14 @@ test('three phones with profile names: one result named alike everywhere, a fift
   for (const p of phones) await button(p.page, '🍾 Start Bottle Spin').click();
   for (const p of phones) await expect(p.page.locator('#bottleNames')).toHaveText('Asha · Ravi · Meena');
 
-  // Asha's spin stops at seat 1 (120° of three seats): Ravi's phone says it is his turn, the others name him.
-  await queueGameRandom(a.page, [extra(120)]);
-  await spinButton(a.page).click();
-  await expect(result(b.page)).toHaveText('Your turn!', { timeout: 8000 });
-  for (const p of [a, c]) await expect(result(p.page)).toHaveText("Ravi's turn!", { timeout: 8000 });
-  const angles = await Promise.all(phones.map((p) => drawnAngle(p.page)));
-  expect(new Set(angles).size).toBe(1);
-  expect(await admin(`rooms/${code}/state/turn`)).toBe(b.uid);
+  // Wherever the fair spin stops, all three phones say the same, naming the chosen member.
+  const seats = phones.map((p, i) => ({
+    page: p.page,
+    uid: p.uid,
+    name: ['Asha', 'Ravi', 'Meena'][i] as string,
+  }));
+  const hit = await spinUntil(seats, code, (s) => !s.miss);
+  expect(await admin(`rooms/${code}/state/turn`)).toBe(seats[hit.hit]?.uid);
 
   // The room holds four; a fourth joins, a fifth is told it is full.
   const d = await named(4, 'Dev');
@@ -452,4 +528,131 @@ test('three phones with profile names: one result named alike everywhere, a fift
   await expect(toast(e.page)).toHaveText('This room is full');
   expect(Object.keys((await admin(`rooms/${code}/players`)) as object)).toHaveLength(4);
   for (const p of [...phones, d, e]) expect(p.errors).toEqual([]);
+});
+
+/** Asha, Ravi and Meena signed in on their own phones, in one Bottle Spin room, game started. */
+async function threeInARoom(browser: Browser) {
+  const players = [];
+  for (const name of ['Asha', 'Ravi', 'Meena']) {
+    const player = await signedInPlayer(browser, name, {
+      hash: '#game=bottle:1',
+      before: (page) => seedGames(page, { seed: players.length + 40 }),
+    });
+    players.push({ ...player, errors: watchErrors(player.page) });
+  }
+  const [a, b, c] = players as [(typeof players)[0], (typeof players)[0], (typeof players)[0]];
+  for (const p of players) await button(p.page, '🌐 Separate phones').click();
+  await button(a.page, 'Create room').click();
+  await expect(a.page.locator('#bottleInfo')).toHaveText(/^Room: /);
+  const code = ((await a.page.locator('#bottleInfo').textContent()) ?? '').slice('Room: '.length);
+  for (const p of [b, c]) {
+    await p.page.getByPlaceholder('Room code').fill(code);
+    await button(p.page, 'Join with code').click();
+    await expect(p.page.locator('#bottleInfo')).toHaveText(`Room: ${code}`);
+  }
+  for (const p of players) await button(p.page, '🍾 Start Bottle Spin').click();
+  for (const p of players) await expect(p.page.locator('#bottleNames')).toHaveText('Asha · Ravi · Meena');
+  const seats: Seat[] = players.map((p) => ({ page: p.page, uid: p.uid, name: p.name }));
+  return { players, seats, code };
+}
+
+test('three phones: every spin checked ✓ on all of them, an angle forged over REST refused by the others', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const { players, seats, code } = await threeInARoom(browser);
+  const a = players[0] as (typeof players)[0];
+
+  // Two spins, each with one result on all three phones and checked on each of them.
+  for (let k = 1; k <= 2; k++) {
+    const spun = await spinOnce(seats, code);
+    expect(spun.k).toBe(k);
+    for (const seat of seats) {
+      const who = seat === spun.spinner ? 'You' : spun.spinner.name;
+      await expect(seat.page.locator('#bottleFairList li').first()).toHaveText(
+        new RegExp(`^#${k} ${who} · \\d+° ✓$`),
+      );
+    }
+    if (spun.miss) {
+      await button(spun.spinner.page, 'Skip').click();
+      await expect.poll(async () => (await roomState(code)).spin).toBe(0);
+    }
+  }
+  await a.page.screenshot({ path: 'test-results/bottle-fair-spins.png' });
+
+  // The member on turn reveals its next link for real, then writes an angle those links did not
+  // make, with its own token: the rules take the write (it is that member's turn), every other
+  // phone refuses it and keeps the bottle where it was.
+  const state = await roomState(code);
+  const forger = players.find((p) => p.uid === state.turn) as (typeof players)[0];
+  const others = players.filter((p) => p !== forger);
+  const match = (await admin(`rooms/${code}/created`)) as number;
+  const secret = (await forger.page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '""'),
+    `kesa_fair_secret_${code}_${match}`,
+  )) as Hex;
+  const k = (state.k ?? 0) + 1;
+  const link = (await makeChain(secret))[k] as Hex;
+  expect(
+    (await asPlayer(forger, 'PUT', `rooms/${code}/fair/${match}/${forger.uid}/links/${k}`, link)).status,
+  ).toBe(200);
+  // The others answer the spinner's reveal at once, as in an honest spin.
+  const linkOf = (uid: string) => admin(`rooms/${code}/fair/${match}/${uid}/links/${k}`);
+  for (const p of players) await expect.poll(() => linkOf(p.uid)).toEqual(expect.any(String));
+  const links = (await Promise.all(players.map((p) => linkOf(p.uid)))) as Hex[];
+  const part = await fairDraw(match, k, links, 360);
+  const before = await Promise.all(others.map((p) => p.page.locator('#bottleResult').textContent()));
+  const forged = {
+    angle: state.angle + 720 + ((part + 90) % 360),
+    turn: forger.uid,
+    spin: Date.now(),
+    miss: false,
+    k,
+    from: 7,
+  };
+  expect((await asPlayer(forger, 'PUT', `rooms/${code}/state`, forged)).status).toBe(200);
+  for (const [i, p] of others.entries()) {
+    await expect(p.page.locator('#bottleNote')).toHaveText(
+      `⚠️ Refused a spin the fair links did not make from ${forger.name}; the board stays as it was`,
+      { timeout: 15_000 },
+    );
+    expect(await drawnAngle(p.page)).toBe(state.angle);
+    await expect(result(p.page)).toHaveText(before[i] ?? '');
+    await expect(p.page.locator('#bottleFairList li')).toHaveCount(2);
+  }
+  // A spin numbered past the next one is refused by the rules themselves.
+  expect((await asPlayer(forger, 'PUT', `rooms/${code}/state`, { ...forged, k: k + 2 })).status).toBe(401);
+  for (const p of players) expect(p.errors).toEqual([]);
+});
+
+test('a member that stops answering is left out after the wait, never chosen, and the others play on', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const { players, seats, code } = await threeInARoom(browser);
+  const [a, b, c] = players as [(typeof players)[0], (typeof players)[0], (typeof players)[0]];
+  // Meena leaves the game: her phone no longer answers a spin's reveal.
+  await c.page.locator('#gameBack').click();
+  await expect(c.page.locator('#bottleRing')).toHaveCount(0);
+  const stayed = seats.slice(0, 2);
+  for (let k = 1; k <= 3; k++) {
+    const spun = await spinOnce(seats, code, stayed);
+    // Only Asha's and Ravi's links made it, so the bottle pointing at Meena is a miss.
+    expect(spun.from).toBe(3);
+    if (!spun.miss) expect(spun.hit).not.toBe(2);
+    for (const p of [a, b]) {
+      await expect(p.page.locator('#bottleNote')).toHaveText(
+        '📴 Meena did not answer — spins go on without them',
+      );
+      await expect(p.page.locator('#bottleFairList li').first()).toHaveText(new RegExp(`^#${k} .* ✓$`));
+    }
+    if (spun.miss) {
+      await button(spun.spinner.page, 'Skip').click();
+      await expect.poll(async () => (await roomState(code)).spin).toBe(0);
+      // The miss passes to the next member the spin counted, never to Meena.
+      expect((await roomState(code)).turn).toBe(stayed.find((s) => s !== spun.spinner)?.uid);
+    }
+  }
+  expect(await admin(`rooms/${code}/fair/${await admin(`rooms/${code}/created`)}/${c.uid}/links`)).toBeNull();
+  for (const p of players) expect(p.errors).toEqual([]);
 });

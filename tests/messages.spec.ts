@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { admin } from './fixtures.ts';
 import { png, watchErrors } from './page-helpers.ts';
 import { goTo, signedInPlayer, type Player } from './social-players.ts';
@@ -35,9 +35,9 @@ async function stored(a: Player, b: Player): Promise<string[]> {
     .map((m) => m.text ?? (m.image ? 'photo' : '?'));
 }
 
-/** The bubbles on screen: text (or "photo") and, for own ones, the mark. */
-const bubbles = (page: Page) =>
-  messages(page)
+/** The bubbles of a message list: text (or "photo") and, for own ones, the mark. */
+const shown = (list: Locator) =>
+  list
     .locator('.fr-bubble')
     .evaluateAll((els) =>
       els.map((el) =>
@@ -49,6 +49,7 @@ const bubbles = (page: Page) =>
           .join(' '),
       ),
     );
+const bubbles = (page: Page) => shown(messages(page));
 
 async function friends(a: Player, b: Player): Promise<void> {
   await admin(`friends/${a.uid}/${b.uid}`, 'PUT', true);
@@ -203,16 +204,7 @@ test('room chat offline: the messages wait as pending and reach the room once ea
   await b.page.getByRole('button', { name: 'Join Room' }).click();
   await expect(b.page.locator('#roomCodeShown')).toHaveText(code);
 
-  const room = (page: Page) =>
-    page
-      .locator('#roomMessages .fr-bubble')
-      .evaluateAll((els) =>
-        els.map((el) =>
-          [el.querySelector('.fr-text')?.textContent, el.querySelector('.fr-state')?.textContent]
-            .filter(Boolean)
-            .join(' '),
-        ),
-      );
+  const room = (page: Page) => shown(page.locator('#roomMessages'));
   await a.page.context().setOffline(true);
   for (const text of ['pehla', 'doosra']) {
     await a.page.getByPlaceholder('Write a message').fill(text);

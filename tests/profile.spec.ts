@@ -3,6 +3,7 @@ import { emulatorAccount, holdMainOwner } from './fixtures.ts';
 import { GAMES } from '../app/game-table.ts';
 import { HOW_TO } from '../app/help-rules.ts';
 import { nameFromEmail } from '../app/profile-rules.ts';
+import { answerLeave } from './ludo-leave.ts';
 import { openWith, recordTones, stored, tones, walletRecord, watchErrors } from './page-helpers.ts';
 
 // The player's own screens against the local cloud: accounts in the Auth emulator, records in the database.
@@ -489,6 +490,8 @@ test.describe('sound and switches', () => {
     expect(await tones(page)).toEqual([]);
 
     await page.evaluate(() => (location.hash = '#sound'));
+    // The match still runs: leaving it is asked first.
+    await answerLeave(page, 'Leave');
     await page.getByRole('button', { name: 'Sound: OFF' }).click();
     await expect(page.getByRole('button', { name: 'Sound: ON' })).toBeVisible();
     await rollDice();

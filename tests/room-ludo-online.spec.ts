@@ -1,5 +1,6 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { admin, emulatorAccount } from './fixtures.ts';
+import { answerLeave } from './ludo-leave.ts';
 import { seedGames, watchErrors } from './page-helpers.ts';
 import { fairRoll, makeChain, type Hex } from '../games/room/fair-rules.ts';
 
@@ -328,6 +329,10 @@ test('three phones: rooms, seats in joining order, rolls and walks, a capture, a
     ]);
   }
   await b.page.screenshot({ path: 'test-results/room-ludo-online-over.png' });
+  // A match that is over is left without a question.
+  await a.page.locator('#gameBack').click();
+  await expect(a.page).toHaveURL(/#games$/);
+  await expect(a.page.locator('#dialog')).toBeHidden();
   for (const p of [a, b, c]) expect(p.errors).toEqual([]);
 });
 
@@ -386,6 +391,7 @@ test('the chat invite: A invites B, B taps Join, both are seated in one match; t
   await expect.poll(() => admin(`voice/${code}/members/${b.uid}/muted`)).toBe(true);
   // Leaving the game leaves the voice room.
   await b.page.locator('#gameBack').click();
+  await answerLeave(b.page, 'Leave');
   await expect.poll(() => admin(`voice/${code}/members/${b.uid}`)).toBeNull();
   for (const p of [a, b]) expect(p.errors).toEqual([]);
 });
@@ -537,6 +543,54 @@ test.describe('one protocol, nobody forges', () => {
       expect(await p.toasts()).not.toContain('Permission nahi mili — dobara login karo');
       expect(p.errors).toEqual([]);
     }
+  });
+
+  test('a member who confirms "Leave" is gone from the room at once: the others are told and play its seat by the computer', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const a = await plainPhone(browser, 'Asha');
+    const b = await plainPhone(browser, 'Ravi');
+    await button(a.page, 'Create room').click();
+    await expect(a.page.locator('#ludoInfo')).toHaveText(CODE);
+    const code = CODE.exec((await a.page.locator('#ludoInfo').textContent()) ?? '')?.[1] as string;
+    await b.page.locator('#ludoCode').fill(code);
+    await button(b.page, 'Join room').click();
+    await expect(b.page.locator('#ludoInfo')).toHaveText(`Room: ${code}`);
+    await button(a.page, '🎲 Start game').click();
+    await expect(turn(b.page)).toHaveText("😊 Asha's turn");
+
+    // "Cancel" keeps Ravi in the room and in the match.
+    await b.page.locator('#gameBack').click();
+    await answerLeave(b.page, 'Cancel');
+    await expect(turn(b.page)).toHaveText("😊 Asha's turn");
+    expect(await admin(`rooms/${code}/players/${b.uid}`)).toMatchObject({ name: 'Ravi' });
+    await expect(a.page.locator('#ludoNote')).toHaveText('');
+
+    // "Leave", on Asha's turn: Ravi's clock never ran, yet Asha's phone says at once that he left.
+    await b.page.locator('#gameBack').click();
+    await answerLeave(b.page, 'Leave');
+    await expect(b.page).toHaveURL(/#games$/);
+    await expect.poll(() => admin(`rooms/${code}/players/${b.uid}`)).toBeNull();
+    await expect(a.page.locator('#ludoNote')).toHaveText('📴 Ravi left — the clock plays for them');
+    await expect(turn(a.page)).toHaveText('😊 Your turn');
+    const seq = (await roomState(code)).seq;
+
+    // Asha plays her turn; Ravi's seat is then played on her phone as the computer's, and the rules
+    // take it before any clock could have run out (no request of hers is refused).
+    await playTurn(a.page, code, 0, 'Asha');
+    type Played = StateRecord & { by?: string; act?: { seat: number; kind: string } };
+    await expect
+      .poll(async () => {
+        const r = (await roomState(code)) as Played;
+        return r.seq > seq && r.act?.seat === 1 ? r.by : null;
+      })
+      .toBe(a.uid);
+    await expect(turn(a.page)).toHaveText('😊 Your turn');
+    await expect(rollButton(a.page)).toBeEnabled();
+    await expect(a.page.locator('#ludoNote')).toHaveText('📴 Ravi left — the clock plays for them');
+    expect(a.refused).toEqual([]);
+    for (const p of [a, b]) expect(p.errors).toEqual([]);
   });
 
   test('a member who leaves mid-match is shown as left, its seat played by the clock, and the match goes on', async ({

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { answerLeave } from './ludo-leave.ts';
 import { openWith, queueGameRandom, seedGames, watchErrors } from './page-helpers.ts';
 
 // Room Ludo on one phone: reached beside Ludo Pro and in its place when Ludo Pro's table cannot
@@ -131,4 +132,98 @@ test('on one phone the pause menu holds the turn clock, and Resume lets it run o
   await page.clock.runFor(1000);
   await expect(clock).toHaveText('12s');
   expect(errors).toEqual([]);
+});
+
+test.describe('leaving a running match on one phone asks first', () => {
+  /** Every way off the table while a match runs, and where a "Leave" lands. */
+  const WAYS: ReadonlyArray<{
+    way: string;
+    tap: (page: Page) => Promise<void>;
+    lands: RegExp;
+    shows: string;
+  }> = [
+    {
+      way: 'the frame’s ←',
+      tap: (p) => p.locator('#gameBack').click(),
+      lands: /#games$/,
+      shows: '.game-card',
+    },
+    {
+      way: 'the pause menu’s 🎮 Games',
+      tap: async (p) => {
+        await p.getByRole('button', { name: 'Pause', exact: true }).click();
+        await button(p, '🎮 Games').click();
+      },
+      lands: /#games$/,
+      shows: '.game-card',
+    },
+    {
+      way: 'the pause menu’s 🔄 Restart',
+      tap: async (p) => {
+        await p.getByRole('button', { name: 'Pause', exact: true }).click();
+        await button(p, '🔄 Restart').click();
+      },
+      lands: /#game=ludo%3Aroom$/,
+      shows: '#ludoLobby',
+    },
+    {
+      way: 'a tab',
+      tap: (p) => p.locator('#nav').getByRole('button', { name: 'Rewards' }).click(),
+      lands: /#rewards$/,
+      shows: '#nav .tab.active[data-route="rewards"]',
+    },
+  ];
+
+  for (const mode of ['🤖 Computer', '👥 One phone'])
+    test(`${mode}: each way out asks; Cancel keeps the match as it was, Leave leaves`, async ({ page }) => {
+      test.setTimeout(90_000);
+      const errors = watchErrors(page);
+      await seedGames(page, { constant: face(6) });
+      // Paused, nothing of the match moves while the question is open.
+      await page.clock.install({ time: new Date('2025-05-01T20:00:00') });
+      await page.clock.pauseAt(new Date('2025-05-01T20:00:01'));
+      await openWith(page, {}, '#game=ludo:room');
+      const board = async () => ({
+        turn: await page.locator('#ludoTurn').innerText(),
+        clock: await page.locator('#ludoClock').innerText(),
+        tokens: await page
+          .locator('.rl-token')
+          .evaluateAll((els) =>
+            els.map((el) => `${(el as HTMLElement).dataset.seat}:${(el as HTMLElement).dataset.pos}`),
+          ),
+      });
+      for (const { way, tap, lands, shows } of WAYS) {
+        await page.evaluate(() => window.KESA?.go('game', 'ludo:room'));
+        await button(page, mode).click();
+        await button(page, '🎲 Start game').click();
+        // Something to lose: a token out on the board.
+        await page.getByRole('button', { name: 'Roll dice' }).click();
+        await token(page, 'You', 1).click();
+        await page.clock.runFor(1000);
+        await expect(token(page, 'You', 1), way).toHaveAttribute('data-pos', '0');
+        const before = await board();
+        await tap(page);
+        await answerLeave(page, 'Cancel');
+        await expect(page, way).toHaveURL(/#game=ludo%3Aroom$/);
+        await expect(page.locator('#ludoMatch'), way).toBeVisible();
+        // The pause menu a way went through is closed again by its Resume.
+        const resume = button(page, '▶ Resume');
+        if (await resume.count()) await resume.click();
+        expect(await board(), way).toEqual(before);
+        await expect(page.getByRole('button', { name: 'Roll dice' }), way).toBeEnabled();
+        await tap(page);
+        await answerLeave(page, 'Leave');
+        await expect(page, way).toHaveURL(lands);
+        await expect(page.locator(shows).first(), way).toBeVisible();
+        await expect(page.locator('#ludoMatch'), way).toHaveCount(0);
+      }
+      expect(errors).toEqual([]);
+    });
+
+  test('in the lobby nothing is asked', async ({ page }) => {
+    await openWith(page, {}, '#game=ludo:room');
+    await page.locator('#gameBack').click();
+    await expect(page).toHaveURL(/#games$/);
+    await expect(page.locator('#dialog')).toBeHidden();
+  });
 });

@@ -267,13 +267,12 @@ test.describe('the address', () => {
     });
   }
 
-  test('the same route with another argument in the address changes nothing; another route navigates', async ({
+  test('another argument of the same route, or another route, in the address opens what it names', async ({
     page,
   }) => {
     await open(page, '/#levels=snake');
     await page.evaluate(() => (location.hash = '#levels=bubble'));
-    await page.waitForFunction(() => location.hash === '#levels=bubble');
-    await expect(screen(page).getByRole('heading', { level: 1 })).toHaveText('🐍 Snake');
+    await expect(screen(page).getByRole('heading', { level: 1 })).toHaveText('🎈 Bubble Shooter');
     await page.evaluate(() => (location.hash = '#games'));
     await expect(screen(page).getByRole('heading', { name: '🎮 Games' })).toBeVisible();
     await page.evaluate(() => (location.hash = '#nowhere'));

@@ -9,7 +9,8 @@ import type { GameContext } from '../../app/game-context.ts';
 import { gameRandom } from '../../app/game-random.ts';
 import { services } from '../../app/services.ts';
 import { KEY } from '../../app/storage-keys.ts';
-import { load, modal, save } from '../../app/store.ts';
+import { guardLeaving } from '../../app/leave-guard.ts';
+import { load, save } from '../../app/store.ts';
 import type { StreamHandle } from '../../cloud/online.ts';
 import { createRoomSync, type RoomSync } from '../party/room-sync.ts';
 import { pauseFor, walkLudoToken } from '../walk.ts';
@@ -33,6 +34,7 @@ import {
   type ProRecord,
 } from './ludo-final-online.ts';
 import { markPlaying } from '../room/room-match.ts';
+import { askToLeave as confirmLeave } from '../leave-dialog.ts';
 import {
   abandonMatch,
   actForAbsent,
@@ -275,6 +277,7 @@ function showLobby(container?: HTMLElement): void {
   view.screen = 'lobby';
   view.choices = defaultLobbyChoices();
   view.drawer = null;
+  followGuard();
   paintLobby();
 }
 
@@ -320,6 +323,7 @@ function paintTable(state: LudoState, engineView: Readonly<LudoView> = getLudoVi
       rollElapsedMs: engineView.rolling ? now() - view.rollStartedAt : 0,
     }),
   );
+  followGuard();
 }
 
 const redraw = (): void => {
@@ -498,7 +502,8 @@ function handleTap(target: Element | null): void {
   if (hit('#ludoPlayAgain')) KesaLudo.start(view.area as HTMLElement);
   else if (hit('#ludoToLobby')) showLobby();
   else if (hit('#ludoModes')) askToLeave(() => showLobby());
-  else if (hit('#ludoTableBack')) askToLeave(() => win().KesaRouter?.back());
+  // The router asks before a running match is left.
+  else if (hit('#ludoTableBack')) win().KesaRouter?.back();
   else if (hit('#ludoTableHelp')) howToPlay();
   else if (hit('#ludoDice')) tapDice();
   else if (token) tapToken(Number(token.dataset.seat), Number(token.dataset.token));
@@ -512,35 +517,28 @@ function handleTap(target: Element | null): void {
   else if (hit('#ludoMic')) void tapMic();
 }
 
+const matchRuns = (): boolean => {
+  const match = getLudoMatch();
+  return !!match && !match.winner;
+};
+
 /** A running match is thrown away by one tap, so leaving it asks first; a finished one just goes. */
 function askToLeave(leave: () => void): void {
-  const match = getLudoMatch();
-  if (!match || match.winner) {
-    leave();
-    return;
+  if (matchRuns()) confirmLeave(leave);
+  else leave();
+}
+
+let unguard: (() => void) | null = null;
+
+/** While the table shows a running match, the router asks before leaving it, the back button included. */
+function followGuard(): void {
+  const running = () => view.screen === 'table' && live() && matchRuns();
+  if (running() && !unguard)
+    unguard = guardLeaving({ holds: running, ask: confirmLeave, back: { name: 'games', arg: '' } });
+  else if (!running() && unguard) {
+    unguard();
+    unguard = null;
   }
-  const dialog = modal(`<h2 id="ludoLeaveTitle">Leave the match?</h2>
-    <p>The match ends for you and cannot be picked up again.</p>
-    <div class="ludo-leave-buttons">
-      <button type="button" class="btn light" id="ludoLeaveCancel">Cancel</button>
-      <button type="button" class="btn primary" id="ludoLeaveConfirm">Leave</button>
-    </div>`);
-  const signal = new AbortController();
-  const close = () => {
-    signal.abort();
-    if (dialog.open) dialog.close();
-  };
-  // Escape or a route change closes the dialog without an answer: that is a cancel.
-  dialog.addEventListener('close', () => signal.abort(), { once: true, signal: signal.signal });
-  dialog.querySelector('#ludoLeaveCancel')?.addEventListener('click', close, { signal: signal.signal });
-  dialog.querySelector('#ludoLeaveConfirm')?.addEventListener(
-    'click',
-    () => {
-      close();
-      leave();
-    },
-    { signal: signal.signal },
-  );
 }
 
 /** Leaving voice on the way out; a voice room already gone has nothing left to leave. */
@@ -902,6 +900,7 @@ function cleanup(): void {
   view.area = null;
   view.screen = null;
   view.drawer = null;
+  followGuard();
 }
 
 export const KesaLudo: KesaLudoApi = {

@@ -117,12 +117,15 @@ describe('readTable', () => {
     const db = fakeDb({
       'rooms/ABC234': {
         players: { z: { name: 'Zed', uid: 'z', joined: 5 }, a: { name: 'Ann', uid: 'a', joined: 9 } },
+        created: 1_700_000_000_000,
         state: { turn: 'a' },
       },
     });
     const table = await readTable(db, 'ABC234');
     expect(table.members.map((m) => m.name)).toEqual(['Zed', 'Ann']);
     expect(table.turn).toBe('a');
+    // Every phone's fair spins belong to the room's one match, its creation time.
+    expect(table.match).toBe(1_700_000_000_000);
   });
 
   it('gives the first member the turn when the room has none', async () => {
@@ -131,7 +134,7 @@ describe('readTable', () => {
         players: { z: { name: 'Zed', uid: 'z', joined: 5 }, a: { name: 'Ann', uid: 'a', joined: 1 } },
       },
     });
-    expect((await readTable(db, 'ABC234')).turn).toBe('a');
+    expect(await readTable(db, 'ABC234')).toMatchObject({ turn: 'a', match: 0 });
   });
 
   it.each([

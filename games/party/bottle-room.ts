@@ -45,15 +45,26 @@ export async function joinRoom(
 export interface Table {
   members: Member[];
   turn: string;
+  /** The room's fair spins belong to this match: the room's creation time, the same on every phone. */
+  match: number;
 }
 
 /** The members as the room holds them now, and whose turn it is. */
 export async function readTable(db: Db, code: string | null): Promise<Table> {
   if (!code) throw new Error(NO_ROOM);
-  const room = (await db(`rooms/${code}`)) as { players?: unknown; state?: { turn?: unknown } } | null;
+  const room = (await db(`rooms/${code}`)) as {
+    players?: unknown;
+    created?: unknown;
+    state?: { turn?: unknown };
+  } | null;
   const members = sortMembers(room?.players);
   const first = members[0];
   if (!first || members.length < 2) throw new Error(WAITING);
   const turn = room?.state?.turn;
-  return { members, turn: typeof turn === 'string' && turn ? turn : first.uid };
+  const created = room?.created;
+  return {
+    members,
+    turn: typeof turn === 'string' && turn ? turn : first.uid,
+    match: typeof created === 'number' && Number.isInteger(created) && created >= 0 ? created : 0,
+  };
 }

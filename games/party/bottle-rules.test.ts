@@ -249,8 +249,24 @@ describe('room records', () => {
       turn: 'u1',
       spin: 12,
       miss: true,
+      k: 0,
+      from: 0,
     });
-    expect(readState({ turn: 2 })).toEqual({ angle: 0, turn: 2, spin: 0, miss: false });
+    expect(readState({ turn: 2 })).toEqual({ angle: 0, turn: 2, spin: 0, miss: false, k: 0, from: 0 });
+    expect(readState({ angle: 137, turn: 'u2', spin: 5, miss: false, hit: 1, k: 4, from: 7 })).toMatchObject({
+      hit: 1,
+      k: 4,
+      from: 7,
+    });
+    // A spin count that is no whole number reads as none.
+    expect(readState({ k: -2, from: 1.5, hit: 'x' })).toEqual({
+      angle: 0,
+      turn: null,
+      spin: 0,
+      miss: false,
+      k: 0,
+      from: 0,
+    });
     expect(readPrompt({ text: 'Hi 😊', round: 9, player: 'u1' })).toEqual({ text: 'Hi 😊', round: 9 });
     expect(readPrompt({ text: 'no round' })).toBeNull();
     expect(readPrompt(undefined)).toBeNull();

@@ -166,6 +166,11 @@ export interface RoomState {
   turn: string | number | null;
   spin: number;
   miss: boolean;
+  /** The seat the bottle pointed at, in a settled record. */
+  hit?: number;
+  /** Room play: fair spins made so far, and the seats the latest one counted (one bit each). */
+  k: number;
+  from: number;
 }
 
 /** A state record from the stream, or null when there is none. */
@@ -173,11 +178,15 @@ export function readState(value: unknown): RoomState | null {
   if (typeof value !== 'object' || value === null) return null;
   const s = record(value);
   const turn = typeof s.turn === 'string' || typeof s.turn === 'number' ? s.turn : null;
+  const count = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0);
   return {
     angle: typeof s.angle === 'number' ? s.angle : 0,
     turn,
     spin: typeof s.spin === 'number' ? s.spin : 0,
     miss: s.miss === true,
+    ...(typeof s.hit === 'number' ? { hit: s.hit } : {}),
+    k: count(s.k),
+    from: count(s.from),
   };
 }
 

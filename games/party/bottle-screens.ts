@@ -122,7 +122,37 @@ export function bottleSvg(style: string): string {
 
 const rotate = (angle: number) => `rotate(${angle}deg)`;
 
-export function gameMarkup(names: readonly string[], style: string, angle: number): string {
+/** A spin of the room's history: its number, who spun, its random part, and whether this phone checked it. */
+export interface SpinRow {
+  k: number;
+  name: string;
+  face: number;
+  ok: boolean;
+}
+
+/** How many of the latest spins the history shows. */
+export const SPINS_SHOWN = 3;
+
+/** The latest fair spins, newest first. */
+export function spinListMarkup(rows: readonly SpinRow[]): string {
+  return [...rows]
+    .sort((a, b) => b.k - a.k)
+    .slice(0, SPINS_SHOWN)
+    .map(
+      (r) =>
+        `<li data-k="${r.k}">#${r.k} ${esc(r.name)} · ${r.face}° <span class="bottle-fair-mark">${r.ok ? '✓' : '✗'}</span></li>`,
+    )
+    .join('');
+}
+
+/** Under the ring of a room's game: the note about a refused record and the fair spins so far. */
+const fairMarkup = (): string => `<p id="bottleNote" class="bottle-note" aria-live="polite"></p>
+    <div class="bottle-fair"><span class="bottle-fair-title">🎲 Fair spins</span><ol id="bottleFairList" class="bottle-fair-list"></ol></div>`;
+
+export const awayLine = (name: string): string => `📴 ${name} did not answer — spins go on without them`;
+export const UNMADE_LINE = '⚠️ The fair spin could not be made — try again';
+
+export function gameMarkup(names: readonly string[], style: string, angle: number, fair = false): string {
   const seats = names
     .map((name, i) => {
       const p = seatPlace(i, names.length);
@@ -137,6 +167,7 @@ export function gameMarkup(names: readonly string[], style: string, angle: numbe
       <div id="bottleSpinner" class="bottle-spinner" style="transform:${rotate(angle)}">${bottleSvg(style)}</div>
     </div>
     <p id="bottleResult" class="bottle-result" aria-live="polite">${READY_LINE}</p>
+    ${fair ? fairMarkup() : ''}
     <div id="bottleCard" class="bottle-card"></div>
   </div>`;
 }

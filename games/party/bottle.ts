@@ -4,9 +4,19 @@ import { byId, listen, mount, setText, type Handlers } from '../../app/dom.ts';
 import { attempt, messageOf } from '../../app/errors.ts';
 import type { GameContext } from '../../app/game-context.ts';
 import { hasItem, SHOP, selectedItem } from '../../app/shop.ts';
-import { load, remote, toast } from '../../app/store.ts';
+import { load, remote, save, toast } from '../../app/store.ts';
 import { KEY } from '../../app/storage-keys.ts';
 import { seatName } from '../room/room-match.ts';
+import { isHex, newSecret } from '../room/fair-rules.ts';
+import {
+  createFairDice,
+  FAIR_SECRET_KEY,
+  maskSeats,
+  recheckDraws,
+  seatMask,
+  type CheckedRoll,
+  type FairDice,
+} from '../room/fair-table.ts';
 import type { StreamHandle } from '../../cloud/online.ts';
 import { releaseMic, toggleMic } from '../levels/quiz-view-mic.ts';
 import { KesaSfx } from '../sfx.ts';
@@ -30,9 +40,23 @@ import {
   type Bubble,
   type Mood,
   type PlayMode,
+  type RoomState,
 } from './bottle-rules.ts';
+import {
+  applyRecord,
+  fairAngle,
+  fairOutcome,
+  nextCounted,
+  settleRecord,
+  SPIN_DEGREES,
+  spinRecord,
+  viewOf,
+  type SpinView,
+} from './bottle-fair.ts';
+import { refusedLine } from './ludo-room.ts';
 import { createRoom, joinRoom, readTable } from './bottle-room.ts';
 import {
+  awayLine,
   bubblesMarkup,
   gameFooterMarkup,
   gameMarkup,
@@ -44,16 +68,30 @@ import {
   setupFooterMarkup,
   setupMarkup,
   SPINNING_LINE,
+  spinListMarkup,
   spinTransform,
   truthDareMarkup,
+  UNMADE_LINE,
   type Picked,
   type Section,
 } from './bottle-screens.ts';
 import { myUid, signedIn, watchWhile } from './room-online.ts';
+import { isRecord } from './room-records.ts';
 import './party-page.css';
 import './bottle.css';
 
 const showError = (err: unknown): void => toast(messageOf(err));
+
+/** How long the spinner waits for every counted member's link before spinning without the silent ones. */
+const FAIR_WAIT_MS = 8000;
+/** Another phone takes a member as silent a little sooner than the spinner, as their clocks differ. */
+const FAIR_SLACK_MS = 3000;
+/** How long another phone waits for the links a spin record names to reach it. */
+const LINK_LAG_MS = 5000;
+
+/** A state record as the phone that wrote it knows it, to tell its own writes coming back. */
+const recordKey = (s: RoomState): string =>
+  `${s.k}|${s.angle}|${String(s.turn)}|${s.spin}|${s.miss}|${s.hit ?? ''}`;
 
 function vibrate(): void {
   try {
@@ -77,7 +115,18 @@ interface BottleGame {
   shown: number;
   spinning: boolean;
   room: string | null;
-  streams: { state?: StreamHandle; prompt?: StreamHandle; messages?: StreamHandle };
+  streams: { state?: StreamHandle; prompt?: StreamHandle; messages?: StreamHandle; fair?: StreamHandle };
+  /** Room play: the room's fair spins belong to this match (the room's creation time). */
+  match: number;
+  /** Room play: the room's spin as this phone has checked it; null before the first state. */
+  view: SpinView | null;
+  fair: FairDice | null;
+  /** The fair spins this phone checked, as the history shows them. */
+  history: CheckedRoll[];
+  /** Seats whose link did not come: spins go on without them until one counts them again. */
+  away: Set<number>;
+  /** The state records this phone wrote, so their echo is not checked as another phone's. */
+  own: Set<string>;
   promptText: string;
   round: number;
   /** Seat the bottle last chose. */
@@ -100,6 +149,12 @@ const newGame = (): BottleGame => ({
   spinning: false,
   room: null,
   streams: {},
+  match: 0,
+  view: null,
+  fair: null,
+  history: [],
+  away: new Set(),
+  own: new Set(),
   promptText: '',
   round: 0,
   chosen: 0,
@@ -240,13 +295,17 @@ export function bottle(ctx: GameContext): void {
       game.members = table.members.map((m) => m.uid);
       game.names = table.members.map((m) => m.name);
       game.turn = table.turn;
+      game.match = table.match;
     } else {
       game.names = [...ONE_PHONE_PLAYERS];
       game.members = [];
       game.turn = null;
     }
     paintGame();
-    if (isOnline()) openRoomStreams();
+    if (isOnline()) {
+      startFair();
+      openRoomStreams();
+    }
   }
 
   // The game screen.
@@ -291,7 +350,7 @@ export function bottle(ctx: GameContext): void {
   };
 
   function paintGame(): void {
-    mount(ctx.body, gameMarkup(game.names, game.style, game.angle), {}, signal);
+    mount(ctx.body, gameMarkup(game.names, game.style, game.angle, isOnline()), {}, signal);
     mount(
       ctx.footer,
       gameFooterMarkup(),
@@ -349,17 +408,25 @@ export function bottle(ctx: GameContext): void {
     frame = requestAnimationFrame(step);
   }
 
-  function spin(hold: number): void {
-    if (game.spinning || (isOnline() && !myTurn())) return;
+  function startSpinning(): void {
     game.spinning = true;
     KesaSfx.play('whoosh');
     vibrate();
     emptyCard();
     stopTicks();
     ticker = setInterval(() => KesaSfx.play('tick'), TICK_MS);
+    result(SPINNING_LINE);
+  }
+
+  function spin(hold: number): void {
+    if (game.spinning || (isOnline() && !myTurn())) return;
+    if (isOnline()) {
+      void fairSpin(hold);
+      return;
+    }
+    startSpinning();
     game.angle = spinAngle(game.angle, hold, ctx.random);
     turnTo(game.angle);
-    result(SPINNING_LINE);
     writeQuietly('state', { angle: game.angle, turn: turnValue(), spin: ctx.now(), miss: false });
     later(() => {
       stopTicks();
@@ -371,6 +438,10 @@ export function bottle(ctx: GameContext): void {
   /** Where the bottle stopped; only the phone that spun offers Truth and Dare and writes the result. */
   function settle(mine: boolean): void {
     if (!inGame()) return;
+    if (isOnline()) {
+      settleFair(mine);
+      return;
+    }
     const outcome = bottleOutcome(game.angle, game.names);
     game.chosen = outcome.hit;
     if (outcome.miss) {
@@ -400,7 +471,10 @@ export function bottle(ctx: GameContext): void {
   }
 
   function skip(): void {
-    if (isOnline() && !myTurn()) return;
+    if (isOnline()) {
+      skipFair();
+      return;
+    }
     const seat = nextSeat(
       isOnline() ? game.turn : typeof game.turn === 'number' ? game.turn : null,
       game.members,
@@ -493,8 +567,57 @@ export function bottle(ctx: GameContext): void {
 
   // Room streams.
 
+  // One stream on the whole room serves the state, the prompt, the messages and the fair links: a
+  // browser keeps six connections to one host, and a stream per child would leave none for a write.
+  const hub = {
+    stream: undefined as StreamHandle | undefined,
+    room: undefined as unknown,
+    handlers: new Map<string, (value: unknown) => void>(),
+    last: new Map<string, string>(),
+  };
+
+  const childOf = (room: unknown, child: string): unknown =>
+    child.split('/').reduce<unknown>((at, key) => (isRecord(at) ? at[key] : undefined), room);
+
+  /** Hands each watched child its value when it changed since that child last heard. */
+  function deliver(child: string, handle: (value: unknown) => void): void {
+    const value = childOf(hub.room, child);
+    const text = JSON.stringify(value ?? null);
+    if (hub.last.get(child) === text) return;
+    hub.last.set(child, text);
+    handle(value);
+  }
+
   function watchRoom(child: string, handle: (value: unknown) => void): StreamHandle | undefined {
-    return game.room ? watchWhile(roomPath(child), handle, signal, toast) : undefined;
+    if (!game.room) return undefined;
+    hub.handlers.set(child, handle);
+    hub.last.delete(child);
+    if (!hub.stream) {
+      hub.stream = watchWhile(
+        `rooms/${game.room}`,
+        (room) => {
+          hub.room = room;
+          hub.handlers.forEach((h, c) => deliver(c, h));
+        },
+        signal,
+        toast,
+      );
+    } else if (hub.room !== undefined)
+      // A child watched later hears the room as it stands, as a stream of its own would first.
+      queueMicrotask(() => {
+        if (hub.handlers.get(child) === handle) deliver(child, handle);
+      });
+    return {
+      close() {
+        if (hub.handlers.get(child) !== handle) return;
+        hub.handlers.delete(child);
+        hub.last.delete(child);
+        if (hub.handlers.size > 0) return;
+        hub.stream?.close();
+        hub.stream = undefined;
+        hub.room = undefined;
+      },
+    };
   }
 
   function openRoomStreams(): void {
@@ -502,30 +625,291 @@ export function bottle(ctx: GameContext): void {
     game.streams.prompt = watchRoom('prompt', onPrompt);
   }
 
-  function onState(value: unknown): void {
-    const state = readState(value);
-    if (!state || !inGame()) return;
-    game.turn = state.turn;
-    if (!state.spin && !state.miss) {
-      emptyCard();
-      const name = nameOf(state.turn);
-      if (name !== undefined) result(turnLine(name));
+  // Fair spins between the room's phones (see bottle-fair.ts for what they guarantee).
+
+  const seats = () => game.members.map((_, seat) => seat);
+  const mySeat = () => game.members.indexOf(myUid() ?? '');
+  const note = (text: string) => setText('bottleNote', text);
+  const fairPath = (child: string) => `fair/${game.match}/${myUid()}/${child}`;
+
+  /** This phone's chain for the room's match: made (or kept from before a reload), its head published. */
+  function startFair(): void {
+    const code = game.room;
+    const uid = myUid();
+    if (!code || !uid) return;
+    const key = `${FAIR_SECRET_KEY}${code}_${game.match}`;
+    const kept = load<string>(key, '');
+    const secret = isHex(kept) ? kept : newSecret();
+    save(key, secret);
+    const fair = createFairDice({
+      match: game.match,
+      seats: game.members,
+      me: mySeat(),
+      secret,
+      write: (path, value) => ctx.services.cloud.db(roomPath(fairPath(path)), 'PUT', value),
+      now: () => ctx.now(),
+      // Only the spinner's reveal opens a spin, so no other member can learn one early.
+      leader: () => (game.view ? game.members.indexOf(game.view.turn) : null),
+    });
+    game.fair = fair;
+    let first = true;
+    game.streams.fair = watchRoom(`fair/${game.match}`, (value) => {
+      if (game.fair !== fair) return;
+      if (!first) {
+        fair.deliver(value);
+        return;
+      }
+      first = false;
+      void fair.start(value);
+      // Back after a reload: the spins so far, checked from the room's data.
+      void recheckDraws(game.match, game.members, value, (dice, k, counted) =>
+        dice.pick(k, counted, SPIN_DEGREES),
+      ).then((rows) => rows.forEach(addSpin));
+    });
+  }
+
+  function addSpin(row: CheckedRoll): void {
+    game.history = [...game.history.filter((r) => r.k !== row.k), row];
+    const rows = game.history.map((r) => ({ ...r, name: shownAt(r.seat) }));
+    const list = byId('bottleFairList');
+    if (list) mount(list, spinListMarkup(rows), {}, signal);
+  }
+
+  function setView(v: SpinView): void {
+    game.view = v;
+    game.turn = v.turn;
+    game.fair?.open(v.k + 1);
+  }
+
+  /** Writes a state record of this phone's own, remembering it so its echo is known. */
+  function writeOwn(record: Record<string, unknown>, loud = false): void {
+    const read = readState(record);
+    if (read) game.own.add(recordKey(read));
+    if (loud) writeOrToast('state', 'PUT', record);
+    else writeQuietly('state', record);
+  }
+
+  /** Settles with the counted seats whose link k has not arrived within `ms`. */
+  function linksOf(fair: FairDice, k: number, counted: readonly number[], ms: number): Promise<number[]> {
+    return new Promise((resolve) => {
+      let stop = () => {};
+      let over = false;
+      const done = (missing: number[]) => {
+        if (over) return;
+        over = true;
+        stop();
+        clearTimeout(timer);
+        timers.delete(timer);
+        signal.removeEventListener('abort', left);
+        resolve(missing);
+      };
+      const left = () => done(counted.slice());
+      const timer = setTimeout(() => done(fair.missing(k, counted)), ms);
+      timers.add(timer);
+      const check = () => {
+        if (fair.missing(k, counted).length === 0) done([]);
+      };
+      stop = fair.watch(check);
+      signal.addEventListener('abort', left, { once: true });
+      check();
+    });
+  }
+
+  /** Whether seat's link k is there and follows its chain. */
+  const follows = async (fair: FairDice, seat: number, k: number): Promise<boolean> =>
+    (await fair.pick(k, [seat], 2)) !== null;
+
+  /** A member whose link did not come counts as away: the spins go on without it. */
+  function withheld(seat: number): void {
+    if (seat === mySeat() || game.away.has(seat)) return;
+    game.away.add(seat);
+    note(awayLine(shownAt(seat)));
+  }
+
+  /** The spinner's side: reveal at the release, wait for every counted member's link, spin by them. */
+  async function fairSpin(hold: number): Promise<void> {
+    const fair = game.fair;
+    const v = game.view;
+    const me = mySeat();
+    if (!fair || !v || v.phase === 'spun' || me < 0) return;
+    startSpinning();
+    const k = v.k + 1;
+    const counted = seats().filter((s) => s === me || !game.away.has(s));
+    fair.open(k);
+    await fair.reveal(k);
+    const missing = await linksOf(fair, k, counted, FAIR_WAIT_MS);
+    missing.forEach(withheld);
+    // A member counted as away whose link came after all is counted again; a link that does not
+    // follow its member's chain (a changed secret) is not counted.
+    const came = seats().filter((s) => (counted.includes(s) && !missing.includes(s)) || fair.has(s, k));
+    const used: number[] = [];
+    for (const s of came) if (s === me || (await follows(fair, s, k))) used.push(s);
+    const part = await fair.pick(k, used, SPIN_DEGREES);
+    const from = seatMask(used);
+    const record = part === null ? null : spinRecord(v, fairAngle(v.angle, hold, part), k, from, ctx.now());
+    const next =
+      record && part !== null ? applyRecord(v, readState(record) as RoomState, game.members, part) : null;
+    if (!alive() || !inGame()) return;
+    if (!record || part === null || !next || typeof next === 'string' || game.view !== v) {
+      stopTicks();
+      game.spinning = false;
+      result(UNMADE_LINE);
+      return;
     }
-    if (state.spin && state.angle !== game.angle) {
-      game.angle = state.angle;
-      game.spinning = true;
-      KesaSfx.play('whoosh');
-      vibrate();
-      // A prompt card stays until the next prompt; an old miss or Truth/Dare card would mislead.
-      if (!byId('bottlePrompt')) showCard('');
-      result(SPINNING_LINE);
-      turnTo(game.angle);
-      later(() => {
-        game.spinning = false;
-        settle(false);
-      }, SPIN_MS);
+    used.forEach((s) => game.away.delete(s));
+    setView(next);
+    game.angle = next.angle;
+    turnTo(game.angle);
+    writeOwn(record);
+    // Kept with the links, so the room's spins can be checked again afterwards.
+    void ctx.services.cloud
+      .db(roomPath(fairPath(`faces/${k}`)), 'PUT', { face: part, from })
+      .catch(() => undefined);
+    addSpin({ k, seat: me, face: part, ok: true });
+    later(() => {
+      stopTicks();
+      game.spinning = false;
+      settle(true);
+    }, SPIN_MS);
+  }
+
+  /** Where the bottle stopped, as the spin's counted members make it; the spinner writes it. */
+  function settleFair(mine: boolean): void {
+    const v = game.view;
+    if (!v) return;
+    const n = game.members.length;
+    const outcome = fairOutcome(v.angle, n, maskSeats(v.from, n));
+    game.chosen = outcome.hit;
+    if (mine && v.phase === 'spun') {
+      const record = settleRecord(v, game.members, ctx.now());
+      const next = applyRecord(v, readState(record) as RoomState, game.members, null);
+      if (typeof next !== 'string') {
+        setView(next);
+        writeOwn(record);
+      }
     }
     updateSpinButton();
+    if (outcome.miss) {
+      showMiss();
+      return;
+    }
+    result(hitLine(shownAt(outcome.hit)));
+    if (mine)
+      showCard(truthDareMarkup(), { bottleTruth: () => choose('truth'), bottleDare: () => choose('dare') });
+  }
+
+  /** A miss passed on to the next member the spin counted. */
+  function skipFair(): void {
+    const v = game.view;
+    if (!v || v.phase !== 'miss' || !myTurn()) return;
+    const n = game.members.length;
+    const seat = nextCounted(game.members.indexOf(v.turn), maskSeats(v.from, n), n);
+    const record = {
+      angle: v.angle,
+      turn: game.members[seat] ?? v.turn,
+      spin: 0,
+      miss: false,
+      k: v.k,
+      from: v.from,
+    };
+    const next = applyRecord(v, readState(record) as RoomState, game.members, null);
+    if (typeof next === 'string') return;
+    setView(next);
+    emptyCard();
+    result(turnLine(shownAt(seat)));
+    updateSpinButton();
+    writeOwn(record, true);
+  }
+
+  /**
+   * Spin k's random part as the links named by another phone's record make it, or null when they
+   * make none. A member left out must be away already, or one whose link this phone too has waited
+   * for in vain; the spinner is always counted.
+   */
+  async function partOf(s: RoomState, v: SpinView): Promise<number | null> {
+    const fair = game.fair;
+    if (!fair) return null;
+    const k = s.k;
+    const used = maskSeats(s.from, game.members.length);
+    if (!used.includes(game.members.indexOf(v.turn))) return null;
+    await linksOf(fair, k, used, LINK_LAG_MS);
+    const seen = fair.since(k);
+    const waited = seen !== undefined && ctx.now() - seen >= FAIR_WAIT_MS - FAIR_SLACK_MS;
+    const left = seats().filter((seat) => !used.includes(seat));
+    const excused = async (seat: number) =>
+      game.away.has(seat) || (fair.has(seat, k) ? !(await follows(fair, seat, k)) : waited);
+    for (const seat of left) if (!(await excused(seat))) return null;
+    const part = await fair.pick(k, used, SPIN_DEGREES);
+    if (part !== null) left.forEach(withheld);
+    return part;
+  }
+
+  /** The room's state as this phone first finds it, taken as it stands. */
+  function firstState(s: RoomState): void {
+    const v = viewOf(s);
+    setView(v);
+    game.angle = s.angle;
+    game.shown = s.angle;
+    const bottleEl = byId('bottleSpinner');
+    if (bottleEl) bottleEl.style.transform = spinTransform(s.angle);
+    if (v.phase === 'miss') showMiss();
+    else {
+      const name = nameOf(v.turn);
+      if (name !== undefined) result(turnLine(name));
+    }
+  }
+
+  /** Another phone's state record: checked against this phone's view and the links before it shows. */
+  async function checkState(value: unknown): Promise<void> {
+    const s = readState(value);
+    if (!s || !inGame() || game.own.has(recordKey(s))) return;
+    const v = game.view;
+    if (!v) {
+      firstState(s);
+      updateSpinButton();
+      return;
+    }
+    const part = s.k === v.k + 1 && s.spin ? await partOf(s, v) : null;
+    if (!inGame() || game.view !== v) return;
+    const next = applyRecord(v, s, game.members, part);
+    if (typeof next === 'string') {
+      note(refusedLine(nameOf(v.turn) ?? 'another phone', next));
+      return;
+    }
+    if (next === v) return;
+    setView(next);
+    if (next.k > v.k && part !== null) {
+      maskSeats(next.from, game.members.length).forEach((seat) => game.away.delete(seat));
+      addSpin({ k: next.k, seat: game.members.indexOf(v.turn), face: part, ok: true });
+      showSpin(next.angle);
+    } else if (next.phase === 'ready') {
+      emptyCard();
+      const name = nameOf(next.turn);
+      if (name !== undefined) result(turnLine(name));
+    }
+    updateSpinButton();
+  }
+
+  /** Another phone's spin, played on this one. */
+  function showSpin(angle: number): void {
+    game.angle = angle;
+    game.spinning = true;
+    KesaSfx.play('whoosh');
+    vibrate();
+    // A prompt card stays until the next prompt; an old miss or Truth/Dare card would mislead.
+    if (!byId('bottlePrompt')) showCard('');
+    result(SPINNING_LINE);
+    turnTo(game.angle);
+    later(() => {
+      game.spinning = false;
+      settle(false);
+    }, SPIN_MS);
+  }
+
+  // Records are checked one at a time, in the order the room wrote them.
+  let checking: Promise<void> = Promise.resolve();
+  function onState(value: unknown): void {
+    checking = checking.then(() => checkState(value)).catch(() => undefined);
   }
 
   function onPrompt(value: unknown): void {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seeded, type Rand } from '../random.ts';
 import {
   advanceOf,
+  CPU_MOVE_MS,
   CPU_ROLL_MS,
   createTable,
   PASS_MS,
@@ -435,5 +436,59 @@ describe('fair dice online', () => {
     t.tapRoll();
     expect(fair.asked).toEqual([]);
     expect(log.acts[0]).toEqual({ kind: 'roll', seat: 0, value: 4 });
+  });
+});
+
+describe('a member who left the match', () => {
+  const start = () =>
+    match(
+      'online',
+      [
+        [BASE, BASE, BASE, BASE],
+        [BASE, BASE, BASE, BASE],
+      ],
+      1,
+    );
+  /** Fair faces in order, each made at once. */
+  const faces = (...values: number[]) => {
+    let k = 0;
+    return async () => ({ value: values.shift() ?? 1, k: ++k, from: 1 });
+  };
+  const within = CPU_ROLL_MS * 2 + CPU_MOVE_MS * 2 + 100;
+
+  it("has its seat played here at once, as the computer plays, long before the seat's clock runs out", async () => {
+    const { t, clock, log } = table(start(), dice(1), 0, undefined, faces(6, 2));
+    t.begin();
+    t.playLeft(1);
+    await clock.run(within);
+    expect(within).toBeLessThan(TURN_SECONDS * 1000);
+    expect(log.acts).toEqual([
+      { kind: 'roll', seat: 1, value: 6, k: 1, from: 1 },
+      { kind: 'move', seat: 1, token: 0 },
+      { kind: 'roll', seat: 1, value: 2, k: 2, from: 1 },
+      { kind: 'move', seat: 1, token: 0 },
+    ]);
+    expect(t.match.positions[1]).toEqual([2, BASE, BASE, BASE]);
+    expect(t.match.turn).toBe(0);
+    // Its next turn too, without waiting for a clock.
+    await t.receive({ positions: t.match.positions, turn: 1, dice: 0 });
+    await clock.run(CPU_ROLL_MS + CPU_MOVE_MS);
+    expect(log.acts.at(-2)).toEqual({ kind: 'roll', seat: 1, value: 1, k: 3, from: 1 });
+    expect(log.acts.at(-1)).toEqual({ kind: 'move', seat: 1, token: 0 });
+  });
+
+  it('is never played for a seat of this phone, nor twice over', async () => {
+    const own = table(start(), dice(1), 1, undefined, faces(6));
+    own.t.begin();
+    own.t.playLeft(1);
+    await own.clock.run(within);
+    expect(own.log.acts).toEqual([]);
+
+    const other = table(start(), dice(1), 0, undefined, faces(3));
+    other.t.begin();
+    other.t.playLeft(1);
+    other.t.playLeft(1);
+    await other.clock.run(within);
+    expect(other.log.acts.filter((a) => a?.kind === 'roll')).toHaveLength(1);
   });
 });

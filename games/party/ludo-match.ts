@@ -116,13 +116,15 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
   let stopClock: Cancel = () => {};
   /** Seats of members whose phones went silent, which this device plays by the computer's choice. */
   const away = new Set<number>();
+  /** Seats of members who left the match, which this device plays as the computer would, at once. */
+  const gone = new Set<number>();
   /** A snipe made before this turn's roll: it travels with the roll's record. */
   let sniped: Token | undefined;
 
   /** A person on this device plays the seat. */
   const human = (seat: number) =>
     match.mode === 'local' || (match.mode === 'cpu' ? seat === 0 : seat === world.mySeat);
-  const computer = (seat: number) => match.mode === 'cpu' && seat !== 0;
+  const computer = (seat: number) => (match.mode === 'cpu' && seat !== 0) || gone.has(seat);
   /** This device acts for the seat: its person, or the computer it runs. */
   const acts = (seat: number) => human(seat) || computer(seat);
   // A match on one phone holds still while its menu is open; online, one phone's menu must not
@@ -330,6 +332,18 @@ export function createTable(start: LudoMatch, world: MatchWorld) {
     },
     back(seat: number): void {
       away.delete(seat);
+    },
+    /** The member of `seat` left the match for good: this device plays the seat to the end, as the computer. */
+    playLeft(seat: number): void {
+      if (ended || human(seat) || gone.has(seat)) return;
+      gone.add(seat);
+      if (match.turn !== seat || moving || rolling) return;
+      if (match.dice === 0) scheduleComputer();
+      else {
+        const token = bestMove(match);
+        if (token !== null) void move(token);
+        else finishTurn(false, { kind: 'pass', seat });
+      }
     },
     /** A record from the room: replays the walk it implies, then takes over its state. */
     async receive(record: Received): Promise<void> {

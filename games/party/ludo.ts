@@ -57,7 +57,9 @@ import { isOver, newMatch, ranking, TURN_SECONDS, type LudoMatch, type LudoPlay 
 import { myUid, signedIn, watchWhile } from './room-online.ts';
 import { createRoomSync, type RoomSync, type Stamp } from './room-sync.ts';
 import { freshRefusal, REFUSAL, refusalOf, type LudoAct } from './ludo-check-rules.ts';
-import { markPlaying, SEAT_SILENT_MS } from '../room/room-match.ts';
+import { leaveMatch, markPlaying, SEAT_SILENT_MS, seatLeft, sortMembers } from '../room/room-match.ts';
+import { guardLeaving } from '../../app/leave-guard.ts';
+import { askToLeave } from '../leave-dialog.ts';
 import { isHex, newSecret } from '../room/fair-rules.ts';
 import {
   createFairDice,
@@ -81,6 +83,8 @@ const FAIR_WAIT_MS = TURN_SECONDS * 1000;
 const FAIR_SLACK_MS = 3000;
 /** How long a phone checking a roll waits for links still on their way to it. */
 const LINK_LAG_MS = 5000;
+/** How often an online match looks whether a member has left the room. */
+const LEFT_CHECK_MS = 2000;
 
 const showError = (err: unknown): void => toast(messageOf(err));
 const account = () => ({ signed: signedIn(), uid: myUid() });
@@ -119,13 +123,21 @@ export function ludo(ctx: GameContext): void {
     rolls: 0,
     /** The rolls of the match as this phone saw and checked them. */
     history: [] as CheckedRoll[],
+    /** Seats whose members left the room during this match; the computer plays them to the end. */
+    left: new Set<number>(),
+    /** The room's members as last seen during an online match. */
+    present: [] as string[],
   };
   // Ends with the visit, or with the game when the host cleans up first.
   const left = new AbortController();
   const signal = AbortSignal.any([ctx.signal, left.signal]);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const intervals = new Set<ReturnType<typeof setInterval>>();
-  const streams: { state?: StreamHandle; messages?: StreamHandle; fair?: StreamHandle } = {};
+  const streams: {
+    state?: StreamHandle;
+    messages?: StreamHandle;
+    fair?: StreamHandle;
+  } = {};
 
   const scheduler: Scheduler = {
     later(ms, action) {
@@ -157,6 +169,7 @@ export function ludo(ctx: GameContext): void {
   };
 
   ctx.onCleanup(() => {
+    unguardMatch();
     // The room streams close with the signal.
     left.abort();
     game.table?.stop();
@@ -173,6 +186,25 @@ export function ludo(ctx: GameContext): void {
   });
 
   const alive = () => !signal.aborted && ctx.body.isConnected;
+
+  // While a match runs, every way off this screen asks first.
+  let unguard: (() => void) | null = null;
+  const matchRuns = () => alive() && !!game.table && !game.table.ended;
+  function guardMatch(): void {
+    unguard ??= guardLeaving({
+      holds: matchRuns,
+      ask: (leave) =>
+        askToLeave(() => {
+          leaveOnline();
+          leave();
+        }),
+      back: { name: 'games', arg: '' },
+    });
+  }
+  function unguardMatch(): void {
+    unguard?.();
+    unguard = null;
+  }
   const voice = () => ctx.services.voice();
   /** Paints one part of the screen in place; a part no longer shown is skipped. */
   const repaint = (id: string, html: string) => {
@@ -416,6 +448,7 @@ export function ludo(ctx: GameContext): void {
   }
 
   function matchOver(m: LudoMatch): void {
+    unguardMatch();
     if (!alive()) return;
     const order = ranking(m);
     const result = resultMarkup(m, game.seats, order, ctx.now());
@@ -449,7 +482,10 @@ export function ludo(ctx: GameContext): void {
   }
 
   function closeMatch(): void {
+    unguardMatch();
     game.away.clear();
+    game.left.clear();
+    stopPlayers();
     closeStream('fair');
     game.fair = null;
     game.table?.stop();
@@ -497,6 +533,66 @@ export function ludo(ctx: GameContext): void {
   function tapToken(e: MouseEvent): void {
     const token = e.target instanceof Element ? e.target.closest<HTMLElement>('.rl-token') : null;
     if (token) game.table?.tapToken({ seat: Number(token.dataset.seat), token: Number(token.dataset.token) });
+  }
+
+  // Members leaving.
+
+  /** Leaves the room for good on a confirmed "Leave": the others play on with this seat as the computer's. */
+  function leaveOnline(): void {
+    const code = game.room;
+    const uid = myUid();
+    if (game.mode !== 'online' || !code || !uid || !game.member) return;
+    // Unknown members (no answer yet) are never taken for an empty room.
+    const last = game.present.length > 0 && !game.present.some((member) => member !== uid);
+    // The screen is left either way; a member whose entry stays is played by the clock instead.
+    void leaveMatch(matchDb, code, uid, last).catch(() => undefined);
+  }
+
+  let stopPlayers: () => void = () => {};
+
+  /**
+   * The room's members during an online match, read every LEFT_CHECK_MS: a seat whose member is gone
+   * is shown as left at once. Read, not watched: a phone has only a few connections for its streams
+   * and the match already holds its state, fair dice and chat streams.
+   */
+  function followPlayers(): void {
+    stopPlayers();
+    const code = game.room;
+    const table = game.table;
+    let asking = false;
+    const check = async () => {
+      if (asking || game.room !== code || game.table !== table || !table || table.ended) return;
+      asking = true;
+      // A read that fails is made again at the next check.
+      const value = await matchDb(`rooms/${code}/players`).catch(() => undefined);
+      asking = false;
+      if (value !== undefined && alive() && game.table === table) seePlayers(value);
+    };
+    stopPlayers = scheduler.every(LEFT_CHECK_MS, () => void check());
+    void check();
+  }
+
+  function seePlayers(value: unknown): void {
+    const members = sortMembers(value);
+    game.present = members.map((m) => m.uid);
+    // Not listed itself: this phone reads a room it is no longer in.
+    if (!game.present.includes(myUid() ?? '')) return;
+    game.memberIds.forEach((uid, seat) => {
+      if (seat === game.mySeat || game.left.has(seat) || !seatLeft(uid, members)) return;
+      game.left.add(seat);
+      game.away.add(seat);
+      note(awayLine(seatName(seat)));
+    });
+    playLeftSeats();
+  }
+
+  /** The lowest seat still in the room plays every seat whose member left; others only watch. */
+  function playLeftSeats(): void {
+    const table = game.table;
+    if (!table || table.ended) return;
+    const player = game.memberIds.findIndex((_, seat) => !game.away.has(seat) || seat === game.mySeat);
+    if (player !== game.mySeat) return;
+    for (const seat of game.left) table.playLeft(seat);
   }
 
   // Fair dice.
@@ -640,7 +736,9 @@ export function ludo(ctx: GameContext): void {
   /** A table for this match; the room's stream and sync stay as they are. */
   function startTable(m: LudoMatch, rolls = 0): LudoTable {
     game.table?.stop();
-    if (m.mode === 'online') startFair(m.gameStart, rolls);
+    if (m.mode === 'online') {
+      startFair(m.gameStart, rolls);
+    }
     const table = createTable(m, {
       fairDie,
       rand: ctx.random,
@@ -667,6 +765,8 @@ export function ludo(ctx: GameContext): void {
       },
     });
     game.table = table;
+    if (m.mode === 'online') followPlayers();
+    guardMatch();
     document.getElementById('gameOverlay')?.remove();
     paintMatch();
     return table;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   checkRolls,
+  fairDraw,
   fairRoll,
   fairSpin,
   firstBadLink,
@@ -72,6 +73,34 @@ describe('fair rolls', () => {
     expect(chi).toBeLessThan(15.086);
     // 60,000 digests take a few seconds on a busy machine.
   }, 60_000);
+
+  // Critical values of chi-square at p = 0.01 for n - 1 degrees of freedom: a fair pick exceeds them
+  // by chance one time in a hundred. 7 cuts each byte at 252, 360 two bytes at 65,520.
+  it.each([
+    [7, 16.812],
+    [360, 424.26],
+  ])(
+    'a pick of 0 to n - 1 is uniform for n = %i: 60,000 draws pass chi-square at p = 0.01',
+    async (n, critical) => {
+      const counts = new Array<number>(n).fill(0);
+      const links = [await secretOf('seat a'), await secretOf('seat b'), await secretOf('seat c')];
+      const draws = await Promise.all(
+        Array.from({ length: 60_000 }, (_, k) => fairDraw(MATCH, k + 1, links, n)),
+      );
+      for (const v of draws) counts[v] = (counts[v] ?? 0) + 1;
+      expect(counts).toHaveLength(n);
+      const expected = 60_000 / n;
+      const chi = counts.reduce((sum, c) => sum + (c - expected) ** 2 / expected, 0);
+      expect(chi).toBeLessThan(critical);
+    },
+    60_000,
+  );
+
+  it('a roll is the pick of six, plus one', async () => {
+    const links = [await secretOf('p'), await secretOf('q')];
+    for (let k = 1; k <= 30; k++)
+      expect(await fairRoll(MATCH, k, links)).toBe(1 + (await fairDraw(MATCH, k, links, 6)));
+  });
 
   it('spins draw 0 to 359 degrees', async () => {
     const spins = await Promise.all(

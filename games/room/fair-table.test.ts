@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { fairRoll, hashLink, makeChain, type Hex } from './fair-rules.ts';
-import { createFairDice, maskSeats, recheckRolls, seatMask, type FairDice } from './fair-table.ts';
+import { fairDraw, fairRoll, hashLink, makeChain, type Hex } from './fair-rules.ts';
+import {
+  createFairDice,
+  maskSeats,
+  recheckDraws,
+  recheckRolls,
+  seatMask,
+  type FairDice,
+} from './fair-table.ts';
 
 const MATCH = 1_700_000_000_000;
 const SEATS = ['ua', 'ub'];
@@ -58,6 +65,25 @@ describe('fair dice between two phones', () => {
       expect(faces).toEqual([expected, expected]);
     }
     expect(writes.filter((w) => w.endsWith('/head')).sort()).toEqual(['ua/head', 'ub/head']);
+  });
+
+  it('any pick is the same on both phones and the one the links make; a die is the pick of six', async () => {
+    const { phones, settle, secrets } = await room();
+    const [a, b] = phones as [FairDice, FairDice];
+    await Promise.all([a.start(null), b.start(null)]);
+    a.open(1);
+    b.open(1);
+    await b.reveal(1);
+    await settle();
+    const chains = await Promise.all(secrets.map((s) => makeChain(s)));
+    const links = chains.map((c) => c[1] as Hex);
+    for (const n of [2, 360, 1000]) {
+      const picks = [await a.pick(1, [0, 1], n), await b.pick(1, [0, 1], n)];
+      expect(picks).toEqual([await fairDraw(MATCH, 1, links, n), await fairDraw(MATCH, 1, links, n)]);
+    }
+    expect(await a.face(1, [0, 1])).toBe(((await a.pick(1, [0, 1], 6)) as number) + 1);
+    // A pick with a counted seat's link missing is not made.
+    expect(await a.pick(2, [0, 1], 360)).toBeNull();
   });
 
   it('no phone reveals ahead of the roll it has open, so no later face is known early', async () => {
@@ -172,6 +198,29 @@ describe('checking a finished match again from the room data', () => {
     expect(rows.map((r) => r.ok)).toEqual([true, true, true]);
   });
 
+  it('checks other picks the same way: spins of 0 to 359 degrees', async () => {
+    const value = await played();
+    const dice = createFairDice({
+      match: MATCH,
+      seats: SEATS,
+      me: -1,
+      secret: '0'.repeat(64),
+      write: async () => undefined,
+      now: () => 0,
+    });
+    dice.deliver(value);
+    // The kept values are dice faces; re-stated as the spins the same links make, they check.
+    for (const uid of SEATS)
+      for (const [k, kept] of Object.entries(
+        (value[uid]?.faces ?? {}) as Record<string, { face: number; from: number }>,
+      ))
+        kept.face = (await dice.pick(Number(k), maskSeats(kept.from, 2), 360)) as number;
+    const spinOf = (d: FairDice, k: number, counted: readonly number[]) => d.pick(k, counted, 360);
+    expect((await recheckDraws(MATCH, SEATS, value, spinOf)).map((r) => r.ok)).toEqual([true, true, true]);
+    bump360(value, 'ub', 2);
+    expect((await recheckDraws(MATCH, SEATS, value, spinOf)).map((r) => r.ok)).toEqual([true, false, true]);
+  });
+
   it.each([
     ['a face changed afterwards', (v: Room) => bump(v, 'ub', 2, 'face')],
     ['a seat dropped from the counted ones', (v: Room) => setFrom(v, 'ub', 2, 2)],
@@ -192,6 +241,10 @@ const facesOf = (v: Room, uid: string, k: number) =>
 const bump = (v: Room, uid: string, k: number, field: 'face') => {
   const entry = facesOf(v, uid, k);
   entry[field] = (entry[field] % 6) + 1;
+};
+const bump360 = (v: Room, uid: string, k: number) => {
+  const entry = facesOf(v, uid, k);
+  entry.face = (entry.face + 1) % 360;
 };
 const setFrom = (v: Room, uid: string, k: number, from: number) => {
   facesOf(v, uid, k).from = from;

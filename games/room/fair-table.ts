@@ -1,7 +1,8 @@
-// One match's fair dice on one phone: its own hash chain, the heads and links the room holds, and
-// the faces they make. Fed the room's `fair/<match>` value; writes only this seat's head and links.
+// One match's fair randomness on one phone: its own hash chain, the heads and links the room holds,
+// and the dice faces or other picks they make. Fed the room's `fair/<match>` value; writes only this
+// seat's head and links.
 import { isRecord } from '../party/room-records.ts';
-import { fairRoll, hashLink, isHex, makeChain, type Hex } from './fair-rules.ts';
+import { fairDraw, hashLink, isHex, makeChain, type Hex } from './fair-rules.ts';
 
 export interface FairOptions {
   match: number;
@@ -12,9 +13,17 @@ export interface FairOptions {
   /** Writes one value of this seat under `fair/<match>/<uid>/` (`head` or `links/<k>`). */
   write(path: string, value: Hex): Promise<unknown>;
   now(): number;
+  /**
+   * The seat whose reveal alone opens a draw, when the game has one (the member on turn); without
+   * it any other seat's reveal does.
+   */
+  leader?: () => number | null;
 }
 
 export type FairDice = ReturnType<typeof createFairDice>;
+
+/** Where a phone keeps its secret of a room's match (then the code, `_` and the match), so a reload reveals the same chain. */
+export const FAIR_SECRET_KEY = 'kesa_fair_secret_';
 
 /** Whether `link` hashes `steps` times to `to`. */
 async function reaches(link: Hex, steps: number, to: Hex): Promise<boolean> {
@@ -47,10 +56,15 @@ export function createFairDice(o: FairOptions) {
     await o.write(`links/${k}`, link).catch(() => undefined);
   }
 
-  /** Reveals this seat's link for the open roll once another seat has revealed its own. */
+  /** Reveals this seat's link for the open roll once another seat (or the leader) has revealed its own. */
   function answer(): void {
     if (!chain || open < 1 || links[o.me]?.has(open)) return;
-    if (links.some((m, seat) => seat !== o.me && m.has(open))) void reveal(open);
+    const leader = o.leader?.();
+    const opened =
+      leader === undefined
+        ? links.some((m, seat) => seat !== o.me && m.has(open))
+        : leader !== null && leader !== o.me && (links[leader]?.has(open) ?? false);
+    if (opened) void reveal(open);
   }
 
   /** Whether seat's link k follows its chain from the nearest earlier link or the head. */
@@ -108,16 +122,25 @@ export function createFairDice(o: FairOptions) {
     has: (seat: number, k: number): boolean => links[seat]?.has(k) ?? false,
     /** Seats whose link k has not arrived. */
     missing: (k: number, counted: readonly number[]): number[] => counted.filter((s) => !links[s]?.has(k)),
-    /** The face of roll k from the counted seats' links, or null while one is missing or false. */
-    async face(k: number, counted: readonly number[]): Promise<number | null> {
+    /**
+     * Draw k as a whole number in [0, n) from the counted seats' links, or null while one is missing
+     * or does not follow its chain.
+     */
+    async pick(k: number, counted: readonly number[], n: number): Promise<number | null> {
       if (counted.length === 0 || counted.some((s) => !links[s]?.has(k))) return null;
       const checks = await Promise.all(counted.map((s) => valid(s, k)));
       if (!checks.every(Boolean)) return null;
-      return fairRoll(
+      return fairDraw(
         o.match,
         k,
         counted.map((s) => links[s]?.get(k) as Hex),
+        n,
       );
+    },
+    /** The face of roll k from the counted seats' links, or null while one is missing or false. */
+    async face(k: number, counted: readonly number[]): Promise<number | null> {
+      const v = await this.pick(k, counted, 6);
+      return v === null ? null : v + 1;
     },
     /** Calls back on every change; answers the way to stop. */
     watch(listener: () => void): () => void {
@@ -141,14 +164,18 @@ export interface CheckedRoll {
   ok: boolean;
 }
 
+/** How a check makes draw k of the counted seats: a die's face, a spin's degrees. */
+export type DrawOf = (dice: FairDice, k: number, counted: readonly number[]) => Promise<number | null>;
+
 /**
- * A match's rolls checked again from the room's `fair/<match>` value alone: each roller's stated
- * face and counted seats (`faces/<k>`) against the heads and links every seat published.
+ * A match's draws checked again from the room's `fair/<match>` value alone: each drawer's stated
+ * value and counted seats (`faces/<k>`) against the heads and links every seat published.
  */
-export async function recheckRolls(
+export async function recheckDraws(
   match: number,
   seats: readonly string[],
   value: unknown,
+  drawOf: DrawOf,
 ): Promise<CheckedRoll[]> {
   const data = isRecord(value) ? value : {};
   const dice = createFairDice({
@@ -172,9 +199,16 @@ export async function recheckRolls(
       const { face, from } = stated;
       if (typeof face !== 'number' || typeof from !== 'number') continue;
       const counted = maskSeats(from, seats.length);
-      const made = counted.includes(seat) ? await dice.face(k, counted) : null;
+      const made = counted.includes(seat) ? await drawOf(dice, k, counted) : null;
       out.push({ k, seat, face, ok: made === face });
     }
   }
   return out.sort((a, b) => a.k - b.k || a.seat - b.seat);
 }
+
+/** A match's dice rolls checked again from the room's data. */
+export const recheckRolls = (
+  match: number,
+  seats: readonly string[],
+  value: unknown,
+): Promise<CheckedRoll[]> => recheckDraws(match, seats, value, (dice, k, counted) => dice.face(k, counted));

@@ -6,6 +6,7 @@ import {
   createRoom,
   enterRoom,
   freeSeat,
+  leaveMatch,
   markPlaying,
   ROOM_TEXT,
   SEAT_SILENT_MS,
@@ -142,6 +143,21 @@ describe('joining a room by the protocol', () => {
     const back = await enterRoom(ravi.db, ravi.account, code, 'ludo', 'Ravi K', NOW + 60_000, SIGN_IN);
     expect(back.members.map((m) => m.name)).toEqual(['Asha', 'Ravi K']);
     expect(c.room(code).seat).toEqual({ 0: true, 1: true });
+    expect(c.refused).toEqual([]);
+  });
+
+  it('a member who leaves mid-match is gone for good, and the last one out removes the room', async () => {
+    const { c, host, code } = await roomOf('ludo', 3);
+    const ravi = c.phone('ravi');
+    await enterRoom(ravi.db, ravi.account, code, 'ludo', 'Ravi', NOW, SIGN_IN);
+    await markPlaying(host.db, code);
+    await leaveMatch(ravi.db, code, 'ravi', false);
+    expect(Object.keys(c.room(code).players as Tree)).toEqual(['asha']);
+    await expect(enterRoom(ravi.db, ravi.account, code, 'ludo', 'Ravi', NOW, SIGN_IN)).rejects.toThrow(
+      ROOM_TEXT.started,
+    );
+    await leaveMatch(host.db, code, 'asha', true);
+    expect(c.room(code)).toBeNull();
     expect(c.refused).toEqual([]);
   });
 

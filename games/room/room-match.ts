@@ -149,4 +149,18 @@ export async function markPlaying(db: Db, code: string): Promise<void> {
   await db(`rooms/${code}/status`, 'PUT', 'playing').catch(() => undefined);
 }
 
+/**
+ * Leaves a game room for good: the member's entry goes, which every phone still there reads as
+ * "left" and the rules as a seat any seated member may play at once. The last one out also removes
+ * the room. Failures are thrown; the caller has already left the screen.
+ */
+export async function leaveMatch(db: Db, code: string, uid: string, last: boolean): Promise<void> {
+  await db(`rooms/${code}`, 'PATCH', { [`players/${uid}`]: null, lastOut: uid });
+  if (last) await db(`rooms/${code}`, 'DELETE');
+}
+
+/** Whether a match seat's member has left the room: a seat of a member no longer listed. */
+export const seatLeft = (seatUid: string, members: readonly Pick<Member, 'uid'>[]): boolean =>
+  seatUid !== '' && !members.some((m) => m.uid === seatUid);
+
 export { isRoomCode, normalizeCode, roomCode, sortMembers };
