@@ -24,7 +24,10 @@ const CLIENTS = 64;
 const STREAMS = 200;
 
 if (process.argv.includes('--bare-server')) runBareServer();
-else await main();
+else if (process.argv.includes('--hold-streams')) {
+  const at = process.argv.indexOf('--hold-streams');
+  await holdStreams(process.argv[at + 1]!, Number(process.argv[at + 2]));
+} else await main();
 
 // The ceiling: no storage, no rules, no tree; answers PUTs and forwards those of the streamed location
 // to every open stream.
@@ -484,9 +487,10 @@ function token(uid: string): string {
   return makeTestToken({ uid, exp: Math.floor(Date.now() / 1000) + 3600 });
 }
 
-async function playersRun(url: string, seconds: number, listeners: number) {
+// The players' streams, each signed in on its own location, held by a process of their own (as
+// phones are apart from each other): the writers' process only writes.
+async function holdStreams(url: string, listeners: number) {
   const u = new URL(url);
-  const reqs: Array<ReturnType<typeof request>> = [];
   for (let from = 0; from < listeners; from += 250) {
     await Promise.all(
       Array.from({ length: Math.min(250, listeners - from) }, (_, i) => {
@@ -507,10 +511,26 @@ async function playersRun(url: string, seconds: number, listeners: number) {
           );
           req.on('error', fail);
           req.end();
-          reqs.push(req);
         });
       }),
     );
+  }
+  console.log('streams open');
+  process.on('SIGTERM', () => process.exit(0));
+}
+
+async function playersRun(url: string, seconds: number, listeners: number) {
+  let holder: ChildProcess | null = null;
+  if (listeners > 0) {
+    holder = spawn(
+      process.execPath,
+      ['--import', 'tsx', import.meta.filename, '--hold-streams', url, String(listeners)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise<void>((ok, fail) => {
+      holder!.stdout!.on('data', (c: Buffer) => c.toString().includes('streams open') && ok());
+      holder!.once('exit', (code) => fail(new Error(`the streams' process exited with ${code}`)));
+    });
   }
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
   const end = Date.now() + seconds * 1000;
@@ -530,7 +550,11 @@ async function playersRun(url: string, seconds: number, listeners: number) {
   );
   const writes = samples.length / ((Date.now() - start) / 1000);
   agent.destroy();
-  for (const r of reqs) r.destroy();
+  if (holder) {
+    holder.removeAllListeners('exit');
+    holder.kill('SIGTERM');
+    await new Promise((ok) => holder!.once('exit', ok));
+  }
   if (refused) console.log(`  (${refused} writes refused)`);
   samples.sort((a, b) => a - b);
   return { writes, p99: samples[Math.floor(samples.length * 0.99)] ?? NaN };
@@ -593,17 +617,19 @@ async function hostileGaps(service: Target) {
   const big = JSON.stringify({ name: 'song', data: 'a'.repeat(7 * 1024 * 1024) });
   await send(service.url, 'PUT', '/users/big1/songs/0.json', big, owner);
   await send(service.url, 'PUT', '/users/big1/songs/1.json', big, owner);
+  // Made before each is measured, so that the bench's own work does not count as the service's.
+  const patch100k = many(100_000, 'users/x');
+  const patch5k = many(5000, 'users/x');
+  const om = JSON.stringify({
+    t: 'd',
+    d: { r: 1, a: 'om', b: { p: '/', d: JSON.parse(many(100_000, 'k')) } },
+  });
+  const boxes = '{".value":'.repeat(200_000) + '1' + '}'.repeat(200_000);
   const cases: Array<[string, () => Promise<unknown>]> = [
-    [
-      'PATCH of 100,000 keys, signed out',
-      () => send(service.url, 'PATCH', '/.json', many(100_000, 'users/x')),
-    ],
-    ['PATCH of 5,000 keys, signed out', () => send(service.url, 'PATCH', '/.json', many(5000, 'users/x'))],
-    ['realtime om of 100,000 keys', () => realtime(service.url, 'om', '/', JSON.parse(many(100_000, 'k')))],
-    [
-      '200,000 nested .value',
-      () => send(service.url, 'PUT', '/x.json', '{".value":'.repeat(200_000) + '1' + '}'.repeat(200_000)),
-    ],
+    ['PATCH of 100,000 keys, signed out', () => send(service.url, 'PATCH', '/.json', patch100k)],
+    ['PATCH of 5,000 keys, signed out', () => send(service.url, 'PATCH', '/.json', patch5k)],
+    ['realtime om of 100,000 keys', () => realtime(service.url, om)],
+    ['200,000 nested .value', () => send(service.url, 'PUT', '/x.json', boxes)],
     ['invalid UTF-8', () => send(service.url, 'PUT', '/x.json', Buffer.from([0x22, 0xff, 0x22]))],
     ['GET of a 14 MB location', () => send(service.url, 'GET', '/users/big1.json', undefined, owner)],
   ];
@@ -612,7 +638,8 @@ async function hostileGaps(service: Target) {
   }
 }
 
-async function realtime(url: string, action: string, p: string, d: unknown) {
+// Sends one message, numbered 1, and waits for its answer.
+async function realtime(url: string, message: string) {
   const socket = new WebSocket(`ws://${new URL(url).host}/.ws?v=5&ns=demo-kesa`);
   await new Promise((ok) => socket.once('open', ok));
   const answered = new Promise<void>((ok) =>
@@ -620,7 +647,7 @@ async function realtime(url: string, action: string, p: string, d: unknown) {
       if ((JSON.parse(m.toString()) as { d?: { r?: number } }).d?.r === 1) ok();
     }),
   );
-  socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: action, b: { p, d } } }));
+  socket.send(message);
   await answered;
   socket.terminate();
 }
