@@ -16,6 +16,8 @@ export interface StreamOptions {
 }
 
 const ownBacklog = createBacklog();
+// Changes kept for a reader while its large first value is being written out.
+const HELD_DURING_PIECES = 10_000;
 
 export interface StreamRequest {
   path: Path;
@@ -70,8 +72,10 @@ export function openStream(
     },
   };
   const dropReader = backlog.add(reader);
-  // Nothing goes between the pieces of a first value being written out.
+  // Nothing goes between the pieces of a first value being written out. Changes made meanwhile wait
+  // for it, up to a number; past that the reader is sent the latest value after it instead.
   let inPieces = false;
+  let heldOver = false;
   const send = (event: string, data: unknown) =>
     inPieces || write(Buffer.from(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
   // Whether the reader still keeps up.
@@ -142,7 +146,12 @@ export function openStream(
     const after = held;
     held = [];
     mode = 'live';
-    if (keepsUp) live(after);
+    if (heldOver) {
+      heldOver = false;
+      mode = 'behind';
+      missed = true;
+      if (keepsUp) void catchUp();
+    } else if (keepsUp) live(after);
     else if (!closed) {
       mode = 'behind';
       missed = after.length > 0;
@@ -184,8 +193,12 @@ export function openStream(
       startInPieces: (text, release) => void startInPieces(text('stripped'), release),
       deliver: (changes) => {
         if (mode === 'live') live(changes);
-        else if (mode === 'catching up') held.push(...changes);
-        else missed = true;
+        else if (mode !== 'catching up') missed = true;
+        else if (!inPieces) held.push(...changes);
+        else if (heldOver || held.length + changes.length > HELD_DURING_PIECES) {
+          heldOver = true;
+          held = [];
+        } else held.push(...changes);
       },
       revoke: () => {
         send('cancel', 'Permission denied');
