@@ -4,8 +4,9 @@
 // 100, 10,000 and 100,000 siblings, start-up from a journal of a million small writes, and memory
 // with 10 realtime readers that stopped reading while 200 MB are written. Then, under the project's
 // own rules, writes/s and p99 with 0, 1,000 and 5,000 signed-in players each streaming their own
-// location, beside the bare server, and the service's worst event-loop gap during hostile requests
-// and during a snapshot at 100,000 players. Prints figures; asserts nothing.
+// location, beside the bare server, and the service's worst event-loop gap during hostile requests,
+// during a GET, a stream's first value and a first query of 100,000 players, and during a snapshot
+// of them. Prints figures; asserts nothing.
 //   tsx scripts/bench-cloud.ts [--quick] [--players] [--big]   (or npm run bench:cloud --quick;
 //   --players runs only the sections under the project's rules; --big only grows the data past
 //   1 GB of song records, snapshots, restarts and reads all of it back)
@@ -23,7 +24,10 @@ const CLIENTS = 64;
 const STREAMS = 200;
 
 if (process.argv.includes('--bare-server')) runBareServer();
-else await main();
+else if (process.argv.includes('--hold-streams')) {
+  const at = process.argv.indexOf('--hold-streams');
+  await holdStreams(process.argv[at + 1]!, Number(process.argv[at + 2]));
+} else await main();
 
 // The ceiling: no storage, no rules, no tree; answers PUTs and forwards those of the streamed location
 // to every open stream.
@@ -483,9 +487,10 @@ function token(uid: string): string {
   return makeTestToken({ uid, exp: Math.floor(Date.now() / 1000) + 3600 });
 }
 
-async function playersRun(url: string, seconds: number, listeners: number) {
+// The players' streams, each signed in on its own location, held by a process of their own (as
+// phones are apart from each other): the writers' process only writes.
+async function holdStreams(url: string, listeners: number) {
   const u = new URL(url);
-  const reqs: Array<ReturnType<typeof request>> = [];
   for (let from = 0; from < listeners; from += 250) {
     await Promise.all(
       Array.from({ length: Math.min(250, listeners - from) }, (_, i) => {
@@ -506,10 +511,26 @@ async function playersRun(url: string, seconds: number, listeners: number) {
           );
           req.on('error', fail);
           req.end();
-          reqs.push(req);
         });
       }),
     );
+  }
+  console.log('streams open');
+  process.on('SIGTERM', () => process.exit(0));
+}
+
+async function playersRun(url: string, seconds: number, listeners: number) {
+  let holder: ChildProcess | null = null;
+  if (listeners > 0) {
+    holder = spawn(
+      process.execPath,
+      ['--import', 'tsx', import.meta.filename, '--hold-streams', url, String(listeners)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise<void>((ok, fail) => {
+      holder!.stdout!.on('data', (c: Buffer) => c.toString().includes('streams open') && ok());
+      holder!.once('exit', (code) => fail(new Error(`the streams' process exited with ${code}`)));
+    });
   }
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
   const end = Date.now() + seconds * 1000;
@@ -529,7 +550,11 @@ async function playersRun(url: string, seconds: number, listeners: number) {
   );
   const writes = samples.length / ((Date.now() - start) / 1000);
   agent.destroy();
-  for (const r of reqs) r.destroy();
+  if (holder) {
+    holder.removeAllListeners('exit');
+    holder.kill('SIGTERM');
+    await new Promise((ok) => holder!.once('exit', ok));
+  }
   if (refused) console.log(`  (${refused} writes refused)`);
   samples.sort((a, b) => a - b);
   return { writes, p99: samples[Math.floor(samples.length * 0.99)] ?? NaN };
@@ -556,8 +581,33 @@ function send(
 
 // The service's own measure: its worst event-loop gap since the status was last asked.
 async function worstGap(url: string): Promise<number> {
+  // The monitor records a stall only at its next tick, which a status request made at once would miss.
+  await new Promise((r) => setTimeout(r, 50));
   const status = await send(url, 'GET', '/.status');
   return (JSON.parse(status.text) as { worstEventLoopGapMs: number }).worstEventLoopGapMs;
+}
+
+// The service's own worst gap during `run`, and the slowest of small reads another client makes
+// meanwhile, one after another: what everyone else waited.
+async function measured(url: string, label: string, run: () => Promise<unknown>) {
+  await worstGap(url);
+  let going = true;
+  let slowest = 0;
+  const probe = (async () => {
+    while (going) {
+      const began = performance.now();
+      await send(url, 'GET', '/users/s1/profile/name.json', undefined, { authorization: 'Bearer owner' });
+      slowest = Math.max(slowest, performance.now() - began);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  })();
+  await run();
+  going = false;
+  await probe;
+  console.log(
+    `worst event-loop gap, ${label}: ${await worstGap(url)} ms; slowest small read meanwhile ` +
+      `${slowest.toFixed(0)} ms (aim ≤ 50 ms)`,
+  );
 }
 
 async function hostileGaps(service: Target) {
@@ -567,28 +617,29 @@ async function hostileGaps(service: Target) {
   const big = JSON.stringify({ name: 'song', data: 'a'.repeat(7 * 1024 * 1024) });
   await send(service.url, 'PUT', '/users/big1/songs/0.json', big, owner);
   await send(service.url, 'PUT', '/users/big1/songs/1.json', big, owner);
+  // Made before each is measured, so that the bench's own work does not count as the service's.
+  const patch100k = many(100_000, 'users/x');
+  const patch5k = many(5000, 'users/x');
+  const om = JSON.stringify({
+    t: 'd',
+    d: { r: 1, a: 'om', b: { p: '/', d: JSON.parse(many(100_000, 'k')) } },
+  });
+  const boxes = '{".value":'.repeat(200_000) + '1' + '}'.repeat(200_000);
   const cases: Array<[string, () => Promise<unknown>]> = [
-    [
-      'PATCH of 100,000 keys, signed out',
-      () => send(service.url, 'PATCH', '/.json', many(100_000, 'users/x')),
-    ],
-    ['PATCH of 5,000 keys, signed out', () => send(service.url, 'PATCH', '/.json', many(5000, 'users/x'))],
-    ['realtime om of 100,000 keys', () => realtime(service.url, 'om', '/', JSON.parse(many(100_000, 'k')))],
-    [
-      '200,000 nested .value',
-      () => send(service.url, 'PUT', '/x.json', '{".value":'.repeat(200_000) + '1' + '}'.repeat(200_000)),
-    ],
+    ['PATCH of 100,000 keys, signed out', () => send(service.url, 'PATCH', '/.json', patch100k)],
+    ['PATCH of 5,000 keys, signed out', () => send(service.url, 'PATCH', '/.json', patch5k)],
+    ['realtime om of 100,000 keys', () => realtime(service.url, om)],
+    ['200,000 nested .value', () => send(service.url, 'PUT', '/x.json', boxes)],
     ['invalid UTF-8', () => send(service.url, 'PUT', '/x.json', Buffer.from([0x22, 0xff, 0x22]))],
     ['GET of a 14 MB location', () => send(service.url, 'GET', '/users/big1.json', undefined, owner)],
   ];
   for (const [label, run] of cases) {
-    await worstGap(service.url);
-    await run();
-    console.log(`worst event-loop gap, ${label}: ${await worstGap(service.url)} ms (aim ≤ 50 ms)`);
+    await measured(service.url, label, run);
   }
 }
 
-async function realtime(url: string, action: string, p: string, d: unknown) {
+// Sends one message, numbered 1, and waits for its answer.
+async function realtime(url: string, message: string) {
   const socket = new WebSocket(`ws://${new URL(url).host}/.ws?v=5&ns=demo-kesa`);
   await new Promise((ok) => socket.once('open', ok));
   const answered = new Promise<void>((ok) =>
@@ -596,12 +647,45 @@ async function realtime(url: string, action: string, p: string, d: unknown) {
       if ((JSON.parse(m.toString()) as { d?: { r?: number } }).d?.r === 1) ok();
     }),
   );
-  socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: action, b: { p, d } } }));
+  socket.send(message);
   await answered;
   socket.terminate();
 }
 
-// Players written in updates of 5,000, then writes until the journal is snapshotted.
+// Opens an event stream (as the owner) and closes it once its first value is in whole.
+function firstEvent(url: string, path: string): Promise<void> {
+  const u = new URL(url);
+  return new Promise((ok, fail) => {
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path,
+        headers: { accept: 'text/event-stream', authorization: 'Bearer owner' },
+        agent: false,
+      },
+      (res) => {
+        // The end of the first event, perhaps across two chunks; the text itself is not kept.
+        let last = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          const seen = last + chunk;
+          last = chunk.slice(-1);
+          if (seen.includes('\n\n')) {
+            req.destroy();
+            ok();
+          }
+        });
+        res.on('error', () => {});
+      },
+    );
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+// Players written in updates of 5,000, then large reads of them, then writes until the journal is
+// snapshotted.
 async function snapshotGap(service: Target, players: number) {
   const owner = { authorization: 'Bearer owner' };
   for (let from = 0; from < players; from += 5000) {
@@ -612,6 +696,24 @@ async function snapshotGap(service: Target, players: number) {
         stats: { gamesPlayed: i % 50, lastActive: 1_700_000_000_000 + i },
       };
     await send(service.url, 'PATCH', '/.json', JSON.stringify(update), owner);
+  }
+  const reads: Array<[string, () => Promise<unknown>]> = [
+    [
+      `GET of ${players.toLocaleString('en')} players`,
+      () => send(service.url, 'GET', '/users.json', undefined, owner),
+    ],
+    [
+      `an event stream opened on ${players.toLocaleString('en')} players`,
+      () => firstEvent(service.url, '/users.json'),
+    ],
+    [
+      `the first query by stats/lastActive over ${players.toLocaleString('en')} players`,
+      () =>
+        send(service.url, 'GET', '/users.json?orderBy="stats/lastActive"&limitToLast=10', undefined, owner),
+    ],
+  ];
+  for (const [label, run] of reads) {
+    await measured(service.url, label, run);
   }
   const health = async () =>
     JSON.parse((await send(service.url, 'GET', '/.status')).text) as { journalBytes: number };

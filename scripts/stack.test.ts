@@ -1,6 +1,7 @@
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/database';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -204,4 +205,13 @@ describe('after a crash', () => {
     expect(processInfo(first.emulator)).toBeNull();
     expect((await signIn(second.auth, 'hung@example.com')).body.localId).toBe(account.localId);
   }, 300_000);
+});
+
+it('picks free ports outside the range the system gives outgoing connections', async () => {
+  const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+    .trim()
+    .split(/\s+/)
+    .map(Number);
+  const ports = await Promise.all(Array.from({ length: 20 }, () => freePort()));
+  for (const port of ports) expect(port).toBeLessThan(low ?? 32_768);
 });

@@ -36,15 +36,31 @@ const GUARD = pathToFileURL(join(import.meta.dirname, 'auth-guard.mjs')).href;
 // How often the running emulator's accounts are compared with the saved ones.
 export const SAVE_INTERVAL_MS = 1000;
 
-export function freePort(host = '127.0.0.1'): Promise<number> {
-  return new Promise((ok, fail) => {
+// Ports the system hands out on its own (to every outgoing connection too) begin here on Linux. A
+// port picked from that range can be taken by a busy machine's connections before the emulator
+// binds it, so picks stay below it.
+const PICK_FROM = 20_000;
+const PICK_BELOW = 32_768;
+
+const listensOn = (port: number, host: string): Promise<number | null> =>
+  new Promise((ok) => {
     const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => ok(port));
+    probe.once('error', () => ok(null));
+    probe.listen(port, host, () => {
+      const { port: bound } = probe.address() as AddressInfo;
+      probe.close(() => ok(bound));
     });
   });
+
+/** A port nothing listens on now, outside the range the system gives outgoing connections. */
+export async function freePort(host = '127.0.0.1'): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = await listensOn(PICK_FROM + Math.floor(Math.random() * (PICK_BELOW - PICK_FROM)), host);
+    if (port !== null) return port;
+  }
+  const port = await listensOn(0, host);
+  if (port === null) throw new Error(`No free port on ${host}`);
+  return port;
 }
 
 // One place that brings up everything the app talks to, for `npm start` and for the browser tests.
@@ -124,6 +140,18 @@ const GENERATED = ['kesa-emulators-', 'kesa-auth-'];
 // The emulators of firebase-tools in one process, run from a generated configuration so that their
 // hub and logging ports are free ones and several stacks can run side by side.
 async function startEmulators(opts: EmulatorOptions): Promise<Emulators> {
+  // Another program may take a picked port between the pick and the emulator's bind; the hub and
+  // logging ports are picked afresh on each try.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startEmulatorsOnce(opts);
+    } catch (error) {
+      if (attempt >= 3 || !/port taken/i.test((error as Error).message)) throw error;
+    }
+  }
+}
+
+async function startEmulatorsOnce(opts: EmulatorOptions): Promise<Emulators> {
   // One that a crashed stack left behind would hold the ports.
   const leftover = opts.recordFile ? await endLeftover(opts.recordFile) : null;
   // And an emulator killed outright leaves the folder generated for it.

@@ -1,7 +1,7 @@
 import { request, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileRules } from './rules.ts';
-import { connect, rawRequest, startTestDatabase, worstGap } from './test-fixtures.ts';
+import { connect, openEvents, rawRequest, startTestDatabase, worstGap } from './test-fixtures.ts';
 import { MAX_LISTENS_PER_CONNECTION, MAX_UPDATE_PATHS } from './limits.ts';
 import { makeTestToken } from './tokens.ts';
 
@@ -263,6 +263,98 @@ describe('inputs sized to hurt', () => {
     c.socket.terminate();
     await stillServes();
   });
+});
+
+describe('large reads', () => {
+  const players: Record<string, unknown> = {};
+  for (let i = 0; i < 40_000; i++)
+    players[`p${i}`] = { name: `player ${i}`, stats: { last: 1_700_000_000_000 + i, played: i % 50 } };
+  beforeAll(async () => {
+    const res = await rawRequest(db.url, 'PUT', '/open/players.json', JSON.stringify(players), owner);
+    expect(res.status).toBe(200);
+  });
+
+  it('a GET of 40,000 players goes out in pieces, whole and in order', async () => {
+    const res = await worstGap('a GET of 40,000 players', () =>
+      rawRequest(db.url, 'GET', '/open/players.json'),
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers['content-length']).toBeUndefined();
+    const sorted = Object.keys(players).sort();
+    expect(res.text).toBe(JSON.stringify(Object.fromEntries(sorted.map((k) => [k, players[k]]))));
+    await stillServes();
+  }, 60_000);
+
+  it('a stream opened on 40,000 players gets them whole first, then the changes made meanwhile', async () => {
+    const stream = await worstGap('an event stream opened on 40,000 players', async () => {
+      const opened = openEvents(`${db.url}/open/players.json`);
+      // Made while the first value is still being written out, or just before.
+      const changed = rawRequest(db.url, 'PUT', '/open/players/p7/name.json', '"renamed"');
+      const s = await opened;
+      expect((await changed).status).toBe(200);
+      return s;
+    });
+    const first = await stream.nextChange();
+    expect(first.event).toBe('put');
+    const data = (first.data as { data: Record<string, { name: string }> }).data;
+    expect(Object.keys(data)).toHaveLength(40_000);
+    // The change is in the first value or comes right after it; nothing older follows.
+    if (data.p7!.name !== 'renamed')
+      expect(await stream.nextChange()).toEqual({
+        event: 'put',
+        data: { path: '/p7/name', data: 'renamed' },
+      });
+    expect((await rawRequest(db.url, 'PUT', '/open/players/p8/name.json', '"next"')).status).toBe(200);
+    expect(await stream.nextChange()).toEqual({ event: 'put', data: { path: '/p8/name', data: 'next' } });
+    stream.close();
+    await stillServes();
+    await rawRequest(db.url, 'PUT', '/open/players/p7/name.json', '"player 7"');
+    await rawRequest(db.url, 'PUT', '/open/players/p8/name.json', '"player 8"');
+  }, 60_000);
+
+  it('a realtime listen on 40,000 players gets them whole before its answer and the changes after', async () => {
+    const c = await connect(db.port);
+    type Message = { d?: { a?: string; r?: number; b?: { s?: string; p?: string; d?: unknown } } };
+    // Long messages come as a frame count and then their pieces.
+    const messages = () => {
+      const out: Message[] = [];
+      for (let i = 0; i < c.frames.length; i++) {
+        const f = c.frames[i]!;
+        if (/^\d+$/.test(f)) {
+          const n = Number(f);
+          if (i + n >= c.frames.length) break;
+          out.push(JSON.parse(c.frames.slice(i + 1, i + 1 + n).join('')) as Message);
+          i += n;
+        } else out.push(JSON.parse(f) as Message);
+      }
+      return out;
+    };
+    const frame = (r: number, a: string, b: unknown) => JSON.stringify({ t: 'd', d: { r, a, b } });
+    await worstGap('a realtime listen on 40,000 players', async () => {
+      c.socket.send(frame(1, 'q', { p: '/open/players', h: '' }));
+      c.socket.send(frame(2, 'p', { p: '/open/players/p9/name', d: 'mine' }));
+      await expect.poll(() => messages().some((m) => m.d?.r === 2), { timeout: 20_000 }).toBe(true);
+    });
+    const seen = messages();
+    expect(seen.find((m) => m.d?.r === 1)?.d?.b?.s).toBe('ok');
+    expect(seen.find((m) => m.d?.r === 2)?.d?.b?.s).toBe('ok');
+    const firstData = seen.findIndex((m) => m.d?.a === 'd' && m.d.b?.p === 'open/players');
+    const ok = seen.findIndex((m) => m.d?.r === 1);
+    const acked = seen.findIndex((m) => m.d?.r === 2);
+    expect(firstData).toBeGreaterThanOrEqual(0);
+    expect(firstData).toBeLessThan(ok);
+    expect(ok).toBeLessThan(acked);
+    const value = seen[firstData]!.d!.b!.d as Record<string, { name: string }>;
+    expect(Object.keys(value)).toHaveLength(40_000);
+    expect(value.p100).toEqual(players.p100);
+    // Its own write: in the first value, or as a change before the write's answer.
+    const change = seen.findIndex((m) => m.d?.a === 'd' && m.d.b?.p === 'open/players/p9/name');
+    if (value.p9!.name !== 'mine') expect(change).toBeGreaterThan(firstData);
+    if (change >= 0) expect(change).toBeLessThan(acked);
+    c.socket.terminate();
+    await rawRequest(db.url, 'PUT', '/open/players/p9/name.json', '"player 9"');
+    await stillServes();
+  }, 60_000);
 });
 
 describe('one socket asking for too much', () => {

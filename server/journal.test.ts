@@ -1,7 +1,7 @@
-import { appendFile, readdir, readFile, writeFile } from 'node:fs/promises';
+import { appendFile, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { journalLine, openJournal } from './journal.ts';
+import { journalLine, openJournal, REAL_IO, type JournalIo } from './journal.ts';
 import { replayWrite, type LiveTree } from './live-tree.ts';
 import { readSnapshot, snapshotLines, writeSnapshotFile } from './snapshot.ts';
 import { newMap, put, toOutput, type Tree } from './tree.ts';
@@ -54,13 +54,18 @@ describe('journal', () => {
     const pending = journal.append({ s: 2 });
     await journal.compact(() => ({ seq: 2, root: { a: 1 } }));
     await pending;
-    expect(journal.bytes()).toBe(0);
+    // Only the new journal counts, and it holds nothing yet but its header.
+    expect(journal.bytes()).toBe((await stat(join(dir, 'journal.log'))).size);
     await journal.append({ s: 3 });
     await journal.close();
     const { loaded } = await openJournal(dir);
     expect(loaded.snapshot).toEqual({ seq: 2, root: { a: 1 } });
     expect(loaded.records).toEqual([{ s: 3 }]);
-    expect(await readFile(join(dir, 'journal.log'), 'utf8')).toMatch(/^[0-9a-f]{8} \{"s":3\}\n$/);
+    expect(lines(await readFile(join(dir, 'journal.log'), 'utf8'))).toEqual([
+      { kesa: 'journal', version: 2 },
+      { s: 3 },
+      { commit: 1 },
+    ]);
   });
 
   it('reads journals set aside by a snapshot that never finished, oldest first, before the current one', async () => {
@@ -85,7 +90,7 @@ describe('journal', () => {
     const file = join(dir, 'journal.log');
     const text = await readFile(file, 'utf8');
     await writeFile(file, text.replace('hello', 'hellp'));
-    await expect(openJournal(dir)).rejects.toThrow(/damaged.*line 1: checksum/);
+    await expect(openJournal(dir)).rejects.toThrow(/damaged.*line 2: checksum/);
     await writeFile(file, '{"s":1}\n' + text);
     const { loaded } = await openJournal(dir);
     expect(loaded.records).toEqual([
@@ -93,6 +98,48 @@ describe('journal', () => {
       { s: 1, k: 's', p: 'a', v: 'hello' },
       { s: 2, k: 's', p: 'b', v: 2 },
     ]);
+  });
+});
+
+describe('a batch the disk refused', () => {
+  it('never comes back at the next start, even when cutting it away failed too', async () => {
+    const dir = await fresh();
+    let room = Infinity;
+    const full = () => Object.assign(new Error('ENOSPC: injected'), { code: 'ENOSPC' });
+    const io: JournalIo = {
+      ...REAL_IO,
+      // The disk takes what room it has left, then refuses the rest.
+      async write(fh, buf, offset, length) {
+        if (room <= 0) throw full();
+        const taken = Math.min(length, room);
+        room -= taken;
+        return REAL_IO.write(fh, buf, offset, taken);
+      },
+      truncate: () => Promise.reject(full()),
+    };
+    const { journal } = await openJournal(dir, { io });
+    await journal.append({ s: 1 });
+    // Room for the two records' lines, not for the commit after them.
+    room = journalLine({ s: 2 }).length + journalLine({ s: 3 }).length + 5;
+    await expect(Promise.all([journal.append({ s: 2 }), journal.append({ s: 3 })])).rejects.toThrow(/ENOSPC/);
+    // The process goes down with the refused lines still in the file.
+    await journal.close();
+    expect(await readFile(join(dir, 'journal.log'), 'utf8')).toContain(journalLine({ s: 3 }));
+    const again = await openJournal(dir);
+    expect(again.loaded.records).toEqual([{ s: 1 }]);
+    // Cut away at that start, so that later batches follow the last committed one.
+    await again.journal.append({ s: 4 });
+    await again.journal.close();
+    expect((await openJournal(dir)).loaded.records).toEqual([{ s: 1 }, { s: 4 }]);
+  });
+
+  it('refuses a journal whose commit counts records that are not there', async () => {
+    const dir = await fresh();
+    await writeFile(
+      join(dir, 'journal.log'),
+      journalLine({ kesa: 'journal', version: 2 }) + journalLine({ s: 1 }) + journalLine({ commit: 2 }),
+    );
+    await expect(openJournal(dir)).rejects.toThrow(/damaged.*line 3/);
   });
 });
 
@@ -140,3 +187,11 @@ describe('snapshots in pieces', () => {
     await expect(openJournal(dir)).rejects.toThrow(/before its end line/);
   });
 });
+
+// The records of a journal file, checksums left off.
+function lines(text: string): unknown[] {
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l.slice(9)) as unknown);
+}

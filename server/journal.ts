@@ -9,9 +9,14 @@ import { readSnapshot, snapshotLines, writeSnapshotFile, type SnapshotReader } f
 import type { Tree, TreeMap } from './tree.ts';
 
 // Durable storage: an append-only journal of JSON lines plus a snapshot that compaction rewrites.
-// Appends of concurrent requests share one write and one fsync (group commit). Each line carries the
-// CRC-32 of its record ("<8 hex digits> <json>"), so a changed byte reads as damage, not as data;
-// lines written before checksums ("<json>") are still read.
+// Appends of concurrent requests share one write (group commit). Each line carries the CRC-32 of its
+// record ("<8 hex digits> <json>"), so a changed byte reads as damage, not as data; lines written
+// before checksums ("<json>") are still read.
+// A journal begins with a header line, and each batch's records count only with the commit line that
+// ends the batch's write: a batch that a full disk took only part of never comes back at the next
+// start, even when cutting it away failed too. (A disk that takes the whole write and then fails
+// its sync leaves the batch as it stands; it is cut away when the disk allows.) Journals written before
+// headers (no header, no commit lines) are read as they were.
 
 export interface Loaded {
   // What was read, when no loader took it as it came.
@@ -52,6 +57,7 @@ export interface Journal {
 export interface JournalIo {
   write(fh: FileHandle, buf: Buffer, offset: number, length: number): Promise<{ bytesWritten: number }>;
   datasync(fh: FileHandle): Promise<void>;
+  truncate?(fh: FileHandle, size: number): Promise<void>;
   // Writes a snapshot's lines to a new file; `lines` reads the live tree, so it is taken whole
   // before anything else may run.
   writeSnapshot(file: string, lines: Iterable<string>): Promise<void>;
@@ -122,19 +128,23 @@ export async function openJournal(
   }
   setAside.sort((a, b) => a.n - b.n);
   for (const older of setAside) older.bytes = (await readRecords(older.file, load)).totalBytes;
-  const { goodBytes, totalBytes } = await readRecords(journalFile, load);
+  const { goodBytes, totalBytes, headed } = await readRecords(journalFile, load);
   const fh = await open(journalFile, 'a+');
-  // A write cut short by a crash leaves a partial last line; drop it so new lines start clean.
+  // A write cut short by a crash leaves a partial last line, and a refused batch lines without their
+  // commit; drop them so new lines start clean.
   if (goodBytes < totalBytes) {
     await fh.truncate(goodBytes);
     await fh.sync();
   }
+  // From here on the journal (one written before headers too) counts only committed batches.
+  const size = headed ? goodBytes : goodBytes + (await writeHeader(io, fh));
   await syncDir(dir);
 
   const state = {
     fh: fh as FileHandle,
-    // Bytes of whole records in the file; a failed write may leave more, cut away before the next.
-    size: goodBytes,
+    // Bytes of whole committed batches in the file; a failed write may leave more, cut away before
+    // the next.
+    size,
     queue: [] as Pending[],
     compactions: [] as Array<{ take: () => Snapshot; done: () => void; fail: (e: Error) => void }>,
     running: null as Promise<void> | null,
@@ -169,15 +179,17 @@ export async function openJournal(
     state.retry.unref();
   };
 
+  const truncate = (size: number) => (io.truncate ? io.truncate(state.fh, size) : state.fh.truncate(size));
+
   // Cuts away what the failed write left, then asks for room and gives it back: only once that
   // works are appends taken again.
   const probe = async () => {
     if (state.closed || !state.broken) return;
     try {
-      await state.fh.truncate(state.size);
+      await truncate(state.size);
       // Spaces without a line end: cut short by a crash, they read as a torn last line.
       await write(Buffer.alloc(PROBE_BYTES, 0x20));
-      await state.fh.truncate(state.size);
+      await truncate(state.size);
       await io.datasync(state.fh);
     } catch {
       scheduleRetry();
@@ -187,14 +199,7 @@ export async function openJournal(
     opts.onBroken?.(null);
   };
 
-  const write = async (buf: Buffer) => {
-    let offset = 0;
-    while (offset < buf.length) {
-      const { bytesWritten } = await io.write(state.fh, buf, offset, buf.length - offset);
-      offset += bytesWritten;
-    }
-    await io.datasync(state.fh);
-  };
+  const write = (buf: Buffer) => writeAll(io, state.fh, buf);
 
   // A batch of what is queued, then any snapshot asked for meanwhile (so a busy journal still gets one).
   const run = async () => {
@@ -208,14 +213,19 @@ export async function openJournal(
   const writeBatch = async () => {
     const batch = state.queue;
     state.queue = [];
-    const buf = Buffer.from(batch.map((p) => p.line).join(''), 'utf8');
+    // The commit goes last in the same write: a write the disk stops short holds no commit.
+    const buf = Buffer.from(
+      batch.map((p) => p.line).join('') + journalLine({ commit: batch.length }),
+      'utf8',
+    );
     try {
       await write(buf);
       state.size += buf.length;
       for (const p of batch) p.done();
     } catch (error) {
-      // Whole lines of a refused batch must not come back at the next start.
-      await state.fh.truncate(state.size).catch(() => {});
+      // Uncommitted, the batch's lines would be dropped at the next start anyway; cut away, they need
+      // not be read at all.
+      await truncate(state.size).catch(() => {});
       for (const p of batch) p.fail(error as Error);
       breakOff(error as Error);
     }
@@ -238,8 +248,10 @@ export async function openJournal(
       // The open handle follows the file to its new name until the new journal is open.
       await rename(journalFile, file);
       let next: FileHandle;
+      let header: number;
       try {
         next = await open(journalFile, 'a+');
+        header = await writeHeader(io, next);
       } catch (error) {
         await rename(file, journalFile);
         throw error;
@@ -248,7 +260,7 @@ export async function openJournal(
       state.fh = next;
       await syncDir(dir);
       state.setAside.push({ n, file, bytes: state.size });
-      state.size = 0;
+      state.size = header;
     } catch (error) {
       compaction.fail(error as Error);
       return;
@@ -312,7 +324,7 @@ export async function openJournal(
       state.closed = true;
       if (state.retry) clearTimeout(state.retry);
       // A write that failed may have left part of a line; the next start would only drop it.
-      if (state.broken) await state.fh.truncate(state.size).catch(() => {});
+      if (state.broken) await truncate(state.size).catch(() => {});
       await state.fh.close();
     },
   };
@@ -337,37 +349,90 @@ function parseLine(line: string): unknown {
   return record;
 }
 
-// A line at a time: a journal of any size is read without one string of all of it.
+const HEADER = { kesa: 'journal', version: 2 };
+
+function isHeader(r: Record<string, unknown>): boolean {
+  return r.kesa === HEADER.kesa && r.version === HEADER.version;
+}
+
+function commitCount(r: Record<string, unknown>): number | null {
+  return Object.keys(r).length === 1 && Number.isInteger(r.commit) ? (r.commit as number) : null;
+}
+
+async function writeAll(io: JournalIo, fh: FileHandle, buf: Buffer) {
+  let offset = 0;
+  while (offset < buf.length) {
+    const { bytesWritten } = await io.write(fh, buf, offset, buf.length - offset);
+    offset += bytesWritten;
+  }
+  await io.datasync(fh);
+}
+
+// Its length in bytes.
+async function writeHeader(io: JournalIo, fh: FileHandle): Promise<number> {
+  const buf = Buffer.from(journalLine(HEADER));
+  await writeAll(io, fh, buf);
+  return buf.length;
+}
+
+// A line at a time: a journal of any size is read without one string of all of it. `goodBytes` ends
+// after the last committed batch (or record, in a journal written before headers).
 async function readRecords(file: string, load: Loader) {
   let totalBytes: number;
   try {
     totalBytes = (await stat(file)).size;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { goodBytes: 0, totalBytes: 0 };
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+      return { goodBytes: 0, totalBytes: 0, headed: false };
     throw error;
   }
   const lines = createInterface({ input: createReadStream(file, { encoding: 'utf8' }), crlfDelay: Infinity });
   let goodBytes = 0;
+  let readBytes = 0;
   let lineNo = 0;
   let torn: string | null = null;
+  let headed = false;
+  // Records of the batch being read, held until its commit line.
+  let batch: Array<{ record: unknown; index: number }> = [];
   for await (const line of lines) {
     lineNo += 1;
     // Only the last line can be a write that a crash cut short.
     if (torn !== null) throw journalDamaged(file, `line ${lineNo - 1}: ${torn}`);
     const bytes = Buffer.byteLength(line) + 1;
     // The last line lacks its line end: cut short.
-    if (goodBytes + bytes > totalBytes) break;
-    let record: unknown;
+    if (readBytes + bytes > totalBytes) break;
+    let record: Record<string, unknown>;
     try {
-      record = parseLine(line);
+      record = parseLine(line) as Record<string, unknown>;
     } catch (error) {
       torn = (error as Error).message;
       continue;
     }
-    load.record(record, lineNo - 1);
-    goodBytes += bytes;
+    readBytes += bytes;
+    if (isHeader(record)) {
+      // A refused batch before it (in a journal that gained its header at a start) was never committed.
+      headed = true;
+      batch = [];
+      goodBytes = readBytes;
+      continue;
+    }
+    const count = commitCount(record);
+    if (count !== null) {
+      if (!headed || count > batch.length)
+        throw journalDamaged(file, `line ${lineNo}: a commit of records that are not there`);
+      // Lines before the batch's own were a refused batch that could not be cut away.
+      for (const held of batch.slice(batch.length - count)) load.record(held.record, held.index);
+      batch = [];
+      goodBytes = readBytes;
+      continue;
+    }
+    if (headed) batch.push({ record, index: lineNo - 1 });
+    else {
+      load.record(record, lineNo - 1);
+      goodBytes = readBytes;
+    }
   }
-  return { goodBytes, totalBytes };
+  return { goodBytes, totalBytes, headed };
 }
 
 // The service refuses to start rather than guess around damage: every acknowledged write is still in

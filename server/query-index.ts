@@ -8,7 +8,19 @@ import {
   type Index,
   type Query,
 } from './query.ts';
-import { childKeys, getAt, isBranch, isPrefix, newMap, own, put, type Path, type Tree } from './tree.ts';
+import {
+  childKeys,
+  getAt,
+  isBranch,
+  isPrefix,
+  newMap,
+  own,
+  put,
+  sortKeys,
+  type Path,
+  type Tree,
+  type TreeMap,
+} from './tree.ts';
 
 // Sorted orders of the children of queried locations, kept up to date write by write, so that a
 // query costs the size of its answer rather than the size of the collection. Made on a location's
@@ -47,17 +59,22 @@ export function createQueryIndexes(cap = 64): QueryIndexes {
   };
 
   const build = (path: Path, index: Index, node: Tree): Sorted => {
-    const entries: Array<Pick<Entry, 'key' | 'value'>> = [];
+    const keys = isBranch(node) ? childKeys(node) : [];
     const values = new Map<string, Tree>();
-    if (isBranch(node))
-      for (const key of childKeys(node)) {
-        const value = indexValue(index, key, own(node, key));
-        entries.push({ key, value });
-        values.set(key, value);
-      }
-    const sorted: Sorted = { path, index, entries, values };
+    // By key: service order without testing both keys on every comparison.
+    if (index.kind === 'key') {
+      const entries = sortKeys(keys).map((key) => ({ key, value: key }));
+      for (const key of keys) values.set(key, key);
+      return { path, index, entries, values };
+    }
+    const entries: Array<Pick<Entry, 'key' | 'value'>> = [];
+    for (const key of keys) {
+      const value = indexValue(index, key, own(node as TreeMap, key));
+      entries.push({ key, value });
+      values.set(key, value);
+    }
     entries.sort((a, b) => compareEntries(index, a, b));
-    return sorted;
+    return { path, index, entries, values };
   };
 
   const refresh = (sorted: Sorted, key: string, child: Tree) => {

@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parseJson } from './json-slices.ts';
+import { drainedOrClosed, keysIfLarge, outputText, SLICE_MS } from './output-text.ts';
 import { MAX_REQUEST_BYTES } from './limits.ts';
 import { filters, indexNeeded, parseRestQuery } from './query.ts';
 import type { Namespaces } from './namespaces.ts';
@@ -128,18 +130,30 @@ export function createRestHandler(namespaces: Namespaces, opts: RestOptions) {
         openStream(store, req, res, { path, caller, token, headers: CORS, query: streamQuery }, opts.stream);
         return;
       }
-      const read = await store.read(path, caller, (whole) => {
+      const exportForm = query.get('format') === 'export';
+      type Rendered =
+        | { pieces: Iterable<string>; release: () => void }
+        | { pieces?: undefined; etag: string | undefined; body: Json };
+      const read = await store.read(path, caller, (whole, hold): Rendered | null => {
         if (silent) return null;
+        // A large plain read goes out in pieces, from the tree held as it is now.
+        const plain = !filter && !wantEtag && !pretty && query.get('shallow') !== 'true';
+        const keys = plain ? keysIfLarge(whole) : null;
+        if (keys) {
+          const held = hold();
+          return {
+            pieces: outputText(whole, exportForm ? 'export' : 'plain', held.view, undefined, keys),
+            release: held.release,
+          };
+        }
         const value = filter ? store.select(path, filter) : whole;
         return {
           etag: wantEtag ? etagOf(value) : undefined,
-          body:
-            query.get('shallow') === 'true'
-              ? shallow(value)
-              : toOutput(value, query.get('format') === 'export'),
+          body: query.get('shallow') === 'true' ? shallow(value) : toOutput(value, exportForm),
         };
       });
       if (!read) return answer(res, 204, undefined);
+      if (read.pieces) return answerInPieces(res, read.pieces, read.release);
       return answer(res, 200, read.body, read.etag ? { etag: read.etag } : {}, pretty);
     }
 
@@ -229,7 +243,7 @@ async function readText(req: IncomingMessage, limit: number): Promise<string> {
 async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
   const text = await readText(req, limit);
   try {
-    return JSON.parse(text);
+    return await parseJson(text);
   } catch {
     throw serviceError(400, "Invalid data; couldn't parse JSON object, array, or value.");
   }
@@ -261,6 +275,30 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 function tooLarge(limit: number) {
   return serviceError(413, `Request body is too large (limit ${Math.round(limit / 1024 / 1024)} MB)`);
+}
+
+// A turn of the event loop for everyone else after every few milliseconds of pieces, and none
+// written ahead of a client that does not take them. `release` lets go of the tree they are read from.
+async function answerInPieces(res: ServerResponse, pieces: Iterable<string>, release: () => void) {
+  try {
+    res.writeHead(200, {
+      ...CORS,
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-cache',
+    });
+    let until = performance.now() + SLICE_MS;
+    for (const piece of pieces) {
+      if (res.destroyed) return;
+      if (!res.write(piece)) await drainedOrClosed(res);
+      if (performance.now() >= until) {
+        await new Promise<void>((ok) => setImmediate(ok));
+        until = performance.now() + SLICE_MS;
+      }
+    }
+    res.end();
+  } finally {
+    release();
+  }
 }
 
 function answerText(res: ServerResponse, status: number, text: string) {

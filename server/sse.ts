@@ -4,6 +4,7 @@ import type { Caller, Delivery, Store } from './store.ts';
 import type { TokenState } from './tokens.ts';
 import type { Query } from './query.ts';
 import { SLOW_READER_BYTES } from './limits.ts';
+import { drainedOrClosed, SLICE_MS } from './output-text.ts';
 import { withoutPriorities, type Json, type Path } from './tree.ts';
 
 // Server-sent event streams of one location: the whole value first, then one event per change.
@@ -15,6 +16,8 @@ export interface StreamOptions {
 }
 
 const ownBacklog = createBacklog();
+// Changes kept for a reader while its large first value is being written out.
+const HELD_DURING_PIECES = 10_000;
 
 export interface StreamRequest {
   path: Path;
@@ -69,8 +72,12 @@ export function openStream(
     },
   };
   const dropReader = backlog.add(reader);
+  // Nothing goes between the pieces of a first value being written out. Changes made meanwhile wait
+  // for it, up to a number; past that the reader is sent the latest value after it instead.
+  let inPieces = false;
+  let heldOver = false;
   const send = (event: string, data: unknown) =>
-    write(Buffer.from(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
+    inPieces || write(Buffer.from(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
   // Whether the reader still keeps up.
   const write = (chunk: Buffer): boolean => {
     if (closed) return false;
@@ -113,6 +120,43 @@ export function openStream(
     if (send('put', { path: '/', data: withoutPriorities(latest.value) })) live(after);
     else if (!closed) mode = 'behind';
   };
+  // A large first value, a few milliseconds of it at a time and no more than the socket takes; the
+  // changes meanwhile follow it.
+  const startInPieces = async (pieces: Iterable<string>, release: () => void) => {
+    mode = 'catching up';
+    held = [];
+    inPieces = true;
+    try {
+      res.write('event: put\ndata: {"path":"/","data":');
+      let until = performance.now() + SLICE_MS;
+      for (const piece of pieces) {
+        if (closed) return;
+        if (!res.write(piece)) await drainedOrClosed(res);
+        if (performance.now() >= until) {
+          await new Promise<void>((ok) => setImmediate(ok));
+          until = performance.now() + SLICE_MS;
+        }
+      }
+    } finally {
+      inPieces = false;
+      release();
+    }
+    if (closed) return;
+    const keepsUp = write(Buffer.from('}\n\n'));
+    const after = held;
+    held = [];
+    mode = 'live';
+    if (heldOver) {
+      heldOver = false;
+      mode = 'behind';
+      missed = true;
+      if (keepsUp) void catchUp();
+    } else if (keepsUp) live(after);
+    else if (!closed) {
+      mode = 'behind';
+      missed = after.length > 0;
+    }
+  };
   res.on('drain', () => {
     if (mode !== 'behind') return;
     if (missed) void catchUp();
@@ -146,10 +190,15 @@ export function openStream(
       start: (value) => {
         if (!send('put', { path: '/', data: withoutPriorities(value) }) && !closed) mode = 'behind';
       },
+      startInPieces: (text, release) => void startInPieces(text('stripped'), release),
       deliver: (changes) => {
         if (mode === 'live') live(changes);
-        else if (mode === 'catching up') held.push(...changes);
-        else missed = true;
+        else if (mode !== 'catching up') missed = true;
+        else if (!inPieces) held.push(...changes);
+        else if (heldOver || held.length + changes.length > HELD_DURING_PIECES) {
+          heldOver = true;
+          held = [];
+        } else held.push(...changes);
       },
       revoke: () => {
         send('cancel', 'Permission denied');

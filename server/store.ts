@@ -1,6 +1,7 @@
 import { applyInPlace, freeze, replayWrite, type Applied, type LiveTree } from './live-tree.ts';
 import type { Query } from './query.ts';
 import { createPathIndex } from './path-index.ts';
+import { keysIfLarge, outputText, type OutputForm } from './output-text.ts';
 import { createQueryIndexes } from './query-index.ts';
 import type { AuthInfo, Json as RulesJson, Rules } from './rules.ts';
 import { join } from 'node:path';
@@ -17,6 +18,7 @@ import {
   serviceError,
   toOutput,
   type Json,
+  type MapView,
   type Path,
   type Push,
   type Tree,
@@ -54,6 +56,9 @@ export interface Subscription {
   // The value when listening began, once every write it includes is durable; called before any
   // delivery.
   start(value: Json): void;
+  // Instead of `start`, for a large value of a plain listen when given: its text in the form asked
+  // for, to be written out over many turns; `release` lets go of the tree it is read from.
+  startInPieces?(text: (form: OutputForm) => Iterable<string>, release: () => void): void;
   // Committed changes in order; called only while the listener may still read its location.
   deliver(changes: Delivery[]): void;
   // The rules no longer let this listener read; it is already removed.
@@ -81,6 +86,12 @@ export interface Health {
   compaction: { failures: number; lastError: string | null };
 }
 
+// The tree held as it was, while writes go on (see live-tree's freeze).
+export interface Held {
+  view: MapView;
+  release(): void;
+}
+
 export interface WriteOptions<T> {
   // Runs only once the rules have accepted the write, so its refusal (a stale tag or hash) can never
   // tell a caller anything the rules would not.
@@ -94,8 +105,9 @@ export interface Store {
   // On the current tree, or on `root` (such as the tree before a write, seen by a precondition).
   canRead(path: Path, caller: Caller, root?: Tree): boolean;
   // `render` sees the value at once; its result is handed over once everything it saw is durable,
-  // so nobody sees a value that a crash could still take back.
-  read<T>(path: Path, caller: Caller, render: (value: Tree) => T): Promise<T>;
+  // so nobody sees a value that a crash could still take back. A render that needs longer than one
+  // turn (a large value written out in pieces) holds the tree still as it saw it, and releases it.
+  read<T>(path: Path, caller: Caller, render: (value: Tree, hold: () => Held) => T): Promise<T>;
   // `build` sees the current tree and returns the write (or throws to refuse); answered once durable.
   write<T = undefined>(
     caller: Caller,
@@ -391,10 +403,18 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       for (;;) {
         if (!allowedRead(path, caller, tree.root)) throw serviceError(401, DENIED);
         const generation = state.generation;
-        const result = renderValue(getAt(tree.root, path));
+        const held: Held[] = [];
+        const hold = () => {
+          const still = freeze();
+          const h = { view: still.view, release: still.end };
+          held.push(h);
+          return h;
+        };
+        const result = renderValue(getAt(tree.root, path), hold);
         await state.tail;
         // Taken again when a write it saw was rolled back.
         if (generation === state.generation) return result;
+        for (const h of held) h.release();
       }
     },
     write<T>(caller: Caller, build: (root: Tree) => Write, wopts: WriteOptions<T> = {}) {
@@ -480,12 +500,26 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         }
         listener.fromSeq = state.seq;
         listener.waiting = [];
-        const value = toOutput(
-          sub.query ? indexes.select(tree.root, sub.path, sub.query) : getAt(tree.root, sub.path),
-          true,
-        );
-        if (sub.query) listener.window = JSON.stringify(value);
         const generation = state.generation;
+        const node = getAt(tree.root, sub.path);
+        const keys = !sub.query && sub.startInPieces ? keysIfLarge(node) : null;
+        if (keys) {
+          const still = freeze();
+          void state.tail.then(() => {
+            if (!state.listeners.has(listener) || generation !== state.generation) {
+              still.end();
+              if (state.listeners.has(listener)) begin();
+              return;
+            }
+            listener.started = true;
+            sub.startInPieces!((form) => outputText(node, form, still.view, undefined, keys), still.end);
+            const waiting = listener.waiting.splice(0);
+            if (waiting.length) sub.deliver(waiting);
+          });
+          return;
+        }
+        const value = toOutput(sub.query ? indexes.select(tree.root, sub.path, sub.query) : node, true);
+        if (sub.query) listener.window = JSON.stringify(value);
         void state.tail.then(() => {
           if (!state.listeners.has(listener)) return;
           if (generation !== state.generation) return begin();

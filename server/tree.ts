@@ -351,33 +351,70 @@ function comparePaths(a: Path, b: Path): number {
 // Key order of the hosted service, shared with the page's own query code.
 export { compareKeys };
 
+// Keys in service order, sorted faster than by compareKeys alone (whose test of each key on each
+// comparison takes most of the time of 100,000 keys): only keys that begin with a digit or "-" can be
+// integer keys, so the rest are sorted as plain text and merged with the text keys among those.
+export function sortKeys(keys: string[]): string[] {
+  const maybeInteger: string[] = [];
+  const text: string[] = [];
+  for (const key of keys) {
+    const c = key.charCodeAt(0);
+    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) maybeInteger.push(key);
+    else text.push(key);
+  }
+  if (maybeInteger.length === 0) return text.sort();
+  maybeInteger.sort(compareKeys);
+  // Integer keys come before every text key, and so before "" (no key is empty).
+  let integers = 0;
+  while (integers < maybeInteger.length && compareKeys(maybeInteger[integers]!, '') < 0) integers++;
+  const out = maybeInteger.slice(0, integers);
+  text.sort();
+  let i = integers;
+  let j = 0;
+  while (i < maybeInteger.length && j < text.length)
+    out.push(maybeInteger[i]! < text[j]! ? maybeInteger[i++]! : text[j++]!);
+  while (i < maybeInteger.length) out.push(maybeInteger[i++]!);
+  while (j < text.length) out.push(text[j++]!);
+  return out;
+}
+
+// How a stored map is seen: itself, or as it was when a still picture was taken (live-tree's freeze).
+export type MapView = (map: TreeMap) => TreeMap;
+const asItIs: MapView = (map) => map;
+
 // Stored form back to the client's form: keys in service order, and a map whose keys are all
 // non-negative integers comes back as an array when fewer than half of its slots would be empty.
 // Priorities only in the export form (what the SDK reads), as the hosted service does over REST.
-export function toOutput(tree: Tree, exportForm = false): Json {
+export function toOutput(tree: Tree, exportForm = false, see: MapView = asItIs): Json {
   if (!isMap(tree)) return tree;
-  const priority = exportForm ? priorityOf(tree) : null;
-  if (isBox(tree)) {
-    const value = own(tree, VALUE) as Json;
+  const map = see(tree);
+  const priority = exportForm ? priorityOf(map) : null;
+  if (isBox(map)) {
+    const value = own(map, VALUE) as Json;
     return priority === null ? value : { [PRIORITY]: priority, [VALUE]: value };
   }
-  const keys = childKeys(tree).sort(compareKeys);
-  let max = -1;
-  let allIndexes = priority === null;
-  for (const key of keys) {
-    if (!allIndexes) break;
-    if (!/^(0|[1-9]\d{0,9})$/.test(key)) allIndexes = false;
-    else max = Math.max(max, Number(key));
-  }
-  if (allIndexes && max < 2 * keys.length) {
-    const out: Json[] = new Array(max + 1).fill(null);
-    for (const key of keys) out[Number(key)] = toOutput(tree[key]!, exportForm);
+  const keys = sortKeys(childKeys(map));
+  const slots = arraySlots(keys, priority);
+  if (slots >= 0) {
+    const out: Json[] = new Array(slots).fill(null);
+    for (const key of keys) out[Number(key)] = toOutput(map[key]!, exportForm, see);
     return out;
   }
   const out: { [k: string]: Json } = {};
   if (priority !== null) out[PRIORITY] = priority;
-  for (const key of keys) put(out, key, toOutput(tree[key]!, exportForm));
+  for (const key of keys) put(out, key, toOutput(map[key]!, exportForm, see));
   return out;
+}
+
+// The length of the array a map of these (sorted) keys comes back as, or -1 when it stays a map.
+export function arraySlots(keys: string[], priority: Tree): number {
+  if (priority !== null) return -1;
+  let max = -1;
+  for (const key of keys) {
+    if (!/^(0|[1-9]\d{0,9})$/.test(key)) return -1;
+    max = Math.max(max, Number(key));
+  }
+  return max < 2 * keys.length ? max + 1 : -1;
 }
 
 // The client's form of an exported value: priorities dropped, boxed leaves opened.
@@ -394,7 +431,7 @@ export function withoutPriorities(json: Json): Json {
 export function shallow(tree: Tree): Json {
   if (!isBranch(tree)) return leafValue(tree);
   const out: { [k: string]: Json } = {};
-  for (const key of childKeys(tree).sort(compareKeys)) put(out, key, true);
+  for (const key of sortKeys(childKeys(tree))) put(out, key, true);
   return out;
 }
 

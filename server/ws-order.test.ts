@@ -69,4 +69,29 @@ describe('the order of one connection', () => {
     expect(await c.request('g', { p: '/open/dropped' })).toEqual({ s: 'ok', d: 1 });
     c.socket.terminate();
   });
+
+  it('a large message read in slices is still answered before the small ones sent after it', async () => {
+    const c = await connect(db.port);
+    const frame = (r: number, a: string, b: unknown) => JSON.stringify({ t: 'd', d: { r, a, b } });
+    const wide = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, i]));
+    // Large enough to be read over several turns; the rest is small and read at once.
+    c.socket.send(frame(800, 'p', { p: '/open/sliced', d: wide }));
+    c.socket.send(frame(801, 'p', { p: '/open/sliced/k0', d: 'small' }));
+    c.socket.send(frame(802, 'g', { p: '/open/sliced/k0' }));
+    c.socket.send(frame(803, 'g', { p: '/open/sliced/k19999' }));
+    await expect
+      .poll(() => c.frames.some((f) => (JSON.parse(f) as Message).d?.r === 803), { timeout: 10_000 })
+      .toBe(true);
+    const answers = c.frames
+      .map((f) => JSON.parse(f) as Message)
+      .filter((m) => m.d?.r !== undefined && m.d.r >= 800)
+      .map((m) => [m.d!.r, m.d!.b?.s, m.d!.b?.d]);
+    expect(answers).toEqual([
+      [800, 'ok', ''],
+      [801, 'ok', ''],
+      [802, 'ok', 'small'],
+      [803, 'ok', 19999],
+    ]);
+    c.socket.terminate();
+  });
 });

@@ -8,6 +8,8 @@ import {
   MAX_LISTENS_PER_CONNECTION,
   SLOW_READER_BYTES,
 } from './limits.ts';
+import { parseJson, SLICED_FROM_CHARS } from './json-slices.ts';
+import { SLICE_MS } from './output-text.ts';
 import { filters, indexNeeded, parseWireQuery, type Query } from './query.ts';
 import type { Namespace } from './namespaces.ts';
 import { ANONYMOUS, DENIED, type Caller, type Delivery, type Store } from './store.ts';
@@ -89,6 +91,9 @@ interface Conn {
   disconnects: DisconnectAction[];
   disconnectBytes: number;
   frames: { expected: number; parts: string[]; chars: number } | null;
+  // Messages being read in slices, and the last of them: later messages queue behind it.
+  reading: number;
+  inbox: Promise<void>;
   // Set while the socket holds more unsent data than a reader that keeps up would.
   drainWatch: NodeJS.Timeout | null;
   authTimer: NodeJS.Timeout | null;
@@ -296,6 +301,29 @@ export function createWsHandler(opts: WsOptions) {
             slotSend(conn, out, frames(dataMessage(listen, 'put', path, value)));
             reply(conn, out, r, 'ok', answer);
           },
+          // A large value is made into text a few milliseconds at a time; changes meanwhile follow it.
+          startInPieces: (text, release) => {
+            listen.mode = 'catching up';
+            listen.held = [];
+            void textInTurns(text('export'))
+              .finally(release)
+              .then((data) => {
+                if (conn.closed || conn.listens.get(key) !== listen) return;
+                const message = JSON.stringify(dataMessage(listen, 'put', path, DATA));
+                slotSend(conn, out, framesOf(message.replace(JSON.stringify(DATA), () => data)));
+                // Before the answer, which lets the answers of later writes (their changes among these)
+                // go out.
+                const after = listen.held;
+                listen.held = [];
+                listen.mode = 'live';
+                deliverTo(conn, listen, after);
+                reply(conn, out, r, 'ok', answer);
+              })
+              .catch((error: unknown) => {
+                console.error('Realtime listen failed:', error);
+                drop(conn, 'Internal error');
+              });
+          },
           deliver: (changes) => deliverTo(conn, listen, changes),
           revoke: () => {
             if (conn.listens.get(key) !== listen) return;
@@ -419,13 +447,9 @@ export function createWsHandler(opts: WsOptions) {
     );
   };
 
-  const onMessage = async (conn: Conn, text: string) => {
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      message = undefined;
-    }
+  // Unreadable text is undefined, answered as an invalid message.
+  const onMessage = async (conn: Conn, message: unknown) => {
+    if (conn.closed) return;
     if (!isRecord(message) || (message.d !== undefined && !isRecord(message.d))) {
       send(conn, { t: 'c', d: { t: 'e', d: 'Invalid message' } });
       return;
@@ -487,11 +511,26 @@ export function createWsHandler(opts: WsOptions) {
     handleMessage(conn, text);
   };
 
-  const handleMessage = (conn: Conn, text: string) =>
-    void onMessage(conn, text).catch((error: unknown) => {
-      console.error('Realtime message failed:', error);
-      drop(conn, 'Internal error');
-    });
+  const handleMessage = (conn: Conn, text: string) => {
+    const handled = (message: unknown) =>
+      void onMessage(conn, message).catch((error: unknown) => {
+        console.error('Realtime message failed:', error);
+        drop(conn, 'Internal error');
+      });
+    if (conn.reading === 0 && text.length < SLICED_FROM_CHARS) return handled(parsedOrUndefined(text));
+    // A large message is read in slices with other clients served meanwhile; the messages after it
+    // wait for it, so that each is still taken (and answered) in the order it came, and the socket
+    // is not read meanwhile, so that they cannot pile up.
+    conn.reading += 1;
+    conn.socket.pause();
+    conn.inbox = conn.inbox
+      .then(() => parseJson(text).catch(() => undefined))
+      .then((message) => {
+        conn.reading -= 1;
+        if (conn.reading === 0) conn.socket.resume();
+        handled(message);
+      });
+  };
 
   const onClose = async (conn: Conn) => {
     if (conn.closed) return;
@@ -536,6 +575,8 @@ export function createWsHandler(opts: WsOptions) {
         disconnects: [],
         disconnectBytes: 0,
         frames: null,
+        reading: 0,
+        inbox: Promise.resolve(),
         drainWatch: null,
         authTimer: null,
         alive: true,
@@ -594,6 +635,22 @@ export function createWsHandler(opts: WsOptions) {
 
 const LISTENING = Symbol('listening');
 
+// Stands in a message for data whose text was made apart; no value's text holds it.
+const DATA = `\u0000data-${randomBytes(8).toString('hex')}`;
+
+async function textInTurns(pieces: Iterable<string>): Promise<string> {
+  const parts: string[] = [];
+  let until = performance.now() + SLICE_MS;
+  for (const piece of pieces) {
+    parts.push(piece);
+    if (performance.now() >= until) {
+      await new Promise<void>((ok) => setImmediate(ok));
+      until = performance.now() + SLICE_MS;
+    }
+  }
+  return parts.join('');
+}
+
 function jsonBytes(value: unknown): number {
   return Buffer.byteLength(JSON.stringify(value ?? null));
 }
@@ -624,12 +681,23 @@ function withoutOverwritten(actions: DisconnectAction[], action: DisconnectActio
 
 // Long messages go as a frame count and then pieces of MAX_FRAME characters, as the SDK reads them.
 function frames(message: unknown): Buffer[] {
-  const text = JSON.stringify(message);
+  return framesOf(JSON.stringify(message));
+}
+
+function framesOf(text: string): Buffer[] {
   if (text.length <= MAX_FRAME) return [Buffer.from(text)];
   const count = Math.ceil(text.length / MAX_FRAME);
   const out = [Buffer.from(String(count))];
   for (let i = 0; i < count; i++) out.push(Buffer.from(text.slice(i * MAX_FRAME, (i + 1) * MAX_FRAME)));
   return out;
+}
+
+function parsedOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
