@@ -6,8 +6,7 @@
 // own rules, writes/s and p99 with 0, 1,000 and 5,000 signed-in players each streaming their own
 // location, beside the bare server, and the service's worst event-loop gap during hostile requests,
 // during a GET, a stream's first value and first queries (REST and realtime) of 100,000 players, and
-// during a snapshot
-// of them. Prints figures; asserts nothing.
+// during a snapshot of them. Prints figures; asserts nothing.
 //   tsx scripts/bench-cloud.ts [--quick] [--players] [--big]   (or npm run bench:cloud --quick;
 //   --players runs only the sections under the project's rules; --big only grows the data past
 //   1 GB of song records, snapshots, restarts and reads all of it back)
