@@ -128,8 +128,9 @@ describe('an order made in slices', () => {
         }
         await new Promise<void>((ok) => setImmediate(ok));
       }
-      // Writes did happen while it was being made.
-      expect(turns).toBeGreaterThan(5);
+      // Writes did happen while it was being made (replaced on every turn, it is given up after a few
+      // tries and left to select).
+      expect(turns).toBeGreaterThan(replace === 'always' ? 2 : 5);
       for (const query of queries(index)) {
         const board = ((tree.root as Record<string, Tree>).board ?? null) as Tree;
         expect([index, query, toOutput(kept.select(tree.root, ['board'], query), true)]).toEqual([

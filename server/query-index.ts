@@ -156,10 +156,10 @@ export function createQueryIndexes(cap = 64, sliceMs = SLICE_MS): QueryIndexes {
         node = now;
         keys = childKeys(now);
         if (keys.length < SLICED_FROM_CHILDREN) return;
-        // A turn between the listing and the first slice.
-        await new Promise<void>((ok) => setImmediate(ok));
-        if (b.replaced) continue;
       }
+      // Listing the keys takes a turn's worth on its own: the first slice comes in the next.
+      await new Promise<void>((ok) => setImmediate(ok));
+      if (b.replaced) continue;
       const sorted = await inTurns(buildSteps(b.path, index, node, keys), sliceMs);
       if (b.replaced) continue;
       // Made meanwhile by a select that could not wait, and kept up to date since.

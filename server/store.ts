@@ -532,15 +532,24 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
           if (waiting.length) sub.deliver(waiting);
         });
       };
-      remember(listener);
-      // A large location's first order is made in slices before the first window is taken.
+      // A large location's first order is made in slices before the first window is taken. The
+      // listener is filed only then: a write meanwhile would make its window, and the order, at once.
       const ready = sub.query ? indexes.prepare(() => tree.root, sub.path, sub.query) : null;
+      let stopped = false;
       if (ready)
         void ready.then(() => {
-          if (state.listeners.has(listener)) begin();
+          if (stopped) return;
+          remember(listener);
+          begin();
         });
-      else begin();
-      return () => forget(listener);
+      else {
+        remember(listener);
+        begin();
+      }
+      return () => {
+        stopped = true;
+        forget(listener);
+      };
     },
     async latest(path, caller, query) {
       for (;;) {
