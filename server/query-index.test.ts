@@ -154,4 +154,27 @@ describe('an order made in slices', () => {
     expect(first).not.toBeNull();
     expect(kept.prepare(() => tree.root, ['large'], { ...q, limit: { count: 9, from: 'last' } })).toBe(first);
   });
+
+  it('makes the orders of several first queries, one after another, each as a scan would', async () => {
+    const tree: LiveTree = { root: null };
+    replayWrite(tree, makeSet(null, ['a'], big(5000, 1), 0));
+    replayWrite(tree, makeSet(tree.root, ['b'], big(7000, 2), 0));
+    const kept = createQueryIndexes();
+    const asked: Array<[string, Query]> = indexes.flatMap((index) => [
+      ['a', queries(index)[1]!],
+      ['b', queries(index)[2]!],
+    ]);
+    const ready = asked.map(([at, query]) => kept.prepare(() => tree.root, [at], query));
+    expect(ready.every((r) => r !== null)).toBe(true);
+    await Promise.all(ready);
+    for (const [at, query] of asked) {
+      const node = (tree.root as Record<string, Tree>)[at]!;
+      expect(kept.prepare(() => tree.root, [at], query)).toBeNull();
+      expect([at, query, toOutput(kept.select(tree.root, [at], query), true)]).toEqual([
+        at,
+        query,
+        toOutput(applyQuery(node, query), true),
+      ]);
+    }
+  });
 });

@@ -73,6 +73,7 @@ interface Building {
 export function createQueryIndexes(cap = 64, sliceMs = SLICE_MS): QueryIndexes {
   const all = new Map<string, Sorted>();
   const building = new Map<string, Building>();
+  let queue = Promise.resolve();
 
   const keep = (id: string, sorted: Sorted) => {
     all.delete(id);
@@ -216,7 +217,12 @@ export function createQueryIndexes(cap = 64, sliceMs = SLICE_MS): QueryIndexes {
       if (keys.length < SLICED_FROM_CHILDREN) return null;
       const b: Building = { path, touched: new Set(), replaced: false, done: Promise.resolve() };
       building.set(id, b);
-      b.done = makeInTurns(id, b, root, query.index, node, keys).finally(() => building.delete(id));
+      // One after another: slices of builds side by side would add up within one turn.
+      b.done = queue
+        .then(() => makeInTurns(id, b, root, query.index, node, keys))
+        .catch((error: unknown) => console.error('Query order not made in slices:', error))
+        .finally(() => building.delete(id));
+      queue = b.done;
       return b.done;
     },
     changed(root, paths) {

@@ -538,7 +538,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       let stopped = false;
       if (ready)
         void ready.then(() => {
-          if (stopped) return;
+          if (stopped || state.closed) return;
           remember(listener);
           begin();
         });
