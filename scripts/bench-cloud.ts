@@ -5,8 +5,8 @@
 // with 10 realtime readers that stopped reading while 200 MB are written. Then, under the project's
 // own rules, writes/s and p99 with 0, 1,000 and 5,000 signed-in players each streaming their own
 // location, beside the bare server, and the service's worst event-loop gap during hostile requests,
-// during a GET, a stream's first value and a first query of 100,000 players, and during a snapshot
-// of them. Prints figures; asserts nothing.
+// during a GET, a stream's first value and first queries (REST and realtime) of 100,000 players, and
+// during a snapshot of them. Prints figures; asserts nothing.
 //   tsx scripts/bench-cloud.ts [--quick] [--players] [--big]   (or npm run bench:cloud --quick;
 //   --players runs only the sections under the project's rules; --big only grows the data past
 //   1 GB of song records, snapshots, restarts and reads all of it back)
@@ -638,16 +638,19 @@ async function hostileGaps(service: Target) {
   }
 }
 
-// Sends one message, numbered 1, and waits for its answer.
-async function realtime(url: string, message: string) {
+// Sends messages numbered 1 to n at once and waits for the answer to the last.
+async function realtime(url: string, ...messages: string[]) {
   const socket = new WebSocket(`ws://${new URL(url).host}/.ws?v=5&ns=demo-kesa`);
   await new Promise((ok) => socket.once('open', ok));
   const answered = new Promise<void>((ok) =>
     socket.on('message', (m) => {
-      if ((JSON.parse(m.toString()) as { d?: { r?: number } }).d?.r === 1) ok();
+      // Long messages come as a frame count and then pieces: only the short answer is looked at.
+      const text = m.toString();
+      if (!text.startsWith('{')) return;
+      if ((JSON.parse(text) as { d?: { r?: number } }).d?.r === messages.length) ok();
     }),
   );
-  socket.send(message);
+  for (const message of messages) socket.send(message);
   await answered;
   socket.terminate();
 }
@@ -710,6 +713,22 @@ async function snapshotGap(service: Target, players: number) {
       `the first query by stats/lastActive over ${players.toLocaleString('en')} players`,
       () =>
         send(service.url, 'GET', '/users.json?orderBy="stats/lastActive"&limitToLast=10', undefined, owner),
+    ],
+    [
+      `the first realtime listen by profile/createdAt over ${players.toLocaleString('en')} players`,
+      () =>
+        realtime(
+          service.url,
+          JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: 'owner' } } }),
+          JSON.stringify({
+            t: 'd',
+            d: {
+              r: 2,
+              a: 'q',
+              b: { p: '/users', q: { i: 'profile/createdAt', l: 10, vf: 'r' }, t: 1, h: '' },
+            },
+          }),
+        ),
     ],
   ];
   for (const [label, run] of reads) {

@@ -1,4 +1,4 @@
-import { request, type IncomingMessage } from 'node:http';
+import { Agent, request, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileRules } from './rules.ts';
 import { connect, openEvents, rawRequest, startTestDatabase, worstGap } from './test-fixtures.ts';
@@ -13,7 +13,7 @@ let db: Db;
 
 const rules = compileRules({
   rules: {
-    open: { '.read': true, '.write': true },
+    open: { '.read': true, '.write': true, players: { '.indexOn': ['stats/last', 'stats/played', 'name'] } },
     // A drop box: anyone may write, nobody may read.
     dropbox: { '.write': true },
     private: { $uid: { '.read': 'auth.uid === $uid', '.write': 'auth.uid === $uid' } },
@@ -355,7 +355,102 @@ describe('large reads', () => {
     await rawRequest(db.url, 'PUT', '/open/players/p9/name.json', '"player 9"');
     await stillServes();
   }, 60_000);
+
+  describe('the first indexed query of a large collection', () => {
+    // Last by `stats/last` are the highest numbered; by `stats/played` ties are broken by key.
+    const last3 = { p39997: {}, p39998: {}, p39999: {} };
+    type Ask = (sent: () => void) => Promise<unknown>;
+    const overRest = (params: string): Ask => {
+      // A connection made beforehand, so that the query arrives as the small reads do.
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const get = (path: string) =>
+        new Promise<{ status: number; text: string }>((ok, fail) => {
+          const req = request({ host: '127.0.0.1', port: db.port, path, agent }, (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => (text += c));
+            res.on('end', () => ok({ status: res.statusCode ?? 0, text }));
+          });
+          req.on('error', fail);
+          req.end();
+        });
+      return async (sent) => {
+        expect((await get('/open/a.json')).status).toBe(200);
+        const answer = get(`/open/players.json?${params}`);
+        sent();
+        const res = await answer.finally(() => agent.destroy());
+        expect(res.status).toBe(200);
+        return JSON.parse(res.text) as unknown;
+      };
+    };
+    const overSocket =
+      (action: 'g' | 'q', q: Record<string, unknown>): Ask =>
+      async (sent) => {
+        const c = await connect(db.port);
+        const answer = c.request(action, { p: '/open/players', q, t: 1, h: '' });
+        sent();
+        const ok = await answer;
+        expect(ok.s).toBe('ok');
+        if (action === 'g') return ok.d;
+        const data = c.frames
+          .map((f) => JSON.parse(f) as { d?: { a?: string; b?: { p?: string; d?: unknown } } })
+          .find((m) => m.d?.a === 'd' && m.d.b?.p === 'open/players');
+        c.socket.terminate();
+        return data?.d?.b?.d;
+      };
+
+    it.each<[string, Ask, (value: Record<string, { name: string }>) => unknown, unknown]>([
+      [
+        'over REST, by stats/last',
+        overRest('orderBy="stats/last"&limitToLast=3'),
+        (v) => Object.fromEntries(Object.keys(v).map((k) => [k, {}])),
+        last3,
+      ],
+      [
+        'a realtime get, by stats/played',
+        overSocket('g', { i: 'stats/played', sp: 49, l: 2, vf: 'l' }),
+        (v) => Object.keys(v).sort(),
+        ['p10049', 'p10099'],
+      ],
+      [
+        'a realtime listen, by name',
+        overSocket('q', { i: 'name', l: 2, vf: 'r' }),
+        (v) => Object.values(v).map((p) => p.name),
+        ['player 9998', 'player 9999'],
+      ],
+    ])(
+      '%s: others are served while its order is made',
+      async (label, ask, shape, expected) => {
+        let started!: () => void;
+        const sent = new Promise<void>((ok) => (started = ok));
+        const value = await worstGap(`the first query of 40,000 players ${label}`, async () => {
+          const answer = ask(started);
+          await sent;
+          // Made in one go, the order would hold back every read but perhaps one that arrived with it.
+          expect(await readsMeanwhile(answer)).toBeGreaterThanOrEqual(2);
+          return answer;
+        });
+        expect(shape(value as Record<string, { name: string }>)).toEqual(expected);
+        await stillServes();
+      },
+      60_000,
+    );
+  });
 });
+
+// Small reads over a socket of their own, one after another, until `done`: how many were answered.
+async function readsMeanwhile(done: Promise<unknown>): Promise<number> {
+  const c = await connect(db.port);
+  let over = false;
+  void done.finally(() => (over = true));
+  let answered = 0;
+  while (!over) {
+    expect(await c.request('g', { p: '/open/a' })).toEqual({ s: 'ok', d: 1 });
+    if (!over) answered++;
+  }
+  c.socket.terminate();
+  return answered;
+}
 
 describe('one socket asking for too much', () => {
   it('holds at most the documented number of listens, and refuses the rest with an error', async () => {

@@ -66,3 +66,115 @@ describe('query indexes', () => {
     }
   });
 });
+
+describe('an order made in slices', () => {
+  const indexes: Index[] = [
+    { kind: 'child', path: ['score'] },
+    { kind: 'value' },
+    { kind: 'key' },
+    { kind: 'priority' },
+  ];
+  const big = (n: number, salt: number) =>
+    Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [
+        i % 5 ? `k${(i * 7919 + salt) % (n * 3)}` : String(i),
+        { score: (i * 31 + salt) % 97, '.priority': i % 4 ? (i * 13) % 11 : 'p' },
+      ]),
+    );
+  const queries = (index: Index): Query[] => [
+    { index, limit: { count: 7, from: 'first' } },
+    { index, limit: { count: 7, from: 'last' } },
+    {
+      index,
+      start: { value: index.kind === 'key' ? 'k2' : 40, inclusive: true },
+      end: { value: index.kind === 'key' ? 'k9' : 60, inclusive: false },
+    },
+  ];
+
+  // Writes made between the slices, one a turn: changed, added, removed children and priorities, and
+  // for some runs the whole location replaced once or on every turn.
+  it.each<[string, 'none' | 'once' | 'always']>([
+    ['children change meanwhile', 'none'],
+    ['the location is replaced once meanwhile', 'once'],
+    ['the location is replaced on every turn', 'always'],
+  ])('answers as a scan of the final tree when %s', async (_, replace) => {
+    for (const index of indexes) {
+      const rnd = random(11);
+      const tree: LiveTree = { root: null };
+      const kept = createQueryIndexes(8, 0);
+      const write = (path: string[], value: unknown) => {
+        const w = makeSet(tree.root, path, value, 0);
+        replayWrite(tree, w);
+        kept.changed(tree.root, [w.path]);
+      };
+      write(['board'], big(6000, 1));
+      const q = queries(index)[0]!;
+      const ready = kept.prepare(() => tree.root, ['board'], q);
+      expect(ready).not.toBeNull();
+      let finished = false;
+      void ready!.then(() => (finished = true));
+      let turns = 0;
+      while (!finished) {
+        turns++;
+        if (replace === 'always' || (replace === 'once' && turns === 3)) write(['board'], big(5000, turns));
+        // Enough children changed in all to be put right in one pass as well as one by one.
+        for (let n = 0; n < 4; n++) {
+          const key = rnd() < 0.5 ? `k${Math.floor(rnd() * 18000)}` : String(Math.floor(rnd() * 6000));
+          const r = rnd();
+          if (r < 0.3) write(['board', key], null);
+          else if (r < 0.6) write(['board', key, 'score'], Math.floor(rnd() * 97));
+          else if (r < 0.8) write(['board', key], { score: rnd() < 0.5 ? 'text' : 50, n: turns });
+          else write(['board', key, '.priority'], Math.floor(rnd() * 11));
+        }
+        await new Promise<void>((ok) => setImmediate(ok));
+      }
+      // Writes did happen while it was being made (replaced on every turn, it is given up after a few
+      // tries and left to select).
+      expect(turns).toBeGreaterThan(replace === 'always' ? 2 : 5);
+      for (const query of queries(index)) {
+        const board = ((tree.root as Record<string, Tree>).board ?? null) as Tree;
+        expect([index, query, toOutput(kept.select(tree.root, ['board'], query), true)]).toEqual([
+          index,
+          query,
+          toOutput(applyQuery(board, query), true),
+        ]);
+      }
+    }
+  });
+
+  it('is made at once for a small location, and once for concurrent first queries', () => {
+    const tree: LiveTree = { root: null };
+    replayWrite(tree, makeSet(null, ['small'], big(100, 1), 0));
+    replayWrite(tree, makeSet(tree.root, ['large'], big(5000, 1), 0));
+    const kept = createQueryIndexes();
+    const q: Query = { index: { kind: 'child', path: ['score'] }, limit: { count: 3, from: 'first' } };
+    expect(kept.prepare(() => tree.root, ['small'], q)).toBeNull();
+    expect(kept.prepare(() => tree.root, ['large'], { index: q.index })).toBeNull();
+    const first = kept.prepare(() => tree.root, ['large'], q);
+    expect(first).not.toBeNull();
+    expect(kept.prepare(() => tree.root, ['large'], { ...q, limit: { count: 9, from: 'last' } })).toBe(first);
+  });
+
+  it('makes the orders of several first queries, one after another, each as a scan would', async () => {
+    const tree: LiveTree = { root: null };
+    replayWrite(tree, makeSet(null, ['a'], big(5000, 1), 0));
+    replayWrite(tree, makeSet(tree.root, ['b'], big(7000, 2), 0));
+    const kept = createQueryIndexes();
+    const asked: Array<[string, Query]> = indexes.flatMap((index) => [
+      ['a', queries(index)[1]!],
+      ['b', queries(index)[2]!],
+    ]);
+    const ready = asked.map(([at, query]) => kept.prepare(() => tree.root, [at], query));
+    expect(ready.every((r) => r !== null)).toBe(true);
+    await Promise.all(ready);
+    for (const [at, query] of asked) {
+      const node = (tree.root as Record<string, Tree>)[at]!;
+      expect(kept.prepare(() => tree.root, [at], query)).toBeNull();
+      expect([at, query, toOutput(kept.select(tree.root, [at], query), true)]).toEqual([
+        at,
+        query,
+        toOutput(applyQuery(node, query), true),
+      ]);
+    }
+  });
+});

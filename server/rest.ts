@@ -131,6 +131,7 @@ export function createRestHandler(namespaces: Namespaces, opts: RestOptions) {
         return;
       }
       const exportForm = query.get('format') === 'export';
+      if (filter) await store.prepare(path, filter);
       type Rendered =
         | { pieces: Iterable<string>; release: () => void }
         | { pieces?: undefined; etag: string | undefined; body: Json };

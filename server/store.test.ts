@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { compileRules, type Rules } from './rules.ts';
 import { openStore, type Delivery } from './store.ts';
 import { tempDir, testRules } from './test-fixtures.ts';
-import { makeSet } from './tree.ts';
+import { applyQuery, type Query } from './query.ts';
+import { makeSet, toOutput } from './tree.ts';
 
 const dirs: Array<{ remove(): Promise<void> }> = [];
 afterEach(async () => {
@@ -46,6 +47,47 @@ describe('listeners', () => {
       ['put', 3],
     ]);
     for (const stop of stops) stop();
+    await store.close();
+  });
+});
+
+describe('a query listener on a large location', () => {
+  it('gets the window of the final tree when writes go on while its first order is made', async () => {
+    const tmp = await tempDir('kesa-store-');
+    dirs.push(tmp);
+    const store = await openStore({ dataDir: tmp.dir, rules: testRules() });
+    const board = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, { score: i % 997 }]));
+    await store.write(OWNER, (root) => makeSet(root, ['board'], board, 0));
+    const query: Query = { index: { kind: 'child', path: ['score'] }, limit: { count: 5, from: 'last' } };
+    let window: unknown;
+    let started = false;
+    const stop = store.subscribe({
+      path: ['board'],
+      query,
+      caller: () => OWNER,
+      start: (value) => {
+        window = value;
+        started = true;
+      },
+      deliver: (changes: Delivery[]) => changes.forEach((c) => (window = c.data)),
+      revoke: () => {},
+    });
+    // New highest scores, and some of those removed again, while the order is being made.
+    const writes: Array<Promise<unknown>> = [];
+    for (let turn = 0; !started; turn++) {
+      const key = `k${(turn * 7) % 40}`;
+      writes.push(
+        store.write(OWNER, (root) =>
+          makeSet(root, ['board', key], turn % 3 ? { score: 1000 + turn } : null, 0),
+        ),
+      );
+      await new Promise<void>((ok) => setImmediate(ok));
+    }
+    await Promise.all(writes);
+    const scan = await store.read(['board'], OWNER, (value) => toOutput(applyQuery(value, query), true));
+    await expect.poll(() => window).toEqual(scan);
+    expect(writes.length).toBeGreaterThan(3);
+    stop();
     await store.close();
   });
 });

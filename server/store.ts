@@ -123,6 +123,9 @@ export interface Store {
   latest(path: Path, caller: Caller, query?: Query): Promise<{ value: Json; seq: number }>;
   // The children `query` selects at `path` now; for renderings of reads.
   select(path: Path, query: Query): Tree;
+  // Awaited before a query's select: a large location's first order is made over many turns, so
+  // that other clients are served meanwhile. Null when select answers at once anyway.
+  prepare(path: Path, query: Query): Promise<void> | null;
   // Whether the rules declare the index a query orders by.
   indexed(path: Path, index: string): boolean;
   // Puts new rules in force: listeners they no longer let read are revoked.
@@ -529,9 +532,24 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
           if (waiting.length) sub.deliver(waiting);
         });
       };
-      remember(listener);
-      begin();
-      return () => forget(listener);
+      // A large location's first order is made in slices before the first window is taken. The
+      // listener is filed only then: a write meanwhile would make its window, and the order, at once.
+      const ready = sub.query ? indexes.prepare(() => tree.root, sub.path, sub.query) : null;
+      let stopped = false;
+      if (ready)
+        void ready.then(() => {
+          if (stopped || state.closed) return;
+          remember(listener);
+          begin();
+        });
+      else {
+        remember(listener);
+        begin();
+      }
+      return () => {
+        stopped = true;
+        forget(listener);
+      };
     },
     async latest(path, caller, query) {
       for (;;) {
@@ -544,6 +562,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       }
     },
     select: (path, query) => indexes.select(tree.root, path, query),
+    prepare: (path, query) => indexes.prepare(() => tree.root, path, query),
     indexed: (path, index) => rules.indexed?.(path, index) ?? true,
     pushId: () => nextPushId(now()),
     setRules(next) {

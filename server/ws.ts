@@ -353,6 +353,7 @@ export function createWsHandler(opts: WsOptions) {
     g: async (conn, r, b, out) => {
       const query = parseWireQuery(b.q);
       const path = parsePath(String(b.p ?? ''));
+      if (filters(query) && conn.store.canRead(path, conn.caller)) await conn.store.prepare(path, query);
       const value = await conn.store.read(path, conn.caller, (v) =>
         toOutput(filters(query) ? conn.store.select(path, query) : v, true),
       );
