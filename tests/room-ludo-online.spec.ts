@@ -426,6 +426,17 @@ test.describe('one protocol, nobody forges', () => {
     return { page, uid: account.uid, token: account.token, errors, refused, toasts };
   }
 
+  /** The host's phone creates a room and the other joins it by its code; answers the code. */
+  async function createAndJoin(host: Page, guest: Page): Promise<string> {
+    await button(host, 'Create room').click();
+    await expect(host.locator('#ludoInfo')).toHaveText(CODE);
+    const code = CODE.exec((await host.locator('#ludoInfo').textContent()) ?? '')?.[1] as string;
+    await guest.locator('#ludoCode').fill(code);
+    await button(guest, 'Join room').click();
+    await expect(guest.locator('#ludoInfo')).toHaveText(`Room: ${code}`);
+    return code;
+  }
+
   const rest = (code: string, token: string, record: unknown) =>
     fetch(`${process.env.KESA_TEST_DB}/rooms/${code}/state.json?auth=${token}`, {
       method: 'PUT',
@@ -438,12 +449,7 @@ test.describe('one protocol, nobody forges', () => {
     test.setTimeout(90_000);
     const a = await plainPhone(browser, 'Asha');
     const b = await plainPhone(browser, 'Ravi');
-    await button(a.page, 'Create room').click();
-    await expect(a.page.locator('#ludoInfo')).toHaveText(CODE);
-    const code = CODE.exec((await a.page.locator('#ludoInfo').textContent()) ?? '')?.[1] as string;
-    await b.page.locator('#ludoCode').fill(code);
-    await button(b.page, 'Join room').click();
-    await expect(b.page.locator('#ludoInfo')).toHaveText(`Room: ${code}`);
+    const code = await createAndJoin(a.page, b.page);
 
     // Only the host starts; the other phone follows its Start from the lobby.
     await button(a.page, '🎲 Start game').click();
@@ -551,12 +557,7 @@ test.describe('one protocol, nobody forges', () => {
     test.setTimeout(120_000);
     const a = await plainPhone(browser, 'Asha');
     const b = await plainPhone(browser, 'Ravi');
-    await button(a.page, 'Create room').click();
-    await expect(a.page.locator('#ludoInfo')).toHaveText(CODE);
-    const code = CODE.exec((await a.page.locator('#ludoInfo').textContent()) ?? '')?.[1] as string;
-    await b.page.locator('#ludoCode').fill(code);
-    await button(b.page, 'Join room').click();
-    await expect(b.page.locator('#ludoInfo')).toHaveText(`Room: ${code}`);
+    const code = await createAndJoin(a.page, b.page);
     await button(a.page, '🎲 Start game').click();
     await expect(turn(b.page)).toHaveText("😊 Asha's turn");
 
@@ -599,12 +600,7 @@ test.describe('one protocol, nobody forges', () => {
     test.setTimeout(240_000);
     const a = await plainPhone(browser, 'Asha');
     const b = await plainPhone(browser, 'Ravi');
-    await button(a.page, 'Create room').click();
-    await expect(a.page.locator('#ludoInfo')).toHaveText(CODE);
-    const code = CODE.exec((await a.page.locator('#ludoInfo').textContent()) ?? '')?.[1] as string;
-    await b.page.locator('#ludoCode').fill(code);
-    await button(b.page, 'Join room').click();
-    await expect(b.page.locator('#ludoInfo')).toHaveText(`Room: ${code}`);
+    const code = await createAndJoin(a.page, b.page);
     await button(a.page, '🎲 Start game').click();
     await expect(turn(b.page)).toHaveText("😊 Asha's turn");
     await playTurn(a.page, code, 0, 'Asha');

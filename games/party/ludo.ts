@@ -64,6 +64,7 @@ import { askToLeave } from '../leave-dialog.ts';
 import { isHex, newSecret } from '../room/fair-rules.ts';
 import {
   createFairDice,
+  linksWithin,
   maskSeats,
   recheckRolls,
   seatMask,
@@ -636,24 +637,8 @@ export function ludo(ctx: GameContext): void {
     repaint('ludoFairList', fairListMarkup(rows));
   }
 
-  /** Settles with the counted seats whose link k has not arrived within `ms`. */
-  function linksOf(fair: FairDice, k: number, counted: readonly number[], ms: number): Promise<number[]> {
-    return new Promise((resolve) => {
-      let stop = () => {};
-      let cancel = () => {};
-      const done = (missing: number[]) => {
-        stop();
-        cancel();
-        resolve(missing);
-      };
-      const check = () => {
-        if (fair.missing(k, counted).length === 0) done([]);
-      };
-      stop = fair.watch(check);
-      cancel = scheduler.later(ms, () => done(fair.missing(k, counted)));
-      check();
-    });
-  }
+  const linksOf = (fair: FairDice, k: number, counted: readonly number[], ms: number): Promise<number[]> =>
+    linksWithin(fair, k, counted, ms, scheduler.later);
 
   /** A seat that withheld its link counts as having left: its links stop counting. */
   function withheld(seat: number): void {

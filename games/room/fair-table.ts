@@ -150,6 +150,31 @@ export function createFairDice(o: FairOptions) {
   };
 }
 
+/** Settles with the counted seats whose link k has not arrived within `ms`. */
+export function linksWithin(
+  dice: FairDice,
+  k: number,
+  counted: readonly number[],
+  ms: number,
+  later: (ms: number, action: () => void) => () => void,
+): Promise<number[]> {
+  return new Promise((resolve) => {
+    let stop = () => {};
+    let cancel = () => {};
+    const done = (missing: number[]) => {
+      stop();
+      cancel();
+      resolve(missing);
+    };
+    const check = () => {
+      if (dice.missing(k, counted).length === 0) done([]);
+    };
+    stop = dice.watch(check);
+    cancel = later(ms, () => done(dice.missing(k, counted)));
+    check();
+  });
+}
+
 /** The seats a roll counts, as a record carries them: one bit per seat. */
 export const seatMask = (seats: readonly number[]): number => seats.reduce((m, s) => m | (1 << s), 0);
 export const maskSeats = (mask: number, count: number): number[] =>

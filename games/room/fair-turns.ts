@@ -1,7 +1,7 @@
 // A turn game's fair rolls on one phone: the roller's face from the links of every seat that still
 // counts, and the check every other phone makes of a roll record before it takes it. A seat that
 // withholds its link past the wait, or leaves, stops counting; its own next record brings it back.
-import { maskSeats, seatMask, type FairDice } from './fair-table.ts';
+import { linksWithin, maskSeats, seatMask, type FairDice } from './fair-table.ts';
 
 /** Why a roll record is refused when its die is not the one the counted links make. */
 export const UNFAIR_DIE = 'a die the fair dice did not make';
@@ -47,24 +47,8 @@ export function createFairTurns(o: FairTurnsOptions) {
   let rolls = o.rolls;
   const members = (): number[] => o.seats.flatMap((uid, seat) => (uid ? [seat] : []));
 
-  /** Settles with the seats whose link k has not arrived within `ms`. */
-  function missingAfter(k: number, counted: readonly number[], ms: number): Promise<number[]> {
-    return new Promise((resolve) => {
-      let stop = () => {};
-      let cancel = () => {};
-      const done = (missing: number[]) => {
-        stop();
-        cancel();
-        resolve(missing);
-      };
-      const check = () => {
-        if (o.dice.missing(k, counted).length === 0) done([]);
-      };
-      stop = o.dice.watch(check);
-      cancel = o.later(ms, () => done(o.dice.missing(k, counted)));
-      check();
-    });
-  }
+  const missingAfter = (k: number, counted: readonly number[], ms: number): Promise<number[]> =>
+    linksWithin(o.dice, k, counted, ms, o.later);
 
   function drop(seat: number): void {
     if (seat === o.me || away.has(seat) || !o.seats[seat]) return;
