@@ -14,6 +14,8 @@ export const KEY_FAMILY = {
   poll: 'kesa_poll_',
   /** The Love Quiz questions already asked, followed by the level. */
   loveSeen: 'kesa_love_seen_',
+  /** This phone's fair-dice secret of a room's match, followed by the room's code and the match. */
+  fairSecret: 'kesa_fair_secret_',
 } as const;
 
 export const KEY = {

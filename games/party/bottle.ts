@@ -5,12 +5,11 @@ import { attempt, messageOf } from '../../app/errors.ts';
 import type { GameContext } from '../../app/game-context.ts';
 import { hasItem, SHOP, selectedItem } from '../../app/shop.ts';
 import { load, remote, save, toast } from '../../app/store.ts';
-import { KEY } from '../../app/storage-keys.ts';
+import { familyKey, KEY } from '../../app/storage-keys.ts';
 import { seatName } from '../room/room-match.ts';
 import { isHex, newSecret } from '../room/fair-rules.ts';
 import {
   createFairDice,
-  FAIR_SECRET_KEY,
   maskSeats,
   recheckDraws,
   seatMask,
@@ -589,7 +588,7 @@ export function bottle(ctx: GameContext): void {
     const code = game.room;
     const uid = myUid();
     if (!code || !uid) return;
-    const key = `${FAIR_SECRET_KEY}${code}_${game.match}`;
+    const key = familyKey('fairSecret', `${code}_${game.match}`);
     const kept = load<string>(key, '');
     const secret = isHex(kept) ? kept : newSecret();
     save(key, secret);

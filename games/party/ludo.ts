@@ -3,7 +3,7 @@
 // the voice room. Party game: it pays its own prize and reports nothing to the host.
 import { byId, listen, mount, setText } from '../../app/dom.ts';
 import type { Voice } from '../../app/services.ts';
-import { KEY } from '../../app/storage-keys.ts';
+import { familyKey, KEY } from '../../app/storage-keys.ts';
 import { attempt, messageOf } from '../../app/errors.ts';
 import type { GameContext } from '../../app/game-context.ts';
 import { micState } from '../../app/music.ts';
@@ -78,7 +78,6 @@ import './ludo.css';
 export const SNIPE_SEEN_KEY = KEY.snipeSeen;
 const MATCH_MIC = '🎤';
 /** Where a phone keeps its chain's secret for a match, so a reload reveals from the same chain. */
-const FAIR_SECRET = 'kesa_fair_secret_';
 /** How long a roll waits for the other seats' links before a silent one counts as having left. */
 const FAIR_WAIT_MS = TURN_SECONDS * 1000;
 /** Room for another phone's clock when it took a seat's link as withheld. */
@@ -595,7 +594,7 @@ export function ludo(ctx: GameContext): void {
     const code = game.room;
     const uid = myUid();
     if (!code || !uid) return;
-    const key = `${FAIR_SECRET}${code}_${match}`;
+    const key = familyKey('fairSecret', `${code}_${match}`);
     const kept = load<string>(key, '');
     const secret = isHex(kept) ? kept : newSecret();
     save(key, secret);

@@ -22,9 +22,6 @@ export interface FairOptions {
 
 export type FairDice = ReturnType<typeof createFairDice>;
 
-/** Where a phone keeps its secret of a room's match (then the code, `_` and the match), so a reload reveals the same chain. */
-export const FAIR_SECRET_KEY = 'kesa_fair_secret_';
-
 /** Whether `link` hashes `steps` times to `to`. */
 async function reaches(link: Hex, steps: number, to: Hex): Promise<boolean> {
   let at = link;
