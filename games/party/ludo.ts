@@ -62,15 +62,8 @@ import { leaveMatch, markPlaying, SEAT_SILENT_MS, seatLeft, sortMembers } from '
 import { guardLeaving } from '../../app/leave-guard.ts';
 import { askToLeave } from '../leave-dialog.ts';
 import { isHex, newSecret } from '../room/fair-rules.ts';
-import {
-  createFairDice,
-  linksWithin,
-  maskSeats,
-  recheckRolls,
-  seatMask,
-  type CheckedRoll,
-  type FairDice,
-} from '../room/fair-table.ts';
+import { createFairTurns, type FairTurns } from '../room/fair-turns.ts';
+import { createFairDice, recheckRolls, type CheckedRoll, type FairDice } from '../room/fair-table.ts';
 import type { FairFace } from './ludo-match.ts';
 import './party-page.css';
 import './ludo.css';
@@ -117,9 +110,9 @@ export function ludo(ctx: GameContext): void {
     starting: false,
     /** Seats whose phones went silent past their clock in this match. */
     away: new Set<number>(),
-    /** The online match's fair dice and the fair rolls made in it so far. */
+    /** The online match's fair dice, and its fair turns: the rolls made so far and who counts. */
     fair: null as FairDice | null,
-    rolls: 0,
+    turns: null as FairTurns | null,
     /** The rolls of the match as this phone saw and checked them. */
     history: [] as CheckedRoll[],
     /** Seats whose members left the room during this match; the computer plays them to the end. */
@@ -439,11 +432,8 @@ export function ludo(ctx: GameContext): void {
   function writeState(m: LudoMatch, act: LudoAct | null = null): void {
     const sync = game.sync;
     if (!game.room || !game.member || !sync) return;
-    if (act?.kind === 'roll' && act.k) {
-      game.rolls = act.k;
-      game.fair?.open(act.k + 1);
-    }
-    const record = ludoRecord(m, sync.stamp(), seatAccounts(m), myUid() ?? '', act, game.rolls);
+    if (act?.kind === 'roll' && act.k) game.turns?.made(act.k);
+    const record = ludoRecord(m, sync.stamp(), seatAccounts(m), myUid() ?? '', act, game.turns?.rolls ?? 0);
     matchDb(`rooms/${game.room}/state`, 'PUT', record).catch(() => {
       /* the rules keep the room's record; the next write carries the whole state again */
     });
@@ -490,6 +480,7 @@ export function ludo(ctx: GameContext): void {
     closeStream('players');
     closeStream('fair');
     game.fair = null;
+    game.turns = null;
     game.table?.stop();
     game.table = null;
     closeStream('state');
@@ -590,7 +581,7 @@ export function ludo(ctx: GameContext): void {
   function startFair(match: number, rolls: number): void {
     closeStream('fair');
     game.fair = null;
-    game.rolls = rolls;
+    game.turns = null;
     const code = game.room;
     const uid = myUid();
     if (!code || !uid) return;
@@ -607,8 +598,22 @@ export function ludo(ctx: GameContext): void {
       now: () => Date.now(),
     });
     game.fair = fair;
+    game.turns = createFairTurns({
+      dice: fair,
+      seats: game.memberIds,
+      me: game.mySeat,
+      rolls,
+      later: scheduler.later,
+      now: () => Date.now(),
+      waitMs: FAIR_WAIT_MS,
+      slackMs: FAIR_SLACK_MS,
+      lagMs: LINK_LAG_MS,
+      away: game.away,
+      // A seat that withheld its link counts as having left: its links stop counting.
+      dropped: (seat) => note(awayLine(seatName(seat))),
+      gone: async (seat) => game.left.has(seat),
+    });
     game.history = [];
-    fair.open(rolls + 1);
     let first = true;
     streams.fair = watchChild(code, `fair/${match}`, (value) => {
       if (game.fair !== fair) return;
@@ -636,68 +641,29 @@ export function ludo(ctx: GameContext): void {
     repaint('ludoFairList', fairListMarkup(rows));
   }
 
-  const linksOf = (fair: FairDice, k: number, counted: readonly number[], ms: number): Promise<number[]> =>
-    linksWithin(fair, k, counted, ms, scheduler.later);
-
-  /** A seat that withheld its link counts as having left: its links stop counting. */
-  function withheld(seat: number): void {
-    if (seat === game.mySeat || game.away.has(seat)) return;
-    game.away.add(seat);
-    note(awayLine(seatName(seat)));
-  }
-
-  const seatsIn = () => game.memberIds.map((_, seat) => seat);
-
   /** The roller's side: reveal at the tap, wait for every counted seat's link, make the face. */
   async function fairDie(seat: number): Promise<FairFace | null> {
-    const fair = game.fair;
-    if (!fair) return null;
-    const k = game.rolls + 1;
-    const counted = seatsIn().filter((s) => s === game.mySeat || !game.away.has(s));
-    fair.open(k);
-    await fair.reveal(k);
-    const missing = await linksOf(fair, k, counted, FAIR_WAIT_MS);
-    missing.forEach(withheld);
-    const used = counted.filter((s) => !missing.includes(s));
-    const value = await fair.face(k, used);
+    const turns = game.turns;
+    const roll = await turns?.roll();
     const table = game.table;
-    if (value === null || game.fair !== fair || !table || table.match.turn !== seat) return null;
-    const from = seatMask(used);
+    if (!roll || game.turns !== turns || !table || table.match.turn !== seat) return null;
     // Kept with the links, so the whole match can be checked again afterwards.
-    void matchDb(`rooms/${game.room}/fair/${table.match.gameStart}/${myUid()}/faces/${k}`, 'PUT', {
-      face: value,
-      from,
+    void matchDb(`rooms/${game.room}/fair/${table.match.gameStart}/${myUid()}/faces/${roll.k}`, 'PUT', {
+      face: roll.value,
+      from: roll.from,
     }).catch(() => undefined);
-    addRoll({ k, seat, face: value, ok: true });
-    return { value, k, from };
+    addRoll({ k: roll.k, seat, face: roll.value, ok: true });
+    return roll;
   }
 
-  /**
-   * Why a roll record is refused by the fair dice, or null when its die is the face the counted
-   * seats' links make. A seat left out must be away already, the silent seat on turn played by
-   * another phone, or one whose link this phone too has waited for in vain.
-   */
+  /** Why a roll record is refused by the fair dice, or null when its die is the face the counted links make. */
   async function fairRefusal(record: LudoRecord, turn: number): Promise<string | null> {
-    const fair = game.fair;
+    const turns = game.turns;
     const act = record.act;
-    if (!fair || act?.kind !== 'roll') return REFUSAL.unfair;
-    const k = game.rolls + 1;
-    if (act.k !== k || act.from === undefined || record.rolls !== k) return REFUSAL.unfair;
-    const used = maskSeats(act.from, game.memberIds.length);
-    if (!used.includes(game.memberIds.indexOf(record.by))) return REFUSAL.unfair;
-    fair.open(k);
-    await linksOf(fair, k, used, LINK_LAG_MS);
-    const seen = fair.since(k);
-    const waited = seen !== undefined && Date.now() - seen >= FAIR_WAIT_MS - FAIR_SLACK_MS;
-    const left = seatsIn().filter((s) => !used.includes(s));
-    const excused = (s: number) =>
-      game.away.has(s) || (s === turn && record.by !== game.memberIds[s]) || (waited && !fair.has(s, k));
-    if (!left.every(excused)) return REFUSAL.unfair;
-    if ((await fair.face(k, used)) !== act.value) return REFUSAL.unfair;
-    left.forEach(withheld);
-    game.rolls = k;
-    fair.open(k + 1);
-    addRoll({ k, seat: turn, face: act.value, ok: true });
+    if (!turns || act?.kind !== 'roll' || record.rolls !== turns.rolls + 1) return REFUSAL.unfair;
+    const refused = await turns.check(act, record.by, turn);
+    if (refused) return refused;
+    addRoll({ k: turns.rolls, seat: turn, face: act.value, ok: true });
     return null;
   }
 
@@ -778,7 +744,7 @@ export function ludo(ctx: GameContext): void {
           refusalOf(table.match, record.act, record, record.by === owner) ??
           (record.act?.kind === 'roll'
             ? await fairRefusal(record, table.match.turn)
-            : record.rolls !== game.rolls
+            : record.rolls !== (game.turns?.rolls ?? 0)
               ? REFUSAL.unfair
               : null);
         if (refused) {

@@ -23,6 +23,8 @@ export interface FairTurnsOptions {
   lagMs: number;
   /** A seat stopped counting: it withheld its link, or left. */
   dropped(seat: number): void;
+  /** The seats that do not count, when the game keeps that set itself (for its clock and notes too). */
+  away?: Set<number>;
   /** Asked about a seat a record leaves out that this phone still counts: has its member left the room? */
   gone?(seat: number): Promise<boolean>;
 }
@@ -43,7 +45,7 @@ export interface RollClaim {
 export type FairTurns = ReturnType<typeof createFairTurns>;
 
 export function createFairTurns(o: FairTurnsOptions) {
-  const away = new Set<number>();
+  const away = o.away ?? new Set<number>();
   let rolls = o.rolls;
   const members = (): number[] => o.seats.flatMap((uid, seat) => (uid ? [seat] : []));
 
