@@ -316,7 +316,13 @@ async function main() {
     );
   } finally {
     for (const stop of stops) stop();
+    // The service writes its last snapshot as it stops; its folder goes only after that.
+    const exited =
+      child.exitCode !== null || child.signalCode !== null
+        ? Promise.resolve()
+        : new Promise((ok) => child.once('exit', ok));
     child.kill();
+    await exited;
     await rm(dir, { recursive: true, force: true });
   }
 }
