@@ -3,6 +3,7 @@ import { open } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import { crc32 } from 'node:zlib';
 import { SNAPSHOT_PIECE_BYTES } from './limits.ts';
+import { smallerThan } from './output-text.ts';
 import { childKeys, isBranch, isMap, own, PRIORITY, type Path, type Tree, type TreeMap } from './tree.ts';
 
 // A snapshot is written and read a line at a time, so that no size of data meets the engine's string
@@ -50,25 +51,6 @@ export function* snapshotLines(
       stack.push({ path: [...path, keys[i]!], node: map[keys[i]!]! });
   }
   yield JSON.stringify({ end: true, pieces }) + '\n';
-}
-
-// Whether `node` written out stays under `bytes`, found without walking more of it than that.
-function smallerThan(node: Tree, bytes: number, see: (map: TreeMap) => TreeMap): boolean {
-  let left = bytes;
-  const stack: Tree[] = [node];
-  while (stack.length) {
-    const t = stack.pop()!;
-    if (typeof t === 'string') left -= t.length + 2;
-    else if (isMap(t)) {
-      const m = see(t);
-      for (const key of Object.keys(m)) {
-        left -= key.length + 4;
-        stack.push(m[key]!);
-      }
-    } else left -= 8;
-    if (left < 0) return false;
-  }
-  return true;
 }
 
 // Writes the lines as they come, a megabyte at a time, with other work served in between.
