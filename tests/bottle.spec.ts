@@ -497,16 +497,7 @@ test('three phones with profile names: one result named alike everywhere, a fift
   const phones = [await named(1, 'Asha'), await named(2, 'Ravi'), await named(3, 'Meena')];
   const [a, b, c] = phones as [(typeof phones)[0], (typeof phones)[0], (typeof phones)[0]];
   // Nobody types a name: each seat carries its player's profile name.
-  await button(a.page, 'Create room').click();
-  await expect(a.page.locator('#bottleInfo')).toHaveText(/^Room: /);
-  const code = ((await a.page.locator('#bottleInfo').textContent()) ?? '').slice('Room: '.length);
-  for (const p of [b, c]) {
-    await p.page.getByPlaceholder('Room code').fill(code);
-    await button(p.page, 'Join with code').click();
-    await expect(p.page.locator('#bottleInfo')).toHaveText(`Room: ${code}`);
-  }
-  for (const p of phones) await button(p.page, '🍾 Start Bottle Spin').click();
-  for (const p of phones) await expect(p.page.locator('#bottleNames')).toHaveText('Asha · Ravi · Meena');
+  const code = await startTogether(a.page, [b.page, c.page]);
 
   // Wherever the fair spin stops, all three phones say the same, naming the chosen member.
   const seats = phones.map((p, i) => ({
@@ -530,6 +521,22 @@ test('three phones with profile names: one result named alike everywhere, a fift
   for (const p of [...phones, d, e]) expect(p.errors).toEqual([]);
 });
 
+/** The host creates a room, the others join it by its code, and all of them start; answers the code. */
+async function startTogether(host: Page, guests: Page[]): Promise<string> {
+  await button(host, 'Create room').click();
+  await expect(host.locator('#bottleInfo')).toHaveText(/^Room: /);
+  const code = ((await host.locator('#bottleInfo').textContent()) ?? '').slice('Room: '.length);
+  for (const page of guests) {
+    await page.getByPlaceholder('Room code').fill(code);
+    await button(page, 'Join with code').click();
+    await expect(page.locator('#bottleInfo')).toHaveText(`Room: ${code}`);
+  }
+  for (const page of [host, ...guests]) await button(page, '🍾 Start Bottle Spin').click();
+  for (const page of [host, ...guests])
+    await expect(page.locator('#bottleNames')).toHaveText('Asha · Ravi · Meena');
+  return code;
+}
+
 /** Asha, Ravi and Meena signed in on their own phones, in one Bottle Spin room, game started. */
 async function threeInARoom(browser: Browser) {
   const players = [];
@@ -542,16 +549,7 @@ async function threeInARoom(browser: Browser) {
   }
   const [a, b, c] = players as [(typeof players)[0], (typeof players)[0], (typeof players)[0]];
   for (const p of players) await button(p.page, '🌐 Separate phones').click();
-  await button(a.page, 'Create room').click();
-  await expect(a.page.locator('#bottleInfo')).toHaveText(/^Room: /);
-  const code = ((await a.page.locator('#bottleInfo').textContent()) ?? '').slice('Room: '.length);
-  for (const p of [b, c]) {
-    await p.page.getByPlaceholder('Room code').fill(code);
-    await button(p.page, 'Join with code').click();
-    await expect(p.page.locator('#bottleInfo')).toHaveText(`Room: ${code}`);
-  }
-  for (const p of players) await button(p.page, '🍾 Start Bottle Spin').click();
-  for (const p of players) await expect(p.page.locator('#bottleNames')).toHaveText('Asha · Ravi · Meena');
+  const code = await startTogether(a.page, [b.page, c.page]);
   const seats: Seat[] = players.map((p) => ({ page: p.page, uid: p.uid, name: p.name }));
   return { players, seats, code };
 }
