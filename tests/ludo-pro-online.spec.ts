@@ -2,7 +2,7 @@ import { test, expect, type Browser, type Page } from '@playwright/test';
 import { admin, emulatorAccount } from './fixtures.ts';
 import { seedGames, watchErrors } from './page-helpers.ts';
 import { answerLeave } from './ludo-leave.ts';
-import { LUDO_TEXT } from '../games/ludo-pro/ludo-engine-rules.ts';
+import { LUDO_TEXT, TURN_SECONDS } from '../games/ludo-pro/ludo-engine-rules.ts';
 import { fairRoll, makeChain, type Hex } from '../games/room/fair-rules.ts';
 
 // Ludo Pro's online mode: signed-in phones in one room of the local cloud play one shared match,
@@ -273,7 +273,7 @@ const secretOf = async (uid: string, code: string, match: number) =>
 test('two phones: one face and one checked history on both, bots on the host, a capture, an emote, a reload, an absent member', async ({
   browser,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(330_000);
   const host = await phone(browser, undefined, 'Asha');
   const guest = await phone(browser, undefined, 'Ravi');
 
@@ -411,8 +411,11 @@ test('two phones: one face and one checked history on both, bots on the host, a 
       { timeout: 60_000 },
     )
     .toEqual([1, 1]);
-  await expect(turn(host.page)).toHaveText('Your Turn', { timeout: 60_000 });
-  await expect.poll(async () => (await roomState(code)).turn).toBe(0);
+  // The rest of the absent member's turn is played by its clock, a step at a time: a six brings a
+  // move and another roll, each after the clock and its grace, so the wait allows for a few of them.
+  const clockSteps = 5 * (TURN_SECONDS * 1000 + 5_000);
+  await expect.poll(async () => (await roomState(code)).turn, { timeout: clockSteps }).toBe(0);
+  await expect(turn(host.page)).toHaveText('Your Turn');
   expect(host.errors).toEqual([]);
 });
 
