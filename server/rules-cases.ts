@@ -106,11 +106,12 @@ const WAITING_COUPLE = {
   players: { alice: { name: 'Alice', uid: 'alice', joined: NOW - 1000 } },
   state: { turn: 'alice', date: '', note: '' },
 };
-const LUDO_ROOM = {
-  game: 'ludo',
+// A game room Alice made and Bob joined, in seats 0 and 1, its match not begun.
+const gameRoom = (game: 'ludo' | 'bottle' | 'ludopro', capacity: number) => ({
+  game,
   host: 'alice',
   mode: 'friends',
-  capacity: 2,
+  capacity,
   created: NOW - 1000,
   status: 'waiting',
   players: {
@@ -118,6 +119,9 @@ const LUDO_ROOM = {
     bob: { name: 'Bob', uid: 'bob', joined: NOW - 500, color: 1 },
   },
   seat: { 0: true, 1: true },
+});
+const LUDO_ROOM = {
+  ...gameRoom('ludo', 2),
   state: { turn: 'alice', dice: 0 },
 };
 // Room Ludo with a match under way, Bob (seat 1) to move; Alice wrote the last record a second ago.
@@ -157,17 +161,7 @@ const LUDO_PLAYING = {
 };
 const LUDO_WAITING = { ...LUDO_ROOM, capacity: 3 };
 const BOTTLE_ROOM = {
-  game: 'bottle',
-  host: 'alice',
-  mode: 'friends',
-  capacity: 4,
-  created: NOW - 1000,
-  status: 'waiting',
-  players: {
-    alice: { name: 'Alice', uid: 'alice', joined: NOW - 1000, color: 0 },
-    bob: { name: 'Bob', uid: 'bob', joined: NOW - 500, color: 1 },
-  },
-  seat: { 0: true, 1: true },
+  ...gameRoom('bottle', 4),
   state: { angle: 0, turn: 'alice', spin: 0 },
 };
 // A Bottle Spin room three fair spins in: the last chose Bob, who spins next.
@@ -201,17 +195,7 @@ const LUDO_RECORD = {
   time: NOW,
 };
 const PRO_ROOM = {
-  game: 'ludopro',
-  host: 'alice',
-  mode: 'friends',
-  capacity: 4,
-  created: NOW - 1000,
-  status: 'waiting',
-  players: {
-    alice: { name: 'Alice', uid: 'alice', joined: NOW - 1000, color: 0 },
-    bob: { name: 'Bob', uid: 'bob', joined: NOW - 500, color: 1 },
-  },
-  seat: { 0: true, 1: true },
+  ...gameRoom('ludopro', 4),
   state: {
     match: NOW - 900,
     seq: 6,
