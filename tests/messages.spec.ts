@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { admin } from './fixtures.ts';
 import { png, watchErrors } from './page-helpers.ts';
 import { goTo, signedInPlayer, type Player } from './social-players.ts';
@@ -64,6 +64,15 @@ async function openChat(page: Page, friend: Player): Promise<void> {
     .click();
   await expect(page.locator('#chatWith')).toContainText(friend.name);
   await expect(messages(page)).not.toContainText('Choose a friend above');
+}
+
+/** Asha and Bela signed in on their own phones, friends, Asha's chat with Bela open. */
+async function chatting(browser: Browser): Promise<{ a: Player; b: Player }> {
+  const a = await signedInPlayer(browser, 'Asha');
+  const b = await signedInPlayer(browser, 'Bela');
+  await friends(a, b);
+  await openChat(a.page, b);
+  return { a, b };
 }
 
 async function type(page: Page, text: string): Promise<void> {
@@ -135,10 +144,7 @@ test('offline: two messages and a photo wait as pending, then arrive once each a
 test('a message the rules refuse says "Not sent" and why, leaves the outbox, and goes once on Retry', async ({
   browser,
 }) => {
-  const a = await signedInPlayer(browser, 'Asha');
-  const b = await signedInPlayer(browser, 'Bela');
-  await friends(a, b);
-  await openChat(a.page, b);
+  const { a, b } = await chatting(browser);
   // No longer friends: the rules take no message into the thread.
   await admin(`friends/${a.uid}/${b.uid}`, 'DELETE');
   await type(a.page, 'still there?');
@@ -173,10 +179,7 @@ test('a message the rules refuse says "Not sent" and why, leaves the outbox, and
 test('a photo over the size limit shows "Not sent" with the reason and leaves nothing in the outbox', async ({
   browser,
 }) => {
-  const a = await signedInPlayer(browser, 'Asha');
-  const b = await signedInPlayer(browser, 'Bela');
-  await friends(a, b);
-  await openChat(a.page, b);
+  const { a, b } = await chatting(browser);
   await a.page
     .locator('#chatPhoto')
     .setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(800_001) });
@@ -224,10 +227,7 @@ test('room chat offline: the messages wait as pending and reach the room once ea
 test('offline, the friends page opens from the list read last, and the chat shows what waits', async ({
   browser,
 }) => {
-  const a = await signedInPlayer(browser, 'Asha');
-  const b = await signedInPlayer(browser, 'Bela');
-  await friends(a, b);
-  await openChat(a.page, b);
+  const { a, b } = await chatting(browser);
   await type(a.page, 'online one');
   await expect.poll(() => bubbles(a.page)).toEqual(['online one ✓ Sent']);
   await goTo(a.page, 'home');
